@@ -1,8 +1,32 @@
+import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
-// Each workspace owns its test set-up; `npm run test:unit` runs them all.
+// Date formatting depends on the zone; riders are in India.
+process.env.TZ = 'Asia/Kolkata';
+
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'partner-api/vitest.config.ts'],
+    projects: [
+      {
+        plugins: [preact()],
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          exclude: ['**/*.node.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        test: {
+          name: 'app-node',
+          root: './app',
+          environment: 'node',
+          include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
+        },
+      },
+      // The partner API owns its set-up (Auth emulator, databases).
+      'partner-api/vitest.config.ts',
+    ],
   },
 });

@@ -1,0 +1,137 @@
+import { debugLog } from '../platform/log';
+import { type Preferences, webPreferences } from '../platform/preferences';
+import { type ProtectedStorage, webProtectedStorage } from '../platform/protected_storage';
+
+/**
+ * The app's persistent state: a few text values read from an in-memory copy, so reads are immediate and a
+ * read right after a write sees the new value before it reaches the disk. The API token lives in protected
+ * storage, never in the plain preferences.
+ */
+const TOKEN = 'token';
+const STATUS = 'status';
+const IMAGE_PATH = 'imagePath';
+const LOGO_PATH = 'logoPath';
+
+interface Store {
+  preferences: Preferences;
+  secure: ProtectedStorage;
+  values: Map<string, string>;
+  token: string | undefined;
+  /** A token found in the plain preferences, left by an earlier installation, still to be moved. */
+  legacyToken: boolean;
+}
+
+let store: Store | undefined;
+
+/**
+ * Disk operations run one after another in call order, so a removal that clearStorage started without
+ * waiting can never land after, and undo, a write made just after it.
+ */
+let diskQueue: Promise<unknown> = Promise.resolve();
+function onDisk<T>(work: () => Promise<T>): Promise<T> {
+  const next = diskQueue.then(work, work);
+  diskQueue = next.catch(() => undefined);
+  return next;
+}
+
+function open(): Store {
+  if (!store) throw new Error('LocalStorageService used before initialize()');
+  return store;
+}
+
+function failedWrite(what: string): (error: unknown) => void {
+  return (error) => debugLog(`local storage: ${what} failed: ${String(error)}`);
+}
+
+/** Resolves when every disk operation started so far has finished. */
+export function settled(): Promise<void> {
+  return diskQueue.then(() => undefined);
+}
+
+export async function initialize(
+  preferences: Preferences = webPreferences(),
+  secure: ProtectedStorage = webProtectedStorage(),
+): Promise<void> {
+  const values = await preferences.load();
+  const legacy = values.get(TOKEN);
+  values.delete(TOKEN);
+  const token = legacy ?? (await secure.read(TOKEN));
+  store = { preferences, secure, values, token, legacyToken: legacy !== undefined };
+}
+
+async function persist(key: string, value: string): Promise<boolean> {
+  const s = open();
+  s.values.set(key, value);
+  try {
+    await onDisk(() => s.preferences.set(key, value));
+    return true;
+  } catch (error) {
+    failedWrite(key)(error);
+    return false;
+  }
+}
+
+export function getToken(): string | undefined {
+  const s = open();
+  if (s.legacyToken && s.token !== undefined) {
+    s.legacyToken = false;
+    const token = s.token;
+    // Seal first, then drop the clear copy, so a crash in between never loses the token.
+    void onDisk(async () => {
+      await s.secure.write(TOKEN, token);
+      await s.preferences.remove(TOKEN);
+    }).catch(failedWrite('moving the token to protected storage'));
+  }
+  return s.token;
+}
+
+export async function setToken(token: string): Promise<boolean> {
+  const s = open();
+  s.token = token;
+  s.legacyToken = false;
+  try {
+    await onDisk(async () => {
+      await s.secure.write(TOKEN, token);
+      await s.preferences.remove(TOKEN);
+    });
+    return true;
+  } catch (error) {
+    failedWrite('token')(error);
+    return false;
+  }
+}
+
+export function getStatus(): string | undefined {
+  return open().values.get(STATUS);
+}
+
+export function setStatus(status: string): Promise<boolean> {
+  return persist(STATUS, status);
+}
+
+export function getImagePath(): string | undefined {
+  return open().values.get(IMAGE_PATH);
+}
+
+export function setImagePath(path: string): Promise<boolean> {
+  return persist(IMAGE_PATH, path);
+}
+
+export function getLogoPath(): string | undefined {
+  return open().values.get(LOGO_PATH);
+}
+
+/** Stores the path of the image the referral share attaches; the referral screen fills it at first use. */
+export function setLogoPath(path: string): Promise<boolean> {
+  return persist(LOGO_PATH, path);
+}
+
+/** Empties the in-memory copy at once; the removal from disk runs on without being awaited. */
+export async function clearStorage(): Promise<void> {
+  const s = open();
+  s.values.clear();
+  s.token = undefined;
+  s.legacyToken = false;
+  void onDisk(() => s.preferences.clear()).catch(failedWrite('clearing preferences'));
+  void onDisk(() => s.secure.clear()).catch(failedWrite('clearing protected storage'));
+}
