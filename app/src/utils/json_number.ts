@@ -1,0 +1,107 @@
+/**
+ * A JSON number that remembers how it was written. An integer (no point, no exponent) stays an integer and
+ * is exact at any size, so 64-bit account numbers survive; a decimal is a binary64 value. 57 and 57.0 are
+ * different numbers here: they compare unequal and print differently.
+ */
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+export class JsonNumber {
+  readonly isInteger: boolean;
+  /** The value as a double; exact for decimals and for integers within ±2^53. */
+  private readonly num: number;
+  /** Set only for integers beyond ±2^53, which a double cannot hold exactly. */
+  private readonly big: bigint | undefined;
+
+  private constructor(isInteger: boolean, num: number, big: bigint | undefined) {
+    this.isInteger = isInteger;
+    this.num = num;
+    this.big = big;
+    Object.freeze(this);
+  }
+
+  /** An integer. A `number` must be whole; beyond ±2^53 pass a bigint to keep every digit. */
+  static integer(value: number | bigint): JsonNumber {
+    if (typeof value === 'bigint') return JsonNumber.fromBigInt(value);
+    if (!Number.isInteger(value)) throw new RangeError(`not an integer: ${value}`);
+    if (Number.isSafeInteger(value)) return new JsonNumber(true, value + 0, undefined);
+    return new JsonNumber(true, value, BigInt(value));
+  }
+
+  /** A decimal (binary64). Whole values are still decimals: `decimal(300)` prints as 300.0. */
+  static decimal(value: number): JsonNumber {
+    if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
+    return new JsonNumber(false, value, undefined);
+  }
+
+  /** Reads JSON number text; the kind comes from the text ("350" integer, "350.0" and "35e1" decimal). */
+  static fromText(text: string): JsonNumber {
+    if (!JSON_NUMBER.test(text)) throw new SyntaxError(`not a JSON number: ${JSON.stringify(text)}`);
+    return numberFromValidText(text);
+  }
+
+  /** The integer as a bigint, exact at any size. Throws for a decimal. */
+  toBigInt(): bigint {
+    if (!this.isInteger) throw new TypeError(`${this.toString()} is a decimal, not an integer`);
+    return this.big ?? BigInt(this.num);
+  }
+
+  /** The value as a double (an integer beyond ±2^53 is rounded). */
+  toNumber(): number {
+    return this.num;
+  }
+
+  /**
+   * The one text form: an integer in plain digits with "-" when negative; a decimal as the shortest text
+   * that reads back to the same double, with ".0" on whole values (12.5, 300.0, 0.30000000000000004).
+   * Doubles that JavaScript only writes with an exponent (1e+21, 1e-7) keep it; they still read back as
+   * decimals.
+   */
+  toString(): string {
+    if (this.isInteger) return this.big === undefined ? String(this.num) : this.big.toString();
+    if (Object.is(this.num, -0)) return '-0.0';
+    const text = String(this.num);
+    return /[.e]/.test(text) ? text : `${text}.0`;
+  }
+
+  /** Integers add exactly to an integer; any decimal operand makes the sum a decimal. */
+  plus(other: JsonNumber): JsonNumber {
+    if (this.isInteger && other.isInteger) {
+      if (this.big === undefined && other.big === undefined) {
+        const sum = this.num + other.num;
+        if (Number.isSafeInteger(sum)) return new JsonNumber(true, sum + 0, undefined);
+      }
+      return JsonNumber.fromBigInt(this.toBigInt() + other.toBigInt());
+    }
+    return JsonNumber.decimal(this.num + other.num);
+  }
+
+  /** Same kind and same value: 57 does not equal 57.0. */
+  equals(other: JsonNumber): boolean {
+    if (this.isInteger !== other.isInteger) return false;
+    if (this.isInteger) return this.big === other.big && this.num === other.num;
+    return Object.is(this.num, other.num);
+  }
+
+  private static fromBigInt(value: bigint): JsonNumber {
+    if (value >= MIN_SAFE && value <= MAX_SAFE) return new JsonNumber(true, Number(value), undefined);
+    return new JsonNumber(true, Number(value), value);
+  }
+
+  /** @internal Used by the parser, which has already checked the syntax. */
+  static fromValidText(text: string): JsonNumber {
+    return numberFromValidText(text);
+  }
+}
+
+function numberFromValidText(text: string): JsonNumber {
+  if (text.includes('.') || text.includes('e') || text.includes('E')) {
+    const value = Number(text);
+    if (!Number.isFinite(value)) throw new RangeError(`number out of range: ${text}`);
+    return JsonNumber.decimal(value);
+  }
+  // Up to 15 digits always fit a double exactly; longer ones go through bigint to keep every digit.
+  if (text.length <= 15) return JsonNumber.integer(Number(text));
+  return JsonNumber.integer(BigInt(text));
+}
