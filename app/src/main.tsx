@@ -1,3 +1,104 @@
 import { render } from 'preact';
+import { ControllersBinding } from './controllers_binding';
+import { loadSettings } from './platform/config_loader';
+import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
+import { consoleLog, logLines } from './platform/log';
+import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/pwa';
+import { ControllerRegistry, installRegistry } from './platform/registry';
+import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
+import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
+import { BackGroundService } from './services/background_service';
+import type { InterfaceHandle } from './services/background/events';
+import * as LocalStorageService from './services/local_storage_service';
+import { NotificationService } from './services/notification_service';
+import type { JsonObject } from './utils/json';
+import { SplashScreen } from './views/screens/unauthenticated/SplashScreen';
+import { openDashBoard, openNewOrderScreen, openNoNetworkScreen } from './views/screens/routes';
 
-render(<div>Kelpo Delivery</div>, document.getElementById('app') as HTMLElement);
+export interface MyAppDependencies {
+  service: InterfaceHandle;
+  lifecycle: Lifecycle;
+  openNewOrderScreen(offer: JsonObject): void;
+  openNoNetworkScreen(): void;
+  showLocalNotification(offer: JsonObject): void;
+}
+
+/**
+ * The root application object. It lives as long as the page: it tracks whether the app is in front and
+ * turns the two events the order service sends of its own accord into screens or a notification.
+ */
+export class MyApp {
+  static readonly title = 'Kelpo Delivery';
+  /** The last state the platform reported; resumed until it reports anything. */
+  lifecycleState: AppLifecycleState = 'resumed';
+
+  constructor(private readonly deps: MyAppDependencies) {
+    deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    deps.service.on('new_order', (offer) => this.onNewOrder(offer));
+    deps.service.on('no_network', () => this.onNoNetwork());
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    consoleLog(`app is ${state}`);
+    this.lifecycleState = state;
+  }
+
+  private onNewOrder(offer: JsonObject | undefined): void {
+    if (!offer) return;
+    if (this.lifecycleState === 'resumed') this.deps.openNewOrderScreen(offer);
+    else this.deps.showLocalNotification(offer);
+  }
+
+  private onNoNetwork(): void {
+    if (this.lifecycleState === 'resumed') this.deps.openNoNetworkScreen();
+  }
+}
+
+export interface RunningApp {
+  app: MyApp;
+  registry: ControllerRegistry;
+  lifecycle: Lifecycle;
+}
+
+/** Builds the root object, fills the controller registry and shows the first screen. */
+export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
+  const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
+  new ControllersBinding().dependencies(registry);
+  const app = new MyApp(deps);
+  document.title = MyApp.title;
+  render(<ToolkitHost />, root);
+  replaceAll('SplashScreen', () => <SplashScreen />);
+  return { app, registry, lifecycle: deps.lifecycle };
+}
+
+/** Start-up: each step waits for the one before, and the first screen comes last. */
+export async function main(root: HTMLElement): Promise<RunningApp> {
+  prepareToolkit();
+  await loadSettings();
+  await registerServiceWorker();
+  await BackGroundService.initialize();
+  await LocalStorageService.initialize();
+  await NotificationService.initialize();
+  await NotificationService.firebaseMessaging();
+  await lockPortrait();
+  NotificationService.openDashboard = openDashBoard;
+  const lifecycle = webLifecycle();
+  const running = runApp(root, {
+    service: BackGroundService.service,
+    lifecycle,
+    openNewOrderScreen,
+    openNoNetworkScreen,
+    showLocalNotification: (offer) => void NotificationService.showLocalNotification(offer),
+  });
+  exposeDiagnostics();
+  return running;
+}
+
+/** Read-only diagnostics for support and the browser tests; logs never carry credentials. */
+function exposeDiagnostics(): void {
+  (globalThis as { __kelpo?: unknown }).__kelpo = {
+    debugLog: () => [...logLines('debug')],
+    consoleLog: () => [...logLines('console')],
+  };
+}

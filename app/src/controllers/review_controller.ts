@@ -1,0 +1,2 @@
+/** Ratings of the customer and the restaurant after a delivery. */
+export class ReviewController {}

@@ -1,0 +1,112 @@
+import { EventChannel, type TextPort } from '../services/background/event_channel';
+import type { InterfaceBoundEvents, ServiceBoundEvents } from '../services/background/events';
+import type { BridgeMessage, ObjectPort } from '../services/background/device_bridge';
+import type { ServiceRunner, ServiceRunnerConfig } from '../services/background/service_runner';
+import type { Settings } from '../settings';
+
+/**
+ * The web's service runner: the service context is a dedicated module worker. A worker keeps its
+ * one-second timers while the page is hidden (the page's own are throttled to one a minute). Service
+ * events go over the worker's own message port as JSON text; device requests over a second, private
+ * MessageChannel.
+ */
+type WorkerMessage = { type: 'init'; settings: Settings } | { type: 'event'; text: string };
+
+export class WorkerServiceRunner
+  extends EventChannel<ServiceBoundEvents, InterfaceBoundEvents>
+  implements ServiceRunner
+{
+  private worker: Worker | undefined;
+  private readonly outbox: string[] = [];
+  private readonly listeners: Array<(text: string) => void> = [];
+  config: ServiceRunnerConfig | undefined;
+
+  constructor(
+    private readonly settings: () => Settings,
+    private readonly serveDevice: (port: ObjectPort) => void,
+  ) {
+    const port: TextPort = {
+      send: (text) => {
+        if (this.worker) this.worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
+        else this.outbox.push(text);
+      },
+      onText: (listener) => {
+        this.listeners.push(listener);
+      },
+    };
+    super(port);
+  }
+
+  async configure(config: ServiceRunnerConfig): Promise<void> {
+    this.config = config;
+  }
+
+  async startService(): Promise<void> {
+    if (this.worker) return;
+    const worker = new Worker(new URL('../services/background/worker_entry.ts', import.meta.url), {
+      type: 'module',
+      name: 'order-service',
+    });
+    const channel = new MessageChannel();
+    this.serveDevice(messagePortAsObjectPort(channel.port1));
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      if (event.data.type === 'event') for (const listener of this.listeners) listener(event.data.text);
+    };
+    worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
+    this.worker = worker;
+    for (const text of this.outbox.splice(0)) worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
+  }
+
+  isRunning(): boolean {
+    return this.worker !== undefined;
+  }
+}
+
+function messagePortAsObjectPort(port: MessagePort): ObjectPort {
+  return {
+    send: (message) => port.postMessage(message),
+    onMessage: (listener) => {
+      port.onmessage = (event: MessageEvent<BridgeMessage>) => listener(event.data);
+    },
+  };
+}
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/**
+ * The worker's side. Events that arrive before the service context has subscribed are held and
+ * delivered, in order, when `start` is called, so none is lost during start-up.
+ */
+export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerScope): Promise<{
+  settings: Settings;
+  events: TextPort & { start(): void };
+  device: ObjectPort;
+}> {
+  return new Promise((resolve) => {
+    const held: string[] = [];
+    let listener: ((text: string) => void) | undefined;
+    let started = false;
+    const events: TextPort & { start(): void } = {
+      send: (text) => scope.postMessage({ type: 'event', text } satisfies WorkerMessage),
+      onText: (l) => {
+        listener = l;
+      },
+      start: () => {
+        started = true;
+        for (const text of held.splice(0)) listener?.(text);
+      },
+    };
+    scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const data = event.data;
+      if (data.type === 'init') {
+        const port = event.ports[0];
+        if (!port) throw new Error('service context started without its device port');
+        resolve({ settings: data.settings, events, device: messagePortAsObjectPort(port) });
+      } else if (started && listener) listener(data.text);
+      else held.push(data.text);
+    };
+  });
+}

@@ -1,0 +1,80 @@
+/** Local notifications: posted through the service worker, taps routed back to the page. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  priority: number;
+  color: number;
+  ticker: string;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  autoCancel: boolean;
+  channelShowBadge: boolean;
+  showWhen: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  payload: string;
+  /** A picture shown as large icon and expanded big picture. */
+  image?: Blob;
+}
+
+export interface NotificationResponse {
+  /** 'selectedNotification' for a tap on the notification itself, 'selectedNotificationAction' for an action. */
+  kind: 'selectedNotification' | 'selectedNotificationAction';
+  payload?: string;
+}
+
+export interface LocalNotifications {
+  initialize(options: {
+    icon: string;
+    onSelect: (response: NotificationResponse) => void;
+    onSelectBackground: (response: NotificationResponse) => void;
+  }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** Message the service worker sends to the page when the rider taps one of our notifications. */
+export interface NotificationTapMessage {
+  type: 'notification-tap';
+  action: string;
+  payload?: string;
+}
+
+export function webLocalNotifications(): LocalNotifications {
+  let icon = '';
+  return {
+    async initialize(options) {
+      icon = options.icon;
+      navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<NotificationTapMessage>) => {
+        if (event.data?.type !== 'notification-tap') return;
+        options.onSelect({
+          kind: event.data.action ? 'selectedNotificationAction' : 'selectedNotification',
+          ...(event.data.payload === undefined ? {} : { payload: event.data.payload }),
+        });
+      });
+    },
+    async show(notification) {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (!registration) throw new Error('notifications need the installed service worker');
+      const image = notification.image ? URL.createObjectURL(notification.image) : undefined;
+      await registration.showNotification(notification.title, {
+        body: notification.body,
+        // One identifier per second: a later notification in the same second replaces the earlier one.
+        tag: String(notification.id),
+        icon: image ?? icon,
+        badge: icon,
+        data: { payload: notification.payload },
+        ...(image ? { image } : {}),
+        requireInteraction: notification.channel.importance >= 5,
+        silent: !notification.channel.playSound,
+      } as NotificationOptions);
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import { debugLog } from './log';
+
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+/**
+ * Holds the screen in portrait (up and down) where the platform can lock it. A desktop browser has no
+ * lock, and a phone's browser allows one only for an installed app in full screen; both are no lock.
+ */
+export async function lockPortrait(orientation: LockableOrientation | undefined = globalThis.screen?.orientation): Promise<void> {
+  if (!orientation?.lock) return;
+  try {
+    await orientation.lock('portrait');
+  } catch (error) {
+    debugLog(`orientation: no portrait lock here (${error instanceof Error ? error.name : String(error)})`);
+  }
+}
