@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../utils/format_error';
+import { type JsonValue, parseJson } from '../utils/json';
+import { JsonNumber } from '../utils/json_number';
+import { Announcement } from './Announcement';
+import { CashBucket } from './CashBucket';
+import { DeliveryPartner } from './DeliveryPartner';
+import { Direction } from './Direction';
+import { Earning } from './Earning';
+import { LoginHistory } from './LoginHistory';
+import { Order } from './Order';
+import { Performance } from './Performance';
+import * as F from './record_fixtures';
+
+const records: readonly { name: string; read: (json: JsonValue) => unknown; fixture: string; schema: F.Schema }[] = [
+  { name: 'DeliveryPartner', read: (j) => DeliveryPartner.fromJson(j), fixture: F.DELIVERY_PARTNER, schema: F.deliveryPartnerSchema },
+  { name: 'Order', read: (j) => Order.fromJson(j), fixture: F.ORDER, schema: F.orderSchema },
+  { name: 'Earning', read: (j) => Earning.fromJson(j), fixture: F.EARNING, schema: F.earningSchema },
+  { name: 'CashBucket', read: (j) => CashBucket.fromJson(j), fixture: F.CASH_BUCKET, schema: F.cashBucketSchema },
+  { name: 'Performance', read: (j) => Performance.fromJson(j), fixture: F.PERFORMANCE, schema: F.performanceSchema },
+  { name: 'LoginHistory', read: (j) => LoginHistory.fromJson(j), fixture: F.LOGIN_HISTORY, schema: F.loginHistorySchema },
+  { name: 'Announcement', read: (j) => Announcement.fromJson(j), fixture: F.ANNOUNCEMENT, schema: F.announcementSchema },
+  { name: 'Direction', read: (j) => Direction.fromJson(j), fixture: F.DIRECTION, schema: F.directionSchema },
+];
+
+/** Values of every JSON kind; `undefined` stands for a missing key. */
+const samples: readonly (JsonValue | undefined)[] = [
+  undefined,
+  null,
+  true,
+  'x',
+  JsonNumber.integer(1),
+  JsonNumber.decimal(1.5),
+  JsonNumber.decimal(350),
+  [],
+  ['x'],
+  {},
+];
+
+function isWrongFor(spec: F.KeySpec, value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return !spec.optional;
+  switch (spec.kind) {
+    case 'text':
+      return typeof value !== 'string';
+    case 'dateTime':
+      return true; // none of the samples is a date-time
+    case 'boolean':
+      return typeof value !== 'boolean';
+    case 'number':
+      return !(value instanceof JsonNumber);
+    case 'integer':
+      return !(value instanceof JsonNumber && value.isInteger);
+    case 'list':
+      return !Array.isArray(value);
+    case 'object':
+      // An empty object has the right type; it fails on its own keys, with their paths.
+      return typeof value !== 'object' || Array.isArray(value) || value instanceof JsonNumber;
+  }
+}
+
+describe.each(records)('$name reader', ({ read, fixture, schema }) => {
+  const valid = F.objectOf(fixture);
+
+  it('reads its fixture', () => {
+    expect(() => read(valid)).not.toThrow();
+  });
+
+  it('fails only with a FormatError on arbitrary JSON', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        try {
+          read(parseJson(text));
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+        }
+      }),
+    );
+  });
+
+  it('fails only with a FormatError when arbitrary keys of the valid record hold arbitrary JSON', () => {
+    const keys = F.keysOf(valid, schema);
+    fc.assert(
+      fc.property(fc.constantFrom(...keys), fc.json(), ({ steps }, text) => {
+        try {
+          read(F.withKey(valid, steps, parseJson(text)));
+        } catch (error) {
+          expect(error).toBeInstanceOf(FormatError);
+        }
+      }),
+    );
+  });
+
+  it('rejects a key with a wrong type, naming that key', () => {
+    const cases = F.keysOf(valid, schema).flatMap((key) =>
+      samples.filter((value) => isWrongFor(key.spec, value)).map((value) => ({ key, value })),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...cases), ({ key, value }) => {
+        let caught: unknown;
+        try {
+          read(F.withKey(valid, key.steps, value));
+        } catch (error) {
+          caught = error;
+        }
+        expect(caught).toBeInstanceOf(FormatError);
+        expect((caught as FormatError).path).toBe(key.path);
+        expect((caught as FormatError).message.startsWith(`${key.path}: `)).toBe(true);
+      }),
+      { numRuns: Math.max(100, cases.length * 3) },
+    );
+  });
+
+  it('accepts every optional key missing or null', () => {
+    for (const key of F.keysOf(valid, schema).filter((k) => k.spec.optional)) {
+      expect(() => read(F.withKey(valid, key.steps, undefined)), key.path).not.toThrow();
+      expect(() => read(F.withKey(valid, key.steps, null)), key.path).not.toThrow();
+    }
+  });
+});
