@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { CheckNetworkConnection } from './check_network_connection';
+import type { ConnectivityKind } from './service_platform';
+import { FakeClock } from './testing/fake_clock';
+import { FakeDevices } from './testing/fake_devices';
+import { recordingService } from './testing/recording_service';
+
+const CHECK = 30_000;
+
+function fixture() {
+  const clock = new FakeClock();
+  const devices = new FakeDevices();
+  const timeline: string[] = [];
+  const service = recordingService(timeline);
+  const watchdog = new CheckNetworkConnection({
+    timers: clock,
+    connectivity: devices.connectivity,
+    debugLog: (l) => timeline.push(`log ${l}`),
+    alarm: { playAlarm: async () => void timeline.push('playAlarm') },
+    periodMs: CHECK,
+  });
+  const checks = async (kinds: ConnectivityKind[], count: number) => {
+    devices.connectivityKinds = kinds;
+    await clock.advance(count * CHECK);
+  };
+  const alarms = () => timeline.filter((t) => t === 'playAlarm').length;
+  return { clock, devices, timeline, service, watchdog, checks, alarms };
+}
+
+describe('CheckNetworkConnection', () => {
+  it('first check 30 s after start; nine checks without a network raise nothing, the tenth raises the alarm', async () => {
+    const f = fixture();
+    f.devices.connectivityKinds = ['none'];
+    f.watchdog.startService(f.service);
+    await f.clock.advance(CHECK - 1);
+    expect(f.devices.calls).toEqual([]);
+    await f.clock.advance(1);
+    await f.checks(['none'], 8);
+    expect(f.timeline).toEqual(Array(9).fill('log No Network'));
+    expect(f.watchdog.noNetworkCounter).toBe(1);
+
+    await f.checks(['none'], 1);
+    expect(f.timeline.slice(9)).toEqual(['log No Network', 'event no_network', 'playAlarm']);
+    expect(f.service.sent).toEqual([{ name: 'no_network', payload: undefined }]);
+    expect(f.watchdog.noNetworkCounter).toBe(10);
+
+    await f.checks(['none'], 10);
+    expect(f.alarms()).toBe(2);
+  });
+
+  it('counts in total: six without, Wi-Fi in between, four more without raise the alarm at the fourth', async () => {
+    const f = fixture();
+    f.watchdog.startService(f.service);
+    await f.checks(['none'], 6);
+    await f.checks(['wifi'], 5);
+    expect(f.watchdog.noNetworkCounter).toBe(4);
+    await f.checks(['mobile'], 3);
+    await f.checks(['none'], 3);
+    expect(f.alarms()).toBe(0);
+    await f.checks(['none'], 1);
+    expect(f.alarms()).toBe(1);
+  });
+
+  it.each<[ConnectivityKind[], boolean]>([
+    [['mobile'], true],
+    [['wifi'], true],
+    [['vpn', 'mobile'], true],
+    [['ethernet', 'wifi'], true],
+    [['ethernet'], false],
+    [['vpn'], false],
+    [['bluetooth'], false],
+    [['other'], false],
+    [['none'], false],
+    [[], false],
+  ])('%j counts as a network: %s', async (kinds, network) => {
+    const f = fixture();
+    f.watchdog.startService(f.service);
+    await f.checks(kinds, 1);
+    expect(f.watchdog.noNetworkCounter).toBe(network ? 10 : 9);
+    expect(f.timeline).toEqual(network ? [] : ['log No Network']);
+  });
+
+  it('a failed check is dropped and does not count', async () => {
+    const f = fixture();
+    f.devices.connectivityScript.push(new Error('probe failed'));
+    f.watchdog.startService(f.service);
+    await f.checks(['none'], 1);
+    expect(f.watchdog.noNetworkCounter).toBe(10);
+    expect(f.timeline).toEqual([]);
+  });
+
+  it('stop and start keep the count; stopping a stopped watchdog does nothing', async () => {
+    const f = fixture();
+    f.watchdog.stopService();
+    f.watchdog.startService(f.service);
+    await f.checks(['none'], 7);
+    f.watchdog.stopService();
+    await f.checks(['none'], 20);
+    expect(f.devices.calls).toHaveLength(7);
+    expect(f.clock.activeTimers).toBe(0);
+    f.watchdog.startService(f.service);
+    await f.checks(['none'], 2);
+    expect(f.alarms()).toBe(0);
+    await f.checks(['none'], 1);
+    expect(f.alarms()).toBe(1);
+  });
+});

@@ -1,0 +1,65 @@
+import type { HttpClient } from '../../platform/http';
+import type { Settings } from '../../settings';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../utils/json';
+import type { Alarm } from './alarm';
+import type { ServiceHandle } from './events';
+import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './order_headers';
+import type { OrderTimer } from './order_timer';
+import type { Position } from './service_platform';
+
+export interface OrderPollingDeps {
+  http: HttpClient;
+  settings: Pick<Settings, 'orderRequestUrl'>;
+  debugLog(line: string): void;
+  orderTimer: OrderTimer;
+  alarm: Pick<Alarm, 'playAlarm'>;
+}
+
+/** Thrown for a reply that promises an offer but does not hold a usable one. */
+class UnusableOffer extends Error {}
+
+/** The offer under "data" of a 200 reply; undefined when the reply offers nothing. */
+function offerOf(status: number, bodyText: string): JsonObject | undefined {
+  if (status !== 200) return undefined;
+  const body = parseJson(bodyText);
+  if (!isJsonObject(body)) throw new UnusableOffer('reply is not a JSON object');
+  const data = body.data;
+  if (data === undefined || data === null) return undefined;
+  if (!isJsonObject(data)) throw new UnusableOffer('"data" is not an object');
+  if (typeof data.alarmTimeEndAt !== 'string') throw new UnusableOffer('"alarmTimeEndAt" is not text');
+  return data;
+}
+
+/**
+ * One order request with the rider's last position. An offer starts its countdown, goes to the interface
+ * unchanged with `new_order` and rings the alarm, in that order, so an offer whose end time cannot be read
+ * never reaches the rider. The server repeats a pending offer on every poll until it is answered; an offer
+ * whose "_id" is the one already being counted down is therefore not announced again.
+ * Never rejects: every failure is one debug line and nothing is sent.
+ */
+export async function requestNewOrder(
+  token: string,
+  position: Position | undefined,
+  service: ServiceHandle,
+  deps: OrderPollingDeps,
+): Promise<void> {
+  try {
+    const reply = await deps.http.request({
+      method: 'POST',
+      url: deps.settings.orderRequestUrl,
+      headers: orderHeaders(token),
+      body: stringifyJson({ latitude: position?.latitude ?? null, longitude: position?.longitude ?? null }),
+      timeoutMs: ORDER_CALL_TIMEOUT_MS,
+    });
+    if (!reply) throw new Error('no reply');
+    const offer = offerOf(reply.status, reply.bodyText);
+    if (!offer) return;
+    if (deps.orderTimer.isCounting(offer._id)) return;
+    const counting = deps.orderTimer.startService(service, offer.alarmTimeEndAt as string, offer._id);
+    if (!counting) return;
+    service.invoke('new_order', offer);
+    void deps.alarm.playAlarm();
+  } catch {
+    deps.debugLog(ORDER_REQUEST_FAILED);
+  }
+}

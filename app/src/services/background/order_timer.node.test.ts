@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { JsonNumber } from '../../utils/json_number';
+import { parseDateTime } from './date_time_text';
+import { OrderTimer } from './order_timer';
+import { FakeClock } from './testing/fake_clock';
+import { recordingService } from './testing/recording_service';
+
+function fixture() {
+  const clock = new FakeClock(Date.parse('2026-12-19T06:00:00.000Z'));
+  const timeline: string[] = [];
+  const service = recordingService(timeline);
+  const timer = new OrderTimer({
+    timers: clock,
+    debugLog: (line) => timeline.push(`log ${line}`),
+    alarm: { stopAlarm: async () => void timeline.push('stopAlarm') },
+  });
+  const endIn = (ms: number) => new Date(clock.now() + ms).toISOString();
+  return { clock, timeline, service, timer, endIn };
+}
+
+describe('OrderTimer', () => {
+  it.each([
+    { aheadMs: 25_900, seconds: 25 },
+    { aheadMs: 60_000, seconds: 60 },
+    { aheadMs: 1_000, seconds: 1 },
+    { aheadMs: 1_999, seconds: 1 },
+  ])('counts $aheadMs ms down from $seconds s and dismisses at exactly zero', async ({ aheadMs, seconds }) => {
+    const f = fixture();
+    expect(f.timer.startService(f.service, f.endIn(aheadMs))).toBe(true);
+    expect(f.timeline).toEqual([`log secondsRemaining ${seconds}`]);
+
+    await f.clock.advance((seconds - 1) * 1000);
+    expect(f.service.sent).toEqual([]);
+    expect(f.timer.secondsRemaining).toBe(1);
+
+    await f.clock.advance(1000);
+    expect(f.timeline.slice(1)).toEqual(['stopAlarm', 'event order_dismiss']);
+    expect(f.timer.secondsRemaining).toBeUndefined();
+    expect(f.clock.activeTimers).toBe(0);
+
+    await f.clock.advance(10_000);
+    expect(f.service.sent).toHaveLength(1);
+  });
+
+  it.each([
+    { aheadMs: 999, seconds: 0 },
+    { aheadMs: 0, seconds: 0 },
+    { aheadMs: -4_500, seconds: -4 },
+  ])('dismisses an offer whose window closed on arrival ($aheadMs ms) at once', async ({ aheadMs, seconds }) => {
+    const f = fixture();
+    expect(f.timer.startService(f.service, f.endIn(aheadMs))).toBe(false);
+    expect(f.timeline).toEqual([`log secondsRemaining ${seconds}`, 'stopAlarm', 'event order_dismiss']);
+    expect(f.clock.activeTimers).toBe(0);
+  });
+
+  it('stopService cancels the countdown, and does nothing when none runs', async () => {
+    const f = fixture();
+    f.timer.stopService();
+    f.timer.startService(f.service, f.endIn(10_000));
+    await f.clock.advance(3000);
+    f.timer.stopService();
+    f.timer.stopService();
+    await f.clock.advance(60_000);
+    expect(f.service.sent).toEqual([]);
+    expect(f.clock.activeTimers).toBe(0);
+  });
+
+  it('a new offer takes over the one handle: the earlier countdown is cancelled', async () => {
+    const f = fixture();
+    f.timer.startService(f.service, f.endIn(5_000), 'first');
+    await f.clock.advance(2000);
+    f.timer.startService(f.service, f.endIn(20_000), 'second');
+    await f.clock.advance(5000);
+    expect(f.service.sent).toEqual([]);
+    expect(f.timer.isCounting('first')).toBe(false);
+    expect(f.timer.isCounting('second')).toBe(true);
+    await f.clock.advance(15_000);
+    expect(f.service.sent.map((e) => e.name)).toEqual(['order_dismiss']);
+  });
+
+  it('recognises the offer being counted down by its "_id", numbers by their written form', () => {
+    const f = fixture();
+    f.timer.startService(f.service, f.endIn(30_000), JsonNumber.fromText('57'));
+    expect(f.timer.isCounting(JsonNumber.fromText('57'))).toBe(true);
+    expect(f.timer.isCounting(JsonNumber.fromText('57.0'))).toBe(false);
+    expect(f.timer.isCounting('57')).toBe(false);
+    expect(f.timer.isCounting(undefined)).toBe(false);
+    f.timer.stopService();
+    expect(f.timer.isCounting(JsonNumber.fromText('57'))).toBe(false);
+  });
+
+  it('an end time that cannot be read throws and leaves the running countdown alone', async () => {
+    const f = fixture();
+    f.timer.startService(f.service, f.endIn(4_000), 'first');
+    expect(() => f.timer.startService(f.service, 'tomorrow', 'second')).toThrow(/ISO 8601/);
+    expect(f.timer.isCounting('first')).toBe(true);
+    await f.clock.advance(4000);
+    expect(f.service.sent.map((e) => e.name)).toEqual(['order_dismiss']);
+  });
+});
+
+describe('parseDateTime', () => {
+  // The tests run in Asia/Kolkata (UTC+05:30), so texts without a zone are read in that zone.
+  it.each([
+    ['2026-12-19T06:00:25.900Z', '2026-12-19T06:00:25.900Z'],
+    ['2026-12-19T06:00:25Z', '2026-12-19T06:00:25.000Z'],
+    ['2026-12-19T11:30:25.9+05:30', '2026-12-19T06:00:25.900Z'],
+    ['2026-12-19T01:00:00-0500', '2026-12-19T06:00:00.000Z'],
+    ['2026-12-19T07:00:00+01', '2026-12-19T06:00:00.000Z'],
+    ['2026-12-19 06:00:00.123456Z', '2026-12-19T06:00:00.123Z'],
+    ['2026-12-19T11:30:00', '2026-12-19T06:00:00.000Z'],
+    ['2026-12-19T11:30', '2026-12-19T06:00:00.000Z'],
+    ['2026-12-19', '2026-12-18T18:30:00.000Z'],
+  ])('%s is %s', (text, instant) => {
+    expect(new Date(parseDateTime(text)).toISOString()).toBe(instant);
+  });
+
+  it.each(['', 'tomorrow', '2026-02-30T10:00:00Z', '2026-13-01T10:00:00Z', '2026-12-19T24:00:00Z', '19/12/2026', '2026-12-19T10:00:00+25:00'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseDateTime(text)).toThrow();
+    },
+  );
+});

@@ -1,0 +1,84 @@
+import type { TimerHandle, Timers } from '../../../platform/timers';
+
+interface Task {
+  id: number;
+  at: number;
+  every: number | undefined;
+  callback: () => void;
+}
+
+/** One turn of the host's event loop: lets settled promises, queued events and finished I/O run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Virtual time for the service context's `Timers` seam. Time moves only through `advance`, which fires
+ * due timers in order and lets the event loop turn after each, so work started by one tick (a request, a
+ * device call) gets to run before the next tick fires.
+ */
+export class FakeClock implements Timers {
+  private current: number;
+  private nextId = 1;
+  private readonly tasks = new Map<number, Task>();
+
+  constructor(start = Date.parse('2026-12-19T06:00:00Z')) {
+    this.current = start;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, undefined);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle) this.tasks.delete(handle.id as number);
+  }
+
+  clearInterval(handle: TimerHandle | undefined): void {
+    this.clearTimeout(handle);
+  }
+
+  /** Timers that are still scheduled: one-shot ones not yet fired and intervals not cleared. */
+  get activeTimers(): number {
+    return this.tasks.size;
+  }
+
+  /** Moves time forward by `ms`, firing every timer that falls due on the way. */
+  async advance(ms: number): Promise<void> {
+    const target = this.current + ms;
+    for (;;) {
+      const task = this.nextDue(target);
+      if (!task) break;
+      this.current = task.at;
+      if (task.every === undefined) this.tasks.delete(task.id);
+      else task.at += task.every;
+      task.callback();
+      await settle();
+    }
+    this.current = target;
+    await settle();
+  }
+
+  private add(callback: () => void, ms: number, every: number | undefined): TimerHandle {
+    const id = this.nextId++;
+    this.tasks.set(id, { id, at: this.current + Math.max(0, ms), every, callback });
+    return { id };
+  }
+
+  private nextDue(limit: number): Task | undefined {
+    let best: Task | undefined;
+    for (const task of this.tasks.values()) {
+      if (task.at > limit) continue;
+      if (!best || task.at < best.at || (task.at === best.at && task.id < best.id)) best = task;
+    }
+    return best;
+  }
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Position } from './service_platform';
+import { FakeClock } from './testing/fake_clock';
+import { FakeDevices } from './testing/fake_devices';
+import { TrackUserPosition } from './track_user_position';
+
+function fixture() {
+  const clock = new FakeClock();
+  const devices = new FakeDevices();
+  const log: string[] = [];
+  const tracker = new TrackUserPosition({ timers: clock, location: devices.location, debugLog: (l) => log.push(l), periodMs: 15_000 });
+  return { clock, devices, log, tracker };
+}
+
+/** A position request that the test answers when it likes. */
+function deferred() {
+  let resolve!: (p: Position) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<Position>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const HERE = { latitude: 12.9716, longitude: 77.5946 };
+const THERE = { latitude: 12.935, longitude: 77.6245 };
+
+describe('TrackUserPosition', () => {
+  it('takes the first sample one period after start, then one every 15 s, and logs it', async () => {
+    const f = fixture();
+    f.devices.positionSource = async () => HERE;
+    f.tracker.startService();
+    await f.clock.advance(14_999);
+    expect(f.devices.calls).toEqual([]);
+    expect(f.tracker.lastPosition).toBeUndefined();
+    await f.clock.advance(1);
+    expect(f.tracker.lastPosition).toEqual(HERE);
+    expect(f.log).toEqual(['position 12.9716, 77.5946']);
+    await f.clock.advance(45_000);
+    expect(f.devices.calls).toEqual(['location', 'location', 'location', 'location']);
+  });
+
+  it('overlapping samples: the last to finish wins', async () => {
+    const f = fixture();
+    const slow = deferred();
+    const fast = deferred();
+    const answers = [slow.promise, fast.promise];
+    f.devices.positionSource = () => answers.shift() ?? Promise.reject(new Error('no fix'));
+    f.tracker.startService();
+    await f.clock.advance(30_000); // two samples under way
+    fast.resolve(THERE);
+    await f.clock.advance(0);
+    expect(f.tracker.lastPosition).toEqual(THERE);
+    slow.resolve(HERE);
+    await f.clock.advance(0);
+    expect(f.tracker.lastPosition).toEqual(HERE);
+  });
+
+  it.each([
+    ['a rejected sample', () => Promise.reject(new Error('permission withdrawn'))],
+    ['a sample without coordinates', () => Promise.resolve({ latitude: Number.NaN, longitude: 1 } as Position)],
+    ['a malformed sample', () => Promise.resolve(null as unknown as Position)],
+  ])('%s is dropped and the last position stays', async (_name, failing) => {
+    const f = fixture();
+    f.devices.positionSource = async () => HERE;
+    f.tracker.startService();
+    await f.clock.advance(15_000);
+    f.devices.positionSource = failing;
+    await f.clock.advance(15_000);
+    expect(f.tracker.lastPosition).toEqual(HERE);
+    expect(f.log).toHaveLength(1);
+  });
+
+  it('stopService stops sampling and keeps the last position; stopping a stopped tracker does nothing', async () => {
+    const f = fixture();
+    f.tracker.stopService();
+    f.devices.positionSource = async () => HERE;
+    f.tracker.startService();
+    f.tracker.startService();
+    await f.clock.advance(15_000);
+    f.tracker.stopService();
+    await f.clock.advance(60_000);
+    expect(f.devices.calls).toEqual(['location']);
+    expect(f.tracker.lastPosition).toEqual(HERE);
+    expect(f.clock.activeTimers).toBe(0);
+  });
+});
