@@ -18,7 +18,7 @@ export class WorkerServiceRunner
 {
   private worker: Worker | undefined;
   private readonly outbox: string[] = [];
-  private readonly listeners: Array<(text: string) => void> = [];
+  private readonly receivers: Array<(text: string) => void> = [];
   config: ServiceRunnerConfig | undefined;
 
   constructor(
@@ -31,7 +31,7 @@ export class WorkerServiceRunner
         else this.outbox.push(text);
       },
       onText: (listener) => {
-        this.listeners.push(listener);
+        this.receivers.push(listener);
       },
     };
     super(port);
@@ -50,7 +50,7 @@ export class WorkerServiceRunner
     const channel = new MessageChannel();
     this.serveDevice(messagePortAsObjectPort(channel.port1));
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-      if (event.data.type === 'event') for (const listener of this.listeners) listener(event.data.text);
+      if (event.data.type === 'event') for (const receive of this.receivers) receive(event.data.text);
     };
     worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
     this.worker = worker;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import * as storage from './local_storage_service';
@@ -85,7 +85,8 @@ describe('LocalStorageService', () => {
   });
 
   it('is a programming error to read before initialize', async () => {
-    const fresh = await import('./local_storage_service?fresh');
+    vi.resetModules();
+    const fresh = await import('./local_storage_service');
     expect(() => fresh.getStatus()).toThrow(/before initialize/);
   });
 });
