@@ -1,0 +1,218 @@
+/**
+ * The root of everything the interface toolkit draws: the navigation stack (with the screens' drawers
+ * inside their routes), the blocking loading overlay and the toasts.
+ */
+import { effect } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { realTimers, type TimerHandle } from '../timers';
+import { resetDrawer } from './drawer';
+import { attachHistory, resetNavigation } from './navigation';
+import { NavigationHost } from './NavigationHost';
+import { hideLoading, loadingState } from './overlay';
+import { Spinner } from './Spinner';
+import { dismissToast, toasts, type Toast } from './toast';
+
+// ------------------------------------------------------------------------------------------- toasts
+
+const expiry = new Map<number, TimerHandle>();
+let stopExpiry: (() => void) | undefined;
+
+/** Removes every toast after its own duration, counted from when it was shown. Idempotent. */
+function ensureToastExpiry(): void {
+  if (stopExpiry) return;
+  stopExpiry = effect(() => {
+    const shown = toasts.value;
+    const ids = new Set(shown.map((t) => t.id));
+    for (const toast of shown) {
+      if (!expiry.has(toast.id)) {
+        expiry.set(
+          toast.id,
+          realTimers.setTimeout(() => {
+            expiry.delete(toast.id);
+            dismissToast(toast.id);
+          }, toast.durationMs),
+        );
+      }
+    }
+    for (const [id, handle] of expiry) {
+      if (!ids.has(id)) {
+        realTimers.clearTimeout(handle);
+        expiry.delete(id);
+      }
+    }
+  });
+}
+
+function stopToastExpiry(): void {
+  stopExpiry?.();
+  stopExpiry = undefined;
+  for (const handle of expiry.values()) realTimers.clearTimeout(handle);
+  expiry.clear();
+}
+
+// ------------------------------------------------------------------------------------------- set-up
+
+let prepared = false;
+
+/**
+ * Makes the toolkit usable before the first screen exists: the back action is wired to the stack and
+ * toasts expire on their own. Safe to call more than once.
+ */
+export function prepareToolkit(): void {
+  if (prepared) return;
+  prepared = true;
+  attachHistory();
+  ensureToastExpiry();
+}
+
+/** Back to a blank toolkit: no routes, drawer, overlay or toasts, history detached. For tests. */
+export function resetToolkit(): void {
+  prepared = false;
+  stopToastExpiry();
+  resetDrawer();
+  resetNavigation();
+  hideLoading();
+  toasts.value = [];
+}
+
+// ------------------------------------------------------------------------------------------- layers
+
+const BLOCKED_EVENTS = ['click', 'dblclick', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'keydown', 'keyup', 'submit'];
+
+function LoadingLayer() {
+  const loading = loadingState.value;
+  if (!loading) return null;
+  const stop = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return (
+    <div
+      data-loading-overlay={loading.mask}
+      aria-busy="true"
+      aria-live="polite"
+      onClick={stop}
+      onPointerDown={stop}
+      onTouchStart={stop}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 900,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: loading.mask === 'dim' ? 'rgba(0, 0, 0, 0.5)' : 'transparent',
+        touchAction: 'none',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          padding: 20,
+          minWidth: 56,
+          borderRadius: 8,
+          background: '#FFFFFF',
+          boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        <Spinner />
+        {loading.text !== undefined && loading.text !== '' && (
+          <div style={{ fontSize: 15, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center', maxWidth: 240 }}>{loading.text}</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ToastView({ toast }: { toast: Toast }) {
+  return (
+    <div
+      role="status"
+      data-toast-position={toast.position}
+      style={{
+        maxWidth: '80vw',
+        padding: '10px 18px',
+        borderRadius: 22,
+        background: 'rgba(50, 50, 50, 0.92)',
+        color: '#FFFFFF',
+        fontSize: 14,
+        lineHeight: 1.35,
+        textAlign: 'center',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+        wordBreak: 'break-word',
+      }}
+    >
+      {toast.text}
+    </div>
+  );
+}
+
+function ToastColumn({ list, bottom }: { list: readonly Toast[]; bottom: string }) {
+  if (list.length === 0) return null;
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom,
+        zIndex: 1000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+      }}
+    >
+      {list.map((toast) => (
+        <ToastView key={toast.id} toast={toast} />
+      ))}
+    </div>
+  );
+}
+
+function ToastLayer() {
+  const list = toasts.value;
+  return (
+    <>
+      {/* The standard position: low on the screen, in the middle column. */}
+      <ToastColumn list={list.filter((t) => t.position === 'center')} bottom="calc(12% + env(safe-area-inset-bottom, 0px))" />
+      <ToastColumn list={list.filter((t) => t.position === 'bottom')} bottom="calc(16px + env(safe-area-inset-bottom, 0px))" />
+    </>
+  );
+}
+
+/** The toolkit's root component; the app renders exactly one. */
+export function ToolkitHost() {
+  const layer = useRef<HTMLDivElement>(null);
+  const loading = loadingState.value !== null;
+
+  useEffect(() => {
+    ensureToastExpiry();
+    // While the overlay is up nothing under it receives input, whatever the event's target.
+    const element = layer.current;
+    if (!element) return;
+    const block = (event: Event) => {
+      if (loadingState.peek() === null) return;
+      event.stopPropagation();
+      if (event.cancelable) event.preventDefault();
+    };
+    for (const type of BLOCKED_EVENTS) element.addEventListener(type, block, true);
+    return () => {
+      for (const type of BLOCKED_EVENTS) element.removeEventListener(type, block, true);
+    };
+  }, []);
+
+  return (
+    <div data-toolkit-host="true" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div ref={layer} inert={loading} style={{ position: 'absolute', inset: 0 }}>
+        <NavigationHost />
+      </div>
+      <LoadingLayer />
+      <ToastLayer />
+    </div>
+  );
+}
