@@ -2,7 +2,10 @@ import type { DeviceFacilities } from './service_platform';
 
 /** The app's own alert sound, packaged under public/. */
 export const ALARM_ASSET = 'assets/sounds/alert_ringtone.mp3';
-/** Off 1000 ms, on 1000 ms; repeating from index 1 keeps it buzzing a second on, a second off. */
+/**
+ * Off 1000 ms, then on 1000 ms; repeating from index 1 repeats only the "on" step, so after a first second
+ * of quiet the phone buzzes without a break until the alarm is stopped.
+ */
 export const VIBRATION_PATTERN: readonly number[] = [1000, 1000];
 export const VIBRATION_REPEAT = 1;
 

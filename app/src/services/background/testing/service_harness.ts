@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http';
+import { createFetchHttp, type HttpClient, type HttpReply, type HttpRequest } from '../../../platform/http';
 import { defaultSettings, type Settings } from '../../../settings';
 import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../events';
 import { MemoryServiceRunner } from '../memory_runner';
@@ -21,7 +21,7 @@ export interface ReceivedEvent {
 export function trackedHttp(inner: HttpClient): HttpClient & { idle(): Promise<void>; readonly inFlight: number } {
   const pending = new Set<Promise<unknown>>();
   return {
-    request(request: HttpRequest): Promise<HttpResponse | null> {
+    request(request: HttpRequest): Promise<HttpReply | null> {
       const promise = inner.request(request);
       pending.add(promise);
       const forget = () => pending.delete(promise);
@@ -43,7 +43,7 @@ export function trackedHttp(inner: HttpClient): HttpClient & { idle(): Promise<v
 
 export interface HarnessOptions {
   /** Builds the transport on the harness's clock, so its time-outs run in virtual time. */
-  http: (clock: FakeClock) => HttpClient;
+  http?: (clock: FakeClock) => HttpClient;
   settings?: Partial<Settings>;
 }
 
@@ -51,10 +51,10 @@ export interface HarnessOptions {
  * A whole service context as the worker runs it (`onStart` with `createOrderWork`), on virtual time,
  * fake devices and a real loopback server, talked to through a runner that carries events as JSON text.
  */
-export async function startService(options: HarnessOptions) {
+export async function startService(options: HarnessOptions = {}) {
   const clock = new FakeClock();
   const server = await ScriptedServer.start();
-  const http = trackedHttp(options.http(clock));
+  const http = trackedHttp((options.http ?? ((timers) => createFetchHttp({ timers })))(clock));
   const devices = new FakeDevices();
   const log: string[] = [];
   const settings: Settings = {
