@@ -1,0 +1,184 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDrawer, isDrawerOpen, openDrawer, SideDrawer } from './drawer';
+import { handleBackAction, push, replaceAll, routes } from './navigation';
+import { hideLoading, showLoading } from './overlay';
+import { showToast, toasts } from './toast';
+import { prepareToolkit, resetToolkit, ToolkitHost } from './ToolkitHost';
+
+beforeEach(() => {
+  resetToolkit();
+});
+
+afterEach(() => {
+  cleanup();
+  resetToolkit();
+  vi.useRealTimers();
+});
+
+const toastTexts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+
+describe('toasts', () => {
+  it('each toast goes after its own duration, counted from when it was shown', async () => {
+    vi.useFakeTimers();
+    render(<ToolkitHost />);
+    await act(() => {
+      showToast('Logged In');
+    });
+    await act(() => vi.advanceTimersByTime(1500));
+    await act(() => {
+      showToast('Entered OTP is incorrect', { position: 'bottom', durationMs: 4000 });
+    });
+    expect(toastTexts()).toEqual(['Logged In', 'Entered OTP is incorrect']);
+    await act(() => vi.advanceTimersByTime(499));
+    expect(toastTexts()).toContain('Logged In');
+    await act(() => vi.advanceTimersByTime(1));
+    expect(toastTexts()).toEqual(['Entered OTP is incorrect']);
+    await act(() => vi.advanceTimersByTime(3499));
+    expect(toasts.value).toHaveLength(1);
+    await act(() => vi.advanceTimersByTime(1));
+    expect(toasts.value).toHaveLength(0);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('shows standard toasts low in the middle and bottom ones at the very bottom', async () => {
+    render(<ToolkitHost />);
+    await act(() => {
+      showToast('Logged In');
+      showToast('Entered OTP is incorrect', { position: 'bottom' });
+    });
+    const standard = screen.getByText('Logged In');
+    const bottom = screen.getByText('Entered OTP is incorrect');
+    expect(standard.dataset.toastPosition).toBe('center');
+    expect(bottom.dataset.toastPosition).toBe('bottom');
+    expect(standard.parentElement?.style.bottom).toContain('12%');
+    expect(bottom.parentElement?.style.bottom).toContain('16px');
+  });
+
+  it('toasts shown before any screen exists expire once the toolkit is prepared', () => {
+    vi.useFakeTimers();
+    prepareToolkit();
+    prepareToolkit();
+    showToast('Location permission not provided');
+    vi.advanceTimersByTime(2000);
+    expect(toasts.value).toEqual([]);
+  });
+});
+
+describe('loading overlay', () => {
+  it('swallows taps on the screen under it and lets them through once removed', async () => {
+    const onTap = vi.fn();
+    render(<ToolkitHost />);
+    await act(() => {
+      replaceAll('ReceivingFood', () => (
+        <button type="button" onClick={onTap}>
+          Take photo
+        </button>
+      ));
+      showLoading({ text: 'checking if food is prepared', mask: 'clear' });
+    });
+    const button = screen.getByText('Take photo');
+    fireEvent.pointerDown(button);
+    fireEvent.click(button);
+    expect(onTap).not.toHaveBeenCalled();
+
+    await act(() => hideLoading());
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { mask: 'clear' as const, text: 'checking if food is prepared', background: 'transparent' },
+    { mask: 'dim' as const, text: undefined, background: 'rgba(0, 0, 0, 0.5)' },
+  ])('draws a $mask mask with its optional text under a spinner', async ({ mask, text, background }) => {
+    render(<ToolkitHost />);
+    await act(() => showLoading(text === undefined ? { mask } : { mask, text }));
+    const overlay = document.querySelector('[data-loading-overlay]') as HTMLElement;
+    expect(overlay.dataset.loadingOverlay).toBe(mask);
+    expect(overlay.style.background).toBe(background);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    if (text !== undefined) expect(screen.getByText(text)).toBeTruthy();
+    else expect(overlay.textContent).toBe('');
+  });
+});
+
+describe('drawer', () => {
+  function Dashboard() {
+    return (
+      <div>
+        <button type="button" onClick={() => openDrawer()}>
+          menu
+        </button>
+        <SideDrawer width="65%" background="#585858">
+          <span>Refer and earn</span>
+        </SideDrawer>
+      </div>
+    );
+  }
+
+  async function openDashboardDrawer() {
+    render(<ToolkitHost />);
+    await act(() => {
+      replaceAll('DashBoard', () => <Dashboard />);
+    });
+    await act(() => {
+      fireEvent.click(screen.getByText('menu'));
+    });
+  }
+
+  it('closeDrawer resolves after the close animation it was given', async () => {
+    vi.useFakeTimers();
+    await openDashboardDrawer();
+    expect(isDrawerOpen()).toBe(true);
+    expect(screen.getByRole('navigation').style.width).toBe('65%');
+    let closed = false;
+    await act(() => {
+      void closeDrawer(300).then(() => {
+        closed = true;
+      });
+    });
+    expect(isDrawerOpen()).toBe(false);
+    expect(document.querySelector('[data-drawer]')?.getAttribute('data-drawer')).toBe('closing');
+    await act(() => vi.advanceTimersByTime(299));
+    expect(closed).toBe(false);
+    await act(() => vi.advanceTimersByTime(1));
+    expect(closed).toBe(true);
+    expect(document.querySelector('[data-drawer]')).toBeNull();
+  });
+
+  it('a tap on the scrim closes it', async () => {
+    await openDashboardDrawer();
+    await act(() => {
+      fireEvent.click(document.querySelector('[data-drawer-scrim]') as Element);
+    });
+    expect(isDrawerOpen()).toBe(false);
+  });
+
+  it('the back action closes it before it closes the screen', async () => {
+    await openDashboardDrawer();
+    await act(() => {
+      push('ProfileScreen', () => <span>profile</span>);
+    });
+    // The pushed page is on top: back closes it and leaves the drawer open under it.
+    expect(handleBackAction()).toBe('popped');
+    expect(isDrawerOpen()).toBe(true);
+    expect(handleBackAction()).toBe('layer-closed');
+    expect(isDrawerOpen()).toBe(false);
+    expect(routes.value.map((r) => r.name)).toEqual(['DashBoard']);
+  });
+
+  it('goes at once when its screen leaves the stack', async () => {
+    await openDashboardDrawer();
+    await act(() => {
+      replaceAll('AuthenticationScreen', () => <span>sign in</span>);
+    });
+    expect(isDrawerOpen()).toBe(false);
+    expect(document.querySelector('[data-drawer]')).toBeNull();
+  });
+
+  it('is drawn only inside the route that opened it', async () => {
+    await openDashboardDrawer();
+    const drawer = document.querySelector('[data-drawer]') as HTMLElement;
+    expect(drawer.closest('[data-route]')?.getAttribute('data-route')).toBe('DashBoard');
+  });
+});
