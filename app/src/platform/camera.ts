@@ -1,0 +1,327 @@
+import { type AppFiles, appFiles } from './files';
+import { consoleLog } from './log';
+import { type Timers, realTimers } from './timers';
+
+/**
+ * The camera facility: the device's cameras, a live preview and still pictures saved as JPEG files in the
+ * app's temporary folder. The web implementation runs on getUserMedia; tests install a fake with
+ * `setCameraService`.
+ */
+
+export type LensDirection = 'back' | 'front' | 'external';
+
+/** One camera of the device, as listed by `availableCameras`. */
+export interface CameraDescription {
+  /** The platform's identifier of the camera (a media device id on the web). */
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+}
+
+/** Capture resolution classes, named by their line count: medium is the 480-line class. */
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh';
+
+export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { readonly width: number; readonly height: number }>> = Object.freeze({
+  low: { width: 320, height: 240 },
+  medium: { width: 640, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+});
+
+/** Thrown by a controller used before `initialize` finished or after `dispose`. */
+export class CameraStateError extends Error {
+  override readonly name = 'CameraStateError';
+}
+
+/** One opened camera. Create it, `initialize` it, attach previews, take pictures, `dispose` it. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly preset: ResolutionPreset;
+  readonly isInitialized: boolean;
+  /** Opens the camera. Calling it again returns the same attempt. Rejects when the camera cannot be opened. */
+  initialize(): Promise<void>;
+  /** Shows the live picture in `video` until the returned function is called or the controller is disposed. */
+  attachPreview(video: HTMLVideoElement): () => void;
+  /** Takes a still picture and stores it as a JPEG file; resolves with the file's path in the app's file store. */
+  takePicture(): Promise<string>;
+  /** Releases the camera. Safe to call more than once and before `initialize` finished. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraService {
+  /** The device's cameras, back cameras first, then front, then others. Empty when there is none or access is refused. */
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, preset: ResolutionPreset): CameraController;
+}
+
+// ------------------------------------------------------------------------------------------ web camera
+
+/** The part of `navigator.mediaDevices` the camera uses. */
+export interface MediaDevicesPort {
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+/** Draws the current frame of a playing video into a JPEG. */
+export type FrameGrabber = (video: HTMLVideoElement) => Promise<Blob>;
+
+export interface WebCameraOptions {
+  mediaDevices?: () => MediaDevicesPort | undefined;
+  files?: () => AppFiles;
+  timers?: Timers;
+  grabFrame?: FrameGrabber;
+  /** Builds the off-screen video element that frames are taken from. */
+  createVideo?: () => HTMLVideoElement;
+  /** Where camera errors go. */
+  log?: (line: string) => void;
+}
+
+const JPEG_QUALITY = 0.92;
+
+/** Reads the facing of a camera from its label, since the web lists no facing before a camera is opened. */
+export function lensDirectionOf(label: string): LensDirection {
+  if (/\b(front|user|selfie|facing front)\b/i.test(label)) return 'front';
+  if (/\b(back|rear|environment|world|facing back)\b/i.test(label)) return 'back';
+  return 'external';
+}
+
+const LENS_ORDER: Record<LensDirection, number> = { back: 0, front: 1, external: 2 };
+
+/** Back cameras first (the main camera of a phone is its first back one), then front, then the rest; stable within a kind. */
+export function orderCameras(cameras: readonly CameraDescription[]): CameraDescription[] {
+  return cameras
+    .map((camera, index) => ({ camera, index }))
+    .sort((a, b) => LENS_ORDER[a.camera.lensDirection] - LENS_ORDER[b.camera.lensDirection] || a.index - b.index)
+    .map((entry) => entry.camera);
+}
+
+function browserMediaDevices(): MediaDevicesPort | undefined {
+  return typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+}
+
+const canvasGrabber: FrameGrabber = (video) =>
+  new Promise<Blob>((resolve, reject) => {
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (width === 0 || height === 0) {
+      reject(new CameraStateError('the camera has not delivered a frame yet'));
+      return;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      reject(new Error('no 2D canvas to draw the picture on'));
+      return;
+    }
+    context.drawImage(video, 0, 0, width, height);
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', JPEG_QUALITY);
+  });
+
+function stopStream(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+class WebCameraController implements CameraController {
+  private stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private starting: Promise<void> | undefined;
+  private disposed = false;
+  private readonly previews = new Set<HTMLVideoElement>();
+  private pictureCount = 0;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly options: Required<WebCameraOptions>,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.stream !== undefined && !this.disposed;
+  }
+
+  initialize(): Promise<void> {
+    this.starting ??= this.open();
+    return this.starting;
+  }
+
+  private async open(): Promise<void> {
+    const devices = this.options.mediaDevices();
+    if (!devices) throw new CameraStateError('this device offers no camera access');
+    const size = PRESET_SIZES[this.preset];
+    const stream = await devices.getUserMedia({
+      audio: false,
+      video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
+    });
+    if (this.disposed) {
+      stopStream(stream);
+      throw new CameraStateError('the camera was released while it was starting');
+    }
+    const video = this.options.createVideo();
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await video.play();
+    this.stream = stream;
+    this.video = video;
+    for (const preview of this.previews) this.show(preview);
+  }
+
+  private show(preview: HTMLVideoElement): void {
+    if (!this.stream) return;
+    preview.muted = true;
+    preview.playsInline = true;
+    preview.srcObject = this.stream;
+    void preview.play().catch(() => undefined);
+  }
+
+  attachPreview(video: HTMLVideoElement): () => void {
+    this.previews.add(video);
+    this.show(video);
+    return () => {
+      this.previews.delete(video);
+      if (video.srcObject === this.stream) video.srcObject = null;
+    };
+  }
+
+  async takePicture(): Promise<string> {
+    if (!this.isInitialized || !this.video) throw new CameraStateError('the camera is not initialised');
+    const blob = await this.options.grabFrame(this.video);
+    const files = this.options.files();
+    // Time plus a counter: two pictures in the same millisecond still get their own files.
+    const path = `${files.temporaryDir()}/CAP_${this.options.timers.now()}_${++this.pictureCount}.jpg`;
+    await files.writeFile(path, blob.type === 'image/jpeg' ? blob : blob.slice(0, blob.size, 'image/jpeg'));
+    return path;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const preview of this.previews) {
+      if (preview.srcObject === this.stream) preview.srcObject = null;
+    }
+    this.previews.clear();
+    if (this.video) this.video.srcObject = null;
+    stopStream(this.stream);
+    this.stream = undefined;
+    this.video = undefined;
+  }
+}
+
+/** The camera on getUserMedia. */
+export function webCamera(options: WebCameraOptions = {}): CameraService {
+  const resolved: Required<WebCameraOptions> = {
+    mediaDevices: options.mediaDevices ?? browserMediaDevices,
+    files: options.files ?? appFiles,
+    timers: options.timers ?? realTimers,
+    grabFrame: options.grabFrame ?? canvasGrabber,
+    createVideo: options.createVideo ?? (() => document.createElement('video')),
+    log: options.log ?? consoleLog,
+  };
+
+  async function videoInputs(devices: MediaDevicesPort): Promise<MediaDeviceInfo[]> {
+    return (await devices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+  }
+
+  return {
+    async availableCameras() {
+      const devices = resolved.mediaDevices();
+      if (!devices) return [];
+      try {
+        let inputs = await videoInputs(devices);
+        if (inputs.length === 0) return [];
+        // Until the page may use a camera the list has neither ids nor labels; asking once fills both in.
+        if (inputs.some((device) => device.deviceId === '' || device.label === '')) {
+          stopStream(await devices.getUserMedia({ video: true, audio: false }));
+          inputs = await videoInputs(devices);
+        }
+        const cameras = inputs
+          .filter((device) => device.deviceId !== '')
+          .map((device, index) => ({
+            id: device.deviceId,
+            name: device.label || `Camera ${index + 1}`,
+            lensDirection: lensDirectionOf(device.label),
+          }));
+        return orderCameras(cameras);
+      } catch (error) {
+        resolved.log(`camera error: ${errorText(error)}`);
+        return [];
+      }
+    },
+    createController(camera, preset) {
+      return new WebCameraController(camera, preset, resolved);
+    },
+  };
+}
+
+let current: CameraService | undefined;
+
+/** The camera facility in use. */
+export function cameraService(): CameraService {
+  current ??= webCamera();
+  return current;
+}
+
+/** Replaces the camera facility, for tests and for hosts that bring their own. */
+export function setCameraService(service: CameraService | undefined): void {
+  current = service;
+}
+
+// ------------------------------------------------------------------------------------------ fake camera
+
+export interface FakeCameraOptions {
+  cameras?: CameraDescription[];
+  /** What each picture contains. */
+  picture?: () => Blob;
+  files?: () => AppFiles;
+  /** Makes `initialize` fail with this error. */
+  failInitialize?: Error;
+}
+
+/** A camera without hardware, for tests: pictures are the given blob, written to the file store like real ones. */
+export function fakeCamera(options: FakeCameraOptions = {}): CameraService & { readonly controllers: CameraController[] } {
+  const controllers: CameraController[] = [];
+  const files = options.files ?? appFiles;
+  const picture = options.picture ?? (() => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+  let shot = 0;
+  return {
+    controllers,
+    async availableCameras() {
+      return [...(options.cameras ?? [{ id: 'fake-back', name: 'Fake back camera', lensDirection: 'back' }])];
+    },
+    createController(description, preset) {
+      let initialized = false;
+      let disposed = false;
+      let starting: Promise<void> | undefined;
+      const controller: CameraController = {
+        description,
+        preset,
+        get isInitialized() {
+          return initialized && !disposed;
+        },
+        initialize() {
+          starting ??= options.failInitialize ? Promise.reject(options.failInitialize) : Promise.resolve().then(() => void (initialized = true));
+          return starting;
+        },
+        attachPreview: () => () => undefined,
+        async takePicture() {
+          if (!controller.isInitialized) throw new CameraStateError('the camera is not initialised');
+          const store = files();
+          const path = `${store.temporaryDir()}/CAP_fake_${++shot}.jpg`;
+          await store.writeFile(path, picture());
+          return path;
+        },
+        async dispose() {
+          disposed = true;
+        },
+      };
+      controllers.push(controller);
+      return controller;
+    },
+  };
+}
