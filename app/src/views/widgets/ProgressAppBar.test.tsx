@@ -13,7 +13,7 @@ afterEach(() => {
   resetToolkit();
 });
 
-function barColours(container: HTMLElement): string[] {
+function barColours(container: Element): string[] {
   return [...container.querySelectorAll<HTMLElement>('[data-step]')].map((bar) => bar.style.background || bar.style.backgroundColor);
 }
 
@@ -43,7 +43,9 @@ describe('ProgressAppBar', () => {
       void push('DashBoard', () => <div>home</div>);
       void push('UploadSelfieScreen', () => <ProgressAppBar currentStep={0} steps={3} title="Personal Details" />);
     });
-    await act(() => fireEvent.click(screen.getByLabelText('Back')));
+    await act(() => {
+      fireEvent.click(screen.getByLabelText('Back'));
+    });
     expect(routes.value.map((r) => r.name)).toEqual(['DashBoard']);
   });
 });
