@@ -25,18 +25,28 @@ describe('toasts', () => {
     await act(() => {
       showToast('Logged In');
     });
-    await act(() => vi.advanceTimersByTime(1500));
+    await act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     await act(() => {
       showToast('Entered OTP is incorrect', { position: 'bottom', durationMs: 4000 });
     });
     expect(toastTexts()).toEqual(['Logged In', 'Entered OTP is incorrect']);
-    await act(() => vi.advanceTimersByTime(499));
+    await act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(toastTexts()).toContain('Logged In');
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toastTexts()).toEqual(['Entered OTP is incorrect']);
-    await act(() => vi.advanceTimersByTime(3499));
+    await act(() => {
+      vi.advanceTimersByTime(3499);
+    });
     expect(toasts.value).toHaveLength(1);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toasts.value).toHaveLength(0);
     expect(toastTexts()).toEqual([]);
   });
@@ -139,9 +149,13 @@ describe('drawer', () => {
     });
     expect(isDrawerOpen()).toBe(false);
     expect(document.querySelector('[data-drawer]')?.getAttribute('data-drawer')).toBe('closing');
-    await act(() => vi.advanceTimersByTime(299));
+    await act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(closed).toBe(false);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(closed).toBe(true);
     expect(document.querySelector('[data-drawer]')).toBeNull();
   });
