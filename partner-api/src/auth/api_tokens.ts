@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../db/database.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A fresh opaque token; only its hash is stored. */
+export async function issueToken(db: Queryable, riderId: string, now: Date, ttlSeconds: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.query('INSERT INTO api_tokens (token_hash, rider_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+    hashToken(token),
+    riderId,
+    now,
+    new Date(now.getTime() + ttlSeconds * 1000),
+  ]);
+  // Expired tokens of this rider are of no further use.
+  await db.query('DELETE FROM api_tokens WHERE rider_id = $1 AND expires_at <= $2', [riderId, now]);
+  return token;
+}
+
+export interface TokenOwner {
+  riderId: string;
+  status: string;
+  expiresAt: number;
+}
+
+/**
+ * Resolves bearer tokens to riders. Order polling is the hottest path of the API, so a resolved token is kept
+ * in memory for a short while; a change of a rider's status drops that rider's entries at once.
+ */
+export class TokenResolver {
+  private readonly cache = new Map<string, TokenOwner & { cachedUntil: number }>();
+  private static readonly cacheMs = 60_000;
+  private static readonly maxEntries = 500_000;
+
+  constructor(
+    private readonly db: Queryable,
+    private readonly now: () => Date,
+  ) {}
+
+  async resolve(token: string): Promise<TokenOwner | undefined> {
+    const hash = hashToken(token);
+    const nowMs = this.now().getTime();
+    const cached = this.cache.get(hash);
+    if (cached && cached.cachedUntil > nowMs && cached.expiresAt > nowMs) return cached;
+    if (cached) this.cache.delete(hash);
+    const rows = await this.db.query<{ rider_id: string; status: string; expires_at: Date }>(
+      `SELECT t.rider_id, r.status, t.expires_at FROM api_tokens t JOIN riders r ON r.id = t.rider_id
+       WHERE t.token_hash = $1`,
+      [hash],
+    );
+    const row = rows[0];
+    if (!row || new Date(row.expires_at).getTime() <= nowMs) return undefined;
+    const owner = { riderId: row.rider_id, status: row.status, expiresAt: new Date(row.expires_at).getTime() };
+    if (this.cache.size >= TokenResolver.maxEntries) this.cache.clear();
+    this.cache.set(hash, { ...owner, cachedUntil: nowMs + TokenResolver.cacheMs });
+    return owner;
+  }
+
+  forgetRider(riderId: string): void {
+    for (const [hash, entry] of this.cache) if (entry.riderId === riderId) this.cache.delete(hash);
+  }
+}

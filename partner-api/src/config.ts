@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+/** Everything the partner API needs to run; `fromEnvironment` fills it from the process settings. */
+export interface ServerOptions {
+  mode: Mode;
+  /** PGlite data folder; "memory://" keeps the database in memory. Ignored when `databaseUrl` is set. */
+  dataDir: string;
+  databaseUrl?: string;
+  /** Where uploaded pictures are kept; never served as a static folder. */
+  uploadDir: string;
+  /** "host:port" of the Firebase Auth emulator; honoured in development only. */
+  authEmulatorHost?: string;
+  firebaseProjectId: string;
+  backofficeSecret: string;
+  uploadLimitBytes: number;
+  offerWindowSeconds: number;
+  /** How long an offer may wait for the rider's next poll before it is passed on. */
+  offerDeliverySeconds: number;
+  /** A rider counts as online when the last poll is at most this old. */
+  onlineSeconds: number;
+  /** A shift ends after this long without a poll. */
+  shiftGapSeconds: number;
+  tokenTtlSeconds: number;
+  simulator: boolean;
+  simulatorIntervalMs: number;
+  /** Period of the dispatch tick; 0 turns the timer off (tests drive `dispatcher.tick()` themselves). */
+  dispatchIntervalMs: number;
+  /** Requests per minute and client address for login and sign-up. */
+  authRateLimitPerMinute: number;
+  /** Uploads per minute and client address. */
+  uploadRateLimitPerMinute: number;
+  cashLimit: number;
+  referralAmount: number;
+  /** Built app to serve at "/"; absent or missing folder: no app is served. */
+  appDist?: string;
+  /** Absolute origin to put into /config.json instead of the request's own origin. */
+  publicUrl?: string;
+  /** Extra keys merged into /config.json (for instance shorter timer periods in browser tests). */
+  config?: Record<string, unknown>;
+  supportPhoneNumber: string;
+  /** Source of the current time; tests move it by hand. */
+  now: () => Date;
+  logLevel: string;
+}
+
+const packageRoot = path.resolve(import.meta.dirname, '..');
+
+export const paths = {
+  packageRoot,
+  migrations: path.join(packageRoot, 'src', 'db', 'migrations'),
+  media: path.join(packageRoot, 'media'),
+  pages: path.join(packageRoot, 'pages'),
+  backofficePage: path.join(packageRoot, 'src', 'backoffice', 'page.html'),
+  defaultAppDist: path.resolve(packageRoot, '..', 'app', 'dist'),
+};
+
+export function generateSecret(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
+  const dataDir = overrides.dataDir ?? '.data/';
+  return {
+    mode: 'development',
+    dataDir,
+    uploadDir: path.join(dataDir === 'memory://' ? path.join(packageRoot, '.data') : dataDir, 'uploads'),
+    firebaseProjectId: 'demo-kelpo',
+    backofficeSecret: generateSecret(),
+    uploadLimitBytes: 10 * 1024 * 1024,
+    offerWindowSeconds: 40,
+    offerDeliverySeconds: 75,
+    onlineSeconds: 60,
+    shiftGapSeconds: 300,
+    tokenTtlSeconds: 30 * 24 * 3600,
+    simulator: false,
+    simulatorIntervalMs: 15_000,
+    dispatchIntervalMs: 1000,
+    authRateLimitPerMinute: 30,
+    uploadRateLimitPerMinute: 60,
+    cashLimit: 2000,
+    referralAmount: 500,
+    supportPhoneNumber: '+911800000000',
+    now: () => new Date(),
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|on|true|yes)$/i.test(value)) return true;
+  if (/^(0|off|false|no)$/i.test(value)) return false;
+  throw new Error(`expected on or off, got "${value}"`);
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number >= 0, got "${value}"`);
+  return n;
+}
+
+/** Reads the settings from the environment; throws with a clear message on a malformed or unsafe one. */
+export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const modeText = env.KELPO_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development');
+  if (modeText !== 'development' && modeText !== 'production') {
+    throw new Error(`KELPO_MODE must be development or production, got "${modeText}"`);
+  }
+  const mode: Mode = modeText;
+  const emulator = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
+  if (mode === 'production' && emulator) {
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set in production mode. The emulator accepts unsigned ID tokens, ' +
+        'so anyone could sign in as anyone. Unset it.',
+    );
+  }
+  const secret = env.BACKOFFICE_SECRET || undefined;
+  if (mode === 'production' && (!secret || secret.length < 16)) {
+    throw new Error('BACKOFFICE_SECRET (at least 16 characters) is required in production mode.');
+  }
+  const dataDir = env.DATA_DIR || '.data/';
+  const base = defaultOptions({ dataDir });
+  return {
+    ...base,
+    mode,
+    databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: env.UPLOAD_DIR || base.uploadDir,
+    authEmulatorHost: emulator,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || base.firebaseProjectId,
+    backofficeSecret: secret ?? base.backofficeSecret,
+    uploadLimitBytes: positiveNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, base.uploadLimitBytes),
+    offerWindowSeconds: positiveNumber('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS, base.offerWindowSeconds),
+    tokenTtlSeconds: positiveNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS ?? env.TOKEN_TTL, base.tokenTtlSeconds),
+    simulator: flag(env.SIMULATOR, false),
+    simulatorIntervalMs: positiveNumber('SIMULATOR_INTERVAL_MS', env.SIMULATOR_INTERVAL_MS, base.simulatorIntervalMs),
+    authRateLimitPerMinute: positiveNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, base.authRateLimitPerMinute),
+    uploadRateLimitPerMinute: positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, base.uploadRateLimitPerMinute),
+    appDist: env.APP_DIST || paths.defaultAppDist,
+    publicUrl: env.PUBLIC_URL || undefined,
+    supportPhoneNumber: env.SUPPORT_PHONE_NUMBER || base.supportPhoneNumber,
+    logLevel: env.LOG_LEVEL || base.logLevel,
+  };
+}

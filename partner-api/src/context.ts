@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenOwner, TokenResolver } from './auth/api_tokens.js';
+import type { IdTokenVerifier } from './auth/id_tokens.js';
+import type { ServerOptions } from './config.js';
+import type { Database } from './db/database.js';
+import type { Dispatcher } from './dispatch/dispatcher.js';
+import type { PresenceBook } from './dispatch/presence.js';
+import type { Simulator } from './dispatch/simulator.js';
+import { forbidden, unauthorized } from './http_errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rider?: TokenOwner;
+  }
+}
+
+/** What the route modules share. */
+export interface Context {
+  options: ServerOptions;
+  db: Database;
+  tokens: TokenResolver;
+  verifier: IdTokenVerifier;
+  presence: PresenceBook;
+  dispatcher: Dispatcher;
+  simulator: Simulator;
+}
+
+/** The signed-in rider of a request that passed `authenticate`. */
+export function riderOf(request: FastifyRequest): TokenOwner {
+  if (!request.rider) throw unauthorized('Sign in first');
+  return request.rider;
+}
+
+/** Every rider route lives under this prefix. */
+export const apiPrefix = '/api/v1/delivery/partner';
+
+const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** A pre-handler that admits only a valid, unexpired API token of a rider in one of `statuses`. */
+export function authenticate(ctx: Context, statuses: ReadonlyArray<string> = ['pending', 'active']) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    if (!header) throw unauthorized('Missing "authorization: Bearer <token>" header');
+    const match = bearer.exec(header);
+    if (!match) throw unauthorized('Malformed authorization header; expected "Bearer <token>"');
+    const owner = await ctx.tokens.resolve(match[1]!);
+    if (!owner) throw unauthorized('The API token is unknown or has expired; sign in again');
+    if (!statuses.includes(owner.status)) throw forbidden(`This account is ${owner.status}`);
+    request.rider = owner;
+  };
+}

@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+export type Params = ReadonlyArray<unknown>;
+
+/** What query modules need: run one statement with $n parameters. */
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: Params): Promise<T[]>;
+}
+
+/** One store, either an embedded PGlite or a PostgreSQL server; the SQL is the same for both. */
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction: everything it wrote is rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs several statements separated by semicolons, without parameters. */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  constructor(private readonly db: PGlite) {}
+
+  async query<T extends Row>(sql: string, params: Params = []): Promise<T[]> {
+    const result = await this.db.query<T>(sql, params as unknown[]);
+    return result.rows;
+  }
+
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (tx) =>
+      work({
+        query: async <R extends Row>(sql: string, params: Params = []) => (await tx.query<R>(sql, params as unknown[])).rows,
+      }),
+    );
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.db.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    await this.db.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {}
+
+  async query<T extends Row>(sql: string, params: Params = []): Promise<T[]> {
+    const result = await this.pool.query<T>(sql, params as unknown[]);
+    return result.rows;
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work({
+        query: async <R extends Row>(sql: string, params: Params = []) => (await client.query<R>(sql, params as unknown[])).rows,
+      });
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async close(): Promise<void> {
+    await this.onClose();
+    await this.pool.end();
+  }
+}
+
+export interface OpenOptions {
+  /** A PostgreSQL connection URL; without it an embedded PGlite is used. */
+  databaseUrl?: string;
+  /** PGlite data folder, or "memory://" for a database that lives in memory only. */
+  dataDir?: string;
+  /**
+   * Work in a schema of its own, created now and dropped on close (PostgreSQL only): lets test files share
+   * one server without seeing each other's rows.
+   */
+  isolatedSchema?: boolean;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  if (options.databaseUrl) {
+    if (!options.isolatedSchema) {
+      return new PostgresDatabase(new pg.Pool({ connectionString: options.databaseUrl, max: 10 }));
+    }
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: options.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await admin.end();
+    }
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: `-c search_path=${schema}` });
+    return new PostgresDatabase(pool, async () => {
+      await pool.query(`DROP SCHEMA ${schema} CASCADE`);
+    });
+  }
+  const dataDir = options.dataDir ?? 'memory://';
+  if (dataDir !== 'memory://') await mkdir(dataDir, { recursive: true });
+  const db = dataDir === 'memory://' ? new PGlite() : new PGlite(path.resolve(dataDir, 'pglite'));
+  await db.waitReady;
+  return new PgliteDatabase(db);
+}
+
+/** Applies the numbered .sql files of `folder` that have not run yet, each in its own transaction. */
+export async function migrate(db: Database, folder: string): Promise<string[]> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)');
+  const done = new Set((await db.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+  const files = (await readdir(folder)).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = await readFile(path.join(folder, file), 'utf8');
+    await db.transaction(async (tx) => {
+      // Statements run one by one so that the same file works over both drivers' extended protocol.
+      for (const statement of splitStatements(sql)) await tx.query(statement);
+      await tx.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, new Date()]);
+    });
+    applied.push(file);
+  }
+  return applied;
+}
+
+/** Splits a migration into statements at semicolons that end a line; migrations keep to that form. */
+export function splitStatements(sql: string): string[] {
+  return sql
+    .split(/;\s*$/m)
+    .map((s) => s.replace(/^\s*--.*$/gm, '').trim())
+    .filter((s) => s.length > 0);
+}

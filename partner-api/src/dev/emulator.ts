@@ -1,0 +1,85 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { paths } from '../config.js';
+
+export const defaultEmulatorHost = '127.0.0.1:9099';
+export const demoProjectId = 'demo-kelpo';
+
+/** Whether something answers HTTP at the emulator address. */
+export async function emulatorAnswers(host: string): Promise<boolean> {
+  try {
+    const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface RunningEmulator {
+  host: string;
+  /** False when an emulator was already running; `stop` then leaves it alone. */
+  started: boolean;
+  stop(): Promise<void>;
+}
+
+const repoRoot = path.resolve(paths.packageRoot, '..');
+
+/**
+ * Starts the Firebase Auth emulator (firebase-tools, demo project: no login and no network needed) unless one
+ * already answers at `host`, and waits until it answers.
+ */
+export async function ensureAuthEmulator(host: string = defaultEmulatorHost, timeoutMs = 90_000): Promise<RunningEmulator> {
+  if (await emulatorAnswers(host)) return { host, started: false, stop: async () => {} };
+  const [hostname, portText] = host.split(':');
+  const port = Number(portText);
+  if (!hostname || !Number.isInteger(port)) throw new Error(`Auth emulator address must be host:port, got "${host}"`);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
+  const config = path.join(dir, 'firebase.json');
+  // A configuration of its own per address, so that a second emulator on another port does not clash.
+  writeFileSync(config, JSON.stringify({ emulators: { auth: { host: hostname, port }, ui: { enabled: false }, singleProjectMode: true } }));
+  const firebase = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
+  const child: ChildProcess = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', demoProjectId, '--config', config], {
+    cwd: dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '' },
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  let exited = false;
+  const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
+  const started = Date.now();
+  while (!(await emulatorAnswers(host))) {
+    if (exited) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
+    if (Date.now() - started > timeoutMs) {
+      killGroup(child);
+      throw new Error(`The Auth emulator did not answer at ${host} within ${timeoutMs / 1000} s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return {
+    host,
+    started: true,
+    async stop() {
+      if (exited) return;
+      killGroup(child, 'SIGINT');
+      const forced = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+      await exit;
+      clearTimeout(forced);
+    },
+  };
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}

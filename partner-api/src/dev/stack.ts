@@ -1,0 +1,88 @@
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { generateSecret, paths } from '../config.js';
+import { buildServer } from '../server.js';
+import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
+
+export { backofficeClient, type BackofficeClient } from './backoffice_client.js';
+export { emulatorIdToken, emulatorSmsCodes, latestSmsCode, randomIndianPhone } from './phone_sign_in.js';
+export { ensureAuthEmulator, emulatorAnswers, defaultEmulatorHost } from './emulator.js';
+
+export interface StackOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** PGlite data folder; default a fresh temporary folder. */
+  dataDir?: string;
+  /** The built app to serve; default app/dist. */
+  appDist?: string;
+  /** The order simulator; default on. */
+  simulator?: boolean;
+  offerWindowSeconds?: number;
+  /** Extra keys merged into /config.json, e.g. short timer periods for browser tests. */
+  config?: Record<string, unknown>;
+  /** "host:port" of the Auth emulator; started when nothing answers there. Default 127.0.0.1:9099. */
+  emulatorHost?: string;
+  /** Listening address; default 127.0.0.1 (loopback only: the emulator makes sign-in unchecked). */
+  host?: string;
+  /** Period of the simulator's rounds. */
+  simulatorIntervalMs?: number;
+  logLevel?: string;
+}
+
+export interface RunningStack {
+  url: string;
+  apiBaseUrl: string;
+  backofficeSecret: string;
+  authEmulatorHost: string;
+  stop(): Promise<void>;
+}
+
+/** The whole local stack on one machine: the Auth emulator and the partner API on PGlite serving the app. */
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const emulatorHost = options.emulatorHost ?? defaultEmulatorHost;
+  const emulator = await ensureAuthEmulator(emulatorHost);
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelpo-stack-')));
+  const backofficeSecret = generateSecret();
+  let app;
+  try {
+    app = await buildServer({
+      mode: 'development',
+      dataDir,
+      uploadDir: path.join(dataDir, 'uploads'),
+      appDist: options.appDist ?? paths.defaultAppDist,
+      simulator: options.simulator ?? true,
+      simulatorIntervalMs: options.simulatorIntervalMs ?? 15_000,
+      offerWindowSeconds: options.offerWindowSeconds ?? 40,
+      config: options.config,
+      authEmulatorHost: emulatorHost,
+      backofficeSecret,
+      // Browser tests sign many riders in from one address.
+      authRateLimitPerMinute: 600,
+      uploadRateLimitPerMinute: 600,
+      logLevel: options.logLevel ?? 'warn',
+    });
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app?.close().catch(() => {});
+    await emulator.stop();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = !options.host || options.host === '0.0.0.0' || options.host === '127.0.0.1' ? 'localhost' : options.host;
+  const url = `http://${shownHost}:${port}`;
+  let stopped = false;
+  return {
+    url,
+    apiBaseUrl: `${url}/api/v1/delivery/partner`,
+    backofficeSecret,
+    authEmulatorHost: emulatorHost,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      await emulator.stop();
+    },
+  };
+}

@@ -1,0 +1,267 @@
+import { randomUUID } from 'node:crypto';
+import type { Database, Queryable } from '../db/database.js';
+import { type OrderRow, liveOrderOf, selectOrders } from '../db/orders.js';
+import { haversineMeters } from './geo.js';
+import type { PresenceBook } from './presence.js';
+
+/** What a rider's phone is shown of an offer, less the end of the answer window. */
+export interface OfferView {
+  id: string;
+  orderId: string;
+  riderId: string;
+  deliverBy: number;
+  /** End of the answer window; set when a poll first carries the offer to the phone. */
+  expiresAt?: number;
+  delivering?: Promise<void>;
+  payload: {
+    _id: string;
+    orderId: number;
+    restaurant: { lat: number; lng: number; name: string };
+    customer: { lat: number; lng: number; name: string };
+    earning: number;
+    distance: number;
+    duration: number;
+    paymentMode: string;
+  };
+}
+
+export interface DispatchSettings {
+  offerWindowMs: number;
+  offerDeliveryMs: number;
+  onlineMs: number;
+}
+
+export type AnswerOutcome =
+  | { kind: 'accepted'; order: OrderRow }
+  | { kind: 'rejected' }
+  | { kind: 'gone' };
+
+/**
+ * Offers placed orders to the nearest free rider, one rider at a time, and passes an order on when its offer
+ * is refused or lapses. Pending offers are mirrored in memory because every poll asks for them; every change
+ * of an offer goes through the database first, where the answer is settled atomically.
+ */
+export class Dispatcher {
+  private readonly pending = new Map<string, OfferView>();
+  private running: Promise<void> | undefined;
+  private again = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly presence: PresenceBook,
+    private readonly settings: DispatchSettings,
+    private readonly now: () => Date,
+  ) {}
+
+  async load(): Promise<void> {
+    const rows = await this.db.query<{ id: string; order_id: string; rider_id: string; deliver_by: Date; expires_at: Date | null }>(
+      "SELECT id, order_id, rider_id, deliver_by, expires_at FROM offers WHERE state = 'pending'",
+    );
+    for (const row of rows) {
+      const [order] = await selectOrders(this.db, 'WHERE o.id = $1', [row.order_id]);
+      if (!order) continue;
+      this.pending.set(row.rider_id, this.view(row.id, order, row.rider_id, new Date(row.deliver_by).getTime(), row.expires_at));
+    }
+  }
+
+  private view(id: string, order: OrderRow, riderId: string, deliverBy: number, expiresAt: Date | null): OfferView {
+    return {
+      id,
+      orderId: order.id,
+      riderId,
+      deliverBy,
+      expiresAt: expiresAt ? new Date(expiresAt).getTime() : undefined,
+      payload: {
+        _id: id,
+        orderId: order.order_no,
+        restaurant: { lat: order.restaurant.latitude, lng: order.restaurant.longitude, name: order.restaurant.name },
+        customer: { lat: order.customer.latitude, lng: order.customer.longitude, name: order.customer.name },
+        earning: order.earning,
+        distance: order.distance_m,
+        duration: order.duration_s,
+        paymentMode: order.payment_mode,
+      },
+    };
+  }
+
+  /**
+   * The offer to show on this rider's poll, with the end of its answer window. The first poll that carries
+   * an offer starts the window, so that a rider who polls every 30 seconds still gets the whole window.
+   */
+  async offerForPoll(riderId: string): Promise<(OfferView['payload'] & { alarmTimeEndAt: string }) | null> {
+    const offer = this.pending.get(riderId);
+    if (!offer) return null;
+    const nowMs = this.now().getTime();
+    if (offer.expiresAt === undefined) {
+      if (offer.deliverBy <= nowMs) return null;
+      offer.delivering ??= this.startWindow(offer, nowMs);
+      await offer.delivering;
+    }
+    if (offer.expiresAt === undefined || offer.expiresAt <= nowMs || this.pending.get(riderId) !== offer) return null;
+    return { ...offer.payload, alarmTimeEndAt: new Date(offer.expiresAt).toISOString() };
+  }
+
+  private async startWindow(offer: OfferView, nowMs: number): Promise<void> {
+    const expiresAt = nowMs + this.settings.offerWindowMs;
+    const rows = await this.db.query(
+      "UPDATE offers SET expires_at = $2 WHERE id = $1 AND state = 'pending' AND expires_at IS NULL RETURNING id",
+      [offer.id, new Date(expiresAt)],
+    );
+    if (rows.length > 0) offer.expiresAt = expiresAt;
+    else offer.delivering = undefined;
+  }
+
+  hasPendingOffer(riderId: string): boolean {
+    return this.pending.has(riderId);
+  }
+
+  /**
+   * Settles a rider's answer. An accept wins the order only while the offer is pending and inside its window;
+   * a repeated accept of an offer this rider already won gives the same order again.
+   */
+  async answer(riderId: string, offerId: string, accept: boolean): Promise<AnswerOutcome> {
+    const now = this.now();
+    const outcome = await this.db.transaction(async (tx): Promise<AnswerOutcome> => {
+      const settled = await tx.query<{ order_id: string }>(
+        `UPDATE offers SET state = $3, answered_at = $4
+         WHERE id = $1 AND rider_id = $2 AND state = 'pending' AND expires_at > $4 RETURNING order_id`,
+        [offerId, riderId, accept ? 'accepted' : 'rejected', now],
+      );
+      const won = settled[0];
+      if (!won) return this.repeatedAnswer(tx, riderId, offerId, accept);
+      if (!accept) return { kind: 'rejected' };
+      const taken = await tx.query(
+        `UPDATE orders SET state = 'assigned', rider_id = $2, delivery_status = 'Accepted', accepted_at = $3
+         WHERE id = $1 AND state = 'placed' RETURNING id`,
+        [won.order_id, riderId, now],
+      );
+      if (taken.length === 0) throw new OfferGone();
+      const order = await liveOrderOf(tx, riderId);
+      if (!order) throw new OfferGone();
+      return { kind: 'accepted', order };
+    }).catch((error: unknown) => {
+      if (error instanceof OfferGone) return { kind: 'gone' } as const;
+      throw error;
+    });
+    const mine = this.pending.get(riderId);
+    if (mine?.id === offerId && outcome.kind !== 'gone') this.pending.delete(riderId);
+    if (outcome.kind === 'rejected') this.kick();
+    return outcome;
+  }
+
+  private async repeatedAnswer(tx: Queryable, riderId: string, offerId: string, accept: boolean): Promise<AnswerOutcome> {
+    const [offer] = await tx.query<{ state: string; order_id: string }>(
+      'SELECT state, order_id FROM offers WHERE id = $1 AND rider_id = $2',
+      [offerId, riderId],
+    );
+    if (offer?.state === 'accepted' && accept) {
+      const order = await liveOrderOf(tx, riderId);
+      if (order?.id === offer.order_id) return { kind: 'accepted', order };
+    }
+    if (offer?.state === 'rejected' && !accept) return { kind: 'rejected' };
+    return { kind: 'gone' };
+  }
+
+  /** Asks for a dispatch round soon, for instance after a new order or a refusal. */
+  kick(): void {
+    void this.tick().catch(() => {});
+  }
+
+  /** One dispatch round: lapse overdue offers, then offer every waiting order to the nearest free rider. */
+  tick(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.round();
+        } while (this.again);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    return this.running;
+  }
+
+  private async round(): Promise<void> {
+    const now = this.now();
+    const nowMs = now.getTime();
+    const lapsed = await this.db.query<{ id: string; rider_id: string }>(
+      `UPDATE offers SET state = 'lapsed', answered_at = $1
+       WHERE state = 'pending' AND (expires_at <= $1 OR (expires_at IS NULL AND deliver_by <= $1)) RETURNING id, rider_id`,
+      [now],
+    );
+    for (const row of lapsed) if (this.pending.get(row.rider_id)?.id === row.id) this.pending.delete(row.rider_id);
+    await this.presence.sweep(nowMs);
+
+    const waiting = await selectOrders(
+      this.db,
+      `WHERE o.state = 'placed' AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'pending')
+       ORDER BY o.created_at LIMIT 500`,
+      [],
+    );
+    if (waiting.length === 0) return;
+    const online = this.presence.online(nowMs, this.settings.onlineMs).filter((p) => !this.pending.has(p.riderId));
+    if (online.length === 0) return;
+    const free = new Set(
+      (
+        await this.db.query<{ id: string }>(
+          `SELECT r.id FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
+          [online.map((p) => p.riderId)],
+        )
+      ).map((r) => r.id),
+    );
+    const tried = new Map<string, Set<string>>();
+    for (const row of await this.db.query<{ order_id: string; rider_id: string }>(
+      'SELECT order_id, rider_id FROM offers WHERE order_id = ANY($1::text[])',
+      [waiting.map((o) => o.id)],
+    )) {
+      let set = tried.get(row.order_id);
+      if (!set) tried.set(row.order_id, (set = new Set()));
+      set.add(row.rider_id);
+    }
+    for (const order of waiting) {
+      const from: [number, number] = [order.restaurant.longitude, order.restaurant.latitude];
+      let best: { riderId: string; distance: number } | undefined;
+      for (const p of online) {
+        if (!free.has(p.riderId) || tried.get(order.id)?.has(p.riderId)) continue;
+        if (order.offer_only_to && order.offer_only_to !== p.riderId) continue;
+        const distance = haversineMeters(from, [p.lng!, p.lat!]);
+        if (!best || distance < best.distance) best = { riderId: p.riderId, distance };
+      }
+      if (!best) continue;
+      const id = randomUUID();
+      const deliverBy = nowMs + this.settings.offerDeliveryMs;
+      const inserted = await this.db
+        .query(
+          `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by) VALUES ($1, $2, $3, 'pending', $4, $5)
+           ON CONFLICT DO NOTHING RETURNING id`,
+          [id, order.id, best.riderId, now, new Date(deliverBy)],
+        );
+      if (inserted.length === 0) continue;
+      free.delete(best.riderId);
+      this.pending.set(best.riderId, this.view(id, order, best.riderId, deliverBy, null));
+    }
+  }
+
+  /** Drops a rider's pending offer, for instance when the back office suspends the rider. */
+  async withdrawFor(riderId: string): Promise<void> {
+    const offer = this.pending.get(riderId);
+    if (!offer) return;
+    this.pending.delete(riderId);
+    await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE id = $1 AND state = 'pending'", [offer.id, this.now()]);
+    this.kick();
+  }
+
+  /** Drops the pending offer of an order, for instance when the order is cancelled. */
+  async withdrawOrder(orderId: string): Promise<void> {
+    for (const offer of this.pending.values()) if (offer.orderId === orderId) this.pending.delete(offer.riderId);
+    await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE order_id = $1 AND state = 'pending'", [orderId, this.now()]);
+  }
+}
+
+class OfferGone extends Error {}

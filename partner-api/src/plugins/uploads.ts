@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from '../http_errors.js';
+
+export interface StoredImage {
+  name: string;
+  contentType: string;
+  size: number;
+}
+
+interface ImageKind {
+  contentType: string;
+  extension: string;
+  matches(head: Buffer): boolean;
+}
+
+// Pictures are recognised by their first bytes; the part's file name and declared type are not trusted.
+const imageKinds: ImageKind[] = [
+  { contentType: 'image/jpeg', extension: 'jpg', matches: (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  {
+    contentType: 'image/png',
+    extension: 'png',
+    matches: (h) => h.length >= 8 && h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    contentType: 'image/webp',
+    extension: 'webp',
+    matches: (h) => h.length >= 12 && h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+export function imageKindOf(head: Buffer): ImageKind | undefined {
+  return imageKinds.find((k) => k.matches(head));
+}
+
+export const contentTypeOfName = (name: string) =>
+  imageKinds.find((k) => name.endsWith(`.${k.extension}`))?.contentType ?? 'application/octet-stream';
+
+/** Random names only: nothing a client sends ends up in a path. */
+export const isStoredName = (name: string) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
+
+/**
+ * Reads a multipart request that must hold exactly `count` file parts named `field` and nothing else, each a
+ * picture within the size limit. The pictures are stored under random names; when anything is wrong none of
+ * them stays behind.
+ */
+export async function receiveImages(request: FastifyRequest, uploadDir: string, field: string, count: number): Promise<StoredImage[]> {
+  if (!request.isMultipart()) throw badRequest(`Expected a multipart/form-data body with ${count} "${field}" file part(s)`);
+  await mkdir(uploadDir, { recursive: true });
+  const stored: StoredImage[] = [];
+  const cleanUp = async () => {
+    await Promise.all(stored.map((s) => rm(path.join(uploadDir, s.name), { force: true })));
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') throw badRequest(`Unexpected text field "${part.fieldname}"; only "${field}" file parts are accepted`);
+      if (part.fieldname !== field) throw badRequest(`Unexpected file part "${part.fieldname}"; expected "${field}"`);
+      if (stored.length >= count) throw badRequest(`Expected ${count} "${field}" file part(s), got more`);
+      stored.push(await storeImage(part.file, uploadDir));
+    }
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  if (stored.length !== count) {
+    await cleanUp();
+    throw badRequest(`Expected ${count} "${field}" file part(s), got ${stored.length}`);
+  }
+  return stored;
+}
+
+async function storeImage(file: NodeJS.ReadableStream & { truncated?: boolean }, uploadDir: string): Promise<StoredImage> {
+  const base = randomBytes(16).toString('hex');
+  const partial = path.join(uploadDir, `${base}.part`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const sniff = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, sniff, createWriteStream(partial, { mode: 0o600 }));
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+  const kind = imageKindOf(head);
+  if (!kind) {
+    await rm(partial, { force: true });
+    throw badRequest('Each upload must be a JPEG, PNG or WebP picture');
+  }
+  if (size === 0) {
+    await rm(partial, { force: true });
+    throw new HttpError(400, 'Empty file part');
+  }
+  const name = `${base}.${kind.extension}`;
+  await rename(partial, path.join(uploadDir, name));
+  return { name, contentType: kind.contentType, size };
+}
+
+export async function removeImages(uploadDir: string, images: StoredImage[]): Promise<void> {
+  await Promise.all(images.map((s) => rm(path.join(uploadDir, s.name), { force: true })));
+}

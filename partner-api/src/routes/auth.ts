@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../auth/api_tokens.js';
+import { InvalidIdTokenError } from '../auth/id_tokens.js';
+import { toE164 } from '../auth/phone.js';
+import type { Context } from '../context.js';
+import { createRider, findRiderByPhone, setNotificationToken } from '../db/riders.js';
+import { HttpError, badRequest, conflict, notFound, unauthorized } from '../http_errors.js';
+import { errorReplies } from '../schemas.js';
+
+const tokenReply = {
+  200: { type: 'object', properties: { message: { type: 'string' }, token: { type: 'string' } }, required: ['token'] },
+  ...errorReplies,
+} as const;
+
+const identity = {
+  authToken: { type: 'string', minLength: 1, maxLength: 8192 },
+  notificationToken: { type: ['string', 'null'], maxLength: 4096 },
+} as const;
+
+interface LoginBody {
+  authToken: string;
+  notificationToken?: string | null;
+}
+
+interface SignupBody extends LoginBody {
+  name: string;
+  email: string;
+  gender: string;
+}
+
+/** "/login" and "/signup": trade a verified Firebase phone identity for an API token. */
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const rateLimit = { max: ctx.options.authRateLimitPerMinute, timeWindow: '1 minute' };
+
+  async function verifiedPhone(idToken: string): Promise<string> {
+    let identity;
+    try {
+      identity = await ctx.verifier.verify(idToken);
+    } catch (error) {
+      if (error instanceof InvalidIdTokenError) throw unauthorized('The Firebase ID token is not valid');
+      throw error;
+    }
+    const phone = identity.phoneNumber ? toE164(identity.phoneNumber) : undefined;
+    if (!phone) throw badRequest('The Firebase account has no phone number');
+    return phone;
+  }
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { rateLimit },
+      schema: {
+        body: { type: 'object', properties: identity, required: ['authToken'], additionalProperties: false },
+        response: tokenReply,
+      },
+    },
+    async (request) => {
+      const phone = await verifiedPhone(request.body.authToken);
+      const now = ctx.options.now();
+      const token = await ctx.db.transaction(async (tx) => {
+        const rider = await findRiderByPhone(tx, phone);
+        if (!rider) throw notFound('No rider is registered with this phone number; sign up first');
+        if (rider.status === 'deleted') throw new HttpError(403, 'This account has been deleted');
+        await setNotificationToken(tx, rider.id, request.body.notificationToken ?? null, now);
+        return issueToken(tx, rider.id, now, ctx.options.tokenTtlSeconds);
+      });
+      return { message: 'Logged in', token };
+    },
+  );
+
+  app.post<{ Body: SignupBody }>(
+    '/signup',
+    {
+      config: { rateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...identity,
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+            email: { type: 'string', maxLength: 320 },
+            gender: { type: 'string', maxLength: 50 },
+          },
+          required: ['authToken', 'name', 'email', 'gender'],
+          additionalProperties: false,
+        },
+        response: tokenReply,
+      },
+    },
+    async (request) => {
+      const phone = await verifiedPhone(request.body.authToken);
+      const now = ctx.options.now();
+      const { name, email, gender, notificationToken } = request.body;
+      const token = await ctx.db.transaction(async (tx) => {
+        if (await findRiderByPhone(tx, phone)) throw conflict('A rider with this phone number is already registered; log in instead');
+        const rider = await createRider(tx, { phone, name, email, gender, notificationToken: notificationToken ?? null }, now);
+        return issueToken(tx, rider.id, now, ctx.options.tokenTtlSeconds);
+      });
+      return { message: 'Signed up', token };
+    },
+  );
+}

@@ -1,0 +1,213 @@
+import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { paths } from '../config.js';
+import type { Context } from '../context.js';
+import { orderJson, selectOrders } from '../db/orders.js';
+import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfile, onboardingProgress, setRiderStatus } from '../db/riders.js';
+import { toE164 } from '../auth/phone.js';
+import { badRequest, notFound, unauthorized } from '../http_errors.js';
+import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/** The back office: its page, and an API behind the back-office secret (header "x-backoffice-secret"). */
+export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
+  const expected = digest(ctx.options.backofficeSecret);
+  const requireSecret = async (request: FastifyRequest) => {
+    const given = request.headers['x-backoffice-secret'];
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) throw unauthorized('The back-office secret is missing or wrong');
+  };
+  const now = () => ctx.options.now();
+
+  app.get('/', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').type('text/html; charset=utf-8');
+    return reply.send(createReadStream(paths.backofficePage));
+  });
+
+  app.register(async (api) => {
+    api.addHook('onRequest', requireSecret);
+
+    api.get('/riders', async () => {
+      const ids = await ctx.db.query<{ id: string }>('SELECT id FROM riders ORDER BY created_at DESC LIMIT 500');
+      const riders = [];
+      for (const { id } of ids) {
+        const profile = await loadProfile(ctx.db, id);
+        if (!profile) continue;
+        const presence = ctx.presence.get(id);
+        riders.push({
+          ...deliveryPartnerJson(profile),
+          notificationToken: undefined,
+          bankDetail: profile.bank ? { ...deliveryPartnerJson(profile).bankDetail, accountNumber: profile.bank.account_number } : null,
+          progress: onboardingProgress(profile),
+          online: presence ? { lastPollAt: new Date(presence.lastPollAt).toISOString(), lat: presence.lat ?? null, lng: presence.lng ?? null } : null,
+        });
+      }
+      return { data: riders };
+    });
+
+    const statuses: RiderStatus[] = ['pending', 'active', 'suspended', 'deleted'];
+    async function changeStatus(riderId: string, status: RiderStatus) {
+      if (!(await setRiderStatus(ctx.db, riderId, status, now()))) throw notFound('No such rider');
+      ctx.tokens.forgetRider(riderId);
+      if (status !== 'active') await ctx.dispatcher.withdrawFor(riderId);
+    }
+
+    api.post<{ Params: { id: string }; Body: { status: RiderStatus } }>(
+      '/riders/:id/status',
+      { schema: { body: { type: 'object', properties: { status: { enum: statuses } }, required: ['status'], additionalProperties: false } } },
+      async (request) => {
+        await changeStatus(request.params.id, request.body.status);
+        return { message: `Rider is now ${request.body.status}` };
+      },
+    );
+
+    api.post<{ Body: { phone: string; status?: RiderStatus } }>(
+      '/riders/verify',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { phone: { type: 'string', maxLength: 30 }, status: { enum: statuses } },
+            required: ['phone'],
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => {
+        const phone = toE164(request.body.phone);
+        if (!phone) throw badRequest('Not a phone number');
+        const rider = await findRiderByPhone(ctx.db, phone);
+        if (!rider) throw notFound('No rider with this phone number');
+        await changeStatus(rider.id, request.body.status ?? 'active');
+        return { message: 'Rider updated', data: { _id: rider.id } };
+      },
+    );
+
+    api.post<{ Params: { id: string }; Body: { amount: number } }>(
+      '/riders/:id/deposits',
+      { schema: { body: { type: 'object', properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7 } }, required: ['amount'], additionalProperties: false } } },
+      async (request) => {
+        const rows = await ctx.db.query('SELECT id FROM riders WHERE id = $1', [request.params.id]);
+        if (rows.length === 0) throw notFound('No such rider');
+        await ctx.db.query('INSERT INTO cash_deposits (id, rider_id, amount, created_at) VALUES ($1, $2, $3, $4)', [randomUUID(), request.params.id, request.body.amount, now()]);
+        return { message: 'Deposit recorded' };
+      },
+    );
+
+    api.get('/orders', async () => {
+      const orders = await selectOrders(ctx.db, 'ORDER BY o.created_at DESC LIMIT 200', []);
+      const offers = await ctx.db.query<{ order_id: string; rider_id: string; state: string; expires_at: Date | null; phone: string }>(
+        `SELECT f.order_id, f.rider_id, f.state, f.expires_at, r.phone FROM offers f JOIN riders r ON r.id = f.rider_id
+         WHERE f.order_id = ANY($1::text[]) ORDER BY f.created_at`,
+        [orders.map((o) => o.id)],
+      );
+      const riderPhones = new Map((await ctx.db.query<{ id: string; phone: string }>('SELECT id, phone FROM riders')).map((r) => [r.id, r.phone]));
+      return {
+        data: orders.map((o) => ({
+          ...orderJson(o, now()),
+          state: o.state,
+          kitchenStatus: orderJson(o, now()).status,
+          customerCode: o.customer_code,
+          rider: o.rider_id ? { _id: o.rider_id, phone: riderPhones.get(o.rider_id) ?? null } : null,
+          offerOnlyTo: o.offer_only_to,
+          earning: o.earning,
+          createdAt: new Date(o.created_at).toISOString(),
+          offers: offers
+            .filter((f) => f.order_id === o.id)
+            .map((f) => ({ riderId: f.rider_id, phone: f.phone, state: f.state, expiresAt: f.expires_at ? new Date(f.expires_at).toISOString() : null })),
+        })),
+      };
+    });
+
+    api.post<{ Body: { riderId?: string; phone?: string; paymentMode?: 'COD' | 'Online'; preparationMinutes?: number; latitude?: number; longitude?: number } }>(
+      '/orders',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              riderId: { type: 'string', maxLength: 100 },
+              phone: { type: 'string', maxLength: 30 },
+              paymentMode: { enum: ['COD', 'Online'] },
+              preparationMinutes: { type: 'integer', minimum: 0, maximum: 180 },
+              latitude: { type: 'number', minimum: -90, maximum: 90 },
+              longitude: { type: 'number', minimum: -180, maximum: 180 },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => {
+        const b = request.body ?? {};
+        let riderId = b.riderId;
+        if (!riderId && b.phone) {
+          const phone = toE164(b.phone);
+          const rider = phone ? await findRiderByPhone(ctx.db, phone) : undefined;
+          if (!rider) throw notFound('No rider with this phone number');
+          riderId = rider.id;
+        }
+        let point: [number, number] = [73.8567, 18.5204];
+        if (b.latitude !== undefined && b.longitude !== undefined) point = [b.longitude, b.latitude];
+        else if (riderId) {
+          const p = ctx.presence.get(riderId);
+          if (p?.lat !== undefined && p.lng !== undefined) point = [p.lng, p.lat];
+          else {
+            const [home] = await ctx.db.query<{ longitude: number; latitude: number }>('SELECT longitude, latitude FROM rider_addresses WHERE rider_id = $1', [riderId]);
+            if (home) point = [home.longitude, home.latitude];
+          }
+        }
+        if (riderId && (await ctx.db.query('SELECT id FROM riders WHERE id = $1', [riderId])).length === 0) throw notFound('No such rider');
+        const id = await ctx.simulator.placeNear(point, {
+          paymentMode: b.paymentMode ?? 'COD',
+          offerOnlyTo: riderId,
+          preparationMinutes: b.preparationMinutes,
+          source: 'backoffice',
+        });
+        await ctx.dispatcher.tick();
+        const [order] = await selectOrders(ctx.db, 'WHERE o.id = $1', [id]);
+        return { message: 'Order created', data: { _id: id, orderId: order?.order_no, customerCode: order?.customer_code } };
+      },
+    );
+
+    api.post<{ Params: { id: string } }>('/orders/:id/cancel', async (request) => {
+      const rows = await ctx.db.query("UPDATE orders SET state = 'cancelled', cancelled_at = $2 WHERE id = $1 AND state = 'placed' RETURNING id", [request.params.id, now()]);
+      if (rows.length === 0) throw notFound('No waiting order with this id');
+      await ctx.dispatcher.withdrawOrder(request.params.id);
+      return { message: 'Order cancelled' };
+    });
+
+    api.post('/dispatch', async () => {
+      await ctx.dispatcher.tick();
+      return { message: 'Dispatch round done' };
+    });
+
+    api.post('/simulate', async () => ({ message: 'Simulator round done', data: { placed: await ctx.simulator.round() } }));
+
+    api.get('/tickets', async () => ({
+      data: await ctx.db.query(
+        `SELECT t.id AS "_id", r.phone, t.topic, t.description, t.created_at AS "createdAt" FROM tickets t JOIN riders r ON r.id = t.rider_id
+         ORDER BY t.created_at DESC LIMIT 200`,
+      ),
+    }));
+
+    api.get('/sms-codes', async () => {
+      const host = ctx.options.mode === 'development' ? ctx.options.authEmulatorHost : undefined;
+      if (!host) throw notFound('The SMS codes are only shown with the Auth emulator in development mode');
+      const response = await fetch(`http://${host}/emulator/v1/projects/${ctx.options.firebaseProjectId}/verificationCodes`);
+      if (!response.ok) throw new Error(`Auth emulator answered ${response.status}`);
+      const body = (await response.json()) as { verificationCodes?: Array<{ phoneNumber: string; code: string }> };
+      return { data: (body.verificationCodes ?? []).map((c) => ({ phoneNumber: c.phoneNumber, code: c.code })).reverse() };
+    });
+
+    api.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+      const { name } = request.params;
+      if (!isStoredName(name)) throw notFound('No such file');
+      const rows = await ctx.db.query('SELECT name FROM uploads WHERE name = $1', [name]);
+      if (rows.length === 0) throw notFound('No such file');
+      reply.header('cache-control', 'private, max-age=3600').type(contentTypeOfName(name));
+      return reply.send(createReadStream(path.join(ctx.options.uploadDir, name)));
+    });
+  }, { prefix: '/api' });
+}

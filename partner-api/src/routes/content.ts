@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { paths } from '../config.js';
+import { apiPrefix, authenticate, riderOf, type Context } from '../context.js';
+import { announcements, dataReply, errorReplies, messageReply } from '../schemas.js';
+
+/** Announcements, the referral amount and support tickets. */
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
+  const onRequest = authenticate(ctx, ['pending', 'active']);
+
+  app.get<{ Querystring: { page?: string; limit?: string } }>(
+    '/announcement',
+    {
+      onRequest,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
+          additionalProperties: false,
+        },
+        response: { 200: dataReply(announcements), ...errorReplies },
+      },
+    },
+    async (request) => {
+      const page = Number(request.query.page ?? '1');
+      const limit = Number(request.query.limit ?? '10');
+      const rows = await ctx.db.query<{ id: string; title: string; description: string; image: string; show: boolean; created_at: Date; updated_at: Date }>(
+        'SELECT * FROM announcements WHERE show ORDER BY created_at DESC, id LIMIT $1 OFFSET $2',
+        [limit, (page - 1) * limit],
+      );
+      return {
+        message: 'Announcements',
+        data: rows.map((r) => ({
+          _id: r.id,
+          title: r.title,
+          description: r.description,
+          image: r.image,
+          show: r.show,
+          createdAt: new Date(r.created_at).toISOString(),
+          updatedAt: new Date(r.updated_at).toISOString(),
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/referAndEarn',
+    {
+      onRequest,
+      schema: { response: { 200: dataReply({ type: 'object', properties: { amount: { type: 'integer' } }, required: ['amount'] }), ...errorReplies } },
+    },
+    async () => ({ message: 'Referral', data: { amount: ctx.options.referralAmount } }),
+  );
+
+  app.post<{ Body: { topic: string; description: string } }>(
+    '/ticket',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { topic: { type: 'string', maxLength: 200 }, description: { type: 'string', maxLength: 4000 } },
+          required: ['topic', 'description'],
+          additionalProperties: false,
+        },
+        response: { 200: messageReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      await ctx.db.query('INSERT INTO tickets (id, rider_id, topic, description, created_at) VALUES ($1, $2, $3, $4, $5)', [
+        randomUUID(),
+        riderOf(request).riderId,
+        request.body.topic,
+        request.body.description,
+        ctx.options.now(),
+      ]);
+      return { message: 'Ticket raised' };
+    },
+  );
+}
+
+/** The origin the app should call: the PUBLIC_URL setting, else the request's own scheme and host. */
+export function originOf(request: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The app's settings for this origin, with the caller's extra keys laid over them. */
+export function appConfig(ctx: Context, origin: string) {
+  const api = `${origin}${apiPrefix}`;
+  const emulator = ctx.options.mode === 'development' ? ctx.options.authEmulatorHost : undefined;
+  const base: Record<string, unknown> = {
+    apiBaseUrl: api,
+    orderRequestUrl: `${api}/order/request`,
+    orderAcceptUrl: `${api}/order/accept`,
+    mediaBaseUrl: `${origin}/media/`,
+    mapboxApiBaseUrl: `${origin}/map`,
+    mapboxAccessToken: 'local-development',
+    mapboxStyleOwner: 'kelpo',
+    mapboxStyleId: 'streets',
+    supportPhoneNumber: ctx.options.supportPhoneNumber,
+    privacyPolicyUrl: `${origin}/pages/privacy.html`,
+    aboutUrl: `${origin}/pages/about.html`,
+    firebase: {
+      apiKey: 'demo-api-key',
+      authDomain: `${ctx.options.firebaseProjectId}.firebaseapp.com`,
+      projectId: ctx.options.firebaseProjectId,
+      appId: 'demo-app-id',
+      ...(emulator ? { authEmulatorHost: emulator } : {}),
+    },
+  };
+  const extra = ctx.options.config ?? {};
+  const firebaseExtra = extra.firebase && typeof extra.firebase === 'object' ? extra.firebase : {};
+  return { ...base, ...extra, firebase: { ...(base.firebase as object), ...firebaseExtra } };
+}
+
+/** /config.json, media, our own pages and the built app (with the SPA fallback). */
+export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: string | undefined): Promise<void> {
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return appConfig(ctx, originOf(request, ctx.options.publicUrl));
+  });
+  await app.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false, maxAge: '1h' });
+  await app.register(fastifyStatic, { root: paths.pages, prefix: '/pages/', decorateReply: false });
+  if (!appDist) return;
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    wildcard: false,
+    setHeaders(res, filePath) {
+      const name = path.basename(filePath);
+      // The service worker and the page must be looked at on every start so that updates arrive.
+      if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) (res as unknown as ServerResponse).setHeader('cache-control', 'no-cache');
+      else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
+        (res as unknown as ServerResponse).setHeader('cache-control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+  const indexFile = path.join(appDist, 'index.html');
+  const index = existsSync(indexFile) ? await readFile(indexFile) : undefined;
+  app.get('/*', async (request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const reserved = ['/api/', '/map/', '/media/', '/pages/', '/backoffice'];
+    if (!index || reserved.some((p) => url.startsWith(p)) || path.extname(url) !== '') {
+      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for GET ${url}` });
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+  });
+}

@@ -1,0 +1,168 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import secureJson from 'secure-json-parse';
+import { TokenResolver } from './auth/api_tokens.js';
+import { type IdTokenVerifier, firebaseVerifier } from './auth/id_tokens.js';
+import { type ServerOptions, defaultOptions, paths } from './config.js';
+import type { Context } from './context.js';
+import { type Database, migrate, openDatabase } from './db/database.js';
+import { Dispatcher } from './dispatch/dispatcher.js';
+import { PresenceBook } from './dispatch/presence.js';
+import { Simulator } from './dispatch/simulator.js';
+import { HttpError } from './http_errors.js';
+import { authRoutes } from './routes/auth.js';
+import { backofficeRoutes } from './routes/backoffice.js';
+import { contentRoutes, siteRoutes } from './routes/content.js';
+import { mapStandinRoutes } from './routes/map-standin.js';
+import { offerRoutes } from './routes/offers.js';
+import { onboardingRoutes } from './routes/onboarding.js';
+import { orderRoutes } from './routes/orders.js';
+import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/reports.js';
+
+export { apiPrefix } from './context.js';
+import { apiPrefix } from './context.js';
+
+export interface BuildOptions extends Partial<ServerOptions> {
+  /** An open database to use instead of opening one from `databaseUrl` / `dataDir`. */
+  database?: Database;
+  /** Replaces firebase-admin, for callers that verify identities some other way. */
+  verifier?: IdTokenVerifier;
+  /** Fastify's own logger: false keeps tests quiet. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    partner: Context;
+  }
+}
+
+/** Builds the partner API: database opened and migrated, dispatch loaded, every route registered. */
+export async function buildServer(input: BuildOptions = {}): Promise<FastifyInstance> {
+  const { database, verifier: givenVerifier, logger, ...rest } = input;
+  const options = defaultOptions(rest);
+  if (options.mode === 'production' && options.authEmulatorHost) {
+    throw new Error('Refusing to start: the Auth emulator address is set in production mode');
+  }
+  const db = database ?? (await openDatabase({ databaseUrl: options.databaseUrl, dataDir: options.dataDir }));
+  await migrate(db, paths.migrations);
+  await mkdir(options.uploadDir, { recursive: true });
+
+  const app = Fastify({
+    logger: logger === false ? false : { level: options.logLevel, redact: ['req.headers.authorization'] },
+    connectionTimeout: 30_000,
+    requestTimeout: 120_000,
+    keepAliveTimeout: 10_000,
+    handlerTimeout: 30_000,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    ajv: {
+      // Wrong types and unknown keys are refused rather than quietly converted or dropped.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+
+  const verifier = givenVerifier ?? firebaseVerifier(options.firebaseProjectId, options.mode === 'development' ? options.authEmulatorHost : undefined);
+  const presence = new PresenceBook(db, options.shiftGapSeconds * 1000, (error) => app.log.error(error, 'shift bookkeeping failed'));
+  await presence.closeStaleShifts();
+  const dispatcher = new Dispatcher(
+    db,
+    presence,
+    {
+      offerWindowMs: options.offerWindowSeconds * 1000,
+      offerDeliveryMs: options.offerDeliverySeconds * 1000,
+      onlineMs: options.onlineSeconds * 1000,
+    },
+    options.now,
+  );
+  await dispatcher.load();
+  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher } as Context;
+  ctx.simulator = new Simulator(ctx, app.log);
+  app.decorate('partner', ctx);
+
+  // An empty body under a JSON content type is "no body": the app posts the stage reports that way.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
+    } catch (error) {
+      done(new HttpError(400, `Body is not valid JSON: ${(error as Error).message}`), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (error.validation) {
+      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
+    }
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Something went wrong on our side' });
+    }
+    return reply.code(status).send({ statusCode: status, error: httpReason(status), message: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: options.uploadLimitBytes, files: 5, fields: 0, parts: 6, headerPairs: 100 },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      onboardingRoutes(api, ctx);
+      offerRoutes(api, ctx);
+      orderRoutes(api, ctx);
+      reportRoutes(api, ctx);
+      contentRoutes(api, ctx);
+    },
+    { prefix: apiPrefix },
+  );
+  await app.register(async (scope) => mapStandinRoutes(scope), { prefix: '/map' });
+  await app.register(async (scope) => backofficeRoutes(scope, ctx), { prefix: '/backoffice' });
+  await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
+
+  const simulator = ctx.simulator;
+  const timers: NodeJS.Timeout[] = [];
+  if (options.dispatchIntervalMs > 0) {
+    timers.push(setInterval(() => void dispatcher.tick().catch((e: unknown) => app.log.error(e, 'dispatch round failed')), options.dispatchIntervalMs));
+  }
+  if (options.simulator && options.simulatorIntervalMs > 0) {
+    timers.push(setInterval(() => void simulator.round().catch((e: unknown) => app.log.error(e, 'simulator round failed')), options.simulatorIntervalMs));
+  }
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearInterval(t);
+    await dispatcher.tick().catch(() => {});
+    await presence.settle();
+    await verifier.close();
+    await db.close();
+  });
+  return app;
+}
+
+function httpReason(status: number): string {
+  return (
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      403: 'Forbidden',
+      404: 'Not Found',
+      406: 'Not Acceptable',
+      409: 'Conflict',
+      413: 'Payload Too Large',
+      415: 'Unsupported Media Type',
+      429: 'Too Many Requests',
+    }[status] ?? 'Error'
+  );
+}
