@@ -1,0 +1,58 @@
+import { blackAt, toCssColor } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { useAfterFirstFrame } from '../../../platform/ui/frame';
+import { removeRoute, type Route, showDialog, useRoute } from '../../../platform/ui/navigation';
+import { BackGroundService } from '../../../services/background_service';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+
+function silenceAlarm(): void {
+  BackGroundService.service.invoke('stop_alarm');
+}
+
+/** The dialog's own route closes it: "OK" and the back action both end here. */
+function NoNetworkDialog() {
+  const route = useRoute();
+  return (
+    <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>No Network Found</div>
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: toCssColor(blackAt(54)) }}>
+        Go to network zone to receive order
+      </div>
+      <PrimaryButton
+        text="OK"
+        height={40}
+        width={100}
+        fontSize={16}
+        radius={16}
+        onTap={() => {
+          silenceAlarm();
+          removeRoute(route);
+        }}
+      />
+    </div>
+  );
+}
+
+async function acknowledge(screen: Route): Promise<void> {
+  await showDialog('NoNetworkDialog', () => <NoNetworkDialog />, {
+    // A tap beside the dialog does not close it; the back action does, like "OK".
+    dismissible: false,
+    onBack: (dialog) => {
+      removeRoute(dialog);
+      return true;
+    },
+  });
+  silenceAlarm();
+  removeRoute(screen);
+}
+
+/**
+ * Tells the rider that orders cannot reach the phone here. An empty page that carries a dialog; once the
+ * dialog is closed, by "OK" or by the back action, the alarm is silenced and the rider is back where they
+ * were. Each screen has its own dialog, so two alarms need two acknowledgements.
+ */
+export function NoNetworkScreen() {
+  const route = useRoute();
+  useAfterFirstFrame(() => void acknowledge(route));
+  return <div data-testid="no-network-screen" style={{ width: '100%', height: '100%', background: '#FFFFFF' }} />;
+}
