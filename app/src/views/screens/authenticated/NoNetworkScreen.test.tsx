@@ -63,7 +63,7 @@ describe('NoNetworkScreen', () => {
 
   it('"OK" sends stop_alarm, closes the dialog, sends stop_alarm again and closes the screen', async () => {
     await openScreens(1);
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(sent).toEqual(['stop_alarm', 'stop_alarm']);
     expect(names()).toEqual(['DashBoard']);
   });
@@ -79,7 +79,7 @@ describe('NoNetworkScreen', () => {
     await openScreens(1);
     const barrier = document.querySelector('[data-route="NoNetworkDialog"] [data-barrier]');
     expect(barrier).not.toBeNull();
-    await act(() => fireEvent.click(barrier as Element));
+    await act(() => void fireEvent.click(barrier as Element));
     expect(names()).toEqual(['DashBoard', 'NoNetworkScreen', 'NoNetworkDialog']);
     expect(sent).toEqual([]);
   });
@@ -87,9 +87,9 @@ describe('NoNetworkScreen', () => {
   it('two screens each carry their own dialog, and each must be acknowledged', async () => {
     await openScreens(2);
     expect(names().filter((n) => n === 'NoNetworkDialog')).toHaveLength(2);
-    await act(() => fireEvent.click(screen.getAllByRole('button', { name: 'OK' }).at(-1) as Element));
+    await act(() => void fireEvent.click(screen.getAllByRole('button', { name: 'OK' }).at(-1) as Element));
     expect(names()).toEqual(['DashBoard', 'NoNetworkScreen', 'NoNetworkDialog']);
-    await act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(names()).toEqual(['DashBoard']);
     expect(sent).toEqual(['stop_alarm', 'stop_alarm', 'stop_alarm', 'stop_alarm']);
   });
