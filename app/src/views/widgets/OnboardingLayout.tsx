@@ -41,7 +41,7 @@ export function OnboardingLayout({ step, steps, section, title, gapUnderTitle = 
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
-      <ProgressAppBar currentIndex={step} totalSteps={steps} title={section} />
+      <ProgressAppBar currentStep={step} steps={steps} title={section} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <div style={{ height: 25 }} />
         <ScreenTitle text={title} />

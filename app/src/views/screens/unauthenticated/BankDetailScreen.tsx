@@ -1,0 +1,70 @@
+import { useMemo } from 'preact/hooks';
+import { showToast } from '../../../platform/ui/toast';
+import { postData, tokenHeader } from '../../../services/server_request_service';
+import { FormFields, type FormFieldSpec, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
+
+const FIELDS = {
+  bankName: { label: 'Bank Name', hint: 'Bank name', inputKind: 'text', capitalization: 'words' },
+  branch: { label: 'Branch Name', hint: 'Branch name', inputKind: 'text', capitalization: 'words' },
+  accountHolderName: { label: 'Account Holder Name', hint: 'account holder name', inputKind: 'text', capitalization: 'words' },
+  accountNumber: { label: 'Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
+  accountNumberAgain: { label: 'Re-enter Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
+  ifscCode: { label: 'IFSC Code', hint: 'IFSC code', inputKind: 'text', capitalization: 'characters' },
+} as const satisfies Record<string, FormFieldSpec>;
+
+type BankField = keyof typeof FIELDS;
+
+/** The re-entry is only compared, so it may be left empty here and is caught by the comparison. */
+const REQUIRED: readonly BankField[] = ['bankName', 'branch', 'accountHolderName', 'accountNumber', 'ifscCode'];
+
+/** Four capital letters, a zero, six capital letters or digits: the whole text, case as typed. */
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+/** The bank account the rider's earnings are paid into. */
+export function BankDetailScreen() {
+  const controllers = useMemo(() => controllersFor(FIELDS), []);
+
+  // The keyboard stays open here, so a rider who gets a message can correct the field at once.
+  const onNext = async () => {
+    const text = (key: BankField) => controllers[key].value;
+    if (REQUIRED.some((key) => text(key) === '')) {
+      showToast('Enter all the required details');
+      return;
+    }
+    if (text('accountNumber') !== text('accountNumberAgain')) {
+      showToast('Account numbers does not match');
+      return;
+    }
+    if (!IFSC.test(text('ifscCode'))) {
+      showToast('IFSC code is incorrect');
+      return;
+    }
+    const body = JSON.stringify({
+      bankName: text('bankName'),
+      branch: text('branch'),
+      accountHolderName: text('accountHolderName'),
+      accountNumber: text('accountNumber'),
+      ifscCode: text('ifscCode'),
+    });
+    const reply = await postData('/bank', tokenHeader, body);
+    if (reply?.status === 200) {
+      showToast('Bank Details saved successfully');
+      await continueOnboarding();
+    } else {
+      showToast('Some error in saving bank details');
+    }
+  };
+
+  return (
+    <OnboardingLayout
+      step={0}
+      steps={1}
+      section="Bank Account Details"
+      title="Enter Your Bank Details"
+      gapUnderTitle={25}
+      footer={<NextButton onTap={() => void onNext()} />}
+    >
+      <FormFields fields={FIELDS} controllers={controllers} />
+    </OnboardingLayout>
+  );
+}

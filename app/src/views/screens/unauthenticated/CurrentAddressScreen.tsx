@@ -1,0 +1,88 @@
+import { useMemo } from 'preact/hooks';
+import { pageDevices } from '../../../platform/devices';
+import { hideLoading, showLoading } from '../../../platform/ui/overlay';
+import { showToast } from '../../../platform/ui/toast';
+import { postData, tokenHeader } from '../../../services/server_request_service';
+import type { Position } from '../../../services/background/service_platform';
+import {
+  FormFields,
+  type FormFieldSpec,
+  NextButton,
+  OnboardingLayout,
+  continueOnboarding,
+  controllersFor,
+  hideKeyboard,
+} from '../../widgets/OnboardingLayout';
+
+const FIELDS = {
+  completeAddress: { label: 'House Address', hint: 'House address', inputKind: 'text', capitalization: 'words' },
+  landmark: { label: 'Landmark', hint: 'Landmark', inputKind: 'text', capitalization: 'words' },
+  pinCode: { label: 'Pincode', hint: 'Pincode', inputKind: 'number', capitalization: 'none' },
+  city: { label: 'City', hint: 'City', inputKind: 'text', capitalization: 'words' },
+} as const satisfies Record<string, FormFieldSpec>;
+
+type AddressField = keyof typeof FIELDS;
+
+async function currentPosition(): Promise<Position | null> {
+  try {
+    return await pageDevices().location.getCurrentPosition();
+  } catch {
+    return null;
+  }
+}
+
+/** The rider's current address, sent with the phone's position. */
+export function CurrentAddressScreen() {
+  const controllers = useMemo(() => controllersFor(FIELDS), []);
+
+  const onNext = async () => {
+    hideKeyboard();
+    // The position comes first, so even an incomplete form waits for it.
+    const position = await currentPosition();
+    if (position === null) {
+      showToast('Location permission not provided');
+      return;
+    }
+    const text = (key: AddressField) => controllers[key].value;
+    if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) {
+      showToast('Enter all the details');
+      return;
+    }
+    if ([...text('pinCode')].length !== 6) {
+      showToast('Entered pincode is not correct');
+      return;
+    }
+    const body = JSON.stringify({
+      addressType: 'Home',
+      completeAddress: text('completeAddress'),
+      city: text('city'),
+      state: 'Maharashtra',
+      landmark: text('landmark'),
+      pinCode: text('pinCode'),
+      longitude: position.longitude,
+      latitude: position.latitude,
+    });
+    showLoading();
+    const reply = await postData('/address', tokenHeader, body);
+    hideLoading();
+    if (reply?.status === 200) {
+      showToast('Address saved successfully');
+      await continueOnboarding();
+    } else {
+      showToast('Some error in saving address');
+    }
+  };
+
+  return (
+    <OnboardingLayout
+      step={1}
+      steps={3}
+      section="Personal Details"
+      title="Current Address"
+      gapUnderTitle={50}
+      footer={<NextButton onTap={() => void onNext()} />}
+    >
+      <FormFields fields={FIELDS} controllers={controllers} />
+    </OnboardingLayout>
+  );
+}

@@ -1,0 +1,69 @@
+import { useMemo } from 'preact/hooks';
+import { showToast } from '../../../platform/ui/toast';
+import { postData, tokenHeader } from '../../../services/server_request_service';
+import {
+  FormFields,
+  type FormFieldSpec,
+  NextButton,
+  OnboardingLayout,
+  continueOnboarding,
+  controllersFor,
+  hideKeyboard,
+} from '../../widgets/OnboardingLayout';
+
+const FIELDS = {
+  vehicleName: { label: 'Bike Name', hint: 'Bike name', inputKind: 'text', capitalization: 'words' },
+  vehicleAge: { label: 'Bike Age', hint: 'Bike age', inputKind: 'number', capitalization: 'none' },
+  vehicleNumber: { label: 'Bike Number', hint: 'Bike number', inputKind: 'text', capitalization: 'characters' },
+} as const satisfies Record<string, FormFieldSpec>;
+
+type VehicleField = keyof typeof FIELDS;
+
+export interface VehicleDetailScreenProps {
+  /** Sent as the vehicle's type; the labels stay the same whatever it is. */
+  vehicleType: string;
+}
+
+/** The name, age and registration number of the rider's vehicle. */
+export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
+  const controllers = useMemo(() => controllersFor(FIELDS), []);
+
+  const onNext = async () => {
+    hideKeyboard();
+    const text = (key: VehicleField) => controllers[key].value;
+    if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) {
+      showToast('Enter all the vehicle details');
+      return;
+    }
+    if ([...text('vehicleNumber')].length < 8) {
+      showToast('Vehicle number is not correct');
+      return;
+    }
+    const body = JSON.stringify({
+      vehicleType,
+      vehicleName: text('vehicleName'),
+      vehicleAge: text('vehicleAge'),
+      vehicleNumber: text('vehicleNumber'),
+    });
+    const reply = await postData('/vehicle', tokenHeader, body);
+    if (reply?.status === 200) {
+      showToast('Vehicle Details Saved Successfully');
+      await continueOnboarding();
+    } else {
+      showToast('Some problem in saving vehicle detail');
+    }
+  };
+
+  return (
+    <OnboardingLayout
+      step={0}
+      steps={2}
+      section="Vehicle Details"
+      title="Vehicle Details"
+      gapUnderTitle={50}
+      footer={<NextButton onTap={() => void onNext()} />}
+    >
+      <FormFields fields={FIELDS} controllers={controllers} />
+    </OnboardingLayout>
+  );
+}

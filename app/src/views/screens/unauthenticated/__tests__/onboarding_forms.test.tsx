@@ -1,0 +1,253 @@
+import { cleanup, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPageDevices, pageDevices } from '../../../../platform/devices';
+import { resetNavigation } from '../../../../platform/ui/navigation';
+import type { Position } from '../../../../services/background/service_platform';
+import { BankDetailScreen } from '../BankDetailScreen';
+import { CurrentAddressScreen } from '../CurrentAddressScreen';
+import { VehicleDetailScreen } from '../VehicleDetailScreen';
+import { type OnboardingWorld, TEST_TOKEN, signedInRider, toastTexts } from './support/onboarding_harness';
+import { field, fill, showScreen, tapNext, toastsShown } from './support/render_form';
+import { API_PREFIX, type ScriptedApi, answer, hangUp, startScriptedApi } from './support/scripted_api';
+
+let api: ScriptedApi;
+let world: OnboardingWorld;
+const PUNE: Position = { latitude: 18.5204, longitude: 73.8567 };
+let position: () => Promise<Position>;
+
+beforeAll(async () => {
+  api = await startScriptedApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  api.seen.length = 0;
+  api.script = answer(200);
+  world = await signedInRider(api.apiBaseUrl);
+  position = async () => PUNE;
+  setPageDevices({ ...pageDevices(), location: { getCurrentPosition: () => position() } });
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+});
+
+/** What reached the server: method, path and the body text exactly as sent. */
+function sent() {
+  return api.seen.map((r) => ({ method: r.method, path: r.url.slice(API_PREFIX.length), body: r.body.toString('utf8') }));
+}
+
+function keyboardOf(label: string) {
+  const input = field(label);
+  return { hint: input.placeholder, inputMode: input.inputMode, autocapitalize: input.getAttribute('autocapitalize') };
+}
+
+describe('CurrentAddressScreen', () => {
+  const complete = { 'House Address': 'Flat 4, Rose Villa', Landmark: 'Near Shivaji Park', Pincode: '411001', City: 'Pune' };
+
+  it('offers each field with its hint, keyboard and capitals', async () => {
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    expect(['House Address', 'Landmark', 'Pincode', 'City'].map(keyboardOf)).toEqual([
+      { hint: 'House address', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'Landmark', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'Pincode', inputMode: 'numeric', autocapitalize: 'none' },
+      { hint: 'City', inputMode: 'text', autocapitalize: 'words' },
+    ]);
+  });
+
+  it.each([
+    { case: 'a five-digit pincode', change: { Pincode: '41100' }, toast: 'Entered pincode is not correct' },
+    { case: 'a seven-digit pincode', change: { Pincode: '4110011' }, toast: 'Entered pincode is not correct' },
+    { case: 'an empty landmark', change: { Landmark: '' }, toast: 'Enter all the details' },
+    { case: 'an empty house address with a bad pincode', change: { 'House Address': '', Pincode: '1' }, toast: 'Enter all the details' },
+  ])('$case: "$toast" and nothing is sent', async ({ change, toast }) => {
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    fill({ ...complete, ...change });
+    await tapNext();
+    expect(await toastsShown(1)).toEqual([toast]);
+    expect(api.seen).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'a six-digit pincode, in Pune', change: {}, pinCode: '411001', city: 'Pune' },
+    { case: 'six characters with letters, in another state', change: { Pincode: '41A0B1', City: 'Bengaluru' }, pinCode: '41A0B1', city: 'Bengaluru' },
+  ])('$case: sends the texts as typed, state "Maharashtra" and the position', async ({ change, pinCode, city }) => {
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    fill({ ...complete, 'House Address': ' Flat 4, Rose Villa ', ...change });
+    await tapNext();
+    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    expect(sent()).toEqual([
+      {
+        method: 'POST',
+        path: '/address',
+        body: `{"addressType":"Home","completeAddress":" Flat 4, Rose Villa ","city":"${city}","state":"Maharashtra","landmark":"Near Shivaji Park","pinCode":"${pinCode}","longitude":73.8567,"latitude":18.5204}`,
+      },
+    ]);
+    expect(api.seen[0]?.headers).toMatchObject({ authorization: `Bearer ${TEST_TOKEN}`, 'content-type': 'application/json; charset=UTF-8' });
+    expect(api.seen[0]?.loadingWhileSent).toBe(true);
+    expect(toastTexts()).toEqual(['Address saved successfully']);
+  });
+
+  it.each([
+    { case: 'a refusal', script: answer(500) },
+    { case: 'a 201', script: answer(201) },
+    { case: 'no reply', script: hangUp },
+  ])('after $case: "Some error in saving address", the texts stay and the router is not asked', async ({ script }) => {
+    api.script = script;
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    fill(complete);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual(['Some error in saving address']);
+    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(field('Pincode').value).toBe('411001');
+    expect(field('House Address').value).toBe('Flat 4, Rose Villa');
+  });
+
+  it('without a position says "Location permission not provided" and sends nothing', async () => {
+    position = () => Promise.reject(new Error('denied'));
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    fill(complete);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual(['Location permission not provided']);
+    expect(api.seen).toHaveLength(0);
+  });
+
+  it('waits for the position before it checks even an incomplete form', async () => {
+    let give: (p: Position) => void = () => undefined;
+    position = () => new Promise<Position>((resolve) => (give = resolve));
+    await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
+    await tapNext();
+    await Promise.resolve();
+    expect(toastTexts()).toEqual([]);
+    give(PUNE);
+    expect(await toastsShown(1)).toEqual(['Enter all the details']);
+  });
+});
+
+describe('VehicleDetailScreen', () => {
+  const complete = { 'Bike Name': 'Hero Splendor', 'Bike Age': '3', 'Bike Number': 'MH12AB1234' };
+
+  it('offers each field with its hint, keyboard and capitals', async () => {
+    await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
+    expect(['Bike Name', 'Bike Age', 'Bike Number'].map(keyboardOf)).toEqual([
+      { hint: 'Bike name', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'Bike age', inputMode: 'numeric', autocapitalize: 'none' },
+      { hint: 'Bike number', inputMode: 'text', autocapitalize: 'characters' },
+    ]);
+  });
+
+  it.each([
+    { case: 'a seven-character number', change: { 'Bike Number': 'MH12AB1' }, toast: 'Vehicle number is not correct' },
+    { case: 'an empty age', change: { 'Bike Age': '' }, toast: 'Enter all the vehicle details' },
+    { case: 'an empty name and a short number', change: { 'Bike Name': '', 'Bike Number': 'MH' }, toast: 'Enter all the vehicle details' },
+  ])('$case: "$toast" and nothing is sent', async ({ change, toast }) => {
+    await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
+    fill({ ...complete, ...change });
+    await tapNext();
+    expect(await toastsShown(1)).toEqual([toast]);
+    expect(api.seen).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'eight characters', number: 'MH12AB12' },
+    { case: 'eight characters of anything', number: '!! 12 ??' },
+    { case: 'ten characters', number: 'MH12AB1234' },
+  ])('$case pass and are sent as typed, with the vehicle type and without an overlay', async ({ number }) => {
+    await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
+    fill({ ...complete, 'Bike Number': number });
+    await tapNext();
+    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    expect(sent()).toEqual([
+      { method: 'POST', path: '/vehicle', body: `{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"${number}"}` },
+    ]);
+    expect(api.seen[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(api.seen[0]?.loadingWhileSent).toBe(false);
+    expect(toastTexts()).toEqual(['Vehicle Details Saved Successfully']);
+  });
+
+  it.each([
+    { case: 'a refusal', script: answer(400) },
+    { case: 'no reply', script: hangUp },
+  ])('after $case: "Some problem in saving vehicle detail" and the texts stay', async ({ script }) => {
+    api.script = script;
+    await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
+    fill(complete);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual(['Some problem in saving vehicle detail']);
+    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(field('Bike Number').value).toBe('MH12AB1234');
+  });
+});
+
+describe('BankDetailScreen', () => {
+  const complete = {
+    'Bank Name': 'State Bank Of India',
+    'Branch Name': 'Kothrud',
+    'Account Holder Name': 'Ravi Kumar',
+    'Bank Account Number': '12345678901234567',
+    'Re-enter Bank Account Number': '12345678901234567',
+    'IFSC Code': 'SBIN0001234',
+  };
+
+  it('offers each field with its hint, keyboard and capitals', async () => {
+    await showScreen('BankDetailScreen', () => <BankDetailScreen />);
+    expect(Object.keys(complete).map(keyboardOf)).toEqual([
+      { hint: 'Bank name', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'Branch name', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'account holder name', inputMode: 'text', autocapitalize: 'words' },
+      { hint: 'Bank account number', inputMode: 'text', autocapitalize: 'characters' },
+      { hint: 'Bank account number', inputMode: 'text', autocapitalize: 'characters' },
+      { hint: 'IFSC code', inputMode: 'text', autocapitalize: 'characters' },
+    ]);
+  });
+
+  it.each([
+    { case: 'an empty branch', change: { 'Branch Name': '' }, toast: 'Enter all the required details' },
+    { case: 'an empty IFSC', change: { 'IFSC Code': '' }, toast: 'Enter all the required details' },
+    { case: 'a re-entry with a trailing blank', change: { 'Re-enter Bank Account Number': '12345678901234567 ' }, toast: 'Account numbers does not match' },
+    { case: 'an empty re-entry', change: { 'Re-enter Bank Account Number': '' }, toast: 'Account numbers does not match' },
+    { case: 'an IFSC whose fifth character is not zero', change: { 'IFSC Code': 'SBIN1001234' }, toast: 'IFSC code is incorrect' },
+    { case: 'an IFSC in lower case', change: { 'IFSC Code': 'sbin0001234' }, toast: 'IFSC code is incorrect' },
+    { case: 'an IFSC of twelve characters', change: { 'IFSC Code': 'SBIN00012345' }, toast: 'IFSC code is incorrect' },
+    { case: 'an IFSC of ten characters', change: { 'IFSC Code': 'SBIN000123' }, toast: 'IFSC code is incorrect' },
+  ])('$case: "$toast" and nothing is sent', async ({ change, toast }) => {
+    await showScreen('BankDetailScreen', () => <BankDetailScreen />);
+    fill({ ...complete, ...change });
+    await tapNext();
+    expect(await toastsShown(1)).toEqual([toast]);
+    expect(api.seen).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'letters and digits after the zero', ifsc: 'HDFC0AB12C9' },
+    { case: 'digits only after the zero', ifsc: 'SBIN0001234' },
+  ])('an IFSC with $case passes; the body holds the texts as typed, in order', async ({ ifsc }) => {
+    await showScreen('BankDetailScreen', () => <BankDetailScreen />);
+    fill({ ...complete, 'IFSC Code': ifsc });
+    await tapNext();
+    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    expect(sent()).toEqual([
+      {
+        method: 'POST',
+        path: '/bank',
+        body: `{"bankName":"State Bank Of India","branch":"Kothrud","accountHolderName":"Ravi Kumar","accountNumber":"12345678901234567","ifscCode":"${ifsc}"}`,
+      },
+    ]);
+    expect(api.seen[0]?.loadingWhileSent).toBe(false);
+    expect(toastTexts()).toEqual(['Bank Details saved successfully']);
+  });
+
+  it('after a refusal says "Some error in saving bank details" and sends the same again on the next tap', async () => {
+    api.script = answer(500);
+    await showScreen('BankDetailScreen', () => <BankDetailScreen />);
+    fill(complete);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual(['Some error in saving bank details']);
+    api.script = answer(200);
+    await tapNext();
+    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    expect(api.seen).toHaveLength(2);
+    expect(api.seen[1]?.body.toString()).toBe(api.seen[0]?.body.toString());
+  });
+});
