@@ -1,0 +1,82 @@
+import { h } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+/**
+ * The vector-animation player for the app's JSON animations. The player code is loaded on first use, so
+ * only the screens that animate pay for it.
+ */
+export interface PlayingAnimation {
+  destroy(): void;
+}
+
+export interface AnimationRequest {
+  container: HTMLElement;
+  /** Address of the animation's JSON file. */
+  path: string;
+  loop: boolean;
+}
+
+export type AnimationPlayer = (request: AnimationRequest) => PlayingAnimation;
+
+async function lottiePlayer(): Promise<AnimationPlayer> {
+  const module = await import('lottie-web/build/player/lottie_light');
+  const lottie = module.default;
+  return ({ container, path, loop }) =>
+    lottie.loadAnimation({
+      container,
+      path,
+      loop,
+      autoplay: true,
+      renderer: 'svg',
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+}
+
+let loadPlayer: () => Promise<AnimationPlayer> = lottiePlayer;
+let player: Promise<AnimationPlayer> | undefined;
+
+function currentPlayer(): Promise<AnimationPlayer> {
+  player ??= loadPlayer().catch((error: unknown) => {
+    // A failed chunk load may succeed on the next screen that animates.
+    player = undefined;
+    throw error;
+  });
+  return player;
+}
+
+/** Replaces the player, for tests. */
+export function setAnimationPlayer(load: (() => Promise<AnimationPlayer>) | undefined): void {
+  loadPlayer = load ?? lottiePlayer;
+  player = undefined;
+}
+
+export interface LottieAnimationProps {
+  /** Asset path of the JSON animation, such as "/assets/gifs/food_preparing.json". */
+  src: string;
+  width?: number | string;
+  height?: number | string;
+  /** Plays again from the start at the end. Default true. */
+  loop?: boolean;
+}
+
+/** Plays a JSON animation in a box of the given size, scaled to fit; stops when the component goes. */
+export function LottieAnimation({ src, width, height, loop = true }: LottieAnimationProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let playing: PlayingAnimation | undefined;
+    let gone = false;
+    currentPlayer().then(
+      (play) => {
+        const container = box.current;
+        if (gone || !container) return;
+        playing = play({ container, path: src, loop });
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      playing?.destroy();
+    };
+  }, [src, loop]);
+  return h('div', { ref: box, 'data-animation': src, style: { width, height, flexShrink: 0 } });
+}
