@@ -185,13 +185,13 @@ function ToastLayer() {
   );
 }
 
-/** The toolkit's root component; the app renders exactly one. */
+/** The toolkit's root component; the app renders exactly one. Mounting it also prepares the toolkit. */
 export function ToolkitHost() {
   const layer = useRef<HTMLDivElement>(null);
   const loading = loadingState.value !== null;
 
   useEffect(() => {
-    ensureToastExpiry();
+    prepareToolkit();
     // While the overlay is up nothing under it receives input, whatever the event's target.
     const element = layer.current;
     if (!element) return;

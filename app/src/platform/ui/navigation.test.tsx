@@ -58,9 +58,9 @@ class AsyncHistory implements HistoryPort {
     this.gos.push(delta);
     this.queue.push(delta);
   }
-  /** The user's back button. */
-  back(): void {
-    this.queue.push(-1);
+  /** The user's back button; `entries` > 1 when the browser skips entries it deems unwanted. */
+  back(entries = 1): void {
+    this.queue.push(-entries);
   }
   onPopState(listener: (state: unknown) => void): () => void {
     this.listeners.add(listener);
@@ -331,6 +331,20 @@ describe('browser history', () => {
     expect(history.depth()).toBe(1);
     expect(history.gos).toEqual([]);
   });
+
+  it('a back press that jumps over entries still closes only the top route', () => {
+    const history = new AsyncHistory();
+    attachHistory(history);
+    replaceAll('DashBoard', blank);
+    push('A', blank);
+    push('B', blank);
+    push('NoNetworkScreen', blank);
+    history.back(2);
+    history.settle();
+    expect(names()).toEqual(['DashBoard', 'A', 'B']);
+    expect(history.depth()).toBe(2);
+    expect(history.index).toBe(2);
+  });
 });
 
 describe('NavigationHost', () => {
@@ -410,6 +424,38 @@ describe('NavigationHost', () => {
       fireEvent.click(screen.getByText('offline'));
     });
     expect(names()).toEqual(['DashBoard', 'NoNetworkDialog']);
+  });
+
+  describe('dragging a sheet down', () => {
+    async function openSheet(options: { enableDrag?: boolean } = {}) {
+      render(<NavigationHost />);
+      await act(() => {
+        replaceAll('OrderCompleted', blank);
+        void showBottomSheet('Feedback', () => <span>Customer Feedback</span>, options);
+      });
+      return container('Feedback').querySelector('[role="dialog"]') as HTMLElement;
+    }
+    async function drag(sheet: HTMLElement, dy: number) {
+      await act(() => {
+        fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 100 });
+        fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 100 + dy });
+        fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 100 + dy });
+      });
+    }
+
+    it('closes it once the pull passes the slop', async () => {
+      const sheet = await openSheet();
+      await drag(sheet, 4);
+      expect(names()).toEqual(['OrderCompleted', 'Feedback']);
+      await drag(sheet, 200);
+      expect(names()).toEqual(['OrderCompleted']);
+    });
+
+    it('does nothing when dragging is off', async () => {
+      const sheet = await openSheet({ enableDrag: false });
+      await drag(sheet, 200);
+      expect(names()).toEqual(['OrderCompleted', 'Feedback']);
+    });
   });
 
   it('useBackInterceptor works while the component is mounted', async () => {

@@ -4,9 +4,11 @@
  *
  * The system back action (browser back, Android back through the WebView's history) reaches the top route
  * through the browser history: every route above the first owns one history entry, and while the loading
- * overlay or a drawer is up one extra entry keeps a back press on the first screen inside the app.
+ * overlay or a drawer is up one extra entry keeps a back press on the first screen inside the app. Stack
+ * changes made in code move the history along; since browsers traverse asynchronously, at most one
+ * traversal of ours is under way at a time and the history catches up with the stack when it lands.
  */
-import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, effect, signal, type ReadonlySignal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { loadingState } from './overlay';
@@ -138,20 +140,23 @@ const layers = signal<readonly BackLayer[]>([]);
 // ---------------------------------------------------------------------------------------------- stack
 
 function setStack(next: readonly Route[], result?: { route: Route; value: unknown }): void {
-  const before = stack.peek();
-  stack.value = next;
-  const removed = before.filter((route) => !next.includes(route)).reverse();
-  if (removed.length > 0) {
-    const gone = new Set(removed);
-    const leftLayers = layers.peek().filter((layer) => !gone.has(layer.route));
-    const droppedLayers = layers.peek().filter((layer) => gone.has(layer.route));
-    if (droppedLayers.length > 0) layers.value = leftLayers;
-    for (const layer of droppedLayers) layer.discard();
-  }
-  for (const route of removed) {
-    for (const listener of [...removedListeners]) listener(route);
-  }
-  for (const route of removed) route.finish(result && result.route === route ? result.value : undefined);
+  // One batch: effects (the history sync among them) see the stack and its layers only in their final form.
+  batch(() => {
+    const before = stack.peek();
+    stack.value = next;
+    const removed = before.filter((route) => !next.includes(route)).reverse();
+    if (removed.length > 0) {
+      const gone = new Set(removed);
+      const leftLayers = layers.peek().filter((layer) => !gone.has(layer.route));
+      const droppedLayers = layers.peek().filter((layer) => gone.has(layer.route));
+      if (droppedLayers.length > 0) layers.value = leftLayers;
+      for (const layer of droppedLayers) layer.discard();
+    }
+    for (const route of removed) {
+      for (const listener of [...removedListeners]) listener(route);
+    }
+    for (const route of removed) route.finish(result && result.route === route ? result.value : undefined);
+  });
   syncHistory();
 }
 
@@ -383,13 +388,17 @@ function onPopState(state: unknown): void {
     syncHistory();
     return;
   }
-  const steps = l.depth - depth;
+  const wentBack = depth < l.depth;
   l.depth = depth;
-  l.holding = true;
-  try {
-    for (let i = 0; i < steps; i++) handleBackAction();
-  } finally {
-    l.holding = false;
+  // One press is one back action, even when the browser jumped over several entries (Chromium skips
+  // entries added without a user gesture); the sync below restores the entries the stack still needs.
+  if (wentBack) {
+    l.holding = true;
+    try {
+      handleBackAction();
+    } finally {
+      l.holding = false;
+    }
   }
   syncHistory();
 }
