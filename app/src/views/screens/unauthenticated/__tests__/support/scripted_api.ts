@@ -118,3 +118,10 @@ export function multipartParts(request: SeenRequest): FormPart[] {
   }
   return parts;
 }
+
+/** The one request the server saw; fails when it saw none or several. */
+export function onlyRequest(seen: readonly SeenRequest[]): SeenRequest {
+  const [first, ...rest] = seen;
+  if (!first || rest.length > 0) throw new Error(`expected one request, saw ${seen.length}`);
+  return first;
+}

@@ -1,0 +1,153 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileNotFoundError } from '../platform/files';
+import { setGallery } from '../platform/gallery';
+import { type CompressionOptions, type ImageCompressor, fitWithin, setImageCompressor } from '../platform/image_compression';
+import { clearLogs, logLines } from '../platform/log';
+import { isLoading } from '../platform/ui/overlay';
+import { type OnboardingWorld, TEST_TOKEN, signedInRider, toastTexts } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
+import { type ScriptedApi, answer, hangUp, multipartParts, onlyRequest, startScriptedApi } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
+import { COMPRESSION, compressAndGetFile, getImageFromGallery, saveImage } from './functions';
+
+let api: ScriptedApi;
+let world: OnboardingWorld;
+const seenByCompressor: { source: Blob; options: CompressionOptions }[] = [];
+/** Stands in for the canvas: "compresses" by prefixing the source's bytes, so each result is traceable. */
+const compressor: ImageCompressor = {
+  async compress(source, options) {
+    seenByCompressor.push({ source, options });
+    const text = await source.text();
+    return text === 'not a picture' ? null : new Blob([`jpeg:${text}`], { type: 'image/jpeg' });
+  },
+};
+let picks: (File | null)[];
+
+beforeAll(async () => {
+  api = await startScriptedApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(1_714_559_400_000);
+  api.seen.length = 0;
+  api.script = answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}');
+  world = await signedInRider(api.apiBaseUrl);
+  seenByCompressor.length = 0;
+  setImageCompressor(compressor);
+  picks = [];
+  setGallery({ pickImage: async () => picks.shift() ?? null });
+  clearLogs();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setGallery(undefined);
+  setImageCompressor(undefined);
+});
+
+const picture = (text: string, name = 'IMG_0001.heic') => new File([text], name, { type: 'image/jpeg' });
+
+describe('fitWithin', () => {
+  it.each([
+    { case: 'landscape larger than the box', w: 4000, h: 3000, fit: { width: 1440, height: 1080 } },
+    { case: 'portrait larger than the box', w: 3000, h: 4000, fit: { width: 810, height: 1080 } },
+    { case: 'wider than the box, low', w: 5000, h: 1000, fit: { width: 1920, height: 384 } },
+    { case: 'exactly the box', w: 1920, h: 1080, fit: { width: 1920, height: 1080 } },
+    { case: 'smaller than the box (never enlarged)', w: 800, h: 600, fit: { width: 800, height: 600 } },
+    { case: 'a sliver', w: 1, h: 10_000, fit: { width: 1, height: 1080 } },
+  ])('$case: $w×$h → $fit.width×$fit.height', ({ w, h, fit }) => {
+    expect(fitWithin(w, h, 1920, 1080)).toEqual(fit);
+  });
+});
+
+describe('getImageFromGallery', () => {
+  it('yields nothing when the rider cancels, and compresses nothing', async () => {
+    picks = [null];
+    expect(await getImageFromGallery()).toBeNull();
+    expect(seenByCompressor).toHaveLength(0);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('compresses the chosen picture into "<temporary folder>/<milliseconds>.jpg" at quality 50 within 1920×1080', async () => {
+    picks = [picture('front')];
+    const result = await getImageFromGallery();
+    expect(result?.path).toBe('/tmp/1714559400000.jpg');
+    expect(await result?.file.text()).toBe('jpeg:front');
+    expect(await (await world.files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:front');
+    expect(seenByCompressor.map((s) => s.options)).toEqual([{ quality: 50, maxWidth: 1920, maxHeight: 1080 }]);
+    expect(COMPRESSION).toEqual({ quality: 50, maxWidth: 1920, maxHeight: 1080 });
+  });
+
+  it('gives every picking a new file and leaves the earlier one in place', async () => {
+    picks = [picture('first'), picture('second')];
+    const first = await getImageFromGallery();
+    vi.setSystemTime(1_714_559_401_234);
+    const second = await getImageFromGallery();
+    expect([first?.path, second?.path]).toEqual(['/tmp/1714559400000.jpg', '/tmp/1714559401234.jpg']);
+    expect(await (await world.files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:first');
+    expect(await (await world.files.readFile('/tmp/1714559401234.jpg')).text()).toBe('jpeg:second');
+  });
+
+  it('does not overwrite a picture compressed in the same millisecond', async () => {
+    picks = [picture('first'), picture('second')];
+    const first = await getImageFromGallery();
+    const second = await getImageFromGallery();
+    expect(second?.path).not.toBe(first?.path);
+    expect(await (await world.files.readFile(first?.path ?? '')).text()).toBe('jpeg:first');
+    expect(await (await world.files.readFile(second?.path ?? '')).text()).toBe('jpeg:second');
+  });
+
+  it('tells the rider when the chosen file is not a readable picture, and yields nothing', async () => {
+    picks = [picture('not a picture', 'notes.txt')];
+    expect(await getImageFromGallery()).toBeNull();
+    expect(toastTexts()).toEqual(['This picture cannot be used, choose another one']);
+  });
+});
+
+describe('compressAndGetFile', () => {
+  it('reads a source given by its path in the file store', async () => {
+    await world.files.writeFile('/tmp/CAP_1.jpg', new Blob(['captured']));
+    const result = await compressAndGetFile('/tmp/CAP_1.jpg');
+    expect(await result?.file.text()).toBe('jpeg:captured');
+    expect(result?.file.type).toBe('image/jpeg');
+  });
+
+  it('fails for a source path with no file', async () => {
+    await expect(compressAndGetFile('/tmp/missing.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+});
+
+describe('saveImage', () => {
+  beforeEach(async () => {
+    await world.files.writeFile('/tmp/1714559400000.jpg', new Blob(['jpeg bytes']));
+  });
+
+  it('uploads the file as the one part "image" under its file name, and reports success', async () => {
+    expect(await saveImage('/tmp/1714559400000.jpg')).toBe(true);
+    expect(api.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/delivery/partner/image']);
+    expect(api.seen[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(api.seen[0]?.loadingWhileSent).toBe(true);
+    expect(
+      multipartParts(onlyRequest(api.seen)).map((p) => ({
+        name: p.name,
+        filename: p.filename,
+        contentType: p.contentType,
+        content: p.content.toString(),
+      })),
+    ).toEqual([{ name: 'image', filename: '1714559400000.jpg', contentType: 'application/octet-stream', content: 'jpeg bytes' }]);
+    expect(toastTexts()).toEqual(['Image uploaded']);
+    expect(logLines('debug')).toContain('Image uploaded');
+    expect(isLoading()).toBe(false);
+  });
+
+  it.each([
+    { case: 'too large (413)', script: answer(413), toasts: ['File Size Too Large', 'Some problem in saving the image'] },
+    { case: 'refused (400)', script: answer(400), toasts: ['Some problem in saving the image'] },
+    { case: 'without a reply', script: hangUp, toasts: ['Some problem in saving the image'] },
+  ])('reports failure when the upload is $case', async ({ script, toasts }) => {
+    api.script = script;
+    expect(await saveImage({ path: '/tmp/1714559400000.jpg', file: new File([], 'x') })).toBe(false);
+    expect(toastTexts()).toEqual(toasts);
+    expect(logLines('debug')).not.toContain('Image uploaded');
+    expect(isLoading()).toBe(false);
+  });
+});

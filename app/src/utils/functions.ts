@@ -1,0 +1,62 @@
+import { appFiles } from '../platform/files';
+import { gallery } from '../platform/gallery';
+import { type CompressionOptions, imageCompressor } from '../platform/image_compression';
+import { debugLog } from '../platform/log';
+import { realTimers } from '../platform/timers';
+import { showToast } from '../platform/ui/toast';
+import { formData, tokenHeader } from '../services/server_request_service';
+
+/** A picture in the app's file store: its path there and its content. */
+export interface PictureFile {
+  readonly path: string;
+  readonly file: File;
+}
+
+/** JPEG at quality 50, no larger than 1920 × 1080. */
+export const COMPRESSION: Readonly<CompressionOptions> = Object.freeze({ quality: 50, maxWidth: 1920, maxHeight: 1080 });
+
+/**
+ * Lets the rider choose a picture from the phone and compresses it into the temporary folder at once.
+ * Null when the rider cancels, or when the chosen file is not a picture the phone can read (the rider is
+ * told so and may choose another).
+ */
+export async function getImageFromGallery(): Promise<PictureFile | null> {
+  const picked = await gallery().pickImage();
+  if (!picked) return null;
+  const compressed = await compressAndGetFile(picked);
+  if (!compressed) showToast('This picture cannot be used, choose another one');
+  return compressed;
+}
+
+/**
+ * The picture as a compressed JPEG in "<temporary folder>/<milliseconds>.jpg": quality 50, scaled down
+ * to fit 1920 × 1080 with its aspect ratio, turned upright, without metadata. The source is a picked
+ * file or a path in the app's file store; a path with no file there is an error (FileNotFoundError).
+ * Null when the compressor makes nothing of it.
+ */
+export async function compressAndGetFile(source: Blob | string): Promise<PictureFile | null> {
+  const files = appFiles();
+  const input = typeof source === 'string' ? await files.readFile(source) : source;
+  const jpeg = await imageCompressor().compress(input, COMPRESSION);
+  if (!jpeg) return null;
+  // Named by the millisecond; a second picture in the same millisecond takes the next free one, so an
+  // earlier picture is never overwritten by a later one.
+  let millis = realTimers.now();
+  let path = `${files.temporaryDir()}/${millis}.jpg`;
+  while (await files.exists(path)) path = `${files.temporaryDir()}/${++millis}.jpg`;
+  await files.writeFile(path, jpeg.type === 'image/jpeg' ? jpeg : jpeg.slice(0, jpeg.size, 'image/jpeg'));
+  return { path, file: await files.readFile(path) };
+}
+
+/** Uploads the picture as the rider's profile image. True when the partner API took it. */
+export async function saveImage(picture: PictureFile | string): Promise<boolean> {
+  const path = typeof picture === 'string' ? picture : picture.path;
+  const reply = await formData([['image', path]], tokenHeader, '/image');
+  if (reply !== null) {
+    debugLog('Image uploaded');
+    showToast('Image uploaded');
+    return true;
+  }
+  showToast('Some problem in saving the image');
+  return false;
+}
