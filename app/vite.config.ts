@@ -10,6 +10,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectRegister: false,
+      // The icons are already in the glob below; listing them twice makes the worker refuse to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kelpo Delivery',
         short_name: 'Kelpo',

@@ -1,4 +1,8 @@
 import { render } from 'preact';
+import './constants/fonts';
+import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
+import { setPageDevices } from './platform/devices';
+import { webDevices } from './platform/web_devices';
 import { ControllersBinding } from './controllers_binding';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
@@ -67,7 +71,13 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   new ControllersBinding().dependencies(registry);
   const app = new MyApp(deps);
   document.title = MyApp.title;
-  render(<ToolkitHost />, root);
+  render(
+    <>
+      <ToolkitHost />
+      <AlarmUnlockBanner />
+    </>,
+    root,
+  );
   replaceAll('SplashScreen', () => <SplashScreen />);
   return { app, registry, lifecycle: deps.lifecycle };
 }
@@ -76,6 +86,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
 export async function main(root: HTMLElement): Promise<RunningApp> {
   prepareToolkit();
   await loadSettings();
+  setPageDevices(webDevices());
   await registerServiceWorker();
   await BackGroundService.initialize();
   await LocalStorageService.initialize();

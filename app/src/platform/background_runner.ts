@@ -17,25 +17,27 @@ export class WorkerServiceRunner
   implements ServiceRunner
 {
   private worker: Worker | undefined;
-  private readonly outbox: string[] = [];
-  private readonly receivers: Array<(text: string) => void> = [];
+  private readonly outbox: string[];
+  private readonly receivers: Array<(text: string) => void>;
   config: ServiceRunnerConfig | undefined;
 
   constructor(
     private readonly settings: () => Settings,
     private readonly serveDevice: (port: ObjectPort) => void,
   ) {
-    const port: TextPort = {
-      send: (text) => {
-        if (this.worker) this.worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
-        else this.outbox.push(text);
-      },
-      onText: (listener) => {
-        this.receivers.push(listener);
-      },
+    // The base class subscribes during its constructor, before `this` exists: keep the port's state local.
+    const outbox: string[] = [];
+    const receivers: Array<(text: string) => void> = [];
+    let send: (text: string) => void = (text) => outbox.push(text);
+    super({ send: (text) => send(text), onText: (listener) => receivers.push(listener) });
+    this.outbox = outbox;
+    this.receivers = receivers;
+    this.sendText = (next) => {
+      send = next;
     };
-    super(port);
   }
+
+  private readonly sendText: (send: (text: string) => void) => void;
 
   async configure(config: ServiceRunnerConfig): Promise<void> {
     this.config = config;
@@ -54,7 +56,9 @@ export class WorkerServiceRunner
     };
     worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
     this.worker = worker;
-    for (const text of this.outbox.splice(0)) worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
+    const post = (text: string) => worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
+    this.sendText(post);
+    for (const text of this.outbox.splice(0)) post(text);
   }
 
   isRunning(): boolean {

@@ -7,7 +7,11 @@ import type { JsonObject } from '../../utils/json';
  * Screens load on first use: every screen file is its own chunk, so the first screen carries only the
  * shell. A screen is found by its name, which is also its file's and its component's name.
  */
-const modules = import.meta.glob<Record<string, ComponentType<never>>>(['./authenticated/*.tsx', './unauthenticated/*.tsx']);
+const modules = import.meta.glob<Record<string, ComponentType<never>>>([
+  './authenticated/*.tsx',
+  './unauthenticated/*.tsx',
+  '!**/*.test.tsx',
+]);
 
 const loaded = new Map<string, ComponentType<Record<string, unknown>>>();
 
