@@ -7,6 +7,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { rasterAssets, copiedAssets, type RasterAsset } from './asset_list';
+import { compactPng } from './png_compact';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '..', '..');
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
             ? { type: 'jpeg', quality: asset.quality ?? 80 }
             : { type: 'png', omitBackground: true },
         );
-        writeFileSync(target, image);
+        writeFileSync(target, asset.format === 'jpeg' ? image : compactPng(image));
         const px = `${asset.width * scale}x${asset.height * scale}`;
         console.log(`${asset.output}  ${px}  ${(statSync(target).size / 1024).toFixed(1)} kB`);
       }
