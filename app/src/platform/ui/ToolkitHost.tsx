@@ -66,11 +66,11 @@ export function prepareToolkit(): void {
 }
 
 /** Back to a blank toolkit: no routes, drawer, overlay or toasts, history detached. For tests. */
-export function resetToolkit(): void {
+export function resetToolkit(options: { dropListeners?: boolean } = {}): void {
   prepared = false;
   stopToastExpiry();
   resetDrawer();
-  resetNavigation();
+  resetNavigation(options);
   hideLoading();
   toasts.value = [];
 }

@@ -84,13 +84,13 @@ class AsyncHistory implements HistoryPort {
 }
 
 beforeEach(() => {
-  resetNavigation();
+  resetNavigation({ dropListeners: true });
   hideLoading();
 });
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  resetNavigation({ dropListeners: true });
   hideLoading();
 });
 
@@ -181,6 +181,17 @@ describe('stack operations', () => {
     push('B', blank);
     pop();
     expect(seen).toEqual([['DashBoard']]);
+  });
+
+  it('a plain reset keeps listeners subscribed (a registry built once keeps working) and reports nothing', () => {
+    const removed = recordRemovals();
+    replaceAll('DashBoard', blank);
+    resetNavigation();
+    expect(removed).toEqual([]);
+    replaceAll('DashBoard', blank);
+    push('ProfileScreen', blank);
+    pop();
+    expect(removed).toEqual(['ProfileScreen']);
   });
 
   it('dialogs and sheets carry their kind and dismissibility', () => {

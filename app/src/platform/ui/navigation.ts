@@ -430,14 +430,17 @@ export function isHistoryAttached(): boolean {
   return link !== undefined;
 }
 
-/** Back to an empty stack with no listeners and no history link. For tests. */
-export function resetNavigation(): void {
+/**
+ * Back to an empty stack without history link, for tests. The routes go silently (no removal reports);
+ * removal listeners stay subscribed, so a registry built once keeps working, unless `dropListeners`.
+ */
+export function resetNavigation(options: { dropListeners?: boolean } = {}): void {
   link?.detach();
   link = undefined;
   const old = stack.peek();
   stack.value = [];
   layers.value = [];
-  removedListeners.clear();
+  if (options.dropListeners) removedListeners.clear();
   for (const route of old) route.finish(undefined);
 }
 
