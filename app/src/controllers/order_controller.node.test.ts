@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryFiles } from '../platform/files';
+import { memoryPreferences } from '../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
+import { push, resetNavigation, routes } from '../platform/ui/navigation';
+import { loadingState } from '../platform/ui/overlay';
+import { toasts } from '../platform/ui/toast';
+import * as storage from '../services/local_storage_service';
+import { initTokenHeader, useFiles } from '../services/server_request_service';
+import { applySettings } from '../settings';
+import { OrderController, stageScreenFor } from './order_controller';
+import { ScriptedServer, manualTimers } from './testing/scripted_server';
+import { orderReply } from './testing/order_fixture';
+
+const server = new ScriptedServer();
+const files = memoryFiles();
+const API = '/api/v1/delivery/partner';
+
+beforeAll(async () => {
+  await server.start();
+  applySettings({ apiBaseUrl: `${server.base}${API}` });
+  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
+  await storage.setToken('tok-rider-1');
+  initTokenHeader();
+  useFiles(() => files);
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.reset();
+  resetNavigation();
+  toasts.value = [];
+  loadingState.value = null;
+  void push('HomeScreen', () => null);
+});
+
+const names = () => routes.value.map((r) => r.name);
+const toastTexts = () => toasts.value.map((t) => t.text);
+
+/** Runs getLiveOrder past its one-second pause, answering "/order/current" with the given reply. */
+async function loadLive(enterFlow: boolean, status: number, body: string) {
+  const timers = manualTimers();
+  server.script = () => ({ status, body });
+  const done = new OrderController(timers).getLiveOrder(enterFlow);
+  expect(loadingState.value).toEqual({ mask: 'clear' });
+  timers.advance(1000);
+  await done;
+  expect(loadingState.value).toBeNull();
+  return server.requests;
+}
+
+describe('getLiveOrder', () => {
+  it('keeps the clear overlay up for the one-second pause before asking for the current order', async () => {
+    const timers = manualTimers();
+    server.script = () => ({ status: 201, body: '{"data":null}' });
+    const done = new OrderController(timers).getLiveOrder(true);
+    timers.advance(999);
+    // The request goes out only when the pause's timer fires.
+    expect(timers.pending()).toBe(1);
+    expect(server.requests).toHaveLength(0);
+    expect(loadingState.value).toEqual({ mask: 'clear' });
+    timers.advance(1);
+    await done;
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length])).toEqual([
+      ['POST', `${API}/order/current`, 'Bearer tok-rider-1', 0],
+    ]);
+  });
+
+  it.each([
+    { enterFlow: true, status: 'Picked-up', stack: ['HomeScreen', 'ReachingCustomer'] },
+    { enterFlow: false, status: 'Picked-up', stack: ['ReachingCustomer'] },
+    { enterFlow: true, status: 'Accepted', stack: ['HomeScreen', 'ReachingRestaurant'] },
+    { enterFlow: false, status: 'ReachedRestaurant', stack: ['ReceivingFood'] },
+    { enterFlow: true, status: 'ReachedCustomer', stack: ['HomeScreen', 'DeliveringOrder'] },
+    { enterFlow: true, status: 'Delivered', stack: ['HomeScreen'] },
+    { enterFlow: false, status: 'accepted', stack: ['HomeScreen'] },
+  ])('a 200 order at "$status" with enterFlow $enterFlow leaves $stack', async ({ enterFlow, status, stack }) => {
+    await loadLive(enterFlow, 200, orderReply({ deliveryStatus: JSON.stringify(status) }));
+    expect(names()).toEqual(stack);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    { enterFlow: true, status: 201, body: '{"data":null}', toast: 'No Live Orders' },
+    { enterFlow: false, status: 201, body: '{"data":null}', toast: 'Error in getting live order' },
+    { enterFlow: true, status: 500, body: '{}', toast: 'Error in getting live order' },
+    { enterFlow: true, status: 401, body: '{"message":"Unauthorized"}', toast: 'Error in getting live order' },
+  ])('status $status with enterFlow $enterFlow shows "$toast" and opens nothing', async ({ enterFlow, status, body, toast }) => {
+    await loadLive(enterFlow, status, body);
+    expect(names()).toEqual(['HomeScreen']);
+    expect(toastTexts()).toEqual([toast]);
+  });
+
+  it.each([
+    ['data that is not an order', '{"data":{"_id":"o1"}}'],
+    ['a body that is not JSON', '<html>'],
+    ['null data', '{"data":null}'],
+  ])('a 200 reply with %s ends without screen or message', async (_case, body) => {
+    await loadLive(true, 200, body);
+    expect(names()).toEqual(['HomeScreen']);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('no reply at all is an error', async () => {
+    applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
+    try {
+      const timers = manualTimers();
+      const done = new OrderController(timers).getLiveOrder(true);
+      timers.advance(1000);
+      await done;
+    } finally {
+      applySettings({ apiBaseUrl: `${server.base}${API}` });
+    }
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(['Error in getting live order']);
+  });
+});
+
+describe('stage table', () => {
+  it.each([
+    ['Accepted', 'ReachingRestaurant'],
+    ['ReachedRestaurant', 'ReceivingFood'],
+    ['Picked-up', 'ReachingCustomer'],
+    ['ReachedCustomer', 'DeliveringOrder'],
+    ['Picked-Up', undefined],
+    ['', undefined],
+  ])('%s opens %s', (status, screen) => {
+    expect(stageScreenFor(status)).toBe(screen);
+  });
+});
+
+describe('updateLiveOrder', () => {
+  const controller = () => new OrderController(manualTimers());
+
+  it('with text fields sends only their JSON, even when file fields are given', async () => {
+    await files.writeFile('/tmp/parcel.jpg', new Blob(['jpeg']));
+    server.script = () => ({ status: 200, body: '{"message":"ok"}' });
+    const ok = await controller().updateLiveOrder('/order/delivered', { image: '/tmp/parcel.jpg' }, { otp: '12' });
+    expect(ok).toBe(true);
+    const [request] = server.requests;
+    expect(request?.url).toBe(`${API}/order/delivered`);
+    expect(request?.headers['content-type']).toMatch(/^application\/json/);
+    expect(request?.body.toString()).toBe('{"otp":"12"}');
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('without fields sends a POST without body', async () => {
+    server.script = () => ({ status: 200, body: '{}' });
+    expect(await controller().updateLiveOrder('/order/reachedRestaurant')).toBe(true);
+    expect(server.requests.map((r) => [r.method, r.url, r.body.length, r.headers.authorization])).toEqual([
+      ['POST', `${API}/order/reachedRestaurant`, 0, 'Bearer tok-rider-1'],
+    ]);
+  });
+
+  it('with file fields uploads each file as its own part', async () => {
+    await files.writeFile('/tmp/CAP_1.jpg', new Blob(['parcel-bytes'], { type: 'image/jpeg' }));
+    server.script = () => ({ status: 200, body: '{"data":{}}' });
+    expect(await controller().updateLiveOrder('/order/pickedUp', { image: '/tmp/CAP_1.jpg' })).toBe(true);
+    const [request] = server.requests;
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = request?.body.toString() ?? '';
+    expect(body).toContain('name="image"; filename="CAP_1.jpg"');
+    expect(body).toContain('parcel-bytes');
+    expect(loadingState.value).toBeNull();
+  });
+
+  it.each([
+    ['a 201 reply', 201, undefined],
+    ['a 400 reply to the code', 400, { otp: '9999' }],
+    ['a 500 reply', 500, undefined],
+  ])('%s is a failure with the update message', async (_case, status, text) => {
+    server.script = () => ({ status, body: '{}' });
+    expect(await controller().updateLiveOrder('/order/reachedCustomer', undefined, text)).toBe(false);
+    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(loadingState.value).toBeNull();
+  });
+
+  it('an upload of a missing file fails with the message', async () => {
+    expect(await controller().updateLiveOrder('/order/pickedUp', { image: '/tmp/none.jpg' })).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+  });
+});
+
+describe('checkIfFoodPrepared', () => {
+  it.each([
+    ['an order whose status is Ready', 200, orderReply({ status: '"Ready"' }), true],
+    ['an order still being prepared', 200, orderReply({ status: '"Preparing"' }), false],
+    ['"ready" in lower case', 200, orderReply({ status: '"ready"' }), false],
+    ['null data', 200, '{"data":null}', false],
+    ['data that is not an order', 200, '{"data":{"status":"Ready"}}', false],
+    ['no live order', 201, '{"data":null}', false],
+  ])('%s: %s', async (_case, status, body, ready) => {
+    server.script = () => ({ status, body });
+    expect(await new OrderController(manualTimers()).checkIfFoodPrepared()).toBe(ready);
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', `${API}/order/current`]]);
+    expect(loadingState.value).toBeNull();
+  });
+});
+
+describe('requestCall', () => {
+  it('shows the message for 4 s at once and sends each tap its own request 3 s later', async () => {
+    const timers = manualTimers();
+    const controller = new OrderController(timers);
+    server.script = () => ({ status: 200, body: '{}' });
+    const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
+    expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
+    timers.advance(2000);
+    const second = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
+    expect(toasts.value).toHaveLength(2);
+    timers.advance(999);
+    expect(timers.pending()).toBe(2);
+    expect(server.requests).toHaveLength(0);
+    timers.advance(1);
+    expect(timers.pending()).toBe(1);
+    await server.seen(1);
+    timers.advance(2000);
+    await Promise.all([first, second]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', `${API}/order/call/restaurant`, 'Bearer tok-rider-1'],
+      ['GET', `${API}/order/call/restaurant`, 'Bearer tok-rider-1'],
+    ]);
+  });
+
+  it('a failing call request shows nothing more', async () => {
+    const timers = manualTimers();
+    server.script = () => ({ status: 500, body: '' });
+    const done = new OrderController(timers).requestCall('/order/call/customer', 'Your call request sent to customer');
+    timers.advance(3000);
+    await done;
+    expect(toastTexts()).toEqual(['Your call request sent to customer']);
+  });
+});
