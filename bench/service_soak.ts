@@ -1,0 +1,247 @@
+// A rider's long day, compressed: 24 virtual hours of the whole service context (onStart with its order
+// work) on virtual time, against a real loopback server that answers polls with offers at random and a
+// simulated interface that answers some offers, lets others run out and acknowledges every no-network
+// alarm. Measures the heap after a forced GC at the end of hour 1 and of hour 24, and counts the timers
+// still scheduled once order requests are off and every countdown has ended.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createFetchHttp } from '../app/src/platform/http';
+import type { ConnectivityKind, DeviceFacilities, Position, ServicePlatform } from '../app/src/services/background/service_platform';
+import { MemoryServiceRunner } from '../app/src/services/background/memory_runner';
+import { createOrderWork, type OrderWorkParts } from '../app/src/services/background/order_work';
+import { onStart } from '../app/src/services/background/service_context';
+import { FakeClock, settle } from '../app/src/services/background/testing/fake_clock';
+import { trackedHttp } from '../app/src/services/background/testing/service_harness';
+import { defaultSettings } from '../app/src/settings';
+import type { BenchResult } from './types';
+
+const HOURS = 24;
+const HOUR_MS = 3_600_000;
+const STEP_MS = 1_000;
+const HEAP_TARGET = 0.1;
+
+/** Small seeded generator, so every run sees the same day. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+function forceGc(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+function heapAfterGc(gc: () => void): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Counts {
+  polls: number;
+  offers: number;
+  repeats: number;
+  answers: number;
+  newOrder: number;
+  dismiss: number;
+  accept: number;
+  noNetwork: number;
+}
+
+/** The partner API's two order endpoints, answering at random on the service's virtual clock. */
+async function orderServer(clock: FakeClock, rand: () => number, counts: Counts) {
+  let pending: { id: string; end: string } | undefined;
+  let nextOffer = 1;
+  const answer = (req: IncomingMessage, res: ServerResponse, body: string) => {
+    const send = (status: number, text: string) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(text);
+    };
+    if (req.url?.endsWith('/order/request')) {
+      counts.polls++;
+      const roll = rand();
+      if (pending && Date.parse(pending.end) <= clock.now()) pending = undefined;
+      if (pending && roll < 0.6) {
+        counts.repeats++;
+        return send(200, `{"data":{"_id":"${pending.id}","alarmTimeEndAt":"${pending.end}","orderId":57,"amount":57.0}}`);
+      }
+      if (roll < 0.2) {
+        counts.offers++;
+        pending = { id: `offer-${nextOffer++}`, end: new Date(clock.now() + 20_000 + rand() * 40_000).toISOString() };
+        const big = `"earning":${120 + Math.floor(rand() * 80)}.5,"restaurant":{"name":"Spice Route","items":[1,2,3]}`;
+        return send(200, `{"data":{"_id":"${pending.id}","alarmTimeEndAt":"${pending.end}",${big}},"message":"offer"}`);
+      }
+      if (roll < 0.25) return send(500, 'upstream failed');
+      return send(200, '{"data":null}');
+    }
+    if (req.url?.endsWith('/order/accept')) {
+      counts.answers++;
+      const accepted = body.includes('"accept":true');
+      pending = undefined;
+      const roll = rand();
+      if (roll < 0.6) return send(200, accepted ? '{"data":{"_id":"order-1","deliveryStatus":"Accepted"}}' : '{"data":null}');
+      if (roll < 0.8) return send(404, '{"message":"expired"}');
+      return send(500, '{"message":"try again"}');
+    }
+    send(404, '{}');
+  };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => answer(req, res, Buffer.concat(chunks).toString('utf8')));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/api/v1/delivery/partner`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** A phone that mostly has Wi-Fi or mobile data, loses it in stretches, and whose position fix sometimes fails. */
+function devices(rand: () => number) {
+  const state = { ringing: false, vibrating: false, offlineUntil: 0, now: () => 0 };
+  const facilities: DeviceFacilities = {
+    location: {
+      getCurrentPosition: async (): Promise<Position> => {
+        if (rand() < 0.1) throw new Error('no fix');
+        return { latitude: 12.9 + rand() / 10, longitude: 77.5 + rand() / 10 };
+      },
+    },
+    connectivity: {
+      checkConnectivity: async (): Promise<ConnectivityKind[]> => {
+        if (state.now() < state.offlineUntil) return ['none'];
+        if (rand() < 0.02) state.offlineUntil = state.now() + rand() * 20 * 60_000;
+        return [rand() < 0.5 ? 'wifi' : 'mobile'];
+      },
+    },
+    ringtone: {
+      play: async () => void (state.ringing = true),
+      stop: async () => void (state.ringing = false),
+    },
+    vibration: {
+      hasVibrator: async () => true,
+      vibrate: async () => void (state.vibrating = true),
+      cancel: async () => void (state.vibrating = false),
+    },
+  };
+  return { state, facilities };
+}
+
+export default async function run(): Promise<BenchResult[]> {
+  const gc = forceGc();
+  const started = Date.now();
+  const rand = random(20261219);
+  const clock = new FakeClock();
+  const counts: Counts = { polls: 0, offers: 0, repeats: 0, answers: 0, newOrder: 0, dismiss: 0, accept: 0, noNetwork: 0 };
+  const server = await orderServer(clock, rand, counts);
+  const phone = devices(rand);
+  phone.state.now = () => clock.now();
+  const http = trackedHttp(createFetchHttp({ timers: clock }));
+  // The service's debug log as the app keeps it: the last lines only.
+  const debugLines: string[] = [];
+  const platform: ServicePlatform = {
+    ...phone.facilities,
+    timers: clock,
+    http,
+    settings: { ...defaultSettings('http://127.0.0.1'), orderRequestUrl: `${server.base}/order/request`, orderAcceptUrl: `${server.base}/order/accept` },
+    debugLog: (line) => {
+      debugLines.push(line);
+      if (debugLines.length > 500) debugLines.shift();
+    },
+  };
+  let work: OrderWorkParts | undefined;
+  const runner = new MemoryServiceRunner((service) => {
+    work = createOrderWork(platform);
+    onStart(service, platform, work);
+  });
+  await runner.startService();
+
+  // The interface: answers about half the offers a few seconds in, acknowledges every no-network alarm.
+  runner.on('new_order', (offer) => {
+    counts.newOrder++;
+    if (rand() < 0.5) {
+      const dataId = offer?._id ?? null;
+      clock.setTimeout(() => runner.invoke('new_order_handler', { dataId, accept: rand() < 0.7 }), 2_000 + rand() * 15_000);
+    }
+  });
+  runner.on('order_dismiss', () => void counts.dismiss++);
+  runner.on('order_accept', () => void counts.accept++);
+  runner.on('no_network', () => {
+    counts.noNetwork++;
+    clock.setTimeout(() => runner.invoke('stop_alarm'), 5_000);
+  });
+
+  runner.invoke('init_order_request', { token: 'soak-rider-token' });
+  await settle();
+
+  let maxTimers = 0;
+  let firstHourHeap = 0;
+  const hourly: number[] = [];
+  for (let hour = 1; hour <= HOURS; hour++) {
+    for (let t = 0; t < HOUR_MS; t += STEP_MS) {
+      await clock.advance(STEP_MS);
+      if (http.inFlight > 0) await http.idle();
+      maxTimers = Math.max(maxTimers, clock.activeTimers);
+    }
+    // A rider logs out and in again twice a day; the watchdog's count and the order tick carry on.
+    if (hour % 12 === 6) {
+      runner.invoke('stop_order_request');
+      await clock.advance(10 * 60_000);
+      runner.invoke('init_order_request', { token: 'soak-rider-token' });
+      await settle();
+    }
+    const heap = heapAfterGc(gc);
+    hourly.push(heap);
+    if (hour === 1) firstHourHeap = heap;
+  }
+  const lastHeap = hourly[hourly.length - 1] ?? 0;
+  const growth = (lastHeap - firstHourHeap) / firstHourHeap;
+
+  // Order requests off, every countdown and pending answer run out: only the never-cancelled order tick stays.
+  runner.invoke('stop_order_request');
+  await clock.advance(5 * 60_000);
+  await http.idle();
+  const leftBehind = clock.activeTimers - 1;
+  await server.close();
+
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
+  const realSeconds = ((Date.now() - started) / 1000).toFixed(1);
+  const silent = !phone.state.ringing && !phone.state.vibrating;
+  return [
+    {
+      name: 'service soak: heap',
+      metric: 'growth hour 24 vs hour 1 (%)',
+      value: Math.round(growth * 1000) / 10,
+      target: `<= ${HEAP_TARGET * 100} %`,
+      pass: growth <= HEAP_TARGET,
+      notes: `hour 1 ${mb(firstHourHeap)} MB, hour 24 ${mb(lastHeap)} MB, max ${mb(Math.max(...hourly))} MB; ${realSeconds} s real`,
+    },
+    {
+      name: 'service soak: timers',
+      metric: 'left behind after stop',
+      value: leftBehind,
+      target: '0 (besides the order tick)',
+      pass: leftBehind === 0 && work?.tracker.positionTimer === undefined && work.watchdog.networkTimer === undefined,
+      notes: `at most ${maxTimers} scheduled at once; alarm ${silent ? 'silent' : 'STILL RINGING'} at the end`,
+    },
+    {
+      name: 'service soak: traffic',
+      metric: 'polls in 24 h',
+      value: counts.polls,
+      notes: `${counts.offers} offers (${counts.repeats} repeats), ${counts.newOrder} new_order, ${counts.dismiss} dismissed, ${counts.answers} answers, ${counts.accept} order_accept, ${counts.noNetwork} no_network`,
+    },
+  ];
+}
