@@ -9,6 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createFetchHttp } from '../app/src/platform/http';
 import type { ConnectivityKind, DeviceFacilities, Position, ServicePlatform } from '../app/src/services/background/service_platform';
+import type { Payload, ServiceHandle } from '../app/src/services/background/events';
 import { MemoryServiceRunner } from '../app/src/services/background/memory_runner';
 import { createOrderWork, type OrderWorkParts } from '../app/src/services/background/order_work';
 import { onStart } from '../app/src/services/background/service_context';
@@ -157,20 +158,20 @@ export default async function run(): Promise<BenchResult[]> {
     timers: clock,
     http,
     settings: { ...defaultSettings('http://127.0.0.1'), orderRequestUrl: `${server.base}/order/request`, orderAcceptUrl: `${server.base}/order/accept` },
-    debugLog: (line) => {
+    debugLog: (line: string) => {
       debugLines.push(line);
       if (debugLines.length > 500) debugLines.shift();
     },
   };
   let work: OrderWorkParts | undefined;
-  const runner = new MemoryServiceRunner((service) => {
+  const runner = new MemoryServiceRunner((service: ServiceHandle) => {
     work = createOrderWork(platform);
     onStart(service, platform, work);
   });
   await runner.startService();
 
   // The interface: answers about half the offers a few seconds in, acknowledges every no-network alarm.
-  runner.on('new_order', (offer) => {
+  runner.on('new_order', (offer: Payload) => {
     counts.newOrder++;
     if (rand() < 0.5) {
       const dataId = offer?._id ?? null;
