@@ -1,7 +1,205 @@
+import { signal } from '@preact/signals';
+import { h } from 'preact';
+import { debugLog } from '../platform/log';
+import { type PhoneAuth, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
+import { pushMessaging } from '../platform/push_messaging';
 import { find } from '../platform/registry';
+import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { push } from '../platform/ui/navigation';
+import { hideLoading, showLoading } from '../platform/ui/overlay';
+import { showToast } from '../platform/ui/toast';
+import * as LocalStorageService from '../services/local_storage_service';
+import { basicHeader, initTokenHeader, postData } from '../services/server_request_service';
+import { isJsonObject, stringifyJson } from '../utils/json';
+import { lazyScreen } from '../views/screens/routes';
 import { OnBoardingController } from './on_boarding_controller';
+
+export const COUNTRY_CODE = '+91 ';
+export const OTP_RESEND_SECONDS = 60;
+
+const SOMETHING_WRONG = 'Something has gone wrong, please try later';
+const UNKNOWN_FAILURE = 'Some Unknown exception occurred, try again!';
+
+/** The toast for a failed code request, by the message of the failure. */
+export function verificationFailureToast(message: string): string {
+  if (message.includes('not authorized')) return SOMETHING_WRONG;
+  if (message.includes('Network')) return 'Please check your internet connection and try again';
+  return SOMETHING_WRONG;
+}
+
+function openScreen(name: 'OtpVerifyScreen' | 'SignUpDetailsScreen'): void {
+  void push(name, () => {
+    const Screen = lazyScreen<Record<string, never>>(name);
+    return h(Screen, {});
+  });
+}
 
 /** Phone sign-in: the code request, its countdown, and the trade of the Firebase identity for an API token. */
 export class AuthController {
   readonly onBoardingController: OnBoardingController = find(OnBoardingController);
+  readonly auth: PhoneAuth = phoneAuth();
+
+  private readonly _phoneNumber = signal<string | undefined>(undefined);
+  private readonly _smsCode = signal<string | undefined>(undefined);
+  private readonly _otpResendCounter = signal(OTP_RESEND_SECONDS);
+  /** Set by the sign-in screen before each code request: Register (true) or LogIn (false). */
+  isRegistering = true;
+  verificationId: string | undefined;
+  firebaseTokenId: string | undefined;
+  /** Set by the code screen for a resend; while true a sent code opens no second code screen. */
+  isResending = false;
+  private tick: TimerHandle | undefined;
+
+  constructor(private readonly timers: Timers = realTimers) {}
+
+  get phoneNumber(): string | undefined {
+    return this._phoneNumber.value;
+  }
+  set phoneNumber(value: string | undefined) {
+    this._phoneNumber.value = value;
+  }
+
+  get smsCode(): string | undefined {
+    return this._smsCode.value;
+  }
+  set smsCode(value: string | undefined) {
+    this._smsCode.value = value;
+  }
+
+  /** Seconds before a new code may be asked for. Reading it in a component redraws it every tick. */
+  get otpResendCounter(): number {
+    return this._otpResendCounter.value;
+  }
+
+  async sendOtp(): Promise<void> {
+    const number = COUNTRY_CODE + (this.phoneNumber ?? '');
+    showLoading({ text: 'Sending OTP' });
+    this._startOtpResendCounter();
+    await this.auth.verifyPhoneNumber(number, {
+      verificationCompleted: (credential) => void this.verificationCompleted(credential),
+      verificationFailed: (error) => this.verificationFailed(error),
+      codeSent: (verificationId) => this.codeSent(verificationId),
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  }
+
+  codeSent(verificationId: string): void {
+    this.verificationId = verificationId;
+    hideLoading();
+    showToast(`Enter the otp sent to ${this.phoneNumber ?? ''}`);
+    if (!this.isResending) openScreen('OtpVerifyScreen');
+  }
+
+  verificationFailed(error: { message: string }): void {
+    hideLoading();
+    showToast(verificationFailureToast(error.message));
+  }
+
+  /** Reached only where the platform detects the code by itself. */
+  async verificationCompleted(credential: PhoneCredential): Promise<void> {
+    hideLoading();
+    showLoading({ text: 'Detecting OTP' });
+    let user: PhoneUser | null;
+    try {
+      ({ user } = await this.auth.signInWithCredential(credential));
+    } catch {
+      hideLoading();
+      showToast(SOMETHING_WRONG);
+      return;
+    }
+    if (!user) {
+      hideLoading();
+      showToast('Invalid code/invalid authentication');
+      return;
+    }
+    await this._verificationSuccessful(user);
+  }
+
+  async manualLoginByOtp(): Promise<void> {
+    const verificationId = this.verificationId;
+    const smsCode = this.smsCode;
+    if (verificationId === undefined || smsCode === undefined) return;
+    const credential = this.auth.credential(verificationId, smsCode);
+    showLoading({ text: 'verifying the OTP' });
+    let user: PhoneUser | null;
+    try {
+      ({ user } = await this.auth.signInWithCredential(credential));
+    } catch {
+      hideLoading();
+      showToast('Entered OTP is incorrect', { position: 'bottom' });
+      return;
+    }
+    if (!user) {
+      // The service accepted the code but gave no user: say so instead of leaving the overlay up.
+      hideLoading();
+      showToast('Invalid code/invalid authentication');
+      return;
+    }
+    await this._verificationSuccessful(user);
+  }
+
+  async _verificationSuccessful(user: PhoneUser): Promise<void> {
+    hideLoading();
+    showToast('verification successful');
+    try {
+      this.firebaseTokenId = await user.getIdToken();
+    } catch (error) {
+      debugLog(`ID token not available: ${error instanceof Error ? error.message : String(error)}`);
+      showToast(SOMETHING_WRONG);
+      return;
+    }
+    if (this.isRegistering) openScreen('SignUpDetailsScreen');
+    else await this._loginUser();
+  }
+
+  async _loginUser(): Promise<void> {
+    await this.exchange('/login', 'Logging User', 'Logged In', {});
+  }
+
+  async signUpUser(name: string, email: string, gender: string): Promise<void> {
+    await this.exchange('/signup', 'Signing-Up', 'Signup Successful', { name, email, gender });
+  }
+
+  /** Trades the Firebase ID token for the API token, stores it and hands over to the onboarding router. */
+  private async exchange(path: string, overlay: string, success: string, extra: Record<string, string>): Promise<void> {
+    const notificationToken = await pushMessaging().getToken();
+    showLoading({ text: overlay });
+    const body = stringifyJson({ authToken: this.firebaseTokenId ?? null, notificationToken, ...extra });
+    let token: string | undefined;
+    try {
+      const reply = await postData(path, basicHeader, body);
+      if (reply && reply.status === 200) {
+        const json = reply.json();
+        if (isJsonObject(json) && typeof json.token === 'string' && json.token !== '') token = json.token;
+      }
+    } catch (error) {
+      debugLog(`${path} reply not read: ${error instanceof Error ? error.name : 'error'}`);
+    } finally {
+      hideLoading();
+    }
+    if (token === undefined) {
+      showToast(UNKNOWN_FAILURE);
+      return;
+    }
+    await LocalStorageService.setToken(token);
+    initTokenHeader();
+    showToast(success);
+    await this.onBoardingController.findRoute();
+  }
+
+  /** Restarts the countdown; an earlier tick is stopped so that only one counts down. */
+  _startOtpResendCounter(): void {
+    this.timers.clearInterval(this.tick);
+    this._otpResendCounter.value = OTP_RESEND_SECONDS;
+    const handle = this.timers.setInterval(() => {
+      if (this._otpResendCounter.value <= 0) {
+        this.timers.clearInterval(handle);
+        if (this.tick === handle) this.tick = undefined;
+        this.isResending = false;
+      } else {
+        this._otpResendCounter.value -= 1;
+      }
+    }, 1000);
+    this.tick = handle;
+  }
 }

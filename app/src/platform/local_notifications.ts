@@ -47,6 +47,21 @@ export interface NotificationTapMessage {
   payload?: string;
 }
 
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** One plain GET of a picture: no headers, no time-out of its own, the body whatever the status. */
+export async function downloadBytes(url: string): Promise<Uint8Array> {
+  const reply = await fetch(url);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
 export function webLocalNotifications(): LocalNotifications {
   let icon = '';
   return {
@@ -63,7 +78,8 @@ export function webLocalNotifications(): LocalNotifications {
     async show(notification) {
       const registration = await navigator.serviceWorker?.getRegistration();
       if (!registration) throw new Error('notifications need the installed service worker');
-      const image = notification.image ? URL.createObjectURL(notification.image) : undefined;
+      // A data URL outlives the page, unlike a blob URL, so the picture still shows after the tab is gone.
+      const image = notification.image ? await dataUrlOf(notification.image) : undefined;
       await registration.showNotification(notification.title, {
         body: notification.body,
         // One identifier per second: a later notification in the same second replaces the earlier one.

@@ -1,12 +1,16 @@
-import { debugLog } from '../platform/log';
+import { initializeFirebase } from '../platform/firebase';
 import {
+  downloadBytes,
   type LocalNotifications,
   type NotificationChannel,
   type NotificationResponse,
   webLocalNotifications,
 } from '../platform/local_notifications';
+import { consoleLog, debugLog } from '../platform/log';
+import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
-import { type JsonObject, parseJson, stringifyJson } from '../utils/json';
+import { settings } from '../settings';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
 
 export const channel: NotificationChannel = {
   id: 'my_app',
@@ -26,13 +30,38 @@ export const channel: NotificationChannel = {
 
 export const initializationSettingsAndroid = { icon: '/notification_icon.png' } as const;
 
+/** What iOS would be asked for; the web has no counterpart, the values document the intent. */
+export const initializationSettingsDarwin = {
+  requestAlertPermission: true,
+  requestSoundPermission: true,
+  requestBadgePermission: true,
+  requestCriticalPermission: false,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+} as const;
+
+export const TOPIC = 'deliveryPartnerApp';
+
+/**
+ * How long start-up waits for the rider's answer to the notification prompt. A browser prompt is not
+ * modal: a rider who never answers it must still get the first screen.
+ */
+export const PERMISSION_WAIT_MS = 10_000;
+
 /** Opens the dashboard on top of the stack; the app shell supplies it once the screens are loaded. */
 export type OpenDashboard = () => void;
+export type ByteDownloader = (url: string) => Promise<Uint8Array>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Local notifications and push messaging. */
 export class NotificationService {
   private static local: LocalNotifications | undefined;
   private static timers: Timers = realTimers;
+  private static download: ByteDownloader = downloadBytes;
   static openDashboard: OpenDashboard | undefined;
 
   static async initialize(local: LocalNotifications = webLocalNotifications(), timers: Timers = realTimers): Promise<void> {
@@ -46,10 +75,61 @@ export class NotificationService {
   }
 
   /**
-   * Firebase and push messaging. Push needs a messaging configuration in the settings; without one there
-   * is no registration token and no message, so there is nothing to set up here.
+   * Firebase and push messaging, one step after the other. A failing step is logged and the next one
+   * runs: start-up waits for this and must still reach the first screen.
    */
-  static async firebaseMessaging(): Promise<void> {}
+  static async firebaseMessaging(messaging?: PushMessaging, download: ByteDownloader = downloadBytes): Promise<void> {
+    NotificationService.download = download;
+    const step = async (name: string, work: () => Promise<void> | void): Promise<void> => {
+      try {
+        await work();
+      } catch (error) {
+        debugLog(`firebaseMessaging: ${name} failed: ${describe(error)}`);
+      }
+    };
+    await step('Firebase initialisation', () => initializeFirebase(settings().firebase));
+    const push = messaging ?? choosePushMessaging(settings().firebase);
+    setPushMessaging(push);
+    await step('permission request', () => NotificationService.askPermission(push));
+    await step('presentation options', () => push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }));
+    push.subscribeToTopic(TOPIC).catch((error: unknown) => debugLog(`firebaseMessaging: topic subscription failed: ${describe(error)}`));
+    await step('message listeners', () => {
+      push.onMessage((message) => {
+        debugLog('onMessage listener');
+        NotificationService.repost(message);
+      });
+      push.onMessageOpenedApp((message) => {
+        debugLog('onMessageOpenedApp listener');
+        NotificationService.repost(message);
+      });
+    });
+    await step('initial message', async () => {
+      const initial = await push.getInitialMessage();
+      if (initial) await NotificationService.showPushNotification(initial);
+    });
+    await step('background handler', () => push.onBackgroundMessage(NotificationService._firebaseMessagingBackgroundHandler));
+  }
+
+  /** The answer is not looked at: the app goes on whether the rider allows or denies. */
+  private static async askPermission(push: PushMessaging): Promise<void> {
+    const timers = NotificationService.timers;
+    let handle: ReturnType<Timers['setTimeout']> | undefined;
+    const gaveUp = new Promise<void>((resolve) => {
+      handle = timers.setTimeout(() => {
+        debugLog('firebaseMessaging: no answer to the notification prompt yet, going on');
+        resolve();
+      }, PERMISSION_WAIT_MS);
+    });
+    try {
+      await Promise.race([push.requestPermission().then(() => undefined), gaveUp]);
+    } finally {
+      timers.clearTimeout(handle);
+    }
+  }
+
+  private static repost(message: PushMessage): void {
+    NotificationService.showPushNotification(message).catch((error: unknown) => debugLog(`push notification not shown: ${describe(error)}`));
+  }
 
   /** Whole seconds since 1970: two notifications in one second share it, and the later replaces the earlier. */
   private static notificationId(): number {
@@ -60,6 +140,26 @@ export class NotificationService {
     const local = NotificationService.local;
     if (!local) throw new Error('NotificationService used before initialize()');
     return local;
+  }
+
+  /** Posts a push message as a notification of our own; data-only messages are not shown. */
+  static async showPushNotification(message: PushMessage): Promise<void> {
+    const notification = message.notification;
+    const android = notification?.android;
+    if (!notification || !android) return;
+    const image = android.imageUrl ? new Blob([await NotificationService._getByteArrayFromUrl(android.imageUrl)]) : undefined;
+    await NotificationService.notifications.show({
+      id: NotificationService.notificationId(),
+      title: notification.title ?? '',
+      body: notification.body ?? '',
+      channel,
+      payload: stringifyJson(message.data),
+      ...(image ? { image } : {}),
+    });
+  }
+
+  static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {
+    return NotificationService.download(url) as Promise<Uint8Array<ArrayBuffer>>;
   }
 
   static async showLocalNotification(offer: JsonObject): Promise<void> {
@@ -75,14 +175,29 @@ export class NotificationService {
   static selectNotification(response: NotificationResponse): void {
     debugLog(`notificationSelected ${response.kind}`);
     if (response.payload === undefined) return;
-    const data = parseJson(response.payload);
-    if (data && typeof data === 'object' && !Array.isArray(data) && (data as JsonObject).route === '/NewOrder') {
-      NotificationService.openDashboard?.();
-    }
+    const data = NotificationService.decode(response.payload);
+    if (data?.route === '/NewOrder') NotificationService.openDashboard?.();
   }
 
   static selectNotificationBackground(response: NotificationResponse): void {
     debugLog('background notificationSelecter');
-    if (response.payload !== undefined) parseJson(response.payload);
+    if (response.payload !== undefined) NotificationService.decode(response.payload);
+  }
+
+  /** On the web this runs in the service worker, which shows the message's notification itself. */
+  static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+    debugLog('onBackgroundMessage listener');
+    consoleLog(message.notification?.body ?? '');
+  }
+
+  /** A payload that is not a JSON object leads nowhere. */
+  private static decode(payload: string): JsonObject | undefined {
+    try {
+      const value = parseJson(payload);
+      return isJsonObject(value) ? value : undefined;
+    } catch (error) {
+      debugLog(`notification payload not read: ${describe(error)}`);
+      return undefined;
+    }
   }
 }

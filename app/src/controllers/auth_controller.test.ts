@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../platform/http';
+import { find } from '../platform/registry';
+import { loadingState } from '../platform/ui/overlay';
+import { toasts } from '../platform/ui/toast';
+import * as LocalStorageService from '../services/local_storage_service';
+import { tokenHeader } from '../services/server_request_service';
+import { AuthController, verificationFailureToast } from './auth_controller';
+import { OnBoardingController } from './on_boarding_controller';
+import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from './sign_in_test_support';
+
+class RecordingRouter extends OnBoardingController {
+  calls = 0;
+  override async findRoute(): Promise<void> {
+    this.calls += 1;
+  }
+}
+
+let world: SignInWorld;
+let router: RecordingRouter;
+let auth: AuthController;
+
+beforeEach(async () => {
+  router = new RecordingRouter();
+  world = await signInWorld({ onBoarding: () => router });
+  auth = find(AuthController);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function codeScreenFor(number: string): Promise<void> {
+  auth.phoneNumber = number;
+  await auth.sendOtp();
+  world.phone.last.codeSent('verification-1', undefined);
+}
+
+describe('sending the code', () => {
+  it('asks for "+91 " plus the typed text under "Sending OTP" and opens the code screen when it is sent', async () => {
+    auth.phoneNumber = '98765 4321';
+    await auth.sendOtp();
+    expect(world.phone.requests.map((r) => r.phoneNumber)).toEqual(['+91 98765 4321']);
+    expect(loadingState.value?.text).toBe('Sending OTP');
+    expect(auth.otpResendCounter).toBe(60);
+
+    world.phone.last.codeSent('verification-1', 7);
+    expect(auth.verificationId).toBe('verification-1');
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(['Enter the otp sent to 98765 4321']);
+    expect(routeNames()).toEqual(['OtpVerifyScreen']);
+  });
+
+  it('opens no second code screen for a resend, but still shows the toast', async () => {
+    await codeScreenFor('9876543210');
+    auth.isResending = true;
+    await auth.sendOtp();
+    world.phone.last.codeSent('verification-2', undefined);
+    expect(routeNames()).toEqual(['OtpVerifyScreen']);
+    expect(auth.verificationId).toBe('verification-2');
+    expect(toastTexts()).toEqual(['Enter the otp sent to 9876543210', 'Enter the otp sent to 9876543210']);
+  });
+
+  it.each([
+    ['reCAPTCHA: app not authorized to use Firebase Authentication', 'Something has gone wrong, please try later'],
+    ['Network error while sending', 'Please check your internet connection and try again'],
+    ['this app is not authorized; Network down', 'Something has gone wrong, please try later'],
+    ['Firebase: Error (auth/network-request-failed).', 'Something has gone wrong, please try later'],
+    ['Firebase: Error (auth/invalid-phone-number).', 'Something has gone wrong, please try later'],
+  ])('a failure "%s" closes the overlay and shows "%s"; the countdown keeps running', async (message, toast) => {
+    vi.useFakeTimers();
+    auth.phoneNumber = '9876543210';
+    await auth.sendOtp();
+    world.phone.last.verificationFailed({ message });
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual([toast]);
+    expect(routeNames()).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(auth.otpResendCounter).toBe(57);
+    expect(verificationFailureToast(message)).toBe(toast);
+  });
+});
+
+describe('the resend countdown', () => {
+  it('reads 60, then 0 after sixty ticks, and clears the resend flag one tick later', async () => {
+    vi.useFakeTimers();
+    auth.phoneNumber = '9876543210';
+    auth.isResending = true;
+    await auth.sendOtp();
+    expect(auth.otpResendCounter).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(auth.otpResendCounter).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(auth.otpResendCounter).toBe(0);
+    expect(auth.isResending).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(auth.isResending).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new request restarts at 60 and stops the earlier tick', async () => {
+    vi.useFakeTimers();
+    auth.phoneNumber = '9876543210';
+    await auth.sendOtp();
+    vi.advanceTimersByTime(10_000);
+    expect(auth.otpResendCounter).toBe(50);
+    await auth.sendOtp();
+    expect(auth.otpResendCounter).toBe(60);
+    vi.advanceTimersByTime(10_000);
+    expect(auth.otpResendCounter).toBe(50);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('signing in with the typed code', () => {
+  it('does nothing at all without a verification id', async () => {
+    auth.smsCode = '123456';
+    await auth.manualLoginByOtp();
+    expect(world.phone.signIns).toEqual([]);
+    expect(loadingState.value).toBeNull();
+    expect(toasts.value).toEqual([]);
+  });
+
+  it('a rejected code shows "Entered OTP is incorrect" at the bottom and stays on the code screen', async () => {
+    await codeScreenFor('9876543210');
+    toasts.value = [];
+    world.phone.nextSignIn = new Error('Firebase: Error (auth/invalid-verification-code).');
+    auth.smsCode = '000000';
+    await auth.manualLoginByOtp();
+    expect(world.phone.signIns).toEqual([{ verificationId: 'verification-1', smsCode: '000000' }]);
+    expect(loadingState.value).toBeNull();
+    expect(toasts.value.map((t) => [t.text, t.position])).toEqual([['Entered OTP is incorrect', 'bottom']]);
+    expect(routeNames()).toEqual(['OtpVerifyScreen']);
+  });
+
+  it('a sign-in without a user closes the overlay and says so', async () => {
+    await codeScreenFor('9876543210');
+    toasts.value = [];
+    world.phone.nextSignIn = { user: null };
+    auth.smsCode = '123456';
+    await auth.manualLoginByOtp();
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(['Invalid code/invalid authentication']);
+  });
+
+  it('a verified rider who chose Register gets the sign-up details screen with the ID token held', async () => {
+    await codeScreenFor('9876543210');
+    toasts.value = [];
+    auth.isRegistering = true;
+    auth.smsCode = '123456';
+    await auth.manualLoginByOtp();
+    expect(toastTexts()).toEqual(['verification successful']);
+    expect(auth.firebaseTokenId).toBe('id-token');
+    expect(routeNames()).toEqual(['OtpVerifyScreen', 'SignUpDetailsScreen']);
+    expect(world.http.requests).toEqual([]);
+  });
+});
+
+describe('automatic code detection', () => {
+  it.each([
+    ['a user, Register', { user: { getIdToken: async () => 'id-token' } }, ['verification successful'], ['OtpVerifyScreen', 'SignUpDetailsScreen']],
+    ['no user', { user: null }, ['Invalid code/invalid authentication'], ['OtpVerifyScreen']],
+    ['an error', new Error('expired'), ['Something has gone wrong, please try later'], ['OtpVerifyScreen']],
+  ] as const)('with %s', async (_, outcome, expectedToasts, expectedRoutes) => {
+    await codeScreenFor('9876543210');
+    toasts.value = [];
+    auth.isRegistering = true;
+    world.phone.nextSignIn = outcome instanceof Error ? outcome : { ...outcome };
+    await auth.verificationCompleted({ verificationId: 'verification-1', smsCode: '654321' });
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(expectedToasts);
+    expect(routeNames()).toEqual(expectedRoutes);
+  });
+});
+
+describe('trading the ID token for the API token', () => {
+  async function verifiedForLogin(): Promise<void> {
+    await codeScreenFor('9876543210');
+    auth.isRegistering = false;
+    auth.smsCode = '123456';
+    toasts.value = [];
+  }
+
+  it('logs in, stores the token, rebuilds the signed-in headers and hands over to the router', async () => {
+    const overlays: (string | undefined)[] = [];
+    world.http.respond = (request: HttpRequest) => {
+      overlays.push(loadingState.value?.text);
+      return request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : null;
+    };
+    world.setRegistrationToken('registration-1');
+    await verifiedForLogin();
+    await auth.manualLoginByOtp();
+
+    const request = world.http.requests[0];
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toMatch(/\/api\/v1\/delivery\/partner\/login$/);
+    expect(request?.headers).not.toHaveProperty('authorization');
+    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":"registration-1"}');
+    expect(overlays).toEqual(['Logging User']);
+    expect(loadingState.value).toBeNull();
+    expect(LocalStorageService.getToken()).toBe('api-token-1');
+    expect(tokenHeader.authorization).toBe('Bearer api-token-1');
+    expect(toastTexts()).toEqual(['verification successful', 'Logged In']);
+    expect(router.calls).toBe(1);
+  });
+
+  it('sends an absent registration token as JSON null', async () => {
+    world.http.respond = () => reply(200, { token: 't' });
+    await verifiedForLogin();
+    await auth.manualLoginByOtp();
+    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null}');
+  });
+
+  it.each([
+    ['status 201', () => reply(201, { token: 'api-token' })],
+    ['status 500', () => reply(500, { token: 'api-token' })],
+    ['no reply', () => null],
+    ['200 without a token', () => reply(200, { data: { token: 'nested' } })],
+    ['200 with a number as token', () => reply(200, { token: 42 })],
+    ['200 that is not JSON', () => reply(200, '<html>oops</html>')],
+  ])('%s is a failure: nothing stored, no routing', async (_, respond) => {
+    world.http.respond = respond;
+    await verifiedForLogin();
+    await auth.manualLoginByOtp();
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(['verification successful', 'Some Unknown exception occurred, try again!']);
+    expect(LocalStorageService.getToken()).toBeUndefined();
+    expect(router.calls).toBe(0);
+  });
+
+  it('signs up with name, email and gender after the two tokens, in that order', async () => {
+    const overlays: (string | undefined)[] = [];
+    world.http.respond = () => {
+      overlays.push(loadingState.value?.text);
+      return reply(200, { token: 'api-token-2' });
+    };
+    auth.firebaseTokenId = 'id-token';
+    await auth.signUpUser('Asha', 'asha@example.com', 'Male');
+    expect(world.http.requests[0]?.url).toMatch(/\/signup$/);
+    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha","email":"asha@example.com","gender":"Male"}');
+    expect(overlays).toEqual(['Signing-Up']);
+    expect(toastTexts()).toEqual(['Signup Successful']);
+    expect(LocalStorageService.getToken()).toBe('api-token-2');
+    expect(router.calls).toBe(1);
+  });
+
+  it('a failed sign-up shows the same failure text', async () => {
+    world.http.respond = () => reply(409, { message: 'exists' });
+    auth.firebaseTokenId = 'id-token';
+    await auth.signUpUser('Asha', 'asha@example.com', 'Female');
+    expect(toastTexts()).toEqual(['Some Unknown exception occurred, try again!']);
+    expect(router.calls).toBe(0);
+  });
+});

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { find } from '../platform/registry';
+import { push } from '../platform/ui/navigation';
+import { loadingState } from '../platform/ui/overlay';
+import * as LocalStorageService from '../services/local_storage_service';
+import { initTokenHeader } from '../services/server_request_service';
+import { OnBoardingController } from './on_boarding_controller';
+import { reply, routeNames, type SignInWorld, signInWorld } from './sign_in_test_support';
+
+const vehicle = { _id: 'v1', rc: 'rc.jpg', psu: 'psu.jpg', drivingLicenseFront: 'dlf.jpg', drivingLicenseBack: 'dlb.jpg', vehicleInsurance: 'ins.jpg' };
+const bankDetail = {
+  _id: 'b1',
+  bankName: 'State Bank',
+  accountNumber: 12345678901,
+  ifscCode: 'SBIN0000001',
+  accountHolderName: 'Asha',
+  branch: 'Pune',
+  verified: false,
+  createdAt: '2026-01-01T10:00:00.000Z',
+  updatedAt: '2026-01-01T10:00:00.000Z',
+};
+const address = {
+  addressType: 'Home',
+  completeAddress: '12 MG Road',
+  city: 'Pune',
+  state: 'MH',
+  landmark: 'Temple',
+  pinCode: 411001,
+  location: { type: 'Point', coordinates: [73.85, 18.52] },
+};
+const complete = {
+  _id: 'p1',
+  status: 'pending',
+  image: 'selfie.jpg',
+  address,
+  aadharCardFront: 'af.jpg',
+  aadharCardBack: 'ab.jpg',
+  panCard: 'pan.jpg',
+  vehicle,
+  bankDetail,
+};
+
+let world: SignInWorld;
+let router: OnBoardingController;
+
+beforeEach(async () => {
+  world = await signInWorld();
+  await LocalStorageService.setToken('api-token');
+  initTokenHeader();
+  // The rider is somewhere in sign-in when the router runs.
+  void push('AuthenticationScreen', () => null);
+  void push('OtpVerifyScreen', () => null);
+  router = find(OnBoardingController);
+});
+
+function profile(data: unknown) {
+  world.http.respond = () => reply(200, { data });
+}
+
+describe('findRoute', () => {
+  it('reads the profile with the bearer token under "wait" and closes the overlay', async () => {
+    const overlays: (string | undefined)[] = [];
+    world.http.respond = () => {
+      overlays.push(loadingState.value?.text);
+      return reply(200, { data: { ...complete, status: 'active' } });
+    };
+    await router.findRoute();
+    const request = world.http.requests[0];
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toMatch(/\/api\/v1\/delivery\/partner\/$/);
+    expect(request?.headers?.authorization).toBe('Bearer api-token');
+    expect(overlays).toEqual(['wait']);
+    expect(loadingState.value).toBeNull();
+  });
+
+  it('stores "active" and replaces the whole stack with the dashboard', async () => {
+    profile({ _id: 'p1', status: 'active' });
+    await router.findRoute();
+    expect(routeNames()).toEqual(['DashBoard']);
+    expect(LocalStorageService.getStatus()).toBe('active');
+  });
+
+  it.each([
+    ['"Active" with a capital', { _id: 'p1', status: 'Active' }],
+    ['"suspended"', { _id: 'p1', status: 'suspended' }],
+    ['"deleted"', { _id: 'p1', status: 'deleted' }],
+    ['no status', { _id: 'p1' }],
+  ])('%s does nothing', async (_, data) => {
+    profile(data);
+    await router.findRoute();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
+    expect(LocalStorageService.getStatus()).toBeUndefined();
+  });
+
+  it.each([
+    ['no reply', () => null],
+    ['status 401', () => reply(401, { message: 'no' })],
+    ['a profile that fails to read', () => reply(200, { data: { _id: 'p1', status: 'pending', vehicle: { rc: 'x' } } })],
+    ['a body that is not JSON', () => reply(200, 'nope')],
+  ])('%s stays on the current screen silently', async (_, respond) => {
+    world.http.respond = respond;
+    await router.findRoute();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
+    expect(loadingState.value).toBeNull();
+  });
+});
+
+describe('onboarding progress', () => {
+  const without = (...keys: string[]) => Object.fromEntries(Object.entries(complete).filter(([k]) => !keys.includes(k)));
+  const vehicleWithout = (...keys: string[]) => ({ ...complete, vehicle: Object.fromEntries(Object.entries(vehicle).filter(([k]) => !keys.includes(k))) });
+
+  it.each([
+    ['only _id and status', { _id: 'p1', status: 'pending' }, 'UploadSelfieScreen'],
+    ['image null', { ...complete, image: null }, 'UploadSelfieScreen'],
+    ['no address', without('address'), 'CurrentAddressScreen'],
+    ['no PAN card', without('panCard'), 'PersonalDocumentsScreen'],
+    ['no Aadhaar back', without('aadharCardBack'), 'PersonalDocumentsScreen'],
+    ['no vehicle', without('vehicle', 'bankDetail'), 'VehicleDetailScreen'],
+    ['a vehicle without psu, and no bank detail', { ...vehicleWithout('psu'), bankDetail: null }, 'VehicleDocumentScreen'],
+    ['a vehicle without insurance', vehicleWithout('vehicleInsurance'), 'VehicleDocumentScreen'],
+    ['everything but the bank detail', without('bankDetail'), 'BankDetailScreen'],
+    ['an empty PAN card text, which counts as present', { ...without('bankDetail'), panCard: '' }, 'BankDetailScreen'],
+  ])('%s replaces the top screen with %s', async (_, data, screen) => {
+    profile(data);
+    await router.findRoute();
+    expect(routeNames()).toEqual(['AuthenticationScreen', screen]);
+  });
+
+  it('a complete profile replaces the whole stack with the pending screen', async () => {
+    profile(complete);
+    await router.findRoute();
+    expect(routeNames()).toEqual(['VerificationPendingScreen']);
+    expect(LocalStorageService.getStatus()).toBeUndefined();
+  });
+});

@@ -1,0 +1,81 @@
+import { useState } from 'preact/hooks';
+import { ColorCss, PaletteCss } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { AuthController } from '../../../controllers/auth_controller';
+import { find } from '../../../platform/registry';
+import { BackArrowIcon } from '../../../platform/ui/icons';
+import { TextController } from '../../../platform/ui/text_controller';
+import { showToast } from '../../../platform/ui/toast';
+import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { SimpleTextField } from '../../widgets/SimpleTextField';
+
+export const GENDERS = ['Male', 'Female', 'Other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/** Name, email and gender of a new rider. */
+export function SignUpDetailsScreen() {
+  const [auth] = useState(() => find(AuthController));
+  const [name] = useState(() => new TextController());
+  const [email] = useState(() => new TextController());
+  const [gender, setGender] = useState<Gender>('Male');
+  const [sending, setSending] = useState(false);
+  const close = useCloseScreen();
+
+  async function signUp(): Promise<void> {
+    if (name.value === '' || email.value === '') {
+      showToast('Enter all the details');
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    try {
+      await auth.signUpUser(name.value, email.value, gender);
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
+      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56 }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={close}
+          style={{ position: 'absolute', left: 8, background: 'none', border: 'none', padding: 8, display: 'flex', cursor: 'pointer' }}
+        >
+          <BackArrowIcon size={24} color="#000000" />
+        </button>
+        <h1 style={{ ...TextStyleConstant.nunitoBold, fontSize: 20, color: '#000000', margin: 0 }}>Signup Details</h1>
+      </header>
+      <div style={{ display: 'flex', flexDirection: 'column', padding: '0 20px 40px' }}>
+        <div style={{ height: 50 }} />
+        <SimpleTextField label="Name" hint="Name" controller={name} capitalization="words" />
+        <div style={{ height: 30 }} />
+        <SimpleTextField label="Email" hint="Your Email" controller={email} />
+        <div style={{ height: 30 }} />
+        <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: PaletteCss.black60, marginBottom: 8 }}>Gender</div>
+        <div role="radiogroup" aria-label="Gender" style={{ display: 'flex', justifyContent: 'space-between' }}>
+          {GENDERS.map((choice) => (
+            <label key={choice} style={{ display: 'flex', alignItems: 'center', gap: 6, ...TextStyleConstant.nunitoMedium, fontSize: 15 }}>
+              <input
+                type="radio"
+                name="gender"
+                value={choice}
+                checked={gender === choice}
+                onChange={() => setGender(choice)}
+                style={{ accentColor: ColorCss.primary, width: 18, height: 18 }}
+              />
+              {choice}
+            </label>
+          ))}
+        </div>
+        <div style={{ height: 40 }} />
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <PrimaryButton text="Signup" height={45} width={200} onTap={() => void signUp()} />
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,19 @@
+import { DocumentSlotsForm } from '../../widgets/DocumentSlotsForm';
+
+/** The order in which the vehicle documents are sent. */
+export const VEHICLE_DOCUMENTS = ['Driving License Front', 'Driving License Back', 'Vehicle Insurance', 'PUC', 'RC Book'] as const;
+
+/** The vehicle's documents: driving licence, insurance, pollution certificate and registration. */
+export function VehicleDocumentScreen() {
+  return (
+    <DocumentSlotsForm
+      step={1}
+      steps={2}
+      section="Vehicle Details"
+      title="Vehicle Documents"
+      labels={VEHICLE_DOCUMENTS}
+      method="PATCH"
+      path="/vehicle"
+    />
+  );
+}
