@@ -23,6 +23,8 @@ export interface ServerOptions {
   onlineSeconds: number;
   /** A shift ends after this long without a poll. */
   shiftGapSeconds: number;
+  /** Orders are offered only to riders within this distance of the restaurant. */
+  dispatchRadiusMeters: number;
   tokenTtlSeconds: number;
   simulator: boolean;
   simulatorIntervalMs: number;
@@ -74,6 +76,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     offerDeliverySeconds: 75,
     onlineSeconds: 60,
     shiftGapSeconds: 300,
+    dispatchRadiusMeters: 20_000,
     tokenTtlSeconds: 30 * 24 * 3600,
     simulator: false,
     simulatorIntervalMs: 15_000,
@@ -133,6 +136,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     backofficeSecret: secret ?? base.backofficeSecret,
     uploadLimitBytes: positiveNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, base.uploadLimitBytes),
     offerWindowSeconds: positiveNumber('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS, base.offerWindowSeconds),
+    dispatchRadiusMeters: positiveNumber('DISPATCH_RADIUS_METERS', env.DISPATCH_RADIUS_METERS, base.dispatchRadiusMeters),
     tokenTtlSeconds: positiveNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS ?? env.TOKEN_TTL, base.tokenTtlSeconds),
     simulator: flag(env.SIMULATOR, false),
     simulatorIntervalMs: positiveNumber('SIMULATOR_INTERVAL_MS', env.SIMULATOR_INTERVAL_MS, base.simulatorIntervalMs),

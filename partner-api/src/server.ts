@@ -76,6 +76,7 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
       offerWindowMs: options.offerWindowSeconds * 1000,
       offerDeliveryMs: options.offerDeliverySeconds * 1000,
       onlineMs: options.onlineSeconds * 1000,
+      radiusM: options.dispatchRadiusMeters,
     },
     options.now,
   );

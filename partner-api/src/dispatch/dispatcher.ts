@@ -29,6 +29,8 @@ export interface DispatchSettings {
   offerWindowMs: number;
   offerDeliveryMs: number;
   onlineMs: number;
+  /** Riders farther than this from the restaurant are not offered the order. */
+  radiusM: number;
 }
 
 export type AnswerOutcome =
@@ -231,6 +233,7 @@ export class Dispatcher {
         if (!free.has(p.riderId) || tried.get(order.id)?.has(p.riderId)) continue;
         if (order.offer_only_to && order.offer_only_to !== p.riderId) continue;
         const distance = haversineMeters(from, [p.lng!, p.lat!]);
+        if (distance > this.settings.radiusM) continue;
         if (!best || distance < best.distance) best = { riderId: p.riderId, distance };
       }
       if (!best) continue;
