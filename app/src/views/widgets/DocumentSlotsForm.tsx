@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'preact/hooks';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { type PictureFile, getImageFromGallery } from '../../utils/functions';
+import { type DocumentUpload, uploadDocuments } from './document_upload';
+import { NextButton, OnboardingLayout } from './OnboardingLayout';
+
+export interface DocumentSlotsFormProps extends DocumentUpload {
+  step: number;
+  steps: number;
+  section: string;
+  title: string;
+  /** One label per slot, in the order the pictures are sent. */
+  labels: readonly string[];
+}
+
+/** A local address for showing a picture from the file store, released when it is no longer shown. */
+function usePictureUrl(file: File | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!file) {
+      setUrl(undefined);
+      return undefined;
+    }
+    const created = URL.createObjectURL(file);
+    setUrl(created);
+    return () => URL.revokeObjectURL(created);
+  }, [file]);
+  return url;
+}
+
+function DocumentTile({ label, picture, onTap }: { label: string; picture: PictureFile | null; onTap: () => void }) {
+  const url = usePictureUrl(picture?.file);
+  return (
+    <div>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{label}</div>
+      <div style={{ height: 5 }} />
+      <button
+        type="button"
+        aria-label={label}
+        data-slot-path={picture?.path ?? ''}
+        onClick={onTap}
+        style={{
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+          height: 200,
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          borderRadius: 8,
+          backgroundColor: '#EEEEEE',
+          overflow: 'hidden',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        {picture && url ? (
+          <img src={url} alt={`${label} picture`} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 10 }} />
+        ) : (
+          <img src="/assets/images/upload_file.png" alt="" style={{ height: 75, width: 'auto' }} />
+        )}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A document step: one tile per slot, each filled from the gallery, and "Next", which uploads all of
+ * them at once. Nothing is sent before "Next"; a failed upload keeps every picture for another try.
+ */
+export function DocumentSlotsForm({ step, steps, section, title, labels, method, path }: DocumentSlotsFormProps) {
+  const [slots, setSlots] = useState<readonly (PictureFile | null)[]>(() => labels.map(() => null));
+
+  const pick = async (index: number) => {
+    const picture = await getImageFromGallery();
+    if (!picture) return;
+    setSlots((current) => current.map((slot, i) => (i === index ? picture : slot)));
+  };
+
+  const onNext = () => {
+    void uploadDocuments(
+      { method, path },
+      slots.map((slot) => slot?.path ?? ''),
+    );
+  };
+
+  return (
+    <OnboardingLayout step={step} steps={steps} section={section} title={title}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 30, padding: '16px 12px' }}>
+        {labels.map((label, index) => (
+          <DocumentTile key={label} label={label} picture={slots[index] ?? null} onTap={() => void pick(index)} />
+        ))}
+      </div>
+      <NextButton onTap={onNext} />
+    </OnboardingLayout>
+  );
+}
