@@ -30,21 +30,23 @@ interface PlayerWindow {
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({ viewport: { width: 1300, height: 300 } });
+  const page = await browser.newPage({ viewport: { width: 1600, height: 300 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
     for (const name of Object.keys(animations)) {
       const data: unknown = JSON.parse(readFileSync(join(repoRoot, 'app/public/assets/gifs', `${name}.json`), 'utf8'));
-      await page.setContent('<body style="margin:0;display:flex;gap:4px;background:#fff"></body>');
+      await page.setContent('<body style="margin:0;display:flex;gap:4px;background:#fff;width:1600px"></body>');
       await page.addScriptTag({ path: player });
       const frames = await page.evaluate((animationData) => {
         const w = window as unknown as PlayerWindow;
         const doc = animationData as { op: number };
-        const picks = [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9].map((f) => Math.round(f * doc.op));
+        // Ten frames across the loop, then the frames either side of the loop point, which must join up.
+        const across = [0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9].map((f) => Math.round(f * doc.op));
+        const picks = [...across, doc.op - 3, doc.op - 2, doc.op - 1, 0, 1, 2];
         w.shown = picks.map((frame) => {
           const box = document.createElement('div');
-          box.style.cssText = 'width:120px;height:120px;outline:1px solid #eee';
+          box.style.cssText = 'width:96px;height:96px;outline:1px solid #eee';
           document.body.appendChild(box);
           const anim = w.lottie.loadAnimation({ container: box, renderer: 'svg', loop: true, autoplay: false, animationData });
           anim.goToAndStop(frame, true);
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
         return picks;
       }, data);
       const file = join(outDir, `${name}.png`);
-      await page.screenshot({ path: file, clip: { x: 0, y: 0, width: 1240, height: 120 } });
+      await page.screenshot({ path: file, clip: { x: 0, y: 0, width: 1600, height: 96 } });
       console.log(`${file}  frames ${frames.join(' ')}`);
     }
   } finally {
