@@ -3,6 +3,7 @@ import { findChromium } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './support/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
