@@ -1,0 +1,68 @@
+import { blackAt, argbToCss } from '../../constants/color_constant';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { OrderController } from '../../controllers/order_controller';
+import type { Address } from '../../models/DeliveryPartner';
+import { find } from '../../platform/registry';
+import { PhoneOutlinedIcon } from './order_icons';
+
+const CARD_BEIGE = '#E7E1C2';
+const HELPLINE_RED = '#D80000';
+const PALE_PINK = '#FFC2C2';
+const BLACK_80 = argbToCss(blackAt(80));
+
+/** The address as the stage cards show it: the street line, then landmark, pin code and city. */
+export function addressText(address: Address): string {
+  return `${address.completeAddress}\n${address.landmark}, ${address.pinCode.toString()}, ${address.city}`;
+}
+
+export interface DeliveryInfoProps {
+  name: string;
+  /** Asset path of the party's icon, such as "/assets/images/restaurant_icon.png". */
+  icon: string;
+  address: string;
+  /** Path of the call request under the partner API. */
+  callPath: string;
+  /** What the rider is told when the call request goes. */
+  callMessage: string;
+}
+
+/** The restaurant's or the customer's card: icon, call-request button, name and address. */
+export function DeliveryInfo({ name, icon, address, callPath, callMessage }: DeliveryInfoProps) {
+  const onCall = () => void find(OrderController).requestCall(callPath, callMessage);
+  return (
+    <div
+      data-delivery-info="true"
+      style={{ boxSizing: 'border-box', margin: '0 8px', padding: 8, borderRadius: 10, background: CARD_BEIGE, display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ width: 40, height: 40, borderRadius: 20, background: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={icon} alt="" style={{ height: 30, display: 'block' }} />
+        </div>
+        <button
+          type="button"
+          aria-label="Request a call"
+          onClick={onCall}
+          style={{
+            width: 40,
+            boxSizing: 'border-box',
+            display: 'flex',
+            justifyContent: 'center',
+            padding: 4,
+            border: 'none',
+            borderRadius: 4,
+            background: PALE_PINK,
+            cursor: 'pointer',
+          }}
+        >
+          <PhoneOutlinedIcon size={18} color={HELPLINE_RED} />
+        </button>
+      </div>
+      <div style={{ height: 5 }} />
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: BLACK_80 }}>{name}</div>
+      <div style={{ height: 10 }} />
+      <div data-address="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: 14, color: BLACK_80, whiteSpace: 'pre-line' }}>
+        {address}
+      </div>
+    </div>
+  );
+}
