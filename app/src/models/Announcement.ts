@@ -8,9 +8,7 @@ export class Announcement {
     readonly description: string,
     /** Picture path relative to the media base URL. */
     readonly image: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Announcement {
     const r = new ObjectReader(json, path);

@@ -8,9 +8,7 @@ export class CashLog {
     readonly amountSubmitted: JsonNumber,
     /** Date-time text, as the server wrote it. */
     readonly date: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): CashLog {
     const r = new ObjectReader(json, path);
@@ -28,9 +26,7 @@ export class CashBucket {
     readonly cashAmount: JsonNumber,
     /** As the JSON wrote it: 5000 stays 5000. */
     readonly cashLimit: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): CashBucket {
     const r = new ObjectReader(json, path);

@@ -8,9 +8,7 @@ export class Location {
     readonly type: string,
     /** Every element as a double, whether the JSON wrote 73 or 73.0. */
     readonly coordinates: readonly number[],
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   get longitude(): number | undefined {
     return this.coordinates[0];
@@ -39,9 +37,7 @@ export class Address {
     readonly location: Location,
     readonly defaultAddress: boolean | undefined,
     readonly deleted: boolean | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Address {
     const r = new ObjectReader(json, path);
@@ -93,9 +89,7 @@ export class Vehicle {
     readonly vehicleInsurance: string | undefined,
     readonly createdAt: string | undefined,
     readonly updatedAt: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Vehicle {
     const r = new ObjectReader(json, path);
@@ -129,9 +123,7 @@ export class BankDetail {
     readonly verified: boolean,
     private readonly createdAtMs: number,
     private readonly updatedAtMs: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** A new Date each time, so the record stays unchanged whatever the caller does with it. */
   get createdAt(): Date {
@@ -185,9 +177,7 @@ export class DeliveryPartner {
     readonly vehicle: Vehicle | undefined,
     readonly bankDetail: BankDetail | undefined,
     readonly notificationToken: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): DeliveryPartner {
     const r = new ObjectReader(json, path);

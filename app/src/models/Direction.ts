@@ -17,9 +17,7 @@ function readPair(element: JsonValue, path: string): readonly number[] {
 
 /** The line of a route, GeoJSON order: each pair is [longitude, latitude]. */
 export class Geometry {
-  private constructor(readonly coordinates: readonly (readonly number[])[]) {
-    Object.freeze(this);
-  }
+  private constructor(readonly coordinates: readonly (readonly number[])[]) {}
 
   /** The line as map points, latitude from element 1 and longitude from element 0. */
   get points(): readonly LatLng[] {
@@ -37,9 +35,7 @@ export class Route {
     readonly duration: number,
     readonly distance: number,
     readonly geometry: Geometry,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Route {
     const r = new ObjectReader(json, path);
@@ -49,9 +45,7 @@ export class Route {
 
 /** The part of a directions reply the route map uses. */
 export class Direction {
-  private constructor(readonly routes: readonly Route[]) {
-    Object.freeze(this);
-  }
+  private constructor(readonly routes: readonly Route[]) {}
 
   static fromJson(json: JsonValue, path = ''): Direction {
     const r = new ObjectReader(json, path);

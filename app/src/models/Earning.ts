@@ -8,9 +8,7 @@ export class OrderDelivered {
     readonly deliveryShare: JsonNumber,
     /** Integer order number. */
     readonly orderId: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): OrderDelivered {
     const r = new ObjectReader(json, path);
@@ -26,9 +24,7 @@ export class Earning {
     readonly order: readonly OrderDelivered[],
     /** Integer rupees. */
     readonly total: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Earning {
     const r = new ObjectReader(json, path);

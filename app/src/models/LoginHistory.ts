@@ -11,9 +11,7 @@ export class LoginData {
     readonly endTime: string | undefined,
     /** Integer minutes, when known. */
     readonly difference: JsonNumber | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): LoginData {
     const r = new ObjectReader(json, path);
@@ -30,9 +28,7 @@ export class LoginHistory {
     readonly loginData: readonly LoginData[],
     /** Integer minutes logged in that day. */
     readonly todayTotal: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): LoginHistory {
     const r = new ObjectReader(json, path);

@@ -7,9 +7,7 @@ export class Customer {
   private constructor(
     readonly id: string,
     readonly name: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Customer {
     const r = new ObjectReader(json, path);
@@ -21,9 +19,7 @@ export class Restaurant {
   private constructor(
     readonly id: string,
     readonly name: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Restaurant {
     const r = new ObjectReader(json, path);
@@ -45,9 +41,7 @@ export class OrderItem {
     readonly totalPrice: JsonNumber,
     readonly totalTax: JsonNumber,
     readonly quantity: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): OrderItem {
     const r = new ObjectReader(json, path);
@@ -90,9 +84,7 @@ export class Order {
     readonly totalTax: JsonNumber,
     readonly deliveryCharge: JsonNumber,
     readonly note: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** What a cash-on-delivery customer pays: totalPrice + totalTax + deliveryCharge, integer only if all three are. */
   get cashAmount(): JsonNumber {

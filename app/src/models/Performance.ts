@@ -9,9 +9,7 @@ export class Review {
     readonly avgRating: JsonNumber,
     /** Integer number of ratings. */
     readonly count: JsonNumber,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Review {
     const r = new ObjectReader(json, path);
@@ -24,9 +22,7 @@ export class Performance {
   private constructor(
     readonly customerReview: readonly Review[],
     readonly restaurantReview: readonly Review[],
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromJson(json: JsonValue, path = ''): Performance {
     const r = new ObjectReader(json, path);

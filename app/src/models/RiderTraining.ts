@@ -3,9 +3,7 @@ export class RiderTraining {
   private constructor(
     readonly question: string,
     readonly answer: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   private static questions: readonly RiderTraining[] | undefined;
 

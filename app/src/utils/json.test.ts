@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './format_error';
-import { type JsonValue, isJsonObject, parseJson, stringifyJson } from './json';
+import { type JsonValue, isJsonObject, parseJson, parseJsonLossless, stringifyJson } from './json';
 import { JsonNumber } from './json_number';
 
 describe('parseJson', () => {
@@ -32,6 +32,56 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(FormatError);
     expect(() => parseJson(text)).toThrow(/^malformed JSON: /);
   });
+});
+
+describe('parseJson and the lossless-json reading agree', () => {
+  /** JSON texts with every number form, also inside strings and as long runs of digits. */
+  const numberText = fc.oneof(
+    fc.integer().map(String),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JsonNumber.decimal(d).toString()),
+    fc.constantFrom('0', '-0', '0.0', '1e2', '1E-2', '-3.5e+10', '123456789012345', '1234567890123456', '9007199254740993'),
+  );
+  const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      numberText,
+      fc.constantFrom('true', 'false', 'null', '"1.5"', '"a\\"b"', '"\\u00311.0"', '"x 12.5 y"'),
+      fc.string().map((s) => JSON.stringify(s)),
+      fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
+      fc
+        .array(fc.tuple(fc.string(), tie('value')), { maxLength: 4 })
+        .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+    ),
+  })).value;
+
+  it('on arbitrary JSON text', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        expect(parseJson(text)).toEqual(parseJsonLossless(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a U+0000 escape in a string', '{"a":"\\u0000x","b":1.5}'],
+    ['digits and points inside strings', '{"a":"12.5","b":"-3e2 and 1.0","c":0.5}'],
+    ['a key given twice keeps the last value', '{"a":1.5,"a":2}'],
+    ['whitespace everywhere', ' { "a" : [ 1.0 , -2 , 3e1 ] } '],
+    ['a lone number', '12.50'],
+    ['a long integer', '-123456789012345678'],
+  ])('on %s', (_, text) => {
+    expect(parseJson(text)).toEqual(parseJsonLossless(text));
+  });
+
+  it.each(['{1.5:2}', '{12:2}', '[1 2]', '[1.5 2.5]', '[01]', '[1.]', '[.5]', '[-]', '[1e]', '["a" 1.5]', '[1.5,]', '{"a":1.5}}'])(
+    'refuses %s like lossless-json',
+    (text) => {
+      expect(() => parseJsonLossless(text)).toThrow(FormatError);
+      expect(() => parseJson(text)).toThrow(FormatError);
+    },
+  );
 });
 
 describe('stringifyJson', () => {

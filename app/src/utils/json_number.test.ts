@@ -52,12 +52,10 @@ describe('JsonNumber kind and text form', () => {
     expect(() => JsonNumber.decimal(1.5).toBigInt()).toThrow(TypeError);
   });
 
-  it('is immutable', () => {
-    const n = JsonNumber.integer(1);
-    expect(Object.isFrozen(n)).toBe(true);
-    expect(() => {
-      (n as unknown as { isInteger: boolean }).isInteger = false;
-    }).toThrow();
+  it('compares by kind and value in test matchers too', () => {
+    expect(JsonNumber.fromText('57')).toEqual(JsonNumber.integer(57));
+    expect(JsonNumber.fromText('57')).not.toEqual(JsonNumber.fromText('57.0'));
+    expect(JsonNumber.fromText('9007199254740993')).not.toEqual(JsonNumber.fromText('9007199254740992'));
   });
 });
 

@@ -8,17 +8,19 @@ const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 export class JsonNumber {
+  /** Whether the JSON wrote it without point or exponent. */
   readonly isInteger: boolean;
   /** The value as a double; exact for decimals and for integers within ±2^53. */
   private readonly num: number;
   /** Set only for integers beyond ±2^53, which a double cannot hold exactly. */
   private readonly big: bigint | undefined;
 
+  // Immutable by its types, not frozen: freezing costs more than making the object, and a reply can
+  // hold hundreds of numbers. The fields stay plain own properties so that test matchers compare them.
   private constructor(isInteger: boolean, num: number, big: bigint | undefined) {
     this.isInteger = isInteger;
     this.num = num;
     this.big = big;
-    Object.freeze(this);
   }
 
   /** An integer. A `number` must be whole; beyond ±2^53 pass a bigint to keep every digit. */
@@ -92,6 +94,11 @@ export class JsonNumber {
   /** @internal Used by the parser, which has already checked the syntax. */
   static fromValidText(text: string): JsonNumber {
     return numberFromValidText(text);
+  }
+
+  /** @internal Used by the parser for integers it knows to be within ±2^53. */
+  static fromSafeInteger(value: number): JsonNumber {
+    return new JsonNumber(true, value + 0, undefined);
   }
 }
 

@@ -21,6 +21,21 @@ export function childPath(path: string, key: string): string {
   return path === '' ? key : `${path}.${key}`;
 }
 
+/** `inner` as seen from `outer`: "order[1]" and "orderId" give "order[1].orderId"; "[0]" joins without a dot. */
+function joinPath(outer: string, inner: string): string {
+  if (inner === '') return outer;
+  if (outer === '') return inner;
+  return inner.startsWith('[') ? outer + inner : `${outer}.${inner}`;
+}
+
+/**
+ * A format error of a nested read, which ran with an empty path, moved under `path`. Paths are only built
+ * when a read fails, so a successful read spends nothing on them. Other errors pass unchanged.
+ */
+function relocated(error: unknown, path: string): unknown {
+  return error instanceof FormatError ? new FormatError(joinPath(path, error.path), error.problem) : error;
+}
+
 function mismatch(path: string, expected: string, got: JsonValue | undefined): FormatError {
   return new FormatError(path, `expected ${expected}, got ${describeJson(got)}`);
 }
@@ -127,7 +142,11 @@ export class ObjectReader {
   record<T>(key: string, read: RecordReader<T>): T {
     const value = this.get(key);
     if (!isJsonObject(value)) throw mismatch(this.keyPath(key), 'object', value);
-    return read(value, this.keyPath(key));
+    try {
+      return read(value, '');
+    } catch (error) {
+      throw relocated(error, this.keyPath(key));
+    }
   }
 
   optionalRecord<T>(key: string, read: RecordReader<T>): T | undefined {
@@ -137,19 +156,20 @@ export class ObjectReader {
   /** A list, each element read in order by `read` at path "key[i]"; the result is frozen. */
   list<T>(key: string, read: (element: JsonValue, path: string) => T): readonly T[] {
     const value = this.get(key);
-    const path = this.keyPath(key);
-    if (!Array.isArray(value)) throw mismatch(path, 'list', value);
+    if (!Array.isArray(value)) throw mismatch(this.keyPath(key), 'list', value);
     const out = new Array<T>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = read(value[i] as JsonValue, `${path}[${i}]`);
+    let i = 0;
+    try {
+      for (; i < value.length; i++) out[i] = read(value[i] as JsonValue, '');
+    } catch (error) {
+      throw relocated(error, `${this.keyPath(key)}[${i}]`);
+    }
     return Object.freeze(out);
   }
 
   /** A list of records, each read by its own reader. */
   recordList<T>(key: string, read: RecordReader<T>): readonly T[] {
-    return this.list(key, (element, path) => {
-      if (!isJsonObject(element)) throw mismatch(path, 'object', element);
-      return read(element, path);
-    });
+    return this.list(key, (element) => recordElement(element, read));
   }
 
   textList(key: string): readonly string[] {
@@ -171,11 +191,16 @@ export function elementDouble(element: JsonValue, path: string): number {
 export function readRecordList<T>(json: JsonValue | undefined, read: RecordReader<T>, path = ''): readonly T[] {
   if (!Array.isArray(json)) throw mismatch(path, 'list', json);
   const out = new Array<T>(json.length);
-  for (let i = 0; i < json.length; i++) {
-    const element = json[i] as JsonValue;
-    const at = `${path}[${i}]`;
-    if (!isJsonObject(element)) throw mismatch(at, 'object', element);
-    out[i] = read(element, at);
+  let i = 0;
+  try {
+    for (; i < json.length; i++) out[i] = recordElement(json[i] as JsonValue, read);
+  } catch (error) {
+    throw relocated(error, `${path}[${i}]`);
   }
   return Object.freeze(out);
+}
+
+function recordElement<T>(element: JsonValue, read: RecordReader<T>): T {
+  if (!isJsonObject(element)) throw mismatch('', 'object', element);
+  return read(element, '');
 }
