@@ -29,8 +29,14 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright reads a fixture's dependencies from its first parameter, which is empty when it has none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/sw.ts'],
+    // Tests may inspect the real globals (storage contents, timers they fake); the app's code may not.
+    ignores: ['app/src/platform/**', 'app/src/sw.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...rawGlobals],
       'no-restricted-properties': [
