@@ -219,7 +219,7 @@ function foodPrepared(): Animation {
       group('disc', [ellipse([0, 0], [44, 44]), fill(green), stroke(white, 3)]),
     ],
     frames,
-    { p: still([136, 56, 0]), s: badgeScale },
+    { p: still([142, 58, 0]), s: badgeScale },
   );
   const sparkle = (angle: number) => {
     const rad = (angle * Math.PI) / 180;
@@ -240,7 +240,7 @@ function foodPrepared(): Animation {
       ]),
     ],
     frames,
-    { p: still([136, 56, 0]) },
+    { p: still([142, 58, 0]) },
   );
   const hotLine = (x: number, shift: number) =>
     group(
@@ -250,7 +250,7 @@ function foodPrepared(): Animation {
         stroke(steam, 3),
       ],
       {
-        p: keys(repeat(shifted([[0, [x, 48], 'linear'], [15, [x, 44], 'linear'], [30, [x, 40], 'linear'], [45, [x, 36]]], shift, 45), 45, 2)),
+        p: keys(repeat(shifted([[0, [x, 46], 'linear'], [15, [x, 42], 'linear'], [30, [x, 38], 'linear'], [45, [x, 34]]], shift, 45), 45, 2)),
         o: keys(repeat(shifted([[0, 0, 'out'], [15, 100], [30, 100], [45, 0]], shift, 45), 45, 2)),
       },
     );
@@ -258,10 +258,12 @@ function foodPrepared(): Animation {
   const box = layer(
     'box',
     [
-      group('sticker', [ellipse([100, 100], [26, 26]), fill(orange)]),
-      group('sticker ring', [ellipse([100, 100], [16, 16]), stroke(white, 2.5)]),
-      group('lid', [rect([100, 62], [96, 12], 4), fill('#C98F45')]),
-      group('box', [path([[56, 64], [144, 64], [134, 134], [66, 134]], true), fill('#F1C27D')]),
+      group('sticker', [ellipse([100, 102], [26, 26]), fill(orange)]),
+      group('sticker ring', [ellipse([100, 102], [16, 16]), stroke(white, 2.5)]),
+      group('fold', [path([[60, 72], [140, 72]], false), stroke('#C98F45', 2.5)]),
+      group('flaps', [path([[58, 72], [142, 72], [128, 52], [72, 52]], true), fill('#E3AE62')]),
+      group('flap crease', [path([[86, 52], [82, 72]], false), path([[114, 52], [118, 72]], false), stroke('#C98F45', 2)]),
+      group('box', [path([[58, 72], [142, 72], [132, 134], [68, 134]], true), fill('#F1C27D')]),
       group('shadow', [ellipse([100, 136], [90, 8]), fill(navy, still(15))]),
     ],
     frames,
