@@ -1,0 +1,51 @@
+import { ColorCss } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { type CameraDescription, cameraService } from '../../../platform/camera';
+import { push } from '../../../platform/ui/navigation';
+import { showToast } from '../../../platform/ui/toast';
+import { OnboardingLayout } from '../../widgets/OnboardingLayout';
+import { lazyScreen } from '../routes';
+
+/** The selfie step: a picture of a rider and the button that opens the camera. */
+export function UploadSelfieScreen() {
+  const takeSelfie = async () => {
+    const cameras = await cameraService().availableCameras();
+    // The list has the back cameras first, so on a phone its last camera faces the rider.
+    const camera = cameras[cameras.length - 1];
+    if (!camera) {
+      showToast('No camera available');
+      return;
+    }
+    const TakeSelfie = lazyScreen<{ camera: CameraDescription }>('TakeSelfie');
+    void push('TakeSelfie', () => <TakeSelfie camera={camera} />);
+  };
+
+  return (
+    <OnboardingLayout step={0} steps={3} section="Personal Details" title="Upload Selfie">
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
+        <img src="/assets/images/user_profile.png" alt="" style={{ width: 150, height: 175, objectFit: 'contain' }} />
+        <div style={{ height: 50 }} />
+        <button
+          type="button"
+          onClick={() => void takeSelfie()}
+          style={{
+            ...TextStyleConstant.nunitoBold,
+            minWidth: 160,
+            height: 44,
+            padding: '0 24px',
+            border: 'none',
+            borderRadius: 6,
+            backgroundColor: ColorCss.primary,
+            color: '#FFFFFF',
+            fontSize: 16,
+            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          Take Selfie
+        </button>
+      </div>
+    </OnboardingLayout>
+  );
+}

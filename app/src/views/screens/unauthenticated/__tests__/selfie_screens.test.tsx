@@ -1,0 +1,219 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CameraController, type CameraDescription, type CameraService, type ResolutionPreset, setCameraService } from '../../../../platform/camera';
+import { clearLogs, logLines } from '../../../../platform/log';
+import { resetNavigation, routes } from '../../../../platform/ui/navigation';
+import { getImagePath } from '../../../../services/local_storage_service';
+import { DisplaySelfieImage } from '../DisplaySelfieImage';
+import { TakeSelfie } from '../TakeSelfie';
+import { UploadSelfieScreen } from '../UploadSelfieScreen';
+import { type OnboardingWorld, signedInRider, toastTexts } from './support/onboarding_harness';
+import { showScreen, toastsShown } from './support/render_form';
+import { type ScriptedApi, answer, hangUp, multipartParts, onlyRequest, startScriptedApi } from './support/scripted_api';
+
+const BACK: CameraDescription = { id: 'cam-back', name: 'camera2 0, facing back', lensDirection: 'back' };
+const FRONT: CameraDescription = { id: 'cam-front', name: 'camera2 1, facing front', lensDirection: 'front' };
+
+/** A camera whose start the test finishes by hand, and whose pictures land in the file store. */
+class FakeCamera implements CameraService {
+  cameras: CameraDescription[] = [BACK, FRONT];
+  readonly opened: { camera: CameraDescription; preset: ResolutionPreset; controller: FakeController }[] = [];
+  constructor(private readonly world: () => OnboardingWorld) {}
+  async availableCameras() {
+    return this.cameras;
+  }
+  createController(camera: CameraDescription, preset: ResolutionPreset) {
+    const controller = new FakeController(camera, preset, this.world);
+    this.opened.push({ camera, preset, controller });
+    return controller;
+  }
+}
+
+class FakeController implements CameraController {
+  isInitialized = false;
+  disposed = false;
+  previews: HTMLVideoElement[] = [];
+  failPicture = false;
+  private pictures = 0;
+  private open: () => void = () => undefined;
+  private fail: (error: Error) => void = () => undefined;
+  private readonly opening = new Promise<void>((resolve, reject) => {
+    this.open = resolve;
+    this.fail = reject;
+  });
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly world: () => OnboardingWorld,
+  ) {}
+  initialize() {
+    return this.opening;
+  }
+  finishStart() {
+    this.isInitialized = true;
+    this.open();
+  }
+  failStart() {
+    this.fail(new Error('NotReadableError: device in use'));
+  }
+  attachPreview(video: HTMLVideoElement) {
+    this.previews.push(video);
+    return () => undefined;
+  }
+  async takePicture() {
+    if (this.failPicture) throw new Error('capture failed');
+    const path = `/tmp/CAP_${++this.pictures}.jpg`;
+    await this.world().files.writeFile(path, new Blob([`selfie ${this.pictures}`], { type: 'image/jpeg' }));
+    return path;
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+}
+
+let api: ScriptedApi;
+let world: OnboardingWorld;
+let camera: FakeCamera;
+
+beforeAll(async () => {
+  api = await startScriptedApi();
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  api.seen.length = 0;
+  api.script = answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}');
+  world = await signedInRider(api.apiBaseUrl);
+  camera = new FakeCamera(() => world);
+  setCameraService(camera);
+  clearLogs();
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+  setCameraService(undefined);
+});
+
+const routeNames = () => routes.value.map((r) => r.name);
+
+async function tap(name: string): Promise<void> {
+  await act(() => {
+    fireEvent.click(screen.getAllByRole('button', { name }).at(-1) as HTMLElement);
+  });
+}
+
+function lastController(): FakeController {
+  const controller = camera.opened.at(-1)?.controller;
+  if (!controller) throw new Error('no camera opened');
+  return controller;
+}
+
+describe('UploadSelfieScreen', () => {
+  it('opens the camera screen on top with the last camera of the list, at the medium preset', async () => {
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    expect(screen.getByRole('heading', { name: 'Upload Selfie' })).toBeTruthy();
+    await tap('Take Selfie');
+    await waitFor(() => expect(routeNames()).toEqual(['UploadSelfieScreen', 'TakeSelfie']));
+    await waitFor(() => expect(camera.opened.map((o) => [o.camera.id, o.preset])).toEqual([['cam-front', 'medium']]));
+  });
+
+  it('tells the rider when the phone offers no camera, and opens nothing', async () => {
+    camera.cameras = [];
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    await tap('Take Selfie');
+    expect(await toastsShown(1)).toEqual(['No camera available']);
+    expect(routeNames()).toEqual(['UploadSelfieScreen']);
+  });
+});
+
+describe('TakeSelfie', () => {
+  it('shows a spinner until the camera runs, then the live picture; releases the camera when closed', async () => {
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    await tap('Take Selfie');
+    await waitFor(() => expect(camera.opened).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(document.querySelector('[data-camera-preview]')).toBeNull();
+    await act(() => lastController().finishStart());
+    await waitFor(() => expect(lastController().previews).toHaveLength(1));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(lastController().disposed).toBe(false);
+    await tap('Back');
+    expect(routeNames()).toEqual(['UploadSelfieScreen']);
+    await waitFor(() => expect(lastController().disposed).toBe(true));
+  });
+
+  it('a tap before the camera runs waits for it, then opens the picture on top', async () => {
+    await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
+    await tap('Take picture');
+    expect(routeNames()).toEqual(['TakeSelfie']);
+    await act(() => lastController().finishStart());
+    await waitFor(() => expect(routeNames()).toEqual(['TakeSelfie', 'DisplaySelfieImage']));
+  });
+
+  it('a failed capture is written to the debug log, and the preview stays', async () => {
+    await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
+    await act(() => lastController().finishStart());
+    lastController().failPicture = true;
+    await tap('Take picture');
+    await waitFor(() => expect(logLines('debug')).toContain('camera error: Error: capture failed'));
+    expect(routeNames()).toEqual(['TakeSelfie']);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a camera that cannot start is logged and said on the screen instead of an endless spinner', async () => {
+    await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
+    await act(() => lastController().failStart());
+    await waitFor(() => expect(screen.getByText('The camera could not be started')).toBeTruthy());
+    expect(logLines('console')).toContain('camera error: Error: NotReadableError: device in use');
+  });
+});
+
+describe('DisplaySelfieImage', () => {
+  async function captured(): Promise<string> {
+    const path = '/tmp/CAP_1714559400000_1.jpg';
+    await world.files.writeFile(path, new Blob(['the selfie'], { type: 'image/jpeg' }));
+    return path;
+  }
+
+  it('retake closes the picture and goes back to the live camera', async () => {
+    await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
+    await act(() => lastController().finishStart());
+    await tap('Take picture');
+    await waitFor(() => expect(routeNames()).toEqual(['TakeSelfie', 'DisplaySelfieImage']));
+    await tap('Retake');
+    expect(routeNames()).toEqual(['TakeSelfie']);
+    expect(lastController().disposed).toBe(false);
+  });
+
+  it('upload sends the picture as "image", keeps a copy under the same name in external storage and hands over', async () => {
+    const path = await captured();
+    await showScreen('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
+    await waitFor(() => expect(screen.getByAltText('Your selfie').getAttribute('src')).toMatch(/^blob:/));
+    await tap('Upload');
+    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    const request = onlyRequest(api.seen);
+    expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/image');
+    expect(request.loadingWhileSent).toBe(true);
+    expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([['image', 'the selfie']]);
+    expect(getImagePath()).toBe('/external/CAP_1714559400000_1.jpg');
+    expect(await (await world.files.readFile('/external/CAP_1714559400000_1.jpg')).text()).toBe('the selfie');
+    expect(toastTexts()).toEqual(['Image uploaded successfully']);
+  });
+
+  it.each([
+    { case: 'too large (413)', script: answer(413), toasts: ['File Size Too Large', 'Some problem in uploading the selfie'] },
+    { case: 'refused (500)', script: answer(500), toasts: ['Some problem in uploading the selfie'] },
+    { case: 'without a reply', script: hangUp, toasts: ['Some problem in uploading the selfie'] },
+  ])('an upload $case keeps the screen and stores no copy', async ({ script, toasts }) => {
+    api.script = script;
+    const path = await captured();
+    await showScreen('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
+    await tap('Upload');
+    expect(await toastsShown(toasts.length)).toEqual(toasts);
+    expect(routeNames()).toEqual(['DisplaySelfieImage']);
+    expect(getImagePath()).toBeUndefined();
+    expect(await world.files.exists('/external/CAP_1714559400000_1.jpg')).toBe(false);
+    expect(world.findRoute).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,36 @@
+import { ColorCss } from '../../constants/color_constant';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { BackArrowIcon } from '../../platform/ui/icons';
+import { useCloseScreen } from './ScreenAppBar';
+
+export const CAMERA_TITLE_BAR_HEIGHT = 56;
+
+/** The plain top bar of the camera and picture screens: `primary`, a white back arrow and title. */
+export function CameraTitleBar({ title }: { title: string }) {
+  const close = useCloseScreen();
+  return (
+    <header
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'flex-end',
+        flexShrink: 0,
+        width: '100%',
+        height: `calc(${CAMERA_TITLE_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+        paddingBottom: 14,
+        backgroundColor: ColorCss.primary,
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={close}
+        style={{ display: 'flex', margin: '0 0 0 12px', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      >
+        <BackArrowIcon size={24} color="#FFFFFF" />
+      </button>
+      <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20, color: '#FFFFFF', marginLeft: 24 }}>{title}</span>
+    </header>
+  );
+}
