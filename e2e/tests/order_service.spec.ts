@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect, type Page, test } from '@playwright/test';
 import { serveApp, type StaticApp } from '../support/static_app';
 
@@ -35,14 +36,14 @@ function instrument(): void {
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      workers.push(this);
+      workers.push(this as Worker);
       this.addEventListener('message', (event: MessageEvent) => {
         if (isEvent(event.data)) fromService.push(event.data.text);
       });
     }
-    override postMessage(...args: [unknown, StructuredSerializeOptions?]): void {
-      if (isEvent(args[0])) toService.push(args[0].text);
-      super.postMessage(...args);
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+      if (isEvent(message)) toService.push(message.text);
+      super.postMessage(message, options as StructuredSerializeOptions);
     }
   } as typeof Worker;
   const { play, pause } = HTMLMediaElement.prototype;
@@ -69,7 +70,7 @@ test.beforeAll(async () => {
   app = await serveApp({
     config: { orderTickMs: 400, networkTickMs: 150, positionTickMs: 600_000 },
     routes: {
-      [ORDER_REQUEST]: (req, res, body) => {
+      [ORDER_REQUEST]: (req: IncomingMessage, res: ServerResponse, body: string) => {
         requests.push({ authorization: req.headers.authorization, body });
         res.setHeader('content-type', 'application/json');
         if (requests.length > 1) {
