@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { blackAt, toCssColor } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { debugLog } from '../../../platform/log';
+import { LottieAnimation } from '../../../platform/animation';
 import { isGranted } from '../../../platform/permissions';
 import { showToast } from '../../../platform/ui/toast';
 import { LocationService } from '../../../services/location_service';
@@ -9,27 +9,6 @@ import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { openStartScreen } from './start_route';
 
 export const LOCATION_ANIMATION = '/assets/gifs/location_permissions.json';
-
-/** The location animation, played with the light SVG player loaded with this screen only. */
-function LocationAnimation() {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let destroy: (() => void) | undefined;
-    let gone = false;
-    import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (gone || !box.current) return;
-        const animation = lottie.loadAnimation({ container: box.current, renderer: 'svg', loop: true, autoplay: true, path: LOCATION_ANIMATION });
-        destroy = () => animation.destroy();
-      })
-      .catch((error: unknown) => debugLog(`location animation not shown: ${error instanceof Error ? error.message : String(error)}`));
-    return () => {
-      gone = true;
-      destroy?.();
-    };
-  }, []);
-  return <div ref={box} aria-hidden="true" style={{ width: 100, height: 100 }} />;
-}
 
 /** Shown until the app may read the phone's position. */
 export function LocationAccessScreen() {
@@ -60,7 +39,7 @@ export function LocationAccessScreen() {
         background: '#FFFFFF',
       }}
     >
-      <LocationAnimation />
+      <LottieAnimation src={LOCATION_ANIMATION} width={100} height={100} />
       <PrimaryButton text="Give Your Location Access" height={50} width={225} onTap={() => void giveAccess()} />
       <button
         type="button"

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLocalNotifications } from '../platform/local_notifications_fake';
+import { clearLogs, logLines } from '../platform/log';
+import { inertPushMessaging, type PushListener, type PushMessage, type PushMessaging, pushMessaging } from '../platform/push_messaging';
+import { push, resetNavigation, routes } from '../platform/ui/navigation';
+import { applySettings } from '../settings';
+import { parseJson } from '../utils/json';
+import { channel, NotificationService, PERMISSION_WAIT_MS } from './notification_service';
+
+class FakePush implements PushMessaging {
+  readonly topics: string[] = [];
+  readonly foreground: PushListener[] = [];
+  readonly opened: PushListener[] = [];
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  initial: PushMessage | null = null;
+  permission: Promise<'granted' | 'denied' | 'default'> = Promise.resolve('denied');
+  requestPermission = () => this.permission;
+  setForegroundNotificationPresentationOptions = async () => undefined;
+  subscribeToTopic = async (topic: string) => void this.topics.push(topic);
+  onMessage = (listener: PushListener) => (this.foreground.push(listener), () => undefined);
+  onMessageOpenedApp = (listener: PushListener) => (this.opened.push(listener), () => undefined);
+  getInitialMessage = async () => this.initial;
+  onBackgroundMessage = (handler: (message: PushMessage) => Promise<void>) => void (this.backgroundHandler = handler);
+  getToken = async () => null;
+}
+
+const PICTURE = new Uint8Array([137, 80, 78, 71]);
+const withPicture: PushMessage = {
+  notification: { title: 'Rain bonus', body: 'Earn more tonight', android: { imageUrl: 'https://cdn.example/rain.png' } },
+  data: { route: '/Announcements', campaign: '7' },
+};
+
+let local: MemoryLocalNotifications;
+let fake: FakePush;
+let downloads: string[];
+
+async function start(): Promise<void> {
+  await NotificationService.initialize(local);
+  await NotificationService.firebaseMessaging(fake, async (url) => {
+    downloads.push(url);
+    return PICTURE;
+  });
+}
+
+/** Lets the listeners' own asynchronous work (the picture download, the post) finish. */
+const settle = () => new Promise<void>((resolve) => queueMicrotask(() => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  applySettings({});
+  clearLogs();
+  resetNavigation();
+  local = new MemoryLocalNotifications();
+  fake = new FakePush();
+  downloads = [];
+  NotificationService.openDashboard = () => void push('DashBoard', () => null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('firebaseMessaging', () => {
+  it('subscribes to the topic and installs the foreground, opened-app and background handlers', async () => {
+    await start();
+    expect(fake.topics).toEqual(['deliveryPartnerApp']);
+    expect(fake.foreground).toHaveLength(1);
+    expect(fake.opened).toHaveLength(1);
+    expect(fake.backgroundHandler).toBeDefined();
+    expect(pushMessaging()).toBe(fake);
+  });
+
+  it('a foreground push with a picture posts one notification with the picture and the data map as payload', async () => {
+    await start();
+    fake.foreground[0]?.(withPicture);
+    await settle();
+    expect(logLines('debug')).toContain('onMessage listener');
+    expect(downloads).toEqual(['https://cdn.example/rain.png']);
+    expect(local.posts).toHaveLength(1);
+    const posted = local.posts[0];
+    expect(posted?.title).toBe('Rain bonus');
+    expect(posted?.body).toBe('Earn more tonight');
+    expect(posted?.channel).toBe(channel);
+    expect(posted?.channel.id).toBe('my_app');
+    expect(posted?.payload).toBe('{"route":"/Announcements","campaign":"7"}');
+    expect(new Uint8Array(await posted!.image!.arrayBuffer())).toEqual(PICTURE);
+  });
+
+  it.each([
+    ['without a picture: a plain notification', { notification: { title: 'Hi', body: 'There', android: {} }, data: {} }, 1],
+    ['data only: nothing', { data: { route: '/NewOrder' } }, 0],
+    ['a notification without its platform part: nothing', { notification: { title: 'Hi' }, data: {} }, 0],
+  ] as const)('a message %s', async (_, message, count) => {
+    await start();
+    fake.foreground[0]?.({ ...message, data: { ...message.data } } as PushMessage);
+    await settle();
+    expect(local.posts).toHaveLength(count);
+    expect(downloads).toEqual([]);
+    if (count) {
+      expect(local.posts[0]?.image).toBeUndefined();
+      expect(local.posts[0]?.payload).toBe('{}');
+    }
+  });
+
+  it('a message opened from the system tray is posted again', async () => {
+    await start();
+    fake.opened[0]?.(withPicture);
+    await settle();
+    expect(logLines('debug')).toContain('onMessageOpenedApp listener');
+    expect(local.posts).toHaveLength(1);
+  });
+
+  it('the message that started the app is posted before start-up goes on', async () => {
+    fake.initial = withPicture;
+    await start();
+    expect(local.posts.map((p) => p.title)).toEqual(['Rain bonus']);
+  });
+
+  it('goes on when Firebase cannot be initialised, the picture fails or the prompt is never answered', async () => {
+    vi.useFakeTimers();
+    applySettings({ firebase: { apiKey: '' } });
+    fake.initial = withPicture;
+    fake.permission = new Promise(() => undefined);
+    await NotificationService.initialize(local);
+    const done = NotificationService.firebaseMessaging(fake, async () => {
+      throw new Error('offline');
+    });
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    await done;
+    expect(fake.backgroundHandler).toBeDefined();
+    expect(local.posts).toEqual([]);
+    const lines = logLines('debug').join('\n');
+    expect(lines).toContain('Firebase initialisation failed');
+    expect(lines).toContain('initial message failed: offline');
+  });
+
+  it('the background handler logs and prints the body, posting nothing', async () => {
+    await start();
+    await fake.backgroundHandler?.(withPicture);
+    expect(logLines('debug')).toContain('onBackgroundMessage listener');
+    expect(logLines('console')).toContain('Earn more tonight');
+    expect(local.posts).toEqual([]);
+  });
+
+  it('works with the inert facility: no messages, start-up completes', async () => {
+    await NotificationService.initialize(local);
+    await NotificationService.firebaseMessaging(inertPushMessaging());
+    expect(await pushMessaging().getToken()).toBeNull();
+  });
+});
+
+describe('the new-order notification', () => {
+  it('carries the offer, numbers in their own form, as payload', async () => {
+    await NotificationService.initialize(local);
+    const offer = parseJson('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
+    await NotificationService.showLocalNotification(offer as Record<string, never>);
+    const posted = local.posts[0];
+    expect(posted?.title).toBe('New Order Arrived');
+    expect(posted?.body).toBe('Open to accept');
+    expect(posted?.image).toBeUndefined();
+    expect(posted?.payload).toBe('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
+  });
+
+  it('is identified by whole seconds, so two in one second replace each other', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.250Z'));
+    await NotificationService.initialize(local);
+    await NotificationService.showLocalNotification({ n: 'first' });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.900Z'));
+    await NotificationService.showLocalNotification({ n: 'second' });
+    vi.setSystemTime(new Date('2026-03-01T10:00:01.000Z'));
+    await NotificationService.showLocalNotification({ n: 'third' });
+    const second = Date.parse('2026-03-01T10:00:00Z') / 1000;
+    expect(local.posts.map((p) => p.id)).toEqual([second, second, second + 1]);
+    expect([...local.shown.values()].map((p) => p.payload)).toEqual(['{"n":"second"}', '{"n":"third"}']);
+  });
+});
+
+describe('taps', () => {
+  beforeEach(async () => {
+    await NotificationService.initialize(local);
+    void push('HomeScreen', () => null);
+  });
+
+  it('{"route": "/NewOrder"} opens a dashboard on top of the current screen', () => {
+    local.tap('{"route":"/NewOrder"}');
+    expect(routes.value.map((r) => r.name)).toEqual(['HomeScreen', 'DashBoard']);
+    expect(logLines('debug')).toContain('notificationSelected selectedNotification');
+  });
+
+  it.each([
+    ['another route', '{"route":"/Orders"}'],
+    ['no route', '{"_id":"o1"}'],
+    ['no payload', undefined],
+    ['a payload that is not JSON', 'route=/NewOrder'],
+    ['a JSON list', '["/NewOrder"]'],
+  ])('%s opens nothing', (_, payload) => {
+    local.tap(payload);
+    expect(routes.value.map((r) => r.name)).toEqual(['HomeScreen']);
+  });
+
+  it('a background tap only logs', () => {
+    local.tap('{"route":"/NewOrder"}', true);
+    expect(routes.value.map((r) => r.name)).toEqual(['HomeScreen']);
+    expect(logLines('debug')).toContain('background notificationSelecter');
+  });
+});

@@ -1,0 +1,248 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthController } from '../../../controllers/auth_controller';
+import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../controllers/sign_in_test_support';
+import { setAnimationPlayer } from '../../../platform/animation';
+import { type LocationPermission, setLocationPermissions } from '../../../platform/permissions';
+import { find } from '../../../platform/registry';
+import { replaceAll } from '../../../platform/ui/navigation';
+import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
+import * as LocalStorageService from '../../../services/local_storage_service';
+import { AuthenticationScreen } from './AuthenticationScreen';
+import { LocationAccessScreen } from './LocationAccessScreen';
+import { OtpVerifyScreen } from './OtpVerifyScreen';
+import { SignUpDetailsScreen } from './SignUpDetailsScreen';
+import { SPLASH_MS, SplashScreen } from './SplashScreen';
+
+let world: SignInWorld;
+
+function permissions(permission: LocationPermission, afterAsk: LocationPermission = permission) {
+  let current = permission;
+  const asked = { count: 0 };
+  setLocationPermissions({
+    isLocationServiceEnabled: async () => true,
+    checkPermission: async () => current,
+    requestPermission: async () => {
+      asked.count += 1;
+      current = afterAsk;
+      return current;
+    },
+  });
+  return asked;
+}
+
+/** Draws `Screen` as the only route inside the toolkit, as the app does. */
+function show(name: string, Screen: () => preact.JSX.Element): void {
+  render(<ToolkitHost />);
+  act(() => void replaceAll(name, () => <Screen />));
+}
+
+function type(label: string | RegExp, text: string): void {
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
+}
+
+/** Lets a chain of awaited steps run out; works under fake timers too. */
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+
+beforeEach(async () => {
+  world = await signInWorld();
+  setAnimationPlayer(async () => () => ({ destroy: () => undefined }));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setLocationPermissions(undefined);
+  setAnimationPlayer(undefined);
+});
+
+describe('SplashScreen', () => {
+  it.each([
+    ['denied forever: the location screen', 'deniedForever', undefined, 'LocationAccessScreen'],
+    ['denied, even when active: the location screen', 'denied', 'active', 'LocationAccessScreen'],
+    ['undeterminable: the location screen', 'unableToDetermine', undefined, 'LocationAccessScreen'],
+    ['granted, no status: sign-in', 'whileInUse', undefined, 'AuthenticationScreen'],
+    ['granted, status "pending": sign-in', 'whileInUse', 'pending', 'AuthenticationScreen'],
+    ['granted, status "active": the dashboard', 'always', 'active', 'DashBoard'],
+  ] as const)('five seconds in, permission %s, alone on the stack', async (_, permission, status, next) => {
+    vi.useFakeTimers();
+    permissions(permission);
+    if (status) await LocalStorageService.setStatus(status);
+    render(<SplashScreen />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(SPLASH_MS - 1)));
+    expect(routeNames()).toEqual([]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(routeNames()).toEqual([next]);
+    expect(world.http.requests).toEqual([]);
+  });
+});
+
+describe('LocationAccessScreen', () => {
+  it('denied forever: no prompt, "Location permission not provided", the screen stays', async () => {
+    const asked = permissions('deniedForever');
+    show('LocationAccessScreen', LocationAccessScreen);
+    fireEvent.click(screen.getByText('Give Your Location Access'));
+    await flush();
+    expect(asked.count).toBe(0);
+    expect(toastTexts()).toEqual(['Location permission not provided']);
+    expect(routeNames()).toEqual(['LocationAccessScreen']);
+  });
+
+  it('denied, then allowed: opens sign-in, or the dashboard for an active rider', async () => {
+    const asked = permissions('denied', 'whileInUse');
+    show('LocationAccessScreen', LocationAccessScreen);
+    fireEvent.click(screen.getByText('Give Your Location Access'));
+    await flush();
+    expect(asked.count).toBe(1);
+    expect(routeNames()).toEqual(['AuthenticationScreen']);
+
+    cleanup();
+    permissions('denied', 'whileInUse');
+    await LocalStorageService.setStatus('active');
+    show('LocationAccessScreen', LocationAccessScreen);
+    fireEvent.click(screen.getByText('Give Your Location Access'));
+    await flush();
+    expect(routeNames()).toEqual(['DashBoard']);
+  });
+
+  it('"Know why ?" does nothing', async () => {
+    permissions('denied');
+    show('LocationAccessScreen', LocationAccessScreen);
+    fireEvent.click(screen.getByText('Know why ?'));
+    await flush();
+    expect(routeNames()).toEqual(['LocationAccessScreen']);
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('AuthenticationScreen', () => {
+  it.each([
+    ['nine', '987654321'],
+    ['eleven', '98765432101'],
+  ])('%s characters: "Incorrect phone number", nothing sent', async (_, text) => {
+    show('AuthenticationScreen', AuthenticationScreen);
+    type('Mobile Number', text);
+    fireEvent.click(screen.getByText('Login'));
+    await flush();
+    expect(toastTexts()).toEqual(['Incorrect phone number']);
+    expect(world.phone.requests).toEqual([]);
+  });
+
+  it('LogIn is selected at first; ten characters ask for a code for "+91 " plus the text as typed', async () => {
+    show('AuthenticationScreen', AuthenticationScreen);
+    type('Mobile Number', '98765-4321');
+    fireEvent.click(screen.getByText('Login'));
+    await flush();
+    expect(world.phone.requests.map((r) => r.phoneNumber)).toEqual(['+91 98765-4321']);
+    expect(find(AuthController).isRegistering).toBe(false);
+  });
+
+  it('switching to Register keeps the number, relabels the button and registers', async () => {
+    show('AuthenticationScreen', AuthenticationScreen);
+    type('Mobile Number', '9876543210');
+    fireEvent.click(screen.getByRole('tab', { name: 'Register' }));
+    await flush();
+    expect((screen.getByLabelText('Mobile Number') as HTMLInputElement).value).toBe('9876543210');
+    expect(screen.getByRole('tab', { name: 'Register' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await flush();
+    expect(find(AuthController).isRegistering).toBe(true);
+    expect(world.phone.requests.map((r) => r.phoneNumber)).toEqual(['+91 9876543210']);
+  });
+});
+
+describe('OtpVerifyScreen', () => {
+  async function codeSent(): Promise<AuthController> {
+    const auth = find(AuthController);
+    auth.phoneNumber = '9876543210';
+    auth.isRegistering = false;
+    await auth.sendOtp();
+    world.phone.last.codeSent('verification-1', undefined);
+    return auth;
+  }
+
+  it('a five-character code: "Entered OTP is incorrect", no sign-in', async () => {
+    show('OtpVerifyScreen', OtpVerifyScreen);
+    type('Verification code', '12345');
+    fireEvent.click(screen.getByText('Verify'));
+    await flush();
+    expect(toastTexts()).toEqual(['Entered OTP is incorrect']);
+    expect(world.phone.signIns).toEqual([]);
+  });
+
+  it('six characters sign in with the code and log in', async () => {
+    world.http.respond = (request) => (request.url.endsWith('/login') ? reply(200, { token: 'api' }) : null);
+    await codeSent();
+    show('OtpVerifyScreen', OtpVerifyScreen);
+    type('Verification code', '123456');
+    fireEvent.click(screen.getByText('Verify'));
+    await flush();
+    expect(world.phone.signIns).toEqual([{ verificationId: 'verification-1', smsCode: '123456' }]);
+    expect(world.http.requests.map((r) => r.url.split('/').pop())).toContain('login');
+  });
+
+  it('shows the counter each second, ignores "Resend OTP" until 0, then resends without a second code screen', async () => {
+    vi.useFakeTimers();
+    const auth = await codeSent();
+    show('OtpVerifyScreen', OtpVerifyScreen);
+    expect(screen.getByTestId('resend-counter').textContent).toBe('(60)');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(screen.getByTestId('resend-counter').textContent).toBe('(59)');
+
+    fireEvent.click(screen.getByText('Resend OTP'));
+    expect(world.phone.requests).toHaveLength(1);
+    expect(auth.isResending).toBe(false);
+
+    await act(async () => void (await vi.advanceTimersByTimeAsync(59_000)));
+    expect(screen.queryByTestId('resend-counter')).toBeNull();
+    fireEvent.click(screen.getByText('Resend OTP'));
+    await flush();
+    expect(world.phone.requests).toHaveLength(2);
+    expect(auth.isResending).toBe(true);
+    world.phone.last.codeSent('verification-2', undefined);
+    expect(routeNames().filter((name) => name === 'OtpVerifyScreen')).toHaveLength(1);
+    expect(screen.getByTestId('resend-counter').textContent).toBe('(60)');
+  });
+});
+
+describe('SignUpDetailsScreen', () => {
+  beforeEach(() => {
+    world.http.respond = () => reply(200, { token: 'api' });
+    find(AuthController).firebaseTokenId = 'id-token';
+  });
+
+  it('signs up with the gender left untouched as "Male"', async () => {
+    show('SignUpDetailsScreen', SignUpDetailsScreen);
+    type('Name', 'Asha Rao');
+    type('Email', 'asha@example.com');
+    fireEvent.click(screen.getByText('Signup'));
+    await flush();
+    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
+  });
+
+  it('sends the chosen gender', async () => {
+    show('SignUpDetailsScreen', SignUpDetailsScreen);
+    type('Name', ' ');
+    type('Email', 'x');
+    fireEvent.click(screen.getByLabelText('Other'));
+    fireEvent.click(screen.getByText('Signup'));
+    await flush();
+    expect(world.http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
+  });
+
+  it.each([
+    ['no name', '', 'a@b.c'],
+    ['no email', 'Asha', ''],
+  ])('%s: "Enter all the details", nothing sent', async (_, name, email) => {
+    show('SignUpDetailsScreen', SignUpDetailsScreen);
+    type('Name', name);
+    type('Email', email);
+    fireEvent.click(screen.getByText('Signup'));
+    await flush();
+    expect(toastTexts()).toEqual(['Enter all the details']);
+    expect(world.http.requests).toEqual([]);
+  });
+});
