@@ -169,6 +169,8 @@ export default async function run(): Promise<BenchResult[]> {
     onStart(service, platform, work);
   });
   await runner.startService();
+  const parts = work as OrderWorkParts | undefined;
+  if (!parts) throw new Error('the service context did not start');
 
   // The interface: answers about half the offers a few seconds in, acknowledges every no-network alarm.
   runner.on('new_order', (offer: Payload) => {
@@ -235,7 +237,7 @@ export default async function run(): Promise<BenchResult[]> {
       metric: 'left behind after stop',
       value: leftBehind,
       target: '0 (besides the order tick)',
-      pass: leftBehind === 0 && work?.tracker.positionTimer === undefined && work.watchdog.networkTimer === undefined,
+      pass: leftBehind === 0 && parts.tracker.positionTimer === undefined && parts.watchdog.networkTimer === undefined,
       notes: `at most ${maxTimers} scheduled at once; alarm ${silent ? 'silent' : 'STILL RINGING'} at the end`,
     },
     {
