@@ -1,0 +1,150 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Direction, type LatLng } from '../../../models/Direction';
+import { pageDevices } from '../../../platform/devices';
+import { type HttpClient, webHttp } from '../../../platform/http';
+import { debugLog } from '../../../platform/log';
+import { type MapMarker, type MapView, createMapView } from '../../../platform/map_view';
+import { Spinner } from '../../../platform/ui/Spinner';
+import { basicHeader } from '../../../services/server_request_service';
+import { type Settings, settings } from '../../../settings';
+import { parseJson } from '../../../utils/json';
+import { JsonNumber } from '../../../utils/json_number';
+
+const DIRECTIONS_TIMEOUT_MS = 30_000;
+const OPENING_ZOOM = 16;
+const MIN_ZOOM = 5;
+const MAX_ZOOM = 18;
+const MARKER_SIZE = 40;
+const ROUTE_BLUE = '#2196F3';
+const ROUTE_WIDTH = 5;
+
+/** A coordinate in the decimal text form: 18 is written 18.0. */
+const decimal = (value: number): string => JsonNumber.decimal(value).toString();
+
+/** The driving-directions request from the first point to the second. */
+export function directionsUrl(config: Pick<Settings, 'mapboxApiBaseUrl' | 'mapboxAccessToken'>, from: LatLng, to: LatLng): string {
+  const points = `${decimal(from.lng)},${decimal(from.lat)};${decimal(to.lng)},${decimal(to.lat)}`;
+  return `${config.mapboxApiBaseUrl}/directions/v5/mapbox/driving/${points}?geometries=geojson&access_token=${config.mapboxAccessToken}`;
+}
+
+/** The raster tiles of the map style, 256-pixel Web Mercator tiles at double resolution. */
+export function tileUrlTemplate(config: Pick<Settings, 'mapboxApiBaseUrl' | 'mapboxAccessToken' | 'mapboxStyleOwner' | 'mapboxStyleId'>): string {
+  return `${config.mapboxApiBaseUrl}/styles/v1/${config.mapboxStyleOwner}/${config.mapboxStyleId}/tiles/256/{z}/{x}/{y}@2x?access_token=${config.mapboxAccessToken}`;
+}
+
+/**
+ * The route's points from a directions reply; undefined when no new line can be drawn. A reply that did
+ * not arrive or is not JSON is logged; a JSON reply without a readable first route is not.
+ */
+export async function fetchRoute(http: HttpClient, from: LatLng, to: LatLng): Promise<readonly LatLng[] | undefined> {
+  const reply = await http.request({ method: 'GET', url: directionsUrl(settings(), from, to), headers: basicHeader, timeoutMs: DIRECTIONS_TIMEOUT_MS });
+  let json;
+  try {
+    if (!reply) throw new Error('no reply');
+    json = parseJson(reply.bodyText);
+  } catch {
+    debugLog('Exception while getting direction');
+    return undefined;
+  }
+  try {
+    return Direction.fromJson(json).routes[0]?.geometry.points;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DirectionScreenProps {
+  /** The first point, normally the restaurant. */
+  from: LatLng;
+  /** The second point, normally the customer. */
+  to: LatLng;
+  /** The transport of the directions request; the app's own by default. */
+  http?: HttpClient;
+}
+
+/** The driving route between two points on a live map, with a marker for each end and one for the rider. */
+export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenProps) {
+  // Fixed when the screen is created, like the map's opening view.
+  const center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
+  const rider = useRef<LatLng | undefined>(undefined);
+  const routePoints = useRef<readonly LatLng[]>([]);
+  const box = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let gone = false;
+    // The rider marker moves there at the next drawing; the position alone does not redraw the map.
+    pageDevices()
+      .location.getCurrentPosition()
+      .then(
+        (position) => {
+          if (!gone) rider.current = { lat: position.latitude, lng: position.longitude };
+        },
+        () => undefined,
+      );
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    let gone = false;
+    let opened: MapView | undefined;
+    createMapView(element, { center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
+      (map) => {
+        if (gone) map.destroy();
+        else {
+          opened = map;
+          setView(map);
+        }
+      },
+      (error: unknown) => debugLog(`map could not open: ${String(error)}`),
+    );
+    return () => {
+      gone = true;
+      opened?.destroy();
+    };
+  }, []);
+
+  useEffect(() => {
+    let gone = false;
+    setLoading(true);
+    void fetchRoute(http, from, to).then((points) => {
+      if (gone) return;
+      if (points) routePoints.current = points;
+      setLoading(false);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [from.lat, from.lng, to.lat, to.lng, http]);
+
+  useEffect(() => {
+    if (!view || loading) return;
+    view.resize();
+    const riderAt = rider.current;
+    const markers: MapMarker[] = [
+      { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'restaurant' },
+      { point: to, picture: '/assets/images/home_location.png', size: MARKER_SIZE, label: 'customer' },
+      riderAt
+        ? { point: riderAt, picture: '/assets/images/partner_location.png', size: MARKER_SIZE, label: 'rider' }
+        : { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'rider' },
+    ];
+    view.setMarkers(markers);
+    view.setLine({ points: routePoints.current, color: ROUTE_BLUE, width: ROUTE_WIDTH });
+  }, [view, loading]);
+
+  return (
+    <div data-direction-screen={loading ? 'loading' : 'ready'} style={{ position: 'absolute', inset: 0, background: '#EEEEEE' }}>
+      <div ref={box} data-map="true" style={{ position: 'absolute', inset: 0, visibility: loading ? 'hidden' : 'visible' }} />
+      {loading && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      )}
+    </div>
+  );
+}
