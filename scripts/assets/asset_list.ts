@@ -37,9 +37,10 @@ export const rasterAssets: RasterAsset[] = [
   // Live order
   png('restaurant_icon', 32, 32),
   png('home_icon', 32, 32),
-  png('restaurant_location', 48, 64),
-  png('home_location', 48, 64),
-  png('partner_location', 48, 64),
+  // Map pins sit in a square so that a square marker box shows the whole pin; the tip is the bottom centre.
+  png('restaurant_location', 64, 64),
+  png('home_location', 64, 64),
+  png('partner_location', 64, 64),
   { source: 'map.svg', output: `${images}map.jpg`, width: 400, height: 250, scale: 2, format: 'jpeg', quality: 82 },
   png('cross_icon', 50, 50),
   png('money_bag', 56, 56),
