@@ -20,7 +20,8 @@ function png(name: string, width: number, height: number, scale: 1 | 2 | 3 = 3):
 
 export const rasterAssets: RasterAsset[] = [
   // Brand
-  png('logo', 200, 200, 2),
+  // The splash shows the logo up to 260 px wide.
+  png('logo', 300, 300, 2),
   png('icon-192', 96, 96, 2),
   png('icon-512', 256, 256, 2),
   png('icon-maskable-512', 256, 256, 2),
