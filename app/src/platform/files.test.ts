@@ -60,6 +60,7 @@ describe.each(stores)('%s file store', (_, make) => {
     const files = make();
     expect(files.temporaryDir()).toBe('/tmp');
     expect(files.externalStorageDir()).toBe('/external');
+    expect(files.lastSegment('/tmp/a/b/photo.jpg')).toBe('photo.jpg');
     await files.writeFile('/tmp/a/b/photo.jpg', new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
     const file = await files.readFile('/tmp/a/b/photo.jpg');
     expect(file.name).toBe('photo.jpg');

@@ -16,6 +16,8 @@ export interface AppFiles {
   copyFile(from: string, to: string): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(path: string): Promise<void>;
+  /** The file name of a path, as an upload names its part. */
+  lastSegment(path: string): string;
 }
 
 export const TEMPORARY_DIR = '/tmp';
@@ -76,6 +78,7 @@ export function memoryFiles(): AppFiles {
     async remove(path) {
       files.delete(canonical(path));
     },
+    lastSegment,
   };
 }
 
@@ -144,6 +147,7 @@ export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle> = () =>
         if (!isNotFound(error)) throw error;
       }
     },
+    lastSegment,
   };
 }
 

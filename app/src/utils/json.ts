@@ -16,8 +16,9 @@ const keepLast = (info: { newValue: unknown }): unknown => info.newValue;
  * strings; short integers stay numbers, as their value says all there is. A walk then makes JsonNumbers
  * of both. Anything unusual (a U+0000 escape in the text, a marker where a key belongs, text that does
  * not parse) goes to lossless-json, which also gives the error message, so both ways read alike.
+ * The expression reads: (any text but quotes, digits and "-" | a whole string | a short integer)*, then
+ * one other number.
  */
-// (strings and other text, short integers)* then one other number
 const OTHER_NUMBER =
   /((?:[^"\d-]|"[^"\\]*(?:\\.[^"\\]*)*"|-?(?:0|[1-9]\d{0,14})(?![\d.eE]))*)(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/gy;
 const MARKER = 0;
