@@ -86,6 +86,13 @@ describe('web ringtone and the alarm banner', () => {
     expect(f.audio.playing).toBe(false);
   });
 
+  it('answers once the player has the request, without waiting for the sound to start', async () => {
+    const f = fixture();
+    f.audio.play = () => new Promise<void>(() => undefined);
+    await expect(f.ringtone.play(ALARM)).resolves.toBeUndefined();
+    await expect(f.ringtone.stop()).resolves.toBeUndefined();
+  });
+
   it('other player errors are ignored and ask for no tap', async () => {
     const f = fixture();
     f.audio.failWith = Object.assign(new Error('no supported source'), { name: 'NotSupportedError' });

@@ -70,10 +70,15 @@ export class WebRingtone implements RingtonePlayer {
     } catch {
       // Not seekable yet: it starts from the beginning anyway.
     }
-    try {
-      await audio.play();
-    } catch (error) {
+    // The request is taken once play() is called; the sound may take a moment to start (or fail to load),
+    // and the alarm must not wait for that before it vibrates.
+    const onFailure = (error: unknown) => {
       if (isRefusal(error) && this.wanted) this.waitForTap();
+    };
+    try {
+      audio.play().catch(onFailure);
+    } catch (error) {
+      onFailure(error);
     }
   }
 
