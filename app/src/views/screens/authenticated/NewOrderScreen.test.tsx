@@ -1,0 +1,186 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderReply } from '../../../controllers/testing/order_fixture';
+import { handleBackAction, push, routes } from '../../../platform/ui/navigation';
+import { toasts } from '../../../platform/ui/toast';
+import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
+import { BackGroundService } from '../../../services/background_service';
+import type { ServiceHandle } from '../../../services/background/events';
+import { MemoryServiceRunner } from '../../../services/background/memory_runner';
+import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
+import { NewOrderScreen, distanceText, durationText, earningText } from './NewOrderScreen';
+
+// Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
+vi.mock('../routes', () => ({
+  lazyScreen: (name: string) =>
+    function Stub(props: Record<string, unknown>) {
+      const order = props.order as { id?: string } | undefined;
+      const from = props.from as { lat: number; lng: number } | undefined;
+      return <div data-stub={name} data-order={order?.id} data-from={from ? `${from.lat},${from.lng}` : undefined} />;
+    },
+}));
+
+const OFFER = `{"_id":"off-7","restaurant":{"lat":18.5,"lng":73.8},"customer":{"lat":18.52,"lng":73.85},
+  "earning":45,"distance":2400,"duration":610,"alarmTimeEndAt":"2026-12-19T10:00:30.000Z"}`;
+
+const offer = (replacements: Record<string, string> = {}): JsonObject => {
+  const o = parseJson(OFFER) as JsonObject;
+  for (const [k, v] of Object.entries(replacements)) {
+    if (v === 'absent') delete o[k];
+    else o[k] = parseJson(v);
+  }
+  return o;
+};
+
+let service: ServiceHandle;
+let answers: unknown[];
+
+beforeEach(async () => {
+  resetToolkit();
+  answers = [];
+  const runner = new MemoryServiceRunner((handle) => {
+    service = handle;
+    handle.on('new_order_handler', (payload) => answers.push(payload === undefined ? undefined : stringifyJson(payload)));
+  });
+  BackGroundService.instance = runner;
+  await runner.startService();
+});
+afterEach(() => {
+  cleanup();
+  resetToolkit();
+});
+
+const names = () => routes.value.map((r) => r.name);
+
+async function open(o: JsonObject = offer()) {
+  render(<ToolkitHost />);
+  await act(() => {
+    void push('DashBoard', () => <div>dashboard</div>);
+    void push('NewOrderScreen', () => <NewOrderScreen offer={o} />);
+  });
+}
+
+/** Sends an event from the service context and lets it arrive. */
+async function fromService(name: 'order_accept' | 'order_dismiss', payload?: { accept: boolean; msg: string; order?: string }) {
+  await act(async () => {
+    if (name === 'order_accept' && payload) service.invoke('order_accept', payload);
+    else service.invoke('order_dismiss');
+    await Promise.resolve();
+  });
+  await act(async () => {});
+}
+
+describe('panel texts', () => {
+  it.each([
+    ['999', '1.0 KM'],
+    ['0', '0.0 KM'],
+    ['2400', '3.0 KM'],
+    ['3000', '3.0 KM'],
+    ['3000.0', '3.0 KM'],
+    ['3001', '4.0 KM'],
+    ['2999.5', '3.0 KM'],
+  ])('distance %s → %s', (metres, text) => {
+    expect(distanceText(parseJson(metres))).toBe(text);
+  });
+
+  it.each([
+    ['610', '11.0 minutes'],
+    ['600', '10.0 minutes'],
+    ['0', '0.0 minutes'],
+  ])('duration %s → %s', (seconds, text) => {
+    expect(durationText(parseJson(seconds))).toBe(text);
+  });
+
+  it.each([
+    ['45', '₹ 45'],
+    ['45.5', '₹ 45.5'],
+    ['45.0', '₹ 45.0'],
+    ['"45"', '₹ 45'],
+  ])('earning %s → %s', (earning, text) => {
+    expect(earningText(parseJson(earning))).toBe(text);
+  });
+
+  it.each([
+    [{ distance: 'absent' }, { distance: '-' }],
+    [{ duration: '"ten"' }, { duration: '-' }],
+    [{ earning: 'absent' }, { earning: '₹ -' }],
+  ])('an offer with %o shows %o', async (replacements, shown) => {
+    await open(offer(replacements));
+    const text = (key: string) => document.querySelector(`[data-${key}]`)?.textContent;
+    for (const [key, value] of Object.entries(shown)) expect(text(key)).toBe(value);
+  });
+
+  it('shows the earning, distance and duration and the route map from restaurant to customer', async () => {
+    await open();
+    expect(screen.getByText('₹ 45')).toBeTruthy();
+    expect(screen.getByText('3.0 KM')).toBeTruthy();
+    expect(screen.getByText('11.0 minutes')).toBeTruthy();
+    expect(document.querySelector('[data-stub="DirectionScreen"]')?.getAttribute('data-from')).toBe('18.5,73.8');
+  });
+
+  it.each([[{ restaurant: '{"lat":18.5}' }], [{ customer: 'absent' }], [{ customer: '{"lat":"18.5","lng":73.8}' }]])(
+    'an offer with an incomplete point %o shows no route map',
+    async (replacements) => {
+      await open(offer(replacements));
+      expect(document.querySelector('[data-stub="DirectionScreen"]')).toBeNull();
+      expect(screen.getByText('Accept')).toBeTruthy();
+    },
+  );
+});
+
+describe('answers and outcomes', () => {
+  it('every tap sends its own answer with the offer id unchanged, and changes nothing on screen', async () => {
+    await open();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Accept'));
+      fireEvent.click(screen.getByText('Accept'));
+      fireEvent.click(screen.getByText('Reject'));
+      await Promise.resolve();
+    });
+    expect(answers).toEqual(['{"dataId":"off-7","accept":true}', '{"dataId":"off-7","accept":true}', '{"dataId":"off-7","accept":false}']);
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+  });
+
+  it('an accepted order replaces the offer with ReachingRestaurant, whose back action returns to the screen below', async () => {
+    await open();
+    await fromService('order_accept', { accept: true, msg: '', order: orderReply({ _id: '"o-77"', deliveryStatus: '"Picked-up"' }) });
+    expect(names()).toEqual(['DashBoard', 'ReachingRestaurant']);
+    expect(document.querySelector('[data-stub="ReachingRestaurant"]')?.getAttribute('data-order')).toBe('o-77');
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['DashBoard']);
+  });
+
+  it('a refusal shows its message and closes the offer', async () => {
+    await open();
+    await fromService('order_accept', { accept: false, msg: 'Order rejected' });
+    expect(names()).toEqual(['DashBoard']);
+    expect(toasts.value.map((t) => t.text)).toEqual(['Order rejected']);
+  });
+
+  it.each([
+    ['not JSON', 'Internal error'],
+    ['no order under data', '{"data":null}'],
+    ['an incomplete order', '{"data":{"_id":"o1"}}'],
+  ])('an accepted outcome whose order is %s leaves the offer open and says nothing', async (_case, text) => {
+    await open();
+    await fromService('order_accept', { accept: true, msg: '', order: text });
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+    expect(toasts.value).toEqual([]);
+  });
+
+  it('the end of the answer window closes every open offer', async () => {
+    await open();
+    await act(() => void push('NewOrderScreen', () => <NewOrderScreen offer={offer({ _id: '"off-8"' })} />));
+    await fromService('order_dismiss');
+    expect(names()).toEqual(['DashBoard']);
+  });
+
+  it('after the back action closed the offer, the end of its window closes nothing', async () => {
+    await open();
+    act(() => void handleBackAction());
+    await act(() => void push('EarningScreen', () => <div>earnings</div>));
+    await fromService('order_dismiss');
+    expect(names()).toEqual(['DashBoard', 'EarningScreen']);
+    expect(answers).toEqual([]);
+  });
+});

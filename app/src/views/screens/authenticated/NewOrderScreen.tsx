@@ -1,0 +1,200 @@
+import { useEffect, useMemo } from 'preact/hooks';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import type { LatLng } from '../../../models/Direction';
+import { Order } from '../../../models/Order';
+import { type Route, removeRoute, replace, push, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
+import { showToast } from '../../../platform/ui/toast';
+import { BackGroundService } from '../../../services/background_service';
+import type { Payload } from '../../../services/background/events';
+import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../../../utils/json';
+import { JsonNumber } from '../../../utils/json_number';
+import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
+import { lazyScreen } from '../routes';
+
+/** Shown for a value the offer does not carry. */
+const MISSING = '-';
+
+/** "₹ " and the earning's text form: a number as written, a text unchanged. */
+export function earningText(earning: JsonValue | undefined): string {
+  if (earning === undefined || earning === null) return `₹ ${MISSING}`;
+  if (typeof earning === 'string') return `₹ ${earning}`;
+  return `₹ ${earning instanceof JsonNumber ? earning.toString() : stringifyJson(earning)}`;
+}
+
+/** The value divided by `unit`, rounded up to a whole number and written with ".0"; "-" when it is not a number. */
+function roundedUp(value: JsonValue | undefined, unit: number, suffix: string): string {
+  if (!(value instanceof JsonNumber)) return MISSING;
+  const whole = Math.ceil(value.toNumber() / unit);
+  // Math.ceil(-0.5) is -0, which String() already writes as "0".
+  return `${String(whole)}.0${suffix}`;
+}
+
+/** The trip length in whole kilometres, rounded up: 999 m → "1.0 KM", 3001 m → "4.0 KM". */
+export function distanceText(metres: JsonValue | undefined): string {
+  return roundedUp(metres, 1000, ' KM');
+}
+
+/** The trip time in whole minutes, rounded up: 610 s → "11.0 minutes". */
+export function durationText(seconds: JsonValue | undefined): string {
+  return roundedUp(seconds, 60, ' minutes');
+}
+
+/** A point of the offer ("restaurant" or "customer"); integers count as decimals. Undefined when incomplete. */
+export function offerPoint(offer: JsonObject, key: string): LatLng | undefined {
+  const place = offer[key];
+  if (!isJsonObject(place)) return undefined;
+  const { lat, lng } = place;
+  if (!(lat instanceof JsonNumber) || !(lng instanceof JsonNumber)) return undefined;
+  return { lat: lat.toNumber(), lng: lng.toNumber() };
+}
+
+/** The accepted order inside an `order_accept` payload; undefined when it cannot be read. */
+export function acceptedOrder(payload: JsonObject): Order | undefined {
+  const text = payload.order;
+  if (typeof text !== 'string') return undefined;
+  try {
+    const reply = parseJson(text);
+    return isJsonObject(reply) ? Order.fromJson(reply.data ?? null, 'data') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function openFirstStage(own: Route, order: Order): void {
+  const ReachingRestaurant = lazyScreen<{ order: Order }>('ReachingRestaurant');
+  const render = () => <ReachingRestaurant order={order} />;
+  if (topRoute() === own) {
+    void replace('ReachingRestaurant', render);
+    return;
+  }
+  // Covered by another screen: this offer closes, and the first stage opens unless another offer screen
+  // answering the same outcome opened it already.
+  removeRoute(own);
+  if (!routes.peek().some((route) => route.name === 'ReachingRestaurant')) void push('ReachingRestaurant', render);
+}
+
+const white = '#FFFFFF';
+
+/** One order offer over its route map, with the rider's Accept and Reject. */
+export function NewOrderScreen({ offer }: { offer: JsonObject }) {
+  const own = useRoute();
+  const from = useMemo(() => offerPoint(offer, 'restaurant'), [offer]);
+  const to = useMemo(() => offerPoint(offer, 'customer'), [offer]);
+
+  useEffect(() => {
+    const service = BackGroundService.service;
+    const offDismiss = service.on('order_dismiss', () => removeRoute(own));
+    const offAccept = service.on('order_accept', (payload: Payload) => {
+      if (!payload) return;
+      if (payload.accept === true) {
+        const order = acceptedOrder(payload);
+        if (order) openFirstStage(own, order);
+        return;
+      }
+      showToast(typeof payload.msg === 'string' ? payload.msg : '');
+      removeRoute(own);
+    });
+    return () => {
+      offDismiss();
+      offAccept();
+    };
+  }, [own]);
+
+  const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
+  const DirectionScreen = from && to ? lazyScreen<{ from: LatLng; to: LatLng }>('DirectionScreen') : undefined;
+
+  return (
+    <div data-new-order="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000000' }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '75%', background: '#EEEEEE' }}>
+        {DirectionScreen && from && to && <DirectionScreen from={from} to={to} />}
+      </div>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+        <div style={{ height: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }} />
+        <div style={{ padding: '10px 0 0 10px' }}>
+          <button
+            type="button"
+            onClick={() => answer(false)}
+            style={{
+              pointerEvents: 'auto',
+              background: '#9E9E9E',
+              color: white,
+              border: 'none',
+              borderRadius: 4,
+              padding: '8px 16px',
+              ...TextStyleConstant.nunitoBold,
+              fontSize: 14,
+              boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
+              cursor: 'pointer',
+            }}
+          >
+            Reject
+          </button>
+        </div>
+        <div style={{ flex: 1 }} />
+        <section
+          data-offer-panel="true"
+          style={{
+            pointerEvents: 'auto',
+            height: '25%',
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: 'rgba(0, 0, 0, 0.867)',
+            boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.35)',
+            color: white,
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+            <div style={{ width: 10 }} />
+            <div style={{ display: 'flex', flexDirection: 'column' }}>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Order earning</span>
+              <span data-earning="true" style={{ ...TextStyleConstant.rubikBold, fontSize: 36, lineHeight: 1.15 }}>
+                {earningText(offer.earning)}
+              </span>
+            </div>
+            <div style={{ flex: 1 }} />
+            <div style={{ border: '1px solid #FF5722', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15 }}>PICK</span>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>FOOD</span>
+            </div>
+          </div>
+          <div style={{ height: 10 }} />
+          <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 }}>
+            <ElectricBikeIcon size={20} color={white} />
+            <span style={{ width: 5 }} />
+            <span data-distance="true" style={{ ...TextStyleConstant.nunitoMedium }}>
+              {distanceText(offer.distance)}
+            </span>
+          </div>
+          <div style={{ height: 5 }} />
+          <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 }}>
+            <ClockIcon size={20} color={white} />
+            <span style={{ width: 5 }} />
+            <span data-duration="true" style={{ ...TextStyleConstant.nunitoMedium }}>
+              {durationText(offer.duration)}
+            </span>
+          </div>
+          <div style={{ flex: 1 }} />
+          <button
+            type="button"
+            onClick={() => answer(true)}
+            style={{
+              width: '100%',
+              height: 45,
+              flexShrink: 0,
+              border: 'none',
+              background: '#00C853',
+              color: white,
+              ...TextStyleConstant.nunitoBold,
+              fontSize: 18,
+              cursor: 'pointer',
+            }}
+          >
+            Accept
+          </button>
+        </section>
+      </div>
+    </div>
+  );
+}
