@@ -61,8 +61,10 @@ export class ScriptedServer {
 
   /** Resolves once `count` requests to `path` have arrived (their bodies read). */
   async untilRequests(path: string, count: number): Promise<void> {
-    for (let turns = 0; this.requestsTo(path).length < count; turns++) {
-      if (turns > 10_000) throw new Error(`only ${this.requestsTo(path).length} of ${count} requests to ${path} arrived`);
+    // Real I/O, so a real deadline: only a safety net against a test waiting for a request never sent.
+    const deadline = Date.now() + 10_000;
+    while (this.requestsTo(path).length < count) {
+      if (Date.now() > deadline) throw new Error(`only ${this.requestsTo(path).length} of ${count} requests to ${path} arrived`);
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
