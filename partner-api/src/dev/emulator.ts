@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,10 +37,14 @@ export async function ensureAuthEmulator(host: string = defaultEmulatorHost, tim
   const [hostname, portText] = host.split(':');
   const port = Number(portText);
   if (!hostname || !Number.isInteger(port)) throw new Error(`Auth emulator address must be host:port, got "${host}"`);
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
-  const config = path.join(dir, 'firebase.json');
-  // A configuration of its own per address, so that a second emulator on another port does not clash.
-  writeFileSync(config, JSON.stringify({ emulators: { auth: { host: hostname, port }, ui: { enabled: false }, singleProjectMode: true } }));
+  let config = path.join(repoRoot, 'firebase.json');
+  let dir = repoRoot;
+  if (host !== defaultEmulatorHost || !existsSync(config)) {
+    // A configuration of its own for another address.
+    dir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
+    config = path.join(dir, 'firebase.json');
+    writeFileSync(config, JSON.stringify({ emulators: { auth: { host: hostname, port }, ui: { enabled: false }, singleProjectMode: true } }));
+  }
   const firebase = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
   const child: ChildProcess = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', demoProjectId, '--config', config], {
     cwd: dir,

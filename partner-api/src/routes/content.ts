@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -132,12 +131,14 @@ export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: st
     root: appDist,
     prefix: '/',
     wildcard: false,
+    cacheControl: false,
     setHeaders(res, filePath) {
       const name = path.basename(filePath);
+      res.header('cache-control', 'public, max-age=3600');
       // The service worker and the page must be looked at on every start so that updates arrive.
-      if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) (res as unknown as ServerResponse).setHeader('cache-control', 'no-cache');
+      if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) res.header('cache-control', 'no-cache');
       else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
-        (res as unknown as ServerResponse).setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.header('cache-control', 'public, max-age=31536000, immutable');
       }
     },
   });

@@ -1,0 +1,84 @@
+/**
+ * `npm start`: the whole stack on this machine. Builds the app when its build is missing or older than its
+ * sources, starts the Firebase Auth emulator and the partner API on PGlite (data in .data/), and prints where
+ * to go. Ctrl-C stops everything it started.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { startStack } from '../partner-api/src/dev/stack.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+const appDir = path.join(root, 'app');
+const built = path.join(appDir, 'dist', 'index.html');
+
+function newestChange(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const child of readdirSync(entry)) {
+    if (child === 'node_modules' || child === 'dist') continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+function buildIfNeeded(): void {
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p));
+  const sourceTime = Math.max(...sources.map(newestChange));
+  if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
+  console.log('Building the app…');
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The app did not build; see above.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  return value === undefined || value === '' ? fallback : /^(1|on|true|yes)$/i.test(value);
+}
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  console.log('Starting the Firebase Auth emulator and the partner API…');
+  const stack = await startStack({
+    port: Number(process.env.PORT ?? 8080),
+    dataDir: path.resolve(root, process.env.DATA_DIR ?? '.data'),
+    simulator: flag(process.env.SIMULATOR, true),
+    offerWindowSeconds: process.env.OFFER_WINDOW_SECONDS ? Number(process.env.OFFER_WINDOW_SECONDS) : undefined,
+    emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+  });
+  console.log(
+    [
+      '',
+      '  Kelpo delivery partner stack is running.',
+      '',
+      `  Rider app     ${stack.url}/`,
+      `  Back office   ${stack.url}/backoffice`,
+      `  Back-office secret (new each start): ${stack.backofficeSecret}`,
+      `  Partner API   ${stack.apiBaseUrl}`,
+      `  Auth emulator ${stack.authEmulatorHost} (development only: it accepts unsigned ID tokens)`,
+      '',
+      '  Sign in with any ten-digit number; the SMS code is shown in the back office.',
+      '  Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});
