@@ -128,7 +128,8 @@ describe('order polling', () => {
     await h.server.untilRequests(ORDER_REQUEST_PATH, 1);
     await h.clock.advance(14_999);
     expect(h.log).not.toContain('Exception during order request');
-    await h.advance(1);
+    await h.clock.advance(1);
+    await h.settled();
     expect(h.log).toContain('Exception during order request');
     expect(h.events).toEqual([]);
     await h.advance(TICK - 15_000);

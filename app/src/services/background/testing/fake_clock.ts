@@ -51,8 +51,12 @@ export class FakeClock implements Timers {
     return this.tasks.size;
   }
 
-  /** Moves time forward by `ms`, firing every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
+  /**
+   * Moves time forward by `ms`, firing every timer that falls due on the way. `between` runs after each
+   * firing, before time moves on: a test passes one that waits for real I/O the timer started, so a reply
+   * is handled at the virtual moment it was asked for however slow the machine is.
+   */
+  async advance(ms: number, between: () => Promise<void> = settle): Promise<void> {
     const target = this.current + ms;
     for (;;) {
       const task = this.nextDue(target);
@@ -61,10 +65,10 @@ export class FakeClock implements Timers {
       if (task.every === undefined) this.tasks.delete(task.id);
       else task.at += task.every;
       task.callback();
-      await settle();
+      await between();
     }
     this.current = target;
-    await settle();
+    await between();
   }
 
   private add(callback: () => void, ms: number, every: number | undefined): TimerHandle {

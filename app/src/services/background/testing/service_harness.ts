@@ -103,11 +103,11 @@ export async function startService(options: HarnessOptions = {}) {
       runner.invoke(name, ...payload);
       await settle();
     },
-    /** Moves virtual time on, then waits for every request under way to be answered or to time out. */
-    async advance(ms: number) {
-      await clock.advance(ms);
-      await http.idle();
-    },
+    /**
+     * Moves virtual time on; after every timer that fires, waits for the requests under way to be answered
+     * or to time out. A request the server holds open therefore needs `clock.advance` instead.
+     */
+    advance: (ms: number) => clock.advance(ms, () => http.idle()),
     /** Waits for every request under way, without moving time. */
     settled: () => http.idle(),
     close: () => server.close(),
