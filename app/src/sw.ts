@@ -1,9 +1,12 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute } from 'workbox-precaching';
+import { INITIAL_MESSAGE_PARAM, type PushMessage, type PushWorkerMessage, readPushMessage } from './platform/push_payload';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
 precacheAndRoute(self.__WB_MANIFEST);
+
+const ICON = '/notification_icon.png';
 
 interface TapMessage {
   type: 'notification-tap';
@@ -11,19 +14,79 @@ interface TapMessage {
   payload?: string;
 }
 
+interface NotificationData {
+  /** A local notification's text payload. */
+  payload?: string;
+  /** A push message the system showed while no page was in front. */
+  push?: PushMessage;
+}
+
+function windows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+// A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
+// the background handler: it logs, and the message's notification is shown as it came.
+self.addEventListener('push', (event) => {
+  let raw: unknown;
+  try {
+    raw = event.data?.json();
+  } catch {
+    raw = undefined;
+  }
+  const message = readPushMessage(raw);
+  if (!message) return;
+  event.waitUntil(
+    (async () => {
+      const front = (await windows()).filter((client) => client.visibilityState === 'visible');
+      if (front.length > 0) {
+        const received: PushWorkerMessage = { type: 'push-received', message };
+        for (const client of front) client.postMessage(received);
+        return;
+      }
+      console.debug('onBackgroundMessage listener');
+      console.log(message.notification?.body ?? '');
+      const notification = message.notification;
+      if (!notification) return;
+      const image = notification.android?.imageUrl;
+      const data: NotificationData = { push: message };
+      await self.registration.showNotification(notification.title ?? '', {
+        body: notification.body ?? '',
+        icon: image ?? ICON,
+        badge: ICON,
+        data,
+        ...(image ? { image } : {}),
+      } as NotificationOptions);
+    })(),
+  );
+});
+
 // A tap on one of our notifications: bring the app to front and hand the tap to the page, which routes it.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const payload = (event.notification.data as { payload?: string } | null)?.payload;
-  const message: TapMessage = { type: 'notification-tap', action: event.action, ...(payload === undefined ? {} : { payload }) };
+  const data = (event.notification.data ?? {}) as NotificationData;
   event.waitUntil(
     (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const client = windows[0];
+      const client = (await windows())[0];
+      if (data.push) {
+        // A push the system showed: a running app gets it as opened, a new one as its initial message.
+        if (client) {
+          await client.focus();
+          const opened: PushWorkerMessage = { type: 'push-opened', message: data.push };
+          client.postMessage(opened);
+        } else {
+          await self.clients.openWindow(`/?${INITIAL_MESSAGE_PARAM}=${encodeURIComponent(JSON.stringify(data.push))}`);
+        }
+        return;
+      }
+      const payload = data.payload;
+      const message: TapMessage = { type: 'notification-tap', action: event.action, ...(payload === undefined ? {} : { payload }) };
       if (client) {
         await client.focus();
         client.postMessage(message);
       } else {
+        // Handled without a page: the tap only starts the app.
+        console.debug('background notificationSelecter');
         await self.clients.openWindow('/');
       }
     })(),

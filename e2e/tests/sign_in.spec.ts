@@ -1,0 +1,97 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, test } from '../support/stack';
+
+const DASHBOARD = new URL('../../app/src/views/screens/authenticated/DashBoard.tsx', import.meta.url);
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
+
+async function codesFor(stack: RunningStack, phone: string): Promise<string[]> {
+  return (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).map((c) => c.code);
+}
+
+/** Asks for a code from the sign-in screen and types the one the emulator sent (or `typed`). */
+async function signInWithCode(page: Page, stack: RunningStack, phone: string, tab: 'Register' | 'LogIn', typed?: string): Promise<void> {
+  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 15_000 });
+  if (tab === 'Register') await page.getByRole('tab', { name: 'Register' }).click();
+  await page.getByLabel('Mobile Number').fill(phone.slice('+91 '.length));
+  const before = (await codesFor(stack, phone)).length;
+  await page.getByRole('button', { name: tab === 'Register' ? 'Register' : 'Login', exact: true }).click();
+  await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
+  await expect(page.getByText(`Enter the otp sent to ${phone.slice(4)}`)).toBeVisible();
+  let code = typed;
+  if (code === undefined) {
+    await expect.poll(async () => (await codesFor(stack, phone)).length).toBeGreaterThan(before);
+    code = (await codesFor(stack, phone)).at(-1);
+  }
+  await page.getByLabel('Verification code').fill(code ?? '');
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+test.describe('with location access', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 } });
+
+  test.describe.configure({ mode: 'serial' });
+  const phone = randomIndianPhone();
+
+  test('a new number registers with the emulator code and lands on the selfie step', async ({ page, stack }) => {
+    await page.goto(stack.url);
+    await signInWithCode(page, stack, phone, 'Register');
+    await expect(top(page, 'SignUpDetailsScreen')).toBeVisible();
+    await page.getByLabel('Name').fill('Asha Rao');
+    await page.getByLabel('Email').fill('asha@example.com');
+    const signup = page.waitForRequest((request) => request.url().endsWith('/signup') && request.method() === 'POST');
+    await page.getByRole('button', { name: 'Signup' }).click();
+    const body = (await signup).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['authToken', 'notificationToken', 'name', 'email', 'gender']);
+    expect(body).toMatchObject({ notificationToken: null, name: 'Asha Rao', email: 'asha@example.com', gender: 'Male' });
+    await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
+  });
+
+  test('the same number later logs in where its profile stands', async ({ page, stack }) => {
+    await page.goto(stack.url);
+    await signInWithCode(page, stack, phone, 'LogIn');
+    await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
+  });
+
+  test('a wrong code shows "Entered OTP is incorrect" at the bottom', async ({ page, stack }) => {
+    await page.goto(stack.url);
+    const stranger = randomIndianPhone();
+    await signInWithCode(page, stack, stranger, 'LogIn', '000000');
+    const toast = page.getByText('Entered OTP is incorrect');
+    await expect(toast).toBeVisible();
+    await expect(page.locator('[data-toast-position="bottom"]', { hasText: 'Entered OTP is incorrect' })).toBeVisible();
+    await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
+  });
+});
+
+test.describe('a verified rider', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 } });
+  test.fixme(!existsSync(fileURLToPath(DASHBOARD)), 'the dashboard screen is not in the app yet');
+
+  test('logs in to the dashboard, and later starts skip sign-in', async ({ page, stack, backoffice }) => {
+    const phone = randomIndianPhone();
+    await page.goto(stack.url);
+    await signInWithCode(page, stack, phone, 'Register');
+    await page.getByLabel('Name').fill('Ravi');
+    await page.getByLabel('Email').fill('ravi@example.com');
+    await page.getByRole('button', { name: 'Signup' }).click();
+    await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
+
+    await backoffice.verifyRider(phone, 'active');
+    await page.goto(stack.url);
+    await signInWithCode(page, stack, phone, 'LogIn');
+    await expect(top(page, 'DashBoard')).toBeVisible();
+    await page.reload();
+    await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test('without location access the splash leads to the location screen, whose button says so', async ({ page, stack }) => {
+  await page.goto(stack.url);
+  await expect(top(page, 'LocationAccessScreen')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Give Your Location Access' }).click();
+  await expect(page.getByText('Location permission not provided')).toBeVisible();
+  await expect(top(page, 'LocationAccessScreen')).toBeVisible();
+});
