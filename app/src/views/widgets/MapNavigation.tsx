@@ -26,7 +26,10 @@ export function MapNavigation({ latitude, longitude }: MapNavigationProps) {
             color={Palette.mapGreen}
             fontSize={12}
             radius={16}
-            onTap={() => void mapsLauncher().showPoint(latitude, longitude)}
+            onTap={() => {
+              // An address without a usable point has nothing to hand on.
+              if (Number.isFinite(latitude) && Number.isFinite(longitude)) void mapsLauncher().showPoint(latitude, longitude);
+            }}
           />
         </div>
       </div>

@@ -1,0 +1,39 @@
+import type { Order } from '../../../models/Order';
+import { push, replace } from '../../../platform/ui/navigation';
+import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
+import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
+import { OrderInfo } from '../../widgets/OrderInfo';
+import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
+import { Gap, StageColumn, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { lazyScreen } from '../routes';
+
+/** The handover at the customer's door: the items, the cash to collect, and the order code. */
+export function DeliveringOrder({ order }: { order: Order }) {
+  useClearOverlayOnBack();
+
+  const handOver = async () => {
+    const OrderOtpVerifyScreen = lazyScreen<{ order: Order }>('OrderOtpVerifyScreen');
+    const verified = await push<boolean>('OrderOtpVerifyScreen', () => <OrderOtpVerifyScreen order={order} />);
+    if (verified !== true) return;
+    const OrderCompleted = lazyScreen<{ order: Order }>('OrderCompleted');
+    void replace('OrderCompleted', () => <OrderCompleted order={order} />);
+  };
+
+  return (
+    <StageColumn name="DeliveringOrder">
+      <OrderInfo orderNumber={order.orderId.toString()} />
+      <Gap height={20} />
+      <DeliveryInfo
+        name={order.customer.name}
+        icon="/assets/images/home_icon.png"
+        address={addressText(order.customerAddress)}
+        callPath="/order/call/customer"
+        callMessage="Your request to call customer has been sent"
+      />
+      <Gap height={40} />
+      <OrderItemsAndPaymentInfo order={order} />
+      <DeliveryStatusButton label="Delivery Complete" onTap={() => void handOver()} />
+      <Gap height={20} />
+    </StageColumn>
+  );
+}

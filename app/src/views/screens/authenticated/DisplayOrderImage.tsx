@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { OrderController } from '../../../controllers/order_controller';
+import { appFiles } from '../../../platform/files';
+import { consoleLog } from '../../../platform/log';
+import { find } from '../../../platform/registry';
+import { pop, removeRoute, useRoute } from '../../../platform/ui/navigation';
+import { PhotoTopBar } from '../../widgets/stage_support';
+
+/** The parcel photo just taken, to take again or to upload as the pick-up report. */
+export function DisplayOrderImage({ imagePath }: { imagePath: string }) {
+  const own = useRoute();
+  const controller = useMemo(() => find(OrderController), []);
+  const [url, setUrl] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let gone = false;
+    let made: string | undefined;
+    appFiles()
+      .readFile(imagePath)
+      .then(
+        (file) => {
+          if (gone) return;
+          made = URL.createObjectURL(file);
+          setUrl(made);
+        },
+        (error: unknown) => consoleLog(`photo could not be read: ${String(error)}`),
+      );
+    return () => {
+      gone = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [imagePath]);
+
+  const retake = () => removeRoute(own);
+  const upload = async () => {
+    // Back to the kitchen stage first: the camera and this screen close before the photo goes.
+    pop();
+    pop();
+    if (await controller.updateLiveOrder('/order/pickedUp', { image: imagePath })) await controller.getLiveOrder(false);
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <PhotoTopBar title="Upload Order Image" onBack={retake} />
+      <div style={{ flexShrink: 1, minHeight: 0, overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
+        {url && <img src={url} alt="Parcel" data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
+      </div>
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+        <button type="button" aria-label="Retake" onClick={retake} style={pictureButton}>
+          <img src="/assets/images/retake.png" alt="" style={{ width: 70, height: 70, display: 'block' }} />
+        </button>
+        <button type="button" aria-label="Upload" onClick={() => void upload()} style={pictureButton}>
+          <img src="/assets/images/upload.png" alt="" style={{ width: 70, height: 70, display: 'block' }} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const pictureButton = { padding: 0, margin: 0, border: 'none', background: 'none', cursor: 'pointer' } as const;

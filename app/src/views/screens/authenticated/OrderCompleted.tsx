@@ -1,0 +1,169 @@
+import { type Signal, useSignal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { ReviewController } from '../../../controllers/review_controller';
+import type { Order } from '../../../models/Order';
+import { LottieAnimation } from '../../../platform/animation';
+import { find } from '../../../platform/registry';
+import { type Timers, realTimers } from '../../../platform/timers';
+import { BackArrowIcon } from '../../../platform/ui/icons';
+import { popUntilFirst, removeRoute, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
+import { showToast } from '../../../platform/ui/toast';
+import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+
+export const EMOJIS = Object.freeze([
+  '/assets/images/emoji_1.png',
+  '/assets/images/emoji_2.png',
+  '/assets/images/emoji_3.png',
+  '/assets/images/emoji_4.png',
+  '/assets/images/emoji_5.png',
+]);
+
+/** Not chosen yet. */
+const NO_RATING = -1;
+const SHEET_DELAY_MS = 200;
+
+function RatingRow({ rating, label }: { rating: Signal<number>; label: string }) {
+  return (
+    <div role="radiogroup" aria-label={label} style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between' }}>
+      {EMOJIS.map((picture, index) => {
+        const value = index + 1;
+        const chosen = rating.value === value;
+        return (
+          <button
+            key={picture}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            aria-label={`${label} ${value}`}
+            onClick={() => (rating.value = value)}
+            style={{
+              width: 50,
+              height: 50,
+              borderRadius: 25,
+              padding: 0,
+              border: 'none',
+              background: chosen ? '#FFEB3B' : '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              boxShadow: '0 1px 3px rgba(0, 0, 0, 0.15)',
+              cursor: 'pointer',
+            }}
+          >
+            <img src={picture} alt="" style={{ width: 40, height: 40, display: 'block' }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+const oneLine = { ...TextStyleConstant.nunitoMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+interface FeedbackSheetProps {
+  order: Order;
+  customerRating: Signal<number>;
+  restaurantRating: Signal<number>;
+}
+
+function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackSheetProps) {
+  const reviews = useMemo(() => find(ReviewController), []);
+  const submit = () => {
+    const customer = customerRating.peek();
+    const restaurant = restaurantRating.peek();
+    if (customer === NO_RATING || restaurant === NO_RATING) {
+      showToast('Give Ratings to customer and restaurant');
+      return;
+    }
+    // The rider leaves at once; the ratings finish on their own.
+    void reviews.giveRatingsToCustomer(customer, order.id);
+    void reviews.giveRatingsToRestaurant(order.id, restaurant);
+    popUntilFirst();
+  };
+  return (
+    <div
+      data-feedback-sheet="true"
+      style={{ boxSizing: 'border-box', height: 'calc(56.25vh - env(safe-area-inset-bottom, 0px))', minHeight: 400, padding: '20px 10px', display: 'flex', flexDirection: 'column' }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+        <button type="button" aria-label="Back" onClick={popUntilFirst} style={{ display: 'flex', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}>
+          <BackArrowIcon size={28} color="#000000" />
+        </button>
+        <div style={{ flex: 3 }} />
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>Feedback</span>
+        <div style={{ flex: 4 }} />
+      </div>
+      <div style={{ height: 30 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end' }}>
+        <PersonIcon size={28} color="#795548" />
+        <div style={{ width: 10 }} />
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Customer Feedback</span>
+      </div>
+      <div style={{ height: 15 }} />
+      <RatingRow rating={customerRating} label="Customer rating" />
+      <div style={{ height: 12 }} />
+      <div style={oneLine}>{order.customer.name}</div>
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end' }}>
+        <RestaurantIcon size={28} color="#2196F3" />
+        <div style={{ width: 10 }} />
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Restaurant Feedback</span>
+      </div>
+      <div style={{ height: 10 }} />
+      <RatingRow rating={restaurantRating} label="Restaurant rating" />
+      <div style={{ height: 12 }} />
+      <div style={oneLine}>{order.restaurant.name}</div>
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <PrimaryButton text="Submit" height={40} width={120} color={0xff2196f3} fontSize={16} radius={8} onTap={submit} />
+      </div>
+    </div>
+  );
+}
+
+/** The end of a delivery: the completion animation, then the two ratings. */
+export function OrderCompleted({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
+  const own = useRoute();
+  // Found when the screen is created, as the sheet's submit needs it after the screen is gone.
+  useMemo(() => find(ReviewController), []);
+  const customerRating = useSignal(NO_RATING);
+  const restaurantRating = useSignal(NO_RATING);
+
+  useEffect(() => {
+    const timer = timers.setTimeout(() => {
+      void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
+    }, SHEET_DELAY_MS);
+    return () => timers.clearTimeout(timer);
+  }, []);
+
+  return (
+    <div
+      data-stage="OrderCompleted"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', background: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+    >
+      <div style={{ flex: 1 }} />
+      <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} />
+      <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        onClick={() => removeRoute(own)}
+        style={{
+          padding: '10px 24px',
+          border: 'none',
+          borderRadius: 4,
+          background: '#FFFFFF',
+          color: '#2196F3',
+          ...TextStyleConstant.nunitoBold,
+          fontSize: 15,
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
+          cursor: 'pointer',
+        }}
+      >
+        Done
+      </button>
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { useMemo, useRef, useState } from 'preact/hooks';
+import { argbToCss, blackAt } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { OrderController } from '../../../controllers/order_controller';
+import type { Order } from '../../../models/Order';
+import { find } from '../../../platform/registry';
+import { removeRoute, routes, showDialog, useRoute } from '../../../platform/ui/navigation';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { useClearOverlayOnBack } from '../../widgets/stage_support';
+
+export const CODE_LENGTH = 4;
+
+/** What the rider collects once the code is accepted: decided by the payment status, not the payment mode. */
+export function paymentText(order: Order): string {
+  return order.paymentStatus === 'COD' ? `Collect payment ${order.cashAmount.toString()}` : 'Payment Already Completed';
+}
+
+function ResultDialog({ picture, message, color, button }: { picture: string; message: string; color: string; button: string }) {
+  const own = useRoute();
+  return (
+    <div data-result-dialog={button} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 24px', minWidth: 220 }}>
+      <div style={{ height: 20 }} />
+      <img src={picture} alt="" style={{ height: 50, display: 'block' }} />
+      <div style={{ height: 10 }} />
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color, textAlign: 'center' }}>{message}</div>
+      <div style={{ height: 20 }} />
+      <PrimaryButton text={button} height={40} width={120} color={0xff2196f3} fontSize={16} radius={8} onTap={() => removeRoute(own)} />
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}
+
+/** Four boxes that show the typed code, one character each, over one text field that takes the typing. */
+function CodeEntry({ value, onInput }: { value: string; onInput: (text: string) => void }) {
+  const field = useRef<HTMLInputElement>(null);
+  const characters = Array.from(value);
+  return (
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly' }} onClick={() => field.current?.focus()}>
+      {Array.from({ length: CODE_LENGTH }, (_, index) => (
+        <div
+          key={index}
+          data-code-box={index}
+          style={{
+            width: 40,
+            height: 40,
+            background: '#FFFFFF',
+            boxShadow: '0 0 10px 1px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...TextStyleConstant.nunitoBold,
+            fontSize: 20,
+          }}
+        >
+          {characters[index] ?? ''}
+        </div>
+      ))}
+      <input
+        ref={field}
+        aria-label="Order OTP"
+        value={value}
+        maxLength={CODE_LENGTH}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        onInput={(event) => onInput(Array.from(event.currentTarget.value).slice(0, CODE_LENGTH).join(''))}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', padding: 0, margin: 0, caretColor: 'transparent' }}
+      />
+    </div>
+  );
+}
+
+/** The customer's order code: the server checks it, and the rider learns whether to collect cash. */
+export function OrderOtpVerifyScreen({ order }: { order: Order }) {
+  const own = useRoute();
+  const controller = useMemo(() => find(OrderController), []);
+  const [code, setCode] = useState('');
+  useClearOverlayOnBack();
+
+  const verify = async () => {
+    const accepted = await controller.updateLiveOrder('/order/delivered', undefined, { otp: code });
+    if (!accepted) {
+      void showDialog('IncorrectOtpDialog', () => (
+        <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
+      ));
+      return;
+    }
+    const text = paymentText(order);
+    await showDialog('PaymentDialog', () => <ResultDialog picture="/assets/images/money_bag.png" message={text} color="#00C853" button="Done" />);
+    if (routes.peek().includes(own)) removeRoute(own, true);
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <div style={{ height: 40 }} />
+      <div style={{ margin: '0 10px', ...TextStyleConstant.rubikBold, fontSize: 30, color: argbToCss(blackAt(80)) }}>Enter Order OTP</div>
+      <div style={{ height: 10 }} />
+      <div style={{ margin: '0 16px', ...TextStyleConstant.nunitoMedium, fontSize: 14 }}>Enter the order OTP sent to customer</div>
+      <div style={{ height: '5vh' }} />
+      <CodeEntry value={code} onInput={setCode} />
+      <div style={{ height: 50 }} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <PrimaryButton text="Verify" height={40} width={120} color={0xff00c853} fontSize={16} radius={8} onTap={() => void verify()} />
+      </div>
+    </div>
+  );
+}

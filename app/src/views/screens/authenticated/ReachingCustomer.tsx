@@ -1,0 +1,37 @@
+import { useMemo } from 'preact/hooks';
+import { OrderController } from '../../../controllers/order_controller';
+import type { Order } from '../../../models/Order';
+import { find } from '../../../platform/registry';
+import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
+import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
+import { MapNavigation } from '../../widgets/MapNavigation';
+import { OrderInfo } from '../../widgets/OrderInfo';
+import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
+
+/** The ride to the customer, ended by the rider's arrival report. */
+export function ReachingCustomer({ order }: { order: Order }) {
+  const controller = useMemo(() => find(OrderController), []);
+  const customer = useMemo(() => addressPoint(order.customerAddress), [order]);
+  useClearOverlayOnBack();
+  return (
+    <StageColumn name="ReachingCustomer">
+      <OrderInfo orderNumber={order.orderId.toString()} />
+      <Gap height={20} />
+      <MapNavigation latitude={customer?.lat ?? Number.NaN} longitude={customer?.lng ?? Number.NaN} />
+      <Gap height={30} />
+      <DeliveryInfo
+        name={order.customer.name}
+        icon="/assets/images/home_icon.png"
+        address={addressText(order.customerAddress)}
+        callPath="/order/call/customer"
+        callMessage="Your call request sent to customer"
+      />
+      <Flexible />
+      <DeliveryStatusButton
+        label="Reached Customer Place"
+        onTap={() => void reportArrival(controller, customer, '/order/reachedCustomer', 'Looks like you have not reached at customer place')}
+      />
+      <Gap height={20} />
+    </StageColumn>
+  );
+}

@@ -1,0 +1,37 @@
+import { useMemo } from 'preact/hooks';
+import { OrderController } from '../../../controllers/order_controller';
+import type { Order } from '../../../models/Order';
+import { find } from '../../../platform/registry';
+import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
+import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
+import { MapNavigation } from '../../widgets/MapNavigation';
+import { OrderInfo } from '../../widgets/OrderInfo';
+import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
+
+/** The ride to the restaurant, ended by the rider's arrival report. */
+export function ReachingRestaurant({ order }: { order: Order }) {
+  const controller = useMemo(() => find(OrderController), []);
+  const restaurant = useMemo(() => addressPoint(order.restaurantAddress), [order]);
+  useClearOverlayOnBack();
+  return (
+    <StageColumn name="ReachingRestaurant">
+      <OrderInfo orderNumber={order.orderId.toString()} />
+      <Gap height={20} />
+      <MapNavigation latitude={restaurant?.lat ?? Number.NaN} longitude={restaurant?.lng ?? Number.NaN} />
+      <Gap height={30} />
+      <DeliveryInfo
+        name={order.restaurant.name}
+        icon="/assets/images/restaurant_icon.png"
+        address={addressText(order.restaurantAddress)}
+        callPath="/order/call/restaurant"
+        callMessage="Your call request sent to restaurant"
+      />
+      <Flexible />
+      <DeliveryStatusButton
+        label="Reached Restaurant"
+        onTap={() => void reportArrival(controller, restaurant, '/order/reachedRestaurant', 'Looks like you have not reached at restaurant')}
+      />
+      <Gap height={20} />
+    </StageColumn>
+  );
+}

@@ -1,0 +1,103 @@
+import type { ComponentChildren } from 'preact';
+import { ColorCss } from '../../constants/color_constant';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import type { OrderController } from '../../controllers/order_controller';
+import type { LatLng } from '../../models/Direction';
+import type { Address } from '../../models/DeliveryPartner';
+import { pageDevices } from '../../platform/devices';
+import { haversineDistance } from '../../platform/distance';
+import { BackArrowIcon } from '../../platform/ui/icons';
+import { useBackInterceptor } from '../../platform/ui/navigation';
+import { hideLoading, loadingState } from '../../platform/ui/overlay';
+import { showToast } from '../../platform/ui/toast';
+import { settings } from '../../settings';
+
+/** The point of an address, or undefined when its location has no longitude and latitude. */
+export function addressPoint(address: Address): LatLng | undefined {
+  const { latitude, longitude } = address.location;
+  return latitude === undefined || longitude === undefined ? undefined : { lat: latitude, lng: longitude };
+}
+
+/**
+ * The arrival report of a riding stage: the rider must be within the arrival threshold of `target`. No
+ * position means no report and no message; too far (or no target) is told; otherwise the stage is reported
+ * and, when the server took it, the flow moves on to the order's next stage.
+ */
+export async function reportArrival(controller: OrderController, target: LatLng | undefined, path: string, tooFarMessage: string): Promise<void> {
+  let position;
+  try {
+    position = await pageDevices().location.getCurrentPosition();
+  } catch {
+    return;
+  }
+  const distance = target ? haversineDistance(position.latitude, position.longitude, target.lat, target.lng) : Number.NaN;
+  if (!(distance <= settings().arrivalThresholdMeters)) {
+    showToast(tooFarMessage);
+    return;
+  }
+  if (await controller.updateLiveOrder(path)) await controller.getLiveOrder(false);
+}
+
+/** On a stage screen the back action first clears a loading overlay that may be stuck, then closes the screen. */
+export function useClearOverlayOnBack(): void {
+  useBackInterceptor(() => {
+    if (loadingState.peek() !== null) hideLoading();
+    return false;
+  });
+}
+
+/** The column of a stage screen: the whole screen, below the status bar. */
+export function StageColumn({ children, name }: { children: ComponentChildren; name: string }) {
+  return (
+    <div
+      data-stage={name}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        background: '#FFFFFF',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export const Gap = ({ height }: { height: number }) => <div style={{ height, flexShrink: 0 }} />;
+export const Flexible = () => <div style={{ flex: 1, minHeight: 0 }} />;
+
+/** The photo screens' bar: filled in the accent colour, a back arrow and the title in white. */
+export function PhotoTopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header
+      style={{
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        height: 'calc(56px + env(safe-area-inset-top, 0px))',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        background: ColorCss.primary,
+        color: '#FFFFFF',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={onBack}
+        style={{ display: 'flex', padding: 16, margin: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
+      >
+        <BackArrowIcon size={24} color="#FFFFFF" />
+      </button>
+      <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20 }}>{title}</span>
+    </header>
+  );
+}
