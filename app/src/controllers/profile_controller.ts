@@ -1,7 +1,58 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import { h } from 'preact';
+import { DeliveryPartner } from '../models/DeliveryPartner';
+import { debugLog } from '../platform/log';
+import { phoneAuth } from '../platform/phone_auth';
+import { replaceAll } from '../platform/ui/navigation';
+import { BackGroundService } from '../services/background_service';
+import * as LocalStorageService from '../services/local_storage_service';
+import { getData, tokenHeader } from '../services/server_request_service';
+import { lazyScreen } from '../views/screens/routes';
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** The signed-in rider's profile, loaded by the dashboard and shown in its drawer header. */
 export class ProfileController {
+  /** The profile as last loaded; an earlier one stays when a later load fails. */
+  readonly profile = signal<DeliveryPartner | undefined>(undefined);
   /** Whether a profile has been read successfully. */
   readonly isLoaded = signal(false);
+
+  /** Loads the profile. Any failure leaves `isLoaded` false and tells the rider nothing. */
+  async getProfile(): Promise<void> {
+    this.isLoaded.value = false;
+    const reply = await getData('/', tokenHeader);
+    if (reply?.status !== 200) return;
+    let partner: DeliveryPartner;
+    try {
+      partner = DeliveryPartner.fromJson(reply.data() ?? null, 'data');
+    } catch (error) {
+      // The load is started without anyone awaiting it, so a thrown read error would go unnoticed anyway.
+      debugLog(`profile not read: ${reason(error)}`);
+      return;
+    }
+    batch(() => {
+      this.profile.value = partner;
+      this.isLoaded.value = true;
+    });
+  }
+}
+
+/**
+ * Ends the rider's session, each step after the one before: local storage cleared, Firebase signed out,
+ * order requests stopped, and the sign-in screen alone on the stack so the back action cannot return.
+ */
+export async function logout(): Promise<void> {
+  await LocalStorageService.clearStorage();
+  try {
+    await phoneAuth().signOut();
+  } catch (error) {
+    // Stopping here would leave a rider without a token still receiving offers on the dashboard.
+    debugLog(`sign-out failed: ${reason(error)}`);
+  }
+  BackGroundService.service.invoke('stop_order_request');
+  const AuthenticationScreen = lazyScreen<Record<string, never>>('AuthenticationScreen');
+  void replaceAll('AuthenticationScreen', () => h(AuthenticationScreen, {}));
 }

@@ -1,0 +1,78 @@
+import { useState } from 'preact/hooks';
+import { OrderController } from '../../../controllers/order_controller';
+import { find } from '../../../platform/registry';
+import type { JsonObject } from '../../../utils/json';
+import { pushIfPresent } from '../../widgets/dashboard_screens';
+import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
+import { requestNewOrder } from '../../widgets/home_order_request';
+
+/**
+ * The rider's way into an order by hand: an offer the server holds for the rider opens the offer screen;
+ * without one, the order the rider is already delivering opens at its stage.
+ */
+export async function _checkLiveOrder(orderController: OrderController): Promise<void> {
+  const offer: JsonObject | undefined = await requestNewOrder();
+  if (offer) {
+    // The offer screen ships with the live order flow; in a build without it the tap ends here.
+    pushIfPresent('NewOrderScreen', { offer });
+    return;
+  }
+  await orderController.getLiveOrder(true);
+}
+
+interface TileSpec {
+  readonly text: string;
+  readonly picture: string;
+  readonly screen: string;
+}
+
+const GRID: readonly TileSpec[] = [
+  { text: 'Login History', picture: 'shifts', screen: 'LoginHistoryScreen' },
+  { text: 'My Earnings', picture: 'earning', screen: 'MyEarnings' },
+  { text: 'My Performance', picture: 'performance', screen: 'PerformanceScreen' },
+  { text: 'Cash Bucket', picture: 'cash', screen: 'CashBucketScreen' },
+];
+
+/** Each wide tile has a horizontal gradient of its own. */
+const LOWER_TILES: readonly (TileSpec & { colors: readonly [string, string] })[] = [
+  { text: 'Announcements', picture: 'announcement', screen: 'AnnouncementsScreen', colors: ['#5B6EE8', '#8C9BFF'] },
+  { text: 'Incentives\nGuide', picture: 'money_bag', screen: 'IncentiveScreen', colors: ['#1E9E6A', '#5FD39B'] },
+  { text: 'Ride\nTraining', picture: 'delivery_partner', screen: 'RiderTrainingScreen', colors: ['#B0458F', '#E57BBE'] },
+];
+
+const picture = (name: string) => `/assets/images/${name}.png`;
+
+/** Opens an account screen over the dashboard; a screen not yet in the build leaves the tap without effect. */
+function open(screen: string): void {
+  pushIfPresent(screen, {});
+}
+
+/** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
+export function HomeScreen() {
+  const [orderController] = useState(() => find(OrderController));
+  return (
+    <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
+      <div style={{ height: 20 }} />
+      <HomeWideTile
+        text="Live Order"
+        picture={picture('bike')}
+        colors={['#D0532A', '#FF9B25']}
+        onTap={() => void _checkLiveOrder(orderController)}
+      />
+      <div style={{ height: 40 }} />
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 30, rowGap: 20 }}>
+        {GRID.map((tile) => (
+          <HomeGridTile key={tile.screen} text={tile.text} picture={picture(tile.picture)} onTap={() => open(tile.screen)} />
+        ))}
+      </div>
+      <div style={{ height: 40 }} />
+      {LOWER_TILES.map((tile) => (
+        <div key={tile.screen}>
+          <HomeWideTile text={tile.text} picture={picture(tile.picture)} colors={tile.colors} onTap={() => open(tile.screen)} />
+          <div style={{ height: 20 }} />
+        </div>
+      ))}
+      <div style={{ height: 20 }} />
+    </div>
+  );
+}

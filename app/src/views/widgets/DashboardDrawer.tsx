@@ -1,0 +1,143 @@
+import type { ComponentType } from 'preact';
+import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import type { ProfileController } from '../../controllers/profile_controller';
+import { SideDrawer } from '../../platform/ui/drawer';
+import {
+  BusinessIcon,
+  CommentIcon,
+  DashboardTilesIcon,
+  type DashboardIconProps,
+  HelpOutlineIcon,
+  PolicyIcon,
+} from './DashboardIcons';
+import { pushIfPresent } from './dashboard_screens';
+import { Skeleton } from './Skeleton';
+
+export interface DrawerEntry {
+  readonly text: string;
+  readonly Icon: ComponentType<DashboardIconProps>;
+}
+
+/** The drawer's entries, top to bottom; an entry's position is its index. */
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = Object.freeze([
+  { text: 'DashBoard', Icon: DashboardTilesIcon },
+  { text: 'Refer and earn', Icon: HelpOutlineIcon },
+  { text: 'Raise a ticket', Icon: CommentIcon },
+  { text: 'Privacy policy', Icon: PolicyIcon },
+  { text: 'About us', Icon: BusinessIcon },
+]);
+
+const WHITE = '#FFFFFF';
+const DIVIDER = <div role="separator" style={{ height: 1, background: WHITE, margin: '0 12px' }} />;
+
+function Label({ text }: { text: string }) {
+  return (
+    <span
+      style={{
+        ...TextStyleConstant.nunitoMedium,
+        fontSize: 12,
+        color: WHITE,
+        background: 'rgba(255, 255, 255, 0.3)',
+        borderRadius: 8,
+        padding: '3px 10px',
+        minHeight: 16,
+        lineHeight: '16px',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The rider's name and vehicle, once the profile has been read; a placeholder until then. */
+export function DashboardDrawerHeader({ profileController }: { profileController: ProfileController }) {
+  // Both signals are read here, so the header redraws whenever the profile load reports.
+  const loaded = profileController.isLoaded.value;
+  const profile = profileController.profile.value;
+  return (
+    <div data-testid="drawer-header" style={{ padding: '24px 14px 18px' }}>
+      {!loaded ? (
+        <div data-testid="drawer-header-placeholder">
+          <Skeleton height={100} />
+        </div>
+      ) : (
+        <>
+          <button
+            type="button"
+            aria-label="Open profile"
+            onClick={() => void pushIfPresent('ProfileScreen', {})}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              width: '100%',
+              margin: 0,
+              padding: 0,
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              textAlign: 'left',
+            }}
+          >
+            <img src="/assets/images/user_profile.png" alt="" style={{ height: 40, width: 'auto', flexShrink: 0 }} />
+            <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 16, color: WHITE, overflowWrap: 'anywhere' }}>{profile?.name ?? ''}</span>
+          </button>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
+            <Label text="Full Time" />
+            <Label text={profile?.vehicle?.vehicleType ?? ''} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface DashboardDrawerProps {
+  profileController: ProfileController;
+  selectedIndex: number;
+  onSelect(index: number): void;
+}
+
+/** The side drawer: 65 % of the width, the profile header, then the entries with white dividers. */
+export function DashboardDrawer({ profileController, selectedIndex, onSelect }: DashboardDrawerProps) {
+  return (
+    <SideDrawer width="65%" background={ColorCss.drawerColor} label="Dashboard menu">
+      <DashboardDrawerHeader profileController={profileController} />
+      {DRAWER_ENTRIES.map(({ text, Icon }, index) => (
+        <div key={text}>
+          {DIVIDER}
+          <div style={{ padding: '6px 10px' }}>
+            <button
+              type="button"
+              aria-current={index === selectedIndex ? 'page' : undefined}
+              onClick={() => onSelect(index)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 16,
+                width: '100%',
+                minHeight: 48,
+                margin: 0,
+                padding: '0 12px',
+                border: 'none',
+                borderRadius: 8,
+                ...(index === selectedIndex ? { backgroundImage: APP_GRADIENT } : { background: 'none' }),
+                color: WHITE,
+                fontFamily: TextStyleConstant.nunitoBold.fontFamily,
+                fontSize: 16,
+                fontWeight: 700,
+                textAlign: 'left',
+                cursor: 'pointer',
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              <Icon size={24} color={WHITE} />
+              <span>{text}</span>
+            </button>
+          </div>
+        </div>
+      ))}
+    </SideDrawer>
+  );
+}

@@ -1,0 +1,35 @@
+import { webConnectivity } from '../../platform/connectivity';
+import { debugLog } from '../../platform/log';
+import { hasOrderNetwork } from '../../services/background/check_network_connection';
+import type { ConnectivityProbe } from '../../services/background/service_platform';
+import { BackGroundService } from '../../services/background_service';
+import { openNoNetworkScreen } from '../screens/routes';
+
+let probe: ConnectivityProbe | undefined;
+
+/** The connectivity probe the dashboard asks: the page's own unless a test has set another. */
+export function dashboardConnectivity(): ConnectivityProbe {
+  probe ??= webConnectivity();
+  return probe;
+}
+
+export function setDashboardConnectivity(next: ConnectivityProbe | undefined): void {
+  probe = next;
+}
+
+/**
+ * The dashboard's one network check. With mobile data or Wi-Fi an alarm that may still be ringing (an
+ * offer or a lost network while the app was away) is silenced; without either the rider is sent to the
+ * no-network screen. A probe that fails opens nothing and silences nothing.
+ */
+export async function checkNetwork(connectivity: ConnectivityProbe = dashboardConnectivity()): Promise<void> {
+  let kinds;
+  try {
+    kinds = await connectivity.checkConnectivity();
+  } catch (error) {
+    debugLog(`connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  if (hasOrderNetwork(kinds)) BackGroundService.service.invoke('stop_alarm');
+  else openNoNetworkScreen();
+}
