@@ -1,4 +1,4 @@
-// A rider's long day, compressed: 24 virtual hours of the whole service context (onStart with its order
+// A rider's long day, compressed: (after a warm-up hour) 24 virtual hours of the whole service context (onStart with its order
 // work) on virtual time, against a real loopback server that answers polls with offers at random and a
 // simulated interface that answers some offers, lets others run out and acknowledges every no-network
 // alarm. Measures the heap after a forced GC at the end of hour 1 and of hour 24, and counts the timers
@@ -19,6 +19,12 @@ import { defaultSettings } from '../app/src/settings';
 import type { BenchResult } from './types';
 
 const HOURS = 24;
+/**
+ * Run before the measured day and not counted: V8 compiles, deoptimises and recompiles the hot paths
+ * (ours and Node's HTTP client) for a while, which shows as heap growth that levels off (about 7 % over
+ * the first day, flat from the second on) and says nothing about what the service keeps.
+ */
+const WARMUP_HOURS = 1;
 const HOUR_MS = 3_600_000;
 const STEP_MS = 1_000;
 const HEAP_TARGET = 0.1;
@@ -193,19 +199,20 @@ export default async function run(): Promise<BenchResult[]> {
   let maxTimers = 0;
   let firstHourHeap = 0;
   const hourly: number[] = [];
-  for (let hour = 1; hour <= HOURS; hour++) {
+  for (let hour = 1 - WARMUP_HOURS; hour <= HOURS; hour++) {
     for (let t = 0; t < HOUR_MS; t += STEP_MS) {
       await clock.advance(STEP_MS);
       if (http.inFlight > 0) await http.idle();
       maxTimers = Math.max(maxTimers, clock.activeTimers);
     }
     // A rider logs out and in again twice a day; the watchdog's count and the order tick carry on.
-    if (hour % 12 === 6) {
+    if (hour > 0 && hour % 12 === 6) {
       runner.invoke('stop_order_request');
       await clock.advance(10 * 60_000);
       runner.invoke('init_order_request', { token: 'soak-rider-token' });
       await settle();
     }
+    if (hour < 1) continue;
     const heap = heapAfterGc(gc);
     hourly.push(heap);
     if (hour === 1) firstHourHeap = heap;
@@ -230,7 +237,7 @@ export default async function run(): Promise<BenchResult[]> {
       value: Math.round(growth * 1000) / 10,
       target: `<= ${HEAP_TARGET * 100} %`,
       pass: growth <= HEAP_TARGET,
-      notes: `hour 1 ${mb(firstHourHeap)} MB, hour 24 ${mb(lastHeap)} MB, max ${mb(Math.max(...hourly))} MB; ${realSeconds} s real`,
+      notes: `hour 1 ${mb(firstHourHeap)} MB, hour 24 ${mb(lastHeap)} MB, max ${mb(Math.max(...hourly))} MB; ${WARMUP_HOURS} h warm-up; ${realSeconds} s real`,
     },
     {
       name: 'service soak: timers',
@@ -242,7 +249,7 @@ export default async function run(): Promise<BenchResult[]> {
     },
     {
       name: 'service soak: traffic',
-      metric: 'polls in 24 h',
+      metric: `polls in ${HOURS + WARMUP_HOURS} h (warm-up included)`,
       value: counts.polls,
       notes: `${counts.offers} offers (${counts.repeats} repeats), ${counts.newOrder} new_order, ${counts.dismiss} dismissed, ${counts.answers} answers, ${counts.accept} order_accept, ${counts.noNetwork} no_network`,
     },
