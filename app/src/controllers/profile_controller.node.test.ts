@@ -1,0 +1,141 @@
+import { effect } from '@preact/signals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearLogs, logLines } from '../platform/log';
+import { setPhoneAuth } from '../platform/phone_auth';
+import { FakePhoneAuth } from '../platform/phone_auth_fake';
+import { memoryPreferences } from '../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
+import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog } from '../platform/ui/navigation';
+import type { ServiceRunner } from '../services/background/service_runner';
+import { BackGroundService } from '../services/background_service';
+import * as storage from '../services/local_storage_service';
+import { initTokenHeader } from '../services/server_request_service';
+import { applySettings } from '../settings';
+import { ProfileController, logout } from './profile_controller';
+import { ScriptedServer } from './testing/scripted_server';
+
+const server = new ScriptedServer();
+const API = '/api/v1/delivery/partner';
+const PROFILE = `{"_id":"dp-1","status":"active","name":"Asha Rao","vehicle":{"_id":"v-1","vehicleType":"Bike","vehicleAge":2.5}}`;
+
+beforeAll(async () => {
+  await server.start();
+  applySettings({ apiBaseUrl: `${server.base}${API}` });
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  server.reset();
+  clearLogs();
+  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
+  await storage.setToken('tok-profile');
+  initTokenHeader();
+});
+
+describe('getProfile', () => {
+  it('asks for the root of the API with the signed-in headers and keeps the profile it reads', async () => {
+    server.script = () => ({ status: 200, body: `{"message":"ok","data":${PROFILE}}` });
+    const controller = new ProfileController();
+    await controller.getProfile();
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', `${API}/`, 'Bearer tok-profile']]);
+    expect(controller.isLoaded.value).toBe(true);
+    expect(controller.profile.value?.name).toBe('Asha Rao');
+    expect(controller.profile.value?.vehicle?.vehicleType).toBe('Bike');
+  });
+
+  it('announces "not loaded" first, then the loaded profile once', async () => {
+    server.script = () => ({ status: 200, body: `{"data":${PROFILE}}` });
+    const controller = new ProfileController();
+    controller.isLoaded.value = true;
+    const seen: [boolean, string | undefined][] = [];
+    const stop = effect(() => void seen.push([controller.isLoaded.value, controller.profile.value?.name]));
+    const done = controller.getProfile();
+    expect(controller.isLoaded.value).toBe(false);
+    await done;
+    stop();
+    expect(seen).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [true, 'Asha Rao'],
+    ]);
+  });
+
+  it.each([
+    { reply: { status: 401, body: '{"message":"Unauthorized"}' }, log: [] },
+    { reply: { status: 500, body: `{"data":${PROFILE}}` }, log: [] },
+    { reply: { status: 201, body: `{"data":${PROFILE}}` }, log: [] },
+    { reply: { status: 200, body: '{"data":{"_id":"dp-1","vehicle":{"vehicleType":"Bike"}}}' }, log: ['profile not read: data.vehicle._id'] },
+    { reply: { status: 200, body: '<html>' }, log: ['profile not read'] },
+    { reply: { status: 200, body: '{"data":null}' }, log: ['profile not read'] },
+  ])('a reply $reply.status $reply.body leaves it not loaded and keeps the earlier profile', async ({ reply, log }) => {
+    const controller = new ProfileController();
+    server.script = () => ({ status: 200, body: `{"data":${PROFILE}}` });
+    await controller.getProfile();
+    server.script = () => reply;
+    await controller.getProfile();
+    expect(controller.isLoaded.value).toBe(false);
+    expect(controller.profile.value?.name).toBe('Asha Rao');
+    expect(logLines('debug').map((line) => line.slice(0, log[0]?.length ?? 0))).toEqual(log);
+  });
+
+  it('no reply at all leaves it not loaded', async () => {
+    applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
+    try {
+      const controller = new ProfileController();
+      await controller.getProfile();
+      expect(controller.isLoaded.value).toBe(false);
+      expect(controller.profile.value).toBeUndefined();
+    } finally {
+      applySettings({ apiBaseUrl: `${server.base}${API}` });
+    }
+  });
+});
+
+describe('logout', () => {
+  let timeline: string[];
+  let auth: FakePhoneAuth;
+
+  beforeEach(async () => {
+    timeline = [];
+    resetNavigation();
+    await storage.setStatus('active');
+    await storage.setImagePath('/files/selfie.jpg');
+    auth = new FakePhoneAuth();
+    const signOut = auth.signOut.bind(auth);
+    auth.signOut = async () => {
+      timeline.push(`sign out (token ${storage.getToken() ?? 'gone'}, status ${storage.getStatus() ?? 'gone'})`);
+      await signOut();
+    };
+    setPhoneAuth(auth);
+    BackGroundService.instance = {
+      invoke: (name: string) => void timeline.push(`event ${name}`),
+    } as unknown as ServiceRunner;
+    void replaceAll('DashBoard', () => null);
+    void push('ProfileScreen', () => null);
+    void showDialog('LogoutDialog', () => null);
+  });
+  afterEach(() => {
+    setPhoneAuth(undefined);
+    BackGroundService.instance = undefined;
+    resetNavigation();
+  });
+
+  it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {
+    await logout();
+    expect(timeline).toEqual(['sign out (token gone, status gone)', 'event stop_order_request']);
+    expect(auth.signOuts).toBe(1);
+    expect([storage.getToken(), storage.getStatus(), storage.getImagePath()]).toEqual([undefined, undefined, undefined]);
+    expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
+    expect(handleBackAction()).toBe('at-first');
+  });
+
+  it('a failed sign-out still stops order requests and returns to sign-in', async () => {
+    auth.signOut = async () => {
+      throw new Error('auth/network-request-failed');
+    };
+    await logout();
+    expect(timeline).toEqual(['event stop_order_request']);
+    expect(logLines('debug')).toEqual(['sign-out failed: auth/network-request-failed']);
+    expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
+  });
+});
