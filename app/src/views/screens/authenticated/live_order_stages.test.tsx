@@ -1,0 +1,477 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { ComponentType } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderController } from '../../../controllers/order_controller';
+import { ReviewController } from '../../../controllers/review_controller';
+import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
+import { manualTimers } from '../../../controllers/testing/scripted_server';
+import type { Order } from '../../../models/Order';
+import { type AnimationRequest, setAnimationPlayer } from '../../../platform/animation';
+import { type CameraDescription, fakeCamera, setCameraService } from '../../../platform/camera';
+import { setPageDevices } from '../../../platform/devices';
+import { memoryFiles, setAppFiles } from '../../../platform/files';
+import type { HttpReply, HttpRequest } from '../../../platform/http';
+import { clearLogs, logLines } from '../../../platform/log';
+import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
+import { loadingState, showLoading } from '../../../platform/ui/overlay';
+import { toasts } from '../../../platform/ui/toast';
+import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
+import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import { useFiles, useHttpClient } from '../../../services/server_request_service';
+import { applySettings } from '../../../settings';
+import { DeliveringOrder } from './DeliveringOrder';
+import { DisplayOrderImage } from './DisplayOrderImage';
+import { OrderCompleted } from './OrderCompleted';
+import { OrderOtpVerifyScreen } from './OrderOtpVerifyScreen';
+import { ReachingCustomer } from './ReachingCustomer';
+import { ReachingRestaurant } from './ReachingRestaurant';
+import { ReceivingFood } from './ReceivingFood';
+import { TakeOrderImage } from './TakeOrderImage';
+
+// Screens open each other by name; here the names resolve to the real screens at once.
+const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);
+vi.mock('../routes', () => ({
+  lazyScreen: (name: string) => {
+    const Screen = (props: Record<string, unknown>) => {
+      const Found = screens[name];
+      if (!Found) throw new Error(`no screen ${name} in this test`);
+      return <Found {...props} />;
+    };
+    return Screen;
+  },
+}));
+Object.assign(screens, { ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
+
+const API = 'http://api.test/partner';
+const files = memoryFiles();
+let timers: ReturnType<typeof manualTimers>;
+let sent: HttpRequest[];
+let answer: (request: HttpRequest) => HttpReply | null | Promise<HttpReply | null>;
+let position: () => Promise<Position>;
+let camera: ReturnType<typeof fakeCamera>;
+let animations: AnimationRequest[];
+
+const reply = (status: number, bodyText = '{}'): HttpReply => ({ status, headers: {}, bodyText });
+const PUNE = { latitude: 18.5204, longitude: 73.8567 };
+// Due south of the fixture's addresses along the meridian.
+const KM_4000_AWAY = { latitude: -17.4122, longitude: 73.8567 };
+const KM_6000_AWAY = { latitude: -35.3785, longitude: 73.8567 };
+
+beforeEach(() => {
+  resetToolkit();
+  clearLogs();
+  timers = manualTimers();
+  const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
+  registry.lazyPut(OrderController, () => new OrderController(timers));
+  registry.lazyPut(ReviewController, () => new ReviewController());
+  sent = [];
+  answer = () => reply(404);
+  useHttpClient({
+    request: async (request) => {
+      sent.push(request);
+      return answer(request);
+    },
+  });
+  applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 5_000_000 });
+  position = async () => PUNE;
+  setPageDevices({ location: { getCurrentPosition: () => position() } } as unknown as DeviceFacilities);
+  setAppFiles(files);
+  useFiles(() => files);
+  camera = fakeCamera({ files: () => files });
+  setCameraService(camera);
+  animations = [];
+  setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
+});
+afterEach(() => {
+  cleanup();
+  resetToolkit();
+  setCameraService(undefined);
+  setAnimationPlayer(undefined);
+});
+
+const names = () => routes.value.map((r) => r.name);
+const toastTexts = () => toasts.value.map((t) => t.text);
+const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
+
+/** Lets promise chains (replies, file reads, lazy screens) run out. */
+async function settle() {
+  for (let i = 0; i < 8; i++) await act(async () => {});
+}
+
+/** Moves the controller's pause on and lets what follows run. */
+async function advance(ms: number) {
+  await act(async () => timers.advance(ms));
+  await settle();
+}
+
+async function open(name: string, Screen: ComponentType<{ order: Order }>, order: Order) {
+  render(<ToolkitHost />);
+  await act(() => {
+    void push('HomeScreen', () => <div>home</div>);
+    void push(name, () => <Screen order={order} />);
+  });
+  await settle();
+}
+
+async function tap(text: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByText(text));
+  });
+  await settle();
+}
+
+/** Answers every "/order/current" with the order at `status`, and each report with 200. */
+function serverMovesTo(deliveryStatus: string, kitchen = 'Preparing') {
+  answer = (r) => (r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: JSON.stringify(deliveryStatus), status: JSON.stringify(kitchen) })) : reply(200));
+}
+
+describe('ReachingRestaurant', () => {
+  it('shows the order number, the restaurant and its address', async () => {
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    expect(document.querySelector('[data-order-head]')?.textContent).toBe('57');
+    expect(screen.getByText('Spice Hub')).toBeTruthy();
+    expect(document.querySelector('[data-address]')?.textContent).toBe('12 MG Road\nNear the temple, 411001, Pune');
+  });
+
+  it('a rider 4,000 km away reports arrival and the stage moves on to ReceivingFood in its place', async () => {
+    position = async () => KM_4000_AWAY;
+    serverMovesTo('ReachedRestaurant');
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(requests()).toEqual(['POST /order/reachedRestaurant']);
+    expect(sent[0]?.body).toBeUndefined();
+    await advance(1000);
+    expect(requests()).toEqual(['POST /order/reachedRestaurant', 'POST /order/current']);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a rider 6,000 km away is told and nothing is sent', async () => {
+    position = async () => KM_6000_AWAY;
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+    expect(sent).toEqual([]);
+  });
+
+  it('the threshold is a setting', async () => {
+    applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 100 });
+    position = async () => ({ latitude: 18.5304, longitude: 73.8567 });
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+  });
+
+  it('without a position the report ends silently', async () => {
+    position = () => Promise.reject(new Error('permission denied'));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(toastTexts()).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('a refused report keeps the rider here with the update message', async () => {
+    answer = () => reply(409);
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(names()).toEqual(['HomeScreen', 'ReachingRestaurant']);
+  });
+
+  it('the back action clears a stuck overlay and closes the stage', async () => {
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    act(() => showLoading({ mask: 'clear' }));
+    act(() => void handleBackAction());
+    expect(loadingState.value).toBeNull();
+    expect(names()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('ReceivingFood', () => {
+  it('a ready order shows its animation and opens the first camera without asking the server', async () => {
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    expect(screen.getByText('Food is ready')).toBeTruthy();
+    expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/food_prepared.json', true]]);
+    await tap('Food Received');
+    expect(sent).toEqual([]);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(camera.controllers[0]?.description.id).toBe('fake-back');
+    expect(camera.controllers[0]?.preset).toBe('medium');
+  });
+
+  it('an order not ready asks the kitchen under the overlay; ready opens the camera over the old status', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    await open('ReceivingFood', ReceivingFood, orderOf());
+    expect(animations.map((a) => a.path)).toEqual(['/assets/gifs/food_preparing.json']);
+    await tap('Food Received');
+    expect(loadingState.value).toEqual({ text: 'checking if food is prepared', mask: 'clear' });
+    await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
+    await settle();
+    expect(loadingState.value).toBeNull();
+    expect(requests()).toEqual(['POST /order/current']);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(screen.getAllByText('Food is not ready').length).toBe(1);
+  });
+
+  it.each([
+    ['still preparing', () => reply(200, orderReply({ status: '"Preparing"' }))],
+    ['not answered', () => null],
+  ])('a kitchen check that finds the food %s says so', async (_case, kitchen) => {
+    answer = kitchen;
+    await open('ReceivingFood', ReceivingFood, orderOf());
+    await tap('Food Received');
+    expect(toastTexts()).toEqual(['Food is not prepared']);
+    expect(loadingState.value).toBeNull();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+  });
+
+  it('a device without a camera opens nothing', async () => {
+    setCameraService(fakeCamera({ cameras: [] }));
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+  });
+});
+
+describe('parcel photo', () => {
+  const back: CameraDescription = { id: 'fake-back', name: 'Back', lensDirection: 'back' };
+
+  async function openCamera() {
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"', deliveryStatus: '"ReachedRestaurant"' }));
+    await tap('Food Received');
+  }
+
+  async function capture() {
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Take picture'));
+    });
+    await settle();
+  }
+
+  it('capture shows the photo; retake returns to the live preview and a new capture replaces the photo', async () => {
+    await openCamera();
+    expect(document.querySelector('[data-camera-preview]')).not.toBeNull();
+    await capture();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage', 'DisplayOrderImage']);
+    const first = routes.value.at(-1);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    await capture();
+    expect(routes.value.at(-1)).not.toBe(first);
+    expect(names().at(-1)).toBe('DisplayOrderImage');
+  });
+
+  it('upload closes both photo screens, sends the photo as captured and moves on to ReachingCustomer', async () => {
+    serverMovesTo('Picked-up');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    const upload = sent[0];
+    expect(`${upload?.method} ${upload?.url}`).toBe(`POST ${API}/order/pickedUp`);
+    const part = (upload?.body as FormData).get('image') as File;
+    // The part's file name is checked over a real connection in the controller's tests.
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    await advance(1000);
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+  });
+
+  it('a failed upload leaves the rider on ReceivingFood with the message', async () => {
+    answer = () => reply(500);
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+  });
+
+  it('a camera that fails to start is logged, and a capture does nothing', async () => {
+    setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
+    render(<ToolkitHost />);
+    await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} />));
+    await settle();
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    await capture();
+    expect(names()).toEqual(['TakeOrderImage']);
+    expect(logLines('console').every((l) => l.startsWith('camera error: Error: NotReadableError'))).toBe(true);
+    expect(logLines('console').length).toBeGreaterThan(0);
+  });
+
+  it('the camera is released when its screen closes', async () => {
+    await openCamera();
+    const controller = camera.controllers[0];
+    expect(controller?.isInitialized).toBe(true);
+    act(() => void handleBackAction());
+    await settle();
+    expect(controller?.isInitialized).toBe(false);
+  });
+});
+
+describe('ReachingCustomer', () => {
+  it('a rider 6,000 km from the customer is told', async () => {
+    position = async () => KM_6000_AWAY;
+    await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
+    expect(screen.getByText('Asha')).toBeTruthy();
+    await tap('Reached Customer Place');
+    expect(toastTexts()).toEqual(['Looks like you have not reached at customer place']);
+    expect(sent).toEqual([]);
+  });
+
+  it('an arrival report moves on to DeliveringOrder', async () => {
+    serverMovesTo('ReachedCustomer');
+    await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
+    await tap('Reached Customer Place');
+    await advance(1000);
+    expect(requests()).toEqual(['POST /order/reachedCustomer', 'POST /order/current']);
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
+  });
+});
+
+describe('handover', () => {
+  const CASH = { totalPrice: '250', totalTax: '12.5', deliveryCharge: '30', paymentMode: '"COD"' };
+
+  async function typeCode(code: string) {
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: code } });
+    });
+  }
+  const boxes = () => [...document.querySelectorAll('[data-code-box]')].map((b) => b.textContent);
+
+  it('a wrong code shows the update message and "Incorrect OTP"; the code stays for editing', async () => {
+    answer = () => reply(400, '{"message":"The order code is not correct"}');
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ ...CASH, paymentStatus: '"COD"' }));
+    expect(document.querySelector('[data-payment-badge]')?.textContent).toBe('Collect cash ₹ 292.5');
+    await tap('Delivery Complete');
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder', 'OrderOtpVerifyScreen']);
+    await typeCode('12');
+    expect(boxes()).toEqual(['1', '2', '', '']);
+    await tap('Verify');
+    expect(sent.map((r) => [r.url, r.body])).toEqual([[`${API}/order/delivered`, '{"otp":"12"}']]);
+    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(screen.getByText('Incorrect OTP')).toBeTruthy();
+    await tap('Re-Enter OTP');
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder', 'OrderOtpVerifyScreen']);
+    expect(boxes()).toEqual(['1', '2', '', '']);
+  });
+
+  it.each([
+    ['"COD"', 'Collect payment 292.5', 'Done'],
+    ['"Paid"', 'Payment Already Completed', 'Done'],
+    ['"COD"', 'Collect payment 292.5', 'outside'],
+  ])('payment status %s shows "%s"; closing it by %s leads to OrderCompleted', async (paymentStatus, text, close) => {
+    answer = () => reply(200, '{"message":"Order delivered"}');
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ ...CASH, paymentStatus }));
+    await tap('Delivery Complete');
+    await typeCode('4821');
+    await tap('Verify');
+    expect(screen.getByText(text)).toBeTruthy();
+    if (close === 'Done') await tap('Done');
+    else {
+      await act(async () => {
+        fireEvent.click(document.querySelector('[data-route="PaymentDialog"] [data-barrier]') as Element);
+      });
+      await settle();
+    }
+    expect(names()).toEqual(['HomeScreen', 'OrderCompleted']);
+  });
+
+  it('the back action on the code screen returns to DeliveringOrder, and the next one starts empty', async () => {
+    await open('DeliveringOrder', DeliveringOrder, orderOf());
+    await tap('Delivery Complete');
+    await typeCode('99');
+    act(() => void handleBackAction());
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
+    await tap('Delivery Complete');
+    expect(boxes()).toEqual(['', '', '', '']);
+  });
+});
+
+describe('OrderCompleted', () => {
+  async function complete(order = orderOf({ _id: '"ord/77"' })) {
+    render(<ToolkitHost />);
+    await act(() => {
+      void push('DashBoard', () => <div>dashboard</div>);
+      void push('OrderCompleted', () => <OrderCompleted order={order} timers={timers} />);
+    });
+    await settle();
+  }
+  const rate = async (label: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText(label));
+    });
+  };
+
+  it('plays its animation and raises the feedback sheet 200 ms after opening, once', async () => {
+    await complete();
+    expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]);
+    await act(async () => timers.advance(199));
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
+    await act(async () => timers.advance(1));
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
+    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(screen.getByText('Spice Hub')).toBeTruthy();
+  });
+
+  it('Submit with only the customer rated asks for both and keeps the choice', async () => {
+    await complete();
+    await act(async () => timers.advance(200));
+    await rate('Customer rating 3');
+    await tap('Submit');
+    expect(toastTexts()).toEqual(['Give Ratings to customer and restaurant']);
+    expect(screen.getByLabelText('Customer rating 3').getAttribute('aria-checked')).toBe('true');
+    expect(names().at(-1)).toBe('FeedbackSheet');
+    expect(sent).toEqual([]);
+  });
+
+  it('ratings 3 and 5 go to the partner API for the order while the rider is back on the first screen at once', async () => {
+    answer = () => new Promise(() => undefined);
+    await complete();
+    await act(async () => timers.advance(200));
+    await rate('Customer rating 2');
+    await rate('Customer rating 3');
+    await rate('Restaurant rating 5');
+    const chosen = [...document.querySelectorAll('[role="radio"][aria-label^="Customer rating"]')].map((b) => b.getAttribute('aria-checked'));
+    expect(chosen).toEqual(['false', 'false', 'true', 'false', 'false']);
+    await tap('Submit');
+    expect(names()).toEqual(['DashBoard']);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `${API}/review/customer?orderId=ord%2F77`, '{"rating":3}'],
+      ['POST', `${API}/review/restaurant?orderId=ord%2F77`, '{"rating":5}'],
+    ]);
+  });
+
+  it('the sheet back arrow returns to the first screen without sending anything', async () => {
+    await complete();
+    await act(async () => timers.advance(200));
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Back'));
+    });
+    expect(names()).toEqual(['DashBoard']);
+    expect(sent).toEqual([]);
+  });
+
+  it('a sheet dismissed above it leaves OrderCompleted, whose Done returns to the first screen, nothing rated', async () => {
+    await complete();
+    await act(async () => timers.advance(200));
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-route="FeedbackSheet"] [data-barrier]') as Element);
+    });
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
+    await act(async () => timers.advance(1000));
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
+    await tap('Done');
+    expect(names()).toEqual(['DashBoard']);
+    expect(sent).toEqual([]);
+  });
+});
