@@ -186,6 +186,11 @@ test('a new rider completes every onboarding step and the partner API holds all 
 
   // Identity documents.
   await expect(top(page, 'PersonalDocumentsScreen')).toBeVisible({ timeout: 20_000 });
+  const notAPicture = page.waitForEvent('filechooser');
+  await top(page, 'PersonalDocumentsScreen').getByRole('button', { name: 'Pan Card', exact: true }).click();
+  await (await notAPicture).setFiles({ name: 'pan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+  await expect(page.getByText('This picture cannot be used, choose another one')).toBeVisible();
+  await expect(top(page, 'PersonalDocumentsScreen').getByRole('button', { name: 'Pan Card', exact: true })).toHaveAttribute('data-slot-path', '');
   await chooseDocuments(page, 'PersonalDocumentsScreen', IDENTITY);
   await tapNext(page, 'PersonalDocumentsScreen');
 
