@@ -71,6 +71,8 @@ async function buildBaseline(): Promise<string> {
 
 interface Load {
   firstPaintMs: number;
+  /** When the app's own splash (after the start-up steps) replaced the launch screen. */
+  appSplashMs: number;
   scripts: string[];
 }
 
@@ -101,7 +103,8 @@ async function coldStart(url: string, ready: string): Promise<Load> {
     const firstPaintMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
-    return { firstPaintMs, scripts };
+    const appSplashMs = await page.evaluate(() => performance.getEntriesByName('app-splash')[0]?.startTime ?? Number.NaN);
+    return { firstPaintMs, appSplashMs, scripts };
   } finally {
     await browser.close();
   }
@@ -113,8 +116,9 @@ const median = (values: number[]) => {
 };
 
 export default async function run(): Promise<BenchResult[]> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: appDir, stdio: 'inherit' });
-  const dist = join(appDir, 'dist');
+  // A build of its own, so that a build of app/dist running beside the bench cannot change what it measures.
+  const dist = mkdtempSync(join(tmpdir(), 'kelpo-app-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: appDir, stdio: 'inherit' });
   const code = files(dist).filter((f) => /\.(js|mjs|css)$/.test(f));
   const total = (ext: RegExp, size: (b: Buffer) => number) =>
     code.filter((f) => ext.test(f)).reduce((sum, f) => sum + size(readFileSync(f)), 0);
@@ -147,6 +151,12 @@ export default async function run(): Promise<BenchResult[]> {
         notes: `brotli ${kB(firstScreenBrotli)} kB; ${firstScreen.length} files`,
       },
       { name: 'cold start: app splash first paint', metric: 'ms (median)', value: Math.round(appPaint), notes: `${RUNS} runs, 4x CPU, 150 ms RTT, 1.6 Mbit/s` },
+      {
+        name: 'cold start: start-up steps done, splash live',
+        metric: 'ms (median)',
+        value: Math.round(median(appRuns.map((r) => r.appSplashMs))),
+        notes: 'settings, service worker, order service, storage, notifications',
+      },
       { name: 'cold start: one-component page', metric: 'ms (median)', value: Math.round(basePaint) },
       { name: 'cold start: app / one-component page', metric: 'ratio', value: Math.round(ratio * 100) / 100, target: '<= 1.5', pass: ratio <= 1.5 },
     ];
@@ -154,5 +164,6 @@ export default async function run(): Promise<BenchResult[]> {
     app.close();
     baseline.close();
     rmSync(baselineDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
   }
 }

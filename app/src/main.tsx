@@ -7,9 +7,11 @@ import { ControllersBinding } from './controllers_binding';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
+import { dismissLaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
 import { ControllerRegistry, installRegistry } from './platform/registry';
+import { afterFirstFrame } from './platform/ui/frame';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
 import { BackGroundService } from './services/background_service';
@@ -79,6 +81,10 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     root,
   );
   replaceAll('SplashScreen', () => <SplashScreen />);
+  afterFirstFrame(() => {
+    dismissLaunchScreen();
+    performance.mark('app-splash');
+  });
   return { app, registry, lifecycle: deps.lifecycle };
 }
 

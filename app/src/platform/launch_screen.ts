@@ -1,0 +1,7 @@
+/**
+ * The launch screen: a static copy of the splash in index.html that the browser paints before any script
+ * has loaded, like a phone's launch theme. The app removes it once its own splash is on screen.
+ */
+export function dismissLaunchScreen(doc: Document = document): void {
+  doc.getElementById('launch')?.remove();
+}
