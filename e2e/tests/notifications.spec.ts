@@ -80,3 +80,18 @@ test('a data-only push posts nothing', async ({ page }) => {
     .toContain('onMessage listener');
   expect(await shownNotifications(page)).toEqual([]);
 });
+
+test('a tap on a notification whose payload routes to "/NewOrder" opens the dashboard on top', async ({ page }) => {
+  await startedApp(page);
+  // What the service worker posts to the page for a tap on one of our notifications.
+  const tap = (payload: string) =>
+    page.evaluate((p) => {
+      navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-tap', action: '', payload: p } }));
+    }, payload);
+  await tap('{"route":"/Orders"}');
+  await tap('{"_id":"o1"}');
+  await expect(page.locator('[data-route="SplashScreen"][data-top="true"]')).toBeVisible();
+  await tap('{"route":"/NewOrder","_id":"o1"}');
+  await expect(page.locator('[data-route="DashBoard"][data-top="true"]')).toBeVisible();
+  await expect(page.locator('[data-route="SplashScreen"]')).toHaveCount(1);
+});

@@ -1,9 +1,5 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, test } from '../support/stack';
-
-const DASHBOARD = new URL('../../app/src/views/screens/authenticated/DashBoard.tsx', import.meta.url);
 
 const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
 
@@ -68,7 +64,6 @@ test.describe('with location access', () => {
 
 test.describe('a verified rider', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 } });
-  test.fixme(!existsSync(fileURLToPath(DASHBOARD)), 'the dashboard screen is not in the app yet');
 
   test('logs in to the dashboard, and later starts skip sign-in', async ({ page, stack, backoffice }) => {
     const phone = randomIndianPhone();
