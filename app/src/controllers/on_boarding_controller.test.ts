@@ -110,17 +110,17 @@ describe('onboarding progress', () => {
   const vehicleWithout = (...keys: string[]) => ({ ...complete, vehicle: Object.fromEntries(Object.entries(vehicle).filter(([k]) => !keys.includes(k))) });
 
   it.each([
-    ['only _id and status', { _id: 'p1', status: 'pending' }, 'UploadSelfieScreen'],
-    ['image null', { ...complete, image: null }, 'UploadSelfieScreen'],
-    ['no address', without('address'), 'CurrentAddressScreen'],
-    ['no PAN card', without('panCard'), 'PersonalDocumentsScreen'],
-    ['no Aadhaar back', without('aadharCardBack'), 'PersonalDocumentsScreen'],
-    ['no vehicle', without('vehicle', 'bankDetail'), 'VehicleDetailScreen'],
-    ['a vehicle without psu, and no bank detail', { ...vehicleWithout('psu'), bankDetail: null }, 'VehicleDocumentScreen'],
-    ['a vehicle without insurance', vehicleWithout('vehicleInsurance'), 'VehicleDocumentScreen'],
-    ['everything but the bank detail', without('bankDetail'), 'BankDetailScreen'],
-    ['an empty PAN card text, which counts as present', { ...without('bankDetail'), panCard: '' }, 'BankDetailScreen'],
-  ])('%s replaces the top screen with %s', async (_, data, screen) => {
+    ['only _id and status', 'UploadSelfieScreen', { _id: 'p1', status: 'pending' }],
+    ['image null', 'UploadSelfieScreen', { ...complete, image: null }],
+    ['no address', 'CurrentAddressScreen', without('address')],
+    ['no PAN card', 'PersonalDocumentsScreen', without('panCard')],
+    ['no Aadhaar back', 'PersonalDocumentsScreen', without('aadharCardBack')],
+    ['no vehicle', 'VehicleDetailScreen', without('vehicle', 'bankDetail')],
+    ['a vehicle without psu, and no bank detail', 'VehicleDocumentScreen', { ...vehicleWithout('psu'), bankDetail: null }],
+    ['a vehicle without insurance', 'VehicleDocumentScreen', vehicleWithout('vehicleInsurance')],
+    ['everything but the bank detail', 'BankDetailScreen', without('bankDetail')],
+    ['an empty PAN card text, which counts as present', 'BankDetailScreen', { ...without('bankDetail'), panCard: '' }],
+  ])('%s: replaces the top screen with %s', async (_, screen, data) => {
     profile(data);
     await router.findRoute();
     expect(routeNames()).toEqual(['AuthenticationScreen', screen]);
