@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
-import { type CameraDescription, cameraService } from '../../../platform/camera';
+import { type CameraController, type CameraDescription, cameraService } from '../../../platform/camera';
 import { consoleLog, debugLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
-import { push, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
+import { isCurrent, push, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { lazyScreen } from '../routes';
 
@@ -30,49 +30,62 @@ function CameraIcon() {
 
 type CameraState = 'starting' | 'ready' | 'failed';
 
-/** The live picture of the given camera and the shutter button; the camera is released when the screen closes. */
+/** One opening of the camera, from its start until it is released. */
+interface CameraSession {
+  controller: CameraController;
+  opening: Promise<void>;
+  state: CameraState;
+}
+
+/**
+ * The live picture of the given camera and the shutter button. The camera is held only while this
+ * screen is on top: the picture screen opened over it, or the next onboarding step that later covers
+ * it, releases it, and coming back (retake) opens it again.
+ */
 export function TakeSelfie({ camera }: TakeSelfieProps) {
   const route = useOptionalRoute();
-  const controller = useMemo(() => cameraService().createController(camera, 'medium'), [camera]);
-  const starting = useMemo(() => {
-    const opening = controller.initialize();
-    // Reported once the screen is drawn; until then the failure must not count as unhandled.
-    opening.catch(() => undefined);
-    return opening;
-  }, [controller]);
-  const [state, setState] = useState<CameraState>('starting');
+  const showing = route === undefined || isCurrent(route);
+  const [session, setSession] = useState<CameraSession | null>(null);
   const video = useRef<HTMLVideoElement>(null);
-  const mounted = useRef(true);
   const capturing = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    starting.then(
-      () => mounted.current && setState('ready'),
+    if (!showing) return undefined;
+    const controller = cameraService().createController(camera, 'medium');
+    const opening = controller.initialize();
+    let live = true;
+    const update = (state: CameraState) => live && setSession({ controller, opening, state });
+    update('starting');
+    opening.then(
+      () => update('ready'),
       (error: unknown) => {
         consoleLog(`camera error: ${errorText(error)}`);
-        if (mounted.current) setState('failed');
+        update('failed');
       },
     );
     return () => {
-      mounted.current = false;
+      live = false;
+      setSession(null);
       void controller.dispose();
     };
-  }, [controller, starting]);
+  }, [camera, showing]);
+
+  const state: CameraState = session?.state ?? 'starting';
+  const controller = session?.controller;
 
   useEffect(() => {
-    if (state !== 'ready' || !video.current) return undefined;
+    if (state !== 'ready' || !controller || !video.current) return undefined;
     return controller.attachPreview(video.current);
   }, [state, controller]);
 
   const capture = async () => {
     // One picture at a time: a second tap while one is taken would open a second preview.
-    if (capturing.current) return;
+    if (capturing.current || !session) return;
     capturing.current = true;
     try {
-      await starting;
-      const path = await controller.takePicture();
-      const stillShowing = mounted.current && (route === undefined || topRoute() === route);
+      await session.opening;
+      const path = await session.controller.takePicture();
+      const stillShowing = route === undefined ? true : topRoute() === route;
       if (!stillShowing) return;
       const DisplaySelfieImage = lazyScreen<{ path: string }>('DisplaySelfieImage');
       void push('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);

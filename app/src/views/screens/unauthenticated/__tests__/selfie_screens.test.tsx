@@ -176,14 +176,23 @@ describe('DisplaySelfieImage', () => {
     return path;
   }
 
-  it('retake closes the picture and goes back to the live camera', async () => {
+  it('the camera is released while the picture covers it; retake goes back to the live camera, opened again', async () => {
     await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
     await act(() => lastController().finishStart());
+    const first = lastController();
     await tap('Take picture');
     await waitFor(() => expect(routeNames()).toEqual(['TakeSelfie', 'DisplaySelfieImage']));
+    await waitFor(() => expect(first.disposed).toBe(true));
+    expect(camera.opened).toHaveLength(1);
+
     await tap('Retake');
     expect(routeNames()).toEqual(['TakeSelfie']);
-    expect(lastController().disposed).toBe(false);
+    await waitFor(() => expect(camera.opened).toHaveLength(2));
+    const second = lastController();
+    expect([second.description.id, second.preset, second.disposed]).toEqual(['cam-front', 'medium', false]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => second.finishStart());
+    await waitFor(() => expect(second.previews).toHaveLength(1));
   });
 
   it('upload sends the picture as "image", keeps a copy under the same name in external storage and hands over', async () => {
