@@ -1,0 +1,336 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { h } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderController } from '../../../controllers/order_controller';
+import { ProfileController } from '../../../controllers/profile_controller';
+import type { HttpRequest } from '../../../platform/http';
+import { clearLogs, logLines } from '../../../platform/log';
+import { setPhoneAuth } from '../../../platform/phone_auth';
+import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { memoryPreferences } from '../../../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
+import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
+import { handleBackAction, onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { NavigationHost } from '../../../platform/ui/NavigationHost';
+import type { ConnectivityKind } from '../../../services/background/service_platform';
+import { MemoryServiceRunner } from '../../../services/background/memory_runner';
+import { BackGroundService } from '../../../services/background_service';
+import * as storage from '../../../services/local_storage_service';
+import { useHttpClient } from '../../../services/server_request_service';
+import { applySettings } from '../../../settings';
+import { stringifyJson } from '../../../utils/json';
+import { setDashboardConnectivity } from '../../widgets/dashboard_network';
+import { DashBoard } from './DashBoard';
+
+// Screens of other families are stand-ins here: each shows its name and props; a name in `missing` is a
+// screen this build does not have, exactly as the real loader reports it.
+const screens = vi.hoisted(() => ({ missing: new Set<string>() }));
+vi.mock('../routes', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../routes')>();
+  const stubs = new Map<string, (props: object) => unknown>();
+  return {
+    ...original,
+    lazyScreen(name: string) {
+      if (screens.missing.has(name)) throw new Error(`no screen named ${name}`);
+      if (name === 'NoNetworkScreen') return original.lazyScreen(name);
+      let stub = stubs.get(name);
+      if (!stub) {
+        stub = (props: object) => h('div', { 'data-testid': `screen-${name}` }, `${name} ${stringifyJson(props)}`);
+        stubs.set(name, stub);
+      }
+      return stub;
+    },
+  };
+});
+
+const API = 'http://api.test/api/v1/delivery/partner';
+const PROFILE = '{"data":{"_id":"dp-1","status":"active","name":"Asha Rao","vehicle":{"_id":"v-1","vehicleType":"Bike"}}}';
+
+let toService: string[];
+let requests: HttpRequest[];
+let profileReply: { status: number; bodyText: string } | null;
+let kinds: () => Promise<ConnectivityKind[]>;
+let auth: FakePhoneAuth;
+
+const names = () => routes.value.map((r) => r.name);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  resetNavigation();
+  resetDrawer();
+  clearLogs();
+  screens.missing = new Set();
+  applySettings({ apiBaseUrl: API, privacyPolicyUrl: 'https://kelpo.test/privacy', aboutUrl: 'https://kelpo.test/about' });
+  const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
+  registry.lazyPut(ProfileController, () => new ProfileController());
+  registry.lazyPut(OrderController, () => new OrderController());
+  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
+  await storage.setToken('tok-dash');
+  await storage.setStatus('active');
+  requests = [];
+  profileReply = { status: 200, bodyText: PROFILE };
+  useHttpClient({
+    request: async (request) => {
+      requests.push(request);
+      return profileReply && { status: profileReply.status, headers: {}, bodyText: profileReply.bodyText };
+    },
+  });
+  toService = [];
+  // The service side of a real in-process runner: events arrive as JSON text, as from the worker.
+  const runner = new MemoryServiceRunner((service) => {
+    for (const name of ['init_order_request', 'stop_order_request', 'stop_alarm', 'new_order_handler'] as const) {
+      service.on(name, (payload) => void toService.push(payload === undefined ? name : `${name} ${stringifyJson(payload)}`));
+    }
+  });
+  await runner.startService();
+  BackGroundService.instance = runner;
+  kinds = async () => ['wifi'];
+  setDashboardConnectivity({ checkConnectivity: () => kinds() });
+  auth = new FakePhoneAuth();
+  setPhoneAuth(auth);
+});
+
+afterEach(async () => {
+  cleanup();
+  resetDrawer();
+  resetNavigation();
+  await Promise.resolve();
+  setDashboardConnectivity(undefined);
+  setPhoneAuth(undefined);
+  BackGroundService.instance = undefined;
+  vi.useRealTimers();
+});
+
+/** Opens the dashboard as the splash does, in place of the whole stack, and lets its own work settle. */
+async function openDashboard() {
+  render(<NavigationHost />);
+  await act(async () => {
+    void replaceAll('DashBoard', () => <DashBoard />);
+  });
+}
+
+/** Paints the next frame and runs what was queued for right after it. */
+async function firstFrame() {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(32);
+  });
+}
+
+async function tap(element: HTMLElement) {
+  await act(async () => void fireEvent.click(element));
+}
+
+async function openMenu() {
+  await tap(screen.getByRole('button', { name: 'Open menu' }));
+}
+
+const title = () => screen.getByRole('heading').textContent;
+const entry = (text: string) => within(screen.getByRole('navigation', { name: 'Dashboard menu' })).getByRole('button', { name: text });
+
+describe('DashBoard set-up', () => {
+  it('with a stored token and Wi-Fi: init_order_request at once, stop_alarm only after the first frame, nothing pushed', async () => {
+    await openDashboard();
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}']);
+    await firstFrame();
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}', 'stop_alarm']);
+    expect(names()).toEqual(['DashBoard']);
+  });
+
+  it('builds the signed-in headers from the stored token before loading the profile', async () => {
+    await openDashboard();
+    expect(requests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['GET', `${API}/`, 'Bearer tok-dash']]);
+  });
+
+  it('does not wait for the profile before starting order requests or checking the network', async () => {
+    let answer!: (reply: null) => void;
+    useHttpClient({ request: () => new Promise((resolve) => (answer = resolve)) });
+    await openDashboard();
+    await firstFrame();
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}', 'stop_alarm']);
+    await act(async () => answer(null));
+  });
+
+  it('without a stored token sends no init_order_request', async () => {
+    await storage.clearStorage();
+    await openDashboard();
+    await firstFrame();
+    expect(toService).toEqual(['stop_alarm']);
+  });
+
+  it('offline: pushes the no-network screen after the first frame and sends no stop_alarm', async () => {
+    kinds = async () => ['none'];
+    await openDashboard();
+    expect(names()).toEqual(['DashBoard']);
+    await firstFrame();
+    expect(names().slice(0, 2)).toEqual(['DashBoard', 'NoNetworkScreen']);
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}']);
+  });
+
+  it.each<{ connection: ConnectivityKind[]; pushed: boolean }>([
+    { connection: ['mobile'], pushed: false },
+    { connection: ['vpn', 'wifi'], pushed: false },
+    { connection: ['ethernet'], pushed: true },
+    { connection: ['bluetooth'], pushed: true },
+    { connection: ['vpn'], pushed: true },
+    { connection: ['other'], pushed: true },
+  ])('connection $connection: no-network screen pushed $pushed', async ({ connection, pushed }) => {
+    kinds = async () => connection;
+    await openDashboard();
+    await firstFrame();
+    expect(names()[1] === 'NoNetworkScreen').toBe(pushed);
+    expect(toService.includes('stop_alarm')).toBe(!pushed);
+  });
+
+  it('a connectivity check that fails opens nothing and silences nothing', async () => {
+    kinds = async () => {
+      throw new Error('probe gone');
+    };
+    await openDashboard();
+    await firstFrame();
+    expect(names()).toEqual(['DashBoard']);
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}']);
+    expect(logLines('debug')).toEqual(['connectivity check failed: probe gone']);
+  });
+
+  it('shows the home screen under the "DashBoard" title first', async () => {
+    await openDashboard();
+    expect(title()).toBe('DashBoard');
+    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
+  });
+});
+
+describe('DashBoard drawer', () => {
+  it('header: the name and the two labels once the profile is read; a tap opens the profile on top', async () => {
+    await openDashboard();
+    await openMenu();
+    const header = screen.getByTestId('drawer-header');
+    expect(header.textContent).toBe('Asha RaoFull TimeBike');
+    await tap(within(header).getByRole('button', { name: 'Open profile' }));
+    expect(names()).toEqual(['DashBoard', 'ProfileScreen']);
+  });
+
+  it.each([
+    [401, '{"message":"Unauthorized"}'],
+    [200, '{"data":{"_id":"dp-1","vehicle":{}}}'],
+  ])('a profile reply %i %s keeps the header on its placeholder', async (status, bodyText) => {
+    profileReply = { status, bodyText };
+    await openDashboard();
+    await openMenu();
+    expect(screen.getByTestId('drawer-header-placeholder')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open profile' })).toBeNull();
+  });
+
+  it('a profile without name or vehicle shows empty texts', async () => {
+    profileReply = { status: 200, bodyText: '{"data":{"_id":"dp-1","status":"active"}}' };
+    await openDashboard();
+    await openMenu();
+    expect(screen.getByTestId('drawer-header').textContent).toBe('Full Time');
+  });
+
+  it('lists the five entries with the first one selected', async () => {
+    await openDashboard();
+    await openMenu();
+    const nav = screen.getByRole('navigation', { name: 'Dashboard menu' });
+    const buttons = within(nav).getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Open profile');
+    expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual([
+      ['DashBoard', 'page'],
+      ['Refer and earn', null],
+      ['Raise a ticket', null],
+      ['Privacy policy', null],
+      ['About us', null],
+    ]);
+  });
+
+  it('"Privacy policy" shows the privacy page in the body under its title and closes the drawer 300 ms later; "DashBoard" brings home back', async () => {
+    await openDashboard();
+    await openMenu();
+    await tap(entry('Privacy policy'));
+    expect(title()).toBe('Privacy policy');
+    expect(screen.getByTestId('screen-WebViewScreen').textContent).toBe('WebViewScreen {"url":"https://kelpo.test/privacy"}');
+    expect(screen.queryByTestId('screen-HomeScreen')).toBeNull();
+    expect(entry('Privacy policy').getAttribute('aria-current')).toBe('page');
+    expect(names()).toEqual(['DashBoard']);
+    await act(async () => void vi.advanceTimersByTime(299));
+    expect(isDrawerOpen()).toBe(true);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(isDrawerOpen()).toBe(false);
+    await act(async () => void vi.runOnlyPendingTimers());
+    expect(drawerState.value).toBeNull();
+
+    await openMenu();
+    await tap(entry('DashBoard'));
+    expect(title()).toBe('DashBoard');
+    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
+  });
+
+  it.each([
+    ['Refer and earn', 'ReferEarnScreen', '{}'],
+    ['Raise a ticket', 'RaiseTicketScreen', '{}'],
+    ['About us', 'WebViewScreen', '{"url":"https://kelpo.test/about"}'],
+  ])('"%s" shows %s in the body', async (text, name, props) => {
+    await openDashboard();
+    await openMenu();
+    await tap(entry(text));
+    expect(title()).toBe(text);
+    expect(screen.getByTestId(`screen-${name}`).textContent).toBe(`${name} ${props}`);
+  });
+
+  it('an entry whose screen is not in the build does nothing: same page, same title, drawer stays open', async () => {
+    screens.missing = new Set(['ReferEarnScreen', 'ProfileScreen']);
+    await openDashboard();
+    await openMenu();
+    await tap(entry('Refer and earn'));
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(title()).toBe('DashBoard');
+    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
+    expect(isDrawerOpen()).toBe(true);
+    await tap(screen.getByRole('button', { name: 'Open profile' }));
+    expect(names()).toEqual(['DashBoard']);
+  });
+
+  it('the back action closes the open drawer first, and the dashboard stays', async () => {
+    await openDashboard();
+    await openMenu();
+    await act(async () => void handleBackAction());
+    expect(isDrawerOpen()).toBe(false);
+    expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('DashBoard logout', () => {
+  async function openLogoutDialog() {
+    await openDashboard();
+    await firstFrame();
+    await tap(screen.getByRole('button', { name: 'Logout' }));
+    return screen.getByRole('dialog');
+  }
+
+  it('asks first, with the two texts and two buttons', async () => {
+    const dialog = await openLogoutDialog();
+    expect(dialog.textContent).toBe('Are you sure want to logout ?You will not receive any ordersCancelYes');
+    expect(names()).toEqual(['DashBoard', 'LogoutDialog']);
+  });
+
+  it('"Cancel" closes only the dialog', async () => {
+    const dialog = await openLogoutDialog();
+    await tap(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(names()).toEqual(['DashBoard']);
+    expect(toService).not.toContain('stop_order_request');
+    expect(storage.getToken()).toBe('tok-dash');
+  });
+
+  it('"Yes" clears storage, signs out, stops order requests and leaves only the sign-in screen', async () => {
+    const dialog = await openLogoutDialog();
+    await tap(within(dialog).getByRole('button', { name: 'Yes' }));
+    expect(names()).toEqual(['AuthenticationScreen']);
+    expect(toService).toEqual(['init_order_request {"token":"tok-dash"}', 'stop_alarm', 'stop_order_request']);
+    expect(auth.signOuts).toBe(1);
+    expect([storage.getToken(), storage.getStatus()]).toEqual([undefined, undefined]);
+    expect(screen.getByTestId('screen-AuthenticationScreen')).toBeTruthy();
+    // No way back to the dashboard.
+    expect(handleBackAction()).toBe('at-first');
+    expect(names()).toEqual(['AuthenticationScreen']);
+  });
+});
