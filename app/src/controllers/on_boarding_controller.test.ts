@@ -1,6 +1,7 @@
+import type { VNode } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { find } from '../platform/registry';
-import { push } from '../platform/ui/navigation';
+import { push, topRoute } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
@@ -124,6 +125,14 @@ describe('onboarding progress', () => {
     profile(data);
     await router.findRoute();
     expect(routeNames()).toEqual(['AuthenticationScreen', screen]);
+  });
+
+  it('opens the vehicle details for a "Bike"', async () => {
+    profile({ ...complete, vehicle: null });
+    await router.findRoute();
+    const drawn = topRoute()?.render() as VNode<{ vehicleType?: string }> | undefined;
+    expect(topRoute()?.name).toBe('VehicleDetailScreen');
+    expect(drawn?.props.vehicleType).toBe('Bike');
   });
 
   it('a complete profile replaces the whole stack with the pending screen', async () => {
