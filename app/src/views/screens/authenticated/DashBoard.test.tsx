@@ -21,13 +21,14 @@ import { useHttpClient } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { setDashboardConnectivity } from '../../widgets/dashboard_network';
+import type * as Routes from '../routes';
 import { DashBoard } from './DashBoard';
 
 // Screens of other families are stand-ins here: each shows its name and props; a name in `missing` is a
 // screen this build does not have, exactly as the real loader reports it.
 const screens = vi.hoisted(() => ({ missing: new Set<string>() }));
 vi.mock('../routes', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../routes')>();
+  const original = await importOriginal<typeof Routes>();
   const stubs = new Map<string, (props: object) => unknown>();
   return {
     ...original,
