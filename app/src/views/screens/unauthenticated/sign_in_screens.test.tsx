@@ -5,7 +5,8 @@ import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '..
 import { setAnimationPlayer } from '../../../platform/animation';
 import { type LocationPermission, setLocationPermissions } from '../../../platform/permissions';
 import { find } from '../../../platform/registry';
-import { replaceAll } from '../../../platform/ui/navigation';
+import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigation';
+import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
 import { AuthenticationScreen } from './AuthenticationScreen';
@@ -163,6 +164,18 @@ describe('OtpVerifyScreen', () => {
     world.phone.last.codeSent('verification-1', undefined);
     return auth;
   }
+
+  it('the back action takes the loading overlay away and closes the screen', async () => {
+    render(<ToolkitHost />);
+    act(() => {
+      void replaceAll('AuthenticationScreen', () => <AuthenticationScreen />);
+      void push('OtpVerifyScreen', () => <OtpVerifyScreen />);
+      showLoading({ text: 'verifying the OTP' });
+    });
+    act(() => void handleBackAction());
+    expect(loadingState.value).toBeNull();
+    expect(routeNames()).toEqual(['AuthenticationScreen']);
+  });
 
   it('a five-character code: "Entered OTP is incorrect", no sign-in', async () => {
     show('OtpVerifyScreen', OtpVerifyScreen);
