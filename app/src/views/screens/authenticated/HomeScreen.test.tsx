@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { h } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderController } from '../../../controllers/order_controller';
+import { orderReply } from '../../../controllers/testing/order_fixture';
+import type { HttpReply, HttpRequest } from '../../../platform/http';
+import { clearLogs, logLines } from '../../../platform/log';
+import { memoryPreferences } from '../../../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
+import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { NavigationHost } from '../../../platform/ui/NavigationHost';
+import { loadingState } from '../../../platform/ui/overlay';
+import { toasts } from '../../../platform/ui/toast';
+import * as storage from '../../../services/local_storage_service';
+import { initTokenHeader, useHttpClient } from '../../../services/server_request_service';
+import { applySettings } from '../../../settings';
+import { stringifyJson } from '../../../utils/json';
+import { setHomeOrderHttp } from '../../widgets/home_order_request';
+import type * as Routes from '../routes';
+import { HomeScreen } from './HomeScreen';
+
+// Screens of other families are stand-ins: each shows its name and props; a name in `missing` is a screen
+// this build does not have, reported the way the real loader reports it.
+const screens = vi.hoisted(() => ({ missing: new Set<string>() }));
+vi.mock('../routes', async (importOriginal) => {
+  const original = await importOriginal<typeof Routes>();
+  const stubs = new Map<string, (props: object) => unknown>();
+  return {
+    ...original,
+    lazyScreen(name: string) {
+      if (screens.missing.has(name)) throw new Error(`no screen named ${name}`);
+      let stub = stubs.get(name);
+      if (!stub) {
+        stub = (props: object) => h('div', { 'data-testid': `screen-${name}` }, stringifyJson(props));
+        stubs.set(name, stub);
+      }
+      return stub;
+    },
+  };
+});
+
+const API = 'http://api.test/api/v1/delivery/partner';
+const ORDER_REQUEST = 'http://orders.test/api/v1/delivery/partner/order/request';
+const OFFER = '{"_id":"offer-9","alarmTimeEndAt":"2026-12-20T10:00:00Z","amount":57.0,"orderId":9007199254740993}';
+
+type Reply = Omit<HttpReply, 'headers'> | null;
+let orderRequests: HttpRequest[];
+let apiRequests: HttpRequest[];
+let offerReply: Reply;
+let currentOrderReply: Reply;
+
+const names = () => routes.value.map((r) => r.name);
+const toastTexts = () => toasts.value.map((t) => t.text);
+const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
+  request: async (request: HttpRequest) => {
+    seen().push(request);
+    const r = reply();
+    return r && { ...r, headers: {} };
+  },
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  resetNavigation();
+  clearLogs();
+  toasts.value = [];
+  loadingState.value = null;
+  screens.missing = new Set();
+  applySettings({ apiBaseUrl: API, orderRequestUrl: ORDER_REQUEST });
+  const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
+  registry.lazyPut(OrderController, () => new OrderController());
+  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
+  await storage.setToken('tok-home');
+  initTokenHeader();
+  orderRequests = [];
+  apiRequests = [];
+  offerReply = { status: 200, bodyText: '{"data":null}' };
+  currentOrderReply = { status: 201, bodyText: '{"message":"No live order","data":null}' };
+  setHomeOrderHttp(client(() => orderRequests, () => offerReply));
+  useHttpClient(client(() => apiRequests, () => currentOrderReply));
+  render(<NavigationHost />);
+  await act(async () => {
+    void replaceAll('DashBoard', () => <HomeScreen />);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+  vi.useRealTimers();
+});
+
+async function tap(name: string) {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+}
+
+/** Taps "Live Order" and lets the order request and, after its one-second pause, the live-order request finish. */
+async function tapLiveOrder() {
+  await tap('Live Order');
+  await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+}
+
+describe('HomeScreen tiles', () => {
+  it('shows the eight tiles top to bottom, each with its picture', () => {
+    const tiles = screen.getAllByRole('button');
+    expect(tiles.map((t) => [t.textContent, t.querySelector('img')?.getAttribute('src')])).toEqual([
+      ['Live Order', '/assets/images/bike.png'],
+      ['Login History', '/assets/images/shifts.png'],
+      ['My Earnings', '/assets/images/earning.png'],
+      ['My Performance', '/assets/images/performance.png'],
+      ['Cash Bucket', '/assets/images/cash.png'],
+      ['Announcements', '/assets/images/announcement.png'],
+      ['Incentives\nGuide', '/assets/images/money_bag.png'],
+      ['Ride\nTraining', '/assets/images/delivery_partner.png'],
+    ]);
+  });
+
+  it.each(['Incentives\nGuide', 'Ride\nTraining'])('%j keeps its line break on screen', (text) => {
+    const label = screen.getByText((_, element) => element?.tagName === 'SPAN' && element.textContent === text);
+    expect(label.style.whiteSpace).toBe('pre-line');
+  });
+
+  it.each([
+    ['Login History', 'LoginHistoryScreen'],
+    ['My Earnings', 'MyEarnings'],
+    ['My Performance', 'PerformanceScreen'],
+    ['Cash Bucket', 'CashBucketScreen'],
+    ['Announcements', 'AnnouncementsScreen'],
+    ['Incentives\nGuide', 'IncentiveScreen'],
+    ['Ride\nTraining', 'RiderTrainingScreen'],
+  ])('"%s" opens %s on top', async (text, name) => {
+    await tap(text);
+    expect(names()).toEqual(['DashBoard', name]);
+  });
+
+  it('a tile whose screen is not in the build does nothing', async () => {
+    screens.missing = new Set(['MyEarnings']);
+    await tap('My Earnings');
+    expect(names()).toEqual(['DashBoard']);
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
+describe('HomeScreen "Live Order"', () => {
+  it.each([200, 201])('an offer in a %i reply opens the offer screen with it, unchanged, and asks for no live order', async (status) => {
+    offerReply = { status, bodyText: `{"message":"offer","data":${OFFER}}` };
+    await tapLiveOrder();
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+    expect(screen.getByTestId('screen-NewOrderScreen').textContent).toBe(`{"offer":${OFFER}}`);
+    expect(orderRequests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', ORDER_REQUEST, '{"latitude":null,"longitude":null}']]);
+    expect(apiRequests).toEqual([]);
+  });
+
+  it('an offer while the offer screen is not in the build opens nothing and asks for no live order', async () => {
+    screens.missing = new Set(['NewOrderScreen']);
+    offerReply = { status: 201, bodyText: `{"data":${OFFER}}` };
+    await tapLiveOrder();
+    expect(names()).toEqual(['DashBoard']);
+    expect(apiRequests).toEqual([]);
+  });
+
+  it('no offer (200, "data": null) goes on to the live order; a 201 there is "No Live Orders"', async () => {
+    await tap('Live Order');
+    // The overlay keeps blocking taps from the order request through the live-order pause.
+    expect(loadingState.value).toEqual({ mask: 'clear' });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
+    expect(loadingState.value).toEqual({ mask: 'clear' });
+    expect(apiRequests).toEqual([]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(apiRequests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['POST', `${API}/order/current`, 'Bearer tok-home']]);
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual(['No Live Orders']);
+    expect(names()).toEqual(['DashBoard']);
+  });
+
+  it('a live order already under way opens its stage on top of the dashboard', async () => {
+    currentOrderReply = { status: 200, bodyText: orderReply({ deliveryStatus: '"Picked-up"' }) };
+    await tapLiveOrder();
+    expect(names()).toEqual(['DashBoard', 'ReachingCustomer']);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('with no network: "Exception during order request" in the debug log, then the live-order error', async () => {
+    offerReply = null;
+    currentOrderReply = null;
+    await tapLiveOrder();
+    expect(logLines('debug')).toEqual(['Exception during order request']);
+    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(loadingState.value).toBeNull();
+    expect(names()).toEqual(['DashBoard']);
+  });
+});
