@@ -20,7 +20,7 @@ import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import type { JsonObject } from './utils/json';
 import { SplashScreen } from './views/screens/unauthenticated/SplashScreen';
-import { openDashBoard, openNewOrderScreen, openNoNetworkScreen } from './views/screens/routes';
+import { openDashBoard, openNewOrderScreen, openNoNetworkScreen, preloadScreen } from './views/screens/routes';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
@@ -84,6 +84,8 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
+    preloadScreen('NoNetworkScreen');
+    preloadScreen('NewOrderScreen');
   });
   return { app, registry, lifecycle: deps.lifecycle };
 }

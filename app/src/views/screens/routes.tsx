@@ -28,16 +28,26 @@ export function lazyScreen<P extends object>(name: string): ComponentType<P> {
       ready = found as ComponentType<Record<string, unknown>>;
       return ready;
     });
+    // A load that failed (no network) is forgotten, so that the next use of the screen tries again.
+    loading.catch(() => loaded.delete(name));
     component = function LazyScreen(props: Record<string, unknown>) {
       const [Screen, setScreen] = useState(() => ready);
       useEffect(() => {
-        if (!Screen) void loading.then((c) => setScreen(() => c));
+        if (!Screen) loading.then((c) => setScreen(() => c), () => undefined);
       }, [Screen]);
       return Screen ? <Screen {...props} /> : null;
     };
     loaded.set(name, component);
   }
   return component as unknown as ComponentType<P>;
+}
+
+/**
+ * Fetches a screen's code ahead of its first use. The shell does this for the screens that must open
+ * while the network is gone, since a lost network is exactly when their code could not be fetched.
+ */
+export function preloadScreen(name: string): void {
+  lazyScreen(name);
 }
 
 export function openNewOrderScreen(offer: JsonObject): void {
