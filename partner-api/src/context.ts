@@ -12,6 +12,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     rider?: TokenOwner;
   }
+  interface FastifyContextConfig {
+    /** The route runs without the handler time limit. */
+    unlimitedHandler?: boolean;
+  }
 }
 
 /** What the route modules share. */

@@ -57,7 +57,6 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
     keepAliveTimeout: 10_000,
-    handlerTimeout: 30_000,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ajv: {
@@ -84,6 +83,13 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
   const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher } as Context;
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
+
+  // Every handler gets a time limit, except the order request: every rider polls it, its work is a few memory
+  // look-ups, and the limit's timer and abort signal per request would cost a third of its throughput.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.unlimitedHandler) return;
+    route.handlerTimeout ??= 30_000;
+  });
 
   // An empty body under a JSON content type is "no body": the app posts the stage reports that way.
   app.removeContentTypeParser('application/json');

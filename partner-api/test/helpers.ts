@@ -7,8 +7,9 @@ import { afterAll } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { emulatorIdToken, randomIndianPhone } from '../src/dev/phone_sign_in.js';
 import { type BuildOptions, buildServer } from '../src/server.js';
+import { testEmulatorHost } from './emulator_host.js';
 
-export const emulatorHost = process.env.TEST_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+export const emulatorHost = process.env.TEST_AUTH_EMULATOR_HOST ?? testEmulatorHost;
 export const api = '/api/v1/delivery/partner';
 
 /** A clock the tests move by hand. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../src/dispatch/geo.js';
-import { api, json, startTestServer } from './helpers.js';
+import { api, emulatorHost, json, startTestServer } from './helpers.js';
 
 const appDist = await mkdtemp(path.join(os.tmpdir(), 'kelpo-dist-'));
 await mkdir(path.join(appDist, 'assets'));
@@ -75,7 +75,7 @@ describe('the site', () => {
       privacyPolicyUrl: 'http://rider.test:8443/pages/privacy.html',
       orderTickMs: 1000,
     });
-    expect(config.firebase).toMatchObject({ projectId: 'demo-kelpo', authEmulatorHost: '127.0.0.1:9099', vapidKey: 'k' });
+    expect(config.firebase).toMatchObject({ projectId: 'demo-kelpo', authEmulatorHost: emulatorHost, vapidKey: 'k' });
   });
 
   it('serves the app with the SPA fallback, and the service worker uncached', async () => {
@@ -109,7 +109,7 @@ describe('the back office', () => {
   });
 
   it('reads the emulator\'s SMS codes', async () => {
-    await fetch(`http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+    await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phoneNumber: '+91 9000000001' }),

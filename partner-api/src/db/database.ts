@@ -99,10 +99,13 @@ export interface OpenOptions {
   isolatedSchema?: boolean;
 }
 
+// No statement may hold a connection for long: handlers have a time limit, and so do their queries.
+const statementTimeout = '-c statement_timeout=15000';
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
     if (!options.isolatedSchema) {
-      return new PostgresDatabase(new pg.Pool({ connectionString: options.databaseUrl, max: 10 }));
+      return new PostgresDatabase(new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: statementTimeout }));
     }
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: options.databaseUrl });
@@ -112,7 +115,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     } finally {
       await admin.end();
     }
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: `-c search_path=${schema}` });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: `${statementTimeout} -c search_path=${schema}` });
     return new PostgresDatabase(pool, async () => {
       await pool.query(`DROP SCHEMA ${schema} CASCADE`);
     });

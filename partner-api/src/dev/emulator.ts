@@ -43,7 +43,19 @@ export async function ensureAuthEmulator(host: string = defaultEmulatorHost, tim
     // A configuration of its own for another address.
     dir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
     config = path.join(dir, 'firebase.json');
-    writeFileSync(config, JSON.stringify({ emulators: { auth: { host: hostname, port }, ui: { enabled: false }, singleProjectMode: true } }));
+    // The hub and the log ports move along, so that this emulator can run beside one on the default ports.
+    writeFileSync(
+      config,
+      JSON.stringify({
+        emulators: {
+          auth: { host: hostname, port },
+          hub: { host: hostname, port: port + 1 },
+          logging: { host: hostname, port: port + 2 },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
   }
   const firebase = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
   const child: ChildProcess = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', demoProjectId, '--config', config], {

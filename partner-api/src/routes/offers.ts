@@ -22,6 +22,7 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
     '/order/request',
     {
       onRequest,
+      config: { unlimitedHandler: true },
       schema: {
         body: {
           type: 'object',
