@@ -1,7 +1,24 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import { Announcement } from '../models/Announcement';
+import { getData, tokenHeader } from '../services/server_request_service';
+import { readReportReply } from './report_reply';
 
 /** Announcements, read page by page. */
 export class AnnouncementController {
+  /** True after a page has arrived; false again while the next one is on its way. */
   readonly isLoaded = signal(false);
-  readonly announcements = signal<readonly unknown[]>([]);
+  /** Every page received so far, in order. */
+  readonly announcements = signal<readonly Announcement[]>([]);
+
+  /** Fetches one page of ten and appends it; a failed page adds nothing and leaves `isLoaded` false. */
+  async getAnnouncements(page: number): Promise<void> {
+    this.isLoaded.value = false;
+    const reply = await getData(`/announcement?page=${page}&limit=10`, tokenHeader);
+    const items = readReportReply(reply, 'announcements', (data) => Announcement.listFromJson(data, 'data'));
+    if (!items) return;
+    batch(() => {
+      this.announcements.value = [...this.announcements.peek(), ...items];
+      this.isLoaded.value = true;
+    });
+  }
 }

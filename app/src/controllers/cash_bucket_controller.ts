@@ -1,6 +1,24 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import { CashBucket } from '../models/CashBucket';
+import { getData, tokenHeader } from '../services/server_request_service';
+import { readReportReply } from './report_reply';
 
 /** Cash in hand against the cash limit. */
 export class CashBucketController {
+  /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
+  /** The last record received. */
+  readonly cashBucket = signal<CashBucket | undefined>(undefined);
+
+  /** Fetches the cash bucket; any failure leaves `isLoaded` false and tells the rider nothing. */
+  async getCashBucket(): Promise<void> {
+    this.isLoaded.value = false;
+    const reply = await getData('/payment/cash', tokenHeader);
+    const bucket = readReportReply(reply, 'cash bucket', (data) => CashBucket.fromJson(data ?? null, 'data'));
+    if (!bucket) return;
+    batch(() => {
+      this.cashBucket.value = bucket;
+      this.isLoaded.value = true;
+    });
+  }
 }

@@ -1,7 +1,24 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import { Earning } from '../models/Earning';
+import { getData, tokenHeader } from '../services/server_request_service';
+import { readReportReply } from './report_reply';
 
 /** The rider's earnings by day. */
 export class EarningController {
+  /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
-  readonly earnings = signal<readonly unknown[]>([]);
+  /** The days received, in the server's order. */
+  readonly earnings = signal<readonly Earning[]>([]);
+
+  /** Fetches the days and appends them; any failure leaves `isLoaded` false and tells the rider nothing. */
+  async getEarningList(): Promise<void> {
+    this.isLoaded.value = false;
+    const reply = await getData('/payment', tokenHeader);
+    const days = readReportReply(reply, 'earnings', (data) => Earning.listFromJson(data, 'data'));
+    if (!days) return;
+    batch(() => {
+      this.earnings.value = [...this.earnings.peek(), ...days];
+      this.isLoaded.value = true;
+    });
+  }
 }

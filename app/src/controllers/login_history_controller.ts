@@ -1,7 +1,24 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import { LoginHistory } from '../models/LoginHistory';
+import { getData, tokenHeader } from '../services/server_request_service';
+import { readReportReply } from './report_reply';
 
 /** The rider's login shifts by day. */
 export class LoginHistoryController {
+  /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
-  readonly loginHistory = signal<readonly unknown[]>([]);
+  /** The days received, in the server's order; the first stands for today. */
+  readonly loginHistory = signal<readonly LoginHistory[]>([]);
+
+  /** Fetches the history and replaces the list with it; any failure leaves `isLoaded` false. */
+  async getLoginHistory(): Promise<void> {
+    this.isLoaded.value = false;
+    const reply = await getData('/login/history', tokenHeader);
+    const days = readReportReply(reply, 'login history', (data) => LoginHistory.listFromJson(data, 'data'));
+    if (!days) return;
+    batch(() => {
+      this.loginHistory.value = days;
+      this.isLoaded.value = true;
+    });
+  }
 }

@@ -1,0 +1,101 @@
+import { useRef, useState } from 'preact/hooks';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { AnnouncementController } from '../../../controllers/announcement_controller';
+import type { Announcement } from '../../../models/Announcement';
+import { find } from '../../../platform/registry';
+import { BackArrowIcon } from '../../../platform/ui/icons';
+import { NetworkImage } from '../../../platform/ui/Image';
+import { push } from '../../../platform/ui/navigation';
+import { settings } from '../../../settings';
+import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
+import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { Skeleton } from '../../widgets/Skeleton';
+
+/** Placeholders shown below the announcements while a page is on its way. */
+export const ANNOUNCEMENT_PLACEHOLDERS = 5;
+
+/**
+ * Whether a list scrolled to `scrollTop` lies at the very end of its extent. Chromium reports fractional
+ * positions on high-density screens, so the last half pixel counts as the end.
+ */
+export function isAtScrollEnd(list: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return list.scrollHeight > list.clientHeight && list.scrollTop + list.clientHeight >= list.scrollHeight - 0.5;
+}
+
+function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
+  return (
+    <button
+      type="button"
+      aria-label={announcement.title}
+      onClick={() =>
+        void push('_AnnouncementDetailScreen', () => <_AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
+      }
+      style={{ display: 'block', width: '100%', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+    >
+      <NetworkImage src={settings().mediaBaseUrl + announcement.image} alt="" width="100%" radius={12} fit="cover" style={{ display: 'block' }} />
+    </button>
+  );
+}
+
+/** The back office's news, page by page; reaching the end of the list asks for the next page. */
+export function AnnouncementsScreen() {
+  const [controller] = useState(() => {
+    const c = find(AnnouncementController);
+    void c.getAnnouncements(1);
+    return c;
+  });
+  const page = useRef(1);
+  const items = controller.announcements.value;
+  const count = controller.isLoaded.value ? items.length : items.length + ANNOUNCEMENT_PLACEHOLDERS;
+  const onScroll = (event: Event) => {
+    if (!isAtScrollEnd(event.currentTarget as HTMLElement)) return;
+    // Every arrival at the end asks for the next page, also while one is on its way or after an empty one.
+    page.current += 1;
+    void controller.getAnnouncements(page.current);
+  };
+  return (
+    <AccountScreenFrame title="Announcements">
+      <div
+        data-testid="announcement-list"
+        onScroll={onScroll}
+        style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'auto', padding: '16px 14px', display: 'grid', alignContent: 'start', rowGap: 24 }}
+      >
+        {Array.from({ length: count }, (_, i) => {
+          const item = items[i];
+          return item ? <AnnouncementEntry key={`a-${i}`} announcement={item} /> : <Skeleton key={`p-${i}`} height={150} />;
+        })}
+      </div>
+    </AccountScreenFrame>
+  );
+}
+
+export interface AnnouncementDetailProps {
+  title: string;
+  description: string;
+}
+
+/** One announcement's title and text; the picture stays on the list. */
+export function _AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
+  const close = useCloseScreen();
+  const bar = (
+    <>
+      <div style={{ width: 10, flexShrink: 0 }} />
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={close}
+        style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
+      >
+        <BackArrowIcon size={24} color="#FFFFFF" />
+      </button>
+      <div style={{ flex: 3 }} />
+      <h1 style={{ margin: 0, ...TextStyleConstant.robotoMedium, fontSize: 18, color: '#FFFFFF', textAlign: 'center' }}>{title}</h1>
+      <div style={{ flex: 4 }} />
+    </>
+  );
+  return (
+    <AccountScreenFrame bar={bar}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 12, ...TextStyleConstant.nunitoMedium, fontSize: 14, whiteSpace: 'pre-line' }}>{description}</div>
+    </AccountScreenFrame>
+  );
+}

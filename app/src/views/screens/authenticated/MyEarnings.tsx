@@ -1,0 +1,105 @@
+import { useState } from 'preact/hooks';
+import { Palette, PaletteCss, argbToCss } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { EarningController } from '../../../controllers/earning_controller';
+import type { Earning, OrderDelivered } from '../../../models/Earning';
+import { find } from '../../../platform/registry';
+import { push } from '../../../platform/ui/navigation';
+import { formatDateTime } from '../../../utils/date_time';
+import { AccountForwardIcon } from '../../widgets/AccountIcons';
+import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
+import { rupees } from '../../widgets/account_format';
+import { Skeleton } from '../../widgets/Skeleton';
+
+/** Placeholders shown below the days while a fetch runs. */
+export const EARNING_PLACEHOLDERS = 10;
+
+const ORANGE_ACCENT = argbToCss(0xffffab40);
+
+/** The day's local date, "Jan 5, 2024". */
+function dayText(earning: Earning): string {
+  return formatDateTime(earning.date)[0];
+}
+
+function DayRow({ earning }: { earning: Earning }) {
+  const date = dayText(earning);
+  return (
+    <button
+      type="button"
+      aria-label={`${date}, ${rupees(earning.total)}`}
+      onClick={() => void push('DayWiseEarningDetail', () => <DayWiseEarningDetail earning={earning} />)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        margin: 0,
+        padding: 10,
+        border: 'none',
+        borderRadius: 5,
+        background: PaletteCss.darkGreen,
+        color: '#FFFFFF',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18, flex: 1 }}>{date}</span>
+      <span style={{ ...TextStyleConstant.rubikBold, fontSize: 18 }}>{rupees(earning.total)}</span>
+      <span style={{ width: 5 }} />
+      <AccountForwardIcon size={20} color="#FFFFFF" />
+    </button>
+  );
+}
+
+/** The rider's earnings day by day; a day opens its orders. */
+export function MyEarnings() {
+  const [controller] = useState(() => {
+    const c = find(EarningController);
+    void c.getEarningList();
+    return c;
+  });
+  const days = controller.earnings.value;
+  const count = controller.isLoaded.value ? days.length : days.length + EARNING_PLACEHOLDERS;
+  const entries = Array.from({ length: count }, (_, i) => {
+    const day = days[i];
+    return day ? <DayRow key={`day-${i}`} earning={day} /> : <Skeleton key={`placeholder-${i}`} height={100} />;
+  });
+  return (
+    <AccountScreenFrame title="My Earnings" bodyStyle={{ padding: 10 }}>
+      <div data-testid="earning-list" style={{ flex: 1, overflowY: 'auto', padding: '10px 0', display: 'grid', alignContent: 'start', rowGap: 20 }}>
+        {entries}
+      </div>
+    </AccountScreenFrame>
+  );
+}
+
+function DeliveredOrderRow({ order }: { order: OrderDelivered }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: 10, borderRadius: 5, background: ORANGE_ACCENT, color: '#FFFFFF' }}>
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18, flex: 1 }}>#{order.orderId.toString()}</span>
+      <span style={{ ...TextStyleConstant.rubikBold, fontSize: 18 }}>{rupees(order.deliveryShare)}</span>
+    </div>
+  );
+}
+
+export interface DayWiseEarningDetailProps {
+  earning: Earning;
+}
+
+/** The orders of one day with the rider's share of each. */
+export function DayWiseEarningDetail({ earning }: DayWiseEarningDetailProps) {
+  return (
+    <AccountScreenFrame title={dayText(earning)}>
+      {earning.order.length === 0 ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: argbToCss(Palette.black) }}>No Orders Delivered</span>
+        </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: 10, display: 'grid', alignContent: 'start', rowGap: 20 }}>
+          {earning.order.map((order, i) => (
+            <DeliveredOrderRow key={i} order={order} />
+          ))}
+        </div>
+      )}
+    </AccountScreenFrame>
+  );
+}

@@ -1,0 +1,94 @@
+import type { ReadonlySignal } from '@preact/signals';
+import { useState } from 'preact/hooks';
+import { argbToCss, blackAt } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { Performance, type Review } from '../../../models/Performance';
+import { getData, tokenHeader } from '../../../services/server_request_service';
+import { readReportReply } from '../../../controllers/report_reply';
+import { AccountStarIcon } from '../../widgets/AccountIcons';
+import { AccountCentredSpinner, AccountScreenFrame, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
+import { barFraction, barRating } from '../../widgets/account_format';
+
+const AMBER_200 = argbToCss(0xffffe082);
+const AMBER_700 = argbToCss(0xffffa000);
+
+/** The screen's own state: the ratings summary last obtained, none at first. */
+interface PerformanceState {
+  performance: Performance | undefined;
+}
+
+/** Fetches the ratings summary; a failed fetch or a null "data" keeps what the state held. */
+export async function getMyPerformance(state: PerformanceState): Promise<void> {
+  const reply = await getData('/performance', tokenHeader);
+  const read = readReportReply(reply, 'performance', (data) => (data === null || data === undefined ? undefined : Performance.fromJson(data, 'data')));
+  if (read) state.performance = read;
+}
+
+function _performanceBar({ count, title, rating }: { count: string; title: string; rating: Review }) {
+  const shown = barRating(rating);
+  return (
+    <section aria-label={title}>
+      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoMedium, fontSize: 18, color: argbToCss(blackAt(75)) }}>{title}</h2>
+      <div style={{ height: 5 }} />
+      <div style={{ position: 'relative', height: 40, width: '100%', borderRadius: 20, background: AMBER_200 }}>
+        <div
+          data-testid="rating-bar"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            boxSizing: 'border-box',
+            width: `${barFraction(shown) * 100}%`,
+            display: 'flex',
+            alignItems: 'center',
+            paddingLeft: 10,
+            overflow: 'visible',
+            whiteSpace: 'nowrap',
+            borderRadius: 20,
+            background: AMBER_700,
+            color: '#FFFFFF',
+          }}
+        >
+          <AccountStarIcon size={20} color="#FFFFFF" />
+          <span style={{ width: 5 }} />
+          <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 16 }}>{shown.toString()}</span>
+          <span style={{ width: 5 }} />
+          <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 16 }}>({count})</span>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+const PerformanceBar = _performanceBar;
+
+function RatingBlock({ reviews, title, none }: { reviews: readonly Review[] | undefined; title: string; none: string }) {
+  const first = reviews?.[0];
+  if (!first) return <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: '#000000' }}>{none}</p>;
+  return <PerformanceBar count={first.count.toString()} title={title} rating={first} />;
+}
+
+function PerformanceBody({ finished, state }: { finished: ReadonlySignal<boolean>; state: PerformanceState }) {
+  if (!finished.value) return <AccountCentredSpinner />;
+  const performance = state.performance;
+  return (
+    <div style={{ flex: 1, overflowY: 'auto', padding: '12px 12px 24px' }}>
+      <div style={{ height: 20 }} />
+      <RatingBlock reviews={performance?.customerReview} title="Customer Ratings" none="No Customer Ratings Yet" />
+      <div style={{ height: 40 }} />
+      <RatingBlock reviews={performance?.restaurantReview} title="Restaurant Ratings" none="No Restaurant Ratings Yet" />
+    </div>
+  );
+}
+
+/** How customers and restaurants rate the rider. Fetched anew every time the screen is drawn. */
+export function PerformanceScreen() {
+  const [state] = useState<PerformanceState>(() => ({ performance: undefined }));
+  const finished = useFetchOnEveryBuild(() => getMyPerformance(state));
+  return (
+    <AccountScreenFrame title="My performance">
+      <PerformanceBody finished={finished} state={state} />
+    </AccountScreenFrame>
+  );
+}

@@ -1,0 +1,259 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { PaletteCss, argbToCss, blackAt } from '../../../constants/color_constant';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { ProfileController } from '../../../controllers/profile_controller';
+import type { BankDetail } from '../../../models/DeliveryPartner';
+import { appFiles } from '../../../platform/files';
+import { consoleLog } from '../../../platform/log';
+import { find } from '../../../platform/registry';
+import { BackChevronIcon, DropArrowIcon } from '../../../platform/ui/icons';
+import { Spinner } from '../../../platform/ui/Spinner';
+import { TextController } from '../../../platform/ui/text_controller';
+import { getImagePath, setImagePath } from '../../../services/local_storage_service';
+import { getImageFromGallery, saveImage } from '../../../utils/functions';
+import { AccountCheckCircleIcon, AccountLogoutIcon } from '../../widgets/AccountIcons';
+import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
+import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
+import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { SimpleTextField } from '../../widgets/SimpleTextField';
+
+const ORANGE = argbToCss(0xffff9b25);
+const BLACK_80 = argbToCss(blackAt(80));
+
+/** The rows are the same for every rider: they do not look at the partner record. */
+export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance'] as const;
+
+/**
+ * Lets the rider choose a picture; the compressed copy's path is stored at once and the picture uploaded.
+ * The stored path stays whatever the upload answers (the upload tells the rider itself). False when the
+ * rider chose nothing.
+ */
+export async function _setProfilePicture(): Promise<boolean> {
+  const picture = await getImageFromGallery();
+  if (!picture) return false;
+  void setImagePath(picture.path);
+  await saveImage(picture);
+  return true;
+}
+
+/** A local address for the picture at the path, released when it is no longer shown. */
+function usePictureUrl(path: string | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (path === undefined) return undefined;
+    let created: string | undefined;
+    let live = true;
+    appFiles()
+      .readFile(path)
+      .then(
+        (file) => {
+          if (!live) return;
+          created = URL.createObjectURL(file);
+          setUrl(created);
+        },
+        (error: unknown) => consoleLog(`profile picture not shown: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+      if (created) URL.revokeObjectURL(created);
+    };
+  }, [path]);
+  return url;
+}
+
+function ProfilePicture({ path, onPicked }: { path: string | undefined; onPicked: () => void }) {
+  const url = usePictureUrl(path);
+  if (path === undefined) {
+    return (
+      <button
+        type="button"
+        aria-label="Set profile picture"
+        onClick={() => void _setProfilePicture().then((picked) => picked && onPicked())}
+        style={{ margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+      >
+        <img src="/assets/images/profile_edit2.png" alt="" style={{ display: 'block', height: 100 }} />
+      </button>
+    );
+  }
+  return (
+    <span data-testid="profile-picture" style={{ display: 'block', width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', background: PaletteCss.lightGrey }}>
+      {url && <img src={url} alt="Profile picture" style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}
+    </span>
+  );
+}
+
+function _profileSection({ name, id, onPicked }: { name: string; id: string; onPicked: () => void }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ProfilePicture path={getImagePath()} onPicked={onPicked} />
+      <div style={{ height: 10 }} />
+      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 18, color: BLACK_80 }}>{name}</h2>
+      <div style={{ height: 5 }} />
+      <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: BLACK_80 }}>{`ID: ${id}`}</p>
+    </div>
+  );
+}
+
+function _logoutButton() {
+  return (
+    <button
+      type="button"
+      onClick={() => void showLogoutDialog()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        width: '100%',
+        margin: 0,
+        padding: 10,
+        border: `1px solid ${ORANGE}`,
+        borderRadius: 10,
+        background: '#FFFFFF',
+        color: ORANGE,
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ ...TextStyleConstant.rubikBold, fontSize: 18 }}>Logout</span>
+      <AccountLogoutIcon size={24} color={ORANGE} />
+    </button>
+  );
+}
+
+/** A section whose body opens and closes only by its arrow. */
+function ExpandableSection({ title, open, onToggle, children }: { title: string; open: boolean; onToggle: () => void; children: ComponentChildren }) {
+  return (
+    <section data-expanded={open ? 'true' : 'false'}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 10, borderRadius: 10, background: ORANGE }}>
+        <h3 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 18, color: '#FFFFFF' }}>{title}</h3>
+        <button
+          type="button"
+          aria-label={open ? `Hide ${title}` : `Show ${title}`}
+          aria-expanded={open}
+          onClick={onToggle}
+          style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+        >
+          <DropArrowIcon size={28} color="#FFFFFF" up={!open} />
+        </button>
+      </div>
+      {open && (
+        <div style={{ marginTop: 10, padding: '10px 12px', border: `1px solid ${ORANGE}`, borderRadius: 10, display: 'grid', rowGap: 10 }}>{children}</div>
+      )}
+    </section>
+  );
+}
+
+function ReadOnlyField({ label, text }: { label: string; text: string }) {
+  const [controller] = useState(() => new TextController(text));
+  controller.value = text;
+  return <SimpleTextField label={label} hint={label} controller={controller} enabled={false} radius={8} inputKind="text" capitalization="none" />;
+}
+
+function _expandableTextFields({ bank, open, onToggle }: { bank: BankDetail | undefined; open: boolean; onToggle: () => void }) {
+  return (
+    <ExpandableSection title="Bank Details" open={open} onToggle={onToggle}>
+      {bank && (
+        <>
+          <ReadOnlyField label="Bank Name" text={bank.bankName} />
+          <ReadOnlyField label="Account Number" text={bank.accountNumber.toString()} />
+          <ReadOnlyField label="IFSC Code" text={bank.ifscCode} />
+        </>
+      )}
+    </ExpandableSection>
+  );
+}
+
+function _documentField({ name }: { name: string }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: 10,
+        borderRadius: 8,
+        background: '#FFFFFF',
+        boxShadow: `0 0 10px 1px ${argbToCss(blackAt(10))}`,
+        ...TextStyleConstant.nunitoMedium,
+        fontSize: 15,
+        color: '#000000',
+      }}
+    >
+      <span>{name}</span>
+      <span role="img" aria-label="Uploaded">
+        <AccountCheckCircleIcon size={20} color={PaletteCss.darkGreen} />
+      </span>
+    </div>
+  );
+}
+
+function _expandableDocumentFields({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <ExpandableSection title="Uploaded Documents" open={open} onToggle={onToggle}>
+      {DOCUMENTS.map((name) => (
+        <_documentField key={name} name={name} />
+      ))}
+    </ExpandableSection>
+  );
+}
+
+function ProfileTitleRow() {
+  const close = useCloseScreen();
+  return (
+    <>
+      <div style={{ width: 10, flexShrink: 0 }} />
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={close}
+        style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
+      >
+        <BackChevronIcon size={24} color="#FFFFFF" />
+      </button>
+      <div style={{ width: 10, flexShrink: 0 }} />
+      <h1 style={{ margin: 0, ...TextStyleConstant.rubikBold, fontSize: 18, color: '#FFFFFF' }}>Profile</h1>
+    </>
+  );
+}
+
+// Components need upper-case names in JSX; the lower-case ones keep the names the parts are known by.
+const ProfileSection = _profileSection;
+const LogoutButton = _logoutButton;
+const BankSection = _expandableTextFields;
+const DocumentsSection = _expandableDocumentFields;
+
+/**
+ * The signed-in rider's own profile. It loads nothing: it reads the profile the dashboard fetched when it
+ * draws itself, without following later changes.
+ */
+export function ProfileScreen() {
+  const [controller] = useState(() => find(ProfileController));
+  const [bankOpen, setBankOpen] = useState(false);
+  const [documentsOpen, setDocumentsOpen] = useState(false);
+  const [, setPictureVersion] = useState(0);
+  // Read, not followed: the screen shows what there is at each drawing.
+  const loaded = controller.isLoaded.peek();
+  const profile = controller.profile.peek();
+  return (
+    <AccountScreenFrame bar={<ProfileTitleRow />}>
+      {!loaded || !profile ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '0 14px' }}>
+          <div style={{ height: 40, flexShrink: 0 }} />
+          <ProfileSection name={profile.name ?? ''} id={profile.id ?? ''} onPicked={() => setPictureVersion((v) => v + 1)} />
+          <div style={{ height: 40, flexShrink: 0 }} />
+          <LogoutButton />
+          <div style={{ height: 20, flexShrink: 0 }} />
+          <div style={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'start', rowGap: 10, paddingBottom: 14 }}>
+            <BankSection bank={profile.bankDetail} open={bankOpen} onToggle={() => setBankOpen((o) => !o)} />
+            <DocumentsSection open={documentsOpen} onToggle={() => setDocumentsOpen((o) => !o)} />
+          </div>
+        </div>
+      )}
+    </AccountScreenFrame>
+  );
+}
+

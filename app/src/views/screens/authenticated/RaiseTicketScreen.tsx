@@ -1,0 +1,51 @@
+import { h } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { replaceAll, useOptionalRoute } from '../../../platform/ui/navigation';
+import { hideLoading, isLoading } from '../../../platform/ui/overlay';
+import { TextController } from '../../../platform/ui/text_controller';
+import { showToast } from '../../../platform/ui/toast';
+import { postData, tokenHeader } from '../../../services/server_request_service';
+import { stringifyJson } from '../../../utils/json';
+import { CustomTextField } from '../../widgets/CustomTextField';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { lazyScreen } from '../routes';
+
+/** Posts the ticket as typed (nothing is checked); on success the rider starts again on a new dashboard. */
+export async function _validateAndRaise(issue: string, description: string): Promise<void> {
+  const reply = await postData('/ticket', tokenHeader, stringifyJson({ topic: issue, description }));
+  if (reply?.status !== 200) {
+    showToast('Some unknown exception occurred');
+    return;
+  }
+  showToast('Ticket Raised');
+  const DashBoard = lazyScreen<Record<string, never>>('DashBoard');
+  void replaceAll('DashBoard', () => h(DashBoard, {}));
+}
+
+/** The form for a support ticket, shown inside the dashboard. */
+export function RaiseTicketScreen() {
+  const [fields] = useState(() => ({ issue: new TextController(), description: new TextController() }));
+  const route = useOptionalRoute();
+  useEffect(() => {
+    if (!route) return undefined;
+    // A back action first takes a loading overlay away, then goes ahead as usual.
+    return route.addBackInterceptor(() => {
+      if (isLoading()) hideLoading();
+      return false;
+    });
+  }, [route]);
+  return (
+    <form
+      onSubmit={(event) => event.preventDefault()}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
+    >
+      <div style={{ height: 40 }} />
+      <CustomTextField controller={fields.issue} label="Issue" hint="" maxLines={1} />
+      <div style={{ height: 30 }} />
+      <CustomTextField controller={fields.description} label="Description" hint="Brief description of a issue" maxLines={6} />
+      <div style={{ height: 60 }} />
+      <PrimaryButton text="Raise" height={50} width={Infinity} fontSize={18} radius={16} onTap={() => void _validateAndRaise(fields.issue.value, fields.description.value)} />
+      <div style={{ height: 30 }} />
+    </form>
+  );
+}

@@ -1,0 +1,49 @@
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { RiderTraining } from '../../../models/RiderTraining';
+import { BackArrowIcon } from '../../../platform/ui/icons';
+import { ExpandableRow } from '../../../platform/ui/ExpandableRow';
+import { useCloseScreen } from '../../widgets/ScreenAppBar';
+
+/** The twelve FAQ entries, in the order the screen shows them. */
+export const riderTrainingQuestions = (): readonly RiderTraining[] => RiderTraining.riderTrainingQuestions;
+
+function FaqEntry({ entry }: { entry: RiderTraining }) {
+  return (
+    <ExpandableRow
+      header={
+        <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
+          <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{entry.question}</span>
+        </div>
+      }
+    >
+      <p style={{ margin: 0, padding: '8px 16px', textAlign: 'left', whiteSpace: 'pre-wrap', ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#000000' }}>
+        {entry.answer}
+      </p>
+    </ExpandableRow>
+  );
+}
+
+/** The rider's FAQ: questions that open to show their answers. */
+export function RiderTrainingScreen() {
+  const close = useCloseScreen();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', height: 56, flexShrink: 0, background: 'transparent' }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={close}
+          style={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: 48, height: 48, marginLeft: 4, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+        >
+          <BackArrowIcon size={24} color="#000000" />
+        </button>
+        <h1 style={{ position: 'absolute', left: 0, right: 0, margin: 0, textAlign: 'center', ...TextStyleConstant.rubikMedium, fontSize: 20, color: '#000000' }}>FAQ's</h1>
+      </header>
+      <main style={{ flex: 1, overflowY: 'auto', padding: '20px 0', display: 'grid', alignContent: 'start', rowGap: 16 }}>
+        {riderTrainingQuestions().map((entry, i) => (
+          <FaqEntry key={i} entry={entry} />
+        ))}
+      </main>
+    </div>
+  );
+}
