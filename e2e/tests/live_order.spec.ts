@@ -121,6 +121,8 @@ test('a verified rider takes an offered order through every stage, rates it and 
   await expect(offer.locator('[data-route-line]')).toHaveCount(1);
   await expect(offer.locator('img[data-marker]')).toHaveCount(3);
   await expect(offer.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // Reject lies above the map's layers, where a tap reaches it.
+  await offer.getByRole('button', { name: 'Reject' }).click({ trial: true, timeout: 2000 });
 
   await offer.getByRole('button', { name: 'Accept' }).click();
   const reaching = top(page, 'ReachingRestaurant');

@@ -105,10 +105,11 @@ export function NewOrderScreen({ offer }: { offer: JsonObject }) {
 
   return (
     <div data-new-order="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000000' }}>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '75%', background: '#EEEEEE' }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '75%', background: '#EEEEEE', zIndex: 0 }}>
         {DirectionScreen && from && to && <DirectionScreen from={from} to={to} />}
       </div>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
+      {/* The map's own layers stack inside the lower layer; the panel and Reject always lie above them. */}
+      <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
         <div style={{ height: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }} />
         <div style={{ padding: '10px 0 0 10px' }}>
           <button
