@@ -23,7 +23,7 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   }
-  const app = await buildServer({ ...options, simulator: process.env.SIMULATOR ? options.simulator : false });
+  const app = await buildServer(options);
   await app.listen({ port, host });
   if (!process.env.BACKOFFICE_SECRET) console.log(`Back-office secret (generated for this run): ${options.backofficeSecret}`);
   const stop = async () => {

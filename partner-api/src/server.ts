@@ -65,6 +65,11 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
     },
   });
 
+  if (options.mode === 'development' && options.authEmulatorHost) {
+    app.log.warn(
+      `DEVELOPMENT MODE: ID tokens are checked against the Auth emulator at ${options.authEmulatorHost}, which accepts unsigned tokens. Never expose this server.`,
+    );
+  }
   const verifier = givenVerifier ?? firebaseVerifier(options.firebaseProjectId, options.mode === 'development' ? options.authEmulatorHost : undefined);
   const presence = new PresenceBook(db, options.shiftGapSeconds * 1000, (error) => app.log.error(error, 'shift bookkeeping failed'));
   await presence.closeStaleShifts();

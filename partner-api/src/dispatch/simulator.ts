@@ -37,14 +37,21 @@ export class Simulator {
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
       [online.map((p) => p.riderId)],
     );
-    // An order still waiting that this rider has not refused will reach them; no need for another.
-    const waiting = await db.query<{ id: string }>(
-      `SELECT r.id FROM riders r WHERE r.id = ANY($1::text[]) AND EXISTS (
-         SELECT 1 FROM orders o WHERE o.state = 'placed'
-         AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.rider_id = r.id))`,
-      [free.map((r) => r.id)],
+    // A waiting order within reach that this rider has not refused will come to them; no need for another.
+    const waiting = await db.query<{ id: string; latitude: number; longitude: number; tried: string[] | null }>(
+      `SELECT o.id, r.latitude, r.longitude, (SELECT array_agg(f.rider_id) FROM offers f WHERE f.order_id = o.id) AS tried
+       FROM orders o JOIN restaurants r ON r.id = o.restaurant_id WHERE o.state = 'placed'`,
     );
-    const covered = new Set(waiting.map((r) => r.id));
+    const covered = new Set<string>();
+    for (const { id } of free) {
+      const p = presence.get(id);
+      if (p?.lat === undefined || p.lng === undefined) continue;
+      const here: LngLat = [p.lng, p.lat];
+      const reachable = waiting.some(
+        (o) => !(o.tried ?? []).includes(id) && haversineMeters(here, [o.longitude, o.latitude]) <= options.dispatchRadiusMeters,
+      );
+      if (reachable) covered.add(id);
+    }
     let placed = 0;
     for (const { id } of free) {
       if (covered.has(id)) continue;
