@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginHistoryController } from '../../../controllers/login_history_controller';
+import { resetNavigation } from '../../../platform/ui/navigation';
+import { type AccountApi, type Reply, ok, openOnDashboard, routeNames, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { LoginHistoryScreen } from './LoginHistoryScreen';
+
+let api: AccountApi;
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.seen.length = 0;
+  await signedInRider(api);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  api.release();
+  cleanup();
+  resetNavigation();
+});
+
+interface Shift {
+  startTime: string;
+  endTime?: string | null;
+  difference?: number | null;
+}
+const day = (loginDate: string, todayTotal: number, shifts: Shift[] = []) => ({
+  _id: `day-${loginDate}`,
+  loginDate,
+  todayTotal,
+  loginData: shifts.map((s, i) => ({ _id: `s${i}`, ...s })),
+});
+
+async function open(reply: Reply): Promise<void> {
+  api.script = () => reply;
+  const fetches = vi.spyOn(LoginHistoryController.prototype, 'getLoginHistory');
+  await openOnDashboard('LoginHistoryScreen', () => <LoginHistoryScreen />);
+  await act(() => fetches.mock.results[0]?.value);
+}
+
+const card = () => screen.queryByRole('button', { name: /^Today so far/ });
+const pastRows = () => within(topScreen()).queryAllByRole('listitem');
+
+describe('LoginHistoryScreen', () => {
+  it('shows a placeholder card and "No Login Information Found" while loading', async () => {
+    api.script = () => ({ status: 200, hang: true });
+    await openOnDashboard('LoginHistoryScreen', () => <LoginHistoryScreen />);
+    await waitFor(() => expect(api.seen.map((r) => r.path)).toEqual(['/login/history']));
+    expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(1);
+    expect(screen.getByText('No Login Information Found')).toBeTruthy();
+  });
+
+  it.each([
+    { total: 150, duration: '2 hr 30 min', state: 'Not Completed' },
+    { total: 479, duration: '7 hr 59 min', state: 'Not Completed' },
+    { total: 480, duration: '8 hr 0 min', state: 'Completed' },
+    { total: 0, duration: '0 hr 0 min', state: 'Not Completed' },
+    { total: 725, duration: '12 hr 5 min', state: 'Completed' },
+  ])('todayTotal $total reads $duration and $state', async ({ total, duration, state }) => {
+    await open(ok([day('2024-01-05T00:00:00.000+05:30', total, [{ startTime: '2024-01-05T03:00:00Z', endTime: null, difference: null }])]));
+    expect(card()?.textContent).toBe(`Today so far${duration}1 Shifts${state}`);
+  });
+
+  it('a history with one entry shows the card, "Past Login Information" and no past rows', async () => {
+    // Not today's date: the first entry is today's card all the same.
+    await open(ok([day('2023-06-01T00:00:00.000+05:30', 90)]));
+    expect(card()?.textContent).toBe('Today so far1 hr 30 min0 ShiftsNot Completed');
+    expect(screen.getByText('Past Login Information')).toBeTruthy();
+    expect(pastRows()).toHaveLength(0);
+  });
+
+  it('an empty history shows no card and "No Login Information Found"', async () => {
+    await open(ok([]));
+    expect(card()).toBeNull();
+    expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(0);
+    expect(screen.getByText('No Login Information Found')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'status 500', reply: { status: 500, body: '{}' } },
+    { name: 'a "todayTotal" of 12.5', reply: ok([{ ...day('2024-01-05T00:00:00Z', 0), todayTotal: 12.5 }]) },
+  ])('after $name keeps the placeholder card and reads "No Login Information Found"', async ({ reply }) => {
+    await open(reply);
+    expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(1);
+    expect(screen.getByText('No Login Information Found')).toBeTruthy();
+  });
+
+  it('past days show their UTC date as written and open their shifts', async () => {
+    await open(
+      ok([
+        day('2024-01-06T00:00:00.000+05:30', 30),
+        day('2024-01-05T20:00:00Z', 150, [
+          { startTime: '2024-01-05T03:30:00Z', endTime: '2024-01-05T05:00:00Z', difference: 90 },
+          { startTime: '2024-01-05T06:45:00Z' },
+        ]),
+      ]),
+    );
+    expect(pastRows().map((r) => r.textContent)).toEqual(['2024-01-05']);
+    await act(() => void fireEvent.click(within(pastRows()[0]!).getByRole('button')));
+    await waitFor(() => expect(routeNames()).toEqual(['DashBoard', 'LoginHistoryScreen', '_LoginDetail']));
+    const detail = topScreen();
+    expect(within(detail).getByText('2024-01-05').parentElement?.textContent).toBe('2024-01-052 Shifts');
+    expect(within(detail).getByText('2 hr 30 min')).toBeTruthy();
+    const shifts = within(within(detail).getByRole('list', { name: 'Shifts' })).getAllByRole('listitem');
+    // Local times in India; an open shift without a length ends in "-" and counts 0.
+    expect(shifts.map((s) => s.textContent)).toEqual(['09:00 AM to 10:30 AM1hr 30 min', '12:15 PM to -0hr 0 min']);
+  });
+
+  it('the card opens the first day\'s shifts', async () => {
+    await open(ok([day('2024-01-05T00:00:00.000+05:30', 61, [{ startTime: '2024-01-04T18:40:00Z', endTime: '2024-01-04T19:41:00Z', difference: 61 }])]));
+    await act(() => void fireEvent.click(card()!));
+    await waitFor(() => expect(routeNames().at(-1)).toBe('_LoginDetail'));
+    expect(within(topScreen()).getByRole('listitem').textContent).toBe('12:10 AM to 01:11 AM1hr 1 min');
+  });
+});

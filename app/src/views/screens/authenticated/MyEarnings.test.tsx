@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EarningController } from '../../../controllers/earning_controller';
+import { resetNavigation } from '../../../platform/ui/navigation';
+import { type AccountApi, ok, openOnDashboard, requestsTo, routeNames, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { MyEarnings } from './MyEarnings';
+
+let api: AccountApi;
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.seen.length = 0;
+  await signedInRider(api);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  api.release();
+  cleanup();
+  resetNavigation();
+});
+
+const days = [
+  { date: '2024-01-05T20:00:00Z', order: [{ deliveryShare: 40, orderId: 57 }, { deliveryShare: 35, orderId: 58 }], total: 75 },
+  { date: '2024-01-04T00:00:00.000+05:30', order: [], total: 0 },
+  { date: '2024-01-03T10:00:00Z', order: [{ deliveryShare: 30, orderId: 51 }], total: 30 },
+];
+
+const placeholders = () => topScreen().querySelectorAll('[data-shimmer]').length;
+const dayRows = () => within(screen.getByTestId('earning-list')).queryAllByRole('button');
+
+async function open(): Promise<void> {
+  await openOnDashboard('MyEarnings', () => <MyEarnings />);
+}
+
+describe('MyEarnings', () => {
+  it('asks for "/payment" with the token and shows exactly ten placeholders of height 100 while loading', async () => {
+    api.script = () => ({ status: 200, hang: true });
+    await open();
+    await waitFor(() => expect(requestsTo(api, '/payment')).toHaveLength(1));
+    expect(requestsTo(api, '/payment')[0]?.headers.authorization).toBe('Bearer token-of-the-test-rider');
+    expect(placeholders()).toBe(10);
+    const heights = [...topScreen().querySelectorAll<HTMLElement>('[data-shimmer]')].map((el) => el.style.height);
+    expect(new Set(heights)).toEqual(new Set(['100px']));
+  });
+
+  it('after three days arrive shows three day rows with their local date and total, and no placeholders', async () => {
+    api.script = () => ok(days);
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    expect(placeholders()).toBe(0);
+    // 20:00 UTC is 01:30 the next morning in India.
+    expect(dayRows().map((row) => row.textContent)).toEqual(['Jan 6, 2024₹ 75', 'Jan 4, 2024₹ 0', 'Jan 3, 2024₹ 30']);
+  });
+
+  it.each([
+    { name: 'status 500', reply: { status: 500, body: '{"message":"down"}' } },
+    { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' } },
+    { name: 'a total that is not an integer', reply: ok([{ date: '2024-01-05T20:00:00Z', order: [], total: 350.5 }]) },
+    { name: 'no reply at all', reply: { status: 0, hangUp: true } },
+  ])('keeps its ten placeholders after $name', async ({ reply }) => {
+    api.script = () => reply;
+    const fetches = vi.spyOn(EarningController.prototype, 'getEarningList');
+    await open();
+    await act(() => fetches.mock.results[0]?.value);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(placeholders()).toBe(10);
+    expect(dayRows()).toHaveLength(0);
+  });
+
+  it('an empty list shows nothing at all', async () => {
+    api.script = () => ok([]);
+    await open();
+    await waitFor(() => expect(placeholders()).toBe(0));
+    expect(dayRows()).toHaveLength(0);
+  });
+
+  it('a day opens its orders on top, with "#" and the order number and the rider\'s share', async () => {
+    api.script = () => ok(days);
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    await act(() => void fireEvent.click(dayRows()[0]!));
+    await waitFor(() => expect(routeNames()).toEqual(['DashBoard', 'MyEarnings', 'DayWiseEarningDetail']));
+    const detail = topScreen();
+    expect(within(detail).getByText('Jan 6, 2024')).toBeTruthy();
+    expect(within(detail).getByText('#57').parentElement?.textContent).toBe('#57₹ 40');
+    expect(within(detail).getByText('#58').parentElement?.textContent).toBe('#58₹ 35');
+  });
+
+  it('a day without orders reads "No Orders Delivered"', async () => {
+    api.script = () => ok(days);
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    await act(() => void fireEvent.click(dayRows()[1]!));
+    await waitFor(() => expect(within(topScreen()).getByText('No Orders Delivered')).toBeTruthy());
+  });
+
+  it('each opening starts with a new controller and fetches again', async () => {
+    api.script = () => ok(days);
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Back' })));
+    expect(routeNames()).toEqual(['DashBoard']);
+    cleanup();
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    expect(requestsTo(api, '/payment')).toHaveLength(2);
+  });
+});
