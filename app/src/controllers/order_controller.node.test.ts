@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryFiles } from '../platform/files';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { push, resetNavigation, routes } from '../platform/ui/navigation';
+import { pop, push, resetNavigation, routes } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
@@ -99,6 +99,17 @@ describe('getLiveOrder', () => {
     await loadLive(true, 200, body);
     expect(names()).toEqual(['HomeScreen']);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it('a stage the rider backed out of during the load is not replaced, nor is the screen below it', async () => {
+    void push('ReachingRestaurant', () => null);
+    const timers = manualTimers();
+    server.script = () => ({ status: 200, body: orderReply({ deliveryStatus: '"ReachedRestaurant"' }) });
+    const done = new OrderController(timers).getLiveOrder(false);
+    pop();
+    timers.advance(1000);
+    await done;
+    expect(names()).toEqual(['HomeScreen']);
   });
 
   it('no reply at all is an error', async () => {

@@ -1,7 +1,7 @@
 import { h } from 'preact';
 import { Order } from '../models/Order';
 import { type Timers, delay, realTimers } from '../platform/timers';
-import { push, replace } from '../platform/ui/navigation';
+import { push, replace, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
@@ -52,6 +52,7 @@ export class OrderController {
    * replaces the current screen, and anything but an order is an error).
    */
   async getLiveOrder(enterFlow: boolean): Promise<void> {
+    const caller = topRoute();
     showLoading({ mask: 'clear' });
     let reply: ServerReply | null;
     try {
@@ -62,7 +63,9 @@ export class OrderController {
     }
     if (reply?.status === 200) {
       const order = orderOf(reply);
-      if (order) this._checkOrderProgress(order, enterFlow);
+      // A stage the rider backed out of meanwhile (the back action clears the overlay) is not there to be
+      // replaced; replacing whatever is on top instead would drop the screen the flow was entered from.
+      if (order && (enterFlow || topRoute() === caller)) this._checkOrderProgress(order, enterFlow);
       return;
     }
     if (enterFlow && reply?.status === 201) {

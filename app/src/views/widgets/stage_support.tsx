@@ -7,7 +7,7 @@ import type { Address } from '../../models/DeliveryPartner';
 import { pageDevices } from '../../platform/devices';
 import { haversineDistance } from '../../platform/distance';
 import { BackArrowIcon } from '../../platform/ui/icons';
-import { useBackInterceptor } from '../../platform/ui/navigation';
+import { type Route, topRoute, useBackInterceptor } from '../../platform/ui/navigation';
 import { hideLoading, loadingState } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
 import { settings } from '../../settings';
@@ -23,7 +23,13 @@ export function addressPoint(address: Address): LatLng | undefined {
  * position means no report and no message; too far (or no target) is told; otherwise the stage is reported
  * and, when the server took it, the flow moves on to the order's next stage.
  */
-export async function reportArrival(controller: OrderController, target: LatLng | undefined, path: string, tooFarMessage: string): Promise<void> {
+export async function reportArrival(
+  controller: OrderController,
+  target: LatLng | undefined,
+  path: string,
+  tooFarMessage: string,
+  stillShown: () => boolean,
+): Promise<void> {
   let position;
   try {
     position = await pageDevices().location.getCurrentPosition();
@@ -35,7 +41,15 @@ export async function reportArrival(controller: OrderController, target: LatLng 
     showToast(tooFarMessage);
     return;
   }
-  if (await controller.updateLiveOrder(path)) await controller.getLiveOrder(false);
+  await moveOn(controller, await controller.updateLiveOrder(path), stillShown);
+}
+
+/**
+ * After a stage report the server took, loads the order's next stage in place of the stage screen, unless
+ * the rider has left that screen meanwhile: then the flow is picked up again from the Live Order tile.
+ */
+export async function moveOn(controller: OrderController, reported: boolean, stillShown: () => boolean): Promise<void> {
+  if (reported && stillShown()) await controller.getLiveOrder(false);
 }
 
 /** On a stage screen the back action first clears a loading overlay that may be stuck, then closes the screen. */
@@ -101,3 +115,6 @@ export function PhotoTopBar({ title, onBack }: { title: string; onBack: () => vo
     </header>
   );
 }
+
+/** Whether `route` is still the screen on top. */
+export const isTop = (route: Route | undefined) => (): boolean => route !== undefined && topRoute() === route;

@@ -3,8 +3,8 @@ import { OrderController } from '../../../controllers/order_controller';
 import { appFiles } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { find } from '../../../platform/registry';
-import { pop, removeRoute, useRoute } from '../../../platform/ui/navigation';
-import { PhotoTopBar } from '../../widgets/stage_support';
+import { pop, removeRoute, topRoute, useRoute } from '../../../platform/ui/navigation';
+import { PhotoTopBar, isTop, moveOn } from '../../widgets/stage_support';
 
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
 export function DisplayOrderImage({ imagePath }: { imagePath: string }) {
@@ -36,7 +36,8 @@ export function DisplayOrderImage({ imagePath }: { imagePath: string }) {
     // Back to the kitchen stage first: the camera and this screen close before the photo goes.
     pop();
     pop();
-    if (await controller.updateLiveOrder('/order/pickedUp', { image: imagePath })) await controller.getLiveOrder(false);
+    const kitchenStage = topRoute();
+    await moveOn(controller, await controller.updateLiveOrder('/order/pickedUp', { image: imagePath }), isTop(kitchenStage));
   };
 
   return (

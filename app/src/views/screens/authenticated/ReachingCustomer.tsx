@@ -2,14 +2,16 @@ import { useMemo } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { find } from '../../../platform/registry';
+import { useRoute } from '../../../platform/ui/navigation';
 import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { MapNavigation } from '../../widgets/MapNavigation';
 import { OrderInfo } from '../../widgets/OrderInfo';
-import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { Flexible, Gap, StageColumn, addressPoint, isTop, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
 
 /** The ride to the customer, ended by the rider's arrival report. */
 export function ReachingCustomer({ order }: { order: Order }) {
+  const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   const customer = useMemo(() => addressPoint(order.customerAddress), [order]);
   useClearOverlayOnBack();
@@ -29,7 +31,7 @@ export function ReachingCustomer({ order }: { order: Order }) {
       <Flexible />
       <DeliveryStatusButton
         label="Reached Customer Place"
-        onTap={() => void reportArrival(controller, customer, '/order/reachedCustomer', 'Looks like you have not reached at customer place')}
+        onTap={() => void reportArrival(controller, customer, '/order/reachedCustomer', 'Looks like you have not reached at customer place', isTop(own))}
       />
       <Gap height={20} />
     </StageColumn>

@@ -179,6 +179,21 @@ describe('ReachingRestaurant', () => {
     expect(names()).toEqual(['HomeScreen', 'ReachingRestaurant']);
   });
 
+  it('a rider who backs out while the report is under way stays where the back action led', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = (r) => (r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"ReachedRestaurant"' })) : new Promise((resolve) => (release = resolve)));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(loadingState.value).toEqual({ mask: 'clear' });
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['HomeScreen']);
+    await act(async () => release(reply(200)));
+    await settle();
+    await advance(1000);
+    expect(requests()).toEqual(['POST /order/reachedRestaurant']);
+    expect(names()).toEqual(['HomeScreen']);
+  });
+
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     act(() => showLoading({ mask: 'clear' }));
