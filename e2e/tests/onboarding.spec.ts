@@ -154,6 +154,27 @@ async function signUpNewRider(page: Page, stack: RunningStack, digits: string): 
   await top(page, 'SignUpDetailsScreen').getByRole('button', { name: 'Signup' }).click();
 }
 
+/** Runs in the page before the app: remembers every camera track the page opens. */
+function keepCameraTracks(): void {
+  const devices = navigator.mediaDevices;
+  // Frames without camera access (the sign-in's verifier frame) have nothing to watch.
+  if (!devices || window.top !== window) return;
+  const open = devices.getUserMedia.bind(devices);
+  const tracks: MediaStreamTrack[] = [];
+  (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks = tracks;
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    tracks.push(...stream.getVideoTracks());
+    return stream;
+  };
+}
+
+function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter((t) => t.readyState === 'live').length,
+  );
+}
+
 async function tapNext(page: Page, screen: string): Promise<void> {
   await top(page, screen).getByRole('button', { name: 'Next' }).click();
 }
@@ -161,12 +182,14 @@ async function tapNext(page: Page, screen: string): Promise<void> {
 test('a new rider completes every onboarding step and the partner API holds all of it', async ({ page, stack, backoffice }) => {
   test.setTimeout(180_000);
   const digits = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  await page.addInitScript(keepCameraTracks);
   await signUpNewRider(page, stack, digits);
 
   // Selfie: the fake camera's picture, uploaded as captured.
   await expect(top(page, 'UploadSelfieScreen')).toBeVisible({ timeout: 20_000 });
   await top(page, 'UploadSelfieScreen').getByRole('button', { name: 'Take Selfie' }).click();
   await expect(top(page, 'TakeSelfie').locator('video[data-camera-preview]')).toBeVisible({ timeout: 20_000 });
+  expect(await liveCameraTracks(page)).toBeGreaterThan(0);
   await top(page, 'TakeSelfie').getByRole('button', { name: 'Take picture' }).click();
   await expect(top(page, 'DisplaySelfieImage').getByAltText('Your selfie')).toBeVisible();
   await top(page, 'DisplaySelfieImage').getByRole('button', { name: 'Retake' }).click();
@@ -174,8 +197,9 @@ test('a new rider completes every onboarding step and the partner API holds all 
   await top(page, 'DisplaySelfieImage').getByRole('button', { name: 'Upload' }).click();
   await expect(page.getByText('Image uploaded successfully')).toBeVisible();
 
-  // Current address, with the phone's position.
+  // Current address, with the phone's position. The camera screen stays under it, its camera released.
   await expect(top(page, 'CurrentAddressScreen')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => liveCameraTracks(page)).toBe(0);
   await tapNext(page, 'CurrentAddressScreen');
   await expect(page.getByText('Enter all the details')).toBeVisible();
   await fillField(page, 'CurrentAddressScreen', 'House Address', 'Flat 4, Rose Villa');
