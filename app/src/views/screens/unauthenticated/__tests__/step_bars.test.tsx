@@ -1,0 +1,46 @@
+import { cleanup, screen } from '@testing-library/preact';
+import type { ComponentChild } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetNavigation } from '../../../../platform/ui/navigation';
+import { BankDetailScreen } from '../BankDetailScreen';
+import { CurrentAddressScreen } from '../CurrentAddressScreen';
+import { PersonalDocumentsScreen } from '../PersonalDocumentsScreen';
+import { UploadSelfieScreen } from '../UploadSelfieScreen';
+import { VehicleDetailScreen } from '../VehicleDetailScreen';
+import { VehicleDocumentScreen } from '../VehicleDocumentScreen';
+import { signedInRider } from './support/onboarding_harness';
+import { showScreen } from './support/render_form';
+import { type ScriptedApi, startScriptedApi } from './support/scripted_api';
+
+let api: ScriptedApi;
+beforeAll(async () => {
+  api = await startScriptedApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  await signedInRider(api.apiBaseUrl);
+});
+afterEach(() => {
+  cleanup();
+  resetNavigation();
+});
+
+const STEPS: { name: string; draw: () => ComponentChild; current: number; steps: number; section: string; title: string }[] = [
+  { name: 'UploadSelfieScreen', draw: () => <UploadSelfieScreen />, current: 0, steps: 3, section: 'Personal Details', title: 'Upload Selfie' },
+  { name: 'CurrentAddressScreen', draw: () => <CurrentAddressScreen />, current: 1, steps: 3, section: 'Personal Details', title: 'Current Address' },
+  { name: 'PersonalDocumentsScreen', draw: () => <PersonalDocumentsScreen />, current: 2, steps: 3, section: 'Personal Documents', title: 'Personal Documents' },
+  { name: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, current: 0, steps: 2, section: 'Vehicle Details', title: 'Vehicle Details' },
+  { name: 'VehicleDocumentScreen', draw: () => <VehicleDocumentScreen />, current: 1, steps: 2, section: 'Vehicle Details', title: 'Vehicle Documents' },
+  { name: 'BankDetailScreen', draw: () => <BankDetailScreen />, current: 0, steps: 1, section: 'Bank Account Details', title: 'Enter Your Bank Details' },
+];
+
+describe('the onboarding steps', () => {
+  it.each(STEPS)('$name: step $current of $steps in "$section", titled "$title"', async ({ name, draw, current, steps, section, title }) => {
+    await showScreen(name, draw);
+    const bar = document.querySelector('[data-progress-app-bar]');
+    expect(bar?.textContent).toContain(section);
+    const bars = [...(bar?.querySelectorAll('[data-step]') ?? [])].map((b) => (b as HTMLElement).dataset.current === 'true');
+    expect(bars).toEqual(Array.from({ length: steps }, (_, i) => i === current));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+  });
+});
