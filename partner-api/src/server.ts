@@ -49,6 +49,16 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
     throw new Error('Refusing to start: the Auth emulator address is set in production mode');
   }
   const db = database ?? (await openDatabase({ databaseUrl: options.databaseUrl, dataDir: options.dataDir }));
+  try {
+    return await assemble(db, options, givenVerifier, logger);
+  } catch (error) {
+    // A database this function opened is closed again; one given by the caller stays the caller's.
+    if (!database) await db.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function assemble(db: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
   await migrate(db, paths.migrations);
   await mkdir(options.uploadDir, { recursive: true });
 

@@ -50,6 +50,10 @@ export async function startTestServer(overrides: BuildOptions = {}): Promise<Tes
     uploadRateLimitPerMinute: 1000,
     now: clock.now,
     ...overrides,
+  }).catch(async (error: unknown) => {
+    await database.close();
+    await rm(uploadDir, { recursive: true, force: true });
+    throw error;
   });
   afterAll(async () => {
     await app.close();
