@@ -1,7 +1,7 @@
-import { cleanup, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../../../../platform/ui/navigation';
+import { push, resetNavigation, routes } from '../../../../platform/ui/navigation';
 import { BankDetailScreen } from '../BankDetailScreen';
 import { CurrentAddressScreen } from '../CurrentAddressScreen';
 import { PersonalDocumentsScreen } from '../PersonalDocumentsScreen';
@@ -42,5 +42,14 @@ describe('the onboarding steps', () => {
     const bars = [...(bar?.querySelectorAll('[data-step]') ?? [])].map((b) => (b as HTMLElement).dataset.current === 'true');
     expect(bars).toEqual(Array.from({ length: steps }, (_, i) => i === current));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+  });
+
+  it.each(STEPS)('$name: the back arrow closes it, back to the screen beneath', async ({ name, draw }) => {
+    await showScreen('AuthenticationScreen', () => <span>sign-in</span>);
+    await act(() => {
+      void push(name, draw);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
   });
 });
