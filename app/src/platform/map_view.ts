@@ -101,7 +101,8 @@ export const leafletMapView: MapViewFactory = async (container, options) => {
         const icon = L.divIcon({
           className: 'kelpo-map-marker',
           iconSize: [marker.size, marker.size],
-          iconAnchor: [marker.size / 2, marker.size / 2],
+          // Our marker pictures are pins whose tip is at the bottom centre: that is the point they mark.
+          iconAnchor: [marker.size / 2, marker.size],
           html: `<img src="${escapeAttribute(marker.picture)}" alt="${escapeAttribute(marker.label)}" data-marker="${escapeAttribute(marker.label)}" style="display:block;width:${marker.size}px;height:${marker.size}px;object-fit:cover">`,
         });
         L.marker([marker.point.lat, marker.point.lng], { icon, keyboard: false, interactive: false }).addTo(markerLayer);
