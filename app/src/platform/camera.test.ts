@@ -115,7 +115,7 @@ describe('camera controller', () => {
     const detach = controller.attachPreview(preview);
     await Promise.all([controller.initialize(), controller.initialize()]);
     expect(media.requests).toEqual([
-      { audio: false, video: { deviceId: { exact: 'cam-back' }, width: { ideal: 640 }, height: { ideal: 480 } } },
+      { audio: false, video: { deviceId: { exact: 'cam-back' }, width: { ideal: 720 }, height: { ideal: 480 } } },
     ]);
     expect(preview.srcObject).toBe(media.streams[0]);
 

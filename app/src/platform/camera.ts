@@ -22,8 +22,8 @@ export interface CameraDescription {
 export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh';
 
 export const PRESET_SIZES: Readonly<Record<ResolutionPreset, { readonly width: number; readonly height: number }>> = Object.freeze({
-  low: { width: 320, height: 240 },
-  medium: { width: 640, height: 480 },
+  low: { width: 352, height: 288 },
+  medium: { width: 720, height: 480 },
   high: { width: 1280, height: 720 },
   veryHigh: { width: 1920, height: 1080 },
 });
