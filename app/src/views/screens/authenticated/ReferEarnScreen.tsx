@@ -132,10 +132,15 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
   );
 }
 
+export interface ReferEarnScreenProps {
+  /** Where the packaged logo is read from; tests pass their own. */
+  readLogo?: PackagedFileReader;
+}
+
 /** The referral offer, shown inside the dashboard. Its amount is fetched anew every time it is drawn. */
-export function ReferEarnScreen() {
+export function ReferEarnScreen({ readLogo = readPackagedFile }: ReferEarnScreenProps) {
   const [state] = useState<ReferralState>(() => {
-    void ensureLogoFile();
+    void ensureLogoFile(readLogo);
     return { amount: JsonNumber.integer(0) };
   });
   const finished = useFetchOnEveryBuild(() => getReferEarnAmount(state));

@@ -4,7 +4,7 @@
  * with the controllers registered, and the navigation host to draw the screens in.
  */
 import { act, render } from '@testing-library/preact';
-import { type Server, createServer } from 'node:http';
+import { type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ComponentChild, h } from 'preact';
 import { ControllersBinding } from '../../../controllers_binding';
@@ -57,9 +57,9 @@ export const ok = (data: unknown): Reply => ({ status: 200, body: JSON.stringify
 export const okRaw = (dataJson: string): Reply => ({ status: 200, body: `{"message":"ok","data":${dataJson}}` });
 
 export async function startAccountApi(): Promise<AccountApi> {
-  const held: Array<{ request: SeenRequest; res: import('node:http').ServerResponse }> = [];
+  const held: Array<{ request: SeenRequest; res: ServerResponse }> = [];
   const api = { apiBaseUrl: '', seen: [] as SeenRequest[], script: (() => ok({})) as Script } as AccountApi & { apiBaseUrl: string };
-  const answer = (request: SeenRequest, res: import('node:http').ServerResponse, reply: Reply) => {
+  const answer = (request: SeenRequest, res: ServerResponse, reply: Reply) => {
     if (reply.hangUp) {
       res.socket?.destroy();
       return;

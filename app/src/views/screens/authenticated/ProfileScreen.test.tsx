@@ -1,0 +1,188 @@
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ProfileController } from '../../../controllers/profile_controller';
+import { DeliveryPartner } from '../../../models/DeliveryPartner';
+import type { AppFiles } from '../../../platform/files';
+import { setGallery } from '../../../platform/gallery';
+import { setImageCompressor } from '../../../platform/image_compression';
+import { setPhoneAuth } from '../../../platform/phone_auth';
+import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { find } from '../../../platform/registry';
+import { resetNavigation } from '../../../platform/ui/navigation';
+import type { ServiceRunner } from '../../../services/background/service_runner';
+import { BackGroundService } from '../../../services/background_service';
+import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
+import { parseJson } from '../../../utils/json';
+import { type AccountApi, ok, openOnDashboard, requestsTo, routeNames, signedInRider, startAccountApi, toastTexts, topScreen } from './account_test_harness';
+import { DOCUMENTS, ProfileScreen } from './ProfileScreen';
+
+let api: AccountApi;
+let files: AppFiles;
+let picks: Array<File | null>;
+let sent: string[];
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.seen.length = 0;
+  api.script = () => ok({});
+  ({ files } = await signedInRider(api));
+  picks = [];
+  setGallery({ pickImage: async () => picks.shift() ?? null });
+  setImageCompressor({ compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) });
+  sent = [];
+  BackGroundService.instance = { invoke: (name: string) => void sent.push(name), on: () => () => undefined } as unknown as ServiceRunner;
+});
+afterEach(() => {
+  setGallery(undefined);
+  setImageCompressor(undefined);
+  setPhoneAuth(undefined);
+  BackGroundService.instance = undefined;
+  api.release();
+  cleanup();
+  resetNavigation();
+});
+
+const BANK = `{"_id":"b1","bankName":"State Bank","accountNumber":9223372036854775807,"ifscCode":"SBIN0001234","accountHolderName":"Ravi","branch":"Pune","verified":true,"createdAt":"2024-01-05T10:00:00.000Z","updatedAt":"2024-01-05T10:00:00.000Z"}`;
+
+/** The dashboard's profile controller holding the partner read from `json`. */
+function profileLoaded(json: string): void {
+  const controller = find(ProfileController);
+  controller.profile.value = DeliveryPartner.fromJson(parseJson(json), 'data');
+  controller.isLoaded.value = true;
+}
+
+const open = () => openOnDashboard('ProfileScreen', () => <ProfileScreen />);
+const arrow = (title: string) => within(topScreen()).getByRole('button', { name: new RegExp(`^(Show|Hide) ${title}$`) });
+const picture = () => within(topScreen()).queryByRole('button', { name: 'Set profile picture' });
+
+describe('ProfileScreen', () => {
+  it('shows only a progress indicator while the profile is not loaded, and does not follow a later load', async () => {
+    await open();
+    expect(within(topScreen()).getByRole('progressbar')).toBeTruthy();
+    await act(() => profileLoaded(`{"_id":"p1","name":"Ravi"}`));
+    expect(within(topScreen()).getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('shows the name and "ID: " with the id under the placeholder picture', async () => {
+    profileLoaded(`{"_id":"64f0c2","name":"Asha Rao","bankDetail":${BANK}}`);
+    await open();
+    expect(within(topScreen()).getByRole('heading', { level: 1 }).textContent).toBe('Profile');
+    expect(within(topScreen()).getByText('Asha Rao')).toBeTruthy();
+    expect(within(topScreen()).getByText('ID: 64f0c2')).toBeTruthy();
+    expect(picture()?.querySelector('img')?.getAttribute('src')).toBe('/assets/images/profile_edit2.png');
+  });
+
+  it('a profile without name, id or bank detail shows empty texts and an empty bank section', async () => {
+    profileLoaded(`{}`);
+    await open();
+    expect(within(topScreen()).getByText('ID:')).toBeTruthy();
+    await act(() => void fireEvent.click(arrow('Bank Details')));
+    expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
+  });
+
+  it('only the arrow opens and closes "Bank Details": the fields, read-only, the account number in plain digits', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi","bankDetail":${BANK}}`);
+    await open();
+    await act(() => void fireEvent.click(within(topScreen()).getByText('Bank Details')));
+    expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
+    expect(arrow('Bank Details').getAttribute('aria-expanded')).toBe('false');
+    await act(() => void fireEvent.click(arrow('Bank Details')));
+    const fields = within(topScreen()).getAllByRole('textbox') as HTMLInputElement[];
+    expect(fields.map((f) => [f.value, f.placeholder, f.readOnly])).toEqual([
+      ['State Bank', 'Bank Name', true],
+      ['9223372036854775807', 'Account Number', true],
+      ['SBIN0001234', 'IFSC Code', true],
+    ]);
+    await act(() => void fireEvent.click(arrow('Bank Details')));
+    expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
+  });
+
+  it('"Uploaded Documents" shows the four fixed rows with a check mark each, whatever the record holds', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    await open();
+    await act(() => void fireEvent.click(within(topScreen()).getByText('Uploaded Documents')));
+    expect(within(topScreen()).queryByText('Adhaar Card')).toBeNull();
+    await act(() => void fireEvent.click(arrow('Uploaded Documents')));
+    expect(DOCUMENTS).toEqual(['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance']);
+    for (const name of DOCUMENTS) expect(within(topScreen()).getByText(name).parentElement?.querySelector('[aria-label="Uploaded"] svg')).toBeTruthy();
+  });
+
+  it('a picture from the gallery is stored, uploaded as "image" and shown in the circle at once', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    picks.push(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'me.jpg', { type: 'image/jpeg' }));
+    await open();
+    await act(() => void fireEvent.click(picture()!));
+    await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
+    const path = getImagePath();
+    expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
+    expect(await files.exists(path!)).toBe(true);
+    expect(requestsTo(api, '/image')).toHaveLength(1);
+    expect(requestsTo(api, '/image')[0]?.body).toContain('name="image"');
+    expect(toastTexts()).toEqual(['Image uploaded']);
+    expect(picture()).toBeNull();
+  });
+
+  it('keeps the stored picture when the upload fails', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    api.script = () => ({ status: 500, body: '{}' });
+    picks.push(new File([new Uint8Array([1])], 'me.jpg', { type: 'image/jpeg' }));
+    await open();
+    await act(() => void fireEvent.click(picture()!));
+    await waitFor(() => expect(toastTexts()).toEqual(['Some problem in saving the image']));
+    expect(getImagePath()).toBeDefined();
+    await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
+  });
+
+  it('a closed gallery changes nothing and stores nothing', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    await open();
+    await act(async () => {
+      fireEvent.click(picture()!);
+    });
+    expect(getImagePath()).toBeUndefined();
+    expect(picture()).toBeTruthy();
+    expect(requestsTo(api, '/image')).toHaveLength(0);
+  });
+
+  it('a stored picture is shown in its circle and does not react to taps', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    await files.writeFile('/external/selfie.jpg', new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }));
+    await setImagePath('/external/selfie.jpg');
+    picks.push(new File([new Uint8Array([1])], 'other.jpg'));
+    await open();
+    const circle = within(topScreen()).getByTestId('profile-picture');
+    expect(circle.style.borderRadius).toBe('50%');
+    await act(() => void fireEvent.click(circle));
+    expect(picks).toHaveLength(1);
+    expect(getImagePath()).toBe('/external/selfie.jpg');
+  });
+
+  it('"Logout" asks first; "Cancel" closes only the question', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    await open();
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Logout' })));
+    expect(routeNames()).toEqual(['DashBoard', 'ProfileScreen', 'LogoutDialog']);
+    const dialog = topScreen();
+    expect(dialog.textContent).toContain('Are you sure want to logout ?');
+    expect(dialog.textContent).toContain('You will not receive any orders');
+    await act(() => void fireEvent.click(within(dialog).getByText('Cancel')));
+    expect(routeNames()).toEqual(['DashBoard', 'ProfileScreen']);
+  });
+
+  it('"Yes" clears the storage, signs out, stops order requests and leaves only the sign-in screen', async () => {
+    const auth = new FakePhoneAuth();
+    setPhoneAuth(auth);
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    await setImagePath('/external/selfie.jpg');
+    await open();
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Logout' })));
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Yes' })));
+    await waitFor(() => expect(routeNames()).toEqual(['AuthenticationScreen']));
+    expect(getToken()).toBeUndefined();
+    expect(getImagePath()).toBeUndefined();
+    expect(auth.signOuts).toBe(1);
+    expect(sent).toEqual(['stop_order_request']);
+  });
+});

@@ -1,0 +1,92 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NavigationHost } from '../../../platform/ui/NavigationHost';
+import { handleBackAction, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { isLoading, showLoading } from '../../../platform/ui/overlay';
+import { type AccountApi, type Reply, ok, requestsTo, routeNames, signedInRider, startAccountApi, toastTexts } from './account_test_harness';
+import { RaiseTicketScreen } from './RaiseTicketScreen';
+
+let api: AccountApi;
+beforeAll(async () => {
+  api = await startAccountApi();
+});
+afterAll(() => api.close());
+beforeEach(async () => {
+  api.seen.length = 0;
+  await signedInRider(api);
+});
+afterEach(() => {
+  api.release();
+  cleanup();
+  resetNavigation();
+});
+
+/**
+ * The form as the dashboard shows it: a page inside the dashboard's route. Drawn without the navigation
+ * host, so that the new dashboard a success opens stays a route and is not drawn here.
+ */
+function showForm(): void {
+  void replaceAll('DashBoard', () => <RaiseTicketScreen />);
+  render(<RaiseTicketScreen />);
+}
+
+const type = (label: string, text: string) => fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
+const raise = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Raise' })));
+
+describe('RaiseTicketScreen', () => {
+  it('posts {"topic": "", "description": ""} when both fields are empty, with the token', async () => {
+    api.script = () => ok(null);
+    showForm();
+    await raise();
+    await waitFor(() => expect(requestsTo(api, '/ticket')).toHaveLength(1));
+    const [sent] = requestsTo(api, '/ticket');
+    expect(sent?.method).toBe('POST');
+    expect(sent?.body).toBe('{"topic":"","description":""}');
+    expect(sent?.headers.authorization).toBe('Bearer token-of-the-test-rider');
+  });
+
+  it('posts the texts as typed, and every tap sends a new request', async () => {
+    api.script = () => ({ status: 400, body: '{}' });
+    showForm();
+    type('Issue', ' Payment "late" ');
+    type('Description', 'Line one\nline two');
+    await raise();
+    await raise();
+    await waitFor(() => expect(requestsTo(api, '/ticket')).toHaveLength(2));
+    expect(requestsTo(api, '/ticket')[1]?.body).toBe('{"topic":" Payment \\"late\\" ","description":"Line one\\nline two"}');
+  });
+
+  it.each<{ name: string; reply: Reply }>([
+    { name: 'status 201', reply: { status: 201, body: '{"message":"created"}' } },
+    { name: 'status 500', reply: { status: 500, body: '{}' } },
+    { name: 'no reply', reply: { status: 0, hangUp: true } },
+  ])('$name shows "Some unknown exception occurred" and keeps the texts and the page', async ({ reply }) => {
+    api.script = () => reply;
+    showForm();
+    type('Issue', 'Bike');
+    await raise();
+    await waitFor(() => expect(toastTexts()).toEqual(['Some unknown exception occurred']));
+    expect((screen.getByLabelText('Issue') as HTMLInputElement).value).toBe('Bike');
+    expect(routeNames()).toEqual(['DashBoard']);
+  });
+
+  it('status 200 shows "Ticket Raised" and leaves one new dashboard alone on the stack', async () => {
+    api.script = () => ok(null);
+    showForm();
+    const before = routes.value[0];
+    await raise();
+    await waitFor(() => expect(toastTexts()).toEqual(['Ticket Raised']));
+    expect(routeNames()).toEqual(['DashBoard']);
+    expect(routes.value[0]).not.toBe(before);
+  });
+
+  it('the back action takes a loading overlay away first, then goes on as usual', async () => {
+    render(<NavigationHost />);
+    await act(() => {
+      void replaceAll('DashBoard', () => <RaiseTicketScreen />);
+    });
+    showLoading();
+    expect(handleBackAction()).toBe('at-first');
+    expect(isLoading()).toBe(false);
+  });
+});
