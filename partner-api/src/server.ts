@@ -135,7 +135,8 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    limits: { fileSize: options.uploadLimitBytes, files: 5, fields: 0, parts: 6, headerPairs: 100 },
+    // One part more than any route takes, so that an extra part reaches the route's own check (400).
+    limits: { fileSize: options.uploadLimitBytes, files: 6, fields: 1, fieldSize: 1024, parts: 8, headerPairs: 100 },
     throwFileSizeLimit: true,
   });
 

@@ -100,6 +100,13 @@ describe('a delivery', () => {
     expect((await call(idle, 'POST', '/order/reachedRestaurant')).statusCode).toBe(404);
   });
 
+  it('takes the app\'s bodiless reports sent with a JSON content type', async () => {
+    const { rider } = await riderWithOrder();
+    const headers = { ...bearer(rider.token), 'content-type': 'application/json; charset=UTF-8', accept: 'application/json' };
+    expect((await app.inject({ method: 'POST', url: `${api}/order/current`, headers })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: `${api}/order/reachedRestaurant`, headers, payload: '' })).statusCode).toBe(200);
+  });
+
   it('answers a rider with no history with empty reports', async () => {
     const rider = await activeRider(server);
     expect(json(await call(rider, 'GET', '/payment')).data).toEqual([]);

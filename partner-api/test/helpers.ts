@@ -102,10 +102,14 @@ export async function activeRider(server: TestServer, phone?: string): Promise<T
 }
 
 /** A multipart body of file parts, as the app builds it. */
-export function multipart(parts: Array<{ name: string; filename?: string; content: Buffer }>): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(parts: Array<{ name: string; filename?: string; content: Buffer; text?: boolean }>): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----kelpo${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
+    if (part.text) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n`), part.content, Buffer.from('\r\n'));
+      continue;
+    }
     chunks.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? 'picture.jpg'}"\r\n` +

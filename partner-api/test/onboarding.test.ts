@@ -40,7 +40,7 @@ const bankBody = { bankName: 'State Bank', branch: 'Camp', accountHolderName: 'T
 
 const post = (rider: TestRider, path: string, payload: unknown) =>
   app.inject({ method: 'POST', url: `${api}${path}`, headers: bearer(rider.token), payload: payload as Record<string, unknown> });
-const upload = (rider: TestRider, method: 'POST' | 'PATCH', path: string, parts: Array<{ name: string; content: Buffer; filename?: string }>) => {
+const upload = (rider: TestRider, method: 'POST' | 'PATCH', path: string, parts: Array<{ name: string; content: Buffer; filename?: string; text?: boolean }>) => {
   const body = multipart(parts);
   return app.inject({ method, url: `${api}${path}`, headers: { ...bearer(rider.token), ...body.headers }, payload: body.payload });
 };
@@ -123,6 +123,7 @@ describe('uploads', () => {
     ['a text file posing as a JPEG', 400, [{ name: 'image', content: Buffer.from('hello, I am a picture'), filename: 'me.jpg' }]],
     ['a part with another name', 400, [{ name: 'photo', content: jpeg }]],
     ['two pictures', 400, [{ name: 'image', content: jpeg }, { name: 'image', content: jpeg }]],
+    ['a text part', 400, [{ name: 'note', content: Buffer.from('hi'), text: true }, { name: 'image', content: jpeg }]],
   ])('the selfie refuses %s with %i and keeps nothing', async (_label, status, parts) => {
     const rider = await signUp(app);
     const before = await files();
@@ -156,6 +157,13 @@ describe('uploads', () => {
       const body = (await app.inject({ method: 'GET', url, headers: bearer(rider.token) })).rawPayload;
       expect(body.equals(contents[i]!)).toBe(true);
     }
+  });
+
+  it('refuses six vehicle documents with 400', async () => {
+    const rider = await signUp(app);
+    const response = await upload(rider, 'PATCH', '/vehicle', [0, 1, 2, 3, 4, 5].map(() => ({ name: 'images', content: jpeg })));
+    expect(response.statusCode).toBe(400);
+    expect(json(response).message).toMatch(/got more/);
   });
 
   it('answers 400 to an upload that is not multipart', async () => {

@@ -150,6 +150,14 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
         }
         let point: [number, number] = [73.8567, 18.5204];
         if (b.latitude !== undefined && b.longitude !== undefined) point = [b.longitude, b.latitude];
+        else if (!riderId) {
+          // Near the rider who polled last, so that an order for "the nearest rider" reaches someone wherever
+          // the browser is; Pune when nobody is online.
+          const latest = ctx.presence
+            .online(now().getTime(), ctx.options.onlineSeconds * 1000)
+            .sort((x, y) => y.lastPollAt - x.lastPollAt)[0];
+          if (latest) point = [latest.lng!, latest.lat!];
+        }
         else if (riderId) {
           const p = ctx.presence.get(riderId);
           if (p?.lat !== undefined && p.lng !== undefined) point = [p.lng, p.lat];
