@@ -3,7 +3,6 @@ import { mkdir } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import secureJson from 'secure-json-parse';
 import { TokenResolver } from './auth/api_tokens.js';
 import { type IdTokenVerifier, firebaseVerifier } from './auth/id_tokens.js';
 import { type ServerOptions, defaultOptions, paths } from './config.js';
@@ -107,15 +106,12 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
   });
 
   // An empty body under a JSON content type is "no body": the app posts the stage reports that way.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
-    } catch (error) {
-      done(new HttpError(400, `Body is not valid JSON: ${(error as Error).message}`), undefined);
-    }
+    jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
