@@ -42,14 +42,38 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 /** A pre-handler that admits only a valid, unexpired API token of a rider in one of `statuses`. */
 export function authenticate(ctx: Context, statuses: ReadonlyArray<string> = ['pending', 'active']) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    if (!header) throw unauthorized('Missing "authorization: Bearer <token>" header');
-    const match = bearer.exec(header);
-    if (!match) throw unauthorized('Malformed authorization header; expected "Bearer <token>"');
-    const owner = await ctx.tokens.resolve(match[1]!);
+  const admit = (request: FastifyRequest, owner: TokenOwner | undefined) => {
     if (!owner) throw unauthorized('The API token is unknown or has expired; sign in again');
     if (!statuses.includes(owner.status)) throw forbidden(`This account is ${owner.status}`);
     request.rider = owner;
+  };
+  // Callback style: a token seen a moment ago is admitted without a promise, which matters on the order
+  // request that every rider polls.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    try {
+      const header = request.headers.authorization;
+      if (!header) throw unauthorized('Missing "authorization: Bearer <token>" header');
+      const match = bearer.exec(header);
+      if (!match) throw unauthorized('Malformed authorization header; expected "Bearer <token>"');
+      const token = match[1]!;
+      const known = ctx.tokens.cached(token);
+      if (known) {
+        admit(request, known);
+        return done();
+      }
+      ctx.tokens.resolve(token).then(
+        (owner) => {
+          try {
+            admit(request, owner);
+            done();
+          } catch (error) {
+            done(error as Error);
+          }
+        },
+        (error: unknown) => done(error as Error),
+      );
+    } catch (error) {
+      done(error as Error);
+    }
   };
 }

@@ -39,6 +39,15 @@ export class TokenResolver {
     private readonly now: () => Date,
   ) {}
 
+  /** The owner of a token resolved a short while ago, without touching the database. */
+  cached(token: string): TokenOwner | undefined {
+    const nowMs = this.now().getTime();
+    const hash = hashToken(token);
+    const cached = this.cache.get(hash);
+    if (cached && cached.cachedUntil > nowMs && cached.expiresAt > nowMs) return cached;
+    return undefined;
+  }
+
   async resolve(token: string): Promise<TokenOwner | undefined> {
     const hash = hashToken(token);
     const nowMs = this.now().getTime();
