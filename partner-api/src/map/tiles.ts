@@ -20,6 +20,12 @@ function hash(a: number, b: number): number {
 }
 
 /**
+ * The grid is laid out in Mercator pixels with one scale for the whole world, taken at Pune's latitude: a
+ * scale per tile would make streets jump at every tile border. Near that latitude a block is 125 m.
+ */
+const gridScale = Math.cos((18.5 * Math.PI) / 180);
+
+/**
  * Draws one 256-pixel Web Mercator tile of an imaginary city: streets every 125 m of the world, avenues every
  * kilometre, a few parks and ponds. Everything comes from the tile's global pixel coordinates, so neighbouring
  * tiles and zoom levels line up.
@@ -27,9 +33,7 @@ function hash(a: number, b: number): number {
 export function drawTile(z: number, x: number, y: number): Buffer {
   const rgb = new Uint8Array(tileSize * tileSize * 3);
   const worldPixels = tileSize * 2 ** z;
-  // Metres per pixel at the tile's latitude.
-  const latRad = Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + 0.5)) / 2 ** z)));
-  const metersPerPixel = (Math.cos(latRad) * 2 * Math.PI * 6_378_137) / worldPixels;
+  const metersPerPixel = (gridScale * 2 * Math.PI * 6_378_137) / worldPixels;
   const metersPerWorldPixelX = (2 * Math.PI * 6_378_137) / worldPixels;
   const streetSpacing = 125;
   const avenueSpacing = 1000;
@@ -38,9 +42,9 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   const showStreets = metersPerPixel < 12;
 
   for (let py = 0; py < tileSize; py++) {
-    const gy = (y * tileSize + py) * metersPerWorldPixelX * Math.cos(latRad);
+    const gy = (y * tileSize + py) * metersPerWorldPixelX * gridScale;
     for (let px = 0; px < tileSize; px++) {
-      const gx = (x * tileSize + px) * metersPerWorldPixelX * Math.cos(latRad);
+      const gx = (x * tileSize + px) * metersPerWorldPixelX * gridScale;
       let colour: Rgb = land;
       const bx = Math.floor(gx / streetSpacing);
       const by = Math.floor(gy / streetSpacing);
