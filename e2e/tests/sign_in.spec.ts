@@ -45,10 +45,43 @@ test.describe('with location access', () => {
     await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
   });
 
-  test('the same number later logs in where its profile stands', async ({ page, stack }) => {
+  test('the same number later logs in where its profile stands, and its API token is never stored in clear', async ({ page, stack }) => {
     await page.goto(stack.url);
+    const login = page.waitForResponse((response) => response.url().endsWith('/login') && response.request().method() === 'POST');
     await signInWithCode(page, stack, phone, 'LogIn');
+    const token = ((await (await login).json()) as { token: string }).token;
     await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
+    expect(token.length).toBeGreaterThan(10);
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? '';
+        texts.push(key, localStorage.getItem(key) ?? '');
+      }
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const open = indexedDB.open(info.name as string);
+          open.onsuccess = () => ok(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((ok, fail) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => ok(request.result);
+            request.onerror = () => fail(request.error);
+          });
+          for (const value of values) {
+            const data = (value as { data?: ArrayBuffer }).data;
+            texts.push(data instanceof ArrayBuffer ? new TextDecoder().decode(data) : JSON.stringify(value));
+          }
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    });
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(token);
   });
 
   test('a wrong code shows "Entered OTP is incorrect" at the bottom', async ({ page, stack }) => {
