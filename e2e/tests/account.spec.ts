@@ -1,0 +1,293 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { type BackofficeClient, emulatorIdToken, emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, test } from '../support/stack';
+
+// The account screens against the real partner API after a delivered order. The rider is set up through
+// the API itself (sign-up with an emulator ID token, verification by the back office, the order accepted
+// and walked to delivered through the order routes, one cash deposit); the app then signs the rider in
+// through its own sign-in screens, and each screen is read and checked for accessibility.
+
+const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
+
+/** A decimal as the app writes it: the shortest text that reads back, ".0" on whole values. */
+const decimalText = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+
+/** The smallest picture the partner API's content check takes as a JPEG. */
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
+
+interface Rider {
+  phone: string;
+  token: string;
+  id: string;
+}
+
+interface DeliveredOrder {
+  _id: string;
+  orderId: number;
+  earning: number;
+  cash: number;
+}
+
+async function call<T = Record<string, unknown>>(stack: RunningStack, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; json: T }> {
+  const response = await fetch(`${stack.apiBaseUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as T };
+}
+
+async function signUp(stack: RunningStack, backoffice: BackofficeClient): Promise<Rider> {
+  const phone = randomIndianPhone();
+  const authToken = await emulatorIdToken(phone, stack.authEmulatorHost);
+  const response = await fetch(`${stack.apiBaseUrl}/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ authToken, notificationToken: null, name: 'Meera Joshi', email: 'meera@example.com', gender: 'Female' }),
+  });
+  expect(response.status).toBe(200);
+  const { token } = (await response.json()) as { token: string };
+  const bank = await call(stack, token, 'POST', '/bank', {
+    bankName: 'State Bank',
+    branch: 'Pune Camp',
+    accountHolderName: 'Meera Joshi',
+    accountNumber: '9223372036854775807',
+    ifscCode: 'SBIN0001234',
+  });
+  expect(bank.status).toBe(200);
+  const { _id } = await backoffice.verifyRider(phone, 'active');
+  return { phone, token, id: _id };
+}
+
+/** An order offered to the rider, accepted and walked through every stage to delivered, paid in cash. */
+async function deliverOneOrder(stack: RunningStack, backoffice: BackofficeClient, rider: Rider): Promise<DeliveredOrder> {
+  const here = { latitude: 18.52, longitude: 73.85 };
+  expect((await call(stack, rider.token, 'POST', '/order/request', here)).status).toBe(200);
+  const created = await backoffice.createOrder({ riderId: rider.id, paymentMode: 'COD', preparationMinutes: 0, ...here });
+  const offer = await call<{ data: { _id: string } | null }>(stack, rider.token, 'POST', '/order/request', here);
+  expect(offer.json.data).not.toBeNull();
+  const accepted = await call<{ data: { totalPrice: number; totalTax: number; deliveryCharge: number } }>(stack, rider.token, 'POST', '/order/accept', {
+    dataId: offer.json.data?._id,
+    accept: true,
+  });
+  expect(accepted.status).toBe(200);
+  expect((await call(stack, rider.token, 'POST', '/order/reachedRestaurant')).status).toBe(200);
+  const form = new FormData();
+  form.append('image', new Blob([JPEG], { type: 'application/octet-stream' }), 'parcel.jpg');
+  const picked = await fetch(`${stack.apiBaseUrl}/order/pickedUp`, { method: 'POST', headers: { authorization: `Bearer ${rider.token}` }, body: form });
+  expect(picked.status).toBe(200);
+  expect((await call(stack, rider.token, 'POST', '/order/reachedCustomer')).status).toBe(200);
+  expect((await call(stack, rider.token, 'POST', '/order/delivered', { otp: created.customerCode })).status).toBe(200);
+  const order = (await backoffice.listOrders()).find((o) => o._id === created._id);
+  expect(order?.state).toBe('delivered');
+  const { totalPrice, totalTax, deliveryCharge } = accepted.json.data;
+  return { _id: created._id, orderId: created.orderId, earning: Number(order?.earning), cash: totalPrice + totalTax + deliveryCharge };
+}
+
+/** Signs in through the app's own screens with the code the emulator sent; an active rider lands on the dashboard. */
+async function signInThroughApp(page: Page, stack: RunningStack, phone: string): Promise<void> {
+  await page.goto(stack.url);
+  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Mobile Number').fill(phone.slice('+91 '.length));
+  const codes = async () => (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone);
+  const before = (await codes()).length;
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
+  await expect.poll(async () => (await codes()).length).toBeGreaterThan(before);
+  await page.getByLabel('Verification code').fill((await codes()).at(-1)?.code ?? '');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * Colour pairs the screens take from the product's palette that fall short of the 4.5:1 contrast axe asks
+ * of text below 24 px (or below 18.7 px bold). Each is named with where it is used; any other contrast
+ * finding, and every other serious or critical finding, fails the pass.
+ */
+const PALETTE_PAIRS: ReadonlyArray<{ fg: string; bg: string; where: string }> = [
+  { fg: '#ffffff', bg: '#00c853', where: 'white dates and totals on the dark-green day rows and deposit panels' },
+  { fg: '#ffffff', bg: '#ffab40', where: 'white order numbers and shares on the orange-accent order rows' },
+  { fg: '#188303', bg: '#c8e6c9', where: 'green amounts on the light-green limits box' },
+  { fg: '#ffffff', bg: '#ffa000', where: 'white rating and count on the amber-700 rating bar' },
+  { fg: '#ffffff', bg: '#2196f3', where: 'white texts of the blue login cards' },
+  { fg: '#bce0fb', bg: '#2196f3', where: 'the durations and completion in white at 70 % on the blue login cards' },
+  { fg: '#ffffff', bg: '#9e9e9e', where: 'white dates on the grey past-day rows' },
+  { fg: '#ff9b25', bg: '#ffffff', where: 'the orange "Logout" row of the profile' },
+  { fg: '#ffffff', bg: '#ff9b25', where: 'white titles on the orange section headers of the profile' },
+];
+
+interface Violation {
+  id: string;
+  impact?: string | null;
+  nodes: Array<{ target: unknown; failureSummary?: string; any: Array<{ data?: unknown }> }>;
+}
+
+function isPaletteContrast(violation: Violation, node: Violation['nodes'][number]): boolean {
+  if (violation.id !== 'color-contrast') return false;
+  return node.any.some((check) => {
+    const data = check.data as { bgColor?: string; fgColor?: string } | undefined;
+    return PALETTE_PAIRS.some((pair) => pair.fg === data?.fgColor?.toLowerCase() && pair.bg === data?.bgColor?.toLowerCase());
+  });
+}
+
+/** Runs axe over the top route and fails on any serious or critical finding not explained above. */
+async function expectAccessible(page: Page, route: string): Promise<void> {
+  // Screens slide and fade in; colours are measured once the finite animations are over (the
+  // placeholders' sweep runs forever and is left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const results = await new AxeBuilder({ page }).include(`[data-route="${route}"][data-top="true"]`).analyze();
+  const unexplained = (results.violations as Violation[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.filter((n) => !isPaletteContrast(v, n)).map((n) => `${v.id} (${v.impact}) at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`));
+  expect.soft(unexplained, `accessibility findings on ${route}`).toEqual([]);
+}
+
+async function openTile(page: Page, name: RegExp | string, route: string): Promise<Locator> {
+  await top(page, 'DashBoard').getByRole('button', { name }).click();
+  const screen = top(page, route);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+async function back(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Back' }).first().click();
+}
+
+/** Picks a drawer entry; the drawer may still be open from before (the profile is opened from it). */
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  const drawer = page.getByRole('navigation', { name: 'Dashboard menu' });
+  if ((await drawer.count()) === 0) await top(page, 'DashBoard').getByRole('button', { name: 'Open menu' }).click();
+  await drawer.getByRole('button', { name: entry, exact: true }).click();
+  await expect(top(page, 'DashBoard').getByRole('heading', { name: entry })).toBeVisible();
+  await expect(drawer).toHaveCount(0);
+}
+
+test.describe('account screens after a delivered order', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 }, timezoneId: 'Asia/Kolkata' });
+
+  test('show the real figures of the partner API and pass the accessibility check', async ({ page, stack, backoffice }) => {
+    test.setTimeout(120_000);
+    const rider = await signUp(stack, backoffice);
+    const order = await deliverOneOrder(stack, backoffice, rider);
+    await backoffice.recordDeposit(rider.id, 100);
+    const performance = await call<{ data: { customerReview: Array<{ avgRating: number; count: number }>; restaurantReview: Array<{ avgRating: number }> } }>(
+      stack,
+      rider.token,
+      'GET',
+      '/performance',
+    );
+    const [customer] = performance.json.data.customerReview;
+    const [restaurant] = performance.json.data.restaurantReview;
+    expect(customer?.count).toBe(1);
+
+    await signInThroughApp(page, stack, rider.phone);
+    const today = new Date().toLocaleDateString('en-US', { timeZone: 'Asia/Kolkata', month: 'short', day: 'numeric', year: 'numeric' });
+
+    // Earnings: today's row with the order's share, and the order inside it.
+    let screen = await openTile(page, 'My Earnings', 'MyEarnings');
+    await expect(screen.getByRole('button', { name: `${today}, ₹ ${order.earning}` })).toBeVisible();
+    await expectAccessible(page, 'MyEarnings');
+    await screen.getByRole('button', { name: `${today}, ₹ ${order.earning}` }).click();
+    const detail = top(page, 'DayWiseEarningDetail');
+    await expect(detail.getByText(`#${order.orderId}`)).toBeVisible();
+    await expect(detail.getByText(`₹ ${order.earning}`)).toBeVisible();
+    await expectAccessible(page, 'DayWiseEarningDetail');
+    await back(page, detail);
+    await back(page, top(page, 'MyEarnings'));
+
+    // Cash bucket: the collected cash less the deposit, against the limit, and the deposit below.
+    screen = await openTile(page, 'Cash Bucket', 'CashBucketScreen');
+    const inHand = Math.round((order.cash - 100) * 100) / 100;
+    await expect(screen.getByText('Cash In Hand').locator('xpath=following-sibling::*[1]')).toHaveText(`₹ ${decimalText(inHand)}`);
+    await expect(screen.getByText('Cash Limit').locator('xpath=following-sibling::*[1]')).toHaveText('₹ 2000');
+    await expect(screen.getByText('Available Limit').locator('xpath=following-sibling::*[1]')).toHaveText(`₹ ${decimalText(2000 - inHand)}`);
+    const deposits = screen.getByRole('list', { name: 'Last Transactions' }).getByRole('listitem');
+    await expect(deposits).toHaveCount(1);
+    await expect(deposits.first()).toContainText('₹ 100');
+    await expect(deposits.first()).toContainText(today);
+    await expectAccessible(page, 'CashBucketScreen');
+    await back(page, screen);
+
+    // Performance: the ratings the back office's simulated customer and restaurant gave.
+    screen = await openTile(page, 'My Performance', 'PerformanceScreen');
+    await expect(screen.getByRole('region', { name: 'Customer Ratings' })).toHaveText(`Customer Ratings${decimalText(Math.ceil(customer?.avgRating ?? 0))}(1)`);
+    await expect(screen.getByRole('region', { name: 'Restaurant Ratings' })).toContainText(`${decimalText(Math.ceil(restaurant?.avgRating ?? 0))}(1)`);
+    await expectAccessible(page, 'PerformanceScreen');
+    await back(page, screen);
+
+    // Login history: today's shift, opened by the rider's polls.
+    screen = await openTile(page, 'Login History', 'LoginHistoryScreen');
+    const card = screen.getByRole('button', { name: /^Today so far/ });
+    await expect(card).toBeVisible();
+    await expect(card).toContainText(/\d+ hr \d+ min[1-9]\d* ShiftsNot Completed/);
+    await expectAccessible(page, 'LoginHistoryScreen');
+    await card.click();
+    const shifts = top(page, '_LoginDetail');
+    await expect(shifts.getByRole('list', { name: 'Shifts' }).getByRole('listitem').first()).toContainText(/^\d\d:\d\d [AP]M to /);
+    await expectAccessible(page, '_LoginDetail');
+    await back(page, shifts);
+    await back(page, top(page, 'LoginHistoryScreen'));
+
+    // Announcements: the seeded news, and one of them opened.
+    screen = await openTile(page, 'Announcements', 'AnnouncementsScreen');
+    await expect(screen.getByRole('button', { name: 'Always wear your helmet' })).toBeVisible();
+    await expectAccessible(page, 'AnnouncementsScreen');
+    await screen.getByRole('button', { name: 'Always wear your helmet' }).click();
+    const news = top(page, '_AnnouncementDetailScreen');
+    await expect(news.getByText(/Your safety comes first/)).toBeVisible();
+    await expectAccessible(page, '_AnnouncementDetailScreen');
+    await back(page, news);
+    await back(page, top(page, 'AnnouncementsScreen'));
+
+    screen = await openTile(page, /^Incentives/, 'IncentiveScreen');
+    await expect(screen.getByText('Not Available')).toBeVisible();
+    await expectAccessible(page, 'IncentiveScreen');
+    await back(page, screen);
+
+    screen = await openTile(page, /^Ride/, 'RiderTrainingScreen');
+    await screen.getByRole('button', { name: 'How much cash i can collect from customer ?' }).click();
+    await expect(screen.getByText(/upto 2000 rupees/)).toBeVisible();
+    await expectAccessible(page, 'RiderTrainingScreen');
+    await back(page, screen);
+
+    // Profile from the drawer header: name, id, the 64-bit account number exact.
+    await top(page, 'DashBoard').getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    screen = top(page, 'ProfileScreen');
+    await expect(screen.getByText('Meera Joshi')).toBeVisible();
+    await expect(screen.getByText(`ID: ${rider.id}`)).toBeVisible();
+    await screen.getByRole('button', { name: 'Show Bank Details' }).click();
+    await expect(screen.getByLabel('Account Number')).toHaveValue('9223372036854775807');
+    await screen.getByRole('button', { name: 'Show Uploaded Documents' }).click();
+    await expectAccessible(page, 'ProfileScreen');
+    await back(page, screen);
+    await expect(top(page, 'DashBoard')).toBeVisible();
+
+    // The drawer's pages inside the dashboard.
+    await openDrawerEntry(page, 'Refer and earn');
+    await expect(top(page, 'DashBoard').getByText(/^Share link to refer a friend & Earn Rs\. \d+$/)).toBeVisible();
+    await expectAccessible(page, 'DashBoard');
+
+    await openDrawerEntry(page, 'Privacy policy');
+    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    await expectAccessible(page, 'DashBoard');
+
+    await openDrawerEntry(page, 'Raise a ticket');
+    await expectAccessible(page, 'DashBoard');
+    await top(page, 'DashBoard').getByLabel('Issue').fill('Cash deposit');
+    await top(page, 'DashBoard').getByLabel('Description').fill('The deposit of today is not shown');
+    const ticket = page.waitForRequest((r) => r.url().endsWith('/ticket') && r.method() === 'POST');
+    await top(page, 'DashBoard').getByRole('button', { name: 'Raise' }).click();
+    expect((await ticket).postDataJSON()).toEqual({ topic: 'Cash deposit', description: 'The deposit of today is not shown' });
+    await expect(page.getByText('Ticket Raised')).toBeVisible();
+    await expect(top(page, 'DashBoard').getByRole('heading', { name: 'DashBoard' })).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+});
