@@ -144,8 +144,8 @@ function ExpandableSection({ title, open, onToggle, children }: { title: string;
 }
 
 function ReadOnlyField({ label, text }: { label: string; text: string }) {
+  // The record does not change while the screen shows it, so the field keeps the text it started with.
   const [controller] = useState(() => new TextController(text));
-  controller.value = text;
   return <SimpleTextField label={label} hint={label} controller={controller} enabled={false} radius={8} inputKind="text" capitalization="none" />;
 }
 

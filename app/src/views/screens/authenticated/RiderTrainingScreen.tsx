@@ -1,6 +1,6 @@
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { RiderTraining } from '../../../models/RiderTraining';
-import { BackArrowIcon } from '../../../platform/ui/icons';
+import { BackArrowIcon, DropArrowIcon } from '../../../platform/ui/icons';
 import { ExpandableRow } from '../../../platform/ui/ExpandableRow';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 
@@ -10,11 +10,12 @@ export const riderTrainingQuestions = (): readonly RiderTraining[] => RiderTrain
 function FaqEntry({ entry }: { entry: RiderTraining }) {
   return (
     <ExpandableRow
-      header={
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
-          <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{entry.question}</span>
+      header={({ expanded }) => (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 48, padding: '0 16px', cursor: 'pointer' }}>
+          <span style={{ flex: 1, ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{entry.question}</span>
+          <DropArrowIcon size={24} color="#616161" up={expanded} />
         </div>
-      }
+      )}
     >
       <p style={{ margin: 0, padding: '8px 16px', textAlign: 'left', whiteSpace: 'pre-wrap', ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#000000' }}>
         {entry.answer}
