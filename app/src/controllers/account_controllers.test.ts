@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   await signedInRider(api);
 });
 afterEach(() => {
@@ -55,7 +55,7 @@ describe('the account controllers', () => {
     await controller.getLoginHistory();
     expect(controller.loginHistory.value).toHaveLength(1);
     expect(controller.isLoaded.value).toBe(true);
-    expect(api.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /login/history', 'GET /login/history']);
+    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /login/history', 'GET /login/history']);
   });
 
   it('AnnouncementController asks for the page it is given, ten at a time, and keeps every page in order', async () => {
@@ -63,7 +63,7 @@ describe('the account controllers', () => {
     api.script = (request) => ok(request.path.includes('page=1&') ? [news(1), news(2)] : [news(3)]);
     await controller.getAnnouncements(1);
     await controller.getAnnouncements(12);
-    expect(api.seen.map((r) => r.path)).toEqual(['/announcement?page=1&limit=10', '/announcement?page=12&limit=10']);
+    expect(api.requests.map((r) => r.path)).toEqual(['/announcement?page=1&limit=10', '/announcement?page=12&limit=10']);
     expect(controller.announcements.value.map((a) => a.title)).toEqual(['T1', 'T2', 'T3']);
     api.script = () => ok([{ ...news(4), createdAt: 'yesterday' }]);
     await controller.getAnnouncements(13);

@@ -9,7 +9,8 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader, useFiles } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { OrderController, stageScreenFor } from './order_controller';
-import { ScriptedServer, manualTimers } from './testing/scripted_server';
+import { manualTimers } from '../testing/manual_timers';
+import { ScriptedServer } from '../testing/scripted_server';
 import { orderReply } from './testing/order_fixture';
 
 const server = new ScriptedServer();
@@ -24,7 +25,7 @@ beforeAll(async () => {
   initTokenHeader();
   useFiles(() => files);
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
@@ -224,7 +225,7 @@ describe('requestCall', () => {
     expect(server.requests).toHaveLength(0);
     timers.advance(1);
     expect(timers.pending()).toBe(1);
-    await server.seen(1);
+    await server.untilRequests(1);
     timers.advance(2000);
     await Promise.all([first, second]);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([

@@ -12,7 +12,7 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
-import { ScriptedServer } from './testing/scripted_server';
+import { ScriptedServer } from '../testing/scripted_server';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   await server.start();
   applySettings({ apiBaseUrl: `${server.base}${API}` });
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();

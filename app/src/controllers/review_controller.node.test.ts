@@ -6,7 +6,7 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ReviewController } from './review_controller';
-import { ScriptedServer } from './testing/scripted_server';
+import { ScriptedServer } from '../testing/scripted_server';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   await storage.setToken('tok-rider-2');
   initTokenHeader();
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   clearLogs();

@@ -1,97 +1,53 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { manualTimers } from '../testing/manual_timers';
+import { ScriptedServer } from '../testing/scripted_server';
 import { createFetchHttp } from './http';
-import type { TimerHandle, Timers } from './timers';
 
-/** Timers that only move when the test says so. */
-function manualTimers(): Timers & { advance(ms: number): void; pending(): number } {
-  let now = 0;
-  let nextId = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(run, ms) {
-      const id = nextId++;
-      due.set(id, { at: now + ms, run });
-      return { id };
-    },
-    clearTimeout(handle: TimerHandle | undefined) {
-      if (handle) due.delete(handle.id as number);
-    },
-    setInterval() {
-      throw new Error('not used');
-    },
-    clearInterval() {},
-    advance(ms) {
-      now += ms;
-      for (const [id, timer] of [...due]) {
-        if (timer.at <= now) {
-          due.delete(id);
-          timer.run();
-        }
-      }
-    },
-    pending: () => due.size,
-  };
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
-let handler: Handler;
-let server: Server;
+let server: ScriptedServer;
 let base: string;
 const closed: string[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => handler(req, res, body));
-    res.on('close', () => closed.push(req.url ?? ''));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await new ScriptedServer().start();
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
+  server.reset();
   closed.length = 0;
 });
 
-/** Resolves once the server has seen a request, so a test can act while the client waits. */
-function nextRequest(): Promise<{ req: IncomingMessage; res: ServerResponse }> {
+/** Resolves once the server has seen a request, handing over its response so a test can act while the client waits. */
+function nextRequest(): Promise<{ res: ServerResponse }> {
   return new Promise((resolve) => {
-    handler = (req, res) => resolve({ req, res });
+    server.script = (request) => ({
+      respond: (res) => {
+        res.on('close', () => closed.push(request.url));
+        resolve({ res });
+      },
+    });
   });
 }
 
 describe('createFetchHttp', () => {
   it('returns a reply of any status with its body and lower-case headers', async () => {
-    handler = (_req, res) => {
-      res.writeHead(500, { 'X-Trace': 'abc', 'Content-Type': 'text/plain' });
-      res.end('boom');
-    };
+    server.script = () => ({ status: 500, headers: { 'X-Trace': 'abc', 'Content-Type': 'text/plain' }, body: 'boom' });
     const reply = await createFetchHttp().request({ method: 'GET', url: `${base}/x`, timeoutMs: 30_000 });
     expect(reply).toMatchObject({ status: 500, bodyText: 'boom' });
     expect(reply?.headers['x-trace']).toBe('abc');
   });
 
   it('sends method, headers and body as given', async () => {
-    let seen: { method?: string; headers?: IncomingMessage['headers']; body?: string } = {};
-    handler = (req, res, body) => {
-      seen = { method: req.method ?? '', headers: req.headers, body };
-      res.end('{}');
-    };
+    server.script = () => ({ body: '{}' });
     await createFetchHttp().request({ method: 'POST', url: `${base}/p`, headers: { 'X-One': '1', 'content-type': 'application/json' }, body: '{"a":57.0}' });
-    expect(seen.method).toBe('POST');
-    expect(seen.headers?.['x-one']).toBe('1');
-    expect(seen.headers?.['content-type']).toBe('application/json');
-    expect(seen.body).toBe('{"a":57.0}');
+    const seen = server.requests[0];
+    expect(seen?.method).toBe('POST');
+    expect(seen?.headers['x-one']).toBe('1');
+    expect(seen?.headers['content-type']).toBe('application/json');
+    expect(seen?.body).toBe('{"a":57.0}');
   });
 
   it('gives null when no reply comes within the time-out, aborts the request and ignores a late reply', async () => {
@@ -140,7 +96,7 @@ describe('createFetchHttp', () => {
 
   it('clears its timer once the reply is in', async () => {
     const timers = manualTimers();
-    handler = (_req, res) => res.end('ok');
+    server.script = () => ({ body: 'ok' });
     await createFetchHttp({ timers }).request({ method: 'GET', url: `${base}/fast`, timeoutMs: 30_000 });
     expect(timers.pending()).toBe(0);
   });
@@ -154,11 +110,6 @@ describe('createFetchHttp', () => {
   });
 
   it('lets a FormData body bring its own multipart content type', async () => {
-    let contentType: string | undefined;
-    handler = (req, res) => {
-      contentType = req.headers['content-type'];
-      res.end();
-    };
     const form = new FormData();
     form.append('image', new Blob(['x']), 'a.jpg');
     await createFetchHttp().request({
@@ -167,11 +118,12 @@ describe('createFetchHttp', () => {
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       body: form,
     });
+    const contentType = server.requests[0]?.headers['content-type'];
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it('does not swallow a fault of the caller\'s own status callback', async () => {
-    handler = (_req, res) => res.end('ok');
+    server.script = () => ({ body: 'ok' });
     const request = createFetchHttp().request({
       method: 'GET',
       url: `${base}/cb`,

@@ -1,105 +1,47 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, webHttp } from '../platform/http';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import type { TimerHandle, Timers } from '../platform/timers';
 import { isLoading, loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import { applySettings } from '../settings';
+import { manualTimers } from '../testing/manual_timers';
+import { type SeenRequest, ScriptedServer } from '../testing/scripted_server';
 import { isJsonObject } from '../utils/json';
 import type { JsonNumber } from '../utils/json_number';
 import * as storage from './local_storage_service';
 import * as ServerRequest from './server_request_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-  loadingWhileSent: boolean;
-}
-
-type Script = (seen: Seen, res: ServerResponse) => void;
-let script: Script;
-let server: Server;
-let port: number;
-const seen: Seen[] = [];
+let server: ScriptedServer;
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const s: Seen = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        loadingWhileSent: isLoading(),
-      };
-      seen.push(s);
-      script(s, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  server = await new ScriptedServer().start();
+  seen = server.requests;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let files: AppFiles;
 
 beforeEach(async () => {
-  seen.length = 0;
+  server.reset();
   toasts.value = [];
   loadingState.value = null;
-  script = (_s, res) => res.end('{"data":{}}');
-  applySettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1/delivery/partner` });
+  server.script = () => ({ body: '{"data":{}}' });
+  applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
   ServerRequest.useHttpClient(webHttp);
   files = memoryFiles();
   ServerRequest.useFiles(() => files);
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
 });
 
-function manualTimers(): Timers & { advance(ms: number): void } {
-  let now = 0;
-  let nextId = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
-  return {
-    now: () => now,
-    setTimeout(run, ms) {
-      due.set(nextId, { at: now + ms, run });
-      return { id: nextId++ };
-    },
-    clearTimeout(handle: TimerHandle | undefined) {
-      if (handle) due.delete(handle.id as number);
-    },
-    setInterval() {
-      throw new Error('not used');
-    },
-    clearInterval() {},
-    advance(ms) {
-      now += ms;
-      for (const [id, t] of [...due]) {
-        if (t.at > now) continue;
-        due.delete(id);
-        t.run();
-      }
-    },
-  };
-}
-
 describe('tokenHeader', () => {
   it('is empty before initTokenHeader, so such a call carries no header of ours at all', async () => {
     vi.resetModules();
     const fresh = await import('./server_request_service');
-    (await import('../settings')).applySettings({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1/delivery/partner` });
+    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
     const reply = await fresh.getData('/', fresh.tokenHeader);
@@ -155,17 +97,14 @@ describe('getData and postData', () => {
   });
 
   it('returns a 500 as a reply, with its body', async () => {
-    script = (_s, res) => {
-      res.writeHead(500);
-      res.end('internal');
-    };
+    server.script = () => ({ status: 500, body: 'internal' });
     const reply = await ServerRequest.getData('/payment', ServerRequest.basicHeader);
     expect(reply?.status).toBe(500);
     expect(reply?.body).toBe('internal');
   });
 
   it('reads the body losslessly', async () => {
-    script = (_s, res) => res.end('{"data":{"amount":57.0,"accountNumber":9007199254740993}}');
+    server.script = () => ({ body: '{"data":{"amount":57.0,"accountNumber":9007199254740993}}' });
     const reply = await ServerRequest.getData('/referAndEarn', ServerRequest.basicHeader);
     const data = reply?.data();
     if (!isJsonObject(data)) throw new Error('no data');
@@ -174,7 +113,7 @@ describe('getData and postData', () => {
   });
 
   it('reports a body that is not JSON as a format error only when the caller reads it', async () => {
-    script = (_s, res) => res.end('<html>');
+    server.script = () => ({ body: '<html>' });
     const reply = await ServerRequest.getData('/', ServerRequest.basicHeader);
     expect(reply?.body).toBe('<html>');
     expect(() => reply?.json()).toThrow(/^malformed JSON/);
@@ -183,15 +122,9 @@ describe('getData and postData', () => {
   it('gives none when the server never answers within 30 seconds', async () => {
     const timers = manualTimers();
     ServerRequest.useHttpClient(createFetchHttp({ timers }));
-    let held: ServerResponse | undefined;
-    const arrived = new Promise<void>((resolve) => {
-      script = (_s, res) => {
-        held = res;
-        resolve();
-      };
-    });
+    server.script = () => ({ hang: true });
     const pending = ServerRequest.getData('/', ServerRequest.basicHeader);
-    await arrived;
+    await server.untilRequests(1);
     timers.advance(29_999);
     let settled = false;
     void pending.then(() => (settled = true));
@@ -199,7 +132,7 @@ describe('getData and postData', () => {
     expect(settled).toBe(false);
     timers.advance(1);
     expect(await pending).toBeNull();
-    held?.end('late');
+    server.release();
   });
 
   it('posts the body text unchanged, or no body at all', async () => {
@@ -219,8 +152,8 @@ describe('getData and postData', () => {
 });
 
 /** The parts of a multipart body, in order, as the server's own multipart reader sees them. */
-async function partsOf(s: Seen): Promise<{ name: string; fileName: string; type: string; text: string }[]> {
-  const form = await new Response(new Uint8Array(s.body), { headers: { 'content-type': s.headers['content-type'] ?? '' } }).formData();
+async function partsOf(s: SeenRequest): Promise<{ name: string; fileName: string; type: string; text: string }[]> {
+  const form = await new Response(new Uint8Array(s.bytes), { headers: { 'content-type': s.headers['content-type'] ?? '' } }).formData();
   const out = [];
   for (const [name, value] of form.entries()) {
     if (typeof value === 'string') out.push({ name, fileName: '', type: 'text', text: value });
@@ -238,14 +171,14 @@ describe('formData', () => {
   });
 
   it('sends one file part per field, in order, and no other parts', async () => {
-    script = (_s, res) => res.end('uploaded');
+    server.script = () => ({ body: 'uploaded' });
     const fields = new Map([
       ['image', '/external/selfie.jpg'],
       ['front', '/tmp/1714559400000.jpg'],
     ]);
     const text = await ServerRequest.formData(fields, ServerRequest.tokenHeader, '/image');
     expect(text).toBe('uploaded');
-    const s = seen[0] as Seen;
+    const s = seen[0] as SeenRequest;
     expect(s).toMatchObject({ method: 'POST', url: '/api/v1/delivery/partner/image', loadingWhileSent: true });
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.headers.authorization).toBe('Bearer tok-1');
@@ -267,7 +200,7 @@ describe('formData', () => {
       ],
     );
     expect(text).toBe('{"data":{}}');
-    expect((await partsOf(seen[0] as Seen)).map((p) => [p.name, p.fileName])).toEqual([
+    expect((await partsOf(seen[0] as SeenRequest)).map((p) => [p.name, p.fileName])).toEqual([
       ['images', '1714559400000.jpg'],
       ['images', 'selfie.jpg'],
     ]);
@@ -279,20 +212,14 @@ describe('formData', () => {
     [500, []],
     [201, []],
   ])('status %i gives none and shows %j', async (status, shown) => {
-    script = (_s, res) => {
-      res.writeHead(status);
-      res.end('body');
-    };
+    server.script = () => ({ status, body: 'body' });
     expect(await ServerRequest.formData(new Map([['image', '/external/selfie.jpg']]), ServerRequest.tokenHeader, '/image')).toBeNull();
     expect(toasts.value.map((t) => t.text)).toEqual(shown);
     expect(isLoading()).toBe(false);
   });
 
   it('shows the 413 toast only after the overlay is gone', async () => {
-    script = (_s, res) => {
-      res.writeHead(413);
-      res.end();
-    };
+    server.script = () => ({ status: 413 });
     const loadingAtToast: boolean[] = [];
     const stop = toasts.subscribe((list) => {
       if (list.length > 0) loadingAtToast.push(isLoading());
@@ -327,10 +254,7 @@ describe('formData', () => {
 describe('sendFileForm', () => {
   it('sends with the given method and returns the reply whatever its status, without overlay or message', async () => {
     await files.writeFile('/tmp/a.jpg', new Blob(['a']));
-    script = (_s, res) => {
-      res.writeHead(413);
-      res.end();
-    };
+    server.script = () => ({ status: 413 });
     const reply = await ServerRequest.sendFileForm('PATCH', '/vehicle', ServerRequest.basicHeader, [['images', '/tmp/a.jpg']]);
     expect(reply?.status).toBe(413);
     expect(seen[0]).toMatchObject({ method: 'PATCH', loadingWhileSent: false });

@@ -29,7 +29,7 @@ afterAll(() => api.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_714_559_400_000);
-  api.seen.length = 0;
+  api.requests.length = 0;
   api.script = answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}');
   world = await signedInRider(api.apiBaseUrl);
   seenByCompressor.length = 0;
@@ -123,11 +123,11 @@ describe('saveImage', () => {
 
   it('uploads the file as the one part "image" under its file name, and reports success', async () => {
     expect(await saveImage('/tmp/1714559400000.jpg')).toBe(true);
-    expect(api.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/delivery/partner/image']);
-    expect(api.seen[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-    expect(api.seen[0]?.loadingWhileSent).toBe(true);
+    expect(api.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/delivery/partner/image']);
+    expect(api.requests[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(api.requests[0]?.loadingWhileSent).toBe(true);
     expect(
-      multipartParts(onlyRequest(api.seen)).map((p) => ({
+      multipartParts(onlyRequest(api.requests)).map((p) => ({
         name: p.name,
         filename: p.filename,
         contentType: p.contentType,

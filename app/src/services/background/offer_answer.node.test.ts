@@ -4,7 +4,7 @@ import { parseJson } from '../../utils/json';
 import { handleNewOrder } from './offer_answer';
 import { FakeClock } from './testing/fake_clock';
 import { recordingService } from './testing/recording_service';
-import { reply, ScriptedServer } from './testing/scripted_server';
+import { reply, ScriptedServer } from '../../testing/scripted_server';
 import { ORDER_ACCEPT_PATH, ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
 
 const TICK = 30_000;
@@ -88,9 +88,9 @@ describe('offer answer', () => {
 
   it('an exchange that times out after 15 s logs the failure and sends nothing', async () => {
     await withOfferRinging();
-    h.server.always(ORDER_ACCEPT_PATH, 'hang');
+    h.server.always(ORDER_ACCEPT_PATH, { hang: true });
     await h.send('new_order_handler', ANSWER);
-    await h.server.untilRequests(ORDER_ACCEPT_PATH, 1);
+    await h.server.untilRequests(1, ORDER_ACCEPT_PATH);
     await h.clock.advance(14_999);
     expect(h.log).not.toContain('Exception during order request');
     await h.clock.advance(1);
@@ -154,7 +154,7 @@ describe('offer answer', () => {
 
 describe('handleNewOrder', () => {
   it('stops the countdown, then reports, then silences the alarm', async () => {
-    const server = await ScriptedServer.start();
+    const server = await new ScriptedServer().start();
     try {
       server.always('/accept', reply(404, ''));
       const timeline: string[] = [];

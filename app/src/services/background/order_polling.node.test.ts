@@ -7,7 +7,7 @@ import { OrderTimer } from './order_timer';
 import { FakeClock } from './testing/fake_clock';
 import { FakeDevices } from './testing/fake_devices';
 import { recordingService } from './testing/recording_service';
-import { reply, ScriptedServer } from './testing/scripted_server';
+import { reply, ScriptedServer } from '../../testing/scripted_server';
 import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
 
 const TICK = 30_000;
@@ -122,10 +122,10 @@ describe('order polling', () => {
 
   it('a request without a reply for 15 s is a failure, and the next tick tries again', async () => {
     await started();
-    h.server.queue(ORDER_REQUEST_PATH, 'hang');
+    h.server.queue(ORDER_REQUEST_PATH, { hang: true });
     h.server.always(ORDER_REQUEST_PATH, () => reply(200, `{"data":${offerText(h, 60_000)}}`));
     await h.clock.advance(TICK);
-    await h.server.untilRequests(ORDER_REQUEST_PATH, 1);
+    await h.server.untilRequests(1, ORDER_REQUEST_PATH);
     await h.clock.advance(14_999);
     expect(h.log).not.toContain('Exception during order request');
     await h.clock.advance(1);
@@ -137,7 +137,7 @@ describe('order polling', () => {
   });
 
   it('a server that cannot be reached is a failure', async () => {
-    const closed = await ScriptedServer.start();
+    const closed = await new ScriptedServer().start();
     const url = closed.url(ORDER_REQUEST_PATH);
     await closed.close();
     h = await startService({ settings: { orderRequestUrl: url } });
@@ -215,7 +215,7 @@ describe('order polling', () => {
 
 describe('requestNewOrder', () => {
   it('starts the countdown, then sends new_order, then rings', async () => {
-    const server = await ScriptedServer.start();
+    const server = await new ScriptedServer().start();
     try {
       const clock = new FakeClock();
       const timeline: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reply } from './testing/scripted_server';
+import { reply } from '../../testing/scripted_server';
 import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
 
 let h: ServiceHarness;

@@ -33,7 +33,7 @@ const vehicleSlots = ['licence-front', 'licence-back', 'insurance', 'puc', 'rc-b
 }));
 
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   api.script = answer(200, '{"message":"Documents saved","data":[]}');
   world = await signedInRider(api.apiBaseUrl);
   for (const slot of vehicleSlots) await world.files.writeFile(slot.path, new Blob([slot.content], { type: 'image/jpeg' }));
@@ -47,7 +47,7 @@ describe('uploadDocuments', () => {
         vehicleSlots.map((s) => s.path),
       ),
     ).toBe(true);
-    const request = onlyRequest(api.seen);
+    const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('PATCH /api/v1/delivery/partner/vehicle');
     expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -70,7 +70,7 @@ describe('uploadDocuments', () => {
   it('sends the identity documents with a POST to "/documents", nothing but the three file parts', async () => {
     const paths = vehicleSlots.slice(0, 3).map((s) => s.path);
     expect(await uploadDocuments(IDENTITY, paths)).toBe(true);
-    const request = onlyRequest(api.seen);
+    const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([
       ['images', 'licence-front'],
@@ -86,7 +86,7 @@ describe('uploadDocuments', () => {
   ])('$case: "Add all the required documents" and nothing is sent', async ({ slots }) => {
     expect(await uploadDocuments(IDENTITY, slots)).toBe(false);
     expect(toastTexts()).toEqual(['Add all the required documents']);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
     expect(isLoading()).toBe(false);
   });
 
@@ -116,7 +116,7 @@ describe('uploadDocuments', () => {
         vehicleSlots.map((s) => s.path),
       ),
     ).toBe(false);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
     expect(toastTexts()).toEqual(['Some exception occurred in saving documents']);
     expect(isLoading()).toBe(false);
   });

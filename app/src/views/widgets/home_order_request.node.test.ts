@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../controllers/testing/scripted_server';
+import { ScriptedServer } from '../../testing/scripted_server';
 import { clearLogs, logLines } from '../../platform/log';
 import { memoryPreferences } from '../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../platform/protected_storage';
@@ -17,7 +17,7 @@ beforeAll(async () => {
   await server.start();
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
@@ -87,7 +87,7 @@ describe("the home screen's order request", () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.script = () => ({ status: 200, hang: true });
     const done = requestNewOrder();
-    await server.seen(1);
+    await server.untilRequests(1);
     await vi.advanceTimersByTimeAsync(14_999);
     expect(loadingState.value).toEqual({ mask: 'clear' });
     await vi.advanceTimersByTimeAsync(1);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../controllers/order_controller';
-import { manualTimers } from '../../controllers/testing/scripted_server';
+import { manualTimers } from '../../testing/manual_timers';
 import { orderOf } from '../../controllers/testing/order_fixture';
 import type { HttpRequest } from '../../platform/http';
 import { setMapsLauncher, setUrlLauncher } from '../../platform/launchers';

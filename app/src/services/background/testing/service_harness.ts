@@ -7,7 +7,7 @@ import { onStart, type ServiceContext } from '../service_context';
 import type { ServicePlatform } from '../service_platform';
 import { FakeClock, settle } from './fake_clock';
 import { FakeDevices } from './fake_devices';
-import { ScriptedServer } from './scripted_server';
+import { ScriptedServer } from '../../../testing/scripted_server';
 
 export const ORDER_REQUEST_PATH = '/api/v1/delivery/partner/order/request';
 export const ORDER_ACCEPT_PATH = '/api/v1/delivery/partner/order/accept';
@@ -53,7 +53,7 @@ export interface HarnessOptions {
  */
 export async function startService(options: HarnessOptions = {}) {
   const clock = new FakeClock();
-  const server = await ScriptedServer.start();
+  const server = await new ScriptedServer({ script: () => ({ status: 404, body: '{"message":"not scripted"}' }) }).start();
   const http = trackedHttp((options.http ?? ((timers) => createFetchHttp({ timers })))(clock));
   const devices = new FakeDevices();
   const log: string[] = [];

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   await signedInRider(api);
 });
 afterEach(() => {
@@ -30,7 +30,7 @@ const announcement = (n: number) => ({
 });
 
 const pageOf = (path: string) => Number(/[?&]page=(\d+)/.exec(path)?.[1]);
-const pagesAsked = () => api.seen.filter((r) => r.path.startsWith('/announcement')).map((r) => r.path);
+const pagesAsked = () => api.requests.filter((r) => r.path.startsWith('/announcement')).map((r) => r.path);
 const placeholders = () => topScreen().querySelectorAll('[data-shimmer]');
 const entries = () => within(screen.getByTestId('announcement-list')).queryAllByRole('button');
 

@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   await signedInRider(api);
 });
 afterEach(() => {
@@ -47,7 +47,7 @@ describe('LoginHistoryScreen', () => {
   it('shows a placeholder card and "No Login Information Found" while loading', async () => {
     api.script = () => ({ status: 200, hang: true });
     await openOnDashboard('LoginHistoryScreen', () => <LoginHistoryScreen />);
-    await waitFor(() => expect(api.seen.map((r) => r.path)).toEqual(['/login/history']));
+    await waitFor(() => expect(api.requests.map((r) => r.path)).toEqual(['/login/history']));
     expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(1);
     expect(screen.getByText('No Login Information Found')).toBeTruthy();
   });

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   await signedInRider(api);
 });
 afterEach(() => {

@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   ({ files } = await signedInRider(api));
   shared = [];
   outcome = 'shared';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
-import { manualTimers } from '../../../controllers/testing/scripted_server';
+import { manualTimers } from '../../../testing/manual_timers';
 import type { Order } from '../../../models/Order';
 import { type AnimationRequest, setAnimationPlayer } from '../../../platform/animation';
 import { type CameraDescription, fakeCamera, setCameraService } from '../../../platform/camera';

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   api.script = answer(200);
   world = await signedInRider(api.apiBaseUrl);
   picks = [];
@@ -83,7 +83,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     for (const index of filled) await pick(labels[index] ?? '', `doc${index}`);
     await tapNext();
     expect(await toastsShown(1)).toEqual(['Add all the required documents']);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   it('shows the upload picture in an empty tile and the chosen picture in a filled one', async () => {
@@ -124,7 +124,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await tapNext();
     await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
     expect(toastTexts()).toEqual(['Document size is too large', 'Documents saved successfully']);
-    const retry = api.seen[1];
+    const retry = api.requests[1];
     expect(retry && `${retry.method} ${retry.url}`).toBe('PATCH /api/v1/delivery/partner/vehicle');
     expect(retry?.loadingWhileSent).toBe(true);
     expect(retry && multipartParts(retry).map((p) => [p.name, p.content.toString()])).toEqual(
@@ -139,7 +139,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await pick('Aadhaar Card Front', 'front');
     await tapNext();
     await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
-    const request = onlyRequest(api.seen);
+    const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
     expect(multipartParts(request).map((p) => p.content.toString())).toEqual(['jpeg:front', 'jpeg:back', 'jpeg:pan']);
   });

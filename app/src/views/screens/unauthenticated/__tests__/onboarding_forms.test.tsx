@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   api.script = answer(200);
   world = await signedInRider(api.apiBaseUrl);
   position = async () => PUNE;
@@ -35,7 +35,7 @@ afterEach(() => {
 
 /** What reached the server: method, path and the body text exactly as sent. */
 function sent() {
-  return api.seen.map((r) => ({ method: r.method, path: r.url.slice(API_PREFIX.length), body: r.body.toString('utf8') }));
+  return api.requests.map((r) => ({ method: r.method, path: r.url.slice(API_PREFIX.length), body: r.body }));
 }
 
 function keyboardOf(label: string) {
@@ -66,7 +66,7 @@ describe('CurrentAddressScreen', () => {
     fill({ ...complete, ...change });
     await tapNext();
     expect(await toastsShown(1)).toEqual([toast]);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   it.each([
@@ -84,8 +84,8 @@ describe('CurrentAddressScreen', () => {
         body: `{"addressType":"Home","completeAddress":" Flat 4, Rose Villa ","city":"${city}","state":"Maharashtra","landmark":"Near Shivaji Park","pinCode":"${pinCode}","longitude":73.8567,"latitude":18.5204}`,
       },
     ]);
-    expect(api.seen[0]?.headers).toMatchObject({ authorization: `Bearer ${TEST_TOKEN}`, 'content-type': 'application/json; charset=UTF-8' });
-    expect(api.seen[0]?.loadingWhileSent).toBe(true);
+    expect(api.requests[0]?.headers).toMatchObject({ authorization: `Bearer ${TEST_TOKEN}`, 'content-type': 'application/json; charset=UTF-8' });
+    expect(api.requests[0]?.loadingWhileSent).toBe(true);
     expect(toastTexts()).toEqual(['Address saved successfully']);
   });
 
@@ -110,7 +110,7 @@ describe('CurrentAddressScreen', () => {
     fill(complete);
     await tapNext();
     expect(await toastsShown(1)).toEqual(['Location permission not provided']);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   it('waits for the position before it checks even an incomplete form', async () => {
@@ -146,7 +146,7 @@ describe('VehicleDetailScreen', () => {
     fill({ ...complete, ...change });
     await tapNext();
     expect(await toastsShown(1)).toEqual([toast]);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   it.each([
@@ -161,8 +161,8 @@ describe('VehicleDetailScreen', () => {
     expect(sent()).toEqual([
       { method: 'POST', path: '/vehicle', body: `{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"${number}"}` },
     ]);
-    expect(api.seen[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-    expect(api.seen[0]?.loadingWhileSent).toBe(false);
+    expect(api.requests[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(api.requests[0]?.loadingWhileSent).toBe(false);
     expect(toastTexts()).toEqual(['Vehicle Details Saved Successfully']);
   });
 
@@ -216,7 +216,7 @@ describe('BankDetailScreen', () => {
     fill({ ...complete, ...change });
     await tapNext();
     expect(await toastsShown(1)).toEqual([toast]);
-    expect(api.seen).toHaveLength(0);
+    expect(api.requests).toHaveLength(0);
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('BankDetailScreen', () => {
         body: `{"bankName":"State Bank Of India","branch":"Kothrud","accountHolderName":"Ravi Kumar","accountNumber":"12345678901234567","ifscCode":"${ifsc}"}`,
       },
     ]);
-    expect(api.seen[0]?.loadingWhileSent).toBe(false);
+    expect(api.requests[0]?.loadingWhileSent).toBe(false);
     expect(toastTexts()).toEqual(['Bank Details saved successfully']);
   });
 
@@ -247,7 +247,7 @@ describe('BankDetailScreen', () => {
     api.script = answer(200);
     await tapNext();
     await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
-    expect(api.seen).toHaveLength(2);
-    expect(api.seen[1]?.body.toString()).toBe(api.seen[0]?.body.toString());
+    expect(api.requests).toHaveLength(2);
+    expect(api.requests[1]?.body.toString()).toBe(api.requests[0]?.body.toString());
   });
 });

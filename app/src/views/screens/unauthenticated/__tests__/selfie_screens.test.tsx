@@ -81,7 +81,7 @@ beforeAll(async () => {
 afterAll(() => api.close());
 
 beforeEach(async () => {
-  api.seen.length = 0;
+  api.requests.length = 0;
   api.script = answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}');
   world = await signedInRider(api.apiBaseUrl);
   camera = new FakeCamera(() => world);
@@ -201,7 +201,7 @@ describe('DisplaySelfieImage', () => {
     await waitFor(() => expect(screen.getByAltText('Your selfie').getAttribute('src')).toMatch(/^blob:/));
     await tap('Upload');
     await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
-    const request = onlyRequest(api.seen);
+    const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/image');
     expect(request.loadingWhileSent).toBe(true);
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([['image', 'the selfie']]);
