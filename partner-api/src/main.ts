@@ -11,7 +11,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '0.0.0.0';
+  // With the emulator, anyone who reaches the server can sign in as any rider: listen on this machine only
+  // unless told otherwise.
+  const host = process.env.HOST ?? (options.authEmulatorHost ? '127.0.0.1' : '0.0.0.0');
   if (options.authEmulatorHost) {
     console.warn(
       [
