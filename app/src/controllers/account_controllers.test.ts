@@ -1,24 +1,11 @@
 import { effect } from '@preact/signals';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../platform/ui/navigation';
-import { type AccountApi, ok, signedInRider, startAccountApi } from '../views/screens/authenticated/account_test_harness';
+import { describe, expect, it } from 'vitest';
+import { ok, useAccountSession } from '../views/screens/authenticated/account_test_harness';
 import { AnnouncementController } from './announcement_controller';
 import { EarningController } from './earning_controller';
 import { LoginHistoryController } from './login_history_controller';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
-afterEach(() => {
-  api.release();
-  resetNavigation();
-});
+const { api } = useAccountSession();
 
 const day = (date: string, total: number) => ({ date, order: [], total });
 const login = (id: string) => ({ _id: id, loginDate: '2024-01-05T00:00:00Z', loginData: [], todayTotal: 5 });

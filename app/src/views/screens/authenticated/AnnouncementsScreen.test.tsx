@@ -1,23 +1,9 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../../../platform/ui/navigation';
-import { type AccountApi, MEDIA_BASE_URL, ok, openOnDashboard, routeNames, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { MEDIA_BASE_URL, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { AnnouncementsScreen, isAtScrollEnd } from './AnnouncementsScreen';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
-afterEach(() => {
-  api.release();
-  cleanup();
-  resetNavigation();
-});
+const { api } = useAccountSession();
 
 const announcement = (n: number) => ({
   _id: `a${n}`,

@@ -1,24 +1,12 @@
-import { act, cleanup, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
-import { resetNavigation } from '../../../platform/ui/navigation';
-import { type AccountApi, okRaw, openOnDashboard, requestsTo, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from './account_test_harness';
 import { CashBucketScreen } from './CashBucketScreen';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
+const { api } = useAccountSession();
 afterEach(() => {
   vi.restoreAllMocks();
-  api.release();
-  cleanup();
-  resetNavigation();
 });
 
 const deposit = (amount: string, date: string) => `{"_id":"d1","deliveryPartner":"r1","amountSubmitted":${amount},"date":"${date}"}`;

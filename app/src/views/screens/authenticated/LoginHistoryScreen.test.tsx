@@ -1,24 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
-import { resetNavigation } from '../../../platform/ui/navigation';
-import { type AccountApi, type Reply, ok, openOnDashboard, routeNames, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { type Reply, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { LoginHistoryScreen } from './LoginHistoryScreen';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
+const { api } = useAccountSession();
 afterEach(() => {
   vi.restoreAllMocks();
-  api.release();
-  cleanup();
-  resetNavigation();
 });
 
 interface Shift {

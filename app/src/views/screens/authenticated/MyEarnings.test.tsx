@@ -1,24 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EarningController } from '../../../controllers/earning_controller';
-import { resetNavigation } from '../../../platform/ui/navigation';
-import { type AccountApi, ok, openOnDashboard, requestsTo, routeNames, signedInRider, startAccountApi, topScreen } from './account_test_harness';
+import { ok, openOnDashboard, requestsTo, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { MyEarnings } from './MyEarnings';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
+const { api } = useAccountSession();
 afterEach(() => {
   vi.restoreAllMocks();
-  api.release();
-  cleanup();
-  resetNavigation();
 });
 
 const days = [

@@ -1,24 +1,10 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import { render, screen, waitFor, within } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../../../platform/ui/navigation';
-import { type AccountApi, type Reply, ok, okRaw, requestsTo, signedInRider, startAccountApi } from './account_test_harness';
+import { describe, expect, it } from 'vitest';
+import { type Reply, ok, okRaw, requestsTo, useAccountSession } from './account_test_harness';
 import { PerformanceScreen } from './PerformanceScreen';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
-afterEach(() => {
-  api.release();
-  cleanup();
-  resetNavigation();
-});
+const { api } = useAccountSession();
 
 const review = (avgRating: string, count: number) => `{"avgRating":${avgRating},"count":${count}}`;
 const performance = (customer: string[], restaurant: string[]) => `{"customerReview":[${customer.join(',')}],"restaurantReview":[${restaurant.join(',')}]}`;

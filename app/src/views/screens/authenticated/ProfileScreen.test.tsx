@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileController } from '../../../controllers/profile_controller';
 import { DeliveryPartner } from '../../../models/DeliveryPartner';
 import type { AppFiles } from '../../../platform/files';
@@ -8,26 +8,20 @@ import { setImageCompressor } from '../../../platform/image_compression';
 import { setPhoneAuth } from '../../../platform/phone_auth';
 import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
 import { find } from '../../../platform/registry';
-import { resetNavigation } from '../../../platform/ui/navigation';
 import type { ServiceRunner } from '../../../services/background/service_runner';
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
-import { type AccountApi, ok, openOnDashboard, requestsTo, routeNames, signedInRider, startAccountApi, toastTexts, topScreen } from './account_test_harness';
+import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
 import { DOCUMENTS, ProfileScreen } from './ProfileScreen';
 
-let api: AccountApi;
+const { api, world } = useAccountSession();
 let files: AppFiles;
 let picks: Array<File | null>;
 let sent: string[];
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
+beforeEach(() => {
   api.script = () => ok({});
-  ({ files } = await signedInRider(api));
+  ({ files } = world());
   picks = [];
   setGallery({ pickImage: async () => picks.shift() ?? null });
   setImageCompressor({ compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) });
@@ -39,9 +33,6 @@ afterEach(() => {
   setImageCompressor(undefined);
   setPhoneAuth(undefined);
   BackGroundService.instance = undefined;
-  api.release();
-  cleanup();
-  resetNavigation();
 });
 
 const BANK = `{"_id":"b1","bankName":"State Bank","accountNumber":9223372036854775807,"ifscCode":"SBIN0001234","accountHolderName":"Ravi","branch":"Pune","verified":true,"createdAt":"2024-01-05T10:00:00.000Z","updatedAt":"2024-01-05T10:00:00.000Z"}`;

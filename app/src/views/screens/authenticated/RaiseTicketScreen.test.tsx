@@ -1,25 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
-import { handleBackAction, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { handleBackAction, replaceAll, routes } from '../../../platform/ui/navigation';
 import { isLoading, showLoading } from '../../../platform/ui/overlay';
-import { type AccountApi, type Reply, ok, requestsTo, routeNames, signedInRider, startAccountApi, toastTexts } from './account_test_harness';
+import { type Reply, ok, requestsTo, routeNames, toastTexts, useAccountSession } from './account_test_harness';
 import { RaiseTicketScreen } from './RaiseTicketScreen';
 
-let api: AccountApi;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  await signedInRider(api);
-});
-afterEach(() => {
-  api.release();
-  cleanup();
-  resetNavigation();
-});
+const { api } = useAccountSession();
 
 /**
  * The form as the dashboard shows it: a page inside the dashboard's route. Drawn without the navigation

@@ -1,24 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../platform/files';
 import { type ShareOutcome, type ShareRequest, setShareSheet } from '../../../platform/share';
-import { resetNavigation } from '../../../platform/ui/navigation';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
-import { type AccountApi, okRaw, requestsTo, signedInRider, startAccountApi, toastTexts } from './account_test_harness';
+import { okRaw, requestsTo, toastTexts, useAccountSession } from './account_test_harness';
 import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './ReferEarnScreen';
 
-let api: AccountApi;
+const { api, world } = useAccountSession();
 let files: AppFiles;
 let shared: ShareRequest[];
 let outcome: ShareOutcome;
-beforeAll(async () => {
-  api = await startAccountApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  api.requests.length = 0;
-  ({ files } = await signedInRider(api));
+beforeEach(() => {
+  ({ files } = world());
   shared = [];
   outcome = 'shared';
   setShareSheet({
@@ -30,9 +24,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   setShareSheet(undefined);
-  api.release();
-  cleanup();
-  resetNavigation();
 });
 
 const amountText = () => screen.getByText(/^Share link to refer a friend & Earn Rs\. /).textContent;

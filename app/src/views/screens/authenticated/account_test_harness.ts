@@ -2,8 +2,9 @@
  * Test support for the account screens: a real loopback partner API with scripted replies, a signed-in rider
  * with the controllers registered, and the navigation host to draw the screens in.
  */
-import { act, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { type ComponentChild, h } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ControllersBinding } from '../../../controllers_binding';
 import { type AppFiles, memoryFiles, setAppFiles } from '../../../platform/files';
 import { webHttp } from '../../../platform/http';
@@ -29,10 +30,6 @@ export const ok = (data: unknown): Reply => ({ status: 200, body: JSON.stringify
 /** A 200 reply with a raw JSON text for "data", for numbers whose form matters (250.0, 64-bit integers). */
 export const okRaw = (dataJson: string): Reply => ({ status: 200, body: `{"message":"ok","data":${dataJson}}` });
 
-/** The partner API on a loopback port; unless scripted otherwise it answers every request with empty data. */
-export function startAccountApi(): Promise<AccountApi> {
-  return new ScriptedServer({ prefix: API_PREFIX, script: () => ok({}) }).start();
-}
 
 export const MEDIA_BASE_URL = 'http://media.test/m/';
 
@@ -84,4 +81,42 @@ export function toastTexts(): string[] {
 /** The requests to one path (query included), in order. */
 export function requestsTo(api: AccountApi, path: string): SeenRequest[] {
   return api.requestsTo(path);
+}
+
+export interface AccountSession {
+  /** The file's partner API; its script stays as the last test left it. */
+  api: AccountApi;
+  /** The signed-in rider of the running test. */
+  world(): SignedInWorld;
+}
+
+/**
+ * Registers the hooks every account test file shares: one loopback partner API for the whole file (answering
+ * empty data unless scripted otherwise); before each test its record is cleared and a fresh rider signs in;
+ * after each test held requests are answered, anything drawn is unmounted and navigation is reset. Hooks a
+ * file adds after this call run before these on the way out.
+ */
+export function useAccountSession(): AccountSession {
+  const api = new ScriptedServer({ prefix: API_PREFIX, script: () => ok({}) });
+  let current: SignedInWorld | undefined;
+  beforeAll(async () => {
+    await api.start();
+  });
+  afterAll(() => api.close());
+  beforeEach(async () => {
+    api.requests.length = 0;
+    current = await signedInRider(api);
+  });
+  afterEach(() => {
+    api.release();
+    cleanup();
+    resetNavigation();
+  });
+  return {
+    api,
+    world: () => {
+      if (!current) throw new Error('no rider signed in yet');
+      return current;
+    },
+  };
 }
