@@ -6,24 +6,17 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { type ComponentChild, h } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ControllersBinding } from '../../../controllers_binding';
-import { type AppFiles, memoryFiles, setAppFiles } from '../../../platform/files';
-import { webHttp } from '../../../platform/http';
-import { memoryPreferences } from '../../../platform/preferences';
-import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
+import type { AppFiles } from '../../../platform/files';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { navigation, push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
-import { hideLoading } from '../../../platform/ui/overlay';
-import { toasts } from '../../../platform/ui/toast';
-import * as storage from '../../../services/local_storage_service';
-import * as ServerRequest from '../../../services/server_request_service';
-import { applySettings } from '../../../settings';
 import { type Reply, type Script, type SeenRequest, ScriptedServer } from '../../../testing/scripted_server';
+import { API_PREFIX, signInTestRider, toastTexts } from '../../../testing/test_rider';
 
-export const API_PREFIX = '/api/v1/delivery/partner';
 export const TEST_TOKEN = 'token-of-the-test-rider';
 
 export type { Reply, Script, SeenRequest };
+export { API_PREFIX, toastTexts };
 export type AccountApi = ScriptedServer;
 
 export const ok = (data: unknown): Reply => ({ status: 200, body: JSON.stringify({ message: 'ok', data }) });
@@ -41,16 +34,7 @@ export interface SignedInWorld {
 /** A signed-in rider against the given API, with every controller registered and a fresh file store. */
 export async function signedInRider(api: AccountApi): Promise<SignedInWorld> {
   resetNavigation();
-  applySettings({ apiBaseUrl: api.apiBaseUrl, mediaBaseUrl: MEDIA_BASE_URL });
-  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
-  await storage.setToken(TEST_TOKEN);
-  ServerRequest.initTokenHeader();
-  ServerRequest.useHttpClient(webHttp);
-  const files = memoryFiles();
-  setAppFiles(files);
-  ServerRequest.useFiles(() => files);
-  toasts.value = [];
-  hideLoading();
+  const files = await signInTestRider({ apiBaseUrl: api.apiBaseUrl, mediaBaseUrl: MEDIA_BASE_URL }, TEST_TOKEN);
   const registry = installRegistry(new ControllerRegistry(navigation));
   new ControllersBinding().dependencies(registry);
   return { files, registry };
@@ -72,10 +56,6 @@ export function topScreen(): HTMLElement {
   const found = document.querySelector<HTMLElement>('[data-top="true"]');
   if (!found) throw new Error('no route on top');
   return found;
-}
-
-export function toastTexts(): string[] {
-  return toasts.value.map((t) => t.text);
 }
 
 /** The requests to one path (query included), in order. */

@@ -1,9 +1,10 @@
 import { type Script, type SeenRequest, ScriptedServer } from '../../../../../testing/scripted_server';
+import { API_PREFIX } from '../../../../../testing/test_rider';
 
 export type { Script, SeenRequest };
 export type ScriptedApi = ScriptedServer;
 
-export const API_PREFIX = '/api/v1/delivery/partner';
+export { API_PREFIX };
 
 export const answer =
   (status: number, body = '{"message":"ok"}'): Script =>
