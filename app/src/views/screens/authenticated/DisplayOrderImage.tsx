@@ -1,35 +1,15 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
-import { appFiles } from '../../../platform/files';
-import { consoleLog } from '../../../platform/log';
 import { find } from '../../../platform/registry';
 import { pop, removeRoute, topRoute, useRoute } from '../../../platform/ui/navigation';
 import { PhotoTopBar, isTop, moveOn } from '../../widgets/stage_support';
+import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
 export function DisplayOrderImage({ imagePath }: { imagePath: string }) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
-  const [url, setUrl] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    let gone = false;
-    let made: string | undefined;
-    appFiles()
-      .readFile(imagePath)
-      .then(
-        (file) => {
-          if (gone) return;
-          made = URL.createObjectURL(file);
-          setUrl(made);
-        },
-        (error: unknown) => consoleLog(`photo could not be read: ${String(error)}`),
-      );
-    return () => {
-      gone = true;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [imagePath]);
+  const url = useStoredPictureUrl(imagePath, 'photo could not be read');
 
   const retake = () => removeRoute(own);
   const upload = async () => {

@@ -1,11 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { PaletteCss, argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
-import { appFiles } from '../../../platform/files';
-import { consoleLog } from '../../../platform/log';
 import { find } from '../../../platform/registry';
 import { BackChevronIcon, DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
@@ -17,6 +15,7 @@ import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
+import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 
 const ORANGE = argbToCss(0xffff9b25);
 const BLACK_80 = argbToCss(blackAt(80));
@@ -37,33 +36,8 @@ export async function _setProfilePicture(): Promise<boolean> {
   return true;
 }
 
-/** A local address for the picture at the path, released when it is no longer shown. */
-function usePictureUrl(path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (path === undefined) return undefined;
-    let created: string | undefined;
-    let live = true;
-    appFiles()
-      .readFile(path)
-      .then(
-        (file) => {
-          if (!live) return;
-          created = URL.createObjectURL(file);
-          setUrl(created);
-        },
-        (error: unknown) => consoleLog(`profile picture not shown: ${String(error)}`),
-      );
-    return () => {
-      live = false;
-      if (created) URL.revokeObjectURL(created);
-    };
-  }, [path]);
-  return url;
-}
-
 function ProfilePicture({ path, onPicked }: { path: string | undefined; onPicked: () => void }) {
-  const url = usePictureUrl(path);
+  const url = useStoredPictureUrl(path, 'profile picture not shown');
   if (path === undefined) {
     return (
       <button

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'preact/hooks';
 import { appFiles, lastSegment } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
@@ -7,34 +6,11 @@ import { setImagePath } from '../../../services/local_storage_service';
 import { formData, tokenHeader } from '../../../services/server_request_service';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { continueOnboarding } from '../../widgets/OnboardingLayout';
+import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 
 export interface DisplaySelfieImageProps {
   /** The captured picture in the app's file store. */
   path: string;
-}
-
-/** A local address for the picture at the path, released when the screen closes. */
-function usePictureUrl(path: string): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let created: string | undefined;
-    let live = true;
-    appFiles()
-      .readFile(path)
-      .then(
-        (file) => {
-          if (!live) return;
-          created = URL.createObjectURL(file);
-          setUrl(created);
-        },
-        (error: unknown) => consoleLog(`selfie not shown: ${String(error)}`),
-      );
-    return () => {
-      live = false;
-      if (created) URL.revokeObjectURL(created);
-    };
-  }, [path]);
-  return url;
 }
 
 /**
@@ -69,7 +45,7 @@ function ImageButton({ src, label, onTap }: { src: string; label: string; onTap:
 /** The captured selfie with "retake" (back to the camera) and "upload". */
 export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
   const route = useOptionalRoute();
-  const url = usePictureUrl(path);
+  const url = useStoredPictureUrl(path, 'selfie not shown');
 
   const retake = () => {
     if (route) removeRoute(route);

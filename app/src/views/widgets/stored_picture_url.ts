@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'preact/hooks';
+import { appFiles } from '../../platform/files';
+import { consoleLog } from '../../platform/log';
+
+/**
+ * A local address for showing the picture at `path` in the app's file store, released when the path
+ * changes or the component goes. A picture that cannot be read is logged as `<failure>: <error>` and
+ * simply not shown.
+ */
+export function useStoredPictureUrl(path: string | undefined, failure: string): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (path === undefined) return undefined;
+    let created: string | undefined;
+    let live = true;
+    appFiles()
+      .readFile(path)
+      .then(
+        (file) => {
+          if (!live) return;
+          created = URL.createObjectURL(file);
+          setUrl(created);
+        },
+        (error: unknown) => consoleLog(`${failure}: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+      if (created) URL.revokeObjectURL(created);
+    };
+  }, [path]);
+  return url;
+}
