@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError } from '../platform/files';
 import { setGallery } from '../platform/gallery';
 import { type CompressionOptions, type ImageCompressor, fitWithin, setImageCompressor } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading } from '../platform/ui/overlay';
-import { type OnboardingWorld, TEST_TOKEN, signedInRider, toastTexts } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
-import { type ScriptedApi, answer, hangUp, multipartParts, onlyRequest, startScriptedApi } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
+import { answer, hangUp, multipartParts, onlyRequest } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
 import { COMPRESSION, compressAndGetFile, getImageFromGallery, saveImage } from './functions';
 
-let api: ScriptedApi;
-let world: OnboardingWorld;
+const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'));
 const seenByCompressor: { source: Blob; options: CompressionOptions }[] = [];
 /** Stands in for the canvas: "compresses" by prefixing the source's bytes, so each result is traceable. */
 const compressor: ImageCompressor = {
@@ -21,17 +20,9 @@ const compressor: ImageCompressor = {
 };
 let picks: (File | null)[];
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_714_559_400_000);
-  api.requests.length = 0;
-  api.script = answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}');
-  world = await signedInRider(api.apiBaseUrl);
   seenByCompressor.length = 0;
   setImageCompressor(compressor);
   picks = [];
@@ -72,7 +63,7 @@ describe('getImageFromGallery', () => {
     const result = await getImageFromGallery();
     expect(result?.path).toBe('/tmp/1714559400000.jpg');
     expect(await result?.file.text()).toBe('jpeg:front');
-    expect(await (await world.files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:front');
+    expect(await (await world().files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:front');
     expect(seenByCompressor.map((s) => s.options)).toEqual([{ quality: 50, maxWidth: 1920, maxHeight: 1080 }]);
     expect(COMPRESSION).toEqual({ quality: 50, maxWidth: 1920, maxHeight: 1080 });
   });
@@ -83,8 +74,8 @@ describe('getImageFromGallery', () => {
     vi.setSystemTime(1_714_559_401_234);
     const second = await getImageFromGallery();
     expect([first?.path, second?.path]).toEqual(['/tmp/1714559400000.jpg', '/tmp/1714559401234.jpg']);
-    expect(await (await world.files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:first');
-    expect(await (await world.files.readFile('/tmp/1714559401234.jpg')).text()).toBe('jpeg:second');
+    expect(await (await world().files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:first');
+    expect(await (await world().files.readFile('/tmp/1714559401234.jpg')).text()).toBe('jpeg:second');
   });
 
   it('does not overwrite a picture compressed in the same millisecond', async () => {
@@ -92,8 +83,8 @@ describe('getImageFromGallery', () => {
     const first = await getImageFromGallery();
     const second = await getImageFromGallery();
     expect(second?.path).not.toBe(first?.path);
-    expect(await (await world.files.readFile(first?.path ?? '')).text()).toBe('jpeg:first');
-    expect(await (await world.files.readFile(second?.path ?? '')).text()).toBe('jpeg:second');
+    expect(await (await world().files.readFile(first?.path ?? '')).text()).toBe('jpeg:first');
+    expect(await (await world().files.readFile(second?.path ?? '')).text()).toBe('jpeg:second');
   });
 
   it('tells the rider when the chosen file is not a readable picture, and yields nothing', async () => {
@@ -105,7 +96,7 @@ describe('getImageFromGallery', () => {
 
 describe('compressAndGetFile', () => {
   it('reads a source given by its path in the file store', async () => {
-    await world.files.writeFile('/tmp/CAP_1.jpg', new Blob(['captured']));
+    await world().files.writeFile('/tmp/CAP_1.jpg', new Blob(['captured']));
     const result = await compressAndGetFile('/tmp/CAP_1.jpg');
     expect(await result?.file.text()).toBe('jpeg:captured');
     expect(result?.file.type).toBe('image/jpeg');
@@ -118,7 +109,7 @@ describe('compressAndGetFile', () => {
 
 describe('saveImage', () => {
   beforeEach(async () => {
-    await world.files.writeFile('/tmp/1714559400000.jpg', new Blob(['jpeg bytes']));
+    await world().files.writeFile('/tmp/1714559400000.jpg', new Blob(['jpeg bytes']));
   });
 
   it('uploads the file as the one part "image" under its file name, and reports success', async () => {

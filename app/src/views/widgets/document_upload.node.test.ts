@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isLoading } from '../../platform/ui/overlay';
-import {
-  type OnboardingWorld,
-  TEST_TOKEN,
-  signedInRider,
-  toastTexts,
-} from '../screens/unauthenticated/__tests__/support/onboarding_harness';
-import {
-  type ScriptedApi,
-  answer,
-  hangUp,
-  multipartParts,
-  onlyRequest,
-  startScriptedApi,
-} from '../screens/unauthenticated/__tests__/support/scripted_api';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../screens/unauthenticated/__tests__/support/onboarding_harness';
+import { answer, hangUp, multipartParts, onlyRequest } from '../screens/unauthenticated/__tests__/support/scripted_api';
 import { uploadDocuments } from './document_upload';
 
-let api: ScriptedApi;
-let world: OnboardingWorld;
-
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
+const { api, world } = useOnboardingSession(answer(200, '{"message":"Documents saved","data":[]}'));
 
 const VEHICLE = { method: 'PATCH', path: '/vehicle' } as const;
 const IDENTITY = { method: 'POST', path: '/documents' } as const;
@@ -33,10 +15,7 @@ const vehicleSlots = ['licence-front', 'licence-back', 'insurance', 'puc', 'rc-b
 }));
 
 beforeEach(async () => {
-  api.requests.length = 0;
-  api.script = answer(200, '{"message":"Documents saved","data":[]}');
-  world = await signedInRider(api.apiBaseUrl);
-  for (const slot of vehicleSlots) await world.files.writeFile(slot.path, new Blob([slot.content], { type: 'image/jpeg' }));
+  for (const slot of vehicleSlots) await world().files.writeFile(slot.path, new Blob([slot.content], { type: 'image/jpeg' }));
 });
 
 describe('uploadDocuments', () => {
@@ -63,7 +42,7 @@ describe('uploadDocuments', () => {
       })),
     );
     expect(toastTexts()).toEqual(['Documents saved successfully']);
-    expect(world.findRoute).toHaveBeenCalledTimes(1);
+    expect(world().findRoute).toHaveBeenCalledTimes(1);
     expect(isLoading()).toBe(false);
   });
 
@@ -105,11 +84,11 @@ describe('uploadDocuments', () => {
     ).toBe(false);
     expect(toastTexts()).toEqual([toast]);
     expect(isLoading()).toBe(false);
-    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(world().findRoute).not.toHaveBeenCalled();
   });
 
   it('a picture that has gone from the file store sends nothing and says so', async () => {
-    await world.files.remove(vehicleSlots[1]?.path ?? '');
+    await world().files.remove(vehicleSlots[1]?.path ?? '');
     expect(
       await uploadDocuments(
         VEHICLE,

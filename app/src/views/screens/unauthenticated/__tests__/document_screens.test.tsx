@@ -1,29 +1,20 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGallery } from '../../../../platform/gallery';
 import { setImageCompressor } from '../../../../platform/image_compression';
 import { resetNavigation } from '../../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from '../PersonalDocumentsScreen';
 import { VehicleDocumentScreen } from '../VehicleDocumentScreen';
-import { type OnboardingWorld, signedInRider, toastTexts } from './support/onboarding_harness';
+import { toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, tapNext, toastsShown } from './support/render_form';
-import { type ScriptedApi, answer, multipartParts, onlyRequest, startScriptedApi } from './support/scripted_api';
+import { answer, multipartParts, onlyRequest } from './support/scripted_api';
 
-let api: ScriptedApi;
-let world: OnboardingWorld;
+const { api, world } = useOnboardingSession(answer(200));
 /** What the gallery hands out next; null is a cancelled chooser. */
 let picks: (string | null)[];
 let clock: number;
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  api.requests.length = 0;
-  api.script = answer(200);
-  world = await signedInRider(api.apiBaseUrl);
   picks = [];
   setGallery({
     pickImage: async () => {
@@ -66,7 +57,7 @@ async function pick(label: string, content: string | null): Promise<void> {
 }
 
 async function contentOf(path: string): Promise<string> {
-  return (await world.files.readFile(path)).text();
+  return (await world().files.readFile(path)).text();
 }
 
 const IDENTITY = ['Aadhaar Card Front', 'Aadhaar Card Back', 'Pan Card'];
@@ -118,11 +109,11 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await tapNext();
     expect(await toastsShown(1)).toEqual(['Document size is too large']);
     expect(VEHICLE.map(slotOf)).toEqual(before);
-    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(world().findRoute).not.toHaveBeenCalled();
 
     api.script = answer(200);
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(toastTexts()).toEqual(['Document size is too large', 'Documents saved successfully']);
     const retry = api.requests[1];
     expect(retry && `${retry.method} ${retry.url}`).toBe('PATCH /api/v1/delivery/partner/vehicle');
@@ -138,7 +129,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await pick('Aadhaar Card Back', 'back');
     await pick('Aadhaar Card Front', 'front');
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
     expect(multipartParts(request).map((p) => p.content.toString())).toEqual(['jpeg:front', 'jpeg:back', 'jpeg:pan']);

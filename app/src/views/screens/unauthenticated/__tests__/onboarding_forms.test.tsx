@@ -1,29 +1,20 @@
 import { cleanup, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
 import { resetNavigation } from '../../../../platform/ui/navigation';
 import type { Position } from '../../../../services/background/service_platform';
 import { BankDetailScreen } from '../BankDetailScreen';
 import { CurrentAddressScreen } from '../CurrentAddressScreen';
 import { VehicleDetailScreen } from '../VehicleDetailScreen';
-import { type OnboardingWorld, TEST_TOKEN, signedInRider, toastTexts } from './support/onboarding_harness';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { field, fill, showScreen, tapNext, toastsShown } from './support/render_form';
-import { API_PREFIX, type ScriptedApi, answer, hangUp, startScriptedApi } from './support/scripted_api';
+import { API_PREFIX, answer, hangUp } from './support/scripted_api';
 
-let api: ScriptedApi;
-let world: OnboardingWorld;
+const { api, world } = useOnboardingSession(answer(200));
 const PUNE: Position = { latitude: 18.5204, longitude: 73.8567 };
 let position: () => Promise<Position>;
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  api.requests.length = 0;
-  api.script = answer(200);
-  world = await signedInRider(api.apiBaseUrl);
   position = async () => PUNE;
   setPageDevices({ ...pageDevices(), location: { getCurrentPosition: () => position() } });
 });
@@ -76,7 +67,7 @@ describe('CurrentAddressScreen', () => {
     await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
     fill({ ...complete, 'House Address': ' Flat 4, Rose Villa ', ...change });
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(sent()).toEqual([
       {
         method: 'POST',
@@ -99,7 +90,7 @@ describe('CurrentAddressScreen', () => {
     fill(complete);
     await tapNext();
     expect(await toastsShown(1)).toEqual(['Some error in saving address']);
-    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(world().findRoute).not.toHaveBeenCalled();
     expect(field('Pincode').value).toBe('411001');
     expect(field('House Address').value).toBe('Flat 4, Rose Villa');
   });
@@ -157,7 +148,7 @@ describe('VehicleDetailScreen', () => {
     await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
     fill({ ...complete, 'Bike Number': number });
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(sent()).toEqual([
       { method: 'POST', path: '/vehicle', body: `{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"${number}"}` },
     ]);
@@ -175,7 +166,7 @@ describe('VehicleDetailScreen', () => {
     fill(complete);
     await tapNext();
     expect(await toastsShown(1)).toEqual(['Some problem in saving vehicle detail']);
-    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(world().findRoute).not.toHaveBeenCalled();
     expect(field('Bike Number').value).toBe('MH12AB1234');
   });
 });
@@ -226,7 +217,7 @@ describe('BankDetailScreen', () => {
     await showScreen('BankDetailScreen', () => <BankDetailScreen />);
     fill({ ...complete, 'IFSC Code': ifsc });
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(sent()).toEqual([
       {
         method: 'POST',
@@ -246,7 +237,7 @@ describe('BankDetailScreen', () => {
     expect(await toastsShown(1)).toEqual(['Some error in saving bank details']);
     api.script = answer(200);
     await tapNext();
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(api.requests).toHaveLength(2);
     expect(api.requests[1]?.body.toString()).toBe(api.requests[0]?.body.toString());
   });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CameraController, type CameraDescription, type CameraService, type ResolutionPreset, setCameraService } from '../../../../platform/camera';
 import { clearLogs, logLines } from '../../../../platform/log';
 import { resetNavigation, routes } from '../../../../platform/ui/navigation';
@@ -7,9 +7,9 @@ import { getImagePath } from '../../../../services/local_storage_service';
 import { DisplaySelfieImage } from '../DisplaySelfieImage';
 import { TakeSelfie } from '../TakeSelfie';
 import { UploadSelfieScreen } from '../UploadSelfieScreen';
-import { type OnboardingWorld, signedInRider, toastTexts } from './support/onboarding_harness';
+import { type OnboardingWorld, toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, toastsShown } from './support/render_form';
-import { type ScriptedApi, answer, hangUp, multipartParts, onlyRequest, startScriptedApi } from './support/scripted_api';
+import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
 
 const BACK: CameraDescription = { id: 'cam-back', name: 'camera2 0, facing back', lensDirection: 'back' };
 const FRONT: CameraDescription = { id: 'cam-front', name: 'camera2 1, facing front', lensDirection: 'front' };
@@ -71,20 +71,11 @@ class FakeController implements CameraController {
   }
 }
 
-let api: ScriptedApi;
-let world: OnboardingWorld;
+const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}'));
 let camera: FakeCamera;
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-
-beforeEach(async () => {
-  api.requests.length = 0;
-  api.script = answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}');
-  world = await signedInRider(api.apiBaseUrl);
-  camera = new FakeCamera(() => world);
+beforeEach(() => {
+  camera = new FakeCamera(world);
   setCameraService(camera);
   clearLogs();
 });
@@ -172,7 +163,7 @@ describe('TakeSelfie', () => {
 describe('DisplaySelfieImage', () => {
   async function captured(): Promise<string> {
     const path = '/tmp/CAP_1714559400000_1.jpg';
-    await world.files.writeFile(path, new Blob(['the selfie'], { type: 'image/jpeg' }));
+    await world().files.writeFile(path, new Blob(['the selfie'], { type: 'image/jpeg' }));
     return path;
   }
 
@@ -200,13 +191,13 @@ describe('DisplaySelfieImage', () => {
     await showScreen('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
     await waitFor(() => expect(screen.getByAltText('Your selfie').getAttribute('src')).toMatch(/^blob:/));
     await tap('Upload');
-    await waitFor(() => expect(world.findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/image');
     expect(request.loadingWhileSent).toBe(true);
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([['image', 'the selfie']]);
     expect(getImagePath()).toBe('/external/CAP_1714559400000_1.jpg');
-    expect(await (await world.files.readFile('/external/CAP_1714559400000_1.jpg')).text()).toBe('the selfie');
+    expect(await (await world().files.readFile('/external/CAP_1714559400000_1.jpg')).text()).toBe('the selfie');
     expect(toastTexts()).toEqual(['Image uploaded successfully']);
   });
 
@@ -222,7 +213,7 @@ describe('DisplaySelfieImage', () => {
     expect(await toastsShown(toasts.length)).toEqual(toasts);
     expect(routeNames()).toEqual(['DisplaySelfieImage']);
     expect(getImagePath()).toBeUndefined();
-    expect(await world.files.exists('/external/CAP_1714559400000_1.jpg')).toBe(false);
-    expect(world.findRoute).not.toHaveBeenCalled();
+    expect(await world().files.exists('/external/CAP_1714559400000_1.jpg')).toBe(false);
+    expect(world().findRoute).not.toHaveBeenCalled();
   });
 });

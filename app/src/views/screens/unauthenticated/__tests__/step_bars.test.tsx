@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { push, resetNavigation, routes } from '../../../../platform/ui/navigation';
 import { BankDetailScreen } from '../BankDetailScreen';
 import { CurrentAddressScreen } from '../CurrentAddressScreen';
@@ -8,18 +8,10 @@ import { PersonalDocumentsScreen } from '../PersonalDocumentsScreen';
 import { UploadSelfieScreen } from '../UploadSelfieScreen';
 import { VehicleDetailScreen } from '../VehicleDetailScreen';
 import { VehicleDocumentScreen } from '../VehicleDocumentScreen';
-import { signedInRider } from './support/onboarding_harness';
+import { useOnboardingSession } from './support/onboarding_harness';
 import { showScreen } from './support/render_form';
-import { type ScriptedApi, startScriptedApi } from './support/scripted_api';
 
-let api: ScriptedApi;
-beforeAll(async () => {
-  api = await startScriptedApi();
-});
-afterAll(() => api.close());
-beforeEach(async () => {
-  await signedInRider(api.apiBaseUrl);
-});
+useOnboardingSession();
 afterEach(() => {
   cleanup();
   resetNavigation();

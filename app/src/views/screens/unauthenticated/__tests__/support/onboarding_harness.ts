@@ -1,9 +1,10 @@
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { OnBoardingController } from '../../../../../controllers/on_boarding_controller';
 import type { AppFiles } from '../../../../../platform/files';
 import { ControllerRegistry, installRegistry } from '../../../../../platform/registry';
 import { navigation } from '../../../../../platform/ui/navigation';
 import { signInTestRider, toastTexts } from '../../../../../testing/test_rider';
+import { type Script, type ScriptedApi, emptyData, scriptedApi } from './scripted_api';
 
 export { toastTexts };
 
@@ -26,4 +27,37 @@ export async function signedInRider(apiBaseUrl: string): Promise<OnboardingWorld
   // The stand-in has only the one operation the screens use.
   registry.lazyPut(OnBoardingController, () => ({ findRoute }) as unknown as OnBoardingController);
   return { findRoute, files };
+}
+
+export interface OnboardingSession {
+  /** The file's partner API. */
+  api: ScriptedApi;
+  /** The signed-in rider of the running test. */
+  world(): OnboardingWorld;
+}
+
+/**
+ * Registers the hooks every onboarding test file shares: one loopback partner API for the whole file and,
+ * before each test, its record cleared, `reply` (by default empty data) as its script and a fresh
+ * signed-in rider. Hooks a file adds after this call run after these.
+ */
+export function useOnboardingSession(reply: Script = emptyData): OnboardingSession {
+  const api = scriptedApi();
+  let current: OnboardingWorld | undefined;
+  beforeAll(async () => {
+    await api.start();
+  });
+  afterAll(() => api.close());
+  beforeEach(async () => {
+    api.requests.length = 0;
+    api.script = reply;
+    current = await signedInRider(api.apiBaseUrl);
+  });
+  return {
+    api,
+    world: () => {
+      if (!current) throw new Error('no rider signed in yet');
+      return current;
+    },
+  };
 }

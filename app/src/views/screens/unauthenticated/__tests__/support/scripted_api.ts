@@ -13,9 +13,17 @@ export const answer =
 /** Drops the connection without a reply, as a dead network would. */
 export const hangUp: Script = () => ({ hangUp: true });
 
-/** The partner API on a loopback port; unless scripted otherwise it answers 200 with an empty data object. */
+/** What the partner API answers unless scripted otherwise: 200 with an empty data object. */
+export const emptyData: Script = answer(200, '{"data":{}}');
+
+/** The partner API on a loopback port, not yet started. */
+export function scriptedApi(): ScriptedApi {
+  return new ScriptedServer({ prefix: API_PREFIX, script: emptyData });
+}
+
+/** The partner API on a loopback port, started. */
 export function startScriptedApi(): Promise<ScriptedApi> {
-  return new ScriptedServer({ prefix: API_PREFIX, script: answer(200, '{"data":{}}') }).start();
+  return scriptedApi().start();
 }
 
 /** One part of a multipart body. */
