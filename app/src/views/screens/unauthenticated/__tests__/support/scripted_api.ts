@@ -21,11 +21,6 @@ export function scriptedApi(): ScriptedApi {
   return new ScriptedServer({ prefix: API_PREFIX, script: emptyData });
 }
 
-/** The partner API on a loopback port, started. */
-export function startScriptedApi(): Promise<ScriptedApi> {
-  return scriptedApi().start();
-}
-
 /** One part of a multipart body. */
 export interface FormPart {
   name: string | undefined;
