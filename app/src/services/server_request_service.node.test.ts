@@ -251,6 +251,17 @@ describe('formData', () => {
   });
 });
 
+describe('a file path the store refuses', () => {
+  it.each([
+    ['formData', () => ServerRequest.formData([['image', '/tmp/../selfie.jpg']], ServerRequest.tokenHeader, '/image')],
+    ['sendFileForm', () => ServerRequest.sendFileForm('PATCH', '/vehicle', ServerRequest.basicHeader, [['images', '/tmp/../a.jpg']])],
+  ])('is a fault %s passes on, not a failed upload, and nothing is sent', async (_name, send) => {
+    await expect(send()).rejects.toThrow(RangeError);
+    expect(seen).toHaveLength(0);
+    expect(isLoading()).toBe(false);
+  });
+});
+
 describe('sendFileForm', () => {
   it('sends with the given method and returns the reply whatever its status, without overlay or message', async () => {
     await files.writeFile('/tmp/a.jpg', new Blob(['a']));

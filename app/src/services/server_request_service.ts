@@ -116,6 +116,19 @@ export async function buildFileForm(fields: FileFields): Promise<FormData> {
 }
 
 /**
+ * The form for the fields, or null when a file cannot be read. A path the file store refuses (RangeError)
+ * is a fault of the caller's, so it is not turned into a failed upload.
+ */
+async function fileFormOrNull(fields: FileFields): Promise<FormData | null> {
+  try {
+    return await buildFileForm(fields);
+  } catch (error) {
+    if (error instanceof RangeError) throw error;
+    return null;
+  }
+}
+
+/**
  * Sends file fields as a multipart request with no time-out and returns the reply whatever its status,
  * or null on a failure (a file that cannot be read included). No overlay, no messages: for screens that
  * show their own.
@@ -127,13 +140,8 @@ export async function sendFileForm(
   fields: FileFields,
   onStatus?: (status: number) => void,
 ): Promise<ServerReply | null> {
-  let form: FormData;
-  try {
-    form = await buildFileForm(fields);
-  } catch (error) {
-    if (error instanceof RangeError) throw error;
-    return null;
-  }
+  const form = await fileFormOrNull(fields);
+  if (!form) return null;
   const reply = await http.request({ method, url: urlOf(path), headers, body: form, ...(onStatus ? { onStatus } : {}) });
   return reply && ServerReply.of(reply);
 }
@@ -150,13 +158,8 @@ export function formData(first: FileFields | string, headers: HeaderSet, last: s
 }
 
 async function upload(fields: FileFields, headers: HeaderSet, path: string): Promise<string | null> {
-  let form: FormData;
-  try {
-    form = await buildFileForm(fields);
-  } catch (error) {
-    if (error instanceof RangeError) throw error;
-    return null;
-  }
+  const form = await fileFormOrNull(fields);
+  if (!form) return null;
   showLoading();
   let overlay = true;
   const dismiss = (): void => {
