@@ -19,7 +19,7 @@ import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import type { JsonObject } from './utils/json';
-import { SplashScreen } from './views/screens/unauthenticated/SplashScreen';
+import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
 import { openDashBoard, openNewOrderScreen, openNoNetworkScreen, preloadScreen } from './views/screens/routes';
 
 export interface MyAppDependencies {

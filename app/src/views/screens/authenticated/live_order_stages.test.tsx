@@ -20,14 +20,14 @@ import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { useFiles, useHttpClient } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
-import { DeliveringOrder } from './DeliveringOrder';
-import { DisplayOrderImage } from './DisplayOrderImage';
-import { OrderCompleted } from './OrderCompleted';
-import { OrderOtpVerifyScreen } from './OrderOtpVerifyScreen';
-import { ReachingCustomer } from './ReachingCustomer';
-import { ReachingRestaurant } from './ReachingRestaurant';
-import { ReceivingFood } from './ReceivingFood';
-import { TakeOrderImage } from './TakeOrderImage';
+import { DeliveringOrder } from './delivering_order';
+import { DisplayOrderImage } from './display_order_image';
+import { OrderCompleted } from './order_completed';
+import { OrderOtpVerifyScreen } from './order_otp_verify_screen';
+import { ReachingCustomer } from './reaching_customer';
+import { ReachingRestaurant } from './reaching_restaurant';
+import { ReceivingFood } from './receiving_food';
+import { TakeOrderImage } from './take_order_image';
 
 // Screens open each other by name; here the names resolve to the real screens at once.
 const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);

@@ -9,11 +9,11 @@ import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigat
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
-import { AuthenticationScreen } from './AuthenticationScreen';
-import { LocationAccessScreen } from './LocationAccessScreen';
-import { OtpVerifyScreen } from './OtpVerifyScreen';
-import { SignUpDetailsScreen } from './SignUpDetailsScreen';
-import { SPLASH_MS, SplashScreen } from './SplashScreen';
+import { AuthenticationScreen } from './authentication_screen';
+import { LocationAccessScreen } from './location_access_screen';
+import { OtpVerifyScreen } from './otp_verify_screen';
+import { SignUpDetailsScreen } from './sign_up_details_screen';
+import { SPLASH_MS, SplashScreen } from './splash_screen';
 
 let world: SignInWorld;
 

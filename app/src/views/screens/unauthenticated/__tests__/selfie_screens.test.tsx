@@ -4,9 +4,9 @@ import { type CameraController, type CameraDescription, type CameraService, type
 import { clearLogs, logLines } from '../../../../platform/log';
 import { resetNavigation, routes } from '../../../../platform/ui/navigation';
 import { getImagePath } from '../../../../services/local_storage_service';
-import { DisplaySelfieImage } from '../DisplaySelfieImage';
-import { TakeSelfie } from '../TakeSelfie';
-import { UploadSelfieScreen } from '../UploadSelfieScreen';
+import { DisplaySelfieImage } from '../display_selfie_image';
+import { TakeSelfie } from '../take_selfie';
+import { UploadSelfieScreen } from '../upload_selfie_screen';
 import { type OnboardingWorld, toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, toastsShown } from './support/render_form';
 import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';

@@ -13,7 +13,7 @@ import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
 import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
-import { DOCUMENTS, ProfileScreen } from './ProfileScreen';
+import { DOCUMENTS, ProfileScreen } from './profile_screen';
 
 const { api, world } = useAccountSession();
 let files: AppFiles;

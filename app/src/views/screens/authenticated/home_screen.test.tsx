@@ -18,7 +18,7 @@ import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { setHomeOrderHttp } from '../../widgets/home_order_request';
 import type * as Routes from '../routes';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen } from './home_screen';
 
 // Screens of other families are stand-ins: each shows its name and props; a name in `missing` is a screen
 // this build does not have, reported the way the real loader reports it.

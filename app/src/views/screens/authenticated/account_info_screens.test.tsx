@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RiderTraining } from '../../../models/RiderTraining';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
-import { IncentiveScreen } from './IncentiveScreen';
-import { RiderTrainingScreen, riderTrainingQuestions } from './RiderTrainingScreen';
-import { WebViewScreen } from './WebViewScreen';
+import { IncentiveScreen } from './incentive_screen';
+import { RiderTrainingScreen, riderTrainingQuestions } from './rider_training_screen';
+import { WebViewScreen } from './webview_screen';
 
 afterEach(() => {
   cleanup();

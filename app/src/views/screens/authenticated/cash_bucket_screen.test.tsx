@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
 import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from './account_test_harness';
-import { CashBucketScreen } from './CashBucketScreen';
+import { CashBucketScreen } from './cash_bucket_screen';
 
 const { api } = useAccountSession();
 afterEach(() => {

@@ -4,7 +4,7 @@ import { handleBackAction, push, replaceAll, resetNavigation, routes } from '../
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import type { ServiceRunner } from '../../../services/background/service_runner';
 import { BackGroundService } from '../../../services/background_service';
-import { NoNetworkScreen } from './NoNetworkScreen';
+import { NoNetworkScreen } from './no_network_screen';
 
 const names = () => routes.value.map((r) => r.name);
 let sent: string[];

@@ -8,7 +8,7 @@ import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../services/background/events';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
-import { NewOrderScreen, distanceText, durationText, earningText } from './NewOrderScreen';
+import { NewOrderScreen, distanceText, durationText, earningText } from './new_order_screen';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
 vi.mock('../routes', () => ({

@@ -22,7 +22,7 @@ import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { setDashboardConnectivity } from '../../widgets/dashboard_network';
 import type * as Routes from '../routes';
-import { DashBoard } from './DashBoard';
+import { DashBoard } from './dashboard';
 
 // Screens of other families are stand-ins here: each shows its name and props; a name in `missing` is a
 // screen this build does not have, exactly as the real loader reports it.

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EarningController } from '../../../controllers/earning_controller';
 import { ok, openOnDashboard, requestsTo, routeNames, topScreen, useAccountSession } from './account_test_harness';
-import { MyEarnings } from './MyEarnings';
+import { MyEarnings } from './my_earning_screen';
 
 const { api } = useAccountSession();
 afterEach(() => {

@@ -4,7 +4,7 @@ import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { handleBackAction, replaceAll, routes } from '../../../platform/ui/navigation';
 import { isLoading, showLoading } from '../../../platform/ui/overlay';
 import { type Reply, ok, requestsTo, routeNames, toastTexts, useAccountSession } from './account_test_harness';
-import { RaiseTicketScreen } from './RaiseTicketScreen';
+import { RaiseTicketScreen } from './raise_ticket_screen';
 
 const { api } = useAccountSession();
 

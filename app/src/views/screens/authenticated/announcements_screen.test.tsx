@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_BASE_URL, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
-import { AnnouncementsScreen, isAtScrollEnd } from './AnnouncementsScreen';
+import { AnnouncementsScreen, isAtScrollEnd } from './announcements_screen';
 
 const { api } = useAccountSession();
 

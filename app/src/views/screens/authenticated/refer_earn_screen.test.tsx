@@ -5,7 +5,7 @@ import type { AppFiles } from '../../../platform/files';
 import { type ShareOutcome, type ShareRequest, setShareSheet } from '../../../platform/share';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
 import { okRaw, requestsTo, toastTexts, useAccountSession } from './account_test_harness';
-import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './ReferEarnScreen';
+import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './refer_earn_screen';
 
 const { api, world } = useAccountSession();
 let files: AppFiles;

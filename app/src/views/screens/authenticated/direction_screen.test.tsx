@@ -6,7 +6,7 @@ import { clearLogs, logLines } from '../../../platform/log';
 import { type MapLine, type MapMarker, type MapViewOptions, setMapViewFactory } from '../../../platform/map_view';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { applySettings, defaultSettings } from '../../../settings';
-import { DirectionScreen, directionsUrl, tileUrlTemplate } from './DirectionScreen';
+import { DirectionScreen, directionsUrl, tileUrlTemplate } from './direction_screen';
 
 interface FakeMap {
   options: MapViewOptions;
