@@ -65,7 +65,7 @@ export interface DirectionScreenProps {
 /** The driving route between two points on a live map, with a marker for each end and one for the rider. */
 export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenProps) {
   // Fixed when the screen is created, like the map's opening view.
-  const center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
+  const _center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
   const rider = useRef<LatLng | undefined>(undefined);
   const routePoints = useRef<readonly LatLng[]>([]);
   const box = useRef<HTMLDivElement>(null);
@@ -93,7 +93,7 @@ export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenPro
     if (!element) return;
     let gone = false;
     let opened: MapView | undefined;
-    createMapView(element, { center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
+    createMapView(element, { center: _center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
       (map) => {
         if (gone) map.destroy();
         else {

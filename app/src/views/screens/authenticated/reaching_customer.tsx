@@ -14,12 +14,15 @@ export function ReachingCustomer({ order }: { order: Order }) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   const customer = useMemo(() => addressPoint(order.customerAddress), [order]);
+  // Taken from the order once; GeoJSON gives the longitude first.
+  const _customerLatitude = customer?.lat ?? Number.NaN;
+  const _customerLongitude = customer?.lng ?? Number.NaN;
   useClearOverlayOnBack();
   return (
     <StageColumn name="ReachingCustomer">
       <OrderInfo orderNumber={order.orderId.toString()} />
       <Gap height={20} />
-      <MapNavigation latitude={customer?.lat ?? Number.NaN} longitude={customer?.lng ?? Number.NaN} />
+      <MapNavigation latitude={_customerLatitude} longitude={_customerLongitude} />
       <Gap height={30} />
       <DeliveryInfo
         name={order.customer.name}

@@ -14,12 +14,15 @@ export function ReachingRestaurant({ order }: { order: Order }) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   const restaurant = useMemo(() => addressPoint(order.restaurantAddress), [order]);
+  // Taken from the order once; GeoJSON gives the longitude first.
+  const _restaurantLatitude = restaurant?.lat ?? Number.NaN;
+  const _restaurantLongitude = restaurant?.lng ?? Number.NaN;
   useClearOverlayOnBack();
   return (
     <StageColumn name="ReachingRestaurant">
       <OrderInfo orderNumber={order.orderId.toString()} />
       <Gap height={20} />
-      <MapNavigation latitude={restaurant?.lat ?? Number.NaN} longitude={restaurant?.lng ?? Number.NaN} />
+      <MapNavigation latitude={_restaurantLatitude} longitude={_restaurantLongitude} />
       <Gap height={30} />
       <DeliveryInfo
         name={order.restaurant.name}
