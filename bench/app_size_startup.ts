@@ -43,8 +43,8 @@ async function serve(dir: string): Promise<{ url: string; close(): void }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/config.json') {
-      res.statusCode = 404;
-      res.end();
+      res.setHeader('content-type', 'application/json');
+      res.end('{}');
       return;
     }
     const file = normalize(join(dir, decodeURIComponent(path)));
@@ -71,6 +71,8 @@ async function buildBaseline(): Promise<string> {
 
 interface Load {
   firstPaintMs: number;
+  /** When each start-up step ended, by its mark. */
+  steps: Record<string, number>;
   /** When the app's own splash (after the start-up steps) replaced the launch screen. */
   appSplashMs: number;
   scripts: string[];
@@ -80,6 +82,9 @@ async function coldStart(url: string, ready: string): Promise<Load> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+    // The notification question was answered on an earlier start: start-up waits for the rider's answer,
+    // which a benchmark cannot give, and headless Chromium takes its time to turn the prompt down itself.
+    await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -92,11 +97,6 @@ async function coldStart(url: string, ready: string): Promise<Load> {
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
-    const scripts: string[] = [];
-    page.on('response', (r) => {
-      const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') scripts.push(new URL(r.url()).pathname);
-    });
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForSelector(ready, { state: 'visible', timeout: 60_000 });
     await page.waitForLoadState('networkidle');
@@ -104,7 +104,25 @@ async function coldStart(url: string, ready: string): Promise<Load> {
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
     const appSplashMs = await page.evaluate(() => performance.getEntriesByName('app-splash')[0]?.startTime ?? Number.NaN);
-    return { firstPaintMs, appSplashMs, scripts };
+    // What the first screen needs: the scripts asked for before the app's splash was up. Screens the shell
+    // fetches ahead afterwards are not part of it.
+    const scripts = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js'))
+          .filter((e) => Number.isNaN(until) || e.startTime <= until)
+          .map((e) => new URL(e.name).pathname),
+      appSplashMs,
+    );
+    const steps = await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('start-up: '))
+          .map((m) => [m.name.slice('start-up: '.length), Math.round(m.startTime)]),
+      ),
+    );
+    return { firstPaintMs, steps, appSplashMs, scripts };
   } finally {
     await browser.close();
   }
@@ -148,17 +166,30 @@ export default async function run(): Promise<BenchResult[]> {
         value: kB(firstScreenGzip),
         target: '<= 45 kB',
         pass: firstScreenGzip <= 45 * 1024,
-        notes: `brotli ${kB(firstScreenBrotli)} kB; ${firstScreen.length} files`,
+        notes: `brotli ${kB(firstScreenBrotli)} kB; ${firstScreen.map((p) => p.replace(/^\/assets\//, '')).join(', ')}`,
       },
-      { name: 'cold start: app splash first paint', metric: 'ms (median)', value: Math.round(appPaint), notes: `${RUNS} runs, 4x CPU, 150 ms RTT, 1.6 Mbit/s` },
+      {
+        name: 'cold start: app splash first paint',
+        metric: 'ms (median)',
+        value: Math.round(appPaint),
+        notes: `${RUNS} runs, 4x CPU, 150 ms RTT, 1.6 Mbit/s, no cache, notifications already allowed`,
+      },
       {
         name: 'cold start: start-up steps done, splash live',
         metric: 'ms (median)',
         value: Math.round(median(appRuns.map((r) => r.appSplashMs))),
-        notes: 'settings, service worker, order service, storage, notifications',
+        notes: Object.keys(appRuns[0]?.steps ?? {})
+          .map((name) => `${name} ${Math.round(median(appRuns.map((r) => r.steps[name] ?? Number.NaN)))}`)
+          .join(', '),
       },
       { name: 'cold start: one-component page', metric: 'ms (median)', value: Math.round(basePaint) },
       { name: 'cold start: app / one-component page', metric: 'ratio', value: Math.round(ratio * 100) / 100, target: '<= 1.5', pass: ratio <= 1.5 },
+      {
+        name: 'cold start: splash live / one-component page',
+        metric: 'ratio',
+        value: Math.round((median(appRuns.map((r) => r.appSplashMs)) / basePaint) * 100) / 100,
+        notes: 'the app after all its start-up steps, against the page that has none',
+      },
     ];
   } finally {
     app.close();

@@ -91,16 +91,23 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
 }
 
 /** Start-up: each step waits for the one before, and the first screen comes last. */
+/** Marks the end of a start-up step on the performance timeline, so slow steps show in the benchmark. */
+async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const result = await work();
+  performance.mark(`start-up: ${name}`);
+  return result;
+}
+
 export async function main(root: HTMLElement): Promise<RunningApp> {
   prepareToolkit();
-  await loadSettings();
+  await step('settings', () => loadSettings());
   setPageDevices(webDevices());
-  await registerServiceWorker();
-  await BackGroundService.initialize();
-  await LocalStorageService.initialize();
-  await NotificationService.initialize();
-  await NotificationService.firebaseMessaging();
-  await lockPortrait();
+  await step('service worker', () => registerServiceWorker());
+  await step('order service', () => BackGroundService.initialize());
+  await step('storage', () => LocalStorageService.initialize());
+  await step('notifications', () => NotificationService.initialize());
+  await step('push messaging', () => NotificationService.firebaseMessaging());
+  await step('orientation', () => lockPortrait());
   NotificationService.openDashboard = openDashBoard;
   const lifecycle = webLifecycle();
   const running = runApp(root, {
