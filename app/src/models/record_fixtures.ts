@@ -6,7 +6,7 @@ import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../uti
 
 export type KeyKind = 'text' | 'integer' | 'number' | 'boolean' | 'dateTime' | 'object' | 'list';
 
-export interface KeySpec {
+export interface KeyRule {
   kind: KeyKind;
   /** May be absent or null. */
   optional?: boolean;
@@ -14,16 +14,16 @@ export interface KeySpec {
   record?: Schema;
 }
 
-export type Schema = Readonly<Record<string, KeySpec>>;
+export type Schema = Readonly<Record<string, KeyRule>>;
 
-const text: KeySpec = { kind: 'text' };
-const optText: KeySpec = { kind: 'text', optional: true };
-const integer: KeySpec = { kind: 'integer' };
-const number: KeySpec = { kind: 'number' };
-const boolean: KeySpec = { kind: 'boolean' };
-const optBoolean: KeySpec = { kind: 'boolean', optional: true };
-const dateTime: KeySpec = { kind: 'dateTime' };
-const list: KeySpec = { kind: 'list' };
+const text: KeyRule = { kind: 'text' };
+const optText: KeyRule = { kind: 'text', optional: true };
+const integer: KeyRule = { kind: 'integer' };
+const number: KeyRule = { kind: 'number' };
+const boolean: KeyRule = { kind: 'boolean' };
+const optBoolean: KeyRule = { kind: 'boolean', optional: true };
+const dateTime: KeyRule = { kind: 'dateTime' };
+const list: KeyRule = { kind: 'list' };
 
 export const locationSchema: Schema = { type: text, coordinates: list };
 export const addressSchema: Schema = {
@@ -210,21 +210,21 @@ export function copy(value: JsonValue): JsonValue {
 export interface KeyAt {
   steps: readonly (string | number)[];
   path: string;
-  spec: KeySpec;
+  rule: KeyRule;
 }
 
 /** Every key the schema names, also inside nested records and the first element of record lists. */
 export function keysOf(json: JsonObject, schema: Schema, steps: (string | number)[] = [], path = ''): KeyAt[] {
   const out: KeyAt[] = [];
-  for (const [key, spec] of Object.entries(schema)) {
+  for (const [key, rule] of Object.entries(schema)) {
     const keySteps = [...steps, key];
     const keyPath = path === '' ? key : `${path}.${key}`;
-    out.push({ steps: keySteps, path: keyPath, spec });
+    out.push({ steps: keySteps, path: keyPath, rule });
     const value = json[key];
-    if (!spec.record) continue;
-    if (spec.kind === 'object' && isJsonObject(value)) out.push(...keysOf(value, spec.record, keySteps, keyPath));
-    if (spec.kind === 'list' && Array.isArray(value) && isJsonObject(value[0] ?? null)) {
-      out.push(...keysOf(value[0] as JsonObject, spec.record, [...keySteps, 0], `${keyPath}[0]`));
+    if (!rule.record) continue;
+    if (rule.kind === 'object' && isJsonObject(value)) out.push(...keysOf(value, rule.record, keySteps, keyPath));
+    if (rule.kind === 'list' && Array.isArray(value) && isJsonObject(value[0] ?? null)) {
+      out.push(...keysOf(value[0] as JsonObject, rule.record, [...keySteps, 0], `${keyPath}[0]`));
     }
   }
   return out;

@@ -38,9 +38,9 @@ const samples: readonly (JsonValue | undefined)[] = [
   {},
 ];
 
-function isWrongFor(spec: F.KeySpec, value: JsonValue | undefined): boolean {
-  if (value === undefined || value === null) return !spec.optional;
-  switch (spec.kind) {
+function isWrongFor(rule: F.KeyRule, value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return !rule.optional;
+  switch (rule.kind) {
     case 'text':
       return typeof value !== 'string';
     case 'dateTime':
@@ -93,7 +93,7 @@ describe.each(records)('$name reader', ({ read, fixture, schema }) => {
 
   it('rejects a key with a wrong type, naming that key', () => {
     const cases = F.keysOf(valid, schema).flatMap((key) =>
-      samples.filter((value) => isWrongFor(key.spec, value)).map((value) => ({ key, value })),
+      samples.filter((value) => isWrongFor(key.rule, value)).map((value) => ({ key, value })),
     );
     fc.assert(
       fc.property(fc.constantFrom(...cases), ({ key, value }) => {
@@ -112,7 +112,7 @@ describe.each(records)('$name reader', ({ read, fixture, schema }) => {
   });
 
   it('accepts every optional key missing or null', () => {
-    for (const key of F.keysOf(valid, schema).filter((k) => k.spec.optional)) {
+    for (const key of F.keysOf(valid, schema).filter((k) => k.rule.optional)) {
       expect(() => read(F.withKey(valid, key.steps, undefined)), key.path).not.toThrow();
       expect(() => read(F.withKey(valid, key.steps, null)), key.path).not.toThrow();
     }

@@ -108,13 +108,13 @@ export const leafletMapView: MapViewFactory = async (container, options) => {
         L.marker([marker.point.lat, marker.point.lng], { icon, keyboard: false, interactive: false }).addTo(markerLayer);
       }
     },
-    setLine(spec) {
+    setLine(path) {
       line?.remove();
       line = undefined;
-      if (spec.points.length === 0) return;
+      if (path.points.length === 0) return;
       line = L.polyline(
-        spec.points.map((p) => [p.lat, p.lng] as [number, number]),
-        { color: spec.color, weight: spec.width, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false },
+        path.points.map((p) => [p.lat, p.lng] as [number, number]),
+        { color: path.color, weight: path.width, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false },
       ).addTo(map);
       line.getElement()?.setAttribute('data-route-line', 'true');
     },

@@ -74,7 +74,7 @@ export function continueOnboarding(): Promise<void> {
 }
 
 /** One field of an onboarding form. */
-export interface FormFieldSpec {
+export interface FieldSetup {
   label: string;
   hint: string;
   inputKind: InputKind;
@@ -82,7 +82,7 @@ export interface FormFieldSpec {
 }
 
 export interface FormFieldsProps<K extends string> {
-  fields: Readonly<Record<K, FormFieldSpec>>;
+  fields: Readonly<Record<K, FieldSetup>>;
   controllers: Readonly<Record<K, TextController>>;
 }
 
@@ -91,16 +91,16 @@ export function FormFields<K extends string>({ fields, controllers }: FormFields
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 25, padding: '0 20px 8px' }}>
       {(Object.keys(fields) as K[]).map((key) => {
-        const spec = fields[key];
+        const field = fields[key];
         return (
           <SimpleTextField
             key={key}
-            label={spec.label}
-            hint={spec.hint}
+            label={field.label}
+            hint={field.hint}
             controller={controllers[key]}
             enabled={true}
-            inputKind={spec.inputKind}
-            capitalization={spec.capitalization}
+            inputKind={field.inputKind}
+            capitalization={field.capitalization}
           />
         );
       })}
@@ -109,7 +109,7 @@ export function FormFields<K extends string>({ fields, controllers }: FormFields
 }
 
 /** One text controller per field, made once for the life of the form. */
-export function controllersFor<K extends string>(fields: Readonly<Record<K, FormFieldSpec>>): Record<K, TextController> {
+export function controllersFor<K extends string>(fields: Readonly<Record<K, FieldSetup>>): Record<K, TextController> {
   const out = {} as Record<K, TextController>;
   for (const key of Object.keys(fields) as K[]) out[key] = new TextController();
   return out;

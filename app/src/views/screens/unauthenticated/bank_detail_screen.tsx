@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { showToast } from '../../../platform/ui/toast';
 import { postData, tokenHeader } from '../../../services/server_request_service';
-import { FormFields, type FormFieldSpec, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
+import { FormFields, type FieldSetup, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
   bankName: { label: 'Bank Name', hint: 'Bank name', inputKind: 'text', capitalization: 'words' },
@@ -10,7 +10,7 @@ const FIELDS = {
   accountNumber: { label: 'Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
   accountNumberAgain: { label: 'Re-enter Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
   ifscCode: { label: 'IFSC Code', hint: 'IFSC code', inputKind: 'text', capitalization: 'characters' },
-} as const satisfies Record<string, FormFieldSpec>;
+} as const satisfies Record<string, FieldSetup>;
 
 type BankField = keyof typeof FIELDS;
 

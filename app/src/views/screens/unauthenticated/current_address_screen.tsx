@@ -6,7 +6,7 @@ import { postData, tokenHeader } from '../../../services/server_request_service'
 import type { Position } from '../../../services/background/service_platform';
 import {
   FormFields,
-  type FormFieldSpec,
+  type FieldSetup,
   NextButton,
   OnboardingLayout,
   continueOnboarding,
@@ -19,7 +19,7 @@ const FIELDS = {
   landmark: { label: 'Landmark', hint: 'Landmark', inputKind: 'text', capitalization: 'words' },
   pinCode: { label: 'Pincode', hint: 'Pincode', inputKind: 'number', capitalization: 'none' },
   city: { label: 'City', hint: 'City', inputKind: 'text', capitalization: 'words' },
-} as const satisfies Record<string, FormFieldSpec>;
+} as const satisfies Record<string, FieldSetup>;
 
 type AddressField = keyof typeof FIELDS;
 

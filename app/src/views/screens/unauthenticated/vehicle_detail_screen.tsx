@@ -3,7 +3,7 @@ import { showToast } from '../../../platform/ui/toast';
 import { postData, tokenHeader } from '../../../services/server_request_service';
 import {
   FormFields,
-  type FormFieldSpec,
+  type FieldSetup,
   NextButton,
   OnboardingLayout,
   continueOnboarding,
@@ -15,7 +15,7 @@ const FIELDS = {
   vehicleName: { label: 'Bike Name', hint: 'Bike name', inputKind: 'text', capitalization: 'words' },
   vehicleAge: { label: 'Bike Age', hint: 'Bike age', inputKind: 'number', capitalization: 'none' },
   vehicleNumber: { label: 'Bike Number', hint: 'Bike number', inputKind: 'text', capitalization: 'characters' },
-} as const satisfies Record<string, FormFieldSpec>;
+} as const satisfies Record<string, FieldSetup>;
 
 type VehicleField = keyof typeof FIELDS;
 
