@@ -82,9 +82,15 @@ function PerformanceBody({ finished, state }: { finished: ReadonlySignal<boolean
   );
 }
 
-/** How customers and restaurants rate the rider. Fetched anew every time the screen is drawn. */
+/** How customers and restaurants rate the rider. Fetched when the screen is created and anew every time it is drawn. */
 export function PerformanceScreen() {
-  const [state] = useState<PerformanceState>(() => ({ performance: undefined }));
+  const [state] = useState<PerformanceState>(() => {
+    const created: PerformanceState = { performance: undefined };
+    // The fetch of the screen's creation comes on top of the one of its first drawing; the body follows
+    // only the drawings' fetches, and this one just fills the record for a later drawing.
+    void getMyPerformance(created);
+    return created;
+  });
   const finished = useFetchOnEveryBuild(() => getMyPerformance(state));
   return (
     <AccountScreenFrame title="My performance">

@@ -31,10 +31,10 @@ const noLogo = async (): Promise<Blob | null> => null;
 const logo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 
 describe('ReferEarnScreen', () => {
-  it('shows a progress indicator, then the amount "/referAndEarn" gave, as it came', async () => {
+  it('asks "/referAndEarn" for its creation and its first drawing, shows a progress indicator, then the amount as it came', async () => {
     api.script = () => ({ status: 200, hang: true });
     render(<ReferEarnScreen readLogo={noLogo} />);
-    await waitFor(() => expect(requestsTo(api, '/referAndEarn')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(api, '/referAndEarn')).toHaveLength(2));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     api.script = () => okRaw('{"amount":250}');
     api.release();
@@ -56,9 +56,10 @@ describe('ReferEarnScreen', () => {
     const Redrawn = ReferEarnScreen as unknown as ComponentType<{ build: number; readLogo: typeof noLogo }>;
     const { rerender } = render(<Redrawn build={1} readLogo={noLogo} />);
     await waitFor(() => expect(amountText()).toBe('Share link to refer a friend & Earn Rs. 99.5'));
+    await waitFor(() => expect(requestsTo(api, '/referAndEarn')).toHaveLength(2));
     api.script = () => ({ status: 500, body: '{}' });
     rerender(<Redrawn build={2} readLogo={noLogo} />);
-    await waitFor(() => expect(requestsTo(api, '/referAndEarn')).toHaveLength(2));
+    await waitFor(() => expect(requestsTo(api, '/referAndEarn')).toHaveLength(3));
     await waitFor(() => expect(amountText()).toBe('Share link to refer a friend & Earn Rs. 99.5'));
   });
 

@@ -137,11 +137,15 @@ export interface ReferEarnScreenProps {
   readLogo?: PackagedFileReader;
 }
 
-/** The referral offer, shown inside the dashboard. Its amount is fetched anew every time it is drawn. */
+/** The referral offer, shown inside the dashboard. Its amount is fetched when it is created and anew every time it is drawn. */
 export function ReferEarnScreen({ readLogo = readPackagedFile }: ReferEarnScreenProps) {
   const [state] = useState<ReferralState>(() => {
     void ensureLogoFile(readLogo);
-    return { amount: JsonNumber.integer(0) };
+    const created: ReferralState = { amount: JsonNumber.integer(0) };
+    // The fetch of the screen's creation comes on top of the one of its first drawing; the page follows
+    // only the drawings' fetches, and this one just fills the amount for a later drawing.
+    void getReferEarnAmount(created);
+    return created;
   });
   const finished = useFetchOnEveryBuild(() => getReferEarnAmount(state));
   return (
