@@ -24,6 +24,7 @@ describe('SimpleTextField', () => {
     render(<SimpleTextField label="Pincode" controller={new TextController()} hint="560034" />);
     expect(input().readOnly).toBe(false);
     expect(input().style.color).toMatch(BLACK_65);
+    expect(input().style.fontFamily).toBe('inherit');
     expect(input().placeholder).toBe('560034');
   });
 

@@ -67,6 +67,8 @@ export function SimpleTextField({
             if (enabled) controller.value = event.currentTarget.value;
           }}
           style={{
+            // Form controls do not take the page's font by themselves; the typed text is in the app's default font.
+            fontFamily: 'inherit',
             color: enabled ? PaletteCss.black65 : PaletteCss.black55,
             ['--hint' as string]: PaletteCss.grey,
           }}
