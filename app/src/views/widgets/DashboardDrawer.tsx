@@ -38,7 +38,7 @@ function Label({ text }: { text: string }) {
         ...TextStyleConstant.nunitoMedium,
         fontSize: 12,
         color: WHITE,
-        background: 'rgba(255, 255, 255, 0.3)',
+        background: 'rgba(255, 255, 255, 0.5)',
         borderRadius: 8,
         padding: '3px 10px',
         minHeight: 16,
