@@ -7,6 +7,8 @@ import { PhoneOutlinedIcon } from './order_icons';
 const ORDER_NUMBER_BLUE = '#284180';
 const HELPLINE_RED = '#D80000';
 const PALE_PINK = '#FFC2C2';
+/** The toolkit's body text size, for text that names no size of its own (the page's default is larger). */
+const DEFAULT_TEXT_SIZE = 14;
 /** How many leading characters of the order number stay plain white. */
 const PLAIN_DIGITS = 5;
 
@@ -43,7 +45,7 @@ export function OrderInfo({ orderNumber }: OrderInfoProps) {
   };
   return (
     <div data-order-info="true" style={{ background: ORDER_NUMBER_BLUE, padding: 10, boxSizing: 'border-box', width: '100%' }}>
-      <div style={{ ...TextStyleConstant.nunitoMedium, color: '#FFFFFF' }}>Order no.</div>
+      <div style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE, color: '#FFFFFF' }}>Order no.</div>
       <div style={{ height: 4 }} />
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
         <span data-order-head="true" style={numberStyle}>

@@ -43,6 +43,11 @@ describe('OrderInfo', () => {
     cleanup();
   });
 
+  it('"Order no." is drawn at the default text size, 14', () => {
+    render(<OrderInfo orderNumber="1234567" />);
+    expect(screen.getByText('Order no.').style.fontSize).toBe('14px');
+  });
+
   it('the helpline button dials the support number', async () => {
     const launched: string[] = [];
     setUrlLauncher({ canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 });

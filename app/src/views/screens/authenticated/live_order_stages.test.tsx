@@ -438,6 +438,13 @@ describe('OrderCompleted', () => {
     expect(screen.getByText('Spice Hub')).toBeTruthy();
   });
 
+  it.each(['Asha', 'Spice Hub'])('the sheet names "%s" on one line at the default text size, 14', async (name) => {
+    await complete();
+    await act(async () => timers.advance(200));
+    const shown = screen.getByText(name);
+    expect([shown.style.fontSize, shown.style.whiteSpace, shown.style.textOverflow]).toEqual(['14px', 'nowrap', 'ellipsis']);
+  });
+
   it('Submit with only the customer rated asks for both and keeps the choice', async () => {
     await complete();
     await act(async () => timers.advance(200));

@@ -110,6 +110,11 @@ describe('panel texts', () => {
     for (const [key, value] of Object.entries(shown)) expect(text(key)).toBe(value);
   });
 
+  it.each(['Reject', '3.0 KM', '11.0 minutes'])('"%s" is drawn at the default text size, 14', async (text) => {
+    await open();
+    expect(screen.getByText(text).style.fontSize).toBe('14px');
+  });
+
   it('shows the earning, distance and duration and the route map from restaurant to customer', async () => {
     await open();
     expect(screen.getByText('₹ 45')).toBeTruthy();

@@ -74,6 +74,8 @@ function openFirstStage(own: Route, order: Order): void {
 }
 
 const white = '#FFFFFF';
+/** The toolkit's body text size, for text that names no size of its own (the page's default is larger). */
+const DEFAULT_TEXT_SIZE = 14;
 
 /** One order offer over its route map, with the rider's Accept and Reject. */
 export function NewOrderScreen({ offer }: { offer: JsonObject }) {
@@ -164,7 +166,7 @@ export function NewOrderScreen({ offer }: { offer: JsonObject }) {
           <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 }}>
             <ElectricBikeIcon size={20} color={white} />
             <span style={{ width: 5 }} />
-            <span data-distance="true" style={{ ...TextStyleConstant.nunitoMedium }}>
+            <span data-distance="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE }}>
               {distanceText(offer.distance)}
             </span>
           </div>
@@ -172,7 +174,7 @@ export function NewOrderScreen({ offer }: { offer: JsonObject }) {
           <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 }}>
             <ClockIcon size={20} color={white} />
             <span style={{ width: 5 }} />
-            <span data-duration="true" style={{ ...TextStyleConstant.nunitoMedium }}>
+            <span data-duration="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE }}>
               {durationText(offer.duration)}
             </span>
           </div>

@@ -60,7 +60,9 @@ function RatingRow({ rating, label }: { rating: Signal<number>; label: string })
   );
 }
 
-const oneLine = { ...TextStyleConstant.nunitoMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** The toolkit's body text size, for text that names no size of its own (the page's default is larger). */
+const DEFAULT_TEXT_SIZE = 14;
+const oneLine = { ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 interface FeedbackSheetProps {
   order: Order;
