@@ -99,20 +99,7 @@ export class AuthController {
   async verificationCompleted(credential: PhoneCredential): Promise<void> {
     hideLoading();
     showLoading({ text: 'Detecting OTP' });
-    let user: PhoneUser | null;
-    try {
-      ({ user } = await this.auth.signInWithCredential(credential));
-    } catch {
-      hideLoading();
-      showToast(SOMETHING_WRONG);
-      return;
-    }
-    if (!user) {
-      hideLoading();
-      showToast('Invalid code/invalid authentication');
-      return;
-    }
-    await this._verificationSuccessful(user);
+    await this.signInWith(credential, () => showToast(SOMETHING_WRONG));
   }
 
   async manualLoginByOtp(): Promise<void> {
@@ -121,12 +108,17 @@ export class AuthController {
     if (verificationId === undefined || smsCode === undefined) return;
     const credential = this.auth.credential(verificationId, smsCode);
     showLoading({ text: 'verifying the OTP' });
+    await this.signInWith(credential, () => showToast('Entered OTP is incorrect', { position: 'bottom' }));
+  }
+
+  /** Signs in with a phone credential under the overlay; `refused` tells the rider when the service says no. */
+  private async signInWith(credential: PhoneCredential, refused: () => void): Promise<void> {
     let user: PhoneUser | null;
     try {
       ({ user } = await this.auth.signInWithCredential(credential));
     } catch {
       hideLoading();
-      showToast('Entered OTP is incorrect', { position: 'bottom' });
+      refused();
       return;
     }
     if (!user) {
