@@ -110,17 +110,8 @@ export async function loadProfile(db: Queryable, riderId: string): Promise<Profi
 
 const iso = (d: Date) => new Date(d).toISOString();
 
-export function addressJson(a: {
-  id?: string;
-  address_type?: string;
-  complete_address: string;
-  city: string;
-  state: string;
-  landmark: string;
-  pin_code: number;
-  longitude: number;
-  latitude: number;
-}) {
+/** An address row (or one still without its identifier and type) as the app reads it. */
+export function addressJson(a: Omit<AddressRow, 'id' | 'address_type'> & Partial<Pick<AddressRow, 'id' | 'address_type'>>) {
   return {
     ...(a.id ? { _id: a.id } : {}),
     addressType: a.address_type ?? 'Home',
