@@ -1,7 +1,7 @@
 import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { BackArrowIcon } from '../../platform/ui/icons';
 import { useCloseScreen } from './ScreenAppBar';
+import { BackButton } from './BackButton';
 
 export const CAMERA_TITLE_BAR_HEIGHT = 56;
 
@@ -22,14 +22,7 @@ export function CameraTitleBar({ title }: { title: string }) {
         boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={close}
-        style={{ display: 'flex', margin: '0 0 0 12px', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
-      >
-        <BackArrowIcon size={24} color="#FFFFFF" />
-      </button>
+      <BackButton onTap={close} color="#FFFFFF" style={{ margin: '0 0 0 12px' }} />
       <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20, color: '#FFFFFF', marginLeft: 24 }}>{title}</span>
     </header>
   );

@@ -1,7 +1,7 @@
 import { ColorCss, PaletteCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { BackArrowIcon } from '../../platform/ui/icons';
 import { pop, removeRoute, useOptionalRoute } from '../../platform/ui/navigation';
+import { BackButton } from './BackButton';
 
 export interface ProgressAppBarProps {
   /** Index of the current step, from 0. */
@@ -22,14 +22,7 @@ export function ProgressAppBar({ currentStep, steps, title }: ProgressAppBarProp
   return (
     <div data-progress-app-bar="true" style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', margin: '0 8px' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={close}
-          style={{ display: 'flex', padding: 0, margin: 0, border: 'none', background: 'none', color: ColorCss.primary, cursor: 'pointer' }}
-        >
-          <BackArrowIcon size={24} color={ColorCss.primary} />
-        </button>
+        <BackButton onTap={close} color={ColorCss.primary} />
         <div style={{ width: 5, flexShrink: 0 }} />
         <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 16, color: ColorCss.primary }}>{title}</span>
       </div>

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { APP_GRADIENT } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { BackArrowIcon } from '../../platform/ui/icons';
 import { pop, removeRoute, useOptionalRoute } from '../../platform/ui/navigation';
+import { BackButton } from './BackButton';
 
 export const SCREEN_APP_BAR_HEIGHT = 56;
 
@@ -56,14 +56,7 @@ export function AppBarTitleRow({ title, onBack }: AppBarTitleRowProps) {
   return (
     <>
       <div style={{ width: 10, flexShrink: 0 }} />
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={() => (onBack ? onBack() : close())}
-        style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
-      >
-        <BackArrowIcon size={24} color="#FFFFFF" />
-      </button>
+      <BackButton onTap={() => (onBack ? onBack() : close())} color="#FFFFFF" />
       <div style={{ width: 20, flexShrink: 0 }} />
       <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 18, color: '#FFFFFF' }}>{title}</span>
     </>

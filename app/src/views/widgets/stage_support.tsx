@@ -6,11 +6,11 @@ import type { LatLng } from '../../models/Direction';
 import type { Address } from '../../models/DeliveryPartner';
 import { pageDevices } from '../../platform/devices';
 import { haversineDistance } from '../../platform/distance';
-import { BackArrowIcon } from '../../platform/ui/icons';
 import { type Route, topRoute, useBackInterceptor } from '../../platform/ui/navigation';
 import { hideLoading, loadingState } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
 import { settings } from '../../settings';
+import { BackButton } from './BackButton';
 
 /** The point of an address, or undefined when its location has no longitude and latitude. */
 export function addressPoint(address: Address): LatLng | undefined {
@@ -103,14 +103,7 @@ export function PhotoTopBar({ title, onBack }: { title: string; onBack: () => vo
         boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={onBack}
-        style={{ display: 'flex', padding: 16, margin: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
-      >
-        <BackArrowIcon size={24} color="#FFFFFF" />
-      </button>
+      <BackButton onTap={onBack} color="#FFFFFF" style={{ padding: 16 }} />
       <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20 }}>{title}</span>
     </header>
   );

@@ -3,13 +3,13 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AnnouncementController } from '../../../controllers/announcement_controller';
 import type { Announcement } from '../../../models/Announcement';
 import { find } from '../../../platform/registry';
-import { BackArrowIcon } from '../../../platform/ui/icons';
 import { NetworkImage } from '../../../platform/ui/Image';
 import { push } from '../../../platform/ui/navigation';
 import { settings } from '../../../settings';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { Skeleton } from '../../widgets/Skeleton';
+import { BackButton } from '../../widgets/BackButton';
 
 /** Placeholders shown below the announcements while a page is on its way. */
 export const ANNOUNCEMENT_PLACEHOLDERS = 5;
@@ -80,14 +80,7 @@ export function _AnnouncementDetailScreen({ title, description }: AnnouncementDe
   const bar = (
     <>
       <div style={{ width: 10, flexShrink: 0 }} />
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={close}
-        style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
-      >
-        <BackArrowIcon size={24} color="#FFFFFF" />
-      </button>
+      <BackButton onTap={close} color="#FFFFFF" />
       <div style={{ flex: 3 }} />
       <h1 style={{ margin: 0, ...TextStyleConstant.robotoMedium, fontSize: 18, color: '#FFFFFF', textAlign: 'center' }}>{title}</h1>
       <div style={{ flex: 4 }} />

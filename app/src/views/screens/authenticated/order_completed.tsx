@@ -6,11 +6,11 @@ import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
-import { BackArrowIcon } from '../../../platform/ui/icons';
 import { popUntilFirst, removeRoute, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { BackButton } from '../../widgets/BackButton';
 
 export const EMOJIS = Object.freeze([
   '/assets/images/emoji_1.png',
@@ -90,9 +90,7 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
       style={{ boxSizing: 'border-box', height: 'calc(56.25vh - env(safe-area-inset-bottom, 0px))', minHeight: 400, padding: '20px 10px', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-        <button type="button" aria-label="Back" onClick={popUntilFirst} style={{ display: 'flex', padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}>
-          <BackArrowIcon size={28} color="#000000" />
-        </button>
+        <BackButton onTap={popUntilFirst} color="#000000" size={28} />
         <div style={{ flex: 3 }} />
         <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>Feedback</span>
         <div style={{ flex: 4 }} />

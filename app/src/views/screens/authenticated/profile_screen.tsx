@@ -5,7 +5,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
 import { find } from '../../../platform/registry';
-import { BackChevronIcon, DropArrowIcon } from '../../../platform/ui/icons';
+import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { TextController } from '../../../platform/ui/text_controller';
 import { getImagePath, setImagePath } from '../../../services/local_storage_service';
@@ -16,6 +16,7 @@ import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { BackButton } from '../../widgets/BackButton';
 
 const ORANGE = argbToCss(0xffff9b25);
 const BLACK_80 = argbToCss(blackAt(80));
@@ -176,14 +177,7 @@ function ProfileTitleRow() {
   return (
     <>
       <div style={{ width: 10, flexShrink: 0 }} />
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={close}
-        style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color: '#FFFFFF', cursor: 'pointer' }}
-      >
-        <BackChevronIcon size={24} color="#FFFFFF" />
-      </button>
+      <BackButton onTap={close} color="#FFFFFF" chevron />
       <div style={{ width: 10, flexShrink: 0 }} />
       <h1 style={{ margin: 0, ...TextStyleConstant.rubikBold, fontSize: 18, color: '#FFFFFF' }}>Profile</h1>
     </>

@@ -1,8 +1,9 @@
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { RiderTraining } from '../../../models/RiderTraining';
-import { BackArrowIcon, DropArrowIcon } from '../../../platform/ui/icons';
+import { DropArrowIcon } from '../../../platform/ui/icons';
 import { ExpandableRow } from '../../../platform/ui/ExpandableRow';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { BackButton } from '../../widgets/BackButton';
 
 /** The twelve FAQ entries, in the order the screen shows them. */
 export const riderTrainingQuestions = (): readonly RiderTraining[] => RiderTraining.riderTrainingQuestions;
@@ -30,14 +31,11 @@ export function RiderTrainingScreen() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', height: 56, flexShrink: 0, background: 'transparent' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={close}
-          style={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', width: 48, height: 48, marginLeft: 4, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
-        >
-          <BackArrowIcon size={24} color="#000000" />
-        </button>
+        <BackButton
+          onTap={close}
+          color="#000000"
+          style={{ position: 'relative', zIndex: 1, alignItems: 'center', justifyContent: 'center', width: 48, height: 48, marginLeft: 4 }}
+        />
         <h1 style={{ position: 'absolute', left: 0, right: 0, margin: 0, textAlign: 'center', ...TextStyleConstant.rubikMedium, fontSize: 20, color: '#000000' }}>FAQ's</h1>
       </header>
       <main style={{ flex: 1, overflowY: 'auto', padding: '20px 0', display: 'grid', alignContent: 'start', rowGap: 16 }}>

@@ -3,13 +3,13 @@ import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { find } from '../../../platform/registry';
-import { BackArrowIcon } from '../../../platform/ui/icons';
 import { useBackInterceptor } from '../../../platform/ui/navigation';
 import { hideLoading, isLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { ScreenTitle } from '../../widgets/ScreenTitle';
+import { BackButton } from '../../widgets/BackButton';
 
 export const CODE_LENGTH = 6;
 
@@ -107,9 +107,7 @@ export function OtpVerifyScreen() {
     <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', paddingBottom: 40 }}>
         <div style={{ alignSelf: 'stretch', padding: '5vh 12px' }}>
-          <button type="button" aria-label="Back" onClick={close} style={{ background: 'none', border: 'none', padding: 4, display: 'flex', cursor: 'pointer' }}>
-            <BackArrowIcon size={26} color="#000000" />
-          </button>
+          <BackButton onTap={close} color="#000000" size={26} style={{ padding: 4 }} />
         </div>
         <ScreenTitle text="Enter verification Code" />
         <p style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: PaletteCss.black60, margin: '16px 24px 32px' }}>

@@ -3,12 +3,12 @@ import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { find } from '../../../platform/registry';
-import { BackArrowIcon } from '../../../platform/ui/icons';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
+import { BackButton } from '../../widgets/BackButton';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 export type Gender = (typeof GENDERS)[number];
@@ -39,14 +39,7 @@ export function SignUpDetailsScreen() {
   return (
     <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56 }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={close}
-          style={{ position: 'absolute', left: 8, background: 'none', border: 'none', padding: 8, display: 'flex', cursor: 'pointer' }}
-        >
-          <BackArrowIcon size={24} color="#000000" />
-        </button>
+        <BackButton onTap={close} color="#000000" style={{ position: 'absolute', left: 8, padding: 8 }} />
         <h1 style={{ ...TextStyleConstant.nunitoBold, fontSize: 20, color: '#000000', margin: 0 }}>Signup Details</h1>
       </header>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '0 20px 40px' }}>
