@@ -6,12 +6,12 @@ import { replace, replaceAll } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
-import { lazyScreen } from '../views/screens/routes';
+import { lazyScreen, type ScreenName } from '../views/screens/routes';
 
 type How = 'top' | 'whole';
 
 /** Opens a screen by name; the screen's code is loaded only when it is drawn. */
-function open(name: string, how: How, props: Record<string, unknown> = {}): void {
+function open(name: ScreenName, how: How, props: Record<string, unknown> = {}): void {
   const render = () => h(lazyScreen<Record<string, unknown>>(name), props);
   void (how === 'top' ? replace(name, render) : replaceAll(name, render));
 }

@@ -6,10 +6,10 @@ import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
 import { stringifyJson } from '../utils/json';
-import { lazyScreen } from '../views/screens/routes';
+import { lazyScreen, type ScreenName } from '../views/screens/routes';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
-export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: string])[] = Object.freeze([
+export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
   ['Accepted', 'ReachingRestaurant'],
   ['ReachedRestaurant', 'ReceivingFood'],
   ['Picked-up', 'ReachingCustomer'],
@@ -17,7 +17,7 @@ export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: 
 ]);
 
 /** The stage screen for a delivery status; undefined for any status outside the four stages. */
-export function stageScreenFor(deliveryStatus: string): string | undefined {
+export function stageScreenFor(deliveryStatus: string): ScreenName | undefined {
   return STAGE_SCREENS.find(([status]) => status === deliveryStatus)?.[1];
 }
 

@@ -52,7 +52,7 @@ export type ScreenName = keyof typeof screens;
 
 const loaded = new Map<string, ComponentType<Record<string, unknown>>>();
 
-export function lazyScreen<P extends object>(name: string): ComponentType<P> {
+export function lazyScreen<P extends object>(name: ScreenName): ComponentType<P> {
   let component = loaded.get(name);
   if (!component) {
     const load = Object.hasOwn(screens, name) ? screens[name as ScreenName] : undefined;
@@ -80,7 +80,7 @@ export function lazyScreen<P extends object>(name: string): ComponentType<P> {
  * Fetches a screen's code ahead of its first use. The shell does this for the screens that must open
  * while the network is gone, since a lost network is exactly when their code could not be fetched.
  */
-export function preloadScreen(name: string): void {
+export function preloadScreen(name: ScreenName): void {
   lazyScreen(name);
 }
 

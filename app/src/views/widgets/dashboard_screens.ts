@@ -1,17 +1,17 @@
 import { type ComponentType, h, type VNode } from 'preact';
 import { push } from '../../platform/ui/navigation';
-import { lazyScreen } from '../screens/routes';
+import { lazyScreen, type ScreenName } from '../screens/routes';
 
 /** The message `lazyScreen` throws for a name that has no screen file in this build. */
 const MISSING_SCREEN = 'no screen named ';
 
 /**
- * The screen component of `name`, or undefined when this build has no such screen. The account screens
- * that the dashboard's tiles and drawer open ship separately from the dashboard; until one is part of the
- * build, a tap on its tile or entry does nothing instead of breaking the dashboard. Any other failure is a
- * programming error and is thrown on.
+ * The screen component of `name`, or undefined when the screen table has no such screen. Names are
+ * checked against the table when the app is compiled; a tap on a tile whose screen is still missing from
+ * the table (a family shipped later) does nothing instead of breaking the dashboard. Any other failure is
+ * a programming error and is thrown on.
  */
-export function screenIfPresent<P extends object>(name: string): ComponentType<P> | undefined {
+export function screenIfPresent<P extends object>(name: ScreenName): ComponentType<P> | undefined {
   try {
     return lazyScreen<P>(name);
   } catch (error) {
@@ -21,13 +21,13 @@ export function screenIfPresent<P extends object>(name: string): ComponentType<P
 }
 
 /** A render function for `name` with `props`, or undefined when the build has no such screen. */
-export function screenRender<P extends object>(name: string, props: P): (() => VNode) | undefined {
+export function screenRender<P extends object>(name: ScreenName, props: P): (() => VNode) | undefined {
   const Screen = screenIfPresent<P>(name);
   return Screen && (() => h(Screen as ComponentType<object>, props));
 }
 
 /** Opens `name` on top of the stack; returns false (and opens nothing) when the build has no such screen. */
-export function pushIfPresent<P extends object>(name: string, props: P): boolean {
+export function pushIfPresent<P extends object>(name: ScreenName, props: P): boolean {
   const render = screenRender(name, props);
   if (!render) return false;
   void push(name, render);

@@ -3,6 +3,7 @@ import { OrderController } from '../../../controllers/order_controller';
 import { find } from '../../../platform/registry';
 import type { JsonObject } from '../../../utils/json';
 import { pushIfPresent } from '../../widgets/dashboard_screens';
+import type { ScreenName } from '../routes';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { requestNewOrder } from '../../widgets/home_order_request';
 
@@ -20,13 +21,13 @@ export async function _checkLiveOrder(orderController: OrderController): Promise
   await orderController.getLiveOrder(true);
 }
 
-interface TileSpec {
+interface Tile {
   readonly text: string;
   readonly picture: string;
-  readonly screen: string;
+  readonly screen: ScreenName;
 }
 
-const GRID: readonly TileSpec[] = [
+const GRID: readonly Tile[] = [
   { text: 'Login History', picture: 'shifts', screen: 'LoginHistoryScreen' },
   { text: 'My Earnings', picture: 'earning', screen: 'MyEarnings' },
   { text: 'My Performance', picture: 'performance', screen: 'PerformanceScreen' },
@@ -34,7 +35,7 @@ const GRID: readonly TileSpec[] = [
 ];
 
 /** Each wide tile has a horizontal gradient of its own. */
-const LOWER_TILES: readonly (TileSpec & { colors: readonly [string, string] })[] = [
+const LOWER_TILES: readonly (Tile & { colors: readonly [string, string] })[] = [
   { text: 'Announcements', picture: 'announcement', screen: 'AnnouncementsScreen', colors: ['#5B6EE8', '#8C9BFF'] },
   { text: 'Incentives\nGuide', picture: 'money_bag', screen: 'IncentiveScreen', colors: ['#1E9E6A', '#5FD39B'] },
   { text: 'Ride\nTraining', picture: 'delivery_partner', screen: 'RiderTrainingScreen', colors: ['#B0458F', '#E57BBE'] },
@@ -42,8 +43,8 @@ const LOWER_TILES: readonly (TileSpec & { colors: readonly [string, string] })[]
 
 const picture = (name: string) => `/assets/images/${name}.png`;
 
-/** Opens an account screen over the dashboard; a screen not yet in the build leaves the tap without effect. */
-function open(screen: string): void {
+/** Opens an account screen over the dashboard. */
+function open(screen: ScreenName): void {
   pushIfPresent(screen, {});
 }
 

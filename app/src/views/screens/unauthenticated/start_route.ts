@@ -1,10 +1,10 @@
 import { h } from 'preact';
 import { replaceAll } from '../../../platform/ui/navigation';
 import * as LocalStorageService from '../../../services/local_storage_service';
-import { lazyScreen } from '../routes';
+import { lazyScreen, type ScreenName } from '../routes';
 
 /** Replaces the whole stack with one screen; the screen's code loads when it is drawn. */
-export function openAlone(name: string): void {
+export function openAlone(name: ScreenName): void {
   void replaceAll(name, () => h(lazyScreen<Record<string, never>>(name), {}));
 }
 
