@@ -31,6 +31,8 @@ export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
     alarm,
     periodMs: settings.networkTickMs,
   });
+  // Polling and the answer share the transport, the countdown and the alarm.
+  const orderDeps = { http, settings, debugLog, orderTimer, alarm };
 
   return {
     alarm,
@@ -40,14 +42,13 @@ export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
     orderTick: (service, state) => {
       if (!state.orderRequestStatus || state.token === undefined) return;
       // Not awaited: a slow reply must not hold back the tick, and the 15 s time-out ends it anyway.
-      void requestNewOrder(state.token, tracker.lastPosition, service, { http, settings, debugLog, orderTimer, alarm });
+      void requestNewOrder(state.token, tracker.lastPosition, service, orderDeps);
     },
     startTracker: () => tracker.startService(),
     stopTracker: () => tracker.stopService(),
     startWatchdog: (service) => watchdog.startService(service),
     stopWatchdog: () => watchdog.stopService(),
-    handleNewOrder: (token, service, payload) =>
-      void handleNewOrder(token, service, payload, { http, settings, debugLog, orderTimer, alarm }),
+    handleNewOrder: (token, service, payload) => void handleNewOrder(token, service, payload, orderDeps),
     stopAlarm: () => void alarm.stopAlarm(),
   };
 }
