@@ -1,6 +1,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** Flags for every journey's browser: none of Chromium's own background traffic or first-run pages. */
+export const chromiumArgs: readonly string[] = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
 /** The system Chromium: `CHROMIUM_PATH` when set, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;

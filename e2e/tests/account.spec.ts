@@ -1,13 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { type BackofficeClient, emulatorIdToken, emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, test } from '../support/stack';
+import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import { type BackofficeClient, expect, type RunningStack, test } from '../support/stack';
 
 // The account screens against the real partner API after a delivered order. The rider is set up through
 // the API itself (sign-up with an emulator ID token, verification by the back office, the order accepted
 // and walked to delivered through the order routes, one cash deposit); the app then signs the rider in
 // through its own sign-in screens, and each screen is read and checked for accessibility.
-
-const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
 
 /** A decimal as the app writes it: the shortest text that reads back, ".0" on whole values. */
 const decimalText = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
@@ -38,15 +37,7 @@ async function call<T = Record<string, unknown>>(stack: RunningStack, token: str
 }
 
 async function signUp(stack: RunningStack, backoffice: BackofficeClient): Promise<Rider> {
-  const phone = randomIndianPhone();
-  const authToken = await emulatorIdToken(phone, stack.authEmulatorHost);
-  const response = await fetch(`${stack.apiBaseUrl}/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ authToken, notificationToken: null, name: 'Meera Joshi', email: 'meera@example.com', gender: 'Female' }),
-  });
-  expect(response.status).toBe(200);
-  const { token } = (await response.json()) as { token: string };
+  const { phone, token } = await signUpThroughApi(stack, { notificationToken: null, name: 'Meera Joshi', email: 'meera@example.com', gender: 'Female' });
   const bank = await call(stack, token, 'POST', '/bank', {
     bankName: 'State Bank',
     branch: 'Pune Camp',
@@ -82,21 +73,6 @@ async function deliverOneOrder(stack: RunningStack, backoffice: BackofficeClient
   expect(order?.state).toBe('delivered');
   const { totalPrice, totalTax, deliveryCharge } = accepted.json.data;
   return { _id: created._id, orderId: created.orderId, earning: Number(order?.earning), cash: totalPrice + totalTax + deliveryCharge };
-}
-
-/** Signs in through the app's own screens with the code the emulator sent; an active rider lands on the dashboard. */
-async function signInThroughApp(page: Page, stack: RunningStack, phone: string): Promise<void> {
-  await page.goto(stack.url);
-  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('Mobile Number').fill(phone.slice('+91 '.length));
-  const codes = async () => (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone);
-  const before = (await codes()).length;
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
-  await expect.poll(async () => (await codes()).length).toBeGreaterThan(before);
-  await page.getByLabel('Verification code').fill((await codes()).at(-1)?.code ?? '');
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
 }
 
 /**
@@ -142,7 +118,7 @@ async function expectAccessible(page: Page, route: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const results = await new AxeBuilder({ page }).include(`[data-route="${route}"][data-top="true"]`).analyze();
+  const results = await new AxeBuilder({ page }).include(topSelector(route)).analyze();
   const unexplained = (results.violations as Violation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.filter((n) => !isPaletteContrast(v, n)).map((n) => `${v.id} (${v.impact}) at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`));
@@ -170,7 +146,7 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 test.describe('account screens after a delivered order', () => {
-  test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 }, timezoneId: 'Asia/Kolkata' });
+  test.use({ ...withLocation, timezoneId: 'Asia/Kolkata' });
 
   test('show the real figures of the partner API and pass the accessibility check', async ({ page, stack, backoffice }) => {
     test.setTimeout(120_000);
@@ -187,7 +163,10 @@ test.describe('account screens after a delivered order', () => {
     const [restaurant] = performance.json.data.restaurantReview;
     expect(customer?.count).toBe(1);
 
-    await signInThroughApp(page, stack, rider.phone);
+    // The app signs the rider in through its own screens; an active rider lands on the dashboard.
+    await page.goto(stack.url);
+    await signInThroughApp(page, stack, rider.phone, { tab: 'LogIn' });
+    await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
     const today = new Date().toLocaleDateString('en-US', { timeZone: 'Asia/Kolkata', month: 'short', day: 'numeric', year: 'numeric' });
 
     // Earnings: today's row with the order's share, and the order inside it.

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { debugLog } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 let app: StaticApp;
@@ -14,8 +15,6 @@ test('the app boots to the splash with its order service running in a worker', a
   await expect(page).toHaveTitle('Kelpo Delivery');
   await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
   await expect(page.getByAltText('Kelpo Delivery')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { __kelpo?: { debugLog(): string[] } }).__kelpo?.debugLog() ?? []))
-    .toContain('background service started');
+  await expect.poll(() => debugLog(page)).toContain('background service started');
   expect(page.workers().some((w) => w.url().includes('worker_entry'))).toBe(true);
 });

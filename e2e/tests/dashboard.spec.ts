@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
-import { emulatorIdToken, emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, test } from '../support/stack';
+import { debugLog, signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
+import { expect, test } from '../support/stack';
 
 // The dashboard against the real partner API and Auth emulator: a rider the back office verified signs in
 // through the sign-in screens and lands on the dashboard, which loads the profile into its drawer and turns
 // order requests on; the next start goes from the splash to the dashboard without sign-in; logout stops
 // order requests and leaves the sign-in screen with no way back, also across a restart.
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 18.52, longitude: 73.85 } });
-
-const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
+test.use(withLocation);
 
 /** Runs in the page before the app: every route name that ever reaches the top of the stack, in order. */
 function recordTopRoutes(): void {
@@ -22,35 +21,6 @@ function recordTopRoutes(): void {
 }
 
 const topRoutes = (page: Page) => page.evaluate(() => (window as unknown as { __topRoutes: string[] }).__topRoutes);
-const debugLog = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __kelpo?: { debugLog(): string[] } }).__kelpo?.debugLog() ?? []);
-
-/** A rider who registered earlier and whom the back office has verified since. */
-async function verifiedRider(stack: RunningStack, backoffice: { verifyRider(phone: string): Promise<unknown> }, name: string): Promise<string> {
-  const phone = randomIndianPhone();
-  const authToken = await emulatorIdToken(phone, stack.authEmulatorHost);
-  const signup = await fetch(`${stack.apiBaseUrl}/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ authToken, name, email: 'rider@example.com', gender: 'Female' }),
-  });
-  expect(signup.status).toBe(200);
-  await backoffice.verifyRider(phone);
-  return phone;
-}
-
-/** Logs in through the sign-in screens with the code the emulator "sent". */
-async function logIn(page: Page, stack: RunningStack, phone: string): Promise<void> {
-  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 15_000 });
-  const codes = async () => (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone);
-  const before = (await codes()).length;
-  await page.getByLabel('Mobile Number').fill(phone.slice('+91 '.length));
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
-  await expect.poll(async () => (await codes()).length).toBeGreaterThan(before);
-  await page.getByLabel('Verification code').fill((await codes()).at(-1)?.code ?? '');
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
 
 test('a verified rider signs in to the dashboard; the next start skips sign-in; logout returns to sign-in for good', async ({
   page,
@@ -58,10 +28,12 @@ test('a verified rider signs in to the dashboard; the next start skips sign-in; 
   backoffice,
 }) => {
   test.setTimeout(120_000);
-  const phone = await verifiedRider(stack, backoffice, 'Lakshmi Iyer');
+  // A rider who registered earlier and whom the back office has verified since.
+  const { phone } = await signUpThroughApi(stack, { name: 'Lakshmi Iyer', email: 'rider@example.com', gender: 'Female' });
+  await backoffice.verifyRider(phone);
   await page.addInitScript(recordTopRoutes);
   await page.goto(stack.url);
-  await logIn(page, stack, phone);
+  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
 
   const dashboard = top(page, 'DashBoard');
   await expect(dashboard).toBeVisible({ timeout: 15_000 });

@@ -1,27 +1,12 @@
 import type { Page, Request } from '@playwright/test';
-import { findChromium } from '../support/chromium';
-import { type BackofficeClient, backofficeClient, emulatorSmsCodes, expect, randomIndianPhone, type RunningStack, stackWith, test } from '../support/stack';
+import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
+import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
 
 // The working day in real Chromium against the real partner API, its map stand-in and the Auth emulator:
 // a verified rider is offered an order by the back office, sees it over its route map, accepts, walks every
 // stage (the parcel photo from Chromium's fake camera), hands over against the customer's code and rates.
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['geolocation', 'camera'],
-  geolocation: { latitude: 18.5204, longitude: 73.8567 },
-});
+test.use(withFakeCamera);
 
 let stack: RunningStack;
 let backoffice: BackofficeClient;
@@ -35,50 +20,7 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
 const API = '/api/v1/delivery/partner';
-
-async function latestCode(phone: string, before: number): Promise<string> {
-  let codes: string[] = [];
-  await expect
-    .poll(async () => {
-      codes = (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).map((c) => c.code);
-      return codes.length;
-    })
-    .toBeGreaterThan(before);
-  return codes.at(-1) ?? '';
-}
-
-async function codeCount(phone: string): Promise<number> {
-  return (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).length;
-}
-
-async function enterCode(page: Page, phone: string, tab: 'Register' | 'LogIn'): Promise<void> {
-  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 15_000 });
-  if (tab === 'Register') await page.getByRole('tab', { name: 'Register' }).click();
-  await page.getByLabel('Mobile Number').fill(phone.slice('+91 '.length));
-  const before = await codeCount(phone);
-  await page.getByRole('button', { name: tab === 'Register' ? 'Register' : 'Login', exact: true }).click();
-  await expect(top(page, 'OtpVerifyScreen')).toBeVisible();
-  await page.getByLabel('Verification code').fill(await latestCode(phone, before));
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-/** A new rider registers, the back office verifies the account, and the rider signs in to the dashboard. */
-async function verifiedRiderOnDashboard(page: Page, name: string): Promise<string> {
-  const phone = randomIndianPhone();
-  await page.goto(stack.url);
-  await enterCode(page, phone, 'Register');
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Email').fill(`${name.toLowerCase()}@example.com`);
-  await page.getByRole('button', { name: 'Signup' }).click();
-  await expect(top(page, 'UploadSelfieScreen')).toBeVisible();
-  await backoffice.verifyRider(phone, 'active');
-  await page.goto(stack.url);
-  await enterCode(page, phone, 'LogIn');
-  await expect(top(page, 'DashBoard')).toBeVisible();
-  return phone;
-}
 
 /** Places an order for the rider and keeps dispatching until the offer screen is up. */
 async function offerOrder(page: Page, phone: string): Promise<{ _id: string; orderId: number; customerCode: string }> {
@@ -104,7 +46,7 @@ function isPost(path: string): (r: Request) => boolean {
 
 test('a verified rider takes an offered order through every stage, rates it and is back on the dashboard', async ({ page }) => {
   test.setTimeout(180_000);
-  const phone = await verifiedRiderOnDashboard(page, 'Meera');
+  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Meera');
   // The next start goes from the splash straight to the dashboard.
   await page.reload();
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
@@ -190,7 +132,7 @@ test('a verified rider takes an offered order through every stage, rates it and 
 
 test('an offer closed with the back action is found again from the Live Order tile, and a reload re-enters the current stage', async ({ page }) => {
   test.setTimeout(180_000);
-  const phone = await verifiedRiderOnDashboard(page, 'Kiran');
+  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Kiran');
   const order = await offerOrder(page, phone);
   await page.goBack();
   await expect(top(page, 'DashBoard')).toBeVisible();

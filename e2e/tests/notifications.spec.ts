@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { debugLog, top } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // Push messages through the app's own service worker: a message delivered while the app is in front is
@@ -68,16 +69,13 @@ test('a push in front with a picture is posted once, with the data map as payloa
   expect(shown).toMatchObject({ title: 'Rain bonus', body: 'Earn more tonight', payload: '{"route":"/Announcements","campaign":"7"}' });
   expect(shown?.image).toMatch(/^data:/);
   expect(Number(shown?.tag)).toBeCloseTo(Date.now() / 1000, -2);
-  const debug = await page.evaluate(() => (globalThis as unknown as { __kelpo: { debugLog(): string[] } }).__kelpo.debugLog());
-  expect(debug).toContain('onMessage listener');
+  expect(await debugLog(page)).toContain('onMessage listener');
 });
 
 test('a data-only push posts nothing', async ({ page }) => {
   const deliver = await startedApp(page);
   await deliver({ data: { route: '/NewOrder' } });
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { __kelpo: { debugLog(): string[] } }).__kelpo.debugLog()))
-    .toContain('onMessage listener');
+  await expect.poll(() => debugLog(page)).toContain('onMessage listener');
   expect(await shownNotifications(page)).toEqual([]);
 });
 
@@ -90,8 +88,8 @@ test('a tap on a notification whose payload routes to "/NewOrder" opens the dash
     }, payload);
   await tap('{"route":"/Orders"}');
   await tap('{"_id":"o1"}');
-  await expect(page.locator('[data-route="SplashScreen"][data-top="true"]')).toBeVisible();
+  await expect(top(page, 'SplashScreen')).toBeVisible();
   await tap('{"route":"/NewOrder","_id":"o1"}');
-  await expect(page.locator('[data-route="DashBoard"][data-top="true"]')).toBeVisible();
+  await expect(top(page, 'DashBoard')).toBeVisible();
   await expect(page.locator('[data-route="SplashScreen"]')).toHaveCount(1);
 });

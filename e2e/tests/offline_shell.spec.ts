@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // The installed app starts without a network: the service worker serves the shell it keeps.
@@ -12,19 +13,12 @@ test.afterAll(() => app.close());
 test('after one visit the app starts to its splash with the network gone', async ({ page, context }) => {
   await page.goto(app.url);
   await expect(page.locator('[data-route="SplashScreen"]')).toBeAttached();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The first visit is not yet controlled by the worker; the next load is.
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await reloadUnderServiceWorker(page);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveTitle('Kelpo Delivery');
   await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
   await expect(page.getByAltText('Kelpo Delivery')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { __kelpo?: { debugLog(): string[] } }).__kelpo?.debugLog() ?? []))
-    .toContain('background service started');
+  await expect.poll(() => debugLog(page)).toContain('background service started');
 });

@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
-import { findChromium } from '../support/chromium';
-import { expect, latestSmsCode, type RunningStack, test } from '../support/stack';
+import { signUpThroughApp, top, withFakeCamera } from '../support/app';
+import { expect, test } from '../support/stack';
 
 // A new rider signs up and walks every onboarding step in real Chromium against the real partner API:
 // the selfie from Chromium's fake camera, the documents through the file chooser, the forms typed in,
 // until "Verification Pending". Then the back office must hold every field and every document, each
 // document a real JPEG within 1920×1080, upright, without metadata, in the slot it was chosen for.
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['geolocation', 'camera'],
-  geolocation: { latitude: 18.5204, longitude: 73.8567 },
-});
-
-const top = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-top="true"]`);
+test.use(withFakeCamera);
 
 /** A solid-colour picture for one document slot, and what the compressed upload must look like. */
 interface DocumentPicture {
@@ -135,25 +118,6 @@ async function chooseDocuments(page: Page, screen: string, pictures: DocumentPic
   }
 }
 
-/** Signs a new rider up through the sign-in screens; the Auth emulator's code stands in for the SMS. */
-async function signUpNewRider(page: Page, stack: RunningStack, digits: string): Promise<void> {
-  await page.goto(stack.url);
-  await expect(top(page, 'AuthenticationScreen')).toBeVisible({ timeout: 20_000 });
-  const auth = top(page, 'AuthenticationScreen');
-  await auth.getByRole('tab', { name: 'Register' }).click();
-  await auth.getByLabel('Mobile Number').fill(digits);
-  await auth.getByRole('button', { name: 'Register', exact: true }).click();
-  await expect(top(page, 'OtpVerifyScreen')).toBeVisible({ timeout: 20_000 });
-  let code: string | undefined;
-  await expect.poll(async () => (code = await latestSmsCode(`+91 ${digits}`, stack.authEmulatorHost))).toBeTruthy();
-  await top(page, 'OtpVerifyScreen').getByLabel('Verification code').fill(code ?? '');
-  await top(page, 'OtpVerifyScreen').getByRole('button', { name: 'Verify' }).click();
-  await expect(top(page, 'SignUpDetailsScreen')).toBeVisible({ timeout: 20_000 });
-  await fillField(page, 'SignUpDetailsScreen', 'Name', 'Ravi Kumar');
-  await fillField(page, 'SignUpDetailsScreen', 'Email', 'ravi@example.com');
-  await top(page, 'SignUpDetailsScreen').getByRole('button', { name: 'Signup' }).click();
-}
-
 /** Runs in the page before the app: remembers every camera track the page opens. */
 function keepCameraTracks(): void {
   const devices = navigator.mediaDevices;
@@ -183,7 +147,8 @@ test('a new rider completes every onboarding step and the partner API holds all 
   test.setTimeout(180_000);
   const digits = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await page.addInitScript(keepCameraTracks);
-  await signUpNewRider(page, stack, digits);
+  await page.goto(stack.url);
+  await signUpThroughApp(page, stack, `+91 ${digits}`, { name: 'Ravi Kumar', email: 'ravi@example.com' });
 
   // Selfie: the fake camera's picture, uploaded as captured.
   await expect(top(page, 'UploadSelfieScreen')).toBeVisible({ timeout: 20_000 });

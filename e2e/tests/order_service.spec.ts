@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect, type Page, test } from '@playwright/test';
+import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // The order service in its real worker: an offer from a scripted order-request endpoint reaches the page
@@ -59,8 +60,6 @@ function instrument(): void {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen(): Seen }).__seen());
-const debugLog = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __kelpo?: { debugLog(): string[] } }).__kelpo?.debugLog() ?? []);
 
 let app: StaticApp;
 let offerText = '';
@@ -96,11 +95,7 @@ test('an offer reaches the page; ten checks offline push the no-network screen, 
   await page.addInitScript(instrument);
   await page.goto(app.url);
   // A rider's phone has the app installed: the service worker serves the screens once the network is gone.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await reloadUnderServiceWorker(page);
   await expect.poll(() => debugLog(page)).toContain('background service started');
   // The rider has touched the page, so the browser lets it sound the alarm.
   await page.mouse.click(5, 5);
