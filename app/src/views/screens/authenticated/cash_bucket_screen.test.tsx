@@ -25,8 +25,9 @@ describe('CashBucketScreen', () => {
   it.each([
     { cashAmount: '250', cashLimit: '500', inHand: '₹ 250.0', limit: '₹ 500', available: '₹ 250.0' },
     { cashAmount: '600.5', cashLimit: '500', inHand: '₹ 600.5', limit: '₹ 500', available: '₹ -100.5' },
-    { cashAmount: '0.1', cashLimit: '0.3', inHand: '₹ 0.1', limit: '₹ 0.3', available: '₹ 0.19999999999999998' },
-    { cashAmount: '1999.99', cashLimit: '2000.0', inHand: '₹ 1999.99', limit: '₹ 2000.0', available: '₹ 0.009999999999990905' },
+    { cashAmount: '0.1', cashLimit: '0.3', inHand: '₹ 0.1', limit: '₹ 0.3', available: '₹ 0.2' },
+    { cashAmount: '1999.99', cashLimit: '2000.0', inHand: '₹ 1999.99', limit: '₹ 2000.0', available: '₹ 0.01' },
+    { cashAmount: '500', cashLimit: '500', inHand: '₹ 500.0', limit: '₹ 500', available: '₹ 0.0' },
   ])('cash $cashAmount against $cashLimit shows $inHand, $limit and $available', async ({ cashAmount, cashLimit, inHand, limit, available }) => {
     await open(bucket(cashAmount, cashLimit));
     expect(amountOf('Cash In Hand')).toBe(inHand);
