@@ -44,6 +44,13 @@ describe('CashBucketScreen', () => {
     expect(panel.style.clipPath).toBe('polygon(0 0, 0 100%, 75% 100%, 100% 0)');
   });
 
+  it('a deposit whose date cannot be read shows its amount with "-" and leaves the others as they are', async () => {
+    await open(bucket('250', '500', [deposit('100', '2024-01-05T20:00:00Z'), deposit('70', 'yesterday'), deposit('50.5', '2024-01-02T06:45:00Z')]));
+    const entries = within(screen.getByRole('list', { name: 'Last Transactions' })).getAllByRole('listitem');
+    expect(entries.map((e) => e.textContent)).toEqual(['₹ 100Jan 6, 202401:30 AM', '₹ 70--', '₹ 50.5Jan 2, 202412:15 PM']);
+    expect(amountOf('Available Limit')).toBe('₹ 250.0');
+  });
+
   it('an empty log shows the "Last Transactions" header and nothing below it', async () => {
     await open(bucket('0', '2000'));
     expect(screen.getByText('Last Transactions')).toBeTruthy();
