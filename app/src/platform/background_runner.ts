@@ -147,7 +147,8 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
         const port = event.ports[0];
         if (!port) throw new Error('service context started without its device port');
         resolve({ settings: data.settings, events, device: messagePortAsObjectPort(port) });
-      } else if (started && listener) listener(data.text);
+      } else if (data.type !== 'event') return;
+      else if (started && listener) listener(data.text);
       else held.push(data.text);
     };
   });
