@@ -34,33 +34,42 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   override render() {
     if (!this.state.failed) return this.props.children;
     const { onBack } = this.props;
-    return (
-      <div
-        role="alert"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 24,
-          padding: 24,
-          boxSizing: 'border-box',
-          background: '#FFFFFF',
-          textAlign: 'center',
-          fontFamily: 'Nunito, sans-serif',
-        }}
-      >
-        <p style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'rgba(0, 0, 0, 0.75)' }}>{SCREEN_ERROR_TEXT}</p>
-        <button
-          type="button"
-          onClick={() => (onBack ? onBack() : this.setState({ failed: false }))}
-          style={{ height: 45, minWidth: 120, padding: '0 24px', border: 'none', borderRadius: 16, background: '#2196F3', color: '#FFFFFF', fontSize: 16, fontWeight: 500, cursor: 'pointer' }}
-        >
-          {onBack ? 'Back' : 'Try again'}
-        </button>
-      </div>
+    return onBack ? (
+      <ErrorMessage action="Back" onAction={onBack} />
+    ) : (
+      <ErrorMessage action="Try again" onAction={() => this.setState({ failed: false })} />
     );
   }
+}
+
+/** The plain page of a failure: what went wrong in a few words, and one way on. */
+export function ErrorMessage({ action, onAction }: { action: string; onAction: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+        padding: 24,
+        boxSizing: 'border-box',
+        background: '#FFFFFF',
+        textAlign: 'center',
+        fontFamily: 'Nunito, sans-serif',
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'rgba(0, 0, 0, 0.75)' }}>{SCREEN_ERROR_TEXT}</p>
+      <button
+        type="button"
+        onClick={onAction}
+        style={{ height: 45, minWidth: 120, padding: '0 24px', border: 'none', borderRadius: 16, background: '#2196F3', color: '#FFFFFF', fontSize: 16, fontWeight: 500, cursor: 'pointer' }}
+      >
+        {action}
+      </button>
+    </div>
+  );
 }
