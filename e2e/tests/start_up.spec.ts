@@ -74,3 +74,37 @@ test.describe('a /config.json with one mistyped key', () => {
     expect(await debugLog(page)).toContain('settings: "arrivalThresholdMeters" must be a positive number; the default stays');
   });
 });
+
+test.describe('a start-up step that fails', () => {
+  let app: StaticApp;
+  test.beforeAll(async () => {
+    app = await serveApp();
+  });
+  test.afterAll(() => app.close());
+
+  const failurePage = (page: Page) => page.getByRole('alert');
+
+  test('IndexedDB refused: a plain page with "Try again" instead of the launch logo, and trying again starts afresh', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('storage-back') === 'yes') return;
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
+      };
+    });
+    await page.goto(app.url);
+    await expect(failurePage(page)).toContainText('Something has gone wrong, please try later');
+    await expect(page.locator('#launch')).toHaveCount(0);
+    await expect(page.locator('[data-route="SplashScreen"]')).toHaveCount(0);
+    await page.evaluate(() => sessionStorage.setItem('storage-back', 'yes'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
+  });
+
+  test('the order worker cannot load: the same page instead of the launch logo', async ({ page }) => {
+    await page.route('**/worker_entry*.js', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.goto(app.url);
+    await expect(failurePage(page)).toContainText('Something has gone wrong, please try later');
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.locator('#launch')).toHaveCount(0);
+  });
+});
