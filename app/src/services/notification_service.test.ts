@@ -115,6 +115,35 @@ describe('firebaseMessaging', () => {
     expect(local.posts.map((p) => p.title)).toEqual(['Rain bonus']);
   });
 
+  it('posts the starting message without its picture once the picture has not come within ten seconds', async () => {
+    vi.useFakeTimers();
+    fake.initial = withPicture;
+    fake.permission = Promise.resolve('granted');
+    await NotificationService.initialize(local);
+    let finished = false;
+    const done = NotificationService.firebaseMessaging(fake, () => new Promise(() => undefined)).then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(finished).toBe(false);
+    expect(local.posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(local.posts.map((p) => [p.title, p.image])).toEqual([['Rain bonus', undefined]]);
+    expect(fake.backgroundHandler).toBeDefined();
+    expect(logLines('debug')).toContain('push picture took too long, posting without it');
+  });
+
+  it('a picture that arrives in time is used, and its limit no longer runs', async () => {
+    vi.useFakeTimers();
+    fake.initial = withPicture;
+    fake.permission = Promise.resolve('granted');
+    await NotificationService.initialize(local);
+    await NotificationService.firebaseMessaging(fake, async () => PICTURE);
+    expect(local.posts[0]?.image).toBeInstanceOf(Blob);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('goes on when Firebase cannot be initialised, the picture fails or the prompt is never answered', async () => {
     vi.useFakeTimers();
     applySettings({ firebase: { apiKey: '' } });
