@@ -145,6 +145,50 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await expect(drawer).toHaveCount(0);
 }
 
+/**
+ * The framed page runs its scripts with its own origin's storage, but Chromium refuses it popups, form
+ * submissions and moving the app's own page; each refusal is reported on the console, so the test waits
+ * for that report rather than for time to pass.
+ */
+async function expectFramedPageConfined(page: Page): Promise<void> {
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith('/pages/privacy.html'))).toBe(true);
+  const frame = page.frames().find((f) => f.url().endsWith('/pages/privacy.html'));
+  if (!frame) throw new Error('no framed page');
+  const appUrl = page.url();
+  const refused = (what: RegExp) => page.waitForEvent('console', { predicate: (message) => what.test(message.text()), timeout: 10_000 });
+
+  const storage = await frame.evaluate(() => {
+    localStorage.setItem('framed-page-probe', 'kept');
+    return localStorage.getItem('framed-page-probe');
+  });
+  expect(storage).toBe('kept');
+
+  const popup = refused(/allow-popups/);
+  expect(await frame.evaluate(() => window.open('/pages/about.html', '_blank') === null)).toBe(true);
+  await popup;
+
+  const form = refused(/allow-forms/);
+  await frame.evaluate(() => {
+    const element = document.createElement('form');
+    element.action = '/pages/about.html';
+    document.body.append(element);
+    element.submit();
+  });
+  await form;
+
+  const topNavigation = refused(/allow-top-navigation/);
+  await frame.evaluate(() => {
+    try {
+      window.top?.location.assign('/pages/about.html');
+    } catch {
+      // Refused with an exception or only with the console report: either way the app stays.
+    }
+  });
+  await topNavigation;
+  expect(page.url()).toBe(appUrl);
+  expect(frame.url()).toMatch(/\/pages\/privacy\.html$/);
+}
+
 test.describe('account screens after a delivered order', () => {
   test.use({ ...withLocation, timezoneId: 'Asia/Kolkata' });
 
@@ -256,6 +300,7 @@ test.describe('account screens after a delivered order', () => {
 
     await openDrawerEntry(page, 'Privacy policy');
     await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    await expectFramedPageConfined(page);
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Raise a ticket');

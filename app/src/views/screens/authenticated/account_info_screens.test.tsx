@@ -69,11 +69,14 @@ describe('IncentiveScreen', () => {
 });
 
 describe('WebViewScreen', () => {
-  it('frames the page it is given, limited to its scripts and its own origin, without address bar', () => {
+  // What the browser then allows the framed page (scripts and its own storage, but no popups, forms or
+  // moving the app) is checked in Chromium by the account journey.
+  it('frames the page it is given under a sandbox of exactly scripts and same origin, without address bar', () => {
     render(<WebViewScreen url="http://localhost:8080/pages/privacy.html" />);
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('http://localhost:8080/pages/privacy.html');
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(frame.getAttribute('sandbox')?.split(/\s+/).sort()).toEqual(['allow-same-origin', 'allow-scripts']);
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     // Without an autoplay permission, media in the frame waits for a gesture.
     expect(frame.hasAttribute('allow')).toBe(false);
     expect(document.querySelectorAll('input, a, button')).toHaveLength(0);
