@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -30,8 +30,9 @@ describe('VAPID keys', () => {
 
   it('agree when two servers start on one new data folder at once', async () => {
     const dataDir = await folder();
-    const [a, b] = await Promise.all([resolveVapidKeys(defaultOptions({ dataDir })), resolveVapidKeys(defaultOptions({ dataDir }))]);
-    expect(a?.publicKey).toBe(b?.publicKey);
+    const starts = await Promise.all(Array.from({ length: 8 }, () => resolveVapidKeys(defaultOptions({ dataDir }))));
+    expect(new Set(starts.map((k) => k?.publicKey)).size).toBe(1);
+    expect(await readdir(dataDir)).toEqual(['vapid.json']);
   });
 
   it('are the configured pair when one is given, and none in production without one (push off)', async () => {
