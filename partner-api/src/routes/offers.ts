@@ -41,7 +41,9 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       if ((latitude === null) !== (longitude === null)) throw badRequest('Send both latitude and longitude, or neither');
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
-      return { data: await ctx.dispatcher.offerForPoll(riderId) };
+      const data = await ctx.dispatcher.offerForPoll(riderId);
+      ctx.metrics.polls.inc({ offer: data ? 'yes' : 'no' });
+      return { data };
     },
   );
 
