@@ -86,5 +86,6 @@ export function timedDatabase(db: Database, seconds: Histogram): Database {
     transaction: (work) => db.transaction((tx) => work(timed(tx))),
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
+    ...(db.shrink ? { shrink: () => db.shrink!() } : {}),
   };
 }

@@ -64,7 +64,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   const metrics = new Metrics();
   const db = timedDatabase(openedDb, metrics.querySeconds);
   metrics.watchOffers(db);
-  await migrate(db, paths.migrations);
+  const applied = await migrate(db, paths.migrations);
+  if (applied.length > 0) await db.shrink?.();
   await mkdir(options.uploadDir, { recursive: true });
 
   const app = Fastify({
