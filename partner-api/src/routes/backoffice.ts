@@ -1,4 +1,4 @@
-import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -7,19 +7,15 @@ import type { Context } from '../context.js';
 import { orderJson, selectOrders } from '../db/orders.js';
 import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfile, onboardingProgress, setRiderStatus } from '../db/riders.js';
 import { toE164 } from '../auth/phone.js';
-import { badRequest, notFound, unauthorized } from '../http_errors.js';
+import { badRequest, notFound } from '../http_errors.js';
+import { backofficeSecretCheck } from '../auth/backoffice_secret.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
 import { backofficePushRoutes } from './backoffice_push.js';
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
 /** The back office: its page, and an API behind the back-office secret (header "x-backoffice-secret"). */
 export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
-  const expected = digest(ctx.options.backofficeSecret);
-  const requireSecret = async (request: FastifyRequest) => {
-    const given = request.headers['x-backoffice-secret'];
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) throw unauthorized('The back-office secret is missing or wrong');
-  };
+  const checkSecret = backofficeSecretCheck(ctx.options.backofficeSecret);
+  const requireSecret = async (request: FastifyRequest) => checkSecret(request);
   const now = () => ctx.options.now();
 
   app.get('/', async (_request, reply) => {

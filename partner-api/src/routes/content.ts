@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paths } from '../config.js';
 import { apiPrefix, authenticate, riderOf, type Context } from '../context.js';
+import { HttpError } from '../http_errors.js';
 import { announcements, dataReply, errorReplies, messageReply } from '../schemas.js';
 
 /** Announcements, the referral amount and support tickets. */
@@ -83,9 +84,17 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-/** The origin the app should call: the PUBLIC_URL setting, else the request's own scheme and host. */
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
+// A bare host name or address with an optional port: nothing a crafted Host header could smuggle in.
+const plainHost = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the app should call: the PUBLIC_URL setting. Only in development, where the server listens on
+ * this machine or a test network, may it fall back to the request's own host, and then only to a plain one.
+ */
+export function originOf(request: FastifyRequest, publicUrl: string | undefined, mode: 'development' | 'production'): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  if (mode === 'production') throw new HttpError(503, 'The server has no PUBLIC_URL setting');
+  if (!plainHost.test(request.host)) throw new HttpError(400, 'The Host header is not a plain host name');
   return `${request.protocol}://${request.host}`;
 }
 
@@ -124,7 +133,7 @@ export function appConfig(ctx: Context, origin: string) {
 export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: string | undefined): Promise<void> {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return appConfig(ctx, originOf(request, ctx.options.publicUrl));
+    return appConfig(ctx, originOf(request, ctx.options.publicUrl, ctx.options.mode));
   });
   await app.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false, maxAge: '1h' });
   await app.register(fastifyStatic, { root: paths.pages, prefix: '/pages/', decorateReply: false });
