@@ -255,7 +255,7 @@ test.describe('account screens after a delivered order', () => {
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Privacy policy');
-    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Raise a ticket');
