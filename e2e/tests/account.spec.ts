@@ -146,9 +146,10 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 /**
- * The framed page runs its scripts with its own origin's storage, but Chromium refuses it popups, form
- * submissions and moving the app's own page; each refusal is reported on the console, so the test waits
- * for that report rather than for time to pass.
+ * The framed page runs its scripts, but, served from the app's own origin, as an opaque origin without
+ * storage of its own (else it could read the app's); Chromium refuses it popups, form submissions and
+ * moving the app's own page. Each refusal is reported on the console, so the test waits for that report
+ * rather than for time to pass.
  */
 async function expectFramedPageConfined(page: Page): Promise<void> {
   await expect.poll(() => page.frames().some((f) => f.url().endsWith('/pages/privacy.html'))).toBe(true);
@@ -158,10 +159,14 @@ async function expectFramedPageConfined(page: Page): Promise<void> {
   const refused = (what: RegExp) => page.waitForEvent('console', { predicate: (message) => what.test(message.text()), timeout: 10_000 });
 
   const storage = await frame.evaluate(() => {
-    localStorage.setItem('framed-page-probe', 'kept');
-    return localStorage.getItem('framed-page-probe');
+    try {
+      localStorage.setItem('framed-page-probe', 'kept');
+      return localStorage.getItem('framed-page-probe');
+    } catch (error) {
+      return (error as Error).name;
+    }
   });
-  expect(storage).toBe('kept');
+  expect(storage).toBe('SecurityError');
 
   const popup = refused(/allow-popups/);
   expect(await frame.evaluate(() => window.open('/pages/about.html', '_blank') === null)).toBe(true);
@@ -299,7 +304,7 @@ test.describe('account screens after a delivered order', () => {
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Privacy policy');
-    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
     await expectFramedPageConfined(page);
     await expectAccessible(page, 'DashBoard');
 

@@ -16,6 +16,7 @@ import { PushSender } from './push/sender.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
+import { embeddableByOtherOrigins, securityHeaders } from './plugins/security_headers.js';
 import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
@@ -154,6 +155,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  await securityHeaders(app, { production: options.mode === 'production' });
   await operations(app, {
     db,
     metrics,
@@ -180,7 +182,13 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     },
     { prefix: apiPrefix },
   );
-  await app.register(async (scope) => mapStandinRoutes(scope), { prefix: '/map' });
+  await app.register(
+    async (scope) => {
+      embeddableByOtherOrigins(scope);
+      mapStandinRoutes(scope);
+    },
+    { prefix: '/map' },
+  );
   await app.register(async (scope) => backofficeRoutes(scope, ctx), { prefix: '/backoffice' });
   await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
 
