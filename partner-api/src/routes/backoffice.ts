@@ -87,7 +87,17 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
 
     api.post<{ Params: { id: string }; Body: { amount: number } }>(
       '/riders/:id/deposits',
-      { schema: { body: { type: 'object', properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7 } }, required: ['amount'], additionalProperties: false } } },
+      {
+        schema: {
+          body: {
+            type: 'object',
+            // Whole paise: the column keeps two decimals, and a finer amount would be stored rounded.
+            properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7, multipleOf: 0.01 } },
+            required: ['amount'],
+            additionalProperties: false,
+          },
+        },
+      },
       async (request) => {
         const rows = await ctx.db.query('SELECT id FROM riders WHERE id = $1', [request.params.id]);
         if (rows.length === 0) throw notFound('No such rider');
