@@ -102,6 +102,8 @@ const textFields = (): TextField[] => [
   })),
   urlField('POST', '/backoffice/api/orders/:id/cancel', 'id', 'params', 'no-such-order', (v) => `/backoffice/api/orders/${v}/cancel`, () => ({ headers: office })),
   urlField('GET', '/backoffice/api/files/:name', 'name', 'params', 'none.jpg', (v) => `/backoffice/api/files/${v}`, () => ({ headers: office })),
+  urlField('GET', '/map/directions/v5/mapbox/driving/:points', 'points', 'params', '73.85,18.52;73.86,18.53', (v) => `/map/directions/v5/mapbox/driving/${v}`, () => ({})),
+  urlField('GET', '/map/styles/v1/:owner/:style/tiles/256/:z/:x/:y', 'owner', 'params', 'kelpo', (v) => `/map/styles/v1/${v}/streets/tiles/256/1/1/1@2x`, () => ({})),
 ];
 
 const badValues: Array<[string, (field: TextField) => string]> = [
@@ -136,6 +138,11 @@ describe('every text field of every route', () => {
     const [ticket] = await db.query<{ topic: string; description: string }>("SELECT topic, description FROM tickets WHERE topic LIKE 'Food%'");
     expect(ticket).toEqual({ topic: 'Food 🍛', description: 'नमस्ते 😀' });
   });
+});
+
+it('answers 400 for route points whose encoding is broken', async () => {
+  const response = await app.inject({ method: 'GET', url: '/map/directions/v5/mapbox/driving/73.85,18.52%253B%25zz' });
+  expect(response.statusCode).toBe(400);
 });
 
 describe('a JSON body', () => {
