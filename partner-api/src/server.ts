@@ -69,7 +69,7 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     keepAliveTimeout: 10_000,
     bodyLimit: 64 * 1024,
     // Path parameters longer than this do not match a route at all (404); up to it, their schemas decide (400).
-    maxParamLength: 2000,
+    routerOptions: { maxParamLength: 2000 },
     trustProxy: false,
     ajv: {
       // Wrong types and unknown keys are refused rather than quietly converted or dropped.
