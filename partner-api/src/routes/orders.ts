@@ -53,8 +53,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return found;
   }
 
+  /** The rider's order by its id; one the back office cancelled, or gave to another rider, is not the rider's to report on. */
   async function orderOf(tx: Queryable, riderId: string, orderId: string): Promise<OrderRow> {
-    const [found] = await selectOrders(tx, 'WHERE o.id = $1 AND o.rider_id = $2', [orderId, riderId]);
+    const [found] = await selectOrders(tx, "WHERE o.id = $1 AND o.rider_id = $2 AND o.state <> 'cancelled'", [orderId, riderId]);
     if (!found) throw notFound('You have no live order');
     return found;
   }
