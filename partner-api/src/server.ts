@@ -11,8 +11,8 @@ import { type Database, isUniqueViolation, migrate, openDatabase } from './db/da
 import { Dispatcher } from './dispatch/dispatcher.js';
 import { PresenceBook } from './dispatch/presence.js';
 import { Simulator } from './dispatch/simulator.js';
-import { HttpError } from './http_errors.js';
 import { hardenRequestText, refuseUndecodableQuery, storableTextKeyword } from './plugins/request_text.js';
+import { HttpError } from './http_errors.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
