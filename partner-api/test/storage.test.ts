@@ -104,6 +104,21 @@ describe('a replaced picture', () => {
     expect((await served(rider, image)).equals(last)).toBe(true);
   });
 
+  it('is deleted when two selfies come at once: one file and one picture counted, 10 rounds', async () => {
+    const rider = await signUp(app);
+    expect((await upload(server, rider, selfie, [600])).statusCode).toBe(200);
+    const [first] = await picturePaths(rider);
+    const before = (await files()).filter((name) => name !== fileOf(first));
+    for (let round = 0; round < 10; round++) {
+      const replies = await Promise.all([upload(server, rider, selfie, [600]), upload(server, rider, selfie, [600])]);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+      const [image] = await picturePaths(rider);
+      expect((await files()).filter((name) => !before.includes(name))).toEqual([fileOf(image)]);
+      const counted = await app.partner.db.query<{ n: number }>('SELECT count(*)::int AS n FROM uploads WHERE rider_id = $1', [rider.id]);
+      expect(counted).toEqual([{ n: 1 }]);
+    }
+  });
+
   it.each([
     ['identity documents', identity],
     ['vehicle documents', vehicle],
