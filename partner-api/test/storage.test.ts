@@ -165,6 +165,25 @@ describe('a replaced picture', () => {
   });
 });
 
+describe('a repeated parcel photo', () => {
+  const { call, photo, riderWithOrder } = liveOrderCalls(server);
+
+  it('leaves only the first photo, as file and as row, after two at once and one more', async () => {
+    const { rider, order } = await riderWithOrder('Online', 0);
+    expect((await call(rider, 'POST', '/order/reachedRestaurant')).statusCode).toBe(200);
+    const before = await files();
+    const replies = await Promise.all([photo(rider, picture(300)), photo(rider, picture(300))]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await photo(rider, picture(300))).statusCode).toBe(200);
+    const [{ parcel_photo }] = (await app.partner.db.query<{ parcel_photo: string }>('SELECT parcel_photo FROM orders WHERE id = $1', [order._id])) as [
+      { parcel_photo: string },
+    ];
+    expect((await files()).filter((name) => !before.includes(name))).toEqual([fileOf(parcel_photo)]);
+    const rows = await app.partner.db.query<{ name: string }>("SELECT name FROM uploads WHERE rider_id = $1 AND kind = 'parcel'", [rider.id]);
+    expect(rows).toEqual([{ name: fileOf(parcel_photo) }]);
+  });
+});
+
 /** The same database for a second server: closing the first one's server leaves it open. */
 function keptOpen(db: Database): Database {
   return {
