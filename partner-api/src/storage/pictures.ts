@@ -27,7 +27,10 @@ function quotaExceeded(quota: number, free: number, needed?: number): HttpError 
   );
 }
 
-/** What the rider's pictures take apart from those this upload replaces, and the replaced ones' names. */
+/**
+ * What the rider's pictures take apart from those this upload replaces, and the replaced ones' names. The table
+ * and columns come from the routes' constant slots, never from a request.
+ */
 async function usageBesides(db: Queryable, riderId: string, slots: PictureSlots): Promise<{ keptBytes: number; replaced: string[] }> {
   const [row] = await db.query(`SELECT ${slots.columns.join(', ')} FROM ${slots.table} WHERE ${slots.riderColumn} = $1`, [riderId]);
   const replaced = namesInPaths(row ? slots.columns.map((c) => row[c]) : []);
