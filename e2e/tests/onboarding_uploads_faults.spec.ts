@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
-import { signUpThroughApp, top, withFakeCamera } from '../support/app';
+import { signInThroughApp, signUpThroughApp, top, withFakeCamera } from '../support/app';
 import { expect, test } from '../support/stack';
 
 // The three onboarding uploads on a bad network, in real Chromium against the real partner API. Each
@@ -226,7 +226,31 @@ async function survives(page: Page, context: BrowserContext, upload: Upload): Pr
   page.off('request', onRequest);
 }
 
-test('the onboarding uploads survive every network fault without a retake, and the partner API holds the pictures chosen', async ({ page, context, stack, backoffice }) => {
+/** Every file in the app's file store (the origin's private file system), as paths. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        else names.push(`${prefix}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names.sort();
+  });
+}
+
+/** Counts the requests of one method to one path of the partner API from now on. */
+function countRequests(page: Page, method: string, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === `${API}${path}`) count += 1;
+  });
+  return () => count;
+}
+
+test('the onboarding uploads survive every network fault without a retake, the partner API holds the pictures chosen, and logout leaves no file', async ({ page, context, stack, backoffice }) => {
   test.setTimeout(300_000);
   await page.clock.install();
   const digits = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -295,7 +319,20 @@ test('the onboarding uploads survive every network fault without a retake, and t
     refused: 'Some error occurred in saving documents',
     pictures: (p) => top(p, 'VehicleDocumentScreen').locator('img[alt$=" picture"]'),
   });
-  await expect(top(page, 'BankDetailScreen')).toBeVisible({ timeout: 20_000 });
+
+  // Bank account: a double tap on "Next" sends one post and hands over once.
+  const bank = top(page, 'BankDetailScreen');
+  await expect(bank).toBeVisible({ timeout: 20_000 });
+  await bank.getByLabel('Bank Name', { exact: true }).fill('State Bank Of India');
+  await bank.getByLabel('Branch Name', { exact: true }).fill('Kothrud');
+  await bank.getByLabel('Account Holder Name', { exact: true }).fill('Asha Rao');
+  await bank.getByLabel('Bank Account Number', { exact: true }).fill('12345678901234567');
+  await bank.getByLabel('Re-enter Bank Account Number', { exact: true }).fill('12345678901234567');
+  await bank.getByLabel('IFSC Code', { exact: true }).fill('SBIN0001234');
+  const bankPosts = countRequests(page, 'POST', '/bank');
+  await bank.getByRole('button', { name: 'Next' }).dblclick();
+  await expect(top(page, 'VerificationPendingScreen').getByText('Verification Pending')).toBeVisible({ timeout: 20_000 });
+  expect(bankPosts()).toBe(1);
 
   // What the partner API holds: every picture, each one the colour chosen for its slot.
   const rider = (await backoffice.listRiders()).find((r) => r.phone === `+91${digits}`) as
@@ -320,19 +357,30 @@ test('the onboarding uploads survive every network fault without a retake, and t
   }
 
   // The app keeps none of the identity pictures once they are on the server: only the selfie's copy.
-  const kept = await page.evaluate(async () => {
-    const names: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
-        else names.push(`${prefix}/${name}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return names.sort();
-  });
+  const kept = await storedFiles(page);
   expect(kept.filter((path) => !path.startsWith('/external/'))).toEqual([]);
   expect(kept.filter((path) => path.startsWith('/external/CAP_'))).toHaveLength(1);
+
+  // Verified, the rider signs in again, raises a ticket with a double tap (one ticket), then logs out: the file store is emptied.
+  await backoffice.verifyRider(`+91 ${digits}`, 'active');
+  await page.goto(stack.url);
+  await signInThroughApp(page, stack, `+91 ${digits}`, { tab: 'LogIn' });
+  const dashboard = top(page, 'DashBoard');
+  await expect(dashboard).toBeVisible({ timeout: 20_000 });
+  await dashboard.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).getByRole('button', { name: 'Raise a ticket', exact: true }).click();
+  await dashboard.getByLabel('Issue').fill('Payment');
+  await dashboard.getByLabel('Description').fill('Not paid for Monday');
+  const tickets = countRequests(page, 'POST', '/ticket');
+  await dashboard.getByRole('button', { name: 'Raise', exact: true }).dblclick();
+  await expect(page.getByText('Ticket Raised')).toBeVisible();
+  expect(tickets()).toBe(1);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  expect(await storedFiles(page)).not.toEqual([]);
+  await top(page, 'DashBoard').getByRole('button', { name: 'Logout' }).click();
+  await top(page, 'LogoutDialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(top(page, 'AuthenticationScreen')).toBeVisible();
+  expect(await storedFiles(page)).toEqual([]);
 
   console.log(`onboarding uploads: faults injected ${tally.faults} / riders stranded ${tally.stranded} / uploads lost ${tally.lost} / applied twice ${tally.appliedTwice}`);
   test.info().annotations.push({ type: 'figures', description: JSON.stringify(tally) });
