@@ -30,8 +30,12 @@ interface Upload {
   pictures: (page: Page) => Locator;
 }
 
-/** Figures over the whole journey, printed at its end. */
-const tally = { faults: 0, stranded: 0, lost: 0, appliedTwice: 0 };
+/**
+ * Figures over the whole journey, printed at its end. `resentAfterApplied` counts the faults where the
+ * server had taken the upload but the app never heard so, and rightly sent it again: each an overwrite
+ * of the same fields with the same pictures.
+ */
+const tally = { faults: 0, stranded: 0, lost: 0, appliedTwice: 0, resentAfterApplied: 0 };
 
 function isUpload(upload: Upload, request: Request): boolean {
   return request.method() === upload.method && new URL(request.url()).pathname === `${API}${upload.path}`;
@@ -122,7 +126,7 @@ async function meetFault(page: Page, context: BrowserContext, upload: Upload, fa
         await route.abort('internetdisconnected');
         return;
       case 'reply dropped':
-        await route.fetch();
+        if ((await route.fetch()).status() === 200) tally.resentAfterApplied += 1;
         reached = true;
         await route.abort('connectionreset');
         return;
@@ -131,6 +135,7 @@ async function meetFault(page: Page, context: BrowserContext, upload: Upload, fa
         return;
       case 'reply held past the time-out': {
         const response = await route.fetch();
+        if (response.status() === 200) tally.resentAfterApplied += 1;
         reached = true;
         await released;
         // The page gave up long ago; its request is gone.
@@ -382,7 +387,7 @@ test('the onboarding uploads survive every network fault without a retake, the p
   await expect(top(page, 'AuthenticationScreen')).toBeVisible();
   expect(await storedFiles(page)).toEqual([]);
 
-  console.log(`onboarding uploads: faults injected ${tally.faults} / riders stranded ${tally.stranded} / uploads lost ${tally.lost} / applied twice ${tally.appliedTwice}`);
+  console.log(`onboarding uploads: faults injected ${tally.faults} / riders stranded ${tally.stranded} / uploads lost ${tally.lost} / applied twice ${tally.appliedTwice} (sent again after the server had applied it: ${tally.resentAfterApplied})`);
   test.info().annotations.push({ type: 'figures', description: JSON.stringify(tally) });
-  expect(tally).toEqual({ faults: FAULTS.length * 3, stranded: 0, lost: 0, appliedTwice: 0 });
+  expect(tally).toEqual({ faults: FAULTS.length * 3, stranded: 0, lost: 0, appliedTwice: 0, resentAfterApplied: 6 });
 });
