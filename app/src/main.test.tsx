@@ -35,7 +35,18 @@ describe('MyApp', () => {
       service = s;
     });
     await runner.startService();
-    const deps: MyAppDependencies = {
+    running = runApp(root(), depsOf(runner));
+  });
+  afterEach(() => resetToolkit());
+
+  function root(): HTMLElement {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return element;
+  }
+
+  function depsOf(runner: MemoryServiceRunner): MyAppDependencies {
+    return {
       service: runner,
       lifecycle,
       openNewOrderScreen: (offer) => {
@@ -48,11 +59,7 @@ describe('MyApp', () => {
       },
       showLocalNotification: (offer) => notified.push(offer),
     };
-    const root = document.createElement('div');
-    document.body.append(root);
-    running = runApp(root, deps);
-  });
-  afterEach(() => resetToolkit());
+  }
 
   const names = () => routes.value.map((r) => r.name);
   const offer = () => ({ _id: 'o1', earning: JsonNumber.fromText('57.0'), alarmTimeEndAt: '2026-01-01T10:00:00Z' });
@@ -83,6 +90,23 @@ describe('MyApp', () => {
     lifecycle.report('resumed');
     await flush();
     expect(names()).toEqual(['SplashScreen']);
+  });
+
+  it('takes the state the lifecycle already knows, so a rider who went away during start-up gets a notification', async () => {
+    resetToolkit();
+    clearLogs();
+    const away = new ManualLifecycle('paused');
+    const runner = new MemoryServiceRunner((s) => {
+      service = s;
+    });
+    await runner.startService();
+    const app = runApp(root(), { ...depsOf(runner), lifecycle: away }).app;
+    expect(app.lifecycleState).toBe('paused');
+    expect(logLines('console')).toEqual(['app is paused']);
+    service.invoke('new_order', offer());
+    await flush();
+    expect(notified).toHaveLength(1);
+    expect(opened).toEqual([]);
   });
 
   it('logs every lifecycle change', () => {

@@ -125,6 +125,8 @@ describe('ProfileScreen', () => {
     await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(toastTexts()).toEqual(['Some problem in saving the image']));
     expect(getImagePath()).toBeUndefined();
+    // Not shown as the profile's picture: the account does not have it yet.
+    expect(within(topScreen()).queryByTestId('profile-picture')).toBeNull();
     const again = () => within(topScreen()).getByRole('button', { name: 'Upload profile picture again' }) as HTMLButtonElement;
     await waitFor(() => expect(again().disabled).toBe(false));
 
@@ -138,8 +140,10 @@ describe('ProfileScreen', () => {
     const uploads = requestsTo(api, '/image');
     expect(uploads).toHaveLength(3);
     expect(new Set(uploads.map((u) => u.bytes.includes(Buffer.from([2]))))).toEqual(new Set([false]));
+    expect(getImagePath()).toMatch(/^\/tmp\/\d+\.jpg$/);
     expect(new Uint8Array(await (await files.readFile(getImagePath()!)).arrayBuffer())).toEqual(new Uint8Array([1]));
     expect(picks).toHaveLength(1);
+    expect(picture()).toBeNull();
   });
 
   it('a second tap while the upload is under way starts nothing', async () => {
