@@ -22,6 +22,7 @@ export interface Target {
   tokens: string[];
   /** Resident memory of the server process once it settled after start-up. */
   rssMb: number;
+  backofficeSecret: string;
   stop(): Promise<void>;
 }
 
@@ -39,11 +40,12 @@ export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', database
     });
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
-  const { port, tokens, rssMb } = JSON.parse(line) as { port: number; tokens: string[]; rssMb: number };
+  const { port, tokens, rssMb, backofficeSecret } = JSON.parse(line) as { port: number; tokens: string[]; rssMb: number; backofficeSecret: string };
   return {
     port,
     tokens,
     rssMb,
+    backofficeSecret,
     async stop() {
       child.kill('SIGTERM');
       const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);

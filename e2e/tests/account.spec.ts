@@ -181,15 +181,20 @@ async function expectFramedPageConfined(page: Page): Promise<void> {
   });
   await form;
 
+  // From its opaque origin the page cannot even reach the app's location (an exception); were it allowed
+  // to, the sandbox would still refuse the navigation with a console report. Either way the app stays.
   const topNavigation = refused(/allow-top-navigation/);
-  await frame.evaluate(() => {
+  const threw = await frame.evaluate(() => {
     try {
       window.top?.location.assign('/pages/about.html');
-    } catch {
-      // Refused with an exception or only with the console report: either way the app stays.
+      return false;
+    } catch (error) {
+      return (error as Error).name;
     }
   });
-  await topNavigation;
+  if (threw) expect(threw).toBe('SecurityError');
+  else await topNavigation;
+  topNavigation.catch(() => {});
   expect(page.url()).toBe(appUrl);
   expect(frame.url()).toMatch(/\/pages\/privacy\.html$/);
 }

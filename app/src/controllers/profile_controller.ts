@@ -1,6 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { h } from 'preact';
 import { DeliveryPartner } from '../models/DeliveryPartner';
+import { appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { phoneAuth } from '../platform/phone_auth';
 import { replaceAll } from '../platform/ui/navigation';
@@ -41,11 +42,19 @@ export class ProfileController {
 }
 
 /**
- * Ends the rider's session, each step after the one before: local storage cleared, Firebase signed out,
- * order requests stopped, and the sign-in screen alone on the stack so the back action cannot return.
+ * Ends the rider's session, each step after the one before: local storage cleared, every file the app
+ * stored deleted (selfie copy, identity pictures, parcel photos: the next rider of this phone must not
+ * find them), Firebase signed out, order requests stopped, and the sign-in screen alone on the stack so
+ * the back action cannot return.
  */
 export async function logout(): Promise<void> {
   await LocalStorageService.clearStorage();
+  try {
+    await appFiles().removeAll();
+  } catch (error) {
+    // The session must end all the same; what is left goes with the next logout.
+    debugLog(`files not removed: ${reason(error)}`);
+  }
   try {
     await phoneAuth().signOut();
   } catch (error) {

@@ -8,9 +8,12 @@ import Fastify from 'fastify';
 import { issueToken } from '../auth/api_tokens.js';
 import { InvalidIdTokenError } from '../auth/id_tokens.js';
 import { openDatabase } from '../db/database.js';
+import { generateSecret } from '../config.js';
 import { buildServer } from '../server.js';
 
 const [kind = 'bare', ridersText = '1000'] = process.argv.slice(2);
+// Printed with the port, so that a benchmark can also load the back office.
+const backofficeSecret = generateSecret();
 const riders = Number(ridersText);
 
 async function bare() {
@@ -32,6 +35,7 @@ async function partnerApi() {
   const app = await buildServer({
     database,
     logger: false,
+    backofficeSecret,
     mode: 'production',
     verifier: {
       verify: async () => {
@@ -65,7 +69,7 @@ const address = app.server.address();
 // Resident memory at rest: after start-up work and a few dispatch rounds have settled.
 await new Promise((resolve) => setTimeout(resolve, 3000));
 const rssMb = Math.round(process.memoryUsage().rss / (1024 * 1024));
-process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens, rssMb })}\n`);
+process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens, rssMb, backofficeSecret })}\n`);
 process.once('SIGTERM', () => {
   void app.close().then(() => process.exit(0));
 });

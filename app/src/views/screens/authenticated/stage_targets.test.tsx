@@ -246,6 +246,9 @@ describe('the parcel photo upload', () => {
     await photoTaken();
     await tap(screen.getByLabelText('Upload'));
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    // The first back cancels the upload (its overlay goes, the stage stays); the second leaves the stage.
+    expect(handleBackAction()).toBe('cancelled');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
     act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
