@@ -16,6 +16,8 @@ export interface ServerOptions {
   firebaseProjectId: string;
   backofficeSecret: string;
   uploadLimitBytes: number;
+  /** What one rider's own pictures (selfie and documents, not parcel photos) may take on disk in all. */
+  uploadQuotaBytes: number;
   offerWindowSeconds: number;
   /** How long an offer may wait for the rider's next poll before it is passed on. */
   offerDeliverySeconds: number;
@@ -78,10 +80,13 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
   return {
     mode: 'development',
     dataDir,
-    uploadDir: path.join(dataDir === 'memory://' ? path.join(packageRoot, '.data') : dataDir, 'uploads'),
+    // A database in memory gets a folder of its own: the start-up sweep removes what its database does not
+    // know, which would be every picture of a kept database sharing the folder.
+    uploadDir: dataDir === 'memory://' ? path.join(packageRoot, '.data', 'memory-uploads') : path.join(dataDir, 'uploads'),
     firebaseProjectId: 'demo-kelpo',
     backofficeSecret: generateSecret(),
     uploadLimitBytes: 10 * 1024 * 1024,
+    uploadQuotaBytes: 50 * 1024 * 1024,
     offerWindowSeconds: 40,
     offerDeliverySeconds: 75,
     onlineSeconds: 60,
@@ -165,6 +170,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     firebaseProjectId: env.FIREBASE_PROJECT_ID || base.firebaseProjectId,
     backofficeSecret: secret ?? base.backofficeSecret,
     uploadLimitBytes: positiveNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, base.uploadLimitBytes),
+    uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes),
     offerWindowSeconds: positiveNumber('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS, base.offerWindowSeconds),
     dispatchRadiusMeters: positiveNumber('DISPATCH_RADIUS_METERS', env.DISPATCH_RADIUS_METERS, base.dispatchRadiusMeters),
     tokenTtlSeconds: positiveNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS ?? env.TOKEN_TTL, base.tokenTtlSeconds),

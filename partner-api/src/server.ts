@@ -29,6 +29,7 @@ import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
+import { sweepUploads } from './storage/sweep.js';
 
 export { apiPrefix } from './context.js';
 import { apiPrefix } from './context.js';
@@ -123,6 +124,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   metrics.watchPushes(push.stats);
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
+  await sweepUploadsAtStart(ctx, app);
 
   // Every handler gets a time limit, except the order request: every rider polls it, its work is a few memory
   // look-ups, and the limit's timer and abort signal per request would cost a third of its throughput.
@@ -224,6 +226,18 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     await db.close();
   });
   return app;
+}
+
+/** The upload folder is swept before the first request; a sweep that fails is logged and does not stop the start. */
+async function sweepUploadsAtStart(ctx: Context, app: FastifyInstance): Promise<void> {
+  try {
+    const swept = await sweepUploads(ctx);
+    if (swept.partial.length + swept.unreferenced.length > 0) {
+      app.log.info({ partial: swept.partial.length, unreferenced: swept.unreferenced.length }, 'upload folder swept');
+    }
+  } catch (error) {
+    app.log.error(error, 'upload folder sweep failed');
+  }
 }
 
 function httpReason(status: number): string {

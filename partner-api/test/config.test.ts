@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fromEnvironment } from '../src/config.js';
 
@@ -5,14 +6,40 @@ describe('settings from the environment', () => {
   it('reads the development defaults and generates a back-office secret', () => {
     const a = fromEnvironment({});
     const b = fromEnvironment({});
-    expect(a).toMatchObject({ mode: 'development', dataDir: '.data/', offerWindowSeconds: 40, simulator: false, uploadLimitBytes: 10 * 1024 * 1024 });
+    expect(a).toMatchObject({
+      mode: 'development',
+      dataDir: '.data/',
+      offerWindowSeconds: 40,
+      simulator: false,
+      uploadLimitBytes: 10 * 1024 * 1024,
+      uploadQuotaBytes: 52_428_800,
+    });
     expect(a.backofficeSecret.length).toBeGreaterThanOrEqual(16);
     expect(a.backofficeSecret).not.toBe(b.backofficeSecret);
   });
 
   it('reads the given values', () => {
-    const o = fromEnvironment({ DATA_DIR: '/srv/kelpo', OFFER_WINDOW_SECONDS: '25', SIMULATOR: 'on', UPLOAD_LIMIT_BYTES: '1000', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
-    expect(o).toMatchObject({ dataDir: '/srv/kelpo', uploadDir: '/srv/kelpo/uploads', offerWindowSeconds: 25, simulator: true, uploadLimitBytes: 1000, authEmulatorHost: '127.0.0.1:9099' });
+    const o = fromEnvironment({
+      DATA_DIR: '/srv/kelpo',
+      OFFER_WINDOW_SECONDS: '25',
+      SIMULATOR: 'on',
+      UPLOAD_LIMIT_BYTES: '1000',
+      UPLOAD_QUOTA_BYTES: '5000',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    });
+    expect(o).toMatchObject({
+      dataDir: '/srv/kelpo',
+      uploadDir: '/srv/kelpo/uploads',
+      offerWindowSeconds: 25,
+      simulator: true,
+      uploadLimitBytes: 1000,
+      uploadQuotaBytes: 5000,
+      authEmulatorHost: '127.0.0.1:9099',
+    });
+  });
+
+  it('keeps the pictures of a database in memory apart from those of a kept one', () => {
+    expect(fromEnvironment({ DATA_DIR: 'memory://' }).uploadDir).not.toBe(path.resolve(import.meta.dirname, '..', '.data', 'uploads'));
   });
 
   it.each([
@@ -21,6 +48,7 @@ describe('settings from the environment', () => {
     [{ KELPO_MODE: 'staging' }, /KELPO_MODE/],
     [{ OFFER_WINDOW_SECONDS: 'soon' }, /OFFER_WINDOW_SECONDS/],
     [{ SIMULATOR: 'maybe' }, /on or off/],
+    [{ UPLOAD_QUOTA_BYTES: '50MB' }, /UPLOAD_QUOTA_BYTES/],
   ])('refuses %j', (env, message) => {
     expect(() => fromEnvironment(env)).toThrow(message);
   });

@@ -34,8 +34,9 @@ export interface TestServer {
  */
 export async function startTestServer(overrides: BuildOptions = {}): Promise<TestServer> {
   const clock = new TestClock();
-  const database = await openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: 'memory://', isolatedSchema: true });
-  const uploadDir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-uploads-'));
+  // A test may pass the database and upload folder of an earlier server, to start it again over them.
+  const database = overrides.database ?? (await openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: 'memory://', isolatedSchema: true }));
+  const uploadDir = overrides.uploadDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelpo-uploads-')));
   const secret = randomBytes(12).toString('hex');
   const app = await buildServer({
     database,
@@ -53,7 +54,7 @@ export async function startTestServer(overrides: BuildOptions = {}): Promise<Tes
     now: clock.now,
     ...overrides,
   }).catch(async (error: unknown) => {
-    await database.close();
+    if (!overrides.database) await database.close();
     await rm(uploadDir, { recursive: true, force: true });
     throw error;
   });

@@ -44,12 +44,27 @@ export const contentTypeOfName = (name: string) =>
 /** Random names only: nothing a client sends ends up in a path. */
 export const isStoredName = (name: string) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 
+/** A picture still being received is written under this name and renamed once it is whole. */
+export const isPartialName = (name: string) => /^[0-9a-f]{32}\.part$/.test(name);
+
+/** How many bytes one request's pictures may take together, and the error for a request that goes beyond. */
+export interface UploadBudget {
+  bytes: number;
+  exceeded: () => Error;
+}
+
 /**
  * Reads a multipart request that must hold exactly `count` file parts named `field` and nothing else, each a
  * picture within the size limit. The pictures are stored under random names; when anything is wrong none of
  * them stays behind.
  */
-export async function receiveImages(request: FastifyRequest, uploadDir: string, field: string, count: number): Promise<StoredImage[]> {
+export async function receiveImages(
+  request: FastifyRequest,
+  uploadDir: string,
+  field: string,
+  count: number,
+  budget?: UploadBudget,
+): Promise<StoredImage[]> {
   if (!request.isMultipart()) throw badRequest(`Expected a multipart/form-data body with ${count} "${field}" file part(s)`);
   checkBoundary(request.headers['content-type'] ?? '');
   await mkdir(uploadDir, { recursive: true });
@@ -62,7 +77,8 @@ export async function receiveImages(request: FastifyRequest, uploadDir: string, 
       if (part.type !== 'file') throw badRequest(`Unexpected text field "${part.fieldname}"; only "${field}" file parts are accepted`);
       if (part.fieldname !== field) throw badRequest(`Unexpected file part "${part.fieldname}"; expected "${field}"`);
       if (stored.length >= count) throw badRequest(`Expected ${count} "${field}" file part(s), got more`);
-      stored.push(await storeImage(part.file, uploadDir));
+      const left = budget ? budget.bytes - stored.reduce((sum, s) => sum + s.size, 0) : Infinity;
+      stored.push(await storeImage(part.file, uploadDir, left, budget?.exceeded));
     }
   } catch (error) {
     await cleanUp();
@@ -95,7 +111,12 @@ function malformedAsBadRequest(error: unknown): unknown {
   return badRequest(`The multipart body is malformed: ${error.message}`);
 }
 
-async function storeImage(file: NodeJS.ReadableStream & { truncated?: boolean }, uploadDir: string): Promise<StoredImage> {
+async function storeImage(
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  uploadDir: string,
+  maxBytes = Infinity,
+  exceeded?: () => Error,
+): Promise<StoredImage> {
   const base = randomBytes(16).toString('hex');
   const partial = path.join(uploadDir, `${base}.part`);
   let head = Buffer.alloc(0);
@@ -104,6 +125,8 @@ async function storeImage(file: NodeJS.ReadableStream & { truncated?: boolean },
     transform(chunk: Buffer, _encoding, done) {
       if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
       size += chunk.length;
+      // Stopped at the first byte beyond the budget, so that a rider with no room left writes nothing to disk.
+      if (size > maxBytes) return done(exceeded?.() ?? new HttpError(413, 'The pictures are too large'));
       done(null, chunk);
     },
   });
@@ -128,5 +151,9 @@ async function storeImage(file: NodeJS.ReadableStream & { truncated?: boolean },
 }
 
 export async function removeImages(uploadDir: string, images: StoredImage[]): Promise<void> {
-  await Promise.all(images.map((s) => rm(path.join(uploadDir, s.name), { force: true })));
+  await removeStoredFiles(uploadDir, images.map((s) => s.name));
+}
+
+export async function removeStoredFiles(uploadDir: string, names: readonly string[]): Promise<void> {
+  await Promise.all(names.map((name) => rm(path.join(uploadDir, name), { force: true })));
 }

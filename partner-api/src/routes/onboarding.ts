@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { apiPrefix, authenticate, riderOf, type Context } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { badRequest } from '../http_errors.js';
-import { type StoredImage, receiveImages, removeImages } from '../plugins/uploads.js';
+import type { StoredImage } from '../plugins/uploads.js';
 import { errorReplies, messageReply } from '../schemas.js';
+import { type PictureSlots, storeReplacingPictures } from '../storage/pictures.js';
 
 const formText = { type: 'string', minLength: 1, maxLength: 500 } as const;
 const digits = (max: number) => ({ type: 'string', pattern: `^[0-9]{1,${max}}$` }) as const;
@@ -39,6 +40,16 @@ interface BankBody {
 const maxInt8 = 9_223_372_036_854_775_807n;
 
 export const storedPath = (image: StoredImage) => `${apiPrefix}/files/${image.name}`;
+
+// Which columns each upload fills, in the order of its parts; a new upload replaces what they held.
+const selfieSlot: PictureSlots = { kind: 'selfie', table: 'riders', riderColumn: 'id', columns: ['image'] };
+const identitySlots: PictureSlots = { kind: 'identity', table: 'riders', riderColumn: 'id', columns: ['aadhar_front', 'aadhar_back', 'pan_card'] };
+const vehicleSlots: PictureSlots = {
+  kind: 'vehicle',
+  table: 'vehicles',
+  riderColumn: 'rider_id',
+  columns: ['driving_license_front', 'driving_license_back', 'vehicle_insurance', 'psu', 'rc'],
+};
 
 /** The onboarding forms and picture uploads. Each saves in one transaction; a failed save leaves nothing behind. */
 export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
@@ -150,35 +161,18 @@ export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  /** Receives the pictures, then records them; if recording fails the pictures are removed again. */
+  /**
+   * Receives the pictures within the rider's storage quota, then records them; if recording fails the pictures
+   * are removed again, and once it has succeeded the pictures they replace are deleted.
+   */
   async function saveUploads(
     request: FastifyRequest,
     field: string,
-    count: number,
-    kind: string,
+    slots: PictureSlots,
     record: (tx: Queryable, riderId: string, paths: string[], now: Date) => Promise<void>,
   ) {
     const riderId = riderOf(request).riderId;
-    const images = await receiveImages(request, ctx.options.uploadDir, field, count);
-    const now = ctx.options.now();
-    try {
-      await ctx.db.transaction(async (tx) => {
-        for (const image of images) {
-          await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-            image.name,
-            riderId,
-            kind,
-            image.contentType,
-            image.size,
-            now,
-          ]);
-        }
-        await record(tx, riderId, images.map(storedPath), now);
-      });
-    } catch (error) {
-      await removeImages(ctx.options.uploadDir, images);
-      throw error;
-    }
+    const images = await storeReplacingPictures(ctx, request, riderId, field, slots, (tx, stored, now) => record(tx, riderId, stored.map(storedPath), now));
     return images.map(storedPath);
   }
 
@@ -189,14 +183,14 @@ export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
   const uploadConfig = { onRequest, config: { rateLimit: uploadLimit }, handlerTimeout: 120_000, schema: { response: uploadReply } };
 
   app.post('/image', uploadConfig, async (request) => {
-    const paths = await saveUploads(request, 'image', 1, 'selfie', async (tx, riderId, [image], now) => {
+    const paths = await saveUploads(request, 'image', selfieSlot, async (tx, riderId, [image], now) => {
       await tx.query('UPDATE riders SET image = $2, updated_at = $3 WHERE id = $1', [riderId, image, now]);
     });
     return { message: 'Image uploaded', data: paths };
   });
 
   app.post('/documents', uploadConfig, async (request) => {
-    const paths = await saveUploads(request, 'images', 3, 'identity', async (tx, riderId, [front, back, pan], now) => {
+    const paths = await saveUploads(request, 'images', identitySlots, async (tx, riderId, [front, back, pan], now) => {
       await tx.query('UPDATE riders SET aadhar_front = $2, aadhar_back = $3, pan_card = $4, updated_at = $5 WHERE id = $1', [
         riderId,
         front,
@@ -209,7 +203,7 @@ export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.patch('/vehicle', uploadConfig, async (request) => {
-    const paths = await saveUploads(request, 'images', 5, 'vehicle', async (tx, riderId, [dlFront, dlBack, insurance, puc, rc], now) => {
+    const paths = await saveUploads(request, 'images', vehicleSlots, async (tx, riderId, [dlFront, dlBack, insurance, puc, rc], now) => {
       await tx.query(
         `INSERT INTO vehicles (id, rider_id, driving_license_front, driving_license_back, vehicle_insurance, psu, rc, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)

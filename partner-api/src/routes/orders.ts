@@ -4,8 +4,9 @@ import { authenticate, riderOf, type Context } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { type OrderRow, kitchenStatus, liveOrderOf, orderJson, selectOrders } from '../db/orders.js';
 import { type ReportStage, answeredReport, recordReport } from '../db/stage_reports.js';
+import { recordUpload } from '../db/uploads.js';
 import { HttpError, badRequest, conflict, notFound } from '../http_errors.js';
-import { type StoredImage, receiveImages, removeImages } from '../plugins/uploads.js';
+import { receiveImages, removeImages } from '../plugins/uploads.js';
 import { dataReply, errorReplies, messageReply, order } from '../schemas.js';
 import { storedPath } from './onboarding.js';
 
@@ -167,7 +168,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         settled = await ctx.db.transaction((tx) =>
           settle(tx, riderId, 'pickedUp', reportId, async (live) => {
             const outcome = await advance(tx, live, 'pickedUp', storedPath(image));
-            if (outcome.applied) await recordParcelPhoto(tx, riderId, image);
+            if (outcome.applied) await recordUpload(tx, riderId, 'parcel', image, now());
             return outcome;
           }),
         );
@@ -180,17 +181,6 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       return reply(settled);
     },
   );
-
-  async function recordParcelPhoto(tx: Queryable, riderId: string, image: StoredImage): Promise<void> {
-    await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      image.name,
-      riderId,
-      'parcel',
-      image.contentType,
-      image.size,
-      now(),
-    ]);
-  }
 
   app.post<{ Body: { otp: string } }>(
     '/order/delivered',
