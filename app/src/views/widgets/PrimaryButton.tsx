@@ -11,14 +11,17 @@ export interface PrimaryButtonProps {
   fontSize?: number;
   radius?: number;
   onTap?: () => void;
+  /** Takes no taps, shown faded: while what the last tap started is under way. */
+  disabled?: boolean;
 }
 
 /** The app's main action button: a rounded box, gradient or flat, with a white centred label. */
-export function PrimaryButton({ text, height, width, color, fontSize = 16, radius = 16, onTap }: PrimaryButtonProps) {
+export function PrimaryButton({ text, height, width, color, fontSize = 16, radius = 16, onTap, disabled = false }: PrimaryButtonProps) {
   return (
     <button
       type="button"
       onClick={() => onTap?.()}
+      disabled={disabled}
       style={{
         boxSizing: 'border-box',
         display: 'flex',
@@ -39,7 +42,8 @@ export function PrimaryButton({ text, height, width, color, fontSize = 16, radiu
         lineHeight: 1.2,
         textAlign: 'center',
         whiteSpace: 'pre-line',
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
         WebkitTapHighlightColor: 'transparent',
       }}
     >

@@ -13,12 +13,15 @@ import { memoryFiles, setAppFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
+import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import { ReportQueue, sendStoredReport, setReportQueue } from '../../../services/report_queue_service';
 import { useFiles, useHttpClient } from '../../../services/server_request_service';
+import { fakeReportQueuePlatform } from '../../../platform/report_store';
+import { LocationError } from '../../../platform/location';
 import { applySettings } from '../../../settings';
 import { DeliveringOrder } from './delivering_order';
 import { DisplayOrderImage } from './display_order_image';
@@ -44,13 +47,14 @@ vi.mock('../routes', () => ({
 Object.assign(screens, { ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
-const files = memoryFiles();
+let files = memoryFiles();
 let timers: ReturnType<typeof manualTimers>;
 let sent: HttpRequest[];
 let answer: (request: HttpRequest) => HttpReply | null | Promise<HttpReply | null>;
 let position: () => Promise<Position>;
 let camera: ReturnType<typeof fakeCamera>;
 let animations: AnimationRequest[];
+let queuePlatform: ReturnType<typeof fakeReportQueuePlatform>;
 
 const reply = (status: number, bodyText = '{}'): HttpReply => ({ status, headers: {}, bodyText });
 const PUNE = { latitude: 18.5204, longitude: 73.8567 };
@@ -61,6 +65,7 @@ const KM_6000_AWAY = { latitude: -35.3785, longitude: 73.8567 };
 beforeEach(() => {
   resetToolkit();
   clearLogs();
+  files = memoryFiles();
   timers = manualTimers();
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
   registry.lazyPut(OrderController, () => new OrderController(timers));
@@ -80,6 +85,8 @@ beforeEach(() => {
   useFiles(() => files);
   camera = fakeCamera({ files: () => files });
   setCameraService(camera);
+  queuePlatform = fakeReportQueuePlatform();
+  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report) => sendStoredReport(report, () => files), files: () => files, timers }));
   animations = [];
   setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
 });
@@ -88,10 +95,12 @@ afterEach(() => {
   resetToolkit();
   setCameraService(undefined);
   setAnimationPlayer(undefined);
+  setReportQueue(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
 const toastTexts = () => toasts.value.map((t) => t.text);
+const queueBar = () => document.querySelector('[data-report-queue]')?.textContent;
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 
 /** Lets promise chains (replies, file reads, lazy screens) run out. */
@@ -163,12 +172,16 @@ describe('ReachingRestaurant', () => {
     expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
   });
 
-  it('without a position the report ends silently', async () => {
-    position = () => Promise.reject(new Error('permission denied'));
+  it.each([
+    ['permission', 'Location permission not provided'],
+    ['unavailable', 'Your location is not available. Check that location is on and try again.'],
+  ] as const)('without a position (%s) the rider is told "%s" and nothing is sent', async (kind, message) => {
+    position = () => Promise.reject(new LocationError(kind, 'no fix'));
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual([message]);
     expect(sent).toEqual([]);
+    expect(loadingState.value).toBeNull();
   });
 
   it('a refused report keeps the rider here with the update message', async () => {
@@ -298,22 +311,60 @@ describe('parcel photo', () => {
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
   });
 
-  it('a failed upload leaves the rider on ReceivingFood with the message', async () => {
-    answer = () => reply(500);
+  it('a refused upload leaves the rider on ReceivingFood with the server\'s message; the next tap shows the same photo', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
     await openCamera();
     await capture();
+    const photo = '/tmp/CAP_fake_1.jpg';
     await act(async () => {
       fireEvent.click(screen.getByLabelText('Upload'));
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastTexts()).toEqual(['The food is not ready yet']);
+    expect(await files.exists(photo)).toBe(true);
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    expect(document.querySelector('[data-parcel-photo]')).not.toBeNull();
+    serverMovesTo('Picked-up');
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await advance(1000);
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+    expect(sent.filter((r) => r.url.endsWith('/order/pickedUp'))).toHaveLength(2);
+    // One camera, one capture: the photo was sent again, not taken again.
+    expect(camera.controllers).toHaveLength(1);
+    expect(await files.exists(photo)).toBe(false);
+  });
+
+  it('an upload without a reply goes on to ReachingCustomer at once; the photo stays until the queue sent it', async () => {
+    answer = () => reply(500);
+    await openCamera();
+    await capture();
+    const photo = '/tmp/CAP_fake_1.jpg';
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+    expect(toastTexts()).toEqual(['No network. We will send it as soon as you are back online.']);
+    expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
+    expect(await files.exists(photo)).toBe(true);
+    answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(queueBar()).toBeUndefined();
+    expect(await files.exists(photo)).toBe(false);
+    const ids = sent.filter((r) => r.url.endsWith('/order/pickedUp')).map((r) => r.headers?.['x-report-id']);
+    expect(ids).toEqual(['report-1', 'report-1']);
   });
 
   it('a camera that fails to start is logged, and a capture does nothing', async () => {
     setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
     render(<ToolkitHost />);
-    await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} />));
+    await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
     await capture();

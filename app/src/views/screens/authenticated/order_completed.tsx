@@ -1,4 +1,5 @@
 import { type Signal, useSignal } from '@preact/signals';
+import { h } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
@@ -6,11 +7,12 @@ import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
-import { popUntilFirst, removeRoute, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
+import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { BackButton } from '../../widgets/BackButton';
+import { lazyScreen } from '../routes';
 
 export const EMOJIS = Object.freeze([
   '/assets/images/emoji_1.png',
@@ -138,6 +140,15 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
     return () => timers.clearTimeout(timer);
   }, []);
 
+  // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt
+  // around it), it gives way to the dashboard rather than leave nothing to show.
+  const done = () => {
+    const stack = routes.peek();
+    if (!stack.includes(own)) return;
+    if (stack.length > 1) removeRoute(own);
+    else void replaceRoute(own, 'DashBoard', () => h(lazyScreen('DashBoard'), {}));
+  };
+
   return (
     <div
       data-stage="OrderCompleted"
@@ -148,7 +159,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
       <div style={{ flex: 1 }} />
       <button
         type="button"
-        onClick={() => removeRoute(own)}
+        onClick={done}
         style={{
           padding: '10px 24px',
           border: 'none',
