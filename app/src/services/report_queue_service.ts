@@ -113,7 +113,8 @@ export class ReportQueue {
    * the same stage of the same order that is still waiting is not made twice.
    */
   async submit(input: { orderId: string; stage: QueuedStage; photoPath?: string }, now: number = this.timers.now()): Promise<SubmitResult> {
-    this.listen();
+    // What an earlier run left goes first, and the new report's place comes after it.
+    await this.start();
     const same = this._pending.peek().find((r) => r.orderId === input.orderId && r.stage === input.stage);
     if (same) {
       this.kick();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrderController } from '../../../controllers/order_controller';
+import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import { manualTimers } from '../../../testing/manual_timers';
@@ -12,7 +12,7 @@ import { setPageDevices } from '../../../platform/devices';
 import { memoryFiles, setAppFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { ControllerRegistry, find, installRegistry } from '../../../platform/registry';
 import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
@@ -44,7 +44,7 @@ vi.mock('../routes', () => ({
     return Screen;
   },
 }));
-Object.assign(screens, { ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
+Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
 let files = memoryFiles();
@@ -87,6 +87,7 @@ beforeEach(() => {
   setCameraService(camera);
   queuePlatform = fakeReportQueuePlatform();
   setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report) => sendStoredReport(report, () => files), files: () => files, timers }));
+  startReportQueue(() => find(OrderController));
   animations = [];
   setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
 });
@@ -546,5 +547,149 @@ describe('OrderCompleted', () => {
     await tap('Done');
     expect(names()).toEqual(['DashBoard']);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a stage acts only while it is the stage on top', () => {
+  const button = (label: string) => screen.getByText(label).closest('button') as HTMLButtonElement;
+
+  it('the camera never opens once the rider left the kitchen stage during the kitchen check', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    await open('ReceivingFood', ReceivingFood, orderOf());
+    await tap('Food Received');
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['HomeScreen']);
+    await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
+    await settle();
+    expect(names()).toEqual(['HomeScreen']);
+    expect(camera.controllers).toHaveLength(0);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
+    let list: (cameras: CameraDescription[]) => void = () => undefined;
+    const slow = fakeCamera({ files: () => files });
+    setCameraService({ ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) });
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(button('Food Received').disabled).toBe(true);
+    await tap('Food Received');
+    await act(async () => list([{ id: 'fake-back', name: 'Back', lensDirection: 'back' }]));
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(slow.controllers).toHaveLength(1);
+  });
+
+  it('an arrival report is not sent when the rider left the stage during the position lookup', async () => {
+    let give: (p: Position) => void = () => undefined;
+    position = () => new Promise((resolve) => (give = resolve));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
+    expect(button('Reached Restaurant').disabled).toBe(true);
+    // The overlay takes the back action first; the second one closes the stage.
+    act(() => void handleBackAction());
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['HomeScreen']);
+    await act(async () => give(PUNE));
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  it('after an accepted code the completion screen takes the place of DeliveringOrder, not of the no-network screen on top', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ paymentStatus: '"Paid"' }));
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    await act(() => void push('NoNetworkScreen', () => <div>no network</div>));
+    await act(async () => release(reply(200, orderReply({ deliveryStatus: '"Delivered"' }))));
+    await settle();
+    await tap('Done');
+    expect(names()).toEqual(['HomeScreen', 'OrderCompleted', 'NoNetworkScreen']);
+  });
+
+  it('"Done" on a completion screen that is the only screen gives way to the dashboard, never an empty stack', async () => {
+    render(<ToolkitHost />);
+    await act(() => void push('OrderCompleted', () => <OrderCompleted order={orderOf()} timers={timers} />));
+    await settle();
+    await tap('Done');
+    expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('reports without a reply', () => {
+  const NO_NETWORK = 'No network. We will send it as soon as you are back online.';
+
+  it('an arrival with its reply lost moves on at once; the report, sent again with its id, changes nothing more', async () => {
+    answer = () => null;
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
+    serverMovesTo('ReachedRestaurant');
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(queueBar()).toBeUndefined();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(sent.map((r) => [r.url.replace(API, ''), r.headers?.['x-report-id']])).toEqual([
+      ['/order/reachedRestaurant', 'report-1'],
+      ['/order/reachedRestaurant', 'report-1'],
+    ]);
+  });
+
+  it('a queued report the server refuses on arrival brings the rider back to the stage the server has, with its message', async () => {
+    answer = () => reply(503);
+    await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
+    await tap('Reached Customer Place');
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
+    answer = (r) =>
+      r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"Picked-up"' })) : reply(409, '{"message":"You are too far from the customer"}');
+    await advance(2000);
+    expect(toastTexts().at(-1)).toBe('You are too far from the customer');
+    await advance(1000);
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+  });
+
+  it('a code without a reply is never "Incorrect OTP": the rider is told, and it goes again with the same id when the network is back', async () => {
+    answer = () => null;
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ paymentStatus: '"Paid"' }));
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(screen.queryByText('Incorrect OTP')).toBeNull();
+    expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe(NO_NETWORK);
+    answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(screen.getByText('Payment Already Completed')).toBeTruthy();
+    const ids = sent.filter((r) => r.url.endsWith('/order/delivered')).map((r) => [r.headers?.['x-report-id'], r.body]);
+    expect(ids).toEqual([
+      ['report-1', '{"otp":"4821"}'],
+      ['report-1', '{"otp":"4821"}'],
+    ]);
+    await tap('Done');
+    expect(names()).toEqual(['HomeScreen', 'OrderCompleted']);
+  });
+
+  it('a changed code is a new report with a new id', async () => {
+    answer = () => null;
+    await open('DeliveringOrder', DeliveringOrder, orderOf());
+    await tap('Delivery Complete');
+    for (const code of ['4821', '4822']) {
+      await act(async () => {
+        fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: code } });
+      });
+      await tap('Verify');
+    }
+    expect(sent.map((r) => r.headers?.['x-report-id'])).toEqual(['report-1', 'report-2']);
   });
 });

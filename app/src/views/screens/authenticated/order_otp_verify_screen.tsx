@@ -99,12 +99,14 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     busy.current = true;
     setSending(true);
     cancelRetry();
-    if (attempt.current?.code !== code) attempt.current = { code, id: reportQueue().newReportId() };
+    // An automatic attempt sends the code the rider tapped "Verify" for, whatever the boxes hold now.
+    const codeToSend = automatic && attempt.current ? attempt.current.code : code;
+    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: reportQueue().newReportId() };
     const { id } = attempt.current;
     let outcome: ReportOutcome;
     try {
       // The reports before this one (the arrival at the customer's) must be with the server first.
-      outcome = (await reportQueue().flush()) ? await controller.deliver(code, id, { overlay: !automatic }) : { kind: 'no-reply' };
+      outcome = (await reportQueue().flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
     } finally {
       busy.current = false;
       setSending(false);
@@ -115,7 +117,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
       setWaiting(true);
       const wait = DELIVERY_RETRY_MS[Math.min(retry.current.failures, DELIVERY_RETRY_MS.length - 1)] as number;
       retry.current.failures += 1;
-      retry.current.timer = timers.setTimeout(() => void verify(true), wait);
+      retry.current.timer = timers.setTimeout(() => void latest.current(true), wait);
       return;
     }
     setWaiting(false);
@@ -132,13 +134,16 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     if (routes.peek().includes(own)) removeRoute(own, true);
   };
 
-  // The network is back: the waiting code goes at once. A screen that closed stops trying.
+  // Timers and the network's return call the latest verify, which sees the latest state.
+  const latest = useRef(verify);
+  latest.current = verify;
   const waitingRef = useRef(false);
   waitingRef.current = waiting;
+  // The network is back: the waiting code goes at once. A screen that closed stops trying.
   useEffect(
     () =>
       reportQueue().onOnline(() => {
-        if (waitingRef.current) void verify(true);
+        if (waitingRef.current) void latest.current(true);
       }),
     [],
   );
