@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { activeRider, api, bearer, jpeg, json, multipart, startTestServer, type TestRider } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer } from './helpers.js';
+import { type Order, liveOrderCalls } from './live_order.js';
 
 const server = await startTestServer();
 const { app, clock } = server;
-const backoffice = { 'x-backoffice-secret': server.secret };
-
-type Order = Record<string, unknown> & { _id: string; orderId: number; deliveryStatus: string; status: string; paymentStatus: string; totalPrice: number; totalTax: number; deliveryCharge: number };
-
-const call = (rider: TestRider, method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>) =>
-  app.inject({ method, url: `${api}${path}`, headers: bearer(rider.token), ...(payload ? { payload } : {}) });
-const photo = (rider: TestRider) => {
-  const body = multipart([{ name: 'image', content: jpeg }]);
-  return app.inject({ method: 'POST', url: `${api}/order/pickedUp`, headers: { ...bearer(rider.token), ...body.headers }, payload: body.payload });
-};
-
-/** A verified rider who has accepted an order; answers the rider, the order and its customer code. */
-async function riderWithOrder(paymentMode: 'COD' | 'Online' = 'COD', preparationMinutes = 10) {
-  const rider = await activeRider(server);
-  await call(rider, 'POST', '/order/request', { latitude: 18.52, longitude: 73.85 });
-  const created = json<{ data: { _id: string; customerCode: string } }>(
-    await app.inject({ method: 'POST', url: '/backoffice/api/orders', headers: backoffice, payload: { riderId: rider.id, paymentMode, preparationMinutes } }),
-  ).data;
-  const offer = json<{ data: { _id: string } }>(await call(rider, 'POST', '/order/request', { latitude: 18.52, longitude: 73.85 })).data;
-  const accepted = await call(rider, 'POST', '/order/accept', { dataId: offer._id, accept: true });
-  expect(accepted.statusCode).toBe(200);
-  return { rider, order: json<{ data: Order }>(accepted).data, code: created.customerCode, offerId: offer._id };
-}
+const { backoffice, call, photo, riderWithOrder } = liveOrderCalls(server);
 
 describe('a delivery', () => {
   it('walks the stages to delivered, and earnings, cash and ratings follow', async () => {

@@ -1,10 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, riderOf, type Context } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { type OrderRow, kitchenStatus, liveOrderOf, orderJson } from '../db/orders.js';
+import { type OrderRow, kitchenStatus, liveOrderOf, orderJson, selectOrders } from '../db/orders.js';
+import { type ReportStage, answeredReport, recordReport } from '../db/stage_reports.js';
 import { HttpError, badRequest, conflict, notFound } from '../http_errors.js';
-import { receiveImages, removeImages } from '../plugins/uploads.js';
+import { type StoredImage, receiveImages, removeImages } from '../plugins/uploads.js';
 import { dataReply, errorReplies, messageReply, order } from '../schemas.js';
 import { storedPath } from './onboarding.js';
 
@@ -16,6 +17,29 @@ const stages = {
 } as const;
 
 type Stage = keyof typeof stages;
+
+/** The delivery statuses in the order a delivery passes them. */
+const journey = ['Accepted', 'ReachedRestaurant', 'Picked-up', 'ReachedCustomer', 'Delivered'];
+const hasPassed = (status: string, stage: string) => journey.indexOf(status) >= journey.indexOf(stage);
+
+/** What a stage report came to: the order as it now stands, and whether this report is the one that moved it. */
+interface Settled {
+  order: OrderRow;
+  applied: boolean;
+}
+
+export const reportIdHeader = 'x-report-id';
+const reportIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The client-made id of a stage report; reports without one (older apps) are settled by their stage alone. */
+function reportIdOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[reportIdHeader];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !reportIdPattern.test(value)) {
+    throw badRequest(`The "${reportIdHeader}" header must be 8 to 64 characters of A-Z, a-z, 0-9, "_" and "-", such as a UUID`);
+  }
+  return value;
+}
 
 /** The live order: current order, stage reports, delivery with the customer's code, call requests, ratings. */
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
@@ -29,23 +53,80 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return found;
   }
 
+  async function orderOf(tx: Queryable, riderId: string, orderId: string): Promise<OrderRow> {
+    const [found] = await selectOrders(tx, 'WHERE o.id = $1 AND o.rider_id = $2', [orderId, riderId]);
+    if (!found) throw notFound('You have no live order');
+    return found;
+  }
+
   /**
-   * Moves the live order one stage on. Repeating the report of the stage the order is already at answers the
-   * order again, so a report whose reply was lost can be sent once more.
+   * Settles one stage report inside `tx`. The rider's live order is locked first, so that concurrent reports
+   * take turns and each one sees what the one before it wrote; the report id is looked up after the lock for
+   * the same reason. A report whose id was answered before changes nothing and answers its order as it now
+   * stands. `apply` may answer undefined to say that it wrote nothing yet; such a report is not recorded.
    */
-  async function advance(tx: Queryable, riderId: string, stage: Stage, extra?: { parcelPhoto: string }): Promise<OrderRow> {
-    const current = await liveOrder(tx, riderId);
-    const step = stages[stage];
-    if (current.delivery_status === step.to) return current;
-    if (current.delivery_status !== step.from) {
-      throw conflict(`The order is at "${current.delivery_status}"; this report needs "${step.from}"`);
+  async function settle<T extends Settled | undefined>(
+    tx: Queryable,
+    riderId: string,
+    stage: ReportStage,
+    reportId: string | undefined,
+    apply: (live: OrderRow) => Promise<T>,
+    withoutLiveOrder: () => Promise<OrderRow | undefined> = async () => undefined,
+  ): Promise<Settled | T> {
+    const [live] = await selectOrders(tx, "WHERE o.rider_id = $1 AND o.state = 'assigned' FOR UPDATE OF o", [riderId]);
+    if (reportId) {
+      const answered = await answeredReport(tx, riderId, reportId);
+      if (answered) {
+        if (answered.stage !== stage) throw conflict(`The report id "${reportId}" was already used for another report`);
+        return { order: await orderOf(tx, riderId, answered.order_id), applied: false };
+      }
     }
-    if (stage === 'pickedUp' && kitchenStatus(current, now()) !== 'Ready') throw conflict('The food is not ready yet');
-    await tx.query(
-      `UPDATE orders SET delivery_status = $2, ${step.column} = $3, parcel_photo = COALESCE($4, parcel_photo) WHERE id = $1`,
-      [current.id, step.to, now(), extra?.parcelPhoto ?? null],
-    );
-    return liveOrder(tx, riderId);
+    let outcome: Settled | T;
+    if (live) outcome = await apply(live);
+    else {
+      const settledBefore = await withoutLiveOrder();
+      if (!settledBefore) throw notFound('You have no live order');
+      outcome = { order: settledBefore, applied: false };
+    }
+    if (outcome && reportId) await recordReport(tx, riderId, reportId, outcome.order.id, stage, now());
+    return outcome;
+  }
+
+  /** Runs a guarded update of the live order: it must still be where the report found it. */
+  async function moveOn(tx: Queryable, live: OrderRow, fromStatus: string, set: string, params: unknown[]): Promise<OrderRow> {
+    const rows = await tx.query(`UPDATE orders SET ${set} WHERE id = $1 AND state = 'assigned' AND delivery_status = $2 RETURNING id`, [
+      live.id,
+      fromStatus,
+      ...params,
+    ]);
+    if (rows.length !== 1) throw conflict('The order changed meanwhile; load it again');
+    return orderOf(tx, live.rider_id!, live.id);
+  }
+
+  /** Refuses a report the live order is not ready for; answers whether the report was applied already. */
+  function alreadyDone(live: OrderRow, stage: Stage): boolean {
+    const step = stages[stage];
+    if (hasPassed(live.delivery_status, step.to)) return true;
+    if (live.delivery_status !== step.from) {
+      throw conflict(`The order is at "${live.delivery_status}"; this report needs "${step.from}"`);
+    }
+    if (stage === 'pickedUp' && kitchenStatus(live, now()) !== 'Ready') throw conflict('The food is not ready yet');
+    return false;
+  }
+
+  /**
+   * Moves the live order one stage on. A report of a stage the order has already passed answers the order as
+   * it stands, so that a report whose reply was lost can be sent again.
+   */
+  async function advance(tx: Queryable, live: OrderRow, stage: Stage, parcelPhoto?: string): Promise<Settled> {
+    if (alreadyDone(live, stage)) return { order: live, applied: false };
+    const step = stages[stage];
+    const order = await moveOn(tx, live, step.from, `delivery_status = $3, ${step.column} = $4, parcel_photo = COALESCE($5, parcel_photo)`, [
+      step.to,
+      now(),
+      parcelPhoto ?? null,
+    ]);
+    return { order, applied: true };
   }
 
   app.post('/order/current', { onRequest, schema: { response: { 200: dataReply(order), 201: { type: 'object', properties: { message: { type: 'string' }, data: { type: 'null' } } }, ...errorReplies } } }, async (request, reply) => {
@@ -56,8 +137,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   for (const stage of ['reachedRestaurant', 'reachedCustomer'] as const) {
     app.post(`/order/${stage}`, { onRequest, schema: { response: orderReply } }, async (request) => {
-      const updated = await ctx.db.transaction((tx) => advance(tx, riderOf(request).riderId, stage));
-      return { message: 'Order updated', data: orderJson(updated, now()) };
+      const riderId = riderOf(request).riderId;
+      const reportId = reportIdOf(request);
+      const settled = await ctx.db.transaction((tx) => settle(tx, riderId, stage, reportId, (live) => advance(tx, live, stage)));
+      return { message: 'Order updated', data: orderJson(settled.order, now()) };
     });
   }
 
@@ -66,32 +149,44 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     { onRequest, config: { rateLimit: { max: ctx.options.uploadRateLimitPerMinute, timeWindow: '1 minute' } }, handlerTimeout: 120_000, schema: { response: orderReply } },
     async (request) => {
       const riderId = riderOf(request).riderId;
-      // Checked before the upload too, so that a photo for a wrong stage is not even stored.
-      const before = await liveOrder(ctx.db, riderId);
-      if (before.delivery_status !== 'ReachedRestaurant' && before.delivery_status !== 'Picked-up') {
-        throw conflict(`The order is at "${before.delivery_status}"; the pick-up needs "ReachedRestaurant"`);
-      }
+      const reportId = reportIdOf(request);
+      const reply = (settled: Settled) => ({ message: 'Order picked up', data: orderJson(settled.order, now()) });
+      // Settled before the upload too: a photo for a wrong stage, or for a pick-up already made, is not stored.
+      const before = await ctx.db.transaction((tx) =>
+        settle(tx, riderId, 'pickedUp', reportId, async (live) => (alreadyDone(live, 'pickedUp') ? { order: live, applied: false } : undefined)),
+      );
+      if (before) return reply(before);
       const images = await receiveImages(request, ctx.options.uploadDir, 'image', 1);
+      const image = images[0]!;
+      let settled: Settled;
       try {
-        const updated = await ctx.db.transaction(async (tx) => {
-          const image = images[0]!;
-          await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-            image.name,
-            riderId,
-            'parcel',
-            image.contentType,
-            image.size,
-            now(),
-          ]);
-          return advance(tx, riderId, 'pickedUp', { parcelPhoto: storedPath(image) });
-        });
-        return { message: 'Order picked up', data: orderJson(updated, now()) };
+        settled = await ctx.db.transaction((tx) =>
+          settle(tx, riderId, 'pickedUp', reportId, async (live) => {
+            const outcome = await advance(tx, live, 'pickedUp', storedPath(image));
+            if (outcome.applied) await recordParcelPhoto(tx, riderId, image);
+            return outcome;
+          }),
+        );
       } catch (error) {
         await removeImages(ctx.options.uploadDir, images);
         throw error;
       }
+      // A concurrent pick-up got there first: its photo is the order's, and this one is not kept.
+      if (!settled.applied) await removeImages(ctx.options.uploadDir, images);
+      return reply(settled);
     },
   );
+
+  async function recordParcelPhoto(tx: Queryable, riderId: string, image: StoredImage): Promise<void> {
+    await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+      image.name,
+      riderId,
+      'parcel',
+      image.contentType,
+      image.size,
+      now(),
+    ]);
+  }
 
   app.post<{ Body: { otp: string } }>(
     '/order/delivered',
@@ -109,21 +204,37 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const riderId = riderOf(request).riderId;
-      const delivered = await ctx.db.transaction(async (tx) => {
-        const current = await liveOrder(tx, riderId);
-        if (current.delivery_status !== 'ReachedCustomer') {
-          throw conflict(`The order is at "${current.delivery_status}"; delivery needs "ReachedCustomer"`);
-        }
-        if (request.body.otp !== current.customer_code) throw badRequest('The order code is not correct');
-        // Stand-ins for the customer's and the restaurant's ratings of the rider.
-        await tx.query(
-          `UPDATE orders SET state = 'delivered', delivery_status = 'Delivered', delivered_at = $2,
-             rating_by_customer = $3, rating_by_restaurant = $4 WHERE id = $1`,
-          [current.id, now(), 3 + randomInt(3), 3 + randomInt(3)],
-        );
-        return { ...current, delivery_status: 'Delivered', state: 'delivered' as const };
-      });
-      return { message: 'Order delivered', data: orderJson(delivered, now()) };
+      const reportId = reportIdOf(request);
+      const { otp } = request.body;
+      const settled = await ctx.db.transaction((tx) =>
+        settle(
+          tx,
+          riderId,
+          'delivered',
+          reportId,
+          async (live) => {
+            if (live.delivery_status !== 'ReachedCustomer') {
+              throw conflict(`The order is at "${live.delivery_status}"; delivery needs "ReachedCustomer"`);
+            }
+            if (otp !== live.customer_code) throw badRequest('The order code is not correct');
+            // Stand-ins for the customer's and the restaurant's ratings of the rider.
+            const delivered = await moveOn(
+              tx,
+              live,
+              'ReachedCustomer',
+              "state = 'delivered', delivery_status = 'Delivered', delivered_at = $3, rating_by_customer = $4, rating_by_restaurant = $5",
+              [now(), 3 + randomInt(3), 3 + randomInt(3)],
+            );
+            return { order: delivered, applied: true };
+          },
+          // The same code again once the order is delivered: the reply to the first one was lost.
+          async () =>
+            (await selectOrders(tx, "WHERE o.rider_id = $1 AND o.state = 'delivered' ORDER BY o.delivered_at DESC, o.order_no DESC LIMIT 1", [riderId])).find(
+              (last) => last.customer_code === otp,
+            ),
+        ),
+      );
+      return { message: 'Order delivered', data: orderJson(settled.order, now()) };
     },
   );
 
