@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppFiles, memoryFiles } from '../platform/files';
-import { createFetchHttp, webHttp } from '../platform/http';
+import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
+import { handleBackAction, push, resetNavigation } from '../platform/ui/navigation';
+import { nodeXhr } from '../testing/node_xhr';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { isLoading, loadingState } from '../platform/ui/overlay';
@@ -242,12 +244,11 @@ describe('formData', () => {
     expect(isLoading()).toBe(false);
   });
 
-  it('has no time-out of its own', async () => {
-    const timers = manualTimers();
-    const setTimeoutSpy = vi.spyOn(timers, 'setTimeout');
-    ServerRequest.useHttpClient(createFetchHttp({ timers }));
-    await ServerRequest.formData(new Map([['image', '/external/selfie.jpg']]), ServerRequest.tokenHeader, '/image');
-    expect(setTimeoutSpy).not.toHaveBeenCalled();
+  it('brings up the overlay before reading the files, so a second tap meanwhile lands on it', async () => {
+    const upload = ServerRequest.formData([['image', '/external/selfie.jpg']], ServerRequest.tokenHeader, '/image');
+    expect(isLoading()).toBe(true);
+    await upload;
+    expect(isLoading()).toBe(false);
   });
 });
 
@@ -270,5 +271,109 @@ describe('sendFileForm', () => {
     expect(reply?.status).toBe(413);
     expect(seen[0]).toMatchObject({ method: 'PATCH', loadingWhileSent: false });
     expect(toasts.value).toEqual([]);
+  });
+});
+
+describe('an upload on a slow link', () => {
+  let timers: ReturnType<typeof manualTimers>;
+
+  beforeEach(async () => {
+    timers = manualTimers();
+    ServerRequest.useHttpClient(createXhrHttp({ createXhr: nodeXhr, timers }));
+    await storage.setToken('tok-1');
+    ServerRequest.initTokenHeader();
+  });
+
+  const settled = async <T>(promise: Promise<T>): Promise<{ value: T } | 'pending'> => {
+    let out: { value: T } | 'pending' = 'pending';
+    void promise.then((value) => (out = { value }));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    return out;
+  };
+
+  it.each([
+    // 30 s plus one second per 8 kB begun: what a crowded 2G uplink still carries.
+    { bytes: 80_000, limitMs: 40_000 },
+    { bytes: 80_001, limitMs: 41_000 },
+    { bytes: 1_500_000, limitMs: 218_000 },
+  ])('a $bytes-byte upload gives up after $limitMs ms without a reply, and not before', async ({ bytes, limitMs }) => {
+    await files.writeFile('/tmp/big.jpg', new Blob([new Uint8Array(bytes)]));
+    server.script = () => ({ hang: true });
+    const upload = ServerRequest.uploadFiles('/documents', ServerRequest.tokenHeader, [['images', '/tmp/big.jpg']]);
+    await server.untilRequests(1);
+    timers.advance(limitMs - 1);
+    expect(await settled(upload)).toBe('pending');
+    expect(isLoading()).toBe(true);
+    timers.advance(1);
+    expect(await upload).toEqual({ kind: 'no-reply' });
+    expect(isLoading()).toBe(false);
+    expect(await files.exists('/tmp/big.jpg')).toBe(true);
+    server.release();
+  });
+
+  it('shows its progress on the overlay, up to the whole body while the reply is awaited', async () => {
+    await files.writeFile('/tmp/big.jpg', new Blob([new Uint8Array(200_000)]));
+    server.script = () => ({ hang: true });
+    const shown: number[] = [];
+    const reported: number[] = [];
+    const stop = loadingState.subscribe((state) => {
+      if (state?.progress !== undefined) shown.push(state.progress);
+    });
+    const upload = ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', '/tmp/big.jpg']], {
+      onProgress: (fraction) => reported.push(fraction),
+    });
+    await server.untilRequests(1);
+    stop();
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown[0]).toBeLessThan(0.5);
+    expect(shown.at(-1)).toBe(1);
+    expect(reported).toEqual(shown);
+    expect(loadingState.value?.onCancel).toBeTypeOf('function');
+    server.release();
+    const outcome = await upload;
+    expect(outcome.kind === 'replied' && outcome.reply.status).toBe(200);
+    expect(isLoading()).toBe(false);
+  });
+
+  it.each([
+    ['the Cancel button', () => loadingState.value?.onCancel?.()],
+    ['the back action', () => expect(handleBackAction()).toBe('cancelled')],
+  ])('is cancelled by %s: the overlay goes at once, the request is dropped, the photo stays', async (_how, cancel) => {
+    resetNavigation();
+    push('DisplaySelfieImage', () => null);
+    push('Top', () => null);
+    await files.writeFile('/tmp/selfie.jpg', new Blob([new Uint8Array(50_000)]));
+    server.script = () => ({ hang: true });
+    const upload = ServerRequest.formData([['image', '/tmp/selfie.jpg']], ServerRequest.tokenHeader, '/image');
+    await server.untilRequests(1);
+    cancel();
+    expect(isLoading()).toBe(false);
+    expect(await upload).toBeNull();
+    expect(toasts.value).toEqual([]);
+    expect(await files.exists('/tmp/selfie.jpg')).toBe(true);
+    expect(timers.pending()).toBe(0);
+    server.release();
+  });
+
+  it('is cancelled by its caller\'s signal, also while the files are still being read', async () => {
+    await files.writeFile('/tmp/a.jpg', new Blob(['a']));
+    const abort = new AbortController();
+    const upload = ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', '/tmp/a.jpg']], { signal: abort.signal });
+    abort.abort();
+    expect(await upload).toEqual({ kind: 'cancelled' });
+    expect(seen).toHaveLength(0);
+    expect(isLoading()).toBe(false);
+  });
+
+  it.each([
+    { name: 'a reply of any status', script: () => ({ status: 500, body: 'x' }), path: '/tmp/a.jpg', kind: 'replied' },
+    { name: 'a dropped connection', script: () => ({ hangUp: true }), path: '/tmp/a.jpg', kind: 'no-reply' },
+    { name: 'a missing file', script: () => ({ body: '{}' }), path: '/tmp/missing.jpg', kind: 'unreadable' },
+  ])('tells $name apart', async ({ script, path, kind }) => {
+    await files.writeFile('/tmp/a.jpg', new Blob(['a']));
+    server.script = script;
+    const outcome = await ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', path]]);
+    expect(outcome.kind).toBe(kind);
+    expect(isLoading()).toBe(false);
   });
 });

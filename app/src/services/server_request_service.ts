@@ -1,6 +1,6 @@
 import { type AppFiles, appFiles, lastSegment } from '../platform/files';
 import { type HttpClient, type HttpReply, webHttp } from '../platform/http';
-import { hideLoading, showLoading } from '../platform/ui/overlay';
+import { hideLoading, setLoadingProgress, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { settings } from '../settings';
 import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
@@ -100,38 +100,151 @@ export async function postData(path: string, headers: HeaderSet, body?: string):
 export type FileFields = ReadonlyMap<string, string> | readonly (readonly [string, string])[];
 
 /**
+ * What an upload may take, all told: 30 s for setting up the connection and the server's answer, plus
+ * 1 s per 8 kB of files. 8 kB/s (64 kbit/s) is what the uplink of a crowded EDGE cell, the slow 2G a
+ * rider meets in a basement or a market, still carries; a faster link finishes well inside the limit,
+ * and a rider who does not want to wait cancels. A 300 kB selfie gets 68 s, five 300 kB documents 218 s.
+ */
+export const UPLOAD_BASE_TIMEOUT_MS = 30_000;
+export const UPLOAD_BYTES_PER_SECOND = 8_000;
+
+export function uploadTimeoutMs(totalBytes: number): number {
+  return UPLOAD_BASE_TIMEOUT_MS + Math.ceil(Math.max(0, totalBytes) / UPLOAD_BYTES_PER_SECOND) * 1000;
+}
+
+interface FileForm {
+  form: FormData;
+  /** The files' sizes added up; the multipart framing around them is not counted. */
+  totalBytes: number;
+}
+
+async function readFileForm(fields: FileFields): Promise<FileForm> {
+  const store = files();
+  const form = new FormData();
+  let totalBytes = 0;
+  for (const [name, path] of fields) {
+    const file = await store.readFile(path);
+    // A new type on a slice keeps the content on disk; only the label changes.
+    form.append(name, file.slice(0, file.size, 'application/octet-stream'), lastSegment(path));
+    totalBytes += file.size;
+  }
+  return { form, totalBytes };
+}
+
+/**
  * The multipart form of the given file fields: one file part per entry in order, named after the entry's
  * key, the file from the app's file store as content (not read into memory), the path's last segment as
  * file name, application/octet-stream. No text parts.
  */
 export async function buildFileForm(fields: FileFields): Promise<FormData> {
-  const store = files();
-  const form = new FormData();
-  for (const [name, path] of fields) {
-    const file = await store.readFile(path);
-    // A new type on a slice keeps the content on disk; only the label changes.
-    form.append(name, file.slice(0, file.size, 'application/octet-stream'), lastSegment(path));
-  }
-  return form;
+  return (await readFileForm(fields)).form;
 }
 
 /**
  * The form for the fields, or null when a file cannot be read. A path the file store refuses (RangeError)
  * is a fault of the caller's, so it is not turned into a failed upload.
  */
-async function fileFormOrNull(fields: FileFields): Promise<FormData | null> {
+async function fileFormOrNull(fields: FileFields): Promise<FileForm | null> {
   try {
-    return await buildFileForm(fields);
+    return await readFileForm(fields);
   } catch (error) {
     if (error instanceof RangeError) throw error;
     return null;
   }
 }
 
+/** How an upload ended. The files are never touched: whatever the outcome, they are still there. */
+export type UploadOutcome =
+  /** The server answered, with any status. */
+  | { kind: 'replied'; reply: ServerReply }
+  /** No answer: no connection, the connection dropped, or the time-out. */
+  | { kind: 'no-reply' }
+  /** The rider cancelled it (the overlay's Cancel or the back action) or the caller's signal aborted. */
+  | { kind: 'cancelled' }
+  /** A file could not be read from the file store; nothing was sent. */
+  | { kind: 'unreadable' };
+
+export interface UploadOptions {
+  /** POST unless given. */
+  method?: string;
+  /**
+   * Under the blocking overlay (the default): it shows the progress and a Cancel button, the back action
+   * cancels, and it goes once the status is known. False for callers that show their own.
+   */
+  overlay?: boolean;
+  /** The overlay's text. */
+  overlayText?: string;
+  /** The overlay's mask. */
+  overlayMask?: 'clear' | 'dim';
+  /** Aborting it cancels the upload, as the rider's Cancel does. */
+  signal?: AbortSignal;
+  /** How much of the files has gone out, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Called once the status is known, before the body is read. */
+  onStatus?: (status: number) => void;
+}
+
 /**
- * Sends file fields as a multipart request with no time-out and returns the reply whatever its status,
- * or null on a failure (a file that cannot be read included). No overlay, no messages: for screens that
- * show their own.
+ * Sends file fields as a multipart request with a time-out that grows with their size, reporting its
+ * progress, cancellable. The overlay (unless `overlay` is false) comes up before the files are read, so a
+ * second tap meanwhile lands on it and starts nothing.
+ */
+export async function uploadFiles(path: string, headers: HeaderSet, fields: FileFields, options: UploadOptions = {}): Promise<UploadOutcome> {
+  const cancel = new AbortController();
+  const outer = options.signal;
+  const onOuterAbort = (): void => cancel.abort();
+  if (outer?.aborted) return { kind: 'cancelled' };
+  outer?.addEventListener('abort', onOuterAbort);
+  const withOverlay = options.overlay ?? true;
+  let overlay = false;
+  const dismiss = (): void => {
+    if (overlay) hideLoading();
+    overlay = false;
+  };
+  if (withOverlay) {
+    showLoading({
+      ...(options.overlayText === undefined ? {} : { text: options.overlayText }),
+      mask: options.overlayMask ?? 'dim',
+      onCancel: () => {
+        dismiss();
+        cancel.abort();
+      },
+    });
+    overlay = true;
+  }
+  try {
+    const form = await fileFormOrNull(fields);
+    if (cancel.signal.aborted) return { kind: 'cancelled' };
+    if (!form) return { kind: 'unreadable' };
+    const reply = await http.request({
+      method: options.method ?? 'POST',
+      url: urlOf(path),
+      headers,
+      body: form.form,
+      timeoutMs: uploadTimeoutMs(form.totalBytes),
+      signal: cancel.signal,
+      onUploadProgress: (sent, total) => {
+        const fraction = total > 0 ? sent / total : 1;
+        if (overlay) setLoadingProgress(fraction);
+        options.onProgress?.(Math.min(1, Math.max(0, fraction)));
+      },
+      onStatus: (status) => {
+        dismiss();
+        options.onStatus?.(status);
+      },
+    });
+    if (cancel.signal.aborted) return { kind: 'cancelled' };
+    return reply ? { kind: 'replied', reply: ServerReply.of(reply) } : { kind: 'no-reply' };
+  } finally {
+    outer?.removeEventListener('abort', onOuterAbort);
+    dismiss();
+  }
+}
+
+/**
+ * Sends file fields as a multipart request and returns the reply whatever its status, or null on a
+ * failure (a file that cannot be read and a cancelled upload included). No overlay, no messages: for
+ * screens that show their own.
  */
 export async function sendFileForm(
   method: string,
@@ -140,39 +253,26 @@ export async function sendFileForm(
   fields: FileFields,
   onStatus?: (status: number) => void,
 ): Promise<ServerReply | null> {
-  const form = await fileFormOrNull(fields);
-  if (!form) return null;
-  const reply = await http.request({ method, url: urlOf(path), headers, body: form, ...(onStatus ? { onStatus } : {}) });
-  return reply && ServerReply.of(reply);
+  const outcome = await uploadFiles(path, headers, fields, { method, overlay: false, ...(onStatus ? { onStatus } : {}) });
+  return outcome.kind === 'replied' ? outcome.reply : null;
+}
+
+/** The reply text of an upload answered with 200, else null; a 413 shows "File Size Too Large". */
+export function uploadText(outcome: UploadOutcome): string | null {
+  if (outcome.kind !== 'replied') return null;
+  if (outcome.reply.status === 200) return outcome.reply.body;
+  if (outcome.reply.status === 413) showToast('File Size Too Large');
+  return null;
 }
 
 /**
  * Uploads files with a POST under the loading overlay. Returns the reply text on status 200; null
- * otherwise. A 413 shows "File Size Too Large"; nothing else shows a message.
+ * otherwise (cancelled included). A 413 shows "File Size Too Large"; nothing else shows a message.
  */
 export function formData(fields: FileFields, headers: HeaderSet, path: string): Promise<string | null>;
 /** The same upload with the path first, as getData and postData take it. */
 export function formData(path: string, headers: HeaderSet, fields: FileFields): Promise<string | null>;
-export function formData(first: FileFields | string, headers: HeaderSet, last: string | FileFields): Promise<string | null> {
-  return typeof first === 'string' ? upload(last as FileFields, headers, first) : upload(first, headers, last as string);
-}
-
-async function upload(fields: FileFields, headers: HeaderSet, path: string): Promise<string | null> {
-  const form = await fileFormOrNull(fields);
-  if (!form) return null;
-  showLoading();
-  let overlay = true;
-  const dismiss = (): void => {
-    if (overlay) hideLoading();
-    overlay = false;
-  };
-  try {
-    const reply = await http.request({ method: 'POST', url: urlOf(path), headers, body: form, onStatus: dismiss });
-    if (!reply) return null;
-    if (reply.status === 200) return reply.bodyText;
-    if (reply.status === 413) showToast('File Size Too Large');
-    return null;
-  } finally {
-    dismiss();
-  }
+export async function formData(first: FileFields | string, headers: HeaderSet, last: string | FileFields): Promise<string | null> {
+  const [path, fields] = typeof first === 'string' ? [first, last as FileFields] : [last as string, first];
+  return uploadText(await uploadFiles(path, headers, fields));
 }

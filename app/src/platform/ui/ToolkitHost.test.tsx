@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDrawer, isDrawerOpen, openDrawer, SideDrawer } from './drawer';
 import { handleBackAction, push, replaceAll, routes } from './navigation';
-import { hideLoading, showLoading } from './overlay';
+import { hideLoading, setLoadingProgress, showLoading } from './overlay';
 import { showToast, toasts } from './toast';
 import { prepareToolkit, resetToolkit, ToolkitHost } from './ToolkitHost';
 
@@ -109,6 +109,39 @@ describe('loading overlay', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     if (text !== undefined) expect(screen.getByText(text)).toBeTruthy();
     else expect(overlay.textContent).toBe('');
+  });
+});
+
+describe('an upload overlay', () => {
+  it('shows how far the upload has come and a Cancel button that reaches its owner; back cancels too', async () => {
+    const onCancel = vi.fn();
+    render(<ToolkitHost />);
+    await act(() => {
+      replaceAll('DashBoard', () => null);
+      push('DisplaySelfieImage', () => null);
+      showLoading({ onCancel });
+      setLoadingProgress(0.424);
+    });
+    expect(screen.getByText('42 %')).toBeTruthy();
+    expect(document.querySelector('[data-loading-progress]')?.getAttribute('aria-valuenow')).toBe('42');
+    await act(() => setLoadingProgress(7));
+    expect(screen.getByText('100 %')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(handleBackAction()).toBe('cancelled');
+    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(routes.value.map((r) => r.name)).toEqual(['DashBoard', 'DisplaySelfieImage']);
+  });
+
+  it('an overlay that cannot be cancelled has no button and still swallows back', async () => {
+    render(<ToolkitHost />);
+    await act(() => {
+      replaceAll('DashBoard', () => null);
+      push('ProfileScreen', () => null);
+      showLoading();
+    });
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(handleBackAction()).toBe('swallowed');
   });
 });
 

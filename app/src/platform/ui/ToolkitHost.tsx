@@ -79,6 +79,49 @@ export function resetToolkit(options: { dropListeners?: boolean } = {}): void {
 
 const BLOCKED_EVENTS = ['click', 'dblclick', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'keydown', 'keyup', 'submit'];
 
+function LoadingProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <div style={{ width: 160, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      <div
+        role="progressbar"
+        data-loading-progress={percent}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ width: '100%', height: 6, borderRadius: 3, background: '#EEEEEE', overflow: 'hidden' }}
+      >
+        <div style={{ width: `${percent}%`, height: '100%', background: '#D0532A', transition: 'width 200ms linear' }} />
+      </div>
+      <div style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' }}>{`${percent} %`}</div>
+    </div>
+  );
+}
+
+function CancelButton({ onCancel }: { onCancel: () => void }) {
+  return (
+    <button
+      type="button"
+      data-loading-cancel="true"
+      onClick={onCancel}
+      style={{
+        minWidth: 100,
+        height: 36,
+        padding: '0 16px',
+        border: '1px solid #D0532A',
+        borderRadius: 18,
+        background: '#FFFFFF',
+        color: '#D0532A',
+        fontSize: 15,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      Cancel
+    </button>
+  );
+}
+
 function LoadingLayer() {
   const loading = loadingState.value;
   if (!loading) return null;
@@ -122,6 +165,8 @@ function LoadingLayer() {
         {loading.text !== undefined && loading.text !== '' && (
           <div style={{ fontSize: 15, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center', maxWidth: 240 }}>{loading.text}</div>
         )}
+        {loading.progress !== undefined && <LoadingProgress fraction={loading.progress} />}
+        {loading.onCancel && <CancelButton onCancel={loading.onCancel} />}
       </div>
     </div>
   );

@@ -11,7 +11,7 @@
 import { batch, effect, signal, type ReadonlySignal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
-import { loadingState } from './overlay';
+import { cancelLoading, loadingState } from './overlay';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -299,16 +299,18 @@ export function addBackLayer(layer: BackLayer): () => void {
 
 // ------------------------------------------------------------------------------------------ back action
 
-export type BackOutcome = 'intercepted' | 'swallowed' | 'layer-closed' | 'ignored' | 'popped' | 'at-first';
+export type BackOutcome = 'cancelled' | 'intercepted' | 'swallowed' | 'layer-closed' | 'ignored' | 'popped' | 'at-first';
 
 /**
- * What the system back action does, in this order: the top route's interceptors; the loading overlay
- * swallows it; an open drawer of the top route closes; a dialog or sheet that is not dismissible ignores
+ * What the system back action does, in this order: a cancellable overlay (an upload) is cancelled; the
+ * top route's interceptors; any other loading overlay swallows it; an open drawer of the top route closes; a dialog or sheet that is not dismissible ignores
  * it; otherwise the top route closes, unless it is the first one.
  */
 export function handleBackAction(): BackOutcome {
   const top = topRoute();
   if (!top) return 'at-first';
+  // An upload is what the rider is waiting on, so back ends it rather than reaching the screen below.
+  if (cancelLoading()) return 'cancelled';
   if (top.interceptBack()) return 'intercepted';
   if (loadingState.peek() !== null) return 'swallowed';
   const layer = [...layers.peek()].reverse().find((l) => l.route === top);
