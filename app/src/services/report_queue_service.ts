@@ -4,7 +4,7 @@ import { type AppFiles, appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { type QueuedStage, type ReportQueuePlatform, type StoredReport, webReportQueuePlatform } from '../platform/report_store';
 import { type Timers, realTimers } from '../platform/timers';
-import { type HeaderSet, postData, sendFileForm, tokenHeader } from './server_request_service';
+import { type HeaderSet, postData, tokenHeader, uploadFiles } from './server_request_service';
 
 /**
  * The stage reports that need only an acknowledgement (reached restaurant, picked up with its photo,
@@ -39,7 +39,11 @@ export type SubmitResult =
 /** A queued report the server refused when it finally arrived. */
 export type RefusedListener = (report: StoredReport, message: string | undefined) => void;
 
-export type SendReport = (report: StoredReport) => Promise<ReportOutcome>;
+/**
+ * One attempt of a report. `foreground` is true for the first attempt of a report the rider is waiting
+ * on: an upload then shows its progress and can be cancelled (a cancel counts as no reply).
+ */
+export type SendReport = (report: StoredReport, foreground: boolean) => Promise<ReportOutcome>;
 
 export interface ReportQueueOptions {
   platform: ReportQueuePlatform;
@@ -64,6 +68,8 @@ export class ReportQueue {
   private started: Promise<void> | undefined;
   private stopOnline: (() => void) | undefined;
   private readonly waiting = new Map<string, (result: SubmitResult) => void>();
+  /** Reports whose next attempt the rider watches. */
+  private readonly foreground = new Set<string>();
   private readonly refusedListeners = new Set<RefusedListener>();
   /** Parcel photos of refused pick-ups, by order: the next attempt sends the same photo. */
   private readonly kept = new Map<string, string>();
@@ -141,6 +147,7 @@ export class ReportQueue {
       debugLog(`report not stored: ${String(error)}`);
     }
     const result = new Promise<SubmitResult>((resolve) => this.waiting.set(report.id, resolve));
+    this.foreground.add(report.id);
     this._pending.value = [...this._pending.peek(), report];
     this.kick();
     return result;
@@ -211,7 +218,7 @@ export class ReportQueue {
       for (let head = this._pending.peek()[0]; head; head = this._pending.peek()[0]) {
         let outcome: ReportOutcome;
         try {
-          outcome = await this.send(head);
+          outcome = await this.send(head, this.foreground.delete(head.id));
         } catch (error) {
           debugLog(`report not sent: ${String(error)}`);
           outcome = { kind: 'no-reply' };
@@ -228,8 +235,12 @@ export class ReportQueue {
   }
 
   private waitForRetry(): void {
-    // Every report still here was tried or is behind one that was: their first attempts are over.
-    for (const report of this._pending.peek()) this.answer(report.id, { kind: 'queued' });
+    // Every report still here was tried or is behind one that was: their first attempts are over, and
+    // later ones go in the background.
+    for (const report of this._pending.peek()) {
+      this.foreground.delete(report.id);
+      this.answer(report.id, { kind: 'queued' });
+    }
     const wait = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)] as number;
     this.failures += 1;
     this.timers.clearTimeout(this.retry);
@@ -296,21 +307,27 @@ export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): Hea
 
 /**
  * One attempt of a stored report: an empty POST, or for the pick-up the photo as the multipart part
- * "image". A photo that is gone from the file store cannot be sent again and counts as refused.
+ * "image" (its time-out grows with its size; in the foreground under the upload overlay with its progress
+ * and Cancel). A photo that is gone from the file store cannot be sent again and counts as refused.
  */
-export async function sendStoredReport(report: StoredReport, files: () => AppFiles = appFiles): Promise<ReportOutcome> {
+export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = appFiles): Promise<ReportOutcome> {
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
   if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
-  if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: 'The parcel photo is missing. Take it again.' };
-  return reportOutcome(await sendFileForm('POST', path, headers, [['image', report.photoPath]]));
+  if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING };
+  const upload = await uploadFiles(path, headers, [['image', report.photoPath]], { overlay: foreground, overlayMask: 'clear' });
+  if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING };
+  if (upload.kind === 'replied' && upload.reply.status === 413) return { kind: 'refused', status: 413, message: 'File Size Too Large' };
+  return upload.kind === 'replied' ? reportOutcome(upload.reply) : { kind: 'no-reply' };
 }
+
+const PHOTO_MISSING = 'The parcel photo is missing. Take it again.';
 
 let queue: ReportQueue | undefined;
 
 /** The app's one report queue, on the page's IndexedDB and network. */
 export function reportQueue(): ReportQueue {
-  queue ??= new ReportQueue({ platform: webReportQueuePlatform(), send: (report) => sendStoredReport(report) });
+  queue ??= new ReportQueue({ platform: webReportQueuePlatform(), send: (report, foreground) => sendStoredReport(report, foreground) });
   return queue;
 }
 

@@ -86,7 +86,7 @@ beforeEach(() => {
   camera = fakeCamera({ files: () => files });
   setCameraService(camera);
   queuePlatform = fakeReportQueuePlatform();
-  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report) => sendStoredReport(report, () => files), files: () => files, timers }));
+  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }));
   startReportQueue(() => find(OrderController));
   animations = [];
   setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
