@@ -190,6 +190,7 @@ describe('ReportQueue', () => {
     expect(q.statusFor('o2', 'Accepted')).toBe('Accepted');
     // The server is ahead already (the reply was lost after it took the report).
     expect(q.statusFor('o1', 'ReachedCustomer')).toBe('ReachedCustomer');
+    expect(q.statusFor('o1', 'Cancelled')).toBe('Cancelled');
   });
 
   it('a send that throws counts as no reply and is tried again', async () => {
@@ -213,5 +214,23 @@ describe('ReportQueue', () => {
     expect(await q.flush()).toBe(false);
     server = () => APPLIED;
     expect(await q.flush()).toBe(true);
+  });
+});
+
+describe('ReportQueue.clear', () => {
+  it('forgets the waiting reports and their photos, and sends nothing more', async () => {
+    server = () => NO_REPLY;
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    await q.clear();
+    expect(q.pending.value).toEqual([]);
+    expect(platform.store.reports.size).toBe(0);
+    expect(await files.exists('/tmp/p.jpg')).toBe(false);
+    attempts = [];
+    await advance(60_000);
+    platform.goOnline();
+    await settle();
+    expect(attempts).toEqual([]);
   });
 });

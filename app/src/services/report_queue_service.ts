@@ -101,6 +101,22 @@ export class ReportQueue {
     return this.started;
   }
 
+  /**
+   * Forgets every waiting report and its photo (the rider signs out: the reports belong to that rider's
+   * account and must not go under another's).
+   */
+  async clear(): Promise<void> {
+    this.stop();
+    const reports = [...this._pending.peek()];
+    await this.forget(reports);
+    for (const report of reports) {
+      this.answer(report.id, { kind: 'queued' });
+      if (report.photoPath !== undefined) await this.removePhoto(report.photoPath);
+    }
+    for (const path of this.kept.values()) await this.removePhoto(path);
+    this.kept.clear();
+  }
+
   private listen(): void {
     this.stopOnline ??= this.platform.onOnline(() => this.sendNow());
   }
@@ -189,6 +205,8 @@ export class ReportQueue {
    */
   statusFor(orderId: string, serverStatus: string): string {
     let status = serverStatus;
+    // A status outside the stages (delivered, cancelled) is the server's last word.
+    if (!STATUS_ORDER.includes(serverStatus)) return serverStatus;
     for (const report of this._pending.peek()) {
       if (report.orderId !== orderId) continue;
       const after = STATUS_AFTER[report.stage];
