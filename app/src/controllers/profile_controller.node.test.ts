@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppFiles, memoryFiles, setAppFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { FakePhoneAuth } from '../platform/phone_auth_fake';
@@ -94,16 +95,22 @@ describe('getProfile', () => {
 describe('logout', () => {
   let timeline: string[];
   let auth: FakePhoneAuth;
+  let files: AppFiles;
 
   beforeEach(async () => {
     timeline = [];
+    files = memoryFiles();
+    setAppFiles(files);
+    await files.writeFile('/external/CAP_1.jpg', new Blob(['selfie']));
+    await files.writeFile('/tmp/1714559400000.jpg', new Blob(['aadhaar']));
     resetNavigation();
     await storage.setStatus('active');
     await storage.setImagePath('/files/selfie.jpg');
     auth = new FakePhoneAuth();
     const signOut = auth.signOut.bind(auth);
     auth.signOut = async () => {
-      timeline.push(`sign out (token ${storage.getToken() ?? 'gone'}, status ${storage.getStatus() ?? 'gone'})`);
+      const selfieKept = await files.exists('/external/CAP_1.jpg');
+      timeline.push(`sign out (token ${storage.getToken() ?? 'gone'}, status ${storage.getStatus() ?? 'gone'}, files ${selfieKept ? 'kept' : 'gone'})`);
       await signOut();
     };
     setPhoneAuth(auth);
@@ -115,6 +122,7 @@ describe('logout', () => {
     void showDialog('LogoutDialog', () => null);
   });
   afterEach(() => {
+    setAppFiles(memoryFiles());
     setPhoneAuth(undefined);
     BackGroundService.instance = undefined;
     resetNavigation();
@@ -122,11 +130,22 @@ describe('logout', () => {
 
   it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {
     await logout();
-    expect(timeline).toEqual(['sign out (token gone, status gone)', 'event stop_order_request']);
+    expect(timeline).toEqual(['sign out (token gone, status gone, files gone)', 'event stop_order_request']);
     expect(auth.signOuts).toBe(1);
+    expect(await files.exists('/tmp/1714559400000.jpg')).toBe(false);
     expect([storage.getToken(), storage.getStatus(), storage.getImagePath()]).toEqual([undefined, undefined, undefined]);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
     expect(handleBackAction()).toBe('at-first');
+  });
+
+  it('a file store that fails to empty still ends the session', async () => {
+    files.removeAll = async () => {
+      throw new Error('quota');
+    };
+    await logout();
+    expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
+    expect(logLines('debug')).toEqual(['files not removed: quota']);
+    expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
   });
 
   it('a failed sign-out still stops order requests and returns to sign-in', async () => {

@@ -2,6 +2,7 @@ import { reportQueue } from '../services/report_queue_service';
 import { batch, signal } from '@preact/signals';
 import { h } from 'preact';
 import { DeliveryPartner } from '../models/DeliveryPartner';
+import { appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { phoneAuth } from '../platform/phone_auth';
 import { replaceAll } from '../platform/ui/navigation';
@@ -42,14 +43,22 @@ export class ProfileController {
 }
 
 /**
- * Ends the rider's session, each step after the one before: local storage cleared, Firebase signed out,
- * order requests stopped, and the sign-in screen alone on the stack so the back action cannot return.
+ * Ends the rider's session, each step after the one before: local storage cleared, every file the app
+ * stored deleted (selfie copy, identity pictures, parcel photos: the next rider of this phone must not
+ * find them), Firebase signed out, order requests stopped, and the sign-in screen alone on the stack so
+ * the back action cannot return.
  */
 export async function logout(): Promise<void> {
   await LocalStorageService.clearStorage();
   // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
   // The queue drops them at once; removing them from the disk finishes on its own.
   void reportQueue().clear();
+  try {
+    await appFiles().removeAll();
+  } catch (error) {
+    // The session must end all the same; what is left goes with the next logout.
+    debugLog(`files not removed: ${reason(error)}`);
+  }
   try {
     await phoneAuth().signOut();
   } catch (error) {

@@ -40,8 +40,16 @@ class FakeDir {
   async getFileHandle(name: string, options?: { create?: boolean }) {
     return this.entry(name, options?.create ?? false, () => new FakeFile(name), 'file');
   }
-  async removeEntry(name: string) {
-    if (!this.entries.delete(name)) throw new DOMException('missing', 'NotFoundError');
+  async removeEntry(name: string, options?: { recursive?: boolean }) {
+    const found = this.entries.get(name);
+    if (!found) throw new DOMException('missing', 'NotFoundError');
+    if (found instanceof FakeDir && found.entries.size > 0 && !options?.recursive) {
+      throw new DOMException('not empty', 'InvalidModificationError');
+    }
+    this.entries.delete(name);
+  }
+  async *keys(): AsyncIterable<string> {
+    for (const name of this.entries.keys()) yield name;
   }
 }
 
@@ -78,6 +86,20 @@ describe.each(stores)('%s file store', (_, make) => {
     expect(await files.exists('/tmp/a/b/photo.jpg')).toBe(false);
     await expect(files.remove('/tmp/a/b/photo.jpg')).resolves.toBeUndefined();
     await expect(files.remove('/nowhere/x.jpg')).resolves.toBeUndefined();
+  });
+
+  it('removes everything at once, files in nested folders too, and stays usable', async () => {
+    const files = make();
+    await files.writeFile('/tmp/1714559400000.jpg', new Blob(['a']));
+    await files.writeFile('/external/selfie.jpg', new Blob(['s']));
+    await files.writeFile('/queue/order-1/parcel.jpg', new Blob(['p']));
+    await files.removeAll();
+    for (const path of ['/tmp/1714559400000.jpg', '/external/selfie.jpg', '/queue/order-1/parcel.jpg']) {
+      expect(await files.exists(path)).toBe(false);
+    }
+    await files.removeAll();
+    await files.writeFile('/tmp/next.jpg', new Blob(['n']));
+    expect(await files.exists('/tmp/next.jpg')).toBe(true);
   });
 
   it('treats "//" and "." as nothing, so two spellings name one file', async () => {

@@ -16,6 +16,8 @@ export interface AppFiles {
   copyFile(from: string, to: string): Promise<void>;
   /** Removes the file; nothing happens when there is none. */
   remove(path: string): Promise<void>;
+  /** Removes every file and folder in the store, as when the rider logs out. */
+  removeAll(): Promise<void>;
   /** The file name of a path, as an upload names its part. */
   lastSegment(path: string): string;
 }
@@ -77,6 +79,9 @@ export function memoryFiles(): AppFiles {
     },
     async remove(path) {
       files.delete(canonical(path));
+    },
+    async removeAll() {
+      files.clear();
     },
     lastSegment,
   };
@@ -145,6 +150,19 @@ export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle> = () =>
         await dir.removeEntry(segments[segments.length - 1] as string);
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      }
+    },
+    async removeAll() {
+      const dir = await root();
+      // The names first: removing entries while the folder is being listed may skip some.
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) {
+        try {
+          await dir.removeEntry(name, { recursive: true });
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+        }
       }
     },
     lastSegment,

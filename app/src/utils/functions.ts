@@ -1,10 +1,10 @@
 import { appFiles } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { type CompressionOptions, imageCompressor } from '../platform/image_compression';
-import { debugLog } from '../platform/log';
+import { consoleLog, debugLog } from '../platform/log';
 import { realTimers } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
-import { formData, tokenHeader } from '../services/server_request_service';
+import { tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
 
 /** A picture in the app's file store: its path there and its content. */
 export interface PictureFile {
@@ -48,11 +48,31 @@ export async function compressAndGetFile(source: Blob | string): Promise<Picture
   return { path, file: await files.readFile(path) };
 }
 
-/** Uploads the picture as the rider's profile image. True when the partner API took it. */
+/**
+ * Deletes pictures of no further use from the app's file store: uploaded ones (identity documents must
+ * not lie about on the phone) and discarded ones. A picture that cannot be deleted now goes at logout,
+ * so it is only logged.
+ */
+export async function deletePictures(paths: readonly string[]): Promise<void> {
+  const files = appFiles();
+  for (const path of paths) {
+    try {
+      await files.remove(path);
+    } catch (error) {
+      consoleLog(`picture not deleted: ${String(error)}`);
+    }
+  }
+}
+
+/**
+ * Uploads the picture as the rider's profile image. True when the partner API took it. A cancelled upload
+ * (the rider's own choice) says nothing; any other failure tells the rider.
+ */
 export async function saveImage(picture: PictureFile | string): Promise<boolean> {
   const path = typeof picture === 'string' ? picture : picture.path;
-  const reply = await formData([['image', path]], tokenHeader, '/image');
-  if (reply !== null) {
+  const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+  if (outcome.kind === 'cancelled') return false;
+  if (uploadText(outcome) !== null) {
     debugLog('Image uploaded');
     showToast('Image uploaded');
     return true;

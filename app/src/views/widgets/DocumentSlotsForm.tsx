@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type PictureFile, getImageFromGallery } from '../../utils/functions';
 import { type DocumentUpload, uploadDocuments } from './document_upload';
-import { NextButton, OnboardingLayout } from './OnboardingLayout';
+import { NextButton, OnboardingLayout, continueOnboarding } from './OnboardingLayout';
+import { useOneAtATime } from './one_at_a_time';
 
 export interface DocumentSlotsFormProps extends DocumentUpload {
   step: number;
@@ -28,7 +29,7 @@ function usePictureUrl(file: File | undefined): string | undefined {
   return url;
 }
 
-function DocumentTile({ label, picture, onTap }: { label: string; picture: PictureFile | null; onTap: () => void }) {
+function DocumentTile({ label, picture, onTap, disabled }: { label: string; picture: PictureFile | null; onTap: () => void; disabled: boolean }) {
   const url = usePictureUrl(picture?.file);
   return (
     <div>
@@ -38,6 +39,7 @@ function DocumentTile({ label, picture, onTap }: { label: string; picture: Pictu
         type="button"
         aria-label={label}
         data-slot-path={picture?.path ?? ''}
+        disabled={disabled}
         onClick={onTap}
         style={{
           boxSizing: 'border-box',
@@ -68,32 +70,45 @@ function DocumentTile({ label, picture, onTap }: { label: string; picture: Pictu
 
 /**
  * A document step: one tile per slot, each filled from the gallery, and "Next", which uploads all of
- * them at once. Nothing is sent before "Next"; a failed upload keeps every picture for another try.
+ * them at once. Nothing is sent before "Next"; a failed upload keeps every picture for another try, and
+ * "Next" is disabled from the tap until the outcome. Once saved the pictures are gone from the phone, so
+ * the tiles no longer change, and a further "Next" (when the router could not move on) only asks the
+ * router again instead of sending the documents a second time.
  */
 export function DocumentSlotsForm({ step, steps, section, title, labels, method, path }: DocumentSlotsFormProps) {
   const [slots, setSlots] = useState<readonly (PictureFile | null)[]>(() => labels.map(() => null));
+  const [saved, setSaved] = useState(false);
+  const savedNow = useRef(false);
+  const { busy, run } = useOneAtATime();
 
   const pick = async (index: number) => {
     const picture = await getImageFromGallery();
-    if (!picture) return;
+    if (!picture || savedNow.current) return;
     setSlots((current) => current.map((slot, i) => (i === index ? picture : slot)));
   };
 
-  const onNext = () => {
-    void uploadDocuments(
+  const onNext = async () => {
+    if (savedNow.current) {
+      await continueOnboarding();
+      return;
+    }
+    const ok = await uploadDocuments(
       { method, path },
       slots.map((slot) => slot?.path ?? ''),
     );
+    if (!ok) return;
+    savedNow.current = true;
+    setSaved(true);
   };
 
   return (
     <OnboardingLayout step={step} steps={steps} section={section} title={title}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 30, padding: '16px 12px' }}>
         {labels.map((label, index) => (
-          <DocumentTile key={label} label={label} picture={slots[index] ?? null} onTap={() => void pick(index)} />
+          <DocumentTile key={label} label={label} picture={slots[index] ?? null} disabled={busy || saved} onTap={() => void pick(index)} />
         ))}
       </div>
-      <NextButton onTap={onNext} />
+      <NextButton disabled={busy} onTap={() => run(onNext)} />
     </OnboardingLayout>
   );
 }

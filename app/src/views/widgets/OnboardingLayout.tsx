@@ -54,10 +54,10 @@ export function OnboardingLayout({ step, steps, section, title, gapUnderTitle = 
 }
 
 /** The step's "Next" button: 45 high, half the screen's width, centred. */
-export function NextButton({ onTap }: { onTap: () => void }) {
+export function NextButton({ onTap, disabled = false }: { onTap: () => void; disabled?: boolean }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 24px' }}>
-      <PrimaryButton text="Next" height={45} width="50%" onTap={onTap} />
+      <PrimaryButton text="Next" height={45} width="50%" onTap={onTap} disabled={disabled} />
     </div>
   );
 }

@@ -11,7 +11,7 @@ export interface PrimaryButtonProps {
   fontSize?: number;
   radius?: number;
   onTap?: () => void;
-  /** Takes no taps, shown faded: while what the last tap started is under way. */
+  /** Drawn faded and not tappable, for instance while the tap's request is under way. */
   disabled?: boolean;
 }
 
@@ -20,8 +20,10 @@ export function PrimaryButton({ text, height, width, color, fontSize = 16, radiu
   return (
     <button
       type="button"
-      onClick={() => onTap?.()}
       disabled={disabled}
+      onClick={() => {
+        if (!disabled) onTap?.();
+      }}
       style={{
         boxSizing: 'border-box',
         display: 'flex',

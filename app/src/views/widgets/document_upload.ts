@@ -1,6 +1,6 @@
-import { hideLoading, showLoading } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
-import { sendFileForm, tokenHeader } from '../../services/server_request_service';
+import { tokenHeader, uploadFiles } from '../../services/server_request_service';
+import { deletePictures } from '../../utils/functions';
 import { continueOnboarding } from './OnboardingLayout';
 
 /** Where a document screen sends its pictures. */
@@ -11,32 +11,34 @@ export interface DocumentUpload {
 
 /**
  * Sends the slots' pictures as file parts all named "images", in slot order (the order is the only
- * thing that tells the documents apart), under the loading overlay. On success hands over to the
- * onboarding router; on any failure the rider is told and the slots stay as they are.
- * Returns whether the documents were saved.
+ * thing that tells the documents apart), under the loading overlay, which shows the progress and lets
+ * the rider cancel. Once saved the pictures are deleted from the phone and the onboarding router takes
+ * over; on any failure the rider is told and the slots and their pictures stay for another try (a
+ * cancel says nothing: the rider chose it). Returns whether the documents were saved.
  */
 export async function uploadDocuments(target: DocumentUpload, slots: readonly string[]): Promise<boolean> {
   if (slots.some((path) => path === '')) {
     showToast('Add all the required documents');
     return false;
   }
-  showLoading();
-  const reply = await sendFileForm(
-    target.method,
+  const outcome = await uploadFiles(
     target.path,
     tokenHeader,
     slots.map((path) => ['images', path] as const),
+    { method: target.method },
   );
-  hideLoading();
-  if (reply === null) {
+  if (outcome.kind === 'cancelled') return false;
+  if (outcome.kind !== 'replied') {
     showToast('Some exception occurred in saving documents');
     return false;
   }
-  if (reply.status === 200) {
+  const { status } = outcome.reply;
+  if (status === 200) {
+    await deletePictures(slots);
     showToast('Documents saved successfully');
     await continueOnboarding();
     return true;
   }
-  showToast(reply.status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents');
+  showToast(status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents');
   return false;
 }

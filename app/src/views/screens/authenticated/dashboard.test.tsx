@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
@@ -325,7 +325,7 @@ describe('DashBoard logout', () => {
   it('"Yes" clears storage, signs out, stops order requests and leaves only the sign-in screen', async () => {
     const dialog = await openLogoutDialog();
     await tap(within(dialog).getByRole('button', { name: 'Yes' }));
-    expect(names()).toEqual(['AuthenticationScreen']);
+    await waitFor(() => expect(names()).toEqual(['AuthenticationScreen']));
     expect(toService).toEqual(['init_order_request {"token":"tok-dash"}', 'stop_alarm', 'stop_order_request']);
     expect(auth.signOuts).toBe(1);
     expect([storage.getToken(), storage.getStatus()]).toEqual([undefined, undefined]);

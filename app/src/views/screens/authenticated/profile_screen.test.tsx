@@ -115,15 +115,48 @@ describe('ProfileScreen', () => {
     expect(picture()).toBeNull();
   });
 
-  it('keeps the stored picture when the upload fails', async () => {
+  it('a failed upload keeps the picture and stores nothing; the next tap uploads the same picture, without the gallery', async () => {
     profileLoaded(`{"_id":"p1","name":"Ravi"}`);
-    api.script = () => ({ status: 500, body: '{}' });
-    picks.push(new File([new Uint8Array([1])], 'me.jpg', { type: 'image/jpeg' }));
+    const answers = [{ status: 500, body: '{}' }, { hangUp: true }, ok({})];
+    api.script = () => answers.shift() ?? ok({});
+    picks.push(new File([new Uint8Array([1])], 'first.jpg', { type: 'image/jpeg' }));
+    picks.push(new File([new Uint8Array([2])], 'second.jpg', { type: 'image/jpeg' }));
     await open();
     await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(toastTexts()).toEqual(['Some problem in saving the image']));
-    expect(getImagePath()).toBeDefined();
+    expect(getImagePath()).toBeUndefined();
+    const again = () => within(topScreen()).getByRole('button', { name: 'Upload profile picture again' }) as HTMLButtonElement;
+    await waitFor(() => expect(again().disabled).toBe(false));
+
+    await act(() => void fireEvent.click(again()));
+    await waitFor(() => expect(toastTexts()).toEqual(['Some problem in saving the image', 'Some problem in saving the image']));
+    await waitFor(() => expect(again().disabled).toBe(false));
+    await act(() => void fireEvent.click(again()));
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
+
+    expect(toastTexts().at(-1)).toBe('Image uploaded');
+    const uploads = requestsTo(api, '/image');
+    expect(uploads).toHaveLength(3);
+    expect(new Set(uploads.map((u) => u.bytes.includes(Buffer.from([2]))))).toEqual(new Set([false]));
+    expect(new Uint8Array(await (await files.readFile(getImagePath()!)).arrayBuffer())).toEqual(new Uint8Array([1]));
+    expect(picks).toHaveLength(1);
+  });
+
+  it('a second tap while the upload is under way starts nothing', async () => {
+    profileLoaded(`{"_id":"p1","name":"Ravi"}`);
+    api.script = () => ({ hang: true });
+    picks.push(new File([new Uint8Array([1])], 'first.jpg', { type: 'image/jpeg' }));
+    picks.push(new File([new Uint8Array([2])], 'second.jpg', { type: 'image/jpeg' }));
+    await open();
+    const placeholder = picture()!;
+    await act(() => void fireEvent.click(placeholder));
+    await act(() => void fireEvent.click(placeholder));
+    await waitFor(() => expect(requestsTo(api, '/image')).toHaveLength(1));
+    api.script = () => ok({});
+    api.release();
+    await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
+    expect(requestsTo(api, '/image')).toHaveLength(1);
+    expect(picks).toHaveLength(1);
   });
 
   it('a closed gallery changes nothing and stores nothing', async () => {

@@ -9,9 +9,10 @@ import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { TextController } from '../../../platform/ui/text_controller';
 import { getImagePath, setImagePath } from '../../../services/local_storage_service';
-import { getImageFromGallery, saveImage } from '../../../utils/functions';
+import { type PictureFile, getImageFromGallery, saveImage } from '../../../utils/functions';
 import { AccountCheckCircleIcon, AccountLogoutIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
@@ -25,34 +26,60 @@ const BLACK_80 = argbToCss(blackAt(80));
 export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance'] as const;
 
 /**
- * Lets the rider choose a picture; the compressed copy's path is stored at once and the picture uploaded.
- * The stored path stays whatever the upload answers (the upload tells the rider itself). False when the
- * rider chose nothing.
+ * Uploads the picture as the profile picture; only once the partner API has taken it is its path stored,
+ * so that the circle never shows a picture the account does not have. True when it is stored.
  */
-export async function _setProfilePicture(): Promise<boolean> {
-  const picture = await getImageFromGallery();
-  if (!picture) return false;
-  void setImagePath(picture.path);
-  await saveImage(picture);
+export async function uploadProfilePicture(picture: PictureFile): Promise<boolean> {
+  if (!(await saveImage(picture))) return false;
+  await setImagePath(picture.path);
   return true;
 }
 
+/**
+ * Lets the rider choose a picture and uploads it (the upload tells the rider how it went). The picture
+ * when its upload failed, so the caller can offer it again; null when it is stored or nothing was chosen.
+ */
+export async function _setProfilePicture(retry?: PictureFile): Promise<PictureFile | null> {
+  const picture = retry ?? (await getImageFromGallery());
+  if (!picture) return null;
+  return (await uploadProfilePicture(picture)) ? null : picture;
+}
+
+const CIRCLE = { display: 'block', width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', background: PaletteCss.lightGrey } as const;
+
+/**
+ * The placeholder, which chooses and uploads a picture; or, after a failed upload, that picture, which
+ * a tap uploads again (no new choice needed); or the stored picture, which does not react. A tap while
+ * an upload is under way does nothing.
+ */
 function ProfilePicture({ path, onPicked }: { path: string | undefined; onPicked: () => void }) {
-  const url = useStoredPictureUrl(path, 'profile picture not shown');
+  const [unsent, setUnsent] = useState<PictureFile | null>(null);
+  const { busy, run } = useOneAtATime();
+  const url = useStoredPictureUrl(path ?? unsent?.path, 'profile picture not shown');
   if (path === undefined) {
+    const tap = () =>
+      run(async () => {
+        const failed = await _setProfilePicture(unsent ?? undefined);
+        setUnsent(failed);
+        if (!failed && getImagePath() !== undefined) onPicked();
+      });
+    const button = { type: 'button', disabled: busy, onClick: tap, style: { margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' } } as const;
+    if (unsent) {
+      return (
+        <button {...button} aria-label="Upload profile picture again">
+          <span style={{ ...CIRCLE, opacity: 0.6 }}>{url && <img src={url} alt="" style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}</span>
+          <span style={{ display: 'block', marginTop: 6, ...TextStyleConstant.nunitoBold, fontSize: 12, color: ORANGE }}>Not uploaded, tap to try again</span>
+        </button>
+      );
+    }
     return (
-      <button
-        type="button"
-        aria-label="Set profile picture"
-        onClick={() => void _setProfilePicture().then((picked) => picked && onPicked())}
-        style={{ margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
-      >
+      <button {...button} aria-label="Set profile picture">
         <img src="/assets/images/profile_edit2.png" alt="" style={{ display: 'block', height: 100 }} />
       </button>
     );
   }
   return (
-    <span data-testid="profile-picture" style={{ display: 'block', width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', background: PaletteCss.lightGrey }}>
+    <span data-testid="profile-picture" style={CIRCLE}>
       {url && <img src={url} alt="Profile picture" style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}
     </span>
   );

@@ -32,12 +32,20 @@ describe('RaiseTicketScreen', () => {
     expect(sent?.headers.authorization).toBe('Bearer token-of-the-test-rider');
   });
 
-  it('posts the texts as typed, and every tap sends a new request', async () => {
-    api.script = () => ({ status: 400, body: '{}' });
+  it('posts the texts as typed once per outcome: a second tap while the first is under way sends nothing', async () => {
+    api.script = () => ({ hang: true });
     showForm();
     type('Issue', ' Payment "late" ');
     type('Description', 'Line one\nline two');
     await raise();
+    await raise();
+    await waitFor(() => expect(requestsTo(api, '/ticket')).toHaveLength(1));
+    expect((screen.getByRole('button', { name: 'Raise' }) as HTMLButtonElement).disabled).toBe(true);
+    api.script = () => ({ status: 400, body: '{}' });
+    api.release();
+    await waitFor(() => expect(toastTexts()).toEqual(['Some unknown exception occurred']));
+    expect(requestsTo(api, '/ticket')).toHaveLength(1);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Raise' }) as HTMLButtonElement).disabled).toBe(false));
     await raise();
     await waitFor(() => expect(requestsTo(api, '/ticket')).toHaveLength(2));
     expect(requestsTo(api, '/ticket')[1]?.body).toBe('{"topic":" Payment \\"late\\" ","description":"Line one\\nline two"}');

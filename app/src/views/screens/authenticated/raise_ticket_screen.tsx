@@ -7,6 +7,7 @@ import { showToast } from '../../../platform/ui/toast';
 import { postData, tokenHeader } from '../../../services/server_request_service';
 import { stringifyJson } from '../../../utils/json';
 import { CustomTextField } from '../../widgets/CustomTextField';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { lazyScreen } from '../routes';
 
@@ -26,6 +27,8 @@ export async function _validateAndRaise(issue: string, description: string): Pro
 export function RaiseTicketScreen() {
   const [fields] = useState(() => ({ issue: new TextController(), description: new TextController() }));
   const route = useOptionalRoute();
+  // One ticket per tap: "Raise" stays disabled from the tap until the outcome is known.
+  const { busy, run } = useOneAtATime();
   useEffect(() => {
     if (!route) return undefined;
     // A back action first takes a loading overlay away, then goes ahead as usual.
@@ -44,7 +47,15 @@ export function RaiseTicketScreen() {
       <div style={{ height: 30 }} />
       <CustomTextField controller={fields.description} label="Description" hint="Brief description of a issue" maxLines={6} />
       <div style={{ height: 60 }} />
-      <PrimaryButton text="Raise" height={50} width={Infinity} fontSize={18} radius={16} onTap={() => void _validateAndRaise(fields.issue.value, fields.description.value)} />
+      <PrimaryButton
+        text="Raise"
+        height={50}
+        width={Infinity}
+        fontSize={18}
+        radius={16}
+        disabled={busy}
+        onTap={() => run(() => _validateAndRaise(fields.issue.value, fields.description.value))}
+      />
       <div style={{ height: 30 }} />
     </form>
   );

@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { showToast } from '../../../platform/ui/toast';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { postData, tokenHeader } from '../../../services/server_request_service';
 import { FormFields, type FieldSetup, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
 
@@ -23,6 +24,8 @@ const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 /** The bank account the rider's earnings are paid into. */
 export function BankDetailScreen() {
   const controllers = useMemo(() => controllersFor(FIELDS), []);
+  // One post per tap: "Next" stays disabled until the save and the hand-over to the router are done.
+  const { busy, run } = useOneAtATime();
 
   // The keyboard stays open here, so a rider who gets a message can correct the field at once.
   const onNext = async () => {
@@ -62,7 +65,7 @@ export function BankDetailScreen() {
       section="Bank Account Details"
       title="Enter Your Bank Details"
       gapUnderTitle={25}
-      footer={<NextButton onTap={() => void onNext()} />}
+      footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >
       <FormFields fields={FIELDS} controllers={controllers} />
     </OnboardingLayout>

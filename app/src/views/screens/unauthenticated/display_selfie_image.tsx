@@ -1,11 +1,14 @@
+import { useRef } from 'preact/hooks';
 import { appFiles, lastSegment } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { setImagePath } from '../../../services/local_storage_service';
-import { formData, tokenHeader } from '../../../services/server_request_service';
+import { tokenHeader, uploadFiles, uploadText } from '../../../services/server_request_service';
+import { deletePictures } from '../../../utils/functions';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { continueOnboarding } from '../../widgets/OnboardingLayout';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 
 export interface DisplaySelfieImageProps {
@@ -15,8 +18,9 @@ export interface DisplaySelfieImageProps {
 
 /**
  * Keeps a copy of the uploaded selfie in the app's external-storage folder, under the captured file's
- * name, for the profile screen. The picture is already on the server, so a copy that cannot be written
- * is only logged: it must not hold the rider back.
+ * name, for the profile screen, and deletes the captured picture: that copy is the only one the phone
+ * keeps. The picture is already on the server, so a copy that cannot be written is only logged: it must
+ * not hold the rider back.
  */
 async function keepCopy(path: string): Promise<void> {
   const files = appFiles();
@@ -27,39 +31,64 @@ async function keepCopy(path: string): Promise<void> {
   } catch (error) {
     consoleLog(`selfie copy not kept: ${String(error)}`);
   }
+  if (copy !== path) await deletePictures([path]);
 }
 
-function ImageButton({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {
+function ImageButton({ src, label, onTap, disabled }: { src: string; label: string; onTap: () => void; disabled: boolean }) {
   return (
     <button
       type="button"
       aria-label={label}
+      disabled={disabled}
       onClick={onTap}
-      style={{ width: 75, height: 75, padding: 0, margin: 0, border: 'none', background: 'none', cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      style={{
+        width: 75,
+        height: 75,
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'none',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
       <img src={src} alt="" style={{ display: 'block', width: 75, height: 75, objectFit: 'contain' }} />
     </button>
   );
 }
 
-/** The captured selfie with "retake" (back to the camera) and "upload". */
+/**
+ * The captured selfie with "retake" (back to the camera) and "upload". An upload that fails or is
+ * cancelled keeps the picture, so "upload" tries again with it; both buttons are disabled from the tap
+ * until the outcome. Once uploaded, a further "upload" (when the router could not move on) only asks the
+ * router again: the picture is on the server and its captured file is gone.
+ */
 export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
   const route = useOptionalRoute();
   const url = useStoredPictureUrl(path, 'selfie not shown');
+  const { busy, run } = useOneAtATime();
+  const uploaded = useRef(false);
 
   const retake = () => {
+    // The discarded picture is of no further use; an uploaded one is already gone.
+    if (!uploaded.current) void deletePictures([path]);
     if (route) removeRoute(route);
     else pop();
   };
 
   const upload = async () => {
-    const reply = await formData([['image', path]], tokenHeader, '/image');
-    if (reply === null) {
-      showToast('Some problem in uploading the selfie');
-      return;
+    if (!uploaded.current) {
+      const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+      if (outcome.kind === 'cancelled') return;
+      if (uploadText(outcome) === null) {
+        showToast('Some problem in uploading the selfie');
+        return;
+      }
+      uploaded.current = true;
+      await keepCopy(path);
+      showToast('Image uploaded successfully');
     }
-    await keepCopy(path);
-    showToast('Image uploaded successfully');
     await continueOnboarding();
   };
 
@@ -72,8 +101,8 @@ export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
         </div>
         <div style={{ height: 50, flexShrink: 0 }} />
         <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', paddingBottom: 24 }}>
-          <ImageButton src="/assets/images/retake.png" label="Retake" onTap={retake} />
-          <ImageButton src="/assets/images/upload.png" label="Upload" onTap={() => void upload()} />
+          <ImageButton src="/assets/images/retake.png" label="Retake" disabled={busy} onTap={retake} />
+          <ImageButton src="/assets/images/upload.png" label="Upload" disabled={busy} onTap={() => run(upload)} />
         </div>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { find } from '../../../platform/registry';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
 import { BackButton } from '../../widgets/BackButton';
@@ -19,7 +20,8 @@ export function SignUpDetailsScreen() {
   const [name] = useState(() => new TextController());
   const [email] = useState(() => new TextController());
   const [gender, setGender] = useState<Gender>('Male');
-  const [sending, setSending] = useState(false);
+  // One sign-up per tap: a second tap while the first is under way does nothing.
+  const { busy, run } = useOneAtATime();
   const close = useCloseScreen();
 
   async function signUp(): Promise<void> {
@@ -27,13 +29,7 @@ export function SignUpDetailsScreen() {
       showToast('Enter all the details');
       return;
     }
-    if (sending) return;
-    setSending(true);
-    try {
-      await auth.signUpUser(name.value, email.value, gender);
-    } finally {
-      setSending(false);
-    }
+    await auth.signUpUser(name.value, email.value, gender);
   }
 
   return (
@@ -66,7 +62,7 @@ export function SignUpDetailsScreen() {
         </div>
         <div style={{ height: 40 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <PrimaryButton text="Signup" height={45} width={200} onTap={() => void signUp()} />
+          <PrimaryButton text="Signup" height={45} width={200} disabled={busy} onTap={() => run(signUp)} />
         </div>
       </div>
     </main>

@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { showToast } from '../../../platform/ui/toast';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { postData, tokenHeader } from '../../../services/server_request_service';
 import {
   FormFields,
@@ -27,6 +28,8 @@ export interface VehicleDetailScreenProps {
 /** The name, age and registration number of the rider's vehicle. */
 export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
   const controllers = useMemo(() => controllersFor(FIELDS), []);
+  // One post per tap: "Next" stays disabled until the save and the hand-over to the router are done.
+  const { busy, run } = useOneAtATime();
 
   const onNext = async () => {
     hideKeyboard();
@@ -61,7 +64,7 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
       section="Vehicle Details"
       title="Vehicle Details"
       gapUnderTitle={50}
-      footer={<NextButton onTap={() => void onNext()} />}
+      footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >
       <FormFields fields={FIELDS} controllers={controllers} />
     </OnboardingLayout>

@@ -7,7 +7,7 @@ import { PersonalDocumentsScreen } from '../personal_documents_screen';
 import { VehicleDocumentScreen } from '../vehicle_document_screen';
 import { toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, tapNext, toastsShown } from './support/render_form';
-import { answer, multipartParts, onlyRequest } from './support/scripted_api';
+import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
 
 const { api, world } = useOnboardingSession(answer(200));
 /** What the gallery hands out next; null is a cancelled chooser. */
@@ -133,5 +133,47 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
     expect(multipartParts(request).map((p) => p.content.toString())).toEqual(['jpeg:front', 'jpeg:back', 'jpeg:pan']);
+  });
+
+  it('once saved the pictures are deleted from the phone, and a further "Next" only asks the router again', async () => {
+    await showScreen('PersonalDocumentsScreen', () => <PersonalDocumentsScreen />);
+    for (const label of IDENTITY) await pick(label, label);
+    const paths = IDENTITY.map(slotOf);
+    await tapNext();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    for (const path of paths) expect(await world().files.exists(path)).toBe(false);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(false));
+    expect((tile('Pan Card') as HTMLButtonElement).disabled).toBe(true);
+    await tapNext();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(2));
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it('"Next" is disabled from the tap until the outcome: a double tap sends one upload', async () => {
+    api.script = () => ({ hang: true });
+    await showScreen('VehicleDocumentScreen', () => <VehicleDocumentScreen />);
+    for (const label of VEHICLE) await pick(label, label);
+    await tapNext();
+    await tapNext();
+    await api.untilRequests(1);
+    expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
+    api.script = answer(200);
+    api.release();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it('without a reply says "Some exception occurred in saving documents", keeps the pictures and the next tap sends them', async () => {
+    api.script = hangUp;
+    await showScreen('PersonalDocumentsScreen', () => <PersonalDocumentsScreen />);
+    for (const label of IDENTITY) await pick(label, label);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual(['Some exception occurred in saving documents']);
+    for (const path of IDENTITY.map(slotOf)) expect(await world().files.exists(path)).toBe(true);
+    api.script = answer(200);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(false));
+    await tapNext();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    expect(multipartParts(api.requests[1]!).map((p) => p.content.toString())).toEqual(IDENTITY.map((label) => `jpeg:${label}`));
   });
 });

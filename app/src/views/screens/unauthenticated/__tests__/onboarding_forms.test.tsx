@@ -1,5 +1,5 @@
 import { LocationError } from '../../../../platform/location';
-import { cleanup, waitFor } from '@testing-library/preact';
+import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
 import { resetNavigation } from '../../../../platform/ui/navigation';
@@ -247,3 +247,58 @@ describe('BankDetailScreen', () => {
     expect(api.requests[1]?.body.toString()).toBe(api.requests[0]?.body.toString());
   });
 });
+
+describe('one tap, one post', () => {
+  const vehicle = { 'Bike Name': 'Hero Splendor', 'Bike Age': '3', 'Bike Number': 'MH12AB1234' };
+  const bank = {
+    'Bank Name': 'State Bank Of India',
+    'Branch Name': 'Kothrud',
+    'Account Holder Name': 'Ravi Kumar',
+    'Bank Account Number': '12345678901234567',
+    'Re-enter Bank Account Number': '12345678901234567',
+    'IFSC Code': 'SBIN0001234',
+  };
+  const forms = [
+    { form: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, texts: vehicle, path: '/vehicle' },
+    { form: 'BankDetailScreen', draw: () => <BankDetailScreen />, texts: bank, path: '/bank' },
+  ];
+  const next = () => screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement;
+  const VEHICLE_BODY = '{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"MH12AB1234"}';
+  const BANK_BODY = '{"bankName":"State Bank Of India","branch":"Kothrud","accountHolderName":"Ravi Kumar","accountNumber":"12345678901234567","ifscCode":"SBIN0001234"}';
+
+  it.each(forms)('$form: "Next" is disabled from the tap until the outcome, so a double tap sends one post and hands over once', async ({ form, draw, texts, path }) => {
+    api.script = () => ({ hang: true });
+    await showScreen(form, draw);
+    fill(texts);
+    await tapNext();
+    await tapNext();
+    await api.untilRequests(1);
+    expect(next().disabled).toBe(true);
+    api.script = answer(200);
+    api.release();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(next().disabled).toBe(false));
+    expect(sent().map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each([
+    { form: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, texts: { ...vehicle, 'Bike Number': 'MH12AB1' }, toast: 'Vehicle number is not correct' },
+    { form: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, texts: { ...vehicle, 'Bike Age': '' }, toast: 'Enter all the vehicle details' },
+    { form: 'BankDetailScreen', draw: () => <BankDetailScreen />, texts: { ...bank, 'Re-enter Bank Account Number': '1234567890123456' }, toast: 'Account numbers does not match' },
+    { form: 'BankDetailScreen', draw: () => <BankDetailScreen />, texts: { ...bank, 'IFSC Code': 'sbin0001234' }, toast: 'IFSC code is incorrect' },
+  ])('$form after "$toast" keeps every typed text, and the corrected form goes out with them', async ({ form, draw, texts, toast }) => {
+    await showScreen(form, draw);
+    fill(texts);
+    await tapNext();
+    expect(await toastsShown(1)).toEqual([toast]);
+    await waitFor(() => expect(next().disabled).toBe(false));
+    for (const [label, text] of Object.entries(texts)) expect(field(label).value).toBe(text);
+    const original = form === 'VehicleDetailScreen' ? vehicle : bank;
+    const changed = Object.fromEntries(Object.entries(original).filter(([label, text]) => texts[label as keyof typeof texts] !== text));
+    fill(changed);
+    await tapNext();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    expect(sent().map((r) => r.body)).toEqual([form === 'VehicleDetailScreen' ? VEHICLE_BODY : BANK_BODY]);
+  });
+});
+

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CameraController, type CameraDescription, type CameraService, type ResolutionPreset, setCameraService } from '../../../../platform/camera';
 import { clearLogs, logLines } from '../../../../platform/log';
 import { resetNavigation, routes } from '../../../../platform/ui/navigation';
+import { loadingState } from '../../../../platform/ui/overlay';
 import { getImagePath } from '../../../../services/local_storage_service';
 import { DisplaySelfieImage } from '../display_selfie_image';
 import { TakeSelfie } from '../take_selfie';
@@ -198,7 +199,61 @@ describe('DisplaySelfieImage', () => {
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([['image', 'the selfie']]);
     expect(getImagePath()).toBe('/external/CAP_1714559400000_1.jpg');
     expect(await (await world().files.readFile('/external/CAP_1714559400000_1.jpg')).text()).toBe('the selfie');
+    expect(await world().files.exists(path)).toBe(false);
     expect(toastTexts()).toEqual(['Image uploaded successfully']);
+  });
+
+  it('a second tap during the upload starts nothing; once uploaded, a further tap only asks the router again', async () => {
+    api.script = () => ({ hang: true });
+    const path = await captured();
+    await showScreen('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
+    await tap('Upload');
+    await tap('Upload');
+    await api.untilRequests(1);
+    expect((screen.getByRole('button', { name: 'Upload' }) as HTMLButtonElement).disabled).toBe(true);
+    api.script = answer(200);
+    api.release();
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Upload' }) as HTMLButtonElement).disabled).toBe(false));
+    // The router's own request failed, so the preview is still showing.
+    await tap('Upload');
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(2));
+    expect(api.requests).toHaveLength(1);
+    expect(toastTexts()).toEqual(['Image uploaded successfully']);
+  });
+
+  it('after a failed or cancelled upload the next tap sends the same picture: no retake', async () => {
+    const path = await captured();
+    api.script = hangUp;
+    await showScreen('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
+    await tap('Upload');
+    expect(await toastsShown(1)).toEqual(['Some problem in uploading the selfie']);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Upload' }) as HTMLButtonElement).disabled).toBe(false));
+
+    api.script = () => ({ hang: true });
+    await tap('Upload');
+    await api.untilRequests(2);
+    await act(() => loadingState.value?.onCancel?.());
+    expect(loadingState.value).toBeNull();
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Upload' }) as HTMLButtonElement).disabled).toBe(false));
+    expect(toastTexts()).toEqual(['Some problem in uploading the selfie']);
+    expect(await world().files.exists(path)).toBe(true);
+
+    api.script = answer(200);
+    await tap('Upload');
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    expect(api.requests.map((r) => multipartParts(r)[0]?.content.toString())).toEqual(['the selfie', 'the selfie', 'the selfie']);
+    api.release();
+  });
+
+  it('retake deletes the discarded picture', async () => {
+    await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
+    await act(() => lastController().finishStart());
+    await tap('Take picture');
+    await waitFor(() => expect(routeNames()).toEqual(['TakeSelfie', 'DisplaySelfieImage']));
+    expect(await world().files.exists('/tmp/CAP_1.jpg')).toBe(true);
+    await tap('Retake');
+    await waitFor(async () => expect(await world().files.exists('/tmp/CAP_1.jpg')).toBe(false));
   });
 
   it.each([
