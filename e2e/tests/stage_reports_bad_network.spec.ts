@@ -167,3 +167,34 @@ for (const stage of STAGES) {
     });
   }
 }
+
+test('a queued pick-up refused when it finally arrives brings the rider back to the kitchen with its message; the same photo goes again', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await countCameraScreens(page);
+  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Imran');
+  const order = await acceptOrder(page, backoffice, phone);
+  await walk(page, 'reachedRestaurant', order.customerCode);
+
+  await context.setOffline(true);
+  await walk(page, 'pickedUp', order.customerCode);
+  await expect(queueBar(page)).toHaveText('Waiting for network \u2014 1 report to send');
+  // When it arrives, the server refuses it (as it does a pick-up before the food is ready).
+  await page.route(isReport('pickedUp'), (route) => route.fulfill({ status: 409, contentType: 'application/json', body: '{"message":"The food is not ready yet"}' }), {
+    times: 1,
+  });
+  await context.setOffline(false);
+  await expect(page.getByText('The food is not ready yet')).toBeVisible();
+  await expect(top(page, 'ReceivingFood')).toBeVisible();
+  await expect(queueBar(page)).toHaveCount(0);
+  expect((await serverOrder(backoffice, order._id))?.deliveryStatus).toBe('ReachedRestaurant');
+
+  // The photo is still there: "Food Received" shows it again, and it goes up without a new one.
+  await top(page, 'ReceivingFood').getByRole('button', { name: 'Food Received' }).click();
+  await expect(top(page, 'DisplayOrderImage').locator('[data-parcel-photo]')).toBeVisible();
+  await top(page, 'DisplayOrderImage').getByRole('button', { name: 'Upload' }).click();
+  await expect(top(page, 'ReachingCustomer')).toBeVisible();
+  await walk(page, 'reachedCustomer', order.customerCode);
+  await walk(page, 'delivered', order.customerCode);
+  expect((await serverOrder(backoffice, order._id))?.state).toBe('delivered');
+  expect(await cameraScreensOpened(page)).toBe(1);
+});
