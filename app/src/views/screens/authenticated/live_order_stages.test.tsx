@@ -613,6 +613,21 @@ describe('a stage acts only while it is the stage on top', () => {
     expect(names()).toEqual(['HomeScreen', 'OrderCompleted', 'NoNetworkScreen']);
   });
 
+  it('the feedback sheet waits while another screen is over the completion screen, and rises once it is back on top', async () => {
+    render(<ToolkitHost />);
+    await act(() => {
+      void push('DashBoard', () => <div>dashboard</div>);
+      void push('OrderCompleted', () => <OrderCompleted order={orderOf()} timers={timers} />);
+      void push('NoNetworkScreen', () => <div>no network</div>);
+    });
+    await settle();
+    await act(async () => timers.advance(1000));
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
+    act(() => void handleBackAction());
+    await settle();
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
+  });
+
   it('"Done" on a completion screen that is the only screen gives way to the dashboard, never an empty stack', async () => {
     render(<ToolkitHost />);
     await act(() => void push('OrderCompleted', () => <OrderCompleted order={orderOf()} timers={timers} />));

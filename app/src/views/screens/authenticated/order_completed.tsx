@@ -1,13 +1,13 @@
 import { type Signal, useSignal } from '@preact/signals';
 import { h } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
-import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
+import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -133,12 +133,20 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
   const customerRating = useSignal(NO_RATING);
   const restaurantRating = useSignal(NO_RATING);
 
+  // The sheet rises over this screen only: should another screen have come on top meanwhile (the
+  // no-network screen), it waits until this one is on top again.
+  const onTop = useIsCurrent();
+  const [due, setDue] = useState(false);
+  const sheetOpened = useRef(false);
   useEffect(() => {
-    const timer = timers.setTimeout(() => {
-      void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
-    }, SHEET_DELAY_MS);
+    const timer = timers.setTimeout(() => setDue(true), SHEET_DELAY_MS);
     return () => timers.clearTimeout(timer);
   }, []);
+  useEffect(() => {
+    if (!due || !onTop || sheetOpened.current) return;
+    sheetOpened.current = true;
+    void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
+  }, [due, onTop]);
 
   // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt
   // around it), it gives way to the dashboard rather than leave nothing to show.
