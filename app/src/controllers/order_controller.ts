@@ -54,11 +54,13 @@ export class OrderController {
   constructor(private readonly timers: Timers = realTimers) {}
 
   /**
-   * Loads the current order and opens its stage. `enterFlow` is true when the flow is entered from outside
+   * Loads the current order and opens its stage. True when the server answered with the order (or, when
+   * entering, that there is none); false otherwise, and the rider has been told. `enterFlow` is true when
+   * the flow is entered from outside
    * (the stage opens on top, and "no live order" is an answer); false when a stage moves on (the stage
    * replaces the current screen, and anything but an order is an error).
    */
-  async getLiveOrder(enterFlow: boolean, caller: Route | undefined = topRoute()): Promise<void> {
+  async getLiveOrder(enterFlow: boolean, caller: Route | undefined = topRoute()): Promise<boolean> {
     showLoading({ mask: 'clear' });
     let reply: ServerReply | null;
     try {
@@ -71,13 +73,14 @@ export class OrderController {
       const order = orderOf(reply);
       // Reports still waiting for the network have moved the rider on already; the server learns of them later.
       if (order) this._checkOrderProgress(order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
-      return;
+      return true;
     }
     if (enterFlow && reply?.status === 201) {
       showToast('No Live Orders');
-      return;
+      return true;
     }
     showToast('Error in getting live order');
+    return false;
   }
 
   /**
@@ -113,8 +116,11 @@ export class OrderController {
     } else if (result.kind === 'queued') {
       showToast(NO_NETWORK_MESSAGE);
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
-    } else if (routes.peek().includes(stage)) {
-      await this.getLiveOrder(false, stage);
+    } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
+      // The server took the report but the order could not be loaded after it: the order in the report's
+      // own reply moves the rider on, rather than leave the stage to be reported again.
+      const taken = orderOf(result.outcome.reply);
+      if (taken) this._checkOrderProgress(taken, false, stage);
     }
     return result;
   }

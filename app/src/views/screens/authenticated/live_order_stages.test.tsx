@@ -606,6 +606,7 @@ describe('a stage acts only while it is the stage on top', () => {
       fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
     });
     await tap('Verify');
+    expect(button('Verify').disabled).toBe(true);
     await act(() => void push('NoNetworkScreen', () => <div>no network</div>));
     await act(async () => release(reply(200, orderReply({ deliveryStatus: '"Delivered"' }))));
     await settle();
@@ -656,6 +657,16 @@ describe('reports without a reply', () => {
       ['/order/reachedRestaurant', 'report-1'],
       ['/order/reachedRestaurant', 'report-1'],
     ]);
+  });
+
+  it('a report taken whose order then cannot be loaded moves on with the order of the report\'s own reply', async () => {
+    answer = (r) => (r.url.endsWith('/order/current') ? null : reply(200, orderReply({ deliveryStatus: '"ReachedRestaurant"' })));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    await advance(1000);
+    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(queueBar()).toBeUndefined();
   });
 
   it('a queued report the server refuses on arrival brings the rider back to the stage the server has, with its message', async () => {
