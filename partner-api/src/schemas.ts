@@ -257,5 +257,6 @@ export const errorReplies = {
   404: errorReply,
   409: errorReply,
   413: errorReply,
+  415: errorReply,
   429: errorReply,
 } as const;

@@ -7,10 +7,11 @@ import { TokenResolver } from './auth/api_tokens.js';
 import { type IdTokenVerifier, firebaseVerifier } from './auth/id_tokens.js';
 import { type ServerOptions, defaultOptions, paths } from './config.js';
 import type { Context } from './context.js';
-import { type Database, migrate, openDatabase } from './db/database.js';
+import { type Database, isUniqueViolation, migrate, openDatabase } from './db/database.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
 import { PresenceBook } from './dispatch/presence.js';
 import { Simulator } from './dispatch/simulator.js';
+import { hardenRequestText, refuseUndecodableQuery, storableTextKeyword } from './plugins/request_text.js';
 import { HttpError } from './http_errors.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
@@ -67,10 +68,14 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     requestTimeout: 120_000,
     keepAliveTimeout: 10_000,
     bodyLimit: 64 * 1024,
+    // Path parameters longer than this do not match a route at all (404); up to it, their schemas decide (400).
+    routerOptions: { maxParamLength: 2000 },
     trustProxy: false,
     ajv: {
       // Wrong types and unknown keys are refused rather than quietly converted or dropped.
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+      // multipleOfPrecision: 0.07 is a multiple of 0.01 although 0.07 / 0.01 is not exactly 7 in doubles.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, multipleOfPrecision: 9 },
+      plugins: [storableTextKeyword],
     },
   });
 
@@ -100,6 +105,8 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
 
   // Every handler gets a time limit, except the order request: every rider polls it, its work is a few memory
   // look-ups, and the limit's timer and abort signal per request would cost a third of its throughput.
+  app.addHook('onRoute', hardenRequestText);
+  app.addHook('onRequest', refuseUndecodableQuery);
   app.addHook('onRoute', (route) => {
     if (route.config?.unlimitedHandler) return;
     route.handlerTimeout ??= 30_000;
@@ -109,6 +116,11 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // The body is read as UTF-8; one labelled otherwise would be read wrongly, so it is refused.
+    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      return done(new HttpError(415, `JSON bodies must be UTF-8, not "${charset}"`), undefined);
+    }
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
     jsonParser(request, text, done);
@@ -116,6 +128,9 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (isUniqueViolation(error)) {
+      return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: 'This already exists: another request saved it first' });
+    }
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
     }

@@ -8,7 +8,7 @@ import { type Order, liveOrderCalls } from './live_order.js';
 const server = await startTestServer();
 const { app, clock, uploadDir } = server;
 const db = app.partner.db;
-const { call, photo, acceptOrder, riderWithOrder } = liveOrderCalls(server);
+const { backoffice, call, photo, acceptOrder, riderWithOrder } = liveOrderCalls(server);
 
 const withId = (reportId: string) => ({ 'x-report-id': reportId });
 const orderOf = (response: Parameters<typeof json>[0]) => json<{ data: Order }>(response).data;
@@ -136,6 +136,16 @@ describe('a report replayed by its id', () => {
     const replay = await call(rider, 'POST', '/order/reachedRestaurant', undefined, withId(reportId));
     expect([replay.statusCode, orderOf(replay).deliveryStatus]).toEqual([200, 'Picked-up']);
     expect((await writesOf(order._id)).length).toBe(writes);
+  });
+
+  it('answers 404 once the back office has cancelled the order', async () => {
+    const { rider, order } = await riderWithOrder('COD', 0);
+    const reportId = randomUUID();
+    await call(rider, 'POST', '/order/reachedRestaurant', undefined, withId(reportId));
+    const cancelled = await app.inject({ method: 'POST', url: `/backoffice/api/orders/${order._id}/cancel`, headers: backoffice });
+    expect(cancelled.statusCode).toBe(200);
+    const replay = await call(rider, 'POST', '/order/reachedRestaurant', undefined, withId(reportId));
+    expect([replay.statusCode, json(replay).message]).toEqual([404, 'You have no live order']);
   });
 
   it('is refused when the id was used for another report', async () => {

@@ -127,6 +127,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   return new PgliteDatabase(db);
 }
 
+/** A statement refused by a unique index or key (SQLSTATE 23505), from either driver. */
+export const isUniqueViolation = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+
 /** Applies the numbered .sql files of `folder` that have not run yet, each in its own transaction. */
 export async function migrate(db: Database, folder: string): Promise<string[]> {
   await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)');

@@ -101,6 +101,34 @@ export async function liveOrderOf(db: Queryable, riderId: string): Promise<Order
   return (await selectOrders(db, "WHERE o.rider_id = $1 AND o.state = 'assigned'", [riderId]))[0];
 }
 
+/**
+ * Takes the rider's live order back and puts it up for dispatch again, from its first stage, for another
+ * rider; the release is recorded with the stage the order had reached. Answers the order's id, if there was one.
+ */
+export async function releaseLiveOrder(db: Queryable, riderId: string, reason: string, now: Date): Promise<string | undefined> {
+  const [live] = await db.query<{ id: string; delivery_status: string }>(
+    "SELECT id, delivery_status FROM orders WHERE rider_id = $1 AND state = 'assigned' FOR UPDATE",
+    [riderId],
+  );
+  if (!live) return undefined;
+  await db.query(
+    `UPDATE orders SET state = 'placed', rider_id = NULL, delivery_status = 'Placed', accepted_at = NULL,
+       reached_restaurant_at = NULL, picked_up_at = NULL, parcel_photo = NULL, reached_customer_at = NULL,
+       offer_only_to = CASE WHEN offer_only_to = $2 THEN NULL ELSE offer_only_to END
+     WHERE id = $1`,
+    [live.id, riderId],
+  );
+  await db.query('INSERT INTO order_releases (id, order_id, rider_id, delivery_status, reason, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+    randomUUID(),
+    live.id,
+    riderId,
+    live.delivery_status,
+    reason,
+    now,
+  ]);
+  return live.id;
+}
+
 const placeAddress = (p: PlaceRow) => ({
   _id: p.id,
   addressType: 'Home',

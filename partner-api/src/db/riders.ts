@@ -96,16 +96,34 @@ export async function setRiderStatus(db: Queryable, riderId: string, status: Rid
   return rows.length > 0;
 }
 
-export async function loadProfile(db: Queryable, riderId: string): Promise<Profile | undefined> {
-  const rider = await findRider(db, riderId);
-  if (!rider) return undefined;
-  const [address] = await db.query<AddressRow & Record<string, unknown>>('SELECT * FROM rider_addresses WHERE rider_id = $1', [riderId]);
-  const [vehicle] = await db.query<VehicleRow & Record<string, unknown>>('SELECT * FROM vehicles WHERE rider_id = $1', [riderId]);
-  const [bank] = await db.query<BankRow & Record<string, unknown>>(
-    'SELECT *, account_number::text AS account_number FROM bank_details WHERE rider_id = $1',
-    [riderId],
+/**
+ * Riders with their address, vehicle and bank details, in one query whatever their number. `filter` is the
+ * SQL after the joins (WHERE, ORDER BY, LIMIT) over the aliases r, a, v and b.
+ */
+export async function loadProfiles(db: Queryable, filter: string, params: unknown[]): Promise<Profile[]> {
+  const rows = await db.query<RiderRow & Record<string, unknown> & { address_row: AddressRow | null; vehicle_row: VehicleRow | null; bank_row: BankRow | null }>(
+    `SELECT r.*,
+       CASE WHEN a.id IS NULL THEN NULL ELSE to_jsonb(a) END AS address_row,
+       CASE WHEN v.id IS NULL THEN NULL ELSE to_jsonb(v) END AS vehicle_row,
+       -- The account number may exceed 2^53: it leaves the database as text.
+       CASE WHEN b.id IS NULL THEN NULL ELSE to_jsonb(b) || jsonb_build_object('account_number', b.account_number::text) END AS bank_row
+     FROM riders r
+       LEFT JOIN rider_addresses a ON a.rider_id = r.id
+       LEFT JOIN vehicles v ON v.rider_id = r.id
+       LEFT JOIN bank_details b ON b.rider_id = r.id
+     ${filter}`,
+    params,
   );
-  return { rider, address, vehicle, bank };
+  return rows.map(({ address_row, vehicle_row, bank_row, ...rider }) => ({
+    rider,
+    address: address_row ?? undefined,
+    vehicle: vehicle_row ?? undefined,
+    bank: bank_row ?? undefined,
+  }));
+}
+
+export async function loadProfile(db: Queryable, riderId: string): Promise<Profile | undefined> {
+  return (await loadProfiles(db, 'WHERE r.id = $1', [riderId]))[0];
 }
 
 const iso = (d: Date) => new Date(d).toISOString();

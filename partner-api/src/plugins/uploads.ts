@@ -51,6 +51,7 @@ export const isStoredName = (name: string) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.t
  */
 export async function receiveImages(request: FastifyRequest, uploadDir: string, field: string, count: number): Promise<StoredImage[]> {
   if (!request.isMultipart()) throw badRequest(`Expected a multipart/form-data body with ${count} "${field}" file part(s)`);
+  checkBoundary(request.headers['content-type'] ?? '');
   await mkdir(uploadDir, { recursive: true });
   const stored: StoredImage[] = [];
   const cleanUp = async () => {
@@ -65,13 +66,33 @@ export async function receiveImages(request: FastifyRequest, uploadDir: string, 
     }
   } catch (error) {
     await cleanUp();
-    throw error;
+    throw malformedAsBadRequest(error);
   }
   if (stored.length !== count) {
     await cleanUp();
     throw badRequest(`Expected ${count} "${field}" file part(s), got ${stored.length}`);
   }
   return stored;
+}
+
+/** A boundary has 1 to 70 characters of a small set; the parser would take far longer ones. */
+function checkBoundary(contentType: string): void {
+  const boundary = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const value = boundary?.[1] ?? boundary?.[2];
+  if (!value) throw badRequest('The multipart body has no boundary');
+  if (!/^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/.test(value)) {
+    throw badRequest('The multipart boundary must be 1 to 70 characters of letters, digits and \'()+_,-./:=?');
+  }
+}
+
+/**
+ * The multipart parser's own errors (no boundary, a body cut off, bytes that are no multipart at all) are the
+ * client's fault: 400. Errors that carry a status (too large: 413) keep it, and a failing disk stays a 500.
+ */
+function malformedAsBadRequest(error: unknown): unknown {
+  if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if ('statusCode' in error || 'syscall' in error) return error;
+  return badRequest(`The multipart body is malformed: ${error.message}`);
 }
 
 async function storeImage(file: NodeJS.ReadableStream & { truncated?: boolean }, uploadDir: string): Promise<StoredImage> {

@@ -3,6 +3,7 @@ import { issueToken } from '../auth/api_tokens.js';
 import { InvalidIdTokenError } from '../auth/id_tokens.js';
 import { toE164 } from '../auth/phone.js';
 import type { Context } from '../context.js';
+import { isUniqueViolation } from '../db/database.js';
 import { createRider, findRiderByPhone, setNotificationToken } from '../db/riders.js';
 import { HttpError, badRequest, conflict, notFound, unauthorized } from '../http_errors.js';
 import { errorReplies } from '../schemas.js';
@@ -91,11 +92,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const phone = await verifiedPhone(request.body.authToken);
       const now = ctx.options.now();
       const { name, email, gender, notificationToken } = request.body;
-      const token = await ctx.db.transaction(async (tx) => {
-        if (await findRiderByPhone(tx, phone)) throw conflict('A rider with this phone number is already registered; log in instead');
-        const rider = await createRider(tx, { phone, name, email, gender, notificationToken: notificationToken ?? null }, now);
-        return issueToken(tx, rider.id, now, ctx.options.tokenTtlSeconds);
-      });
+      const known = () => conflict('A rider with this phone number is already registered; log in instead');
+      const token = await ctx.db
+        .transaction(async (tx) => {
+          if (await findRiderByPhone(tx, phone)) throw known();
+          const rider = await createRider(tx, { phone, name, email, gender, notificationToken: notificationToken ?? null }, now);
+          return issueToken(tx, rider.id, now, ctx.options.tokenTtlSeconds);
+        })
+        // Two sign-ups of one phone at once: both found no rider, and the unique phone lets one of them in.
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? known() : error;
+        });
       return { message: 'Signed up', token };
     },
   );

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paths } from '../config.js';
 import type { Context } from '../context.js';
-import { orderJson, selectOrders } from '../db/orders.js';
-import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfile, onboardingProgress, setRiderStatus } from '../db/riders.js';
+import { orderJson, releaseLiveOrder, selectOrders } from '../db/orders.js';
+import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfiles, onboardingProgress, setRiderStatus } from '../db/riders.js';
 import { toE164 } from '../auth/phone.js';
 import { badRequest, notFound, unauthorized } from '../http_errors.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
@@ -30,28 +30,35 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     api.addHook('onRequest', requireSecret);
 
     api.get('/riders', async () => {
-      const ids = await ctx.db.query<{ id: string }>('SELECT id FROM riders ORDER BY created_at DESC LIMIT 500');
-      const riders = [];
-      for (const { id } of ids) {
-        const profile = await loadProfile(ctx.db, id);
-        if (!profile) continue;
-        const presence = ctx.presence.get(id);
-        riders.push({
-          ...deliveryPartnerJson(profile),
-          notificationToken: undefined,
-          bankDetail: profile.bank ? { ...deliveryPartnerJson(profile).bankDetail, accountNumber: profile.bank.account_number } : null,
-          progress: onboardingProgress(profile),
-          online: presence ? { lastPollAt: new Date(presence.lastPollAt).toISOString(), lat: presence.lat ?? null, lng: presence.lng ?? null } : null,
-        });
-      }
-      return { data: riders };
+      const profiles = await loadProfiles(ctx.db, 'ORDER BY r.created_at DESC LIMIT 500', []);
+      return {
+        data: profiles.map((profile) => {
+          const presence = ctx.presence.get(profile.rider.id);
+          const json = deliveryPartnerJson(profile);
+          return {
+            ...json,
+            notificationToken: undefined,
+            bankDetail: profile.bank && json.bankDetail ? { ...json.bankDetail, accountNumber: profile.bank.account_number } : null,
+            progress: onboardingProgress(profile),
+            online: presence ? { lastPollAt: new Date(presence.lastPollAt).toISOString(), lat: presence.lat ?? null, lng: presence.lng ?? null } : null,
+          };
+        }),
+      };
     });
 
     const statuses: RiderStatus[] = ['pending', 'active', 'suspended', 'deleted'];
+    /**
+     * A rider who may no longer work (suspended, blocked, or back to pending) loses the pending offer and the
+     * live order too: the order goes back to dispatch for another rider, and the rider has no live order.
+     */
     async function changeStatus(riderId: string, status: RiderStatus) {
-      if (!(await setRiderStatus(ctx.db, riderId, status, now()))) throw notFound('No such rider');
+      const released = await ctx.db.transaction(async (tx) => {
+        if (!(await setRiderStatus(tx, riderId, status, now()))) throw notFound('No such rider');
+        return status === 'active' ? undefined : releaseLiveOrder(tx, riderId, `rider ${status}`, now());
+      });
       ctx.tokens.forgetRider(riderId);
       if (status !== 'active') await ctx.dispatcher.withdrawFor(riderId);
+      if (released) ctx.dispatcher.kick();
     }
 
     api.post<{ Params: { id: string }; Body: { status: RiderStatus } }>(
@@ -87,7 +94,17 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
 
     api.post<{ Params: { id: string }; Body: { amount: number } }>(
       '/riders/:id/deposits',
-      { schema: { body: { type: 'object', properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7 } }, required: ['amount'], additionalProperties: false } } },
+      {
+        schema: {
+          body: {
+            type: 'object',
+            // Whole paise: the column keeps two decimals, and a finer amount would be stored rounded.
+            properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e7, multipleOf: 0.01 } },
+            required: ['amount'],
+            additionalProperties: false,
+          },
+        },
+      },
       async (request) => {
         const rows = await ctx.db.query('SELECT id FROM riders WHERE id = $1', [request.params.id]);
         if (rows.length === 0) throw notFound('No such rider');
@@ -180,8 +197,12 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
     );
 
     api.post<{ Params: { id: string } }>('/orders/:id/cancel', async (request) => {
-      const rows = await ctx.db.query("UPDATE orders SET state = 'cancelled', cancelled_at = $2 WHERE id = $1 AND state = 'placed' RETURNING id", [request.params.id, now()]);
-      if (rows.length === 0) throw notFound('No waiting order with this id');
+      // A waiting order or one a rider carries: the rider's next look at the live order finds none.
+      const rows = await ctx.db.query(
+        "UPDATE orders SET state = 'cancelled', cancelled_at = $2 WHERE id = $1 AND state IN ('placed', 'assigned') RETURNING id",
+        [request.params.id, now()],
+      );
+      if (rows.length === 0) throw notFound('No waiting or live order with this id');
       await ctx.dispatcher.withdrawOrder(request.params.id);
       return { message: 'Order cancelled' };
     });

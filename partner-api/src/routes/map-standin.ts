@@ -43,7 +43,14 @@ export function mapStandinRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const match = pairs.exec(decodeURIComponent(request.params.points));
+      // The app may send the separator encoded (%3B), which the router leaves as it is.
+      let points: string;
+      try {
+        points = decodeURIComponent(request.params.points);
+      } catch {
+        throw badRequest('Expected "{lon},{lat};{lon},{lat}"');
+      }
+      const match = pairs.exec(points);
       if (!match) throw badRequest('Expected "{lon},{lat};{lon},{lat}"');
       const [lng1, lat1, lng2, lat2] = match.slice(1, 5).map(Number) as [number, number, number, number];
       if ([lat1, lat2].some((v) => Math.abs(v) > 90) || [lng1, lng2].some((v) => Math.abs(v) > 180)) {

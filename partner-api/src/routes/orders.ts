@@ -53,8 +53,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return found;
   }
 
+  /** The rider's order by its id; one the back office cancelled, or gave to another rider, is not the rider's to report on. */
   async function orderOf(tx: Queryable, riderId: string, orderId: string): Promise<OrderRow> {
-    const [found] = await selectOrders(tx, 'WHERE o.id = $1 AND o.rider_id = $2', [orderId, riderId]);
+    const [found] = await selectOrders(tx, "WHERE o.id = $1 AND o.rider_id = $2 AND o.state <> 'cancelled'", [orderId, riderId]);
     if (!found) throw notFound('You have no live order');
     return found;
   }
@@ -129,7 +130,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return { order, applied: true };
   }
 
-  app.post('/order/current', { onRequest, schema: { response: { 200: dataReply(order), 201: { type: 'object', properties: { message: { type: 'string' }, data: { type: 'null' } } }, ...errorReplies } } }, async (request, reply) => {
+  // A rider taken off work (suspended, blocked, back to pending) may still look: the order was taken back, and
+  // the app says "No Live Orders".
+  const lookOnly = authenticate(ctx, ['active', 'suspended', 'deleted', 'pending']);
+  app.post('/order/current', { onRequest: lookOnly, schema: { response: { 200: dataReply(order), 201: { type: 'object', properties: { message: { type: 'string' }, data: { type: 'null' } } }, ...errorReplies } } }, async (request, reply) => {
     const found = await liveOrderOf(ctx.db, riderOf(request).riderId);
     if (!found) return reply.code(201).send({ message: 'No live order', data: null });
     return { message: 'Live order', data: orderJson(found, now()) };
