@@ -79,8 +79,7 @@ function settleOnce(
           finish(null);
           cancel();
         }, request.timeoutMs);
-  if (request.signal?.aborted) queueMicrotask(onAbort);
-  else request.signal?.addEventListener('abort', onAbort);
+  request.signal?.addEventListener('abort', onAbort);
   return { finish, fail, isDone: () => done };
 }
 
@@ -101,6 +100,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   const timers = options.timers ?? realTimers;
   return {
     request(request: HttpRequest): Promise<HttpReply | null> {
+      if (request.signal?.aborted) return Promise.resolve(null);
       const doFetch = options.fetch ?? globalThis.fetch;
       const controller = new AbortController();
       const headers = request.headers ?? {};
@@ -193,6 +193,8 @@ export function createXhrHttp(options: XhrHttpOptions = {}): HttpClient {
   const createXhr = options.createXhr ?? ((): XhrLike => new XMLHttpRequest());
   return {
     request(request: HttpRequest): Promise<HttpReply | null> {
+      // Already cancelled: nothing goes out.
+      if (request.signal?.aborted) return Promise.resolve(null);
       return new Promise<HttpReply | null>((resolve, reject) => {
         const xhr = createXhr();
         const { finish, fail, isDone } = settleOnce(request, timers, () => xhr.abort(), resolve, reject);

@@ -83,10 +83,14 @@ describe.each(clients)('the %s client', (_name, make) => {
     expect(timers.pending()).toBe(0);
   });
 
-  it('gives null for a signal aborted before the start', async () => {
+  it('sends nothing for a signal aborted before the start', async () => {
     const abort = new AbortController();
     abort.abort();
-    expect(await make().request({ method: 'GET', url: server.url('/never'), signal: abort.signal })).toBeNull();
+    server.script = () => ({ body: '{}' });
+    expect(await make().request({ method: 'POST', url: server.url('/never'), body: 'x', signal: abort.signal })).toBeNull();
+    // A request made after it has been answered; the cancelled one would have come first.
+    await make().request({ method: 'GET', url: server.url('/after') });
+    expect(server.requests.map((r) => r.url)).toEqual(['/after']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { FileNotFoundError } from '../platform/files';
 import { setGallery } from '../platform/gallery';
 import { type CompressionOptions, type ImageCompressor, fitWithin, setImageCompressor } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
-import { isLoading } from '../platform/ui/overlay';
+import { isLoading, loadingState } from '../platform/ui/overlay';
 import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
 import { answer, hangUp, multipartParts, onlyRequest } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
 import { COMPRESSION, compressAndGetFile, getImageFromGallery, saveImage } from './functions';
@@ -140,5 +140,16 @@ describe('saveImage', () => {
     expect(toastTexts()).toEqual(toasts);
     expect(logLines('debug')).not.toContain('Image uploaded');
     expect(isLoading()).toBe(false);
+  });
+
+  it('a cancelled upload reports no success and tells nothing: the rider chose it', async () => {
+    api.script = () => ({ hang: true });
+    const saving = saveImage('/tmp/1714559400000.jpg');
+    await api.untilRequests(1);
+    loadingState.value?.onCancel?.();
+    expect(await saving).toBe(false);
+    expect(toastTexts()).toEqual([]);
+    expect(await world().files.exists('/tmp/1714559400000.jpg')).toBe(true);
+    api.release();
   });
 });

@@ -5,6 +5,7 @@ import { push } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { OnboardingLayout } from '../../widgets/OnboardingLayout';
 import { lazyScreen } from '../routes';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 
 /** The selfie step: a picture of a rider and the button that opens the camera. */
 export function UploadSelfieScreen() {
@@ -20,6 +21,9 @@ export function UploadSelfieScreen() {
     void push('TakeSelfie', () => <TakeSelfie camera={camera} />);
   };
 
+  // The camera list is awaited before the camera screen opens: a second tap meanwhile would open two.
+  const { run } = useOneAtATime();
+
   return (
     <OnboardingLayout step={0} steps={3} section="Personal Details" title="Upload Selfie">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
@@ -27,7 +31,7 @@ export function UploadSelfieScreen() {
         <div style={{ height: 50 }} />
         <button
           type="button"
-          onClick={() => void takeSelfie()}
+          onClick={() => run(takeSelfie)}
           style={{
             ...TextStyleConstant.nunitoBold,
             minWidth: 160,

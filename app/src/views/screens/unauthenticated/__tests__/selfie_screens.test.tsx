@@ -110,6 +110,21 @@ describe('UploadSelfieScreen', () => {
     await waitFor(() => expect(camera.opened.map((o) => [o.camera.id, o.preset])).toEqual([['cam-front', 'medium']]));
   });
 
+  it('a double tap opens one camera screen', async () => {
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    const button = screen.getByRole('button', { name: 'Take Selfie' });
+    // Both taps land before the camera list is in.
+    await act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['UploadSelfieScreen', 'TakeSelfie']));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(routeNames()).toEqual(['UploadSelfieScreen', 'TakeSelfie']);
+  });
+
   it('tells the rider when the phone offers no camera, and opens nothing', async () => {
     camera.cameras = [];
     await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
