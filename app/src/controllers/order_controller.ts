@@ -1,12 +1,15 @@
 import { h } from 'preact';
 import { Order } from '../models/Order';
 import { type Timers, delay, realTimers } from '../platform/timers';
-import { push, replace, topRoute } from '../platform/ui/navigation';
+import { type Route, push, removeRoute, replaceRoute, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
+import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders, reportQueue } from '../services/report_queue_service';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
 import { stringifyJson } from '../utils/json';
+import { debugLog } from '../platform/log';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
@@ -21,7 +24,11 @@ export function stageScreenFor(deliveryStatus: string): ScreenName | undefined {
   return STAGE_SCREENS.find(([status]) => status === deliveryStatus)?.[1];
 }
 
+/** Every screen of the live order flow, the photo screens and the code screen included. */
+const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
+
 const CURRENT_ORDER_PATH = '/order/current';
+const UPDATE_FAILED = 'Some problem in updating your order';
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -47,12 +54,13 @@ export class OrderController {
   constructor(private readonly timers: Timers = realTimers) {}
 
   /**
-   * Loads the current order and opens its stage. `enterFlow` is true when the flow is entered from outside
+   * Loads the current order and opens its stage. True when the server answered with the order (or, when
+   * entering, that there is none); false otherwise, and the rider has been told. `enterFlow` is true when
+   * the flow is entered from outside
    * (the stage opens on top, and "no live order" is an answer); false when a stage moves on (the stage
    * replaces the current screen, and anything but an order is an error).
    */
-  async getLiveOrder(enterFlow: boolean): Promise<void> {
-    const caller = topRoute();
+  async getLiveOrder(enterFlow: boolean, caller: Route | undefined = topRoute()): Promise<boolean> {
     showLoading({ mask: 'clear' });
     let reply: ServerReply | null;
     try {
@@ -63,25 +71,82 @@ export class OrderController {
     }
     if (reply?.status === 200) {
       const order = orderOf(reply);
-      // A stage the rider backed out of meanwhile (the back action clears the overlay) is not there to be
-      // replaced; replacing whatever is on top instead would drop the screen the flow was entered from.
-      if (order && (enterFlow || topRoute() === caller)) this._checkOrderProgress(order, enterFlow);
-      return;
+      // Reports still waiting for the network have moved the rider on already; the server learns of them later.
+      if (order) this._checkOrderProgress(order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
+      return true;
     }
     if (enterFlow && reply?.status === 201) {
       showToast('No Live Orders');
-      return;
+      return true;
     }
     showToast('Error in getting live order');
+    return false;
   }
 
-  /** Opens the stage screen of the order's delivery status: on top when entering the flow, else in place of the current one. */
-  _checkOrderProgress(order: Order, enterFlow: boolean): void {
+  /**
+   * Opens the stage screen of the order's delivery status: on top when entering the flow, else in place of
+   * `caller`, the stage that moved on. A stage the rider left meanwhile (the back action clears the overlay)
+   * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the
+   * screen the flow was entered from, or the no-network screen.
+   */
+  _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
     const render = () => h(lazyScreen<{ order: Order }>(screen), { order });
     if (enterFlow) void push(screen, render);
-    else void replace(screen, render);
+    else if (caller) void replaceRoute(caller, screen, render);
+  }
+
+  /**
+   * Reports a stage that needs only an acknowledgement, from the stage screen `stage` (the kitchen stage
+   * for the pick-up). Taken: the flow moves on from the server's order. Refused: the rider is told the
+   * server's reason and stays. No reply: the report waits in the queue and the rider goes on to the next
+   * stage at once; the queue sends it when the network is back.
+   */
+  async reportStage(order: Order, report: QueuedStage, stage: Route, photoPath?: string): Promise<SubmitResult> {
+    showLoading({ mask: 'clear' });
+    let result: SubmitResult;
+    try {
+      result = await reportQueue().submit({ orderId: order.id, stage: report, ...(photoPath === undefined ? {} : { photoPath }) });
+    } finally {
+      hideLoading();
+    }
+    if (result.kind === 'refused') {
+      showToast(result.message ?? UPDATE_FAILED);
+    } else if (result.kind === 'queued') {
+      showToast(NO_NETWORK_MESSAGE);
+      this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
+    } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
+      // The server took the report but the order could not be loaded after it: the order in the report's
+      // own reply moves the rider on, rather than leave the stage to be reported again.
+      const taken = orderOf(result.outcome.reply);
+      if (taken) this._checkOrderProgress(taken, false, stage);
+    }
+    return result;
+  }
+
+  /** The delivery with the customer's code, sent under the overlay with its report id. */
+  async deliver(code: string, reportId: string, options: { overlay?: boolean } = {}): Promise<ReportOutcome> {
+    if (options.overlay !== false) showLoading({ mask: 'clear' });
+    try {
+      return reportOutcome(await postData('/order/delivered', reportHeaders(reportId), stringifyJson({ otp: code })));
+    } finally {
+      if (options.overlay !== false) hideLoading();
+    }
+  }
+
+  /**
+   * A queued report that the server refused when it finally arrived: the rider is told the server's
+   * reason and taken back to the order's stage as the server has it, in place of the flow's screens.
+   */
+  async returnToRefusedStage(report: StoredReport, message: string | undefined): Promise<void> {
+    showToast(message ?? UPDATE_FAILED);
+    const flow = routes.peek().filter((route) => FLOW_SCREENS.has(route.name));
+    const [base, ...above] = flow;
+    if (!base) return;
+    for (const route of above.reverse()) removeRoute(route);
+    debugLog(`report ${report.id} (${report.stage}) refused on arrival`);
+    await this.getLiveOrder(false, base);
   }
 
   /**
@@ -89,22 +154,23 @@ export class OrderController {
    * empty POST, else a multipart upload of the files. True on success; on failure the rider is told.
    */
   async updateLiveOrder(path: string, fileFields?: FileFields | Readonly<Record<string, string>>, textFields?: TextFields): Promise<boolean> {
-    let ok: boolean;
+    let outcome: ReportOutcome['kind'];
     showLoading({ mask: 'clear' });
     try {
       if (textFields !== undefined) {
-        ok = (await postData(path, tokenHeader, stringifyJson(textFields)))?.status === 200;
+        outcome = reportOutcome(await postData(path, tokenHeader, stringifyJson(textFields))).kind;
       } else if (fileFields === undefined) {
-        ok = (await postData(path, tokenHeader))?.status === 200;
+        outcome = reportOutcome(await postData(path, tokenHeader)).kind;
       } else {
         const fields: FileFields = fileFields instanceof Map || Array.isArray(fileFields) ? (fileFields as FileFields) : Object.entries(fileFields);
-        ok = (await formData(path, tokenHeader, fields)) !== null;
+        outcome = (await formData(path, tokenHeader, fields)) !== null ? 'applied' : 'refused';
       }
     } finally {
       hideLoading();
     }
-    if (!ok) showToast('Some problem in updating your order');
-    return ok;
+    if (outcome === 'no-reply') showToast(NO_NETWORK_MESSAGE);
+    else if (outcome === 'refused') showToast(UPDATE_FAILED);
+    return outcome === 'applied';
   }
 
   /** Whether the kitchen has finished the current order. No overlay: the caller shows its own. */
@@ -120,4 +186,19 @@ export class OrderController {
     await delay(CALL_DELAY_MS, this.timers);
     await getData(path, tokenHeader);
   }
+}
+
+const handledQueues = new WeakSet<object>();
+
+/**
+ * Starts the report queue for the signed-in rider: what an earlier run left is sent, and a queued report
+ * the server refuses on arrival takes the rider back to its stage.
+ */
+export function startReportQueue(controller: () => OrderController = () => new OrderController()): void {
+  const queue = reportQueue();
+  if (!handledQueues.has(queue)) {
+    handledQueues.add(queue);
+    queue.onRefused((report, message) => void controller().returnToRefusedStage(report, message));
+  }
+  void queue.start();
 }

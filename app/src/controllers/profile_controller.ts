@@ -1,3 +1,4 @@
+import { reportQueue } from '../services/report_queue_service';
 import { batch, signal } from '@preact/signals';
 import { h } from 'preact';
 import { DeliveryPartner } from '../models/DeliveryPartner';
@@ -49,6 +50,9 @@ export class ProfileController {
  */
 export async function logout(): Promise<void> {
   await LocalStorageService.clearStorage();
+  // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
+  // The queue drops them at once; removing them from the disk finishes on its own.
+  void reportQueue().clear();
   try {
     await appFiles().removeAll();
   } catch (error) {

@@ -91,6 +91,13 @@ export class Order {
     return this.totalPrice.plus(this.totalTax).plus(this.deliveryCharge);
   }
 
+  /** The same order at another delivery status: the stage the rider is at while a report waits to be sent. */
+  withDeliveryStatus(deliveryStatus: string): Order {
+    if (deliveryStatus === this.deliveryStatus) return this;
+    const copy: Order = Object.create(Order.prototype);
+    return Object.freeze(Object.assign(copy, this, { deliveryStatus }));
+  }
+
   static fromJson(json: JsonValue, path = ''): Order {
     const r = new ObjectReader(json, path);
     return new Order(

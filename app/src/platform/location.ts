@@ -15,25 +15,60 @@ export interface WebPosition extends Position {
 // fix overlap the next sample instead of giving up on it.
 const OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: Number.POSITIVE_INFINITY };
 
-/** The current position from the browser's Geolocation; rejects when none can be had (denied, off, no fix). */
+/** Why no position could be had: the permission is missing, the device has no fix, or it took too long. */
+export type LocationFailure = 'permission' | 'unavailable' | 'timeout';
+
+export class LocationError extends Error {
+  override readonly name = 'LocationError';
+  constructor(
+    readonly kind: LocationFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The kind of a Geolocation error code: 1 permission denied, 3 time-out, anything else no position. */
+export function failureOfCode(code: number): LocationFailure {
+  return code === 1 ? 'permission' : code === 3 ? 'timeout' : 'unavailable';
+}
+
+let lastFix: WebPosition | undefined;
+
+/** The last position this page got from the device, by any caller; undefined before the first. */
+export function lastKnownPosition(): WebPosition | undefined {
+  return lastFix;
+}
+
+/** Forgets the last position (tests). */
+export function forgetLastPosition(): void {
+  lastFix = undefined;
+}
+
+/**
+ * The current position from the browser's Geolocation; rejects with a LocationError when none can be had
+ * (denied, off, no fix). Every fix is remembered as the last known position.
+ */
 export function webLocation(geolocation: () => GeolocationLike | undefined = () => globalThis.navigator?.geolocation): LocationProvider {
   return {
     getCurrentPosition: () =>
       new Promise<WebPosition>((resolve, reject) => {
         const geo = geolocation();
         if (!geo) {
-          reject(new Error('geolocation is not available'));
+          reject(new LocationError('unavailable', 'geolocation is not available'));
           return;
         }
         geo.getCurrentPosition(
-          (fix) =>
-            resolve({
+          (fix) => {
+            lastFix = {
               latitude: fix.coords.latitude,
               longitude: fix.coords.longitude,
               accuracy: fix.coords.accuracy,
               timestamp: fix.timestamp,
-            }),
-          (error) => reject(new Error(`geolocation failed (${error.code}): ${error.message}`)),
+            };
+            resolve(lastFix);
+          },
+          (error) => reject(new LocationError(failureOfCode(error.code), `geolocation failed (${error.code}): ${error.message}`)),
           OPTIONS,
         );
       }),

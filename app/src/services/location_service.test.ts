@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPageDevices } from '../platform/devices';
+import { LocationError } from '../platform/location';
 import { type LocationPermission, setLocationPermissions } from '../platform/permissions';
-import { LocationService } from './location_service';
+import { resetToolkit } from '../platform/ui/ToolkitHost';
+import { loadingState } from '../platform/ui/overlay';
+import { toasts } from '../platform/ui/toast';
+import { manualTimers } from '../testing/manual_timers';
+import type { DeviceFacilities, Position } from './background/service_platform';
+import { LocationService, lookUpPosition } from './location_service';
 
 function scripted(enabled: boolean, permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
@@ -41,5 +48,84 @@ describe('LocationService.requestPermission', () => {
   ] as const)('%s counts as granted: %s', async (permission, granted) => {
     scripted(true, permission);
     expect(await LocationService.hasPermission()).toBe(granted);
+  });
+});
+
+describe('lookUpPosition', () => {
+  const PUNE = { latitude: 18.52, longitude: 73.85 };
+  const EARLIER = { latitude: 18.5, longitude: 73.8 };
+  let timers: ReturnType<typeof manualTimers>;
+  let ask: () => Promise<Position>;
+
+  beforeEach(() => {
+    resetToolkit();
+    timers = manualTimers();
+    ask = async () => PUNE;
+    setPageDevices({ location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities);
+  });
+
+  const toastTexts = () => toasts.value.map((t) => t.text);
+
+  it('shows "Getting your location…" over the screen while it waits, and answers the fix', async () => {
+    let give: (p: Position) => void = () => undefined;
+    ask = () => new Promise((resolve) => (give = resolve));
+    const lookup = lookUpPosition({ timers, lastKnown: () => undefined });
+    expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
+    give(PUNE);
+    expect(await lookup).toEqual(PUNE);
+    expect(loadingState.value).toBeNull();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('gives up after 15 seconds and says so', async () => {
+    ask = () => new Promise(() => undefined);
+    const lookup = lookUpPosition({ timers, lastKnown: () => undefined });
+    timers.advance(14_999);
+    await Promise.resolve();
+    expect(loadingState.value).not.toBeNull();
+    timers.advance(1);
+    expect(await lookup).toBeNull();
+    expect(toastTexts()).toEqual(['Getting your location took too long. Try again.']);
+    expect(loadingState.value).toBeNull();
+  });
+
+  it.each([
+    ['unavailable, last fix 1:59 old: the last fix', 'unavailable', 119_999, EARLIER, []],
+    ['timed out, last fix 1:59 old: the last fix', 'timeout', 119_999, EARLIER, []],
+    ['unavailable, last fix 2:00 old: told', 'unavailable', 120_000, null, ['Your location is not available. Check that location is on and try again.']],
+    // A missing permission is the rider's to fix; an old fix must not hide it.
+    ['permission missing, fresh last fix: told', 'permission', 1_000, null, ['Location permission not provided']],
+  ] as const)('%s', async (_case, kind, age, expected, told) => {
+    ask = () => Promise.reject(new LocationError(kind, 'no fix'));
+    timers.advance(200_000);
+    const lookup = lookUpPosition({ timers, lastKnown: () => ({ position: EARLIER, at: 200_000 - age }) });
+    expect(await lookup).toEqual(expected);
+    expect(toastTexts()).toEqual(told);
+  });
+
+  it('an error without a cause is told by the permission: granted means no position, otherwise the permission', async () => {
+    ask = () => Promise.reject(new Error('provider failed'));
+    scripted(true, 'whileInUse');
+    expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
+    scripted(true, 'deniedForever');
+    expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
+    expect(toastTexts()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
+  });
+
+  it('a second lookup while one runs answers null at once and asks nothing', async () => {
+    let asked = 0;
+    let give: (p: Position) => void = () => undefined;
+    ask = () => {
+      asked += 1;
+      return new Promise((resolve) => (give = resolve));
+    };
+    const first = lookUpPosition({ timers, lastKnown: () => undefined });
+    expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
+    give(PUNE);
+    expect(await first).toEqual(PUNE);
+    expect(asked).toBe(1);
+    // Once it is over, the next tap looks up again.
+    ask = async () => EARLIER;
+    expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toEqual(EARLIER);
   });
 });

@@ -178,6 +178,20 @@ export function replace<R = unknown>(name: string, render: RenderRoute, options:
   return route.result;
 }
 
+/**
+ * Puts a page in place of `route` wherever it stands, so that a screen that moves itself on never swaps out
+ * another route that came on top meanwhile. Returns undefined, and changes nothing, when `route` has
+ * already left the stack.
+ */
+export function replaceRoute<R = unknown>(route: Route, name: string, render: RenderRoute, options: RouteOptions = {}): Promise<R | undefined> | undefined {
+  const current = stack.peek();
+  const at = current.indexOf(route);
+  if (at < 0) return undefined;
+  const next = makeRoute<R>(name, 'page', render, PAGE, options.onBack);
+  setStack([...current.slice(0, at), next as Route, ...current.slice(at + 1)]);
+  return next.result;
+}
+
 /** Puts a page in place of the whole stack, dialogs and sheets included. */
 export function replaceAll<R = unknown>(name: string, render: RenderRoute, options: RouteOptions = {}): Promise<R | undefined> {
   const route = makeRoute<R>(name, 'page', render, PAGE, options.onBack);
@@ -260,6 +274,7 @@ export function onRouteRemoved(listener: RemovedListener): () => void {
 export const navigation = {
   push,
   replace,
+  replaceRoute,
   replaceAll,
   pop,
   popUntilFirst,

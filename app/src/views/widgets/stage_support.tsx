@@ -4,11 +4,13 @@ import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
 import type { LatLng } from '../../models/Direction';
 import type { Address } from '../../models/DeliveryPartner';
-import { pageDevices } from '../../platform/devices';
+import type { Order } from '../../models/Order';
 import { haversineDistance } from '../../platform/distance';
 import { type Route, topRoute, useBackInterceptor } from '../../platform/ui/navigation';
 import { hideLoading, loadingState } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
+import { lookUpPosition } from '../../services/location_service';
+import { type QueuedStage, reportQueue } from '../../services/report_queue_service';
 import { settings } from '../../settings';
 import { BackButton } from './BackButton';
 
@@ -19,37 +21,54 @@ export function addressPoint(address: Address): LatLng | undefined {
 }
 
 /**
- * The arrival report of a riding stage: the rider must be within the arrival threshold of `target`. No
- * position means no report and no message; too far (or no target) is told; otherwise the stage is reported
- * and, when the server took it, the flow moves on to the order's next stage.
+ * The arrival report of a riding stage: the rider must be within the arrival threshold of `target`. The
+ * position lookup says itself why there is none; too far (or no target) is told; otherwise the stage is
+ * reported. Nothing is reported once the stage has left the top of the stack during the lookup.
  */
 export async function reportArrival(
   controller: OrderController,
+  order: Order,
   target: LatLng | undefined,
-  path: string,
+  report: QueuedStage,
   tooFarMessage: string,
-  stillShown: () => boolean,
+  own: Route,
 ): Promise<void> {
-  let position;
-  try {
-    position = await pageDevices().location.getCurrentPosition();
-  } catch {
-    return;
-  }
+  const position = await lookUpPosition();
+  if (position === null || !isTop(own)()) return;
   const distance = target ? haversineDistance(position.latitude, position.longitude, target.lat, target.lng) : Number.NaN;
   if (!(distance <= settings().arrivalThresholdMeters)) {
     showToast(tooFarMessage);
     return;
   }
-  await moveOn(controller, await controller.updateLiveOrder(path), stillShown);
+  await controller.reportStage(order, report, own);
 }
 
-/**
- * After a stage report the server took, loads the order's next stage in place of the stage screen, unless
- * the rider has left that screen meanwhile: then the flow is picked up again from the Live Order tile.
- */
-export async function moveOn(controller: OrderController, reported: boolean, stillShown: () => boolean): Promise<void> {
-  if (reported && stillShown()) await controller.getLiveOrder(false);
+/** How many reports wait for the network, as the bar says it. */
+export function waitingText(count: number): string {
+  return `Waiting for network \u2014 ${count} ${count === 1 ? 'report' : 'reports'} to send`;
+}
+
+/** The small bar over a stage while reports wait for the network. */
+export function ReportQueueBar() {
+  const count = reportQueue().pending.value.length;
+  if (count === 0) return null;
+  return (
+    <div
+      role="status"
+      data-report-queue={count}
+      style={{
+        flexShrink: 0,
+        padding: '6px 12px',
+        background: '#FFF3E0',
+        color: '#E65100',
+        ...TextStyleConstant.nunitoMedium,
+        fontSize: 13,
+        textAlign: 'center',
+      }}
+    >
+      {waitingText(count)}
+    </div>
+  );
 }
 
 /** On a stage screen the back action first clears a loading overlay that may be stuck, then closes the screen. */
@@ -78,6 +97,7 @@ export function StageColumn({ children, name }: { children: ComponentChildren; n
         overflow: 'hidden',
       }}
     >
+      <ReportQueueBar />
       {children}
     </div>
   );

@@ -10,6 +10,7 @@ import { useAfterFirstFrame } from '../../../platform/ui/frame';
 import { useRoute } from '../../../platform/ui/navigation';
 import { BackGroundService } from '../../../services/background_service';
 import { getToken } from '../../../services/local_storage_service';
+import { startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
 import { DRAWER_ENTRIES, DashboardDrawer } from '../../widgets/DashboardDrawer';
@@ -107,6 +108,8 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
   const [profileController] = useState(() => {
     const controller = find(ProfileController);
     initTokenHeader();
+    // Stage reports an earlier run could not send go now that the signed-in headers are there.
+    startReportQueue();
     void controller.getProfile();
     _initOrderRequest();
     return controller;

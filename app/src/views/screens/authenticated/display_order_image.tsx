@@ -1,34 +1,78 @@
-import { useMemo } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
+import type { Order } from '../../../models/Order';
+import { cameraService } from '../../../platform/camera';
+import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
-import { pop, removeRoute, topRoute, useRoute } from '../../../platform/ui/navigation';
-import { PhotoTopBar, isTop, moveOn } from '../../widgets/stage_support';
+import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { PhotoTopBar } from '../../widgets/stage_support';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { lazyScreen } from '../routes';
+import type { TakeOrderImageProps } from './take_order_image';
+
+export interface DisplayOrderImageProps {
+  imagePath: string;
+  /** The order and the kitchen stage that the pick-up is reported from. */
+  order: Order;
+  stage: Route;
+}
 
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
-export function DisplayOrderImage({ imagePath }: { imagePath: string }) {
+export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImageProps) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   const url = useStoredPictureUrl(imagePath, 'photo could not be read');
+  const acting = useRef(false);
 
-  const retake = () => removeRoute(own);
+  /** The camera screen right under this one, when the photo came from it (not a photo kept from a refused pick-up). */
+  const cameraBelow = (): Route | undefined => {
+    const stack = routes.peek();
+    const below = stack[stack.indexOf(own) - 1];
+    return below?.name === 'TakeOrderImage' ? below : undefined;
+  };
+
+  const retake = async () => {
+    if (acting.current || !routes.peek().includes(own)) return;
+    acting.current = true;
+    try {
+      // The photo taken again replaces this one, which is never sent.
+      await appFiles().remove(imagePath);
+      if (cameraBelow()) {
+        removeRoute(own);
+        return;
+      }
+      const [camera] = await cameraService().availableCameras();
+      if (!camera) {
+        removeRoute(own);
+        return;
+      }
+      const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
+      replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
+    } finally {
+      acting.current = false;
+    }
+  };
+
   const upload = async () => {
+    if (acting.current || !routes.peek().includes(own)) return;
+    acting.current = true;
     // Back to the kitchen stage first: the camera and this screen close before the photo goes.
-    pop();
-    pop();
-    const kitchenStage = topRoute();
-    await moveOn(controller, await controller.updateLiveOrder('/order/pickedUp', { image: imagePath }), isTop(kitchenStage));
+    const camera = cameraBelow();
+    removeRoute(own);
+    if (camera) removeRoute(camera);
+    if (!routes.peek().includes(stage)) return;
+    await controller.reportStage(order, 'pickedUp', stage, imagePath);
   };
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <PhotoTopBar title="Upload Order Image" onBack={retake} />
+      <PhotoTopBar title="Upload Order Image" onBack={() => void retake()} />
       <div style={{ flexShrink: 1, minHeight: 0, overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
         {url && <img src={url} alt="Parcel" data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
       </div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
-        <button type="button" aria-label="Retake" onClick={retake} style={pictureButton}>
+        <button type="button" aria-label="Retake" onClick={() => void retake()} style={pictureButton}>
           <img src="/assets/images/retake.png" alt="" style={{ width: 70, height: 70, display: 'block' }} />
         </button>
         <button type="button" aria-label="Upload" onClick={() => void upload()} style={pictureButton}>

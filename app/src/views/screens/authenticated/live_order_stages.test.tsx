@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrderController } from '../../../controllers/order_controller';
+import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import { manualTimers } from '../../../testing/manual_timers';
@@ -12,13 +12,16 @@ import { setPageDevices } from '../../../platform/devices';
 import { memoryFiles, setAppFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
+import { ControllerRegistry, find, installRegistry } from '../../../platform/registry';
+import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import { ReportQueue, sendStoredReport, setReportQueue } from '../../../services/report_queue_service';
 import { useFiles, useHttpClient } from '../../../services/server_request_service';
+import { fakeReportQueuePlatform } from '../../../platform/report_store';
+import { LocationError } from '../../../platform/location';
 import { applySettings } from '../../../settings';
 import { DeliveringOrder } from './delivering_order';
 import { DisplayOrderImage } from './display_order_image';
@@ -41,16 +44,17 @@ vi.mock('../routes', () => ({
     return Screen;
   },
 }));
-Object.assign(screens, { ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
+Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
-const files = memoryFiles();
+let files = memoryFiles();
 let timers: ReturnType<typeof manualTimers>;
 let sent: HttpRequest[];
 let answer: (request: HttpRequest) => HttpReply | null | Promise<HttpReply | null>;
 let position: () => Promise<Position>;
 let camera: ReturnType<typeof fakeCamera>;
 let animations: AnimationRequest[];
+let queuePlatform: ReturnType<typeof fakeReportQueuePlatform>;
 
 const reply = (status: number, bodyText = '{}'): HttpReply => ({ status, headers: {}, bodyText });
 const PUNE = { latitude: 18.5204, longitude: 73.8567 };
@@ -61,6 +65,7 @@ const KM_6000_AWAY = { latitude: -35.3785, longitude: 73.8567 };
 beforeEach(() => {
   resetToolkit();
   clearLogs();
+  files = memoryFiles();
   timers = manualTimers();
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
   registry.lazyPut(OrderController, () => new OrderController(timers));
@@ -80,6 +85,9 @@ beforeEach(() => {
   useFiles(() => files);
   camera = fakeCamera({ files: () => files });
   setCameraService(camera);
+  queuePlatform = fakeReportQueuePlatform();
+  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }));
+  startReportQueue(() => find(OrderController));
   animations = [];
   setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
 });
@@ -88,10 +96,12 @@ afterEach(() => {
   resetToolkit();
   setCameraService(undefined);
   setAnimationPlayer(undefined);
+  setReportQueue(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
 const toastTexts = () => toasts.value.map((t) => t.text);
+const queueBar = () => document.querySelector('[data-report-queue]')?.textContent;
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 
 /** Lets promise chains (replies, file reads, lazy screens) run out. */
@@ -163,12 +173,16 @@ describe('ReachingRestaurant', () => {
     expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
   });
 
-  it('without a position the report ends silently', async () => {
-    position = () => Promise.reject(new Error('permission denied'));
+  it.each([
+    ['permission', 'Location permission not provided'],
+    ['unavailable', 'Your location is not available. Check that location is on and try again.'],
+  ] as const)('without a position (%s) the rider is told "%s" and nothing is sent', async (kind, message) => {
+    position = () => Promise.reject(new LocationError(kind, 'no fix'));
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual([message]);
     expect(sent).toEqual([]);
+    expect(loadingState.value).toBeNull();
   });
 
   it('a refused report keeps the rider here with the update message', async () => {
@@ -298,22 +312,60 @@ describe('parcel photo', () => {
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
   });
 
-  it('a failed upload leaves the rider on ReceivingFood with the message', async () => {
-    answer = () => reply(500);
+  it('a refused upload leaves the rider on ReceivingFood with the server\'s message; the next tap shows the same photo', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
     await openCamera();
     await capture();
+    const photo = '/tmp/CAP_fake_1.jpg';
     await act(async () => {
       fireEvent.click(screen.getByLabelText('Upload'));
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastTexts()).toEqual(['The food is not ready yet']);
+    expect(await files.exists(photo)).toBe(true);
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    expect(document.querySelector('[data-parcel-photo]')).not.toBeNull();
+    serverMovesTo('Picked-up');
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await advance(1000);
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+    expect(sent.filter((r) => r.url.endsWith('/order/pickedUp'))).toHaveLength(2);
+    // One camera, one capture: the photo was sent again, not taken again.
+    expect(camera.controllers).toHaveLength(1);
+    expect(await files.exists(photo)).toBe(false);
+  });
+
+  it('an upload without a reply goes on to ReachingCustomer at once; the photo stays until the queue sent it', async () => {
+    answer = () => reply(500);
+    await openCamera();
+    await capture();
+    const photo = '/tmp/CAP_fake_1.jpg';
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+    expect(toastTexts()).toEqual(['No network. We will send it as soon as you are back online.']);
+    expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
+    expect(await files.exists(photo)).toBe(true);
+    answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(queueBar()).toBeUndefined();
+    expect(await files.exists(photo)).toBe(false);
+    const ids = sent.filter((r) => r.url.endsWith('/order/pickedUp')).map((r) => r.headers?.['x-report-id']);
+    expect(ids).toEqual(['report-1', 'report-1']);
   });
 
   it('a camera that fails to start is logged, and a capture does nothing', async () => {
     setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
     render(<ToolkitHost />);
-    await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} />));
+    await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
     await capture();
@@ -495,5 +547,175 @@ describe('OrderCompleted', () => {
     await tap('Done');
     expect(names()).toEqual(['DashBoard']);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('a stage acts only while it is the stage on top', () => {
+  const button = (label: string) => screen.getByText(label).closest('button') as HTMLButtonElement;
+
+  it('the camera never opens once the rider left the kitchen stage during the kitchen check', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    await open('ReceivingFood', ReceivingFood, orderOf());
+    await tap('Food Received');
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['HomeScreen']);
+    await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
+    await settle();
+    expect(names()).toEqual(['HomeScreen']);
+    expect(camera.controllers).toHaveLength(0);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
+    let list: (cameras: CameraDescription[]) => void = () => undefined;
+    const slow = fakeCamera({ files: () => files });
+    setCameraService({ ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) });
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(button('Food Received').disabled).toBe(true);
+    await tap('Food Received');
+    await act(async () => list([{ id: 'fake-back', name: 'Back', lensDirection: 'back' }]));
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(slow.controllers).toHaveLength(1);
+  });
+
+  it('an arrival report is not sent when the rider left the stage during the position lookup', async () => {
+    let give: (p: Position) => void = () => undefined;
+    position = () => new Promise((resolve) => (give = resolve));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
+    expect(button('Reached Restaurant').disabled).toBe(true);
+    // The overlay takes the back action first; the second one closes the stage.
+    act(() => void handleBackAction());
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['HomeScreen']);
+    await act(async () => give(PUNE));
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  it('after an accepted code the completion screen takes the place of DeliveringOrder, not of the no-network screen on top', async () => {
+    let release: (r: HttpReply) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ paymentStatus: '"Paid"' }));
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    expect(button('Verify').disabled).toBe(true);
+    await act(() => void push('NoNetworkScreen', () => <div>no network</div>));
+    await act(async () => release(reply(200, orderReply({ deliveryStatus: '"Delivered"' }))));
+    await settle();
+    await tap('Done');
+    expect(names()).toEqual(['HomeScreen', 'OrderCompleted', 'NoNetworkScreen']);
+  });
+
+  it('the feedback sheet waits while another screen is over the completion screen, and rises once it is back on top', async () => {
+    render(<ToolkitHost />);
+    await act(() => {
+      void push('DashBoard', () => <div>dashboard</div>);
+      void push('OrderCompleted', () => <OrderCompleted order={orderOf()} timers={timers} />);
+      void push('NoNetworkScreen', () => <div>no network</div>);
+    });
+    await settle();
+    await act(async () => timers.advance(1000));
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
+    act(() => void handleBackAction());
+    await settle();
+    expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
+  });
+
+  it('"Done" on a completion screen that is the only screen gives way to the dashboard, never an empty stack', async () => {
+    render(<ToolkitHost />);
+    await act(() => void push('OrderCompleted', () => <OrderCompleted order={orderOf()} timers={timers} />));
+    await settle();
+    await tap('Done');
+    expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('reports without a reply', () => {
+  const NO_NETWORK = 'No network. We will send it as soon as you are back online.';
+
+  it('an arrival with its reply lost moves on at once; the report, sent again with its id, changes nothing more', async () => {
+    answer = () => null;
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
+    serverMovesTo('ReachedRestaurant');
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(queueBar()).toBeUndefined();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(sent.map((r) => [r.url.replace(API, ''), r.headers?.['x-report-id']])).toEqual([
+      ['/order/reachedRestaurant', 'report-1'],
+      ['/order/reachedRestaurant', 'report-1'],
+    ]);
+  });
+
+  it('a report taken whose order then cannot be loaded moves on with the order of the report\'s own reply', async () => {
+    answer = (r) => (r.url.endsWith('/order/current') ? null : reply(200, orderReply({ deliveryStatus: '"ReachedRestaurant"' })));
+    await open('ReachingRestaurant', ReachingRestaurant, orderOf());
+    await tap('Reached Restaurant');
+    await advance(1000);
+    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(queueBar()).toBeUndefined();
+  });
+
+  it('a queued report the server refuses on arrival brings the rider back to the stage the server has, with its message', async () => {
+    answer = () => reply(503);
+    await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
+    await tap('Reached Customer Place');
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
+    answer = (r) =>
+      r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"Picked-up"' })) : reply(409, '{"message":"You are too far from the customer"}');
+    await advance(2000);
+    expect(toastTexts().at(-1)).toBe('You are too far from the customer');
+    await advance(1000);
+    expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
+  });
+
+  it('a code without a reply is never "Incorrect OTP": the rider is told, and it goes again with the same id when the network is back', async () => {
+    answer = () => null;
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ paymentStatus: '"Paid"' }));
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(screen.queryByText('Incorrect OTP')).toBeNull();
+    expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe(NO_NETWORK);
+    answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    expect(screen.getByText('Payment Already Completed')).toBeTruthy();
+    const ids = sent.filter((r) => r.url.endsWith('/order/delivered')).map((r) => [r.headers?.['x-report-id'], r.body]);
+    expect(ids).toEqual([
+      ['report-1', '{"otp":"4821"}'],
+      ['report-1', '{"otp":"4821"}'],
+    ]);
+    await tap('Done');
+    expect(names()).toEqual(['HomeScreen', 'OrderCompleted']);
+  });
+
+  it('a changed code is a new report with a new id', async () => {
+    answer = () => null;
+    await open('DeliveringOrder', DeliveringOrder, orderOf());
+    await tap('Delivery Complete');
+    for (const code of ['4821', '4822']) {
+      await act(async () => {
+        fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: code } });
+      });
+      await tap('Verify');
+    }
+    expect(sent.map((r) => r.headers?.['x-report-id'])).toEqual(['report-1', 'report-2']);
   });
 });

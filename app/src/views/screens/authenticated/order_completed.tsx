@@ -1,16 +1,18 @@
 import { type Signal, useSignal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { h } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
-import { popUntilFirst, removeRoute, showBottomSheet, useRoute } from '../../../platform/ui/navigation';
+import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { BackButton } from '../../widgets/BackButton';
+import { lazyScreen } from '../routes';
 
 export const EMOJIS = Object.freeze([
   '/assets/images/emoji_1.png',
@@ -131,12 +133,29 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
   const customerRating = useSignal(NO_RATING);
   const restaurantRating = useSignal(NO_RATING);
 
+  // The sheet rises over this screen only: should another screen have come on top meanwhile (the
+  // no-network screen), it waits until this one is on top again.
+  const onTop = useIsCurrent();
+  const [due, setDue] = useState(false);
+  const sheetOpened = useRef(false);
   useEffect(() => {
-    const timer = timers.setTimeout(() => {
-      void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
-    }, SHEET_DELAY_MS);
+    const timer = timers.setTimeout(() => setDue(true), SHEET_DELAY_MS);
     return () => timers.clearTimeout(timer);
   }, []);
+  useEffect(() => {
+    if (!due || !onTop || sheetOpened.current) return;
+    sheetOpened.current = true;
+    void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
+  }, [due, onTop]);
+
+  // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt
+  // around it), it gives way to the dashboard rather than leave nothing to show.
+  const done = () => {
+    const stack = routes.peek();
+    if (!stack.includes(own)) return;
+    if (stack.length > 1) removeRoute(own);
+    else void replaceRoute(own, 'DashBoard', () => h(lazyScreen('DashBoard'), {}));
+  };
 
   return (
     <div
@@ -148,7 +167,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
       <div style={{ flex: 1 }} />
       <button
         type="button"
-        onClick={() => removeRoute(own)}
+        onClick={done}
         style={{
           padding: '10px 24px',
           border: 'none',

@@ -1,9 +1,13 @@
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
+import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../controllers/report_reply';
 import type { Order } from '../../../models/Order';
 import { find } from '../../../platform/registry';
+import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
+import { showToast } from '../../../platform/ui/toast';
+import { reportQueue } from '../../../services/report_queue_service';
 import { removeRoute, routes, showDialog, useRoute } from '../../../platform/ui/navigation';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { useClearOverlayOnBack } from '../../widgets/stage_support';
@@ -69,16 +73,57 @@ function CodeEntry({ value, onInput }: { value: string; onInput: (text: string) 
   );
 }
 
+/** Waits between automatic attempts of a code that found no answer; the last one repeats. */
+export const DELIVERY_RETRY_MS: readonly number[] = Object.freeze([3_000, 5_000, 10_000, 20_000, 30_000]);
+
 /** The customer's order code: the server checks it, and the rider learns whether to collect cash. */
-export function OrderOtpVerifyScreen({ order }: { order: Order }) {
+export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  /** One id per code: sent again, the same code is the same report, and the server delivers once. */
+  const attempt = useRef<{ code: string; id: string } | undefined>(undefined);
+  const busy = useRef(false);
+  const retry = useRef<{ timer: TimerHandle | undefined; failures: number }>({ timer: undefined, failures: 0 });
   useClearOverlayOnBack();
 
-  const verify = async () => {
-    const accepted = await controller.updateLiveOrder('/order/delivered', undefined, { otp: code });
-    if (!accepted) {
+  const cancelRetry = () => {
+    timers.clearTimeout(retry.current.timer);
+    retry.current.timer = undefined;
+  };
+
+  const verify = async (automatic = false) => {
+    if (busy.current || !routes.peek().includes(own)) return;
+    busy.current = true;
+    setSending(true);
+    cancelRetry();
+    // An automatic attempt sends the code the rider tapped "Verify" for, whatever the boxes hold now.
+    const codeToSend = automatic && attempt.current ? attempt.current.code : code;
+    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: reportQueue().newReportId() };
+    const { id } = attempt.current;
+    let outcome: ReportOutcome;
+    try {
+      // The reports before this one (the arrival at the customer's) must be with the server first.
+      outcome = (await reportQueue().flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
+    if (!routes.peek().includes(own)) return;
+    if (outcome.kind === 'no-reply') {
+      if (!automatic) showToast(NO_NETWORK_MESSAGE);
+      setWaiting(true);
+      const wait = DELIVERY_RETRY_MS[Math.min(retry.current.failures, DELIVERY_RETRY_MS.length - 1)] as number;
+      retry.current.failures += 1;
+      retry.current.timer = timers.setTimeout(() => void latest.current(true), wait);
+      return;
+    }
+    setWaiting(false);
+    retry.current.failures = 0;
+    if (outcome.kind === 'refused') {
+      showToast('Some problem in updating your order');
       void showDialog('IncorrectOtpDialog', () => (
         <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
       ));
@@ -88,6 +133,21 @@ export function OrderOtpVerifyScreen({ order }: { order: Order }) {
     await showDialog('PaymentDialog', () => <ResultDialog picture="/assets/images/money_bag.png" message={text} color="#00C853" button="Done" />);
     if (routes.peek().includes(own)) removeRoute(own, true);
   };
+
+  // Timers and the network's return call the latest verify, which sees the latest state.
+  const latest = useRef(verify);
+  latest.current = verify;
+  const waitingRef = useRef(false);
+  waitingRef.current = waiting;
+  // The network is back: the waiting code goes at once. A screen that closed stops trying.
+  useEffect(
+    () =>
+      reportQueue().onOnline(() => {
+        if (waitingRef.current) void latest.current(true);
+      }),
+    [],
+  );
+  useEffect(() => () => cancelRetry(), []);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
@@ -99,8 +159,13 @@ export function OrderOtpVerifyScreen({ order }: { order: Order }) {
       <CodeEntry value={code} onInput={setCode} />
       <div style={{ height: 50 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <PrimaryButton text="Verify" height={40} width={120} color={0xff00c853} fontSize={16} radius={8} onTap={() => void verify()} />
+        <PrimaryButton text="Verify" height={40} width={120} color={0xff00c853} fontSize={16} radius={8} disabled={sending} onTap={() => void verify()} />
       </div>
+      {waiting && (
+        <div role="status" data-delivery-waiting="true" style={{ margin: '16px 16px 0', textAlign: 'center', ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#E65100' }}>
+          {NO_NETWORK_MESSAGE}
+        </div>
+      )}
     </div>
   );
 }

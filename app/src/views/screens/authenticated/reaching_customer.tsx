@@ -7,7 +7,7 @@ import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { MapNavigation } from '../../widgets/MapNavigation';
 import { OrderInfo } from '../../widgets/OrderInfo';
-import { Flexible, Gap, StageColumn, addressPoint, isTop, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
 
 /** The ride to the customer, ended by the rider's arrival report. */
 export function ReachingCustomer({ order }: { order: Order }) {
@@ -34,7 +34,7 @@ export function ReachingCustomer({ order }: { order: Order }) {
       <Flexible />
       <DeliveryStatusButton
         label="Reached Customer Place"
-        onTap={() => void reportArrival(controller, customer, '/order/reachedCustomer', 'Looks like you have not reached at customer place', isTop(own))}
+        onTap={() => reportArrival(controller, order, customer, 'reachedCustomer', 'Looks like you have not reached at customer place', own)}
       />
       <Gap height={20} />
     </StageColumn>

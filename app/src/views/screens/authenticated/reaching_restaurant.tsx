@@ -7,7 +7,7 @@ import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { MapNavigation } from '../../widgets/MapNavigation';
 import { OrderInfo } from '../../widgets/OrderInfo';
-import { Flexible, Gap, StageColumn, addressPoint, isTop, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverlayOnBack } from '../../widgets/stage_support';
 
 /** The ride to the restaurant, ended by the rider's arrival report. */
 export function ReachingRestaurant({ order }: { order: Order }) {
@@ -34,7 +34,7 @@ export function ReachingRestaurant({ order }: { order: Order }) {
       <Flexible />
       <DeliveryStatusButton
         label="Reached Restaurant"
-        onTap={() => void reportArrival(controller, restaurant, '/order/reachedRestaurant', 'Looks like you have not reached at restaurant', isTop(own))}
+        onTap={() => reportArrival(controller, order, restaurant, 'reachedRestaurant', 'Looks like you have not reached at restaurant', own)}
       />
       <Gap height={20} />
     </StageColumn>

@@ -3,34 +3,50 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
-import { type CameraDescription, cameraService } from '../../../platform/camera';
+import { cameraService } from '../../../platform/camera';
+import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
-import { push } from '../../../platform/ui/navigation';
+import { type Route, push, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
-import { Gap, StageColumn, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { reportQueue } from '../../../services/report_queue_service';
+import { Gap, StageColumn, isTop, useClearOverlayOnBack } from '../../widgets/stage_support';
+import type { DisplayOrderImageProps } from './display_order_image';
+import type { TakeOrderImageProps } from './take_order_image';
 import { lazyScreen } from '../routes';
 
-/** Opens the parcel camera with the device's first camera; a device without one opens nothing. */
-async function openCamera(): Promise<void> {
+/**
+ * Opens the parcel camera with the device's first camera, over the kitchen stage `own` and only while it is
+ * on top: a device without a camera opens nothing. The photo of a pick-up the server refused is shown again
+ * instead, so it is sent again rather than taken again.
+ */
+async function openCamera(order: Order, own: Route): Promise<void> {
+  const kept = reportQueue().keptPhoto(order.id);
+  if (kept !== undefined && (await appFiles().exists(kept))) {
+    if (!isTop(own)()) return;
+    const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
+    void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={kept} order={order} stage={own} />);
+    return;
+  }
   const [camera] = await cameraService().availableCameras();
-  if (!camera) return;
-  const TakeOrderImage = lazyScreen<{ camera: CameraDescription }>('TakeOrderImage');
-  void push('TakeOrderImage', () => <TakeOrderImage camera={camera} />);
+  if (!camera || !isTop(own)()) return;
+  const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
+  void push('TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={own} />);
 }
 
 /** The wait at the restaurant: the kitchen's status, the items, and the rider's confirmation of receipt. */
 export function ReceivingFood({ order }: { order: Order }) {
+  const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
   useClearOverlayOnBack();
   const ready = order.status === 'Ready';
 
   const onReceived = async () => {
     if (ready) {
-      await openCamera();
+      await openCamera(order, own);
       return;
     }
     showLoading({ text: 'checking if food is prepared', mask: 'clear' });
@@ -40,8 +56,8 @@ export function ReceivingFood({ order }: { order: Order }) {
     } finally {
       hideLoading();
     }
-    if (prepared) await openCamera();
-    else showToast('Food is not prepared');
+    if (prepared) await openCamera(order, own);
+    else if (isTop(own)()) showToast('Food is not prepared');
   };
 
   return (
@@ -55,7 +71,7 @@ export function ReceivingFood({ order }: { order: Order }) {
       </div>
       <Gap height={50} />
       <OrderItemsAndPaymentInfo order={order} />
-      <DeliveryStatusButton label="Food Received" onTap={() => void onReceived()} />
+      <DeliveryStatusButton label="Food Received" onTap={onReceived} />
       <Gap height={20} />
     </StageColumn>
   );

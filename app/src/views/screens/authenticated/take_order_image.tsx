@@ -3,18 +3,29 @@ import { ColorCss } from '../../../constants/color_constant';
 import { type CameraDescription, cameraService } from '../../../platform/camera';
 import { consoleLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
-import { push, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import type { Order } from '../../../models/Order';
+import { appFiles } from '../../../platform/files';
+import { type Route, push, removeRoute, useRoute } from '../../../platform/ui/navigation';
 import { CameraIcon } from '../../widgets/order_icons';
-import { PhotoTopBar } from '../../widgets/stage_support';
+import { PhotoTopBar, isTop } from '../../widgets/stage_support';
+import type { DisplayOrderImageProps } from './display_order_image';
 import { lazyScreen } from '../routes';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+export interface TakeOrderImageProps {
+  camera: CameraDescription;
+  /** The order and the kitchen stage the photo is for; the photo screen reports the pick-up from them. */
+  order: Order;
+  stage: Route;
+}
+
 /** The live camera for the parcel photo. The camera is opened with the screen and released with it. */
-export function TakeOrderImage({ camera }: { camera: CameraDescription }) {
+export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
   const own = useRoute();
+  const capturing = useRef(false);
   const controller = useMemo(() => cameraService().createController(camera, 'medium'), [camera]);
   const starting = useMemo(() => controller.initialize(), [controller]);
   const [ready, setReady] = useState(false);
@@ -39,14 +50,23 @@ export function TakeOrderImage({ camera }: { camera: CameraDescription }) {
   }, [ready, controller]);
 
   const capture = async () => {
+    // One photo per tap: a second tap while the first is being taken would open a second photo screen.
+    if (capturing.current) return;
+    capturing.current = true;
     try {
       await starting;
       const imagePath = await controller.takePicture();
-      if (!routes.peek().includes(own)) return;
-      const DisplayOrderImage = lazyScreen<{ imagePath: string }>('DisplayOrderImage');
-      void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={imagePath} />);
+      if (!isTop(own)()) {
+        // Nobody will show or send it.
+        await appFiles().remove(imagePath);
+        return;
+      }
+      const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
+      void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={imagePath} order={order} stage={stage} />);
     } catch (error) {
       consoleLog(`camera error: ${errorText(error)}`);
+    } finally {
+      capturing.current = false;
     }
   };
 

@@ -1,9 +1,8 @@
 import { useMemo } from 'preact/hooks';
-import { pageDevices } from '../../../platform/devices';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
 import { postData, tokenHeader } from '../../../services/server_request_service';
-import type { Position } from '../../../services/background/service_platform';
+import { lookUpPosition } from '../../../services/location_service';
 import {
   FormFields,
   type FieldSetup,
@@ -23,26 +22,16 @@ const FIELDS = {
 
 type AddressField = keyof typeof FIELDS;
 
-async function currentPosition(): Promise<Position | null> {
-  try {
-    return await pageDevices().location.getCurrentPosition();
-  } catch {
-    return null;
-  }
-}
-
 /** The rider's current address, sent with the phone's position. */
 export function CurrentAddressScreen() {
   const controllers = useMemo(() => controllersFor(FIELDS), []);
 
   const onNext = async () => {
     hideKeyboard();
-    // The position comes first, so even an incomplete form waits for it.
-    const position = await currentPosition();
-    if (position === null) {
-      showToast('Location permission not provided');
-      return;
-    }
+    // The position comes first, so even an incomplete form waits for it. The lookup tells the rider why
+    // there is none; a tap while it runs gets null and does nothing.
+    const position = await lookUpPosition();
+    if (position === null) return;
     const text = (key: AddressField) => controllers[key].value;
     if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) {
       showToast('Enter all the details');

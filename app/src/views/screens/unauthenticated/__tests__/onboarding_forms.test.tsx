@@ -1,3 +1,4 @@
+import { LocationError } from '../../../../platform/location';
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
@@ -95,12 +96,16 @@ describe('CurrentAddressScreen', () => {
     expect(field('House Address').value).toBe('Flat 4, Rose Villa');
   });
 
-  it('without a position says "Location permission not provided" and sends nothing', async () => {
-    position = () => Promise.reject(new Error('denied'));
+  it.each([
+    ['permission', 'Location permission not provided'],
+    ['unavailable', 'Your location is not available. Check that location is on and try again.'],
+    ['timeout', 'Getting your location took too long. Try again.'],
+  ] as const)('without a position (%s) says "%s" and sends nothing', async (kind, message) => {
+    position = () => Promise.reject(new LocationError(kind, 'no fix'));
     await showScreen('CurrentAddressScreen', () => <CurrentAddressScreen />);
     fill(complete);
     await tapNext();
-    expect(await toastsShown(1)).toEqual(['Location permission not provided']);
+    expect(await toastsShown(1)).toEqual([message]);
     expect(api.requests).toHaveLength(0);
   });
 

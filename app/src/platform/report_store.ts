@@ -1,0 +1,135 @@
+/**
+ * Where stage reports wait for the network: kept across reloads and a killed app (IndexedDB on the web), in
+ * memory for tests. Beside the store sit the two other things the report queue needs from the device: a
+ * report id that no other phone makes, and word that the network is back.
+ */
+
+/** The stages a rider reports that need only an acknowledgement from the server. */
+export type QueuedStage = 'reachedRestaurant' | 'pickedUp' | 'reachedCustomer';
+
+export interface StoredReport {
+  /** The client-made report id, sent with every attempt so the server applies the report once. */
+  readonly id: string;
+  /** Position in the queue: reports are sent in this order. */
+  readonly seq: number;
+  /** The order's "_id". */
+  readonly orderId: string;
+  readonly stage: QueuedStage;
+  /** The parcel photo in the app's file store, for the pick-up. */
+  readonly photoPath?: string;
+  /** Milliseconds since the epoch at which the rider made the report. */
+  readonly createdAt: number;
+}
+
+export interface ReportStore {
+  /** Every stored report, in queue order. */
+  load(): Promise<StoredReport[]>;
+  /** Adds or replaces the report with its id. */
+  save(report: StoredReport): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export interface ReportQueuePlatform {
+  store: ReportStore;
+  /** A new random report id (a UUID). */
+  newId(): string;
+  /** Calls `listener` whenever the device reports that it is back online. Returns the unsubscription. */
+  onOnline(listener: () => void): () => void;
+}
+
+const bySeq = (a: StoredReport, b: StoredReport) => a.seq - b.seq;
+
+/** Reports held in memory. */
+export function memoryReportStore(): ReportStore & { reports: Map<string, StoredReport> } {
+  const reports = new Map<string, StoredReport>();
+  return {
+    reports,
+    async load() {
+      return [...reports.values()].sort(bySeq);
+    },
+    async save(report) {
+      reports.set(report.id, { ...report });
+    },
+    async remove(id) {
+      reports.delete(id);
+    },
+  };
+}
+
+const DB_NAME = 'kelpo-reports';
+const STORE = 'reports';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Finishes when the transaction is committed, so a report counts as kept only once it is on disk. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('report store transaction aborted'));
+  });
+}
+
+/** The store on IndexedDB, one record per report keyed by its id. */
+export function indexedDbReportStore(factory: IDBFactory = globalThis.indexedDB): ReportStore {
+  let dbPromise: Promise<IDBDatabase> | undefined;
+  const db = (): Promise<IDBDatabase> => {
+    dbPromise ??= new Promise((resolve, reject) => {
+      const open = factory.open(DB_NAME, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: 'id' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    return dbPromise;
+  };
+  const write = async (work: (store: IDBObjectStore) => void): Promise<void> => {
+    const tx = (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
+    work(tx.objectStore(STORE));
+    await committed(tx);
+  };
+  return {
+    async load() {
+      const tx = (await db()).transaction(STORE, 'readonly');
+      return ((await request(tx.objectStore(STORE).getAll())) as StoredReport[]).sort(bySeq);
+    },
+    save: (report) => write((store) => store.put({ ...report })),
+    remove: (id) => write((store) => store.delete(id)),
+  };
+}
+
+/**
+ * The page's own: IndexedDB, the browser's UUIDs and its "online" event. A host without IndexedDB (Node)
+ * keeps the reports in memory.
+ */
+export function webReportQueuePlatform(host: Partial<Pick<Window, 'indexedDB' | 'crypto' | 'addEventListener' | 'removeEventListener'>> = globalThis): ReportQueuePlatform {
+  return {
+    store: host.indexedDB ? indexedDbReportStore(host.indexedDB) : memoryReportStore(),
+    newId: () => (host.crypto ?? globalThis.crypto).randomUUID(),
+    onOnline(listener) {
+      host.addEventListener?.('online', listener);
+      return () => host.removeEventListener?.('online', listener);
+    },
+  };
+}
+
+/** A platform for tests: memory store, counted ids, and an "online" the test fires itself. */
+export function fakeReportQueuePlatform(): ReportQueuePlatform & { store: ReturnType<typeof memoryReportStore>; goOnline(): void } {
+  const listeners = new Set<() => void>();
+  let next = 1;
+  return {
+    store: memoryReportStore(),
+    newId: () => `report-${next++}`,
+    onOnline(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    goOnline() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ReportOutcome } from '../controllers/report_reply';
+import { memoryFiles } from '../platform/files';
+import { type StoredReport, fakeReportQueuePlatform } from '../platform/report_store';
+import { manualTimers } from '../testing/manual_timers';
+import { ServerReply } from './server_request_service';
+import { RETRY_DELAYS_MS, ReportQueue, type SubmitResult } from './report_queue_service';
+
+const APPLIED: ReportOutcome = { kind: 'applied', reply: new ServerReply(200, {}, '{}') };
+const NO_REPLY: ReportOutcome = { kind: 'no-reply' };
+const refused = (message: string): ReportOutcome => ({ kind: 'refused', status: 409, message });
+
+let platform: ReturnType<typeof fakeReportQueuePlatform>;
+let timers: ReturnType<typeof manualTimers>;
+let files: ReturnType<typeof memoryFiles>;
+/** Every attempt, as "stage id". */
+let attempts: string[];
+/** What the server does with the next attempt; the default takes it. */
+let server: (report: StoredReport) => ReportOutcome | Promise<ReportOutcome>;
+
+function queue(): ReportQueue {
+  return new ReportQueue({
+    platform,
+    files: () => files,
+    timers,
+    send: async (report) => {
+      attempts.push(`${report.stage} ${report.id}`);
+      return server(report);
+    },
+  });
+}
+
+/** Lets the queue's promise chains run out. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+async function advance(ms: number): Promise<void> {
+  timers.advance(ms);
+  await settle();
+}
+
+beforeEach(() => {
+  platform = fakeReportQueuePlatform();
+  timers = manualTimers();
+  files = memoryFiles();
+  attempts = [];
+  server = () => APPLIED;
+});
+
+describe('ReportQueue', () => {
+  it('a report the server takes is sent once, with its id, and is gone from the store', async () => {
+    const q = queue();
+    const result = await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    expect(result.kind).toBe('applied');
+    expect(attempts).toEqual(['reachedRestaurant report-1']);
+    expect(q.pending.value).toEqual([]);
+    expect(platform.store.reports.size).toBe(0);
+  });
+
+  it('without a reply the report is kept on disk and its first attempt answers "queued"', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    expect((await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' })).kind).toBe('queued');
+    expect([...platform.store.reports.values()].map((r) => [r.id, r.stage, r.orderId])).toEqual([['report-1', 'reachedRestaurant', 'o1']]);
+    expect(q.pending.value).toHaveLength(1);
+  });
+
+  it('retries with growing waits, the same id every time, until the server answers; then stops', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'reachedCustomer' });
+    const [first, second, third] = RETRY_DELAYS_MS as [number, number, number];
+    await advance(first - 1);
+    expect(attempts).toHaveLength(1);
+    await advance(1);
+    expect(attempts).toHaveLength(2);
+    await advance(second - 1);
+    expect(attempts).toHaveLength(2);
+    await advance(1);
+    expect(attempts).toHaveLength(3);
+    server = () => APPLIED;
+    await advance(third);
+    expect(attempts).toEqual(Array(4).fill('reachedCustomer report-1'));
+    expect(q.pending.value).toEqual([]);
+    expect(timers.pending()).toBe(0);
+    await advance(60_000);
+    expect(attempts).toHaveLength(4);
+  });
+
+  it('sends in the order made, one at a time, the second only after the first was taken', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    attempts = [];
+    let release: (outcome: ReportOutcome) => void = () => undefined;
+    server = () => new Promise((resolve) => (release = resolve));
+    platform.goOnline();
+    await settle();
+    // The network is back twice while the first is under way: still one attempt in flight.
+    platform.goOnline();
+    await settle();
+    expect(attempts).toEqual(['reachedRestaurant report-1']);
+    server = () => APPLIED;
+    release(APPLIED);
+    await settle();
+    expect(attempts).toEqual(['reachedRestaurant report-1', 'pickedUp report-2']);
+    expect(q.pending.value).toEqual([]);
+  });
+
+  it('the same stage of the same order reported twice while waiting is one report', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    expect((await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' })).kind).toBe('queued');
+    expect(q.pending.value.map((r) => r.id)).toEqual(['report-1']);
+  });
+
+  it('after a reload (a new queue over the same store) the reports left are sent in order, then the new one', async () => {
+    server = () => NO_REPLY;
+    const before = queue();
+    await before.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    await before.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    before.stop();
+    attempts = [];
+    server = () => APPLIED;
+    const after = queue();
+    const next = after.submit({ orderId: 'o1', stage: 'reachedCustomer' });
+    await after.start();
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    await after.flush();
+    await next;
+    expect(attempts).toEqual(['reachedRestaurant report-1', 'pickedUp report-2', 'reachedCustomer report-3']);
+    expect(platform.store.reports.size).toBe(0);
+  });
+
+  it('a taken pick-up deletes its photo; a refused one keeps it for the next attempt', async () => {
+    await files.writeFile('/tmp/a.jpg', new Blob(['a']));
+    await files.writeFile('/tmp/b.jpg', new Blob(['b']));
+    const q = queue();
+    server = () => refused('The food is not ready yet');
+    expect(await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/a.jpg' })).toEqual({ kind: 'refused', message: 'The food is not ready yet' });
+    expect(await files.exists('/tmp/a.jpg')).toBe(true);
+    expect(q.keptPhoto('o1')).toBe('/tmp/a.jpg');
+    server = () => APPLIED;
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/a.jpg' });
+    expect(await files.exists('/tmp/a.jpg')).toBe(false);
+    expect(q.keptPhoto('o1')).toBeUndefined();
+    expect(await files.exists('/tmp/b.jpg')).toBe(true);
+  });
+
+  it('a queued report refused on arrival is told to the listener once, and the later reports of its order are dropped', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    const told: string[] = [];
+    q.onRefused((report, message) => told.push(`${report.stage}: ${message}`));
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    await q.submit({ orderId: 'o1', stage: 'reachedCustomer' });
+    await q.submit({ orderId: 'o2', stage: 'reachedRestaurant' });
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    attempts = [];
+    server = (report) => (report.stage === 'pickedUp' ? refused('The food is not ready yet') : APPLIED);
+    await q.flush();
+    expect(told).toEqual(['pickedUp: The food is not ready yet']);
+    expect(attempts).toEqual(['pickedUp report-1', 'reachedRestaurant report-3']);
+    expect(q.pending.value).toEqual([]);
+    expect(platform.store.reports.size).toBe(0);
+    expect(q.keptPhoto('o1')).toBe('/tmp/p.jpg');
+  });
+
+  it('a report whose screen waits for its first attempt hears the outcome itself; the listener stays quiet', async () => {
+    server = () => refused('No');
+    const q = queue();
+    const told: string[] = [];
+    q.onRefused((report) => told.push(report.id));
+    const result: SubmitResult = await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    expect(result).toEqual({ kind: 'refused', message: 'No' });
+    expect(told).toEqual([]);
+  });
+
+  it('the rider\'s stage counts the reports still waiting for the order', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    expect(q.statusFor('o1', 'Accepted')).toBe('Accepted');
+    await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    expect(q.statusFor('o1', 'Accepted')).toBe('Picked-up');
+    expect(q.statusFor('o2', 'Accepted')).toBe('Accepted');
+    // The server is ahead already (the reply was lost after it took the report).
+    expect(q.statusFor('o1', 'ReachedCustomer')).toBe('ReachedCustomer');
+    expect(q.statusFor('o1', 'Cancelled')).toBe('Cancelled');
+  });
+
+  it('a send that throws counts as no reply and is tried again', async () => {
+    let calls = 0;
+    server = () => {
+      calls += 1;
+      if (calls === 1) throw new Error('socket gone');
+      return APPLIED;
+    };
+    const q = queue();
+    expect((await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' })).kind).toBe('queued');
+    await advance(RETRY_DELAYS_MS[0] as number);
+    expect(calls).toBe(2);
+    expect(q.pending.value).toEqual([]);
+  });
+
+  it('flush answers whether anything is left', async () => {
+    server = () => NO_REPLY;
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    expect(await q.flush()).toBe(false);
+    server = () => APPLIED;
+    expect(await q.flush()).toBe(true);
+  });
+});
+
+describe('ReportQueue.clear', () => {
+  it('forgets the waiting reports and their photos, and sends nothing more', async () => {
+    server = () => NO_REPLY;
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    const q = queue();
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    await q.clear();
+    expect(q.pending.value).toEqual([]);
+    expect(platform.store.reports.size).toBe(0);
+    expect(await files.exists('/tmp/p.jpg')).toBe(false);
+    attempts = [];
+    await advance(60_000);
+    platform.goOnline();
+    await settle();
+    expect(attempts).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { top } from './app';
+import { type BackofficeClient, expect, type RunningStack, stackWith } from './stack';
+
+export const API = '/api/v1/delivery/partner';
+
+/** A stack whose order service runs on short periods, so a rider is online and offered an order within seconds. */
+export function liveOrderStack(): Promise<RunningStack> {
+  return stackWith({ config: { orderTickMs: 1000, positionTickMs: 1000, networkTickMs: 5000 } });
+}
+
+/** Places a cash order for the rider (food ready at once), dispatches until the offer is up, and accepts it. */
+export async function acceptOrder(page: Page, backoffice: BackofficeClient, phone: string): Promise<{ _id: string; customerCode: string }> {
+  await page.waitForRequest((r) => r.url().endsWith(`${API}/order/request`));
+  const order = await backoffice.createOrder({ phone, paymentMode: 'COD', preparationMinutes: 0 });
+  await expect
+    .poll(
+      async () => {
+        if (await top(page, 'NewOrderScreen').isVisible()) return true;
+        await backoffice.dispatch();
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await top(page, 'NewOrderScreen').getByRole('button', { name: 'Accept' }).click();
+  await expect(top(page, 'ReachingRestaurant')).toBeVisible();
+  return order;
+}
+
+/** The order as the back office has it. */
+export async function serverOrder(backoffice: BackofficeClient, id: string) {
+  return (await backoffice.listOrders()).find((o) => o._id === id);
+}
