@@ -211,9 +211,9 @@ describe('answers and outcomes', () => {
         void push('DashBoard', () => <div>dashboard</div>);
         void push('NewOrderScreen', () => <NewOrderScreen offer={offer()} closesAt={Date.now() + 5_000} />);
       });
-      await act(() => vi.advanceTimersByTimeAsync(4_900));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(4_900)));
       expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
-      await act(() => vi.advanceTimersByTimeAsync(100));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
       expect(names()).toEqual(['DashBoard']);
     } finally {
       vi.useRealTimers();
