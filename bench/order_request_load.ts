@@ -17,14 +17,15 @@ const SECONDS = 6;
 const POLL_PERIOD_S = 30;
 const path = '/api/v1/delivery/partner/order/request';
 
-interface Target {
+export interface Target {
   port: number;
   tokens: string[];
   stop(): Promise<void>;
 }
 
-async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(RIDERS)], {
+/** The partner API (or a bare route) with `riders` verified riders in a child process of its own. */
+export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string, riders = RIDERS): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(riders)], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', FIREBASE_AUTH_EMULATOR_HOST: '' },
   });
