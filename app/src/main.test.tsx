@@ -45,7 +45,18 @@ describe('MyApp', () => {
     });
     pageSide = runner;
     await runner.startService();
-    const deps: MyAppDependencies = {
+    running = runApp(root(), depsOf(runner));
+  });
+  afterEach(() => resetToolkit());
+
+  function root(): HTMLElement {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return element;
+  }
+
+  function depsOf(runner: MemoryServiceRunner): MyAppDependencies {
+    return {
       service: runner,
       lifecycle,
       openNewOrderScreen: (offer, closes) => {
@@ -61,11 +72,7 @@ describe('MyApp', () => {
       showLateOutcome: (outcome) => lateOutcomes.push(outcome),
       timers: { now: () => now },
     };
-    const root = document.createElement('div');
-    document.body.append(root);
-    running = runApp(root, deps);
-  });
-  afterEach(() => resetToolkit());
+  }
 
   const names = () => routes.value.map((r) => r.name);
   const offer = () => ({ _id: 'o1', earning: JsonNumber.fromText('57.0'), alarmTimeEndAt: '2026-01-01T10:00:00Z' });
@@ -148,6 +155,23 @@ describe('MyApp', () => {
     service.invoke('order_accept', taken);
     await flush();
     expect(lateOutcomes).toEqual([late]);
+  });
+
+  it('takes the state the lifecycle already knows, so a rider who went away during start-up gets a notification', async () => {
+    resetToolkit();
+    clearLogs();
+    const away = new ManualLifecycle('paused');
+    const runner = new MemoryServiceRunner((s) => {
+      service = s;
+    });
+    await runner.startService();
+    const app = runApp(root(), { ...depsOf(runner), lifecycle: away }).app;
+    expect(app.lifecycleState).toBe('paused');
+    expect(logLines('console')).toEqual(['app is paused']);
+    service.invoke('new_order', offer());
+    await flush();
+    expect(notified).toHaveLength(1);
+    expect(opened).toEqual([]);
   });
 
   it('logs every lifecycle change', () => {

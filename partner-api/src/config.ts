@@ -43,6 +43,16 @@ export interface ServerOptions {
   /** Extra keys merged into /config.json (for instance shorter timer periods in browser tests). */
   config?: Record<string, unknown>;
   supportPhoneNumber: string;
+  /** VAPID key pair (base64url) and subject of Web Push; without keys, development keeps a pair in `dataDir`. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+  /** How long an idle connection stays open; longer than the app's 30-second poll so that polls reuse it. */
+  keepAliveTimeoutMs: number;
+  /** Event-loop delay (ms) beyond which requests are answered 503 with Retry-After; 0 turns shedding off. */
+  maxEventLoopDelayMs: number;
+  /** How long a shutdown waits for requests in flight before it closes them (ms). */
+  shutdownGraceMs: number;
   /** Source of the current time; tests move it by hand. */
   now: () => Date;
   logLevel: string;
@@ -86,6 +96,10 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     cashLimit: 2000,
     referralAmount: 500,
     supportPhoneNumber: '+911800000000',
+    vapidSubject: 'mailto:backoffice@kelpo.invalid',
+    keepAliveTimeoutMs: 65_000,
+    maxEventLoopDelayMs: 0,
+    shutdownGraceMs: 8000,
     now: () => new Date(),
     logLevel: 'info',
     ...overrides,
@@ -106,6 +120,15 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+function vapidSettings(env: NodeJS.ProcessEnv, fallbackSubject: string): Pick<ServerOptions, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!publicKey !== !privateKey) throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
+  const subject = env.VAPID_SUBJECT || fallbackSubject;
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: URL, got "${subject}"`);
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
+}
+
 /** Reads the settings from the environment; throws with a clear message on a malformed or unsafe one. */
 export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const modeText = env.KELPO_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development');
@@ -123,6 +146,13 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
   const secret = env.BACKOFFICE_SECRET || undefined;
   if (mode === 'production' && (!secret || secret.length < 16)) {
     throw new Error('BACKOFFICE_SECRET (at least 16 characters) is required in production mode.');
+  }
+  const publicUrl = env.PUBLIC_URL || undefined;
+  if (mode === 'production' && !publicUrl) {
+    throw new Error('PUBLIC_URL (the address riders reach the app at, e.g. https://partner.example.com) is required in production mode.');
+  }
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a scheme and host, like https://partner.example.com, got "${publicUrl}"`);
   }
   const dataDir = env.DATA_DIR || '.data/';
   const base = defaultOptions({ dataDir });
@@ -143,8 +173,11 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     authRateLimitPerMinute: positiveNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, base.authRateLimitPerMinute),
     uploadRateLimitPerMinute: positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, base.uploadRateLimitPerMinute),
     appDist: env.APP_DIST || paths.defaultAppDist,
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl,
+    maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? 1000 : 0),
+    shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, base.shutdownGraceMs),
     supportPhoneNumber: env.SUPPORT_PHONE_NUMBER || base.supportPhoneNumber,
+    ...vapidSettings(env, base.vapidSubject),
     logLevel: env.LOG_LEVEL || base.logLevel,
   };
 }

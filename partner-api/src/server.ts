@@ -12,6 +12,12 @@ import { Dispatcher } from './dispatch/dispatcher.js';
 import { PresenceBook } from './dispatch/presence.js';
 import { Simulator } from './dispatch/simulator.js';
 import { HttpError } from './http_errors.js';
+import { PushSender } from './push/sender.js';
+import { resolveVapidKeys } from './push/vapid.js';
+import { Metrics, timedDatabase } from './metrics.js';
+import { operations } from './plugins/operations.js';
+import { embeddableByOtherOrigins, securityHeaders } from './plugins/security_headers.js';
+import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
@@ -20,6 +26,7 @@ import { offerRoutes } from './routes/offers.js';
 import { onboardingRoutes } from './routes/onboarding.js';
 import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
+import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 
 export { apiPrefix } from './context.js';
@@ -57,15 +64,21 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
   }
 }
 
-async function assemble(db: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
-  await migrate(db, paths.migrations);
+async function assemble(openedDb: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
+  const metrics = new Metrics();
+  const db = timedDatabase(openedDb, metrics.querySeconds);
+  metrics.watchOffers(db);
+  const applied = await migrate(db, paths.migrations);
+  if (applied.length > 0) await db.shrink?.();
   await mkdir(options.uploadDir, { recursive: true });
+  const vapid = await resolveVapidKeys(options);
 
   const app = Fastify({
     logger: logger === false ? false : { level: options.logLevel, redact: ['req.headers.authorization'] },
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
-    keepAliveTimeout: 10_000,
+    // Longer than the app's 30-second poll, so that a rider's polls share one connection (and one TLS handshake).
+    keepAliveTimeout: options.keepAliveTimeoutMs,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ajv: {
@@ -74,6 +87,12 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     },
   });
 
+  // A connection reused after an idle time must not meet the headers time limit first.
+  app.server.headersTimeout = options.keepAliveTimeoutMs + 1000;
+  if (!vapid) {
+    app.log.warn('PUSH IS OFF: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set, so offers reach riders only when their app polls.');
+  }
+  const push = new PushSender(db, vapid, app.log, options.now);
   if (options.mode === 'development' && options.authEmulatorHost) {
     app.log.warn(
       `DEVELOPMENT MODE: ID tokens are checked against the Auth emulator at ${options.authEmulatorHost}, which accepts unsigned tokens. Never expose this server.`,
@@ -92,9 +111,11 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
       radiusM: options.dispatchRadiusMeters,
     },
     options.now,
+    push,
   );
   await dispatcher.load();
-  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher } as Context;
+  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push, metrics } as Context;
+  metrics.watchPushes(push.stats);
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
 
@@ -119,6 +140,11 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
     }
+    if (status >= 500 && error instanceof HttpError) {
+      // A deliberate 5xx (for instance sign-in unavailable): its message is meant for the caller.
+      request.log.warn(error.message);
+      return reply.code(status).header('retry-after', '5').send({ statusCode: status, error: httpReason(status), message: error.message });
+    }
     if (status >= 500) {
       request.log.error(error);
       return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Something went wrong on our side' });
@@ -129,6 +155,13 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  await securityHeaders(app, { production: options.mode === 'production' });
+  await operations(app, {
+    db,
+    metrics,
+    requireSecret: backofficeSecretCheck(options.backofficeSecret),
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs,
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     // One part more than any route takes, so that an extra part reaches the route's own check (400).
@@ -142,13 +175,20 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
       profileRoutes(api, ctx);
       onboardingRoutes(api, ctx);
       offerRoutes(api, ctx);
+      pushRoutes(api, ctx);
       orderRoutes(api, ctx);
       reportRoutes(api, ctx);
       contentRoutes(api, ctx);
     },
     { prefix: apiPrefix },
   );
-  await app.register(async (scope) => mapStandinRoutes(scope), { prefix: '/map' });
+  await app.register(
+    async (scope) => {
+      embeddableByOtherOrigins(scope);
+      mapStandinRoutes(scope);
+    },
+    { prefix: '/map' },
+  );
   await app.register(async (scope) => backofficeRoutes(scope, ctx), { prefix: '/backoffice' });
   await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
 
@@ -164,6 +204,7 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     for (const t of timers) clearInterval(t);
     await dispatcher.tick().catch(() => {});
     await presence.settle();
+    await push.settle();
     await verifier.close();
     await db.close();
   });
@@ -182,6 +223,7 @@ function httpReason(status: number): string {
       413: 'Payload Too Large',
       415: 'Unsupported Media Type',
       429: 'Too Many Requests',
+      503: 'Service Unavailable',
     }[status] ?? 'Error'
   );
 }

@@ -33,15 +33,20 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
           required: ['latitude', 'longitude'],
           additionalProperties: false,
         },
+        // An offer is sent as the text the dispatcher built (the shape below), the same bytes the offer's push carries.
         response: { 200: dataReply(offer, true), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { latitude, longitude } = request.body;
       if ((latitude === null) !== (longitude === null)) throw badRequest('Send both latitude and longitude, or neither');
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
-      return { data: await ctx.dispatcher.offerForPoll(riderId) };
+      const text = await ctx.dispatcher.offerForPoll(riderId);
+      ctx.metrics.polls.inc({ offer: text === null ? 'no' : 'yes' });
+      // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
+      if (text === null) return { data: null };
+      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
     },
   );
 
