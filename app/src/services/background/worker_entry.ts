@@ -16,5 +16,10 @@ whenSoleInstance(
     onStart(service, platform, createOrderWork(platform));
     events.start();
   },
-  { waiting: () => platform.debugLog('order service waits: another tab runs it') },
+  {
+    waiting: () => {
+      platform.debugLog('order service waits: another tab runs it');
+      events.standBy();
+    },
+  },
 );
