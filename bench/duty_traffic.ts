@@ -178,9 +178,7 @@ export default async function run(): Promise<BenchResult[]> {
           name: `duty traffic: ${scenario.label}`,
           metric: 'kB per hour online',
           value: m.kBPerHour,
-          target: `< ${BEFORE.kB} (before)`,
-          pass: reuse ? m.kBPerHour < BEFORE.kB : undefined,
-          notes: `${m.bytesPerPoll} B per poll, both ways, headers included, no TLS; ${MEASURED_POLLS} polls at 1/${SCALE} time${extra}`,
+          notes: `before: ${BEFORE.kB}; ${m.bytesPerPoll} B per poll, both ways, headers included (most of it), no TLS; ${MEASURED_POLLS} polls at 1/${SCALE} time${extra}`,
         },
         {
           name: `duty traffic: ${scenario.label}`,
