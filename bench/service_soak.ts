@@ -170,8 +170,8 @@ interface LifecycleOffer {
   createdAt: number;
   end?: number;
   reached: boolean;
-  /** Made while the app was not in front: the offer push's notification tells the rider at once. */
-  whileAway?: boolean;
+  /** Made while the page was frozen or closed: with the offer push, its notification told the rider at once. */
+  notified?: boolean;
 }
 
 /** The partner API's offer rules on the server's clock: a window from the first poll, a deadline before it. */
@@ -273,8 +273,23 @@ function pageTimers(clock: FakeClock) {
 
 type PageState = 'front' | 'behind' | 'closed';
 
-/** The rider's day as the phone sees it: the app in front, behind the maps app (then frozen), or killed. */
-async function lifecycleDay(): Promise<BenchResult[]> {
+interface DayCounts {
+  offered: number;
+  reached: number;
+  notified: number;
+  neverPolled: number;
+  freezes: number;
+  kills: number;
+  returns: number;
+  polls: number;
+}
+
+/**
+ * The rider's day as the phone sees it: the app in front, behind the maps app (then frozen), or killed.
+ * With `push`, the partner API's offer push is modelled as the service worker handles it: a running page is
+ * told at once and has the order service poll; a frozen or closed one gets the notification.
+ */
+async function lifecycleDay(push: boolean): Promise<DayCounts> {
   const rand = random(20261220);
   const clock = new FakeClock();
   const server = await lifecycleServer(() => clock.now() - CLOCK_AHEAD_MS, rand);
@@ -314,13 +329,18 @@ async function lifecycleDay(): Promise<BenchResult[]> {
   let stateUntil = clock.now() + 10 * 60_000;
   let behindSince = 0;
   const end = clock.now() + LIFECYCLE_HOURS * HOUR_MS;
+  let frozen = false;
   while (clock.now() < end) {
     const made = server.maybeOffer();
-    if (made) made.whileAway = state !== 'front';
+    if (made && push) {
+      if (state === 'closed' || frozen) made.notified = true;
+      else runner?.invoke('poll_now');
+    }
     await clock.advance(STEP_MS);
     if (tracked.inFlight > 0) await tracked.idle();
     if (state === 'behind' && page && clock.now() - behindSince >= FREEZE_AFTER_MS && clock.now() - behindSince < FREEZE_AFTER_MS + STEP_MS) {
       page.freeze();
+      frozen = true;
       counts.freezes++;
     }
     if (clock.now() < stateUntil) continue;
@@ -346,6 +366,7 @@ async function lifecycleDay(): Promise<BenchResult[]> {
         await settle();
       }
       state = 'front';
+      frozen = false;
       stateUntil = clock.now() + (2 + rand() * 18) * 60_000;
     }
   }
@@ -353,30 +374,42 @@ async function lifecycleDay(): Promise<BenchResult[]> {
   await server.close();
 
   const offered = server.offers.filter((o) => o.createdAt + DELIVER_BY_MS < end - CLOCK_AHEAD_MS);
-  const reached = offered.filter((o) => o.reached).length;
-  const neverPolled = offered.filter((o) => !o.reached && o.end === undefined).length;
-  const withPush = offered.filter((o) => o.reached || o.whileAway).length;
-  // Made while in front, but the app was killed before the next poll could carry it.
-  const killedBeforePoll = offered.filter((o) => !o.reached && !o.whileAway).length;
-  const percent = (n: number) => (offered.length === 0 ? 0 : Math.round((n / offered.length) * 1000) / 10);
-  const day = `${offered.length} offers over ${LIFECYCLE_HOURS} h; ${counts.freezes} freezes, ${counts.kills} kills, ${counts.catchUps} returns; clock ${CLOCK_AHEAD_MS / 1000} s ahead; ${server.polls} polls`;
+  return {
+    offered: offered.length,
+    reached: offered.filter((o) => o.reached).length,
+    notified: offered.filter((o) => !o.reached && o.notified).length,
+    neverPolled: offered.filter((o) => !o.reached && o.end === undefined).length,
+    freezes: counts.freezes,
+    kills: counts.kills,
+    returns: counts.catchUps,
+    polls: server.polls,
+  };
+}
+
+async function lifecycleResults(): Promise<BenchResult[]> {
+  const alone = await lifecycleDay(false);
+  const withPush = await lifecycleDay(true);
+  const percent = (n: number, of: number) => (of === 0 ? 0 : Math.round((n / of) * 1000) / 10);
+  const day = (d: DayCounts) =>
+    `${d.offered} offers over ${LIFECYCLE_HOURS} h; ${d.freezes} freezes, ${d.kills} kills, ${d.returns} returns; clock ${CLOCK_AHEAD_MS / 1000} s ahead; ${d.polls} polls`;
+  const told = withPush.reached + withPush.notified;
   return [
     {
       name: 'service soak: lifecycle',
       metric: 'offers reaching the alarm or a notification in their window (%)',
-      value: percent(withPush),
+      value: percent(told, withPush.offered),
       target: '100 %',
-      pass: withPush === offered.length,
-      notes: `order service, plus the offer push for offers made while the app was behind, frozen or closed (modelled: its notification at dispatch); ${killedBeforePoll} made in front and lost to a kill before the next poll; ${day}`,
+      pass: told === withPush.offered,
+      notes: `with the offer push (modelled as the service worker handles it): ${withPush.reached} rang, ${withPush.notified} notified while frozen or closed; ${day(withPush)}`,
     },
     {
       name: 'service soak: lifecycle',
       metric: 'by the order service alone (%)',
-      value: percent(reached),
-      // Offers no poll could carry (the app frozen or closed until they lapsed) are the push's; every other must ring.
+      value: percent(alone.reached, alone.offered),
+      // Offers no poll could carry (the app frozen or closed until they lapsed) need the push; every other must ring.
       target: 'all the polls could carry',
-      pass: reached + neverPolled === offered.length,
-      notes: `${reached} reached; ${neverPolled} lapsed unpolled while the app was frozen or closed`,
+      pass: alone.reached + alone.neverPolled === alone.offered,
+      notes: `no push: ${alone.reached} rang; ${alone.neverPolled} lapsed unpolled while the app was frozen or closed; ${day(alone)}`,
     },
   ];
 }
@@ -461,7 +494,7 @@ export default async function run(): Promise<BenchResult[]> {
   const leftBehind = clock.activeTimers - 1;
   await server.close();
 
-  const lifecycle = await lifecycleDay();
+  const lifecycle = await lifecycleResults();
   const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
   const realSeconds = ((Date.now() - started) / 1000).toFixed(1);
   const silent = !phone.state.ringing && !phone.state.vibrating;
