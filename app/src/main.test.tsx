@@ -10,7 +10,7 @@ import { resetToolkit } from './platform/ui/ToolkitHost';
 import type { ServiceHandle } from './services/background/events';
 import { MemoryServiceRunner } from './services/background/memory_runner';
 import { JsonNumber } from './utils/json_number';
-import { markOutcomeHandled, setServerClockOffset } from './services/offer_presenter';
+import { markOutcomeHandled, offerScreenOpened, setServerClockOffset } from './services/offer_presenter';
 import type { JsonObject } from './utils/json';
 
 const flush = async () => {
@@ -112,6 +112,17 @@ describe('MyApp', () => {
       expect(opened).toHaveLength(1);
     },
   );
+
+  it('a new_order for an offer whose screen is already open (opened from its notification) opens no second one', async () => {
+    const closed = offerScreenOpened(offer());
+    service.invoke('new_order', offer());
+    await flush();
+    expect(opened).toEqual([]);
+    closed();
+    service.invoke('new_order', offer());
+    await flush();
+    expect(opened).toHaveLength(1);
+  });
 
   it('an offer announced while behind whose window ended before the return opens nothing', async () => {
     lifecycle.report('paused');
