@@ -26,8 +26,9 @@ export interface Target {
   stop(): Promise<void>;
 }
 
-export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string, dataDir?: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(RIDERS)], {
+/** The partner API (or a bare route) with `riders` verified riders in a child process of its own. */
+export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string, dataDir?: string, riders = RIDERS): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(riders)], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_DATA_DIR: dataDir ?? '', FIREBASE_AUTH_EMULATOR_HOST: '' },
   });

@@ -118,4 +118,22 @@ describe('workerSide', () => {
     expect(heard).toEqual(['early']);
     expect(posted).toEqual([{ type: 'ready' }]);
   });
+
+  it('standing by (another tab runs the service) reports that it runs but holds events until the start', async () => {
+    const posted: unknown[] = [];
+    const scope = { postMessage: (m: unknown) => posted.push(m), onmessage: null as ((event: MessageEvent) => void) | null };
+    const side = workerSide(scope);
+    const { port2 } = new MessageChannel();
+    scope.onmessage?.(new MessageEvent('message', { data: { type: 'init', settings: applySettings({}) }, ports: [port2] }));
+    const { events } = await side;
+    const heard: string[] = [];
+    events.onText((text) => heard.push(text));
+    events.standBy();
+    scope.onmessage?.(new MessageEvent('message', { data: { type: 'event', text: 'while waiting' } }));
+    expect(posted).toEqual([{ type: 'ready' }]);
+    expect(heard).toEqual([]);
+    events.start();
+    expect(heard).toEqual(['while waiting']);
+    expect(posted).toEqual([{ type: 'ready' }]);
+  });
 });

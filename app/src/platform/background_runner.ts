@@ -112,6 +112,17 @@ function messagePortAsObjectPort(port: MessagePort): ObjectPort {
   };
 }
 
+/** The worker's side of the event port. */
+export interface WorkerEvents extends TextPort {
+  /** The service context has subscribed: held events are delivered, and the page hears that it runs. */
+  start(): void;
+  /**
+   * The worker runs but its service context waits (another tab runs the order service): the page's
+   * start-up goes on, and events stay held until `start`.
+   */
+  standBy(): void;
+}
+
 interface WorkerScope {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
@@ -123,14 +134,20 @@ interface WorkerScope {
  */
 export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerScope): Promise<{
   settings: Settings;
-  events: TextPort & { start(): void };
+  events: WorkerEvents;
   device: ObjectPort;
 }> {
   return new Promise((resolve) => {
     const held: string[] = [];
     let listener: ((text: string) => void) | undefined;
     let started = false;
-    const events: TextPort & { start(): void } = {
+    let announced = false;
+    const ready = () => {
+      if (announced) return;
+      announced = true;
+      scope.postMessage({ type: 'ready' } satisfies WorkerMessage);
+    };
+    const events: WorkerEvents = {
       send: (text) => scope.postMessage({ type: 'event', text } satisfies WorkerMessage),
       onText: (l) => {
         listener = l;
@@ -138,8 +155,9 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
       start: () => {
         started = true;
         for (const text of held.splice(0)) listener?.(text);
-        scope.postMessage({ type: 'ready' } satisfies WorkerMessage);
+        ready();
       },
+      standBy: ready,
     };
     scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const data = event.data;

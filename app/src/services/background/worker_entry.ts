@@ -1,5 +1,6 @@
 // The service context's start in its own worker: wire the platform services, then run `onStart`.
 import { workerSide } from '../../platform/background_runner';
+import { whenSoleInstance } from '../../platform/single_instance';
 import { EventChannel } from './event_channel';
 import type { InterfaceBoundEvents, ServiceBoundEvents } from './events';
 import { createOrderWork } from './order_work';
@@ -8,6 +9,17 @@ import { workerServicePlatform } from './worker_platform';
 
 const { settings, events, device } = await workerSide();
 const platform = workerServicePlatform(settings, device);
-const service = new EventChannel<InterfaceBoundEvents, ServiceBoundEvents>(events);
-onStart(service, platform, createOrderWork(platform));
-events.start();
+// One order service per phone: a second tab's stays idle (its events held) until the first tab's ends.
+whenSoleInstance(
+  () => {
+    const service = new EventChannel<InterfaceBoundEvents, ServiceBoundEvents>(events);
+    onStart(service, platform, createOrderWork(platform));
+    events.start();
+  },
+  {
+    waiting: () => {
+      platform.debugLog('order service waits: another tab runs it');
+      events.standBy();
+    },
+  },
+);
