@@ -129,6 +129,18 @@ describe('health, readiness and metrics', () => {
   });
 });
 
+describe('the headers of a poll', () => {
+  it('are the few a JSON reply needs, so that a day of polling stays cheap', async () => {
+    const rider = await activeRider(server);
+    const poll = await app.inject({ method: 'POST', url: `${api}/order/request`, headers: bearer(rider.token), payload: { latitude: 18.52, longitude: 73.85 } });
+    expect(poll.statusCode).toBe(200);
+    const names = Object.keys(poll.headers).filter((n) => !['content-type', 'content-length', 'date', 'connection', 'keep-alive'].includes(n));
+    expect(names.sort()).toEqual(['content-security-policy', 'referrer-policy', 'x-content-type-options']);
+    expect(poll.headers['x-content-type-options']).toBe('nosniff');
+    expect(poll.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+});
+
 describe('load shedding', () => {
   it('answers 503 with Retry-After while the event loop lags', async () => {
     const bare = Fastify({ logger: false });

@@ -2,11 +2,28 @@ import { createHash } from 'node:crypto';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+// What a JSON reply needs: never sniffed into a document, never framed, never a referrer. Every phone polls
+// twice a minute all day, and helmet's whole set would add about 470 bytes to each poll.
+const jsonReplyHeaders: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
 /**
- * Every reply gets helmet's headers with a policy that allows nothing: API replies are JSON and never a
- * document. The app, the pages it frames and the riders' uploaded files then get a policy of their own.
+ * Every reply gets helmet's headers with a policy that allows nothing, except the API's JSON replies under
+ * `jsonPrefix`, which get the few that matter for JSON. The app, the pages it frames and the riders'
+ * uploaded files then get a policy of their own.
  */
-export async function securityHeaders(app: FastifyInstance, options: { production: boolean }): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, options: { production: boolean; jsonPrefix: string }): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${options.jsonPrefix}/`)) return;
+    route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(`${options.jsonPrefix}/`)) reply.headers(jsonReplyHeaders);
+    done();
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
