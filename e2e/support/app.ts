@@ -98,6 +98,16 @@ export async function signUpThroughApp(page: Page, stack: RunningStack, phone: s
   await details.getByRole('button', { name: 'Signup' }).click();
 }
 
+/**
+ * Waits until the app's history entries match its screens: a shrinking stack steps the history back
+ * asynchronously, and a reload or a navigation issued meanwhile is aborted by the browser.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => ((history.state as { kelpoDepth?: number } | null)?.kelpoDepth ?? 0) === document.querySelectorAll('[data-route]').length - 1))
+    .toBe(true);
+}
+
 /** A new rider registers through the app, the back office verifies the account, and the rider logs in to the dashboard. */
 export async function verifiedRiderOnDashboard(page: Page, stack: RunningStack, backoffice: BackofficeClient, name: string): Promise<string> {
   const phone = randomIndianPhone();
@@ -108,6 +118,7 @@ export async function verifiedRiderOnDashboard(page: Page, stack: RunningStack, 
   await page.goto(stack.url);
   await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
   await expect(top(page, 'DashBoard')).toBeVisible();
+  await historySettled(page);
   return phone;
 }
 

@@ -62,14 +62,17 @@ for (const restart of ['reload', 'killed and started again'] as const) {
     await expect(riding.locator('[data-report-queue]')).toHaveText('Waiting for network \u2014 2 reports to send');
     expect(await storedReports(page)).toEqual(['reachedRestaurant', 'pickedUp']);
 
-    // The app starts again while the partner API is still out of reach for the reports.
+    // The app goes while still offline: a page closed with a report in flight may let that request out,
+    // which is the lost-reply case, not this one. It starts again with the partner API still out of reach
+    // for the reports.
     await context.route(REPORTS, (route) => route.abort('internetdisconnected'));
-    await context.setOffline(false);
     let app = page;
     if (restart === 'reload') {
       await page.reload();
+      await context.setOffline(false);
     } else {
       await page.close();
+      await context.setOffline(false);
       app = await context.newPage();
       await app.goto(stack.url);
     }
