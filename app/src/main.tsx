@@ -18,6 +18,7 @@ import { BackGroundService } from './services/background_service';
 import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { installOfferRouting } from './services/offer_notification_routing';
 import type { JsonObject } from './utils/json';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
 import { openDashBoard, openNewOrderScreen, openNoNetworkScreen, preloadScreen } from './views/screens/routes';
@@ -109,6 +110,7 @@ export async function main(root: HTMLElement): Promise<RunningApp> {
   await step('push messaging', () => NotificationService.firebaseMessaging());
   await step('orientation', () => lockPortrait());
   NotificationService.openDashboard = openDashBoard;
+  installOfferRouting();
   const lifecycle = webLifecycle();
   const running = runApp(root, {
     service: BackGroundService.service,

@@ -1,6 +1,12 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute } from 'workbox-precaching';
+import { loadSettings } from './platform/config_loader';
+import { webHttp } from './platform/http';
+import { handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
+import { readOfferPush } from './platform/offer_push';
+import { webProtectedStorage } from './platform/protected_storage';
 import { INITIAL_MESSAGE_PARAM, type PushMessage, type PushWorkerMessage, readPushMessage } from './platform/push_payload';
+import { TOKEN_KEY } from './services/local_storage_service';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -25,6 +31,20 @@ function windows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** The worker as the offer notifications see it. The token is read afresh each time: the rider may have signed out. */
+const offerScope: OfferWorkerScope = {
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  getNotifications: () => self.registration.getNotifications(),
+  windows,
+  openWindow: (url) => self.clients.openWindow(url),
+  now: () => Date.now(),
+  readToken: () => webProtectedStorage().read(TOKEN_KEY),
+  orderAcceptUrl: async () => (await loadSettings()).orderAcceptUrl,
+  http: webHttp,
+  log: (line) => console.debug(line),
+  icon: ICON,
+};
+
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
 // the background handler: it logs, and the message's notification is shown as it came.
 self.addEventListener('push', (event) => {
@@ -33,6 +53,11 @@ self.addEventListener('push', (event) => {
     raw = event.data?.json();
   } catch {
     raw = undefined;
+  }
+  const offer = readOfferPush(raw);
+  if (offer) {
+    event.waitUntil(showOfferPush(offerScope, offer));
+    return;
   }
   const message = readPushMessage(raw);
   if (!message) return;
@@ -67,6 +92,7 @@ self.addEventListener('notificationclick', (event) => {
   const data = (event.notification.data ?? {}) as NotificationData;
   event.waitUntil(
     (async () => {
+      if (await handleOfferClick(offerScope, data, event.action)) return;
       const client = (await windows())[0];
       if (data.push) {
         // A push the system showed: a running app gets it as opened, a new one as its initial message.
@@ -92,3 +118,4 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+

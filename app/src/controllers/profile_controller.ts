@@ -6,6 +6,7 @@ import { phoneAuth } from '../platform/phone_auth';
 import { replaceAll } from '../platform/ui/navigation';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
+import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
 import { lazyScreen } from '../views/screens/routes';
 
@@ -45,6 +46,8 @@ export class ProfileController {
  * order requests stopped, and the sign-in screen alone on the stack so the back action cannot return.
  */
 export async function logout(): Promise<void> {
+  // The partner API must hear of it while the token still exists.
+  await removePushSubscription();
   await LocalStorageService.clearStorage();
   try {
     await phoneAuth().signOut();

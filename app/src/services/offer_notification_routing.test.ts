@@ -1,0 +1,84 @@
+import { signal } from '@preact/signals';
+import { describe, expect, it } from 'vitest';
+import type { OfferPageChannel } from '../platform/offer_page_channel';
+import type { OfferWorkerMessage } from '../platform/offer_push';
+import type { NavRoute } from '../platform/ui/navigation';
+import type { EventListener, InterfaceHandle } from './background/events';
+import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
+
+function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
+  const sent: string[] = [];
+  const closes: number[] = [];
+  const opened: string[] = [];
+  const listeners = new Map<string, EventListener>();
+  let fromWorker: ((message: OfferWorkerMessage) => void) | undefined;
+  const stack = signal<readonly NavRoute[]>(startOn.map((name) => ({ name }) as NavRoute));
+  const channel: OfferPageChannel = {
+    onMessage(listener) {
+      fromWorker = listener;
+      return () => (fromWorker = undefined);
+    },
+    async closeEndedOffers(graceMs) {
+      closes.push(graceMs);
+    },
+    takeLaunch: () => launch,
+  };
+  const service: InterfaceHandle = {
+    invoke: (name: string, ..._payload: unknown[]) => void sent.push(name),
+    on(name, listener) {
+      listeners.set(name, listener);
+      return () => listeners.delete(name);
+    },
+  };
+  const stop = routeOfferNotifications({ channel, service, stack, openLiveOrder: () => opened.push(stack.value.at(-1)?.name ?? '') });
+  const showScreens = (...names: string[]) => (stack.value = names.map((name) => ({ name }) as NavRoute));
+  return { sent, closes, opened, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
+}
+
+describe('the page and the service worker about offers', () => {
+  it.each([['offer-pushed'], ['offer-opened']] as const)('%s makes the order service ask for the offer at once', (type) => {
+    const page = setUp();
+    page.worker({ type, offer: '{"_id":"o1"}' });
+    expect(page.sent).toEqual(['request_order_now']);
+  });
+
+  it('an offer accepted on the notification silences the alarm and opens the live order once the dashboard is up', () => {
+    const page = setUp();
+    page.worker({ type: 'offer-answered', accept: true, msg: '', order: '{"data":{}}' });
+    expect(page.sent).toEqual(['stop_alarm']);
+    expect(page.opened).toEqual([]);
+    page.showScreens('DashBoard');
+    page.showScreens('DashBoard', 'ProfileScreen');
+    expect(page.opened).toEqual(['DashBoard']);
+  });
+
+  it('on the dashboard already, the accepted order opens at once', () => {
+    const page = setUp(undefined, ['DashBoard', 'HomeScreen']);
+    page.worker({ type: 'offer-answered', accept: true, msg: '', order: '{"data":{}}' });
+    expect(page.opened).toEqual(['HomeScreen']);
+  });
+
+  it('a refusal on the notification only silences the alarm', () => {
+    const page = setUp(undefined, ['DashBoard']);
+    page.worker({ type: 'offer-answered', accept: false, msg: 'Order timeout' });
+    expect(page.sent).toEqual(['stop_alarm']);
+    expect(page.opened).toEqual([]);
+  });
+
+  it('an app started by an accepted answer opens the order when the splash hands over to the dashboard', () => {
+    const page = setUp('accepted');
+    expect(page.opened).toEqual([]);
+    page.showScreens('DashBoard');
+    expect(page.opened).toEqual(['DashBoard']);
+    expect(setUp('something-else', ['DashBoard']).opened).toEqual([]);
+  });
+
+  it('closes ended offer notifications at start and, with a grace, when an offer is dismissed', () => {
+    const page = setUp();
+    expect(page.closes).toEqual([0]);
+    page.listeners.get('order_dismiss')?.(undefined);
+    expect(page.closes).toEqual([0, DISMISS_GRACE_MS]);
+    page.stop();
+    expect(page.listeners.has('order_dismiss')).toBe(false);
+  });
+});
