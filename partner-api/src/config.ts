@@ -43,6 +43,12 @@ export interface ServerOptions {
   /** Extra keys merged into /config.json (for instance shorter timer periods in browser tests). */
   config?: Record<string, unknown>;
   supportPhoneNumber: string;
+  /** VAPID key pair (base64url) and subject of Web Push; without keys, development keeps a pair in `dataDir`. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+  /** How long an idle connection stays open; longer than the app's 30-second poll so that polls reuse it. */
+  keepAliveTimeoutMs: number;
   /** Source of the current time; tests move it by hand. */
   now: () => Date;
   logLevel: string;
@@ -86,6 +92,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     cashLimit: 2000,
     referralAmount: 500,
     supportPhoneNumber: '+911800000000',
+    vapidSubject: 'mailto:backoffice@kelpo.invalid',
+    keepAliveTimeoutMs: 65_000,
     now: () => new Date(),
     logLevel: 'info',
     ...overrides,
@@ -104,6 +112,15 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number >= 0, got "${value}"`);
   return n;
+}
+
+function vapidSettings(env: NodeJS.ProcessEnv, fallbackSubject: string): Pick<ServerOptions, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!publicKey !== !privateKey) throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
+  const subject = env.VAPID_SUBJECT || fallbackSubject;
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: URL, got "${subject}"`);
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
 }
 
 /** Reads the settings from the environment; throws with a clear message on a malformed or unsafe one. */
@@ -145,6 +162,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     appDist: env.APP_DIST || paths.defaultAppDist,
     publicUrl: env.PUBLIC_URL || undefined,
     supportPhoneNumber: env.SUPPORT_PHONE_NUMBER || base.supportPhoneNumber,
+    ...vapidSettings(env, base.vapidSubject),
     logLevel: env.LOG_LEVEL || base.logLevel,
   };
 }

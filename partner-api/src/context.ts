@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import type { Dispatcher } from './dispatch/dispatcher.js';
 import type { PresenceBook } from './dispatch/presence.js';
 import type { Simulator } from './dispatch/simulator.js';
+import type { PushSender } from './push/sender.js';
 import { forbidden, unauthorized } from './http_errors.js';
 
 declare module 'fastify' {
@@ -27,6 +28,7 @@ export interface Context {
   presence: PresenceBook;
   dispatcher: Dispatcher;
   simulator: Simulator;
+  push: PushSender;
 }
 
 /** The signed-in rider of a request that passed `authenticate`. */

@@ -12,6 +12,8 @@ import { Dispatcher } from './dispatch/dispatcher.js';
 import { PresenceBook } from './dispatch/presence.js';
 import { Simulator } from './dispatch/simulator.js';
 import { HttpError } from './http_errors.js';
+import { PushSender } from './push/sender.js';
+import { resolveVapidKeys } from './push/vapid.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
@@ -20,6 +22,7 @@ import { offerRoutes } from './routes/offers.js';
 import { onboardingRoutes } from './routes/onboarding.js';
 import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
+import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 
 export { apiPrefix } from './context.js';
@@ -60,12 +63,14 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
 async function assemble(db: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
   await migrate(db, paths.migrations);
   await mkdir(options.uploadDir, { recursive: true });
+  const vapid = await resolveVapidKeys(options);
 
   const app = Fastify({
     logger: logger === false ? false : { level: options.logLevel, redact: ['req.headers.authorization'] },
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
-    keepAliveTimeout: 10_000,
+    // Longer than the app's 30-second poll, so that a rider's polls share one connection (and one TLS handshake).
+    keepAliveTimeout: options.keepAliveTimeoutMs,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ajv: {
@@ -74,6 +79,12 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     },
   });
 
+  // A connection reused after an idle time must not meet the headers time limit first.
+  app.server.headersTimeout = options.keepAliveTimeoutMs + 1000;
+  if (!vapid) {
+    app.log.warn('PUSH IS OFF: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set, so offers reach riders only when their app polls.');
+  }
+  const push = new PushSender(db, vapid, app.log, options.now);
   if (options.mode === 'development' && options.authEmulatorHost) {
     app.log.warn(
       `DEVELOPMENT MODE: ID tokens are checked against the Auth emulator at ${options.authEmulatorHost}, which accepts unsigned tokens. Never expose this server.`,
@@ -92,9 +103,10 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
       radiusM: options.dispatchRadiusMeters,
     },
     options.now,
+    push,
   );
   await dispatcher.load();
-  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher } as Context;
+  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push } as Context;
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
 
@@ -142,6 +154,7 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
       profileRoutes(api, ctx);
       onboardingRoutes(api, ctx);
       offerRoutes(api, ctx);
+      pushRoutes(api, ctx);
       orderRoutes(api, ctx);
       reportRoutes(api, ctx);
       contentRoutes(api, ctx);
@@ -164,6 +177,7 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     for (const t of timers) clearInterval(t);
     await dispatcher.tick().catch(() => {});
     await presence.settle();
+    await push.settle();
     await verifier.close();
     await db.close();
   });

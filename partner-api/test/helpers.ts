@@ -41,6 +41,8 @@ export async function startTestServer(overrides: BuildOptions = {}): Promise<Tes
     database,
     logger: false,
     mode: 'development',
+    // No data folder: VAPID keys are generated for the run instead of being kept on disk.
+    dataDir: 'memory://',
     authEmulatorHost: emulatorHost,
     uploadDir,
     backofficeSecret: secret,

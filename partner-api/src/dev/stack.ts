@@ -8,6 +8,7 @@ import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
 export { backofficeClient, type BackofficeClient } from './backoffice_client.js';
 export { emulatorIdToken, emulatorSmsCodes, latestSmsCode, randomIndianPhone } from './phone_sign_in.js';
 export { ensureAuthEmulator, emulatorAnswers, defaultEmulatorHost } from './emulator.js';
+export { startPushStandin, type PushStandin, type ReceivedPush, type RefusedPush, type StandinSubscription } from './push_standin.js';
 
 export interface StackOptions {
   /** 0 picks a free port. Default 8080. */

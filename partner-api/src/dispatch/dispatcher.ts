@@ -10,8 +10,10 @@ export interface OfferView {
   orderId: string;
   riderId: string;
   deliverBy: number;
-  /** End of the answer window; set when a poll first carries the offer to the phone. */
+  /** End of the answer window; set when the offer is pushed or a poll first carries it to the phone. */
   expiresAt?: number;
+  /** The offer as the phone is shown it, as JSON text; built once when the window starts. */
+  text?: string;
   delivering?: Promise<void>;
   payload: {
     _id: string;
@@ -31,6 +33,17 @@ export interface DispatchSettings {
   onlineMs: number;
   /** Riders farther than this from the restaurant are not offered the order. */
   radiusM: number;
+}
+
+/** The order-request reply's offer: what the phone is shown, with the end of the answer window. */
+export type OfferData = OfferView['payload'] & { alarmTimeEndAt: string };
+
+/** Tells a rider's phone of a new offer the moment it is made, without waiting for the next poll. */
+export interface OfferAnnouncer {
+  /** False: offers wait for the rider's next poll, whose reply starts the window. */
+  readonly enabled: boolean;
+  /** Must return at once and never throw: the dispatch round does not wait for the phone. */
+  offer(riderId: string, offerText: string, expiresAtMs: number): void;
 }
 
 export type AnswerOutcome =
@@ -53,6 +66,7 @@ export class Dispatcher {
     private readonly presence: PresenceBook,
     private readonly settings: DispatchSettings,
     private readonly now: () => Date,
+    private readonly announcer?: OfferAnnouncer,
   ) {}
 
   async load(): Promise<void> {
@@ -67,12 +81,11 @@ export class Dispatcher {
   }
 
   private view(id: string, order: OrderRow, riderId: string, deliverBy: number, expiresAt: Date | null): OfferView {
-    return {
+    const view: OfferView = {
       id,
       orderId: order.id,
       riderId,
       deliverBy,
-      expiresAt: expiresAt ? new Date(expiresAt).getTime() : undefined,
       payload: {
         _id: id,
         orderId: order.order_no,
@@ -84,13 +97,16 @@ export class Dispatcher {
         paymentMode: order.payment_mode,
       },
     };
+    if (expiresAt) openWindow(view, new Date(expiresAt).getTime());
+    return view;
   }
 
   /**
-   * The offer to show on this rider's poll, with the end of its answer window. The first poll that carries
-   * an offer starts the window, so that a rider who polls every 30 seconds still gets the whole window.
+   * The offer to show on this rider's poll, as JSON text, with the end of its answer window. The first poll that
+   * carries an offer starts the window (unless its push did), so that a rider who polls every 30 seconds still
+   * gets the whole window.
    */
-  async offerForPoll(riderId: string): Promise<(OfferView['payload'] & { alarmTimeEndAt: string }) | null> {
+  async offerForPoll(riderId: string): Promise<string | null> {
     const offer = this.pending.get(riderId);
     if (!offer) return null;
     const nowMs = this.now().getTime();
@@ -99,8 +115,8 @@ export class Dispatcher {
       offer.delivering ??= this.startWindow(offer, nowMs);
       await offer.delivering;
     }
-    if (offer.expiresAt === undefined || offer.expiresAt <= nowMs || this.pending.get(riderId) !== offer) return null;
-    return { ...offer.payload, alarmTimeEndAt: new Date(offer.expiresAt).toISOString() };
+    if (offer.text === undefined || offer.expiresAt === undefined || offer.expiresAt <= nowMs || this.pending.get(riderId) !== offer) return null;
+    return offer.text;
   }
 
   private async startWindow(offer: OfferView, nowMs: number): Promise<void> {
@@ -109,7 +125,7 @@ export class Dispatcher {
       "UPDATE offers SET expires_at = $2 WHERE id = $1 AND state = 'pending' AND expires_at IS NULL RETURNING id",
       [offer.id, new Date(expiresAt)],
     );
-    if (rows.length > 0) offer.expiresAt = expiresAt;
+    if (rows.length > 0) openWindow(offer, expiresAt);
     else offer.delivering = undefined;
   }
 
@@ -208,15 +224,16 @@ export class Dispatcher {
     if (waiting.length === 0) return;
     const online = this.presence.online(nowMs, this.settings.onlineMs).filter((p) => !this.pending.has(p.riderId));
     if (online.length === 0) return;
-    const free = new Set(
-      (
-        await this.db.query<{ id: string }>(
-          `SELECT r.id FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
-          [online.map((p) => p.riderId)],
-        )
-      ).map((r) => r.id),
+    const announcing = this.announcer?.enabled === true;
+    const freeRows = await this.db.query<{ id: string; pushable: boolean }>(
+      `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id
+                                    AND (s.expires_at IS NULL OR s.expires_at > $3))) AS pushable
+       FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
+      [online.map((p) => p.riderId), announcing, now],
     );
+    const free = new Set(freeRows.map((r) => r.id));
+    const pushable = new Set(freeRows.filter((r) => r.pushable).map((r) => r.id));
     const tried = new Map<string, Set<string>>();
     for (const row of await this.db.query<{ order_id: string; rider_id: string }>(
       'SELECT order_id, rider_id FROM offers WHERE order_id = ANY($1::text[])',
@@ -239,15 +256,20 @@ export class Dispatcher {
       if (!best) continue;
       const id = randomUUID();
       const deliverBy = nowMs + this.settings.offerDeliveryMs;
+      // An offer pushed to the phone reaches it now, so its window starts now; one that waits for a poll starts
+      // its window with that poll.
+      const expiresAt = pushable.has(best.riderId) ? new Date(nowMs + this.settings.offerWindowMs) : null;
       const inserted = await this.db
         .query(
-          `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by) VALUES ($1, $2, $3, 'pending', $4, $5)
+          `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at) VALUES ($1, $2, $3, 'pending', $4, $5, $6)
            ON CONFLICT DO NOTHING RETURNING id`,
-          [id, order.id, best.riderId, now, new Date(deliverBy)],
+          [id, order.id, best.riderId, now, new Date(deliverBy), expiresAt],
         );
       if (inserted.length === 0) continue;
       free.delete(best.riderId);
-      this.pending.set(best.riderId, this.view(id, order, best.riderId, deliverBy, null));
+      const offer = this.view(id, order, best.riderId, deliverBy, expiresAt);
+      this.pending.set(best.riderId, offer);
+      if (offer.text !== undefined && offer.expiresAt !== undefined) this.announcer?.offer(best.riderId, offer.text, offer.expiresAt);
     }
   }
 
@@ -268,3 +290,13 @@ export class Dispatcher {
 }
 
 class OfferGone extends Error {}
+
+/**
+ * Starts an offer's window and builds, once, the text the phone is shown: the poll reply and the push carry these
+ * same bytes, so the two cannot tell the phone different things.
+ */
+function openWindow(offer: OfferView, expiresAt: number): void {
+  const data: OfferData = { ...offer.payload, alarmTimeEndAt: new Date(expiresAt).toISOString() };
+  offer.expiresAt = expiresAt;
+  offer.text = JSON.stringify(data);
+}

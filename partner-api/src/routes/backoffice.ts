@@ -9,6 +9,7 @@ import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfile, o
 import { toE164 } from '../auth/phone.js';
 import { badRequest, notFound, unauthorized } from '../http_errors.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
+import { backofficePushRoutes } from './backoffice_push.js';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -190,6 +191,8 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.dispatcher.tick();
       return { message: 'Dispatch round done' };
     });
+
+    backofficePushRoutes(api, ctx);
 
     api.post('/simulate', async () => ({ message: 'Simulator round done', data: { placed: await ctx.simulator.round() } }));
 

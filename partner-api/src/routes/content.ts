@@ -105,6 +105,8 @@ export function appConfig(ctx: Context, origin: string) {
     supportPhoneNumber: ctx.options.supportPhoneNumber,
     privacyPolicyUrl: `${origin}/pages/privacy.html`,
     aboutUrl: `${origin}/pages/about.html`,
+    // Absent when push is off: the app then does not subscribe.
+    ...(ctx.push.publicKey ? { vapidPublicKey: ctx.push.publicKey } : {}),
     firebase: {
       apiKey: 'demo-api-key',
       authDomain: `${ctx.options.firebaseProjectId}.firebaseapp.com`,

@@ -33,15 +33,17 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
           required: ['latitude', 'longitude'],
           additionalProperties: false,
         },
+        // The 200 reply is sent as text the dispatcher built (the shape below), the same bytes the offer's push carries.
         response: { 200: dataReply(offer, true), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { latitude, longitude } = request.body;
       if ((latitude === null) !== (longitude === null)) throw badRequest('Send both latitude and longitude, or neither');
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
-      return { data: await ctx.dispatcher.offerForPoll(riderId) };
+      const text = await ctx.dispatcher.offerForPoll(riderId);
+      return reply.type('application/json; charset=utf-8').send(`{"data":${text ?? 'null'}}`);
     },
   );
 

@@ -1,0 +1,120 @@
+import { ECDH } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { authenticate, riderOf, type Context } from '../context.js';
+import type { Mode } from '../config.js';
+import { removeRiderSubscription, saveSubscription } from '../db/push_subscriptions.js';
+import { badRequest } from '../http_errors.js';
+import { errorReplies, messageReply } from '../schemas.js';
+
+interface SubscriptionBody {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+const base64url = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' } as const;
+const endpoint = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+
+/** The rider's browsers register their Web Push subscriptions here, and remove them at logout. */
+export function pushRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: SubscriptionBody }>(
+    '/push-subscription',
+    {
+      onRequest: authenticate(ctx, ['pending', 'active']),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            endpoint,
+            expirationTime: { type: ['number', 'null'] },
+            keys: { type: 'object', properties: { p256dh: base64url, auth: base64url }, required: ['p256dh', 'auth'], additionalProperties: false },
+          },
+          required: ['endpoint', 'keys'],
+          additionalProperties: false,
+        },
+        response: { 200: messageReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const { keys, expirationTime } = request.body;
+      const problem = endpointProblem(request.body.endpoint, ctx.options.mode);
+      if (problem) throw badRequest(problem);
+      checkKeys(keys);
+      const now = ctx.options.now();
+      const expiresAt = typeof expirationTime === 'number' ? new Date(expirationTime) : null;
+      if (expiresAt && !(expiresAt.getTime() > now.getTime())) throw badRequest('expirationTime has already passed');
+      await saveSubscription(ctx.db, riderOf(request).riderId, { endpoint: request.body.endpoint, keys, expiresAt }, now);
+      return { message: 'Subscribed' };
+    },
+  );
+
+  app.delete<{ Body: { endpoint: string } }>(
+    '/push-subscription',
+    {
+      // Any account may drop its own subscriptions, also one suspended meanwhile: logout must not fail.
+      onRequest: authenticate(ctx, ['pending', 'active', 'suspended', 'deleted']),
+      schema: {
+        body: { type: 'object', properties: { endpoint }, required: ['endpoint'], additionalProperties: false },
+        response: { 200: messageReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      await removeRiderSubscription(ctx.db, riderOf(request).riderId, request.body.endpoint);
+      return { message: 'Unsubscribed' };
+    },
+  );
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+// Addresses a push service never has: the server must not be made to post into its own network.
+const internal = new BlockList();
+for (const [net, prefix] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) {
+  internal.addSubnet(net, prefix, 'ipv4');
+}
+for (const [net, prefix] of [['::', 127], ['fc00::', 7], ['fe80::', 10], ['::ffff:0:0', 96]] as const) internal.addSubnet(net, prefix, 'ipv6');
+
+function hostAddress(hostname: string): { address: string; family: 'ipv4' | 'ipv6' } | undefined {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  const version = isIP(bare);
+  return version === 0 ? undefined : { address: bare, family: version === 4 ? 'ipv4' : 'ipv6' };
+}
+
+/** Why an endpoint is refused, or undefined: https, or in development http on a loopback address (the stand-in). */
+export function endpointProblem(text: string, mode: Mode): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'endpoint must be an absolute URL';
+  }
+  if (url.username || url.password) return 'endpoint must not carry a user name or password';
+  const literal = hostAddress(url.hostname);
+  const isLocalName = url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+  if (url.protocol === 'http:' && mode === 'development') {
+    if (isLocalName || (literal && loopback.check(literal.address, literal.family))) return undefined;
+    return 'endpoint must be an https: URL (http: only on a loopback address in development)';
+  }
+  if (url.protocol !== 'https:') return 'endpoint must be an https: URL';
+  if (mode === 'production' && (isLocalName || (literal && internal.check(literal.address, literal.family)))) {
+    return 'endpoint must be a push service on the public internet';
+  }
+  return undefined;
+}
+
+function checkKeys(keys: SubscriptionBody['keys']): void {
+  const p256dh = Buffer.from(keys.p256dh, 'base64url');
+  let point = p256dh.length === 65 && p256dh[0] === 4;
+  if (point) {
+    try {
+      ECDH.convertKey(p256dh, 'prime256v1');
+    } catch {
+      point = false;
+    }
+  }
+  if (!point) throw badRequest('keys.p256dh must be an uncompressed P-256 public key, base64url');
+  if (Buffer.from(keys.auth, 'base64url').length !== 16) throw badRequest('keys.auth must be 16 bytes, base64url');
+}
