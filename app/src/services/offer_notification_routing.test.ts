@@ -39,7 +39,7 @@ describe('the page and the service worker about offers', () => {
   it.each([['offer-pushed'], ['offer-opened']] as const)('%s makes the order service ask for the offer at once', (type) => {
     const page = setUp();
     page.worker({ type, offer: '{"_id":"o1"}' });
-    expect(page.sent).toEqual(['request_order_now']);
+    expect(page.sent).toEqual(['poll_now']);
   });
 
   it('an offer accepted on the notification silences the alarm and opens the live order once the dashboard is up', () => {

@@ -55,7 +55,7 @@ export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
       if (message.accept) whenOnDashboard(deps.stack, deps.openLiveOrder);
       return;
     }
-    deps.service.invoke('request_order_now');
+    deps.service.invoke('poll_now');
   });
   if (deps.channel.takeLaunch() === LAUNCH_ACCEPTED) whenOnDashboard(deps.stack, deps.openLiveOrder);
   return () => {

@@ -14,8 +14,6 @@ export interface ServiceBoundEvents {
   new_order_handler: { dataId: JsonValue; accept: boolean };
   /** Silence ringtone and vibration. */
   stop_alarm: undefined;
-  /** An offer reached the phone by push or its notification was tapped: ask for it now, not at the next tick. */
-  request_order_now: undefined;
 }
 
 export interface InterfaceBoundEvents {

@@ -121,14 +121,6 @@ describe('service context', () => {
     expect(rec.answers).toEqual([{ token: 'tok', payload: { dataId: 'o1', accept: false } }]);
   });
 
-  it('request_order_now runs an order request at once, with the same state a tick has', async () => {
-    page.invoke('request_order_now');
-    page.invoke('init_order_request', { token: 't1' });
-    page.invoke('request_order_now');
-    await flush();
-    expect(rec.calls.filter((c) => c.startsWith('tick'))).toEqual(['tick:false', 'tick:true']);
-  });
-
   it('stop_alarm silences the alarm', async () => {
     page.invoke('stop_alarm');
     await flush();

@@ -65,8 +65,5 @@ export function onStart(service: ServiceHandle, platform: ServicePlatform, work:
 
   service.on('stop_alarm', () => work.stopAlarm());
 
-  // The same request as a tick's, so a pushed offer goes through the one path that counts, rings and dedupes.
-  service.on('request_order_now', () => work.orderTick(service, state));
-
   return { state, orderTick };
 }
