@@ -11,14 +11,19 @@ export interface WebPosition extends Position {
   timestamp: number;
 }
 
-// Best accuracy the device offers (GPS on a phone), a fresh fix, and no time limit: the tracker lets a slow
-// fix overlap the next sample instead of giving up on it.
-const OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: Number.POSITIVE_INFINITY };
+// Best accuracy the device offers (GPS on a phone), but a fix up to one tracker period old will do (the
+// browser answers from its cache without waking the receiver), and a fix that takes longer than the time
+// limit is given up: being on duty all day must not keep the GPS running.
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 15_000, timeout: 10_000 };
 
-/** The current position from the browser's Geolocation; rejects when none can be had (denied, off, no fix). */
+/**
+ * The current position from the browser's Geolocation; rejects when none can be had (denied, off, no fix).
+ * Callers that ask while a request is under way share its answer, so requests never pile up (a hidden
+ * page answers none until it is shown again).
+ */
 export function webLocation(geolocation: () => GeolocationLike | undefined = () => globalThis.navigator?.geolocation): LocationProvider {
-  return {
-    getCurrentPosition: () =>
+  let pending: Promise<WebPosition> | undefined;
+  const ask = (): Promise<WebPosition> =>
       new Promise<WebPosition>((resolve, reject) => {
         const geo = geolocation();
         if (!geo) {
@@ -34,8 +39,20 @@ export function webLocation(geolocation: () => GeolocationLike | undefined = () 
               timestamp: fix.timestamp,
             }),
           (error) => reject(new Error(`geolocation failed (${error.code}): ${error.message}`)),
-          OPTIONS,
+          POSITION_OPTIONS,
         );
-      }),
+      });
+  return {
+    getCurrentPosition: () => {
+      if (!pending) {
+        const request = ask();
+        pending = request;
+        const forget = () => {
+          if (pending === request) pending = undefined;
+        };
+        request.then(forget, forget);
+      }
+      return pending;
+    },
   };
 }

@@ -40,6 +40,8 @@ export interface ScriptedServerOptions {
   prefix?: string;
   /** The script a fresh or `reset` server answers with; 404 with an empty object unless given. */
   script?: Script;
+  /** The server's clock for the `Date` header of every reply (a test's virtual time); the host's unless given. */
+  now?: () => number;
 }
 
 /** A reply with a JSON body text sent exactly as given. */
@@ -62,6 +64,7 @@ export class ScriptedServer {
   base = '';
   private readonly prefix: string;
   private readonly initialScript: Script;
+  private readonly now: (() => number) | undefined;
   private readonly queued = new Map<string, Reply[]>();
   private readonly standing = new Map<string, Script>();
   private readonly held: { request: SeenRequest; res: ServerResponse }[] = [];
@@ -71,6 +74,7 @@ export class ScriptedServer {
 
   constructor(options: ScriptedServerOptions = {}) {
     this.prefix = options.prefix ?? '';
+    this.now = options.now;
     this.initialScript = options.script ?? notScripted;
     this.script = this.initialScript;
   }
@@ -146,6 +150,7 @@ export class ScriptedServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    if (this.now) res.setHeader('Date', new Date(this.now()).toUTCString());
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');

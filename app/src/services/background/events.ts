@@ -14,6 +14,8 @@ export interface ServiceBoundEvents {
   new_order_handler: { dataId: JsonValue; accept: boolean };
   /** Silence ringtone and vibration. */
   stop_alarm: undefined;
+  /** The app started or came back to front: ask for an offer now instead of at the next tick. */
+  poll_now: undefined;
 }
 
 export interface InterfaceBoundEvents {
@@ -25,6 +27,8 @@ export interface InterfaceBoundEvents {
   order_accept: { accept: boolean; msg: string; order?: string };
   /** The watchdog counted another ten checks without a network. */
   no_network: undefined;
+  /** Milliseconds to add to the phone's clock to get the server's, sent whenever a reply moves it. */
+  server_clock: { offsetMs: number };
 }
 
 export type EventMap = ServiceBoundEvents | InterfaceBoundEvents;

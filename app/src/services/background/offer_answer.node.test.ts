@@ -17,12 +17,12 @@ afterEach(async () => {
 });
 
 /** A service context with requests on and one offer ringing and counted down (60 s from the first tick). */
-async function withOfferRinging() {
+async function withOfferRinging(windowMs = OFFER_WINDOW) {
   h = await startService();
-  await h.send('init_order_request', { token: 'rider-token' });
+  await h.onDuty({ token: 'rider-token' });
   h.server.always(ORDER_REQUEST_PATH, () =>
     h.server.requestsTo(ORDER_REQUEST_PATH).length === 1
-      ? reply(200, `{"data":{"_id":"offer-1","alarmTimeEndAt":"${new Date(h.clock.now() + OFFER_WINDOW).toISOString()}"}}`)
+      ? reply(200, `{"data":{"_id":"offer-1","alarmTimeEndAt":"${new Date(h.clock.now() + windowMs).toISOString()}"}}`)
       : reply(200, '{"data":null}'),
   );
   await h.advance(TICK);
@@ -114,11 +114,61 @@ describe('offer answer', () => {
 
   it('an answer for an offer the service never counted down is still reported', async () => {
     h = await startService();
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     h.server.always(ORDER_ACCEPT_PATH, reply(404, ''));
     await h.send('new_order_handler', { dataId: 'from-home-screen', accept: true });
     await h.settled();
     expect(h.events).toEqual([{ name: 'order_accept', payload: { accept: false, msg: 'Order timeout' } }]);
+  });
+
+  it('an accept that comes back after the window ended is still reported, whatever the countdown did', async () => {
+    await withOfferRinging(8_000);
+    h.server.queue(ORDER_ACCEPT_PATH, { hang: true });
+    await h.send('new_order_handler', ANSWER);
+    await h.server.untilRequests(1, ORDER_ACCEPT_PATH);
+    await h.clock.advance(10_000);
+    expect(h.eventNames()).toEqual(['order_dismiss']);
+    h.server.script = () => reply(200, ORDER_BODY);
+    h.server.release();
+    await h.settled();
+    expect(h.events.at(-1)).toEqual({ name: 'order_accept', payload: { accept: true, msg: '', order: ORDER_BODY } });
+  });
+
+  it('a late answer to an earlier offer leaves the live offer its countdown and alarm', async () => {
+    await withOfferRinging(2_000);
+    h.server.always(ORDER_REQUEST_PATH, () =>
+      reply(200, `{"data":{"_id":"offer-2","alarmTimeEndAt":"${new Date(h.clock.now() + OFFER_WINDOW).toISOString()}"}}`),
+    );
+    h.server.queue(ORDER_ACCEPT_PATH, { hang: true });
+    await h.send('new_order_handler', ANSWER);
+    await h.server.untilRequests(1, ORDER_ACCEPT_PATH);
+    await h.clock.advance(2_000); // offer-1 ends while its answer is under way; offer-2 comes with a catch-up poll
+    await h.send('poll_now');
+    await h.server.untilRequests(2, ORDER_REQUEST_PATH);
+    await h.clock.advance(0);
+    await h.clock.advance(0);
+    expect(h.work.orderTimer.isCounting('offer-2')).toBe(true);
+    h.server.script = () => reply(404, '');
+    h.server.release();
+    await h.settled();
+    expect(h.events.at(-1)).toEqual({ name: 'order_accept', payload: { accept: false, msg: 'Order timeout' } });
+    expect(h.work.orderTimer.isCounting('offer-2')).toBe(true);
+    expect(h.devices.alarmOn).toBe(true);
+  });
+
+  it('an answer under way at logout reaches nothing, and no answer goes out after it', async () => {
+    await withOfferRinging();
+    h.server.queue(ORDER_ACCEPT_PATH, { hang: true });
+    await h.send('new_order_handler', ANSWER);
+    await h.server.untilRequests(1, ORDER_ACCEPT_PATH);
+    await h.send('stop_order_request');
+    h.server.script = () => reply(200, ORDER_BODY);
+    h.server.release();
+    await h.settled();
+    await h.send('new_order_handler', ANSWER);
+    await h.settled();
+    expect(h.events).toEqual([]);
+    expect(h.server.requestsTo(ORDER_ACCEPT_PATH)).toHaveLength(1);
   });
 
   it('two answers make two exchanges, each reported', async () => {
@@ -138,7 +188,7 @@ describe('offer answer', () => {
     ['an "accept" that is not a flag', { dataId: 'x', accept: 'yes' }],
   ])('an answer with %s is ignored', async (_name, payload) => {
     h = await startService();
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     h.server.always(ORDER_ACCEPT_PATH, reply(404, ''));
     // Sent as a raw event: the typed handle would not let a malformed answer through.
     await handleNewOrder('t', recordingService(), payload as never, {
@@ -163,10 +213,10 @@ describe('handleNewOrder', () => {
         http: createFetchHttp({ timers: new FakeClock() }),
         settings: { orderAcceptUrl: server.url('/accept') },
         debugLog: (l) => timeline.push(`log ${l}`),
-        orderTimer: { stopService: () => void timeline.push('stopService') },
+        orderTimer: { stopFor: (id) => (timeline.push(`stopFor ${String(id)}`), true) },
         alarm: { stopAlarm: async () => void timeline.push('stopAlarm') },
       });
-      expect(timeline).toEqual(['log acceptOrderStatusCode: 404', 'stopService', 'event order_accept', 'stopAlarm']);
+      expect(timeline).toEqual(['log acceptOrderStatusCode: 404', 'stopFor offer-1', 'event order_accept', 'stopAlarm']);
     } finally {
       await server.close();
     }

@@ -10,7 +10,7 @@ export interface OfferAnswerDeps {
   http: HttpClient;
   settings: Pick<Settings, 'orderAcceptUrl'>;
   debugLog(line: string): void;
-  orderTimer: Pick<OrderTimer, 'stopService'>;
+  orderTimer: Pick<OrderTimer, 'stopFor'>;
   alarm: Pick<Alarm, 'stopAlarm'>;
 }
 
@@ -37,9 +37,17 @@ function isAnswer(payload: Payload): payload is NonNullable<Payload> {
  * Posts the rider's answer and reports the outcome with `order_accept`. A decided offer (accepted,
  * rejected or timed out at the server) stops its countdown, is reported, and silences the alarm, in that
  * order. Any other status, or a failed exchange, leaves countdown and alarm running: the rider may answer
- * again until the countdown ends the offer. Never rejects.
+ * again until the countdown ends the offer. A late answer to an offer that is no longer the one counted
+ * down still reports its outcome but leaves the live offer's countdown and alarm alone. After logout
+ * (`stillCurrent` false) the outcome reaches nothing. Never rejects.
  */
-export async function handleNewOrder(token: string, service: ServiceHandle, answer: Payload, deps: OfferAnswerDeps): Promise<void> {
+export async function handleNewOrder(
+  token: string,
+  service: ServiceHandle,
+  answer: Payload,
+  deps: OfferAnswerDeps,
+  stillCurrent: () => boolean = () => true,
+): Promise<void> {
   if (!isAnswer(answer)) return;
   try {
     const reply = await deps.http.request({
@@ -53,9 +61,9 @@ export async function handleNewOrder(token: string, service: ServiceHandle, answ
     deps.debugLog(`acceptOrderStatusCode: ${reply.status}`);
     const outcome = outcomeOf(reply.status, reply.bodyText);
     if (!outcome) return;
-    deps.orderTimer.stopService();
-    service.invoke('order_accept', outcome);
-    void deps.alarm.stopAlarm();
+    const wasLive = deps.orderTimer.stopFor(answer.dataId);
+    if (stillCurrent()) service.invoke('order_accept', outcome);
+    if (wasLive) void deps.alarm.stopAlarm();
   } catch {
     deps.debugLog(ORDER_REQUEST_FAILED);
   }

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function started(token = 'rider-token') {
   h = await startService();
-  await h.send('init_order_request', { token });
+  await h.onDuty({ token });
   return h;
 }
 
@@ -34,7 +34,7 @@ describe('order polling', () => {
   it('posts nothing until order requests are on, and nothing after they go off', async () => {
     h = await startService();
     await h.advance(3 * TICK);
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.send('stop_order_request');
     await h.advance(3 * TICK);
     expect(h.server.requests).toEqual([]);
@@ -141,7 +141,7 @@ describe('order polling', () => {
     const url = closed.url(ORDER_REQUEST_PATH);
     await closed.close();
     h = await startService({ settings: { orderRequestUrl: url } });
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(TICK);
     expect(h.log).toContain('Exception during order request');
     expect(h.events).toEqual([]);
@@ -202,14 +202,96 @@ describe('order polling', () => {
     expect(h.eventNames()).toEqual(['new_order', 'new_order', 'order_dismiss']);
   });
 
-  it('an offer whose window closed before it arrived is dismissed at once, not announced', async () => {
+  it('an offer whose window closed before it arrived touches nothing: the live one keeps its countdown and alarm', async () => {
     await started();
-    h.server.always(ORDER_REQUEST_PATH, () => reply(200, `{"data":${offerText(h, -2_000)}}`));
-    await h.advance(TICK);
-    expect(h.eventNames()).toEqual(['order_dismiss']);
+    let n = 0;
+    h.server.always(ORDER_REQUEST_PATH, () =>
+      ++n === 1 ? reply(200, `{"data":${offerText(h, 50_000, 'live')}}`) : reply(200, `{"data":${offerText(h, -2_000, 'old')}}`),
+    );
+    await h.advance(2 * TICK);
+    expect(h.server.requests).toHaveLength(2);
+    expect(h.eventNames()).toEqual(['new_order']);
     expect(h.log).toContain('secondsRemaining -2');
-    expect(h.devices.calls.filter((c) => c === PLAY)).toEqual([]);
+    expect(h.devices.calls.filter((c) => c === PLAY)).toHaveLength(1);
+    expect(h.devices.alarmOn).toBe(true);
+    expect(h.work.orderTimer.isCounting('live')).toBe(true);
+    await h.advance(20_000);
+    expect(h.eventNames()).toEqual(['new_order', 'order_dismiss']);
     expect(h.devices.alarmOn).toBe(false);
+  });
+});
+
+describe('catching up and logging out', () => {
+  it('going on duty asks at once, then every 30 s from the service start', async () => {
+    h = await startService();
+    h.server.always(ORDER_REQUEST_PATH, () => reply(200, `{"data":${offerText(h, 60_000)}}`));
+    await h.advance(10_000);
+    await h.send('init_order_request', { token: 't' });
+    await h.settled();
+    expect(h.server.requests).toHaveLength(1);
+    expect(h.eventNames()).toEqual(['new_order']);
+    await h.advance(20_000);
+    expect(h.server.requests).toHaveLength(2);
+  });
+
+  it('poll_now asks at once, but never while a poll is under way or with requests off', async () => {
+    await started();
+    h.server.always(ORDER_REQUEST_PATH, reply(200, '{"data":null}'));
+    await h.send('poll_now');
+    await h.settled();
+    expect(h.server.requests).toHaveLength(1);
+    h.server.queue(ORDER_REQUEST_PATH, { hang: true });
+    await h.send('poll_now');
+    await h.server.untilRequests(2);
+    await h.send('poll_now');
+    await h.clock.advance(TICK - 1_000); // the tick also finds the poll under way
+    expect(h.server.requests).toHaveLength(2);
+    h.server.release();
+    await h.settled();
+    await h.send('poll_now');
+    await h.settled();
+    expect(h.server.requests).toHaveLength(3);
+    await h.send('stop_order_request');
+    await h.send('poll_now');
+    await h.settled();
+    expect(h.server.requests).toHaveLength(3);
+  });
+
+  it('a poll under way at logout delivers nothing: no countdown, no event, no alarm, not after a new login either', async () => {
+    await started('old-token');
+    h.server.queue(ORDER_REQUEST_PATH, { hang: true });
+    await h.send('poll_now');
+    await h.server.untilRequests(1);
+    await h.send('stop_order_request');
+    await h.send('init_order_request', { token: 'new-token' });
+    await h.server.untilRequests(2);
+    h.server.script = () => reply(200, `{"data":${offerText(h, 60_000, 'late')}}`);
+    h.server.release();
+    await h.settled();
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
+    expect(h.eventNames()).toEqual([]);
+    expect(h.devices.alarmOn).toBe(false);
+    expect(h.work.orderTimer.secondsRemaining).toBeUndefined();
+  });
+
+  it('a phone whose clock runs a minute ahead still gets the whole window, measured on the server\'s clock', async () => {
+    h = await startService({ serverBehindMs: 60_000 });
+    await h.onDuty({ token: 't' });
+    expect(h.work.serverClock.offsetMs).toBeGreaterThan(-61_000);
+    expect(h.work.serverClock.offsetMs).toBeLessThan(-59_000);
+    let polls = 0;
+    // The server's offer ends 30 s after the server's own now, which the phone's clock already calls past.
+    h.server.always(ORDER_REQUEST_PATH, () =>
+      ++polls === 1 ? reply(200, `{"data":${offerText(h, 30_000 - 60_000)}}`) : reply(200, '{"data":null}'),
+    );
+    await h.advance(TICK);
+    expect(h.eventNames()).toEqual(['new_order']);
+    const remaining = h.log.find((l) => l.startsWith('secondsRemaining'));
+    expect(remaining === 'secondsRemaining 29' || remaining === 'secondsRemaining 30').toBe(true);
+    await h.advance(28_000);
+    expect(h.eventNames()).toEqual(['new_order']);
+    await h.advance(3_000);
+    expect(h.eventNames()).toEqual(['new_order', 'order_dismiss']);
   });
 });
 

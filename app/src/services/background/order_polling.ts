@@ -1,10 +1,12 @@
-import type { HttpClient } from '../../platform/http';
+import type { HttpClient, HttpReply } from '../../platform/http';
+import type { Timers } from '../../platform/timers';
 import type { Settings } from '../../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import type { Alarm } from './alarm';
 import type { ServiceHandle } from './events';
 import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './order_headers';
 import type { OrderTimer } from './order_timer';
+import type { ServerClock } from './server_clock';
 import type { Position } from './service_platform';
 
 export interface OrderPollingDeps {
@@ -13,6 +15,24 @@ export interface OrderPollingDeps {
   debugLog(line: string): void;
   orderTimer: OrderTimer;
   alarm: Pick<Alarm, 'playAlarm'>;
+  /** Learns the server's clock from the reply; reported to the interface when it moves. */
+  clock?: { timers: Pick<Timers, 'now'>; server: ServerClock };
+}
+
+/** Whether the reply may still reach the interface: false once the rider logged out or the token changed. */
+export type StillCurrent = () => boolean;
+
+/** Measures the server's clock from a reply and tells the interface when the offset moved. */
+export function observeServerClock(
+  clock: OrderPollingDeps['clock'],
+  reply: HttpReply,
+  sentAt: number,
+  service: ServiceHandle,
+): void {
+  if (!clock) return;
+  if (clock.server.observe(reply.headers.date, sentAt, clock.timers.now())) {
+    service.invoke('server_clock', { offsetMs: clock.server.offsetMs });
+  }
 }
 
 /** Thrown for a reply that promises an offer but does not hold a usable one. */
@@ -35,6 +55,7 @@ function offerOf(status: number, bodyText: string): JsonObject | undefined {
  * unchanged with `new_order` and rings the alarm, in that order, so an offer whose end time cannot be read
  * never reaches the rider. The server repeats a pending offer on every poll until it is answered; an offer
  * whose "_id" is the one already being counted down is therefore not announced again.
+ * A reply that arrives after `stillCurrent` turned false (logout while it was under way) reaches nothing.
  * Never rejects: every failure is one debug line and nothing is sent.
  */
 export async function requestNewOrder(
@@ -42,8 +63,10 @@ export async function requestNewOrder(
   position: Position | undefined,
   service: ServiceHandle,
   deps: OrderPollingDeps,
+  stillCurrent: StillCurrent = () => true,
 ): Promise<void> {
   try {
+    const sentAt = deps.clock?.timers.now() ?? 0;
     const reply = await deps.http.request({
       method: 'POST',
       url: deps.settings.orderRequestUrl,
@@ -52,6 +75,8 @@ export async function requestNewOrder(
       timeoutMs: ORDER_CALL_TIMEOUT_MS,
     });
     if (!reply) throw new Error('no reply');
+    if (!stillCurrent()) return;
+    observeServerClock(deps.clock, reply, sentAt, service);
     const offer = offerOf(reply.status, reply.bodyText);
     if (!offer) return;
     if (deps.orderTimer.isCounting(offer._id)) return;

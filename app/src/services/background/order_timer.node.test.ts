@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../utils/json_number';
 import { parseDateTime } from './date_time_text';
 import { OrderTimer } from './order_timer';
+import type { Timers } from '../../platform/timers';
 import { FakeClock } from './testing/fake_clock';
 import { recordingService } from './testing/recording_service';
 
-function fixture() {
+/** `serverBehindMs`: how far the server's clock runs behind the phone's (a phone whose clock is ahead). */
+function fixture(serverBehindMs = 0) {
   const clock = new FakeClock(Date.parse('2026-12-19T06:00:00.000Z'));
   const timeline: string[] = [];
   const service = recordingService(timeline);
@@ -13,6 +15,7 @@ function fixture() {
     timers: clock,
     debugLog: (line) => timeline.push(`log ${line}`),
     alarm: { stopAlarm: async () => void timeline.push('stopAlarm') },
+    serverClock: { now: () => clock.now() - serverBehindMs },
   });
   const endIn = (ms: number) => new Date(clock.now() + ms).toISOString();
   return { clock, timeline, service, timer, endIn };
@@ -46,11 +49,59 @@ describe('OrderTimer', () => {
     { aheadMs: 999, seconds: 0 },
     { aheadMs: 0, seconds: 0 },
     { aheadMs: -4_500, seconds: -4 },
-  ])('dismisses an offer whose window closed on arrival ($aheadMs ms) at once', async ({ aheadMs, seconds }) => {
+  ])('an offer whose window closed on arrival ($aheadMs ms) touches nothing: the live countdown goes on', async ({ aheadMs, seconds }) => {
     const f = fixture();
-    expect(f.timer.startService(f.service, f.endIn(aheadMs))).toBe(false);
-    expect(f.timeline).toEqual([`log secondsRemaining ${seconds}`, 'stopAlarm', 'event order_dismiss']);
-    expect(f.clock.activeTimers).toBe(0);
+    f.timer.startService(f.service, f.endIn(20_000), 'live');
+    f.timeline.length = 0;
+    expect(f.timer.startService(f.service, f.endIn(aheadMs), 'expired')).toBe(false);
+    expect(f.timeline).toEqual([`log secondsRemaining ${seconds}`]);
+    expect(f.timer.isCounting('live')).toBe(true);
+    await f.clock.advance(20_000);
+    expect(f.timeline.slice(1)).toEqual(['stopAlarm', 'event order_dismiss']);
+  });
+
+  it("reads the window on the server's clock: a phone a minute ahead still counts the whole window", async () => {
+    const f = fixture(60_000);
+    const serverEnd = new Date(f.clock.now() - 60_000 + 30_000).toISOString();
+    expect(f.timer.startService(f.service, serverEnd, 'offer')).toBe(true);
+    expect(f.timeline).toEqual(['log secondsRemaining 30']);
+    await f.clock.advance(29_000);
+    expect(f.service.sent).toEqual([]);
+    await f.clock.advance(1_000);
+    expect(f.service.sent.map((e) => e.name)).toEqual(['order_dismiss']);
+  });
+
+  it('a countdown frozen with its worker ends at its deadline on the first tick after the freeze', async () => {
+    const clock = new FakeClock();
+    let frozenFor = 0;
+    // The phone's clock moves on while the worker fires no timers.
+    const timers: Timers = {
+      now: () => clock.now() + frozenFor,
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+      clearTimeout: (handle) => clock.clearTimeout(handle),
+      setInterval: (callback, ms) => clock.setInterval(callback, ms),
+      clearInterval: (handle) => clock.clearInterval(handle),
+    };
+    const timeline: string[] = [];
+    const service = recordingService(timeline);
+    const alarm = { stopAlarm: async () => void timeline.push('stopAlarm') };
+    const timer = new OrderTimer({ timers, debugLog: () => undefined, alarm });
+    timer.startService(service, new Date(clock.now() + 30_000).toISOString(), 'offer');
+    await clock.advance(5_000);
+    frozenFor = 60_000; // no tick fired for a minute
+    expect(timer.secondsRemaining).toBe(0);
+    await clock.advance(1_000);
+    expect(timeline).toEqual(['stopAlarm', 'event order_dismiss']);
+  });
+
+  it('stopFor ends the countdown of the decided offer, or none, but never that of another offer', () => {
+    const f = fixture();
+    expect(f.timer.stopFor('any')).toBe(true);
+    f.timer.startService(f.service, f.endIn(20_000), 'live');
+    expect(f.timer.stopFor('old')).toBe(false);
+    expect(f.timer.isCounting('live')).toBe(true);
+    expect(f.timer.stopFor('live')).toBe(true);
+    expect(f.timer.secondsRemaining).toBeUndefined();
   });
 
   it('stopService cancels the countdown, and does nothing when none runs', async () => {

@@ -11,7 +11,7 @@ describe('service context with its order work', () => {
   it('after init_order_request alone: first position sample at 15 s, first connectivity check at 30 s', async () => {
     h = await startService();
     h.server.always(ORDER_REQUEST_PATH, reply(200, '{"data":null}'));
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(14_999);
     expect(h.devices.calls).toEqual([]);
     await h.advance(1);
@@ -23,7 +23,7 @@ describe('service context with its order work', () => {
   it('the tenth check without a network sends no_network and rings until stop_alarm', async () => {
     h = await startService();
     h.devices.connectivityKinds = ['none'];
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(9 * 30_000);
     expect(h.log.filter((l) => l === 'No Network')).toHaveLength(9);
     expect(h.events).toEqual([]);
@@ -37,11 +37,11 @@ describe('service context with its order work', () => {
   it('stop_order_request then init_order_request: the no-network count goes on from where it stood', async () => {
     h = await startService();
     h.devices.connectivityKinds = ['ethernet'];
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(6 * 30_000);
     await h.send('stop_order_request');
     await h.advance(10 * 30_000);
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(3 * 30_000);
     expect(h.events).toEqual([]);
     await h.advance(30_000);
@@ -54,7 +54,7 @@ describe('service context with its order work', () => {
     h.server.always(ORDER_REQUEST_PATH, () =>
       reply(200, `{"data":{"_id":"o","alarmTimeEndAt":"${new Date(h.clock.now() + 45_000).toISOString()}"}}`),
     );
-    await h.send('init_order_request', { token: 't' });
+    await h.onDuty({ token: 't' });
     await h.advance(30_000);
     expect(h.eventNames()).toEqual(['new_order']);
     expect(h.devices.ringing).toBe(true);
@@ -67,7 +67,7 @@ describe('service context with its order work', () => {
     try {
       other.devices.connectivityKinds = ['none'];
       other.devices.positionSource = async () => ({ latitude: 1, longitude: 2 });
-      await other.send('init_order_request', { token: 't' });
+      await other.onDuty({ token: 't' });
       await other.advance(30_000);
       expect(other.work.watchdog.noNetworkCounter).toBe(9);
       expect(other.work.tracker.lastPosition).toEqual({ latitude: 1, longitude: 2 });

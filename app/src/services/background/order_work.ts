@@ -3,7 +3,8 @@ import { CheckNetworkConnection } from './check_network_connection';
 import { handleNewOrder } from './offer_answer';
 import { requestNewOrder } from './order_polling';
 import { OrderTimer } from './order_timer';
-import type { OrderWork } from './service_context';
+import { ServerClock } from './server_clock';
+import type { OrderWork, ServiceState } from './service_context';
 import type { ServicePlatform } from './service_platform';
 import { TrackUserPosition } from './track_user_position';
 
@@ -13,6 +14,9 @@ export interface OrderWorkParts extends OrderWork {
   readonly orderTimer: OrderTimer;
   readonly tracker: TrackUserPosition;
   readonly watchdog: CheckNetworkConnection;
+  readonly serverClock: ServerClock;
+  /** Whether a poll is under way. */
+  readonly polling: boolean;
 }
 
 /**
@@ -22,7 +26,8 @@ export interface OrderWorkParts extends OrderWork {
 export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
   const { timers, http, settings, debugLog } = platform;
   const alarm = createAlarm(platform);
-  const orderTimer = new OrderTimer({ timers, debugLog, alarm });
+  const serverClock = new ServerClock(timers);
+  const orderTimer = new OrderTimer({ timers, debugLog, alarm, serverClock });
   const tracker = new TrackUserPosition({ timers, location: platform.location, debugLog, periodMs: settings.positionTickMs });
   const watchdog = new CheckNetworkConnection({
     timers,
@@ -32,23 +37,41 @@ export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
     periodMs: settings.networkTickMs,
   });
   // Polling and the answer share the transport, the countdown and the alarm.
-  const orderDeps = { http, settings, debugLog, orderTimer, alarm };
+  const orderDeps = { http, settings, debugLog, orderTimer, alarm, clock: { timers, server: serverClock } };
+  /**
+   * Sessions with a poll under way: a catch-up poll and the tick must not ask twice at once, but a poll
+   * left over from before a logout must not hold back the first one of the next login.
+   */
+  const polling = new Set<number>();
+  const current = (state: ServiceState): (() => boolean) => {
+    const session = state.session;
+    return () => state.orderRequestStatus && state.session === session;
+  };
 
   return {
     alarm,
     orderTimer,
     tracker,
     watchdog,
+    serverClock,
+    get polling() {
+      return polling.size > 0;
+    },
     orderTick: (service, state) => {
-      if (!state.orderRequestStatus || state.token === undefined) return;
+      const session = state.session;
+      if (!state.orderRequestStatus || state.token === undefined || polling.has(session)) return;
+      polling.add(session);
       // Not awaited: a slow reply must not hold back the tick, and the 15 s time-out ends it anyway.
-      void requestNewOrder(state.token, tracker.lastPosition, service, orderDeps);
+      void requestNewOrder(state.token, tracker.lastPosition, service, orderDeps, current(state)).finally(() => {
+        polling.delete(session);
+      });
     },
     startTracker: () => tracker.startService(),
     stopTracker: () => tracker.stopService(),
     startWatchdog: (service) => watchdog.startService(service),
     stopWatchdog: () => watchdog.stopService(),
-    handleNewOrder: (token, service, payload) => void handleNewOrder(token, service, payload, orderDeps),
+    handleNewOrder: (token, service, payload, state) =>
+      void handleNewOrder(token, service, payload, orderDeps, state ? current(state) : undefined),
     stopAlarm: () => void alarm.stopAlarm(),
   };
 }

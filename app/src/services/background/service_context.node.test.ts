@@ -62,7 +62,7 @@ describe('service context', () => {
 
   it('starts with no token, requests off, and ticks every 30 s for good', async () => {
     expect(log).toEqual(['background service started']);
-    expect(context?.state).toEqual({ token: undefined, orderRequestStatus: false });
+    expect(context?.state).toEqual({ token: undefined, orderRequestStatus: false, session: 0 });
     vi.advanceTimersByTime(30_000);
     expect(rec.calls).toEqual(['tick:false']);
     page.invoke('init_order_request', { token: 't1' });
@@ -70,16 +70,34 @@ describe('service context', () => {
     page.invoke('stop_order_request');
     await flush();
     vi.advanceTimersByTime(60_000);
-    expect(rec.calls.filter((c) => c.startsWith('tick'))).toEqual(['tick:false', 'tick:false', 'tick:false']);
+    // Going on duty asks at once; the period itself never moves.
+    expect(rec.calls.filter((c) => c.startsWith('tick'))).toEqual(['tick:false', 'tick:true', 'tick:false', 'tick:false']);
   });
 
-  it('two init_order_request start the tracker and watchdog once; the second replaces the token', async () => {
+  it('two init_order_request start the tracker and watchdog once; the second replaces the token and asks anew', async () => {
     page.invoke('init_order_request', { token: 'first' });
     page.invoke('init_order_request', { token: 'second' });
+    page.invoke('init_order_request', { token: 'second' });
     await flush();
-    expect(rec.calls).toEqual(['startTracker', 'startWatchdog']);
+    expect(rec.calls).toEqual(['startTracker', 'startWatchdog', 'tick:true', 'tick:true']);
     expect(context?.state.token).toBe('second');
-    expect(log.slice(1)).toEqual(['order request status : true', 'order request status : true']);
+    expect(log.slice(1)).toEqual(['order request status : true', 'order request status : true', 'order request status : true']);
+  });
+
+  it('poll_now runs the order tick at once; a logout moves the session on and forgets the token', async () => {
+    page.invoke('init_order_request', { token: 't' });
+    await flush();
+    const session = context?.state.session ?? -1;
+    page.invoke('poll_now');
+    await flush();
+    expect(rec.calls.filter((c) => c.startsWith('tick'))).toEqual(['tick:true', 'tick:true']);
+    page.invoke('stop_order_request');
+    page.invoke('poll_now');
+    page.invoke('new_order_handler', { dataId: 'o1', accept: true });
+    await flush();
+    expect(rec.calls.filter((c) => c.startsWith('tick'))).toEqual(['tick:true', 'tick:true', 'tick:false']);
+    expect(rec.answers).toEqual([]);
+    expect(context?.state).toEqual({ token: undefined, orderRequestStatus: false, session: session + 1 });
   });
 
   it('stop then init starts the tracker and watchdog anew; stop before any start only clears the flag', async () => {
@@ -93,10 +111,12 @@ describe('service context', () => {
       'stopWatchdog',
       'startTracker',
       'startWatchdog',
+      'tick:true',
       'stopTracker',
       'stopWatchdog',
       'startTracker',
       'startWatchdog',
+      'tick:true',
     ]);
     expect(log).toContain('order request status : false');
   });

@@ -8,6 +8,11 @@ export interface ServiceState {
   token: string | undefined;
   /** Whether order requests are on: the order tick posts only while this is true. */
   orderRequestStatus: boolean;
+  /**
+   * Moves on at every logout and every change of token. A reply is delivered only when the session it was
+   * asked in is still the current one, so a poll or an answer under way at logout reaches nothing.
+   */
+  session: number;
 }
 
 /**
@@ -15,13 +20,14 @@ export interface ServiceState {
  * tracker, the network watchdog and the alarm. Injected so the host can be tested on its own.
  */
 export interface OrderWork {
-  /** One run of the 30-second order tick. */
+  /** One run of the 30-second order tick; also run at once when the app starts or comes back to front. */
   orderTick(service: ServiceHandle, state: ServiceState): void;
   startTracker(): void;
   stopTracker(): void;
   startWatchdog(service: ServiceHandle): void;
   stopWatchdog(): void;
-  handleNewOrder(token: string, service: ServiceHandle, payload: Payload): void;
+  /** `state` lets an answer still under way at logout reach nothing. */
+  handleNewOrder(token: string, service: ServiceHandle, payload: Payload, state?: ServiceState): void;
   stopAlarm(): void;
 }
 
@@ -35,18 +41,20 @@ export interface ServiceContext {
 export function onStart(service: ServiceHandle, platform: ServicePlatform, work: OrderWork): ServiceContext {
   const log = platform.debugLog;
   log('background service started');
-  const state: ServiceState = { token: undefined, orderRequestStatus: false };
+  const state: ServiceState = { token: undefined, orderRequestStatus: false, session: 0 };
 
   const orderTick = platform.timers.setInterval(() => work.orderTick(service, state), platform.settings.orderTickMs);
 
   service.on('new_order_handler', (payload) => {
     if (state.token === undefined) return;
-    work.handleNewOrder(state.token, service, payload);
+    work.handleNewOrder(state.token, service, payload, state);
   });
 
   service.on('init_order_request', (payload) => {
     const token = payload?.token;
     if (typeof token !== 'string') return;
+    const fresh = !state.orderRequestStatus || token !== state.token;
+    if (token !== state.token) state.session++;
     state.token = token;
     if (!state.orderRequestStatus) {
       state.orderRequestStatus = true;
@@ -54,16 +62,25 @@ export function onStart(service: ServiceHandle, platform: ServicePlatform, work:
       work.startWatchdog(service);
     }
     log(`order request status : ${state.orderRequestStatus}`);
+    // On duty from now: ask at once rather than up to a whole period later.
+    if (fresh) work.orderTick(service, state);
   });
 
   service.on('stop_order_request', () => {
     state.orderRequestStatus = false;
+    // Nothing asked before logout may reach the interface, and nothing is sent with this token again.
+    state.session++;
+    state.token = undefined;
     work.stopTracker();
     work.stopWatchdog();
     log(`order request status : ${state.orderRequestStatus}`);
   });
 
   service.on('stop_alarm', () => work.stopAlarm());
+
+  // Back in front after a freeze or a spell behind another app: catch up now. The tick itself does nothing
+  // while requests are off and asks nothing while a poll is still under way.
+  service.on('poll_now', () => work.orderTick(service, state));
 
   return { state, orderTick };
 }

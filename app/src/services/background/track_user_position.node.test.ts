@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Position } from './service_platform';
 import { FakeClock } from './testing/fake_clock';
 import { FakeDevices } from './testing/fake_devices';
-import { TrackUserPosition } from './track_user_position';
+import { POSITION_TIME_LIMIT_MS, TrackUserPosition } from './track_user_position';
 
 function fixture() {
   const clock = new FakeClock();
@@ -41,20 +41,37 @@ describe('TrackUserPosition', () => {
     expect(f.devices.calls).toEqual(['location', 'location', 'location', 'location']);
   });
 
-  it('overlapping samples: the last to finish wins', async () => {
+  it('keeps one request under way: a tick that finds one waiting asks nothing', async () => {
     const f = fixture();
     const slow = deferred();
-    const fast = deferred();
-    const answers = [slow.promise, fast.promise];
-    f.devices.positionSource = () => answers.shift() ?? Promise.reject(new Error('no fix'));
+    f.devices.positionSource = () => slow.promise;
     f.tracker.startService();
-    await f.clock.advance(30_000); // two samples under way
-    fast.resolve(THERE);
-    await f.clock.advance(0);
-    expect(f.tracker.lastPosition).toEqual(THERE);
+    await f.clock.advance(15_000 + 5_000);
+    expect(f.devices.calls).toEqual(['location']);
     slow.resolve(HERE);
     await f.clock.advance(0);
     expect(f.tracker.lastPosition).toEqual(HERE);
+    f.devices.positionSource = async () => THERE;
+    await f.clock.advance(10_000);
+    expect(f.devices.calls).toEqual(['location', 'location']);
+    expect(f.tracker.lastPosition).toEqual(THERE);
+  });
+
+  it('gives a request up after its time limit, so the next tick asks again; a late answer is dropped', async () => {
+    const f = fixture();
+    const never = deferred();
+    f.devices.positionSource = () => never.promise;
+    f.tracker.startService();
+    await f.clock.advance(15_000 + POSITION_TIME_LIMIT_MS);
+    f.devices.positionSource = async () => THERE;
+    await f.clock.advance(15_000 - POSITION_TIME_LIMIT_MS);
+    expect(f.devices.calls).toEqual(['location', 'location']);
+    expect(f.tracker.lastPosition).toEqual(THERE);
+    never.resolve(HERE);
+    await f.clock.advance(0);
+    expect(f.tracker.lastPosition).toEqual(THERE);
+    f.tracker.stopService();
+    expect(f.clock.activeTimers).toBe(0);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { workerSide } from '../../platform/background_runner';
 import { webHttp } from '../../platform/http';
 import { debugLog } from '../../platform/log';
+import { whenSoleInstance } from '../../platform/single_instance';
 import { realTimers } from '../../platform/timers';
 import { bridgeClient } from './device_bridge';
 import { EventChannel } from './event_channel';
@@ -22,6 +23,12 @@ const platform: ServicePlatform = {
     bridge.log(line);
   },
 };
-const service = new EventChannel<InterfaceBoundEvents, ServiceBoundEvents>(events);
-onStart(service, platform, createOrderWork(platform));
-events.start();
+// One order service per phone: a second tab's stays idle (its events held) until the first tab's ends.
+whenSoleInstance(
+  () => {
+    const service = new EventChannel<InterfaceBoundEvents, ServiceBoundEvents>(events);
+    onStart(service, platform, createOrderWork(platform));
+    events.start();
+  },
+  { waiting: () => platform.debugLog('order service waits: another tab runs it') },
+);

@@ -45,6 +45,8 @@ export interface HarnessOptions {
   /** Builds the transport on the harness's clock, so its time-outs run in virtual time. */
   http?: (clock: FakeClock) => HttpClient;
   settings?: Partial<Settings>;
+  /** How far the server's clock (its `Date` header) runs behind the phone's: a phone whose clock is ahead. */
+  serverBehindMs?: number;
 }
 
 /**
@@ -53,7 +55,7 @@ export interface HarnessOptions {
  */
 export async function startService(options: HarnessOptions = {}) {
   const clock = new FakeClock();
-  const server = await new ScriptedServer({ script: () => ({ status: 404, body: '{"message":"not scripted"}' }) }).start();
+  const server = await new ScriptedServer({ script: () => ({ status: 404, body: '{"message":"not scripted"}' }), now: () => clock.now() - (options.serverBehindMs ?? 0) }).start();
   const http = trackedHttp((options.http ?? ((timers) => createFetchHttp({ timers })))(clock));
   const devices = new FakeDevices();
   const log: string[] = [];
@@ -108,6 +110,16 @@ export async function startService(options: HarnessOptions = {}) {
      * or to time out. A request the server holds open therefore needs `clock.advance` instead.
      */
     advance: (ms: number) => clock.advance(ms, () => http.idle()),
+    /**
+     * Turns order requests on and lets the poll they ask for at once be answered (404 unless scripted),
+     * then forgets that request: tests that count from the first tick start from here.
+     */
+    async onDuty(payload: ServiceBoundEvents['init_order_request']) {
+      runner.invoke('init_order_request', payload);
+      await settle();
+      await http.idle();
+      server.requests.length = 0;
+    },
     /** Waits for every request under way, without moving time. */
     settled: () => http.idle(),
     close: () => server.close(),
