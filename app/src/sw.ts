@@ -5,6 +5,7 @@ import { webHttp } from './platform/http';
 import { handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
 import { readOfferPush } from './platform/offer_push';
 import { webProtectedStorage } from './platform/protected_storage';
+import { readServerClockOffset } from './platform/server_clock_store';
 import { INITIAL_MESSAGE_PARAM, type PushMessage, type PushWorkerMessage, readPushMessage } from './platform/push_payload';
 import { TOKEN_KEY } from './services/local_storage_service';
 
@@ -31,13 +32,20 @@ function windows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** The server's clock as the app last learnt it; read again before each event, as the worker may have slept. */
+let serverClockOffsetMs = 0;
+async function withServerClock<T>(work: () => Promise<T>): Promise<T> {
+  serverClockOffsetMs = await readServerClockOffset();
+  return work();
+}
+
 /** The worker as the offer notifications see it. The token is read afresh each time: the rider may have signed out. */
 const offerScope: OfferWorkerScope = {
   showNotification: (title, options) => self.registration.showNotification(title, options),
   getNotifications: () => self.registration.getNotifications(),
   windows,
   openWindow: (url) => self.clients.openWindow(url),
-  now: () => Date.now(),
+  now: () => Date.now() + serverClockOffsetMs,
   readToken: () => webProtectedStorage().read(TOKEN_KEY),
   orderAcceptUrl: async () => (await loadSettings()).orderAcceptUrl,
   http: webHttp,
@@ -56,7 +64,7 @@ self.addEventListener('push', (event) => {
   }
   const offer = readOfferPush(raw);
   if (offer) {
-    event.waitUntil(showOfferPush(offerScope, offer));
+    event.waitUntil(withServerClock(() => showOfferPush(offerScope, offer)));
     return;
   }
   const message = readPushMessage(raw);
@@ -92,7 +100,7 @@ self.addEventListener('notificationclick', (event) => {
   const data = (event.notification.data ?? {}) as NotificationData;
   event.waitUntil(
     (async () => {
-      if (await handleOfferClick(offerScope, data, event.action)) return;
+      if (await withServerClock(() => handleOfferClick(offerScope, data, event.action))) return;
       const client = (await windows())[0];
       if (data.push) {
         // A push the system showed: a running app gets it as opened, a new one as its initial message.

@@ -46,8 +46,8 @@ export class ProfileController {
  * order requests stopped, and the sign-in screen alone on the stack so the back action cannot return.
  */
 export async function logout(): Promise<void> {
-  // The partner API must hear of it while the token still exists.
-  await removePushSubscription();
+  // Takes the token at once, before storage is cleared; the DELETE itself must not hold up the logout.
+  void removePushSubscription();
   await LocalStorageService.clearStorage();
   try {
     await phoneAuth().signOut();

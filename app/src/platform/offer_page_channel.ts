@@ -1,5 +1,6 @@
 import { debugLog } from './log';
 import { closeEndedOffers } from './offer_notifications';
+import { readServerClockOffset, saveServerClockOffset } from './server_clock_store';
 import { isOfferWorkerMessage, LAUNCH_PARAM, type OfferWorkerMessage } from './offer_push';
 
 /** The page's side of what the service worker says about offers, and of the offer notifications it shows. */
@@ -8,6 +9,8 @@ export interface OfferPageChannel {
   onMessage(listener: (message: OfferWorkerMessage) => void): () => void;
   /** Closes the offer notifications whose window ends before now + `graceMs`. Never rejects. */
   closeEndedOffers(graceMs: number): Promise<void>;
+  /** Keeps the server's clock offset for the service worker's judgement of offer windows. Never rejects. */
+  saveServerClock(offsetMs: number): Promise<void>;
   /** What the service worker started this page for (a notification's answer), once; undefined otherwise. */
   takeLaunch(): string | undefined;
 }
@@ -27,10 +30,13 @@ export function webOfferPageChannel(win: Window = window): OfferPageChannel {
     async closeEndedOffers(graceMs) {
       try {
         const registration = await win.navigator.serviceWorker?.getRegistration();
-        if (registration) await closeEndedOffers(() => registration.getNotifications(), Date.now(), graceMs);
+        if (registration) await closeEndedOffers(() => registration.getNotifications(), Date.now() + (await readServerClockOffset()), graceMs);
       } catch (error) {
         debugLog(`offer notifications not closed: ${error instanceof Error ? error.message : String(error)}`);
       }
+    },
+    async saveServerClock(offsetMs) {
+      await saveServerClockOffset(offsetMs).catch((error: unknown) => debugLog(`server clock not kept: ${String(error)}`));
     },
     takeLaunch() {
       if (launchTaken) return undefined;

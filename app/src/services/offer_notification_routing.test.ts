@@ -4,11 +4,13 @@ import type { OfferPageChannel } from '../platform/offer_page_channel';
 import type { OfferWorkerMessage } from '../platform/offer_push';
 import type { NavRoute } from '../platform/ui/navigation';
 import type { EventListener, InterfaceHandle } from './background/events';
+import { JsonNumber } from '../utils/json_number';
 import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
 
 function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
   const sent: string[] = [];
   const closes: number[] = [];
+  const clocks: number[] = [];
   const opened: string[] = [];
   const listeners = new Map<string, EventListener>();
   let fromWorker: ((message: OfferWorkerMessage) => void) | undefined;
@@ -22,6 +24,9 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
       closes.push(graceMs);
     },
     takeLaunch: () => launch,
+    async saveServerClock(offsetMs) {
+      clocks.push(offsetMs);
+    },
   };
   const service: InterfaceHandle = {
     invoke: (name: string, ..._payload: unknown[]) => void sent.push(name),
@@ -32,7 +37,7 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
   };
   const stop = routeOfferNotifications({ channel, service, stack, openLiveOrder: () => opened.push(stack.value.at(-1)?.name ?? '') });
   const showScreens = (...names: string[]) => (stack.value = names.map((name) => ({ name }) as NavRoute));
-  return { sent, closes, opened, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
+  return { sent, closes, clocks, opened, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
 }
 
 describe('the page and the service worker about offers', () => {
@@ -71,6 +76,13 @@ describe('the page and the service worker about offers', () => {
     page.showScreens('DashBoard');
     expect(page.opened).toEqual(['DashBoard']);
     expect(setUp('something-else', ['DashBoard']).opened).toEqual([]);
+  });
+
+  it('keeps the server clock the order service learnt, for the service worker', () => {
+    const page = setUp();
+    page.listeners.get('server_clock')?.({ offsetMs: JsonNumber.integer(-60_000) });
+    page.listeners.get('server_clock')?.({ offsetMs: 'soon' });
+    expect(page.clocks).toEqual([-60_000]);
   });
 
   it('closes ended offer notifications at start and, with a grace, when an offer is dismissed', () => {

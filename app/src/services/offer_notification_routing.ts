@@ -5,6 +5,7 @@ import { find } from '../platform/registry';
 import { type NavRoute, routes } from '../platform/ui/navigation';
 import { BackGroundService } from './background_service';
 import type { InterfaceHandle } from './background/events';
+import { JsonNumber } from '../utils/json_number';
 
 /**
  * `order_dismiss` comes when the countdown's whole seconds run out, up to a second before the offer's end
@@ -44,11 +45,16 @@ export function whenOnDashboard(stack: OfferRoutingDeps['stack'], open: () => vo
  *   (it then counts it down, rings and opens its screen as for any polled offer);
  * - an answer given on the notification silences the alarm, and an accepted one opens the order at its
  *   first stage once the dashboard is up, also in an app that the answer itself started;
- * - notifications of ended offers close when the page starts and when the order service dismisses an offer.
+ * - notifications of ended offers close when the page starts and when the order service dismisses an offer;
+ * - the server's clock, as the order service learns it, is kept for the service worker's judgement of windows.
  */
 export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
   void deps.channel.closeEndedOffers(0);
   const offDismiss = deps.service.on('order_dismiss', () => void deps.channel.closeEndedOffers(DISMISS_GRACE_MS));
+  const offClock = deps.service.on('server_clock', (payload) => {
+    const offset = payload?.offsetMs;
+    if (offset instanceof JsonNumber) void deps.channel.saveServerClock(offset.toNumber());
+  });
   const offMessages = deps.channel.onMessage((message) => {
     if (message.type === 'offer-answered') {
       deps.service.invoke('stop_alarm');
@@ -60,6 +66,7 @@ export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
   if (deps.channel.takeLaunch() === LAUNCH_ACCEPTED) whenOnDashboard(deps.stack, deps.openLiveOrder);
   return () => {
     offDismiss();
+    offClock();
     offMessages();
   };
 }

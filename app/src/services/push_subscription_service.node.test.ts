@@ -98,6 +98,14 @@ describe('removePushSubscription', () => {
     expect(calls).toEqual(['unsubscribe']);
   });
 
+  it('takes the token at the call, so logout may clear storage at once', async () => {
+    fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
+    const removal = removePushSubscription();
+    await storage.clearStorage();
+    await removal;
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-push']);
+  });
+
   it('a failed DELETE still ends the subscription on the phone, so the server is left a dead endpoint', async () => {
     const calls = fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
     server.script = () => ({ hangUp: true });

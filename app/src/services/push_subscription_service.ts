@@ -69,7 +69,8 @@ export async function registerPushSubscription(): Promise<void> {
 }
 
 /**
- * At logout, before storage is cleared: the partner API forgets this phone's endpoint, and the phone ends
+ * At logout, called before storage is cleared: the token is read at once, so the caller need not wait.
+ * Then the partner API forgets this phone's endpoint, and the phone ends
  * the subscription itself too, so a lost DELETE still leaves the server a dead endpoint (which it drops
  * at its next push) rather than a signed-out phone that rings. Bounded in time; never rejects.
  */
