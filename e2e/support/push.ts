@@ -15,11 +15,11 @@ export interface PushDelivery {
 }
 
 /**
- * A DevTools session for delivering pushes, on a blank page of its own so that it outlives the app's
- * pages: the journeys close the app and then push. The blank page is no window of the app.
+ * A DevTools session for delivering pushes, by default on a blank page of its own so that it outlives the
+ * app's pages: the journeys close the app and then push. The blank page is no window of the app.
  */
-export async function pushDelivery(context: BrowserContext, appUrl: string): Promise<PushDelivery> {
-  const host = await context.newPage();
+export async function pushDelivery(context: BrowserContext, appUrl: string, on?: Page): Promise<PushDelivery> {
+  const host = on ?? (await context.newPage());
   const cdp = await context.newCDPSession(host);
   const origin = new URL(appUrl).origin;
   const registrationId = new Promise<string>((resolve) => {
@@ -36,7 +36,7 @@ export async function pushDelivery(context: BrowserContext, appUrl: string): Pro
     },
     async close() {
       await cdp.detach().catch(() => undefined);
-      await host.close();
+      if (!on) await host.close();
     },
   };
 }
