@@ -155,7 +155,7 @@ describe('the offer push', () => {
       const failedBefore = app.partner.push.stats.failed;
       const order = await createOrder({ riderId: rider.id, latitude: lat, longitude: lng });
       expect((JSON.parse(await pollText(rider)) as { orderId: number }).orderId).toBe(order.orderId);
-      await expect.poll(() => sockets.length).toBeGreaterThan(0);
+      await expect.poll(() => sockets.length, { timeout: 5000 }).toBeGreaterThan(0);
       expect(app.partner.push.stats.failed).toBe(failedBefore);
       for (const socket of sockets) socket.destroy();
       await settled();

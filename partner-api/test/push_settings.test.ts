@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { defaultOptions, fromEnvironment } from '../src/config.js';
 import { resolveVapidKeys } from '../src/push/vapid.js';
 import { endpointProblem } from '../src/routes/push.js';
+import { json, startTestServer } from './helpers.js';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((f) => rm(f, { recursive: true, force: true }))));
@@ -29,8 +30,9 @@ describe('VAPID keys', () => {
 
   it('agree when two servers start on one new data folder at once', async () => {
     const dataDir = await folder();
-    const [a, b] = await Promise.all([resolveVapidKeys(defaultOptions({ dataDir })), resolveVapidKeys(defaultOptions({ dataDir }))]);
-    expect(a?.publicKey).toBe(b?.publicKey);
+    const starts = await Promise.all(Array.from({ length: 8 }, () => resolveVapidKeys(defaultOptions({ dataDir }))));
+    expect(new Set(starts.map((k) => k?.publicKey)).size).toBe(1);
+    expect(await readdir(dataDir)).toEqual(['vapid.json']);
   });
 
   it('are the configured pair when one is given, and none in production without one (push off)', async () => {
@@ -76,5 +78,22 @@ describe('subscription endpoints', () => {
     ['https://user:pw@fcm.googleapis.com/x', 'production', false],
   ])('%s in %s mode is accepted: %s', (endpoint, mode, accepted) => {
     expect(endpointProblem(endpoint, mode) === undefined).toBe(accepted);
+  });
+});
+
+describe('a production server without VAPID keys', async () => {
+  const verifier = { verify: () => Promise.reject(new Error('no sign-in in this test')), close: async () => {} };
+  const { app, secret } = await startTestServer({ mode: 'production', authEmulatorHost: undefined, verifier });
+
+  it('runs with push off: no key for the app, and the back office is told why nothing can be sent', async () => {
+    expect(json(await app.inject({ method: 'GET', url: '/config.json' }))).not.toHaveProperty('vapidPublicKey');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/backoffice/api/broadcast',
+      headers: { 'x-backoffice-secret': secret },
+      payload: { title: 'Hello', body: 'Anyone?' },
+    });
+    expect(response.statusCode).toBe(409);
+    expect(json<{ message: string }>(response).message).toMatch(/VAPID/);
   });
 });

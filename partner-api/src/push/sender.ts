@@ -113,7 +113,8 @@ export class PushSender {
       const response = await fetch(details.endpoint, {
         method: details.method,
         headers,
-        body: details.body,
+        // A copy on a plain ArrayBuffer: what every fetch typing accepts as a body.
+        body: details.body ? new Uint8Array(details.body) : null,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       await response.arrayBuffer().catch(() => undefined);

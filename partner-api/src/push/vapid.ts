@@ -1,5 +1,5 @@
-import { createECDH } from 'node:crypto';
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { createECDH, randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import webpush from 'web-push';
 import type { ServerOptions } from '../config.js';
@@ -35,15 +35,20 @@ export async function resolveVapidKeys(options: ServerOptions): Promise<VapidKey
   if (stored) return { ...stored, subject };
   const fresh = webpush.generateVAPIDKeys();
   await mkdir(path.dirname(file), { recursive: true });
+  // Written whole under a name of its own, then linked into place: a server starting at the same moment sees
+  // either no file or a complete one, and when two race, the first link wins and both use its pair.
+  const draft = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(draft, `${JSON.stringify({ publicKey: fresh.publicKey, privateKey: fresh.privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    // "wx": when two processes start on one folder at once, the first pair written wins and both use it.
-    await writeFile(file, `${JSON.stringify({ publicKey: fresh.publicKey, privateKey: fresh.privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    await link(draft, file);
     return { ...fresh, subject };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     const winner = await readStored(file);
     if (!winner) throw new Error(`${file} holds no VAPID key pair`, { cause: error });
     return { ...winner, subject };
+  } finally {
+    await unlink(draft).catch(() => {});
   }
 }
 

@@ -33,7 +33,7 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
           required: ['latitude', 'longitude'],
           additionalProperties: false,
         },
-        // The 200 reply is sent as text the dispatcher built (the shape below), the same bytes the offer's push carries.
+        // An offer is sent as the text the dispatcher built (the shape below), the same bytes the offer's push carries.
         response: { 200: dataReply(offer, true), ...errorReplies },
       },
     },
@@ -43,7 +43,9 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
       const text = await ctx.dispatcher.offerForPoll(riderId);
-      return reply.type('application/json; charset=utf-8').send(`{"data":${text ?? 'null'}}`);
+      // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
+      if (text === null) return { data: null };
+      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
     },
   );
 
