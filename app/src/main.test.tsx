@@ -10,6 +10,7 @@ import { resetToolkit } from './platform/ui/ToolkitHost';
 import type { ServiceHandle } from './services/background/events';
 import { MemoryServiceRunner } from './services/background/memory_runner';
 import { JsonNumber } from './utils/json_number';
+import { markOutcomeHandled, setServerClockOffset } from './services/offer_presenter';
 import type { JsonObject } from './utils/json';
 
 const flush = async () => {
@@ -18,10 +19,14 @@ const flush = async () => {
 
 describe('MyApp', () => {
   let service: ServiceHandle;
+  let pageSide: MemoryServiceRunner;
   let lifecycle: ManualLifecycle;
   let opened: JsonObject[];
   let noNetwork: number;
   let notified: JsonObject[];
+  let lateOutcomes: JsonObject[];
+  let closesAt: Array<number | undefined>;
+  let now: number;
   let running: RunningApp;
 
   beforeEach(async () => {
@@ -30,16 +35,22 @@ describe('MyApp', () => {
     opened = [];
     noNetwork = 0;
     notified = [];
+    lateOutcomes = [];
+    closesAt = [];
+    now = Date.parse('2026-01-01T09:59:00Z');
+    setServerClockOffset(0);
     lifecycle = new ManualLifecycle();
     const runner = new MemoryServiceRunner((s) => {
       service = s;
     });
+    pageSide = runner;
     await runner.startService();
     const deps: MyAppDependencies = {
       service: runner,
       lifecycle,
-      openNewOrderScreen: (offer) => {
+      openNewOrderScreen: (offer, closes) => {
         opened.push(offer);
+        closesAt.push(closes);
         void push('NewOrderScreen', () => null);
       },
       openNoNetworkScreen: () => {
@@ -47,6 +58,8 @@ describe('MyApp', () => {
         void push('NoNetworkScreen', () => null);
       },
       showLocalNotification: (offer) => notified.push(offer),
+      showLateOutcome: (outcome) => lateOutcomes.push(outcome),
+      timers: { now: () => now },
     };
     const root = document.createElement('div');
     document.body.append(root);
@@ -72,17 +85,69 @@ describe('MyApp', () => {
     expect(notified).toEqual([]);
   });
 
-  it.each(['paused', 'inactive', 'detached'] as const)('a new_order while %s posts a notification and opens nothing', async (state) => {
-    lifecycle.report(state);
+  it.each(['paused', 'inactive', 'detached'] as const)(
+    'a new_order while %s posts a notification; back in front inside the window its screen opens once',
+    async (state) => {
+      lifecycle.report(state);
+      service.invoke('new_order', offer());
+      await flush();
+      expect(names()).toEqual(['SplashScreen']);
+      expect(notified).toHaveLength(1);
+      expect(notified[0]?._id).toBe('o1');
+      now += 30_000;
+      lifecycle.report('resumed');
+      await flush();
+      expect(names()).toEqual(['SplashScreen', 'NewOrderScreen']);
+      expect(closesAt).toEqual([Date.parse('2026-01-01T10:00:00Z')]);
+      lifecycle.report('paused');
+      lifecycle.report('resumed');
+      await flush();
+      expect(opened).toHaveLength(1);
+    },
+  );
+
+  it('an offer announced while behind whose window ended before the return opens nothing', async () => {
+    lifecycle.report('paused');
     service.invoke('new_order', offer());
     await flush();
-    expect(names()).toEqual(['SplashScreen']);
-    expect(notified).toHaveLength(1);
-    expect(notified[0]?._id).toBe('o1');
-    // Coming back to front does not open the screen by itself.
+    now = Date.parse('2026-01-01T10:00:00Z');
     lifecycle.report('resumed');
     await flush();
     expect(names()).toEqual(['SplashScreen']);
+  });
+
+  it("reads the window on the server's clock: a phone a minute ahead still opens the offer on return", async () => {
+    service.invoke('server_clock', { offsetMs: -60_000 });
+    lifecycle.report('paused');
+    service.invoke('new_order', offer());
+    await flush();
+    now = Date.parse('2026-01-01T10:00:30Z');
+    lifecycle.report('resumed');
+    await flush();
+    expect(closesAt).toEqual([Date.parse('2026-01-01T10:01:00Z')]);
+  });
+
+  it('asks the order service to poll at once on every return to front, and only then', async () => {
+    let polls = 0;
+    service.on('poll_now', () => void polls++);
+    for (const state of ['inactive', 'resumed', 'paused', 'resumed', 'detached', 'inactive', 'resumed', 'paused', 'detached', 'resumed'] as const) {
+      lifecycle.report(state);
+    }
+    await flush();
+    expect(polls).toBe(3);
+  });
+
+  it('an order_accept that no offer screen took is shown on its own; one a screen took is not', async () => {
+    const late = { accept: true, msg: '', order: '{"data":{}}' };
+    service.invoke('order_accept', late);
+    await flush();
+    expect(lateOutcomes).toEqual([late]);
+    const taken = { accept: false, msg: 'Order rejected' };
+    // An open offer screen receives the same payload and marks it as taken.
+    pageSide.on('order_accept', (payload) => payload && markOutcomeHandled(payload));
+    service.invoke('order_accept', taken);
+    await flush();
+    expect(lateOutcomes).toEqual([late]);
   });
 
   it('logs every lifecycle change', () => {

@@ -19,42 +19,81 @@ import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { installOfferRouting } from './services/offer_notification_routing';
+import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
+import type { Timers } from './platform/timers';
 import type { JsonObject } from './utils/json';
+import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
 import { openDashBoard, openNewOrderScreen, openNoNetworkScreen, preloadScreen } from './views/screens/routes';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
   lifecycle: Lifecycle;
-  openNewOrderScreen(offer: JsonObject): void;
+  /** `closesAt` (page clock) is given when the page opens an offer on its own, not on `new_order`. */
+  openNewOrderScreen(offer: JsonObject, closesAt?: number): void;
   openNoNetworkScreen(): void;
   showLocalNotification(offer: JsonObject): void;
+  /** An `order_accept` that no offer screen was open to receive; the offer screen's code shows it. */
+  showLateOutcome?(outcome: JsonObject): void;
+  timers?: Pick<Timers, 'now'>;
 }
+
+/** States in which the page is shown; coming into one of them from another is a return to front. */
+const inFront = (state: AppLifecycleState) => state === 'resumed' || state === 'inactive';
+
+const showLateOutcome = (outcome: JsonObject): void =>
+  void import('./views/screens/authenticated/new_order_screen').then((m) => m.showLateOutcome(outcome));
 
 /**
  * The root application object. It lives as long as the page: it tracks whether the app is in front and
- * turns the two events the order service sends of its own accord into screens or a notification.
+ * turns the events the order service sends of its own accord into screens or a notification. Coming back
+ * to front it has the service poll at once and opens the offers it could only announce meanwhile; an
+ * outcome that arrives when no offer screen is open still reaches the rider.
  */
 export class MyApp {
   static readonly title = 'Kelpo Delivery';
   /** The last state the platform reported; resumed until it reports anything. */
   lifecycleState: AppLifecycleState = 'resumed';
+  readonly presenter: OfferPresenter;
 
   constructor(private readonly deps: MyAppDependencies) {
+    this.presenter = new OfferPresenter({ open: (offer, closesAt) => deps.openNewOrderScreen(offer, closesAt), timers: deps.timers });
+    installOfferPresenter(this.presenter);
     deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     deps.service.on('new_order', (offer) => this.onNewOrder(offer));
     deps.service.on('no_network', () => this.onNoNetwork());
+    deps.service.on('order_accept', (outcome) => this.onOrderAccept(outcome));
+    deps.service.on('server_clock', (payload) => {
+      const offset = payload?.offsetMs;
+      if (offset instanceof JsonNumber) setServerClockOffset(offset.toNumber());
+    });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     consoleLog(`app is ${state}`);
+    const before = this.lifecycleState;
     this.lifecycleState = state;
+    if (inFront(state) && !inFront(before)) this.deps.service.invoke('poll_now');
+    if (state === 'resumed') this.presenter.presentMissed();
   }
 
   private onNewOrder(offer: JsonObject | undefined): void {
     if (!offer) return;
-    if (this.lifecycleState === 'resumed') this.deps.openNewOrderScreen(offer);
-    else this.deps.showLocalNotification(offer);
+    if (this.lifecycleState === 'resumed') {
+      // Already opened from its notification or on return to front: one screen per offer.
+      if (!isOfferScreenOpen(offer)) this.deps.openNewOrderScreen(offer);
+      return;
+    }
+    this.deps.showLocalNotification(offer);
+    this.presenter.remember(offer);
+  }
+
+  private onOrderAccept(outcome: JsonObject | undefined): void {
+    if (!outcome) return;
+    // Every listener gets this same payload in one go; afterwards we know whether a screen took it.
+    queueMicrotask(() => {
+      if (!wasOutcomeHandled(outcome)) (this.deps.showLateOutcome ?? showLateOutcome)(outcome);
+    });
   }
 
   private onNoNetwork(): void {

@@ -122,6 +122,6 @@ test('app closed: Reject on the notification refuses the offer and says so', asy
   await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.title)).toEqual(['Order rejected']);
   const [mine] = (await backoffice.listOrders()).filter((o) => o._id === order._id);
   expect(mine?.rider).toBeNull();
-  expect(mine?.offers?.map((o) => (o as { state: string }).state)).toEqual(['rejected']);
+  expect((mine?.offers as { state: string }[] | undefined)?.map((o) => o.state)).toEqual(['rejected']);
   await delivery.close();
 });

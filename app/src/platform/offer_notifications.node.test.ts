@@ -243,7 +243,7 @@ describe('Accept and Reject on the notification', () => {
     const app = fakeWindow('hidden');
     const { scope, opened } = fakeScope({ windows: [app], reply: { status: 200, headers: {}, bodyText: acceptedBody } });
     await answerOffer(scope, offerData('off-1', 30), true);
-    expect(app.messages).toEqual([{ type: 'offer-answered', accept: true, msg: '', order: acceptedBody }]);
+    expect(app.messages).toEqual([{ type: 'offer-answered', offer: offerText('off-1', 30), accept: true, msg: '', order: acceptedBody }]);
     expect(app.focused).toBe(1);
     expect(opened).toEqual([]);
   });
@@ -256,7 +256,7 @@ describe('Accept and Reject on the notification', () => {
     const { scope, open, opened } = fakeScope({ windows: [app], reply: { status, headers: {}, bodyText } });
     await answerOffer(scope, offerData('off-1', 30), false);
     expect(open().map((n) => n.title)).toEqual([msg]);
-    expect(app.messages).toEqual([{ type: 'offer-answered', accept: false, msg }]);
+    expect(app.messages).toEqual([{ type: 'offer-answered', offer: offerText('off-1', 30), accept: false, msg }]);
     expect(opened).toEqual([]);
   });
 

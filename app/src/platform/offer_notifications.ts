@@ -160,8 +160,8 @@ export async function answerOffer(scope: OfferWorkerScope, data: OfferNotificati
   const windows = await scope.windows();
   // A running app stops its alarm for the answered offer and, when accepted, opens the order's stage.
   const answered: OfferWorkerMessage = outcome.accept
-    ? { type: 'offer-answered', accept: true, msg: '', order: outcome.order }
-    : { type: 'offer-answered', accept: false, msg: outcome.msg };
+    ? { type: 'offer-answered', offer: data.offer, accept: true, msg: '', order: outcome.order }
+    : { type: 'offer-answered', offer: data.offer, accept: false, msg: outcome.msg };
   post(windows, answered);
   if (outcome.accept) {
     await bringAppToFront(scope, `/?${LAUNCH_PARAM}=${LAUNCH_ACCEPTED}`);

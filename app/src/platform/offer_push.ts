@@ -107,16 +107,17 @@ export function offerNotificationOptions(notice: OfferNotice, icon: string): Not
  * Messages of the service worker to the page about offers:
  * - `offer-pushed`: an offer push arrived (the page asks the order service to poll now);
  * - `offer-opened`: the rider tapped an offer notification whose window is still open;
- * - `offer-answered`: the rider answered from the notification; "order" is the accept reply's body text.
+ * - `offer-answered`: the rider answered that offer from the notification; "order" is the accept reply's body text.
  */
 export type OfferWorkerMessage =
   | { type: 'offer-pushed'; offer: string }
   | { type: 'offer-opened'; offer: string }
-  | { type: 'offer-answered'; accept: boolean; msg: string; order?: string };
+  | { type: 'offer-answered'; offer: string; accept: boolean; msg: string; order?: string };
 
 export function isOfferWorkerMessage(value: unknown): value is OfferWorkerMessage {
   if (!isRecord(value)) return false;
-  if (value.type === 'offer-pushed' || value.type === 'offer-opened') return typeof value.offer === 'string';
+  if (typeof value.offer !== 'string') return false;
+  if (value.type === 'offer-pushed' || value.type === 'offer-opened') return true;
   if (value.type === 'offer-answered') return typeof value.accept === 'boolean' && typeof value.msg === 'string';
   return false;
 }

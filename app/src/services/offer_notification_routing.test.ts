@@ -7,7 +7,7 @@ import type { EventListener, InterfaceHandle } from './background/events';
 import { JsonNumber } from '../utils/json_number';
 import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
 
-function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
+function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentable = true) {
   const sent: string[] = [];
   const closes: number[] = [];
   const clocks: number[] = [];
@@ -35,22 +35,46 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen']) {
       return () => listeners.delete(name);
     },
   };
-  const stop = routeOfferNotifications({ channel, service, stack, openLiveOrder: () => opened.push(stack.value.at(-1)?.name ?? '') });
+  const presented: string[] = [];
+  const forgotten: string[] = [];
+  const stop = routeOfferNotifications({
+    channel,
+    service,
+    stack,
+    openLiveOrder: () => opened.push(stack.value.at(-1)?.name ?? ''),
+    presentOffer: (offer) => {
+      presented.push(offer);
+      return presentable;
+    },
+    forgetOffer: (offer) => void forgotten.push(offer),
+  });
   const showScreens = (...names: string[]) => (stack.value = names.map((name) => ({ name }) as NavRoute));
-  return { sent, closes, clocks, opened, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
+  return { sent, closes, clocks, opened, presented, forgotten, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
 }
 
 describe('the page and the service worker about offers', () => {
-  it.each([['offer-pushed'], ['offer-opened']] as const)('%s makes the order service ask for the offer at once', (type) => {
+  it('an offer push makes the order service ask for the offer at once', () => {
     const page = setUp();
-    page.worker({ type, offer: '{"_id":"o1"}' });
+    page.worker({ type: 'offer-pushed', offer: '{"_id":"o1"}' });
     expect(page.sent).toEqual(['poll_now']);
+    expect(page.presented).toEqual([]);
+  });
+
+  it('a tapped offer opens its screen; one the page cannot show yet is asked for instead', () => {
+    const page = setUp();
+    page.worker({ type: 'offer-opened', offer: '{"_id":"o1"}' });
+    expect(page.presented).toEqual(['{"_id":"o1"}']);
+    expect(page.sent).toEqual([]);
+    const early = setUp(undefined, ['SplashScreen'], false);
+    early.worker({ type: 'offer-opened', offer: '{"_id":"o1"}' });
+    expect(early.sent).toEqual(['poll_now']);
   });
 
   it('an offer accepted on the notification silences the alarm and opens the live order once the dashboard is up', () => {
     const page = setUp();
-    page.worker({ type: 'offer-answered', accept: true, msg: '', order: '{"data":{}}' });
+    page.worker({ type: 'offer-answered', offer: '{"_id":"o1"}', accept: true, msg: '', order: '{"data":{}}' });
     expect(page.sent).toEqual(['stop_alarm']);
+    expect(page.forgotten).toEqual(['{"_id":"o1"}']);
     expect(page.opened).toEqual([]);
     page.showScreens('DashBoard');
     page.showScreens('DashBoard', 'ProfileScreen');
@@ -59,13 +83,13 @@ describe('the page and the service worker about offers', () => {
 
   it('on the dashboard already, the accepted order opens at once', () => {
     const page = setUp(undefined, ['DashBoard', 'HomeScreen']);
-    page.worker({ type: 'offer-answered', accept: true, msg: '', order: '{"data":{}}' });
+    page.worker({ type: 'offer-answered', offer: '{"_id":"o1"}', accept: true, msg: '', order: '{"data":{}}' });
     expect(page.opened).toEqual(['HomeScreen']);
   });
 
   it('a refusal on the notification only silences the alarm', () => {
     const page = setUp(undefined, ['DashBoard']);
-    page.worker({ type: 'offer-answered', accept: false, msg: 'Order timeout' });
+    page.worker({ type: 'offer-answered', offer: '{"_id":"o1"}', accept: false, msg: 'Order timeout' });
     expect(page.sent).toEqual(['stop_alarm']);
     expect(page.opened).toEqual([]);
   });

@@ -269,6 +269,7 @@ describe('catching up and logging out', () => {
     h.server.release();
     await h.settled();
     expect(h.server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
+    expect(h.log).toContain('order reply dropped: its session has ended');
     expect(h.eventNames()).toEqual([]);
     expect(h.devices.alarmOn).toBe(false);
     expect(h.work.orderTimer.secondsRemaining).toBeUndefined();

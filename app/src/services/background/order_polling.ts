@@ -35,6 +35,9 @@ export function observeServerClock(
   }
 }
 
+/** Logged for a reply that came back after the rider logged out (or the token changed) and was dropped. */
+export const REPLY_AFTER_SESSION = 'order reply dropped: its session has ended';
+
 /** Thrown for a reply that promises an offer but does not hold a usable one. */
 class UnusableOffer extends Error {}
 
@@ -75,7 +78,10 @@ export async function requestNewOrder(
       timeoutMs: ORDER_CALL_TIMEOUT_MS,
     });
     if (!reply) throw new Error('no reply');
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) {
+      deps.debugLog(REPLY_AFTER_SESSION);
+      return;
+    }
     observeServerClock(deps.clock, reply, sentAt, service);
     const offer = offerOf(reply.status, reply.bodyText);
     if (!offer) return;

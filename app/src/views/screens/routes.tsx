@@ -84,9 +84,10 @@ export function preloadScreen(name: ScreenName): void {
   lazyScreen(name);
 }
 
-export function openNewOrderScreen(offer: JsonObject): void {
-  const NewOrderScreen = lazyScreen<{ offer: JsonObject }>('NewOrderScreen');
-  void push('NewOrderScreen', () => <NewOrderScreen offer={offer} />);
+/** `closesAt` (page clock): the screen closes itself then; given when the page opens an offer on its own. */
+export function openNewOrderScreen(offer: JsonObject, closesAt?: number): void {
+  const NewOrderScreen = lazyScreen<{ offer: JsonObject; closesAt?: number }>('NewOrderScreen');
+  void push('NewOrderScreen', () => <NewOrderScreen offer={offer} closesAt={closesAt} />);
 }
 
 export function openNoNetworkScreen(): void {

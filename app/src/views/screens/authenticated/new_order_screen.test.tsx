@@ -8,7 +8,8 @@ import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../services/background/events';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
-import { NewOrderScreen, distanceText, durationText, earningText } from './new_order_screen';
+import { isOfferScreenOpen, wasOutcomeHandled } from '../../../services/offer_presenter';
+import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
 vi.mock('../routes', () => ({
@@ -187,5 +188,54 @@ describe('answers and outcomes', () => {
     await fromService('order_dismiss');
     expect(names()).toEqual(['DashBoard', 'EarningScreen']);
     expect(answers).toEqual([]);
+  });
+
+  it('counts as open for its offer while shown, and marks the outcomes it receives as taken', async () => {
+    await open();
+    expect(isOfferScreenOpen(offer())).toBe(true);
+    const outcome = { accept: false, msg: 'Order rejected' };
+    let received: object | undefined;
+    BackGroundService.service.on('order_accept', (payload) => {
+      received = payload;
+    });
+    await fromService('order_accept', outcome);
+    expect(received !== undefined && wasOutcomeHandled(received)).toBe(true);
+    expect(isOfferScreenOpen(offer())).toBe(false);
+  });
+
+  it('opened with its closing time, it closes itself when the window ends', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<ToolkitHost />);
+      await act(() => {
+        void push('DashBoard', () => <div>dashboard</div>);
+        void push('NewOrderScreen', () => <NewOrderScreen offer={offer()} closesAt={Date.now() + 5_000} />);
+      });
+      await act(async () => void (await vi.advanceTimersByTimeAsync(4_900)));
+      expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+      expect(names()).toEqual(['DashBoard']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('an outcome no offer screen was open for', () => {
+  it('an accepted order opens ReachingRestaurant on top of whatever shows', async () => {
+    render(<ToolkitHost />);
+    await act(() => void push('DashBoard', () => <div>dashboard</div>));
+    await act(() => showLateOutcome({ accept: true, msg: '', order: orderReply({ _id: '"o-78"' }) }));
+    expect(names()).toEqual(['DashBoard', 'ReachingRestaurant']);
+    expect(document.querySelector('[data-stub="ReachingRestaurant"]')?.getAttribute('data-order')).toBe('o-78');
+  });
+
+  it('a refusal shows its message; an unreadable order opens nothing', async () => {
+    render(<ToolkitHost />);
+    await act(() => void push('DashBoard', () => <div>dashboard</div>));
+    await act(() => showLateOutcome({ accept: false, msg: 'Order timeout' }));
+    await act(() => showLateOutcome({ accept: true, msg: '', order: 'Internal error' }));
+    expect(names()).toEqual(['DashBoard']);
+    expect(toasts.value.map((t) => t.text)).toEqual(['Order timeout']);
   });
 });

@@ -4,7 +4,9 @@ import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
 import { type Route, removeRoute, replace, push, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
+import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
+import { markOutcomeHandled, offerScreenOpened } from '../../../services/offer_presenter';
 import type { Payload } from '../../../services/background/events';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
@@ -73,21 +75,50 @@ function openFirstStage(own: Route, order: Order): void {
   if (!routes.peek().some((route) => route.name === 'ReachingRestaurant')) void push('ReachingRestaurant', render);
 }
 
+/**
+ * An outcome that no offer screen was open to receive: the countdown closed the screen before the reply
+ * came, or the rider left it with the back action. An accepted order is the rider's all the same and opens
+ * its first stage; a refusal is told with its message.
+ */
+export function showLateOutcome(payload: JsonObject): void {
+  if (payload.accept === true) {
+    const order = acceptedOrder(payload);
+    if (!order) return;
+    const ReachingRestaurant = lazyScreen<{ order: Order }>('ReachingRestaurant');
+    if (topRoute()?.name !== 'ReachingRestaurant') void push('ReachingRestaurant', () => <ReachingRestaurant order={order} />);
+    return;
+  }
+  if (typeof payload.msg === 'string' && payload.msg !== '') showToast(payload.msg);
+}
+
 const white = '#FFFFFF';
 /** The toolkit's body text size, for text that names no size of its own (the page's default is larger). */
 const DEFAULT_TEXT_SIZE = 14;
 
-/** One order offer over its route map, with the rider's Accept and Reject. */
-export function NewOrderScreen({ offer }: { offer: JsonObject }) {
+/**
+ * One order offer over its route map, with the rider's Accept and Reject. `closesAt` (page clock) is given
+ * when the screen is opened from the page's side (a notification tap, a return to front): the screen then
+ * closes itself when the window ends, even if the order service is not counting this offer down.
+ */
+export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesAt?: number }) {
   const own = useRoute();
   const from = useMemo(() => offerPoint(offer, 'restaurant'), [offer]);
   const to = useMemo(() => offerPoint(offer, 'customer'), [offer]);
+
+  useEffect(() => offerScreenOpened(offer), [offer]);
+
+  useEffect(() => {
+    if (closesAt === undefined) return;
+    const timer = realTimers.setTimeout(() => removeRoute(own), Math.max(0, closesAt - realTimers.now()));
+    return () => realTimers.clearTimeout(timer);
+  }, [closesAt, own]);
 
   useEffect(() => {
     const service = BackGroundService.service;
     const offDismiss = service.on('order_dismiss', () => removeRoute(own));
     const offAccept = service.on('order_accept', (payload: Payload) => {
       if (!payload) return;
+      markOutcomeHandled(payload);
       if (payload.accept === true) {
         const order = acceptedOrder(payload);
         if (order) openFirstStage(own, order);
