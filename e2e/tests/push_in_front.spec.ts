@@ -1,5 +1,6 @@
 import { top, withLocation } from '../support/app';
-import { appServiceWorker, pushDelivery, shownNotifications } from '../support/push';
+import type { Page } from '@playwright/test';
+import { appServiceWorker, clickNotification, offerOfPush, pushDelivery, shownNotifications } from '../support/push';
 import { riderWithPush } from '../support/rider_push';
 import { type BackofficeClient, backofficeClient, expect, type PushStandin, type RunningStack, stackWith, startPushStandin, test } from '../support/stack';
 
@@ -46,6 +47,41 @@ test('app in front: an offer push opens the offer screen at once, with no notifi
   await asked;
   await expect(top(page, 'NewOrderScreen')).toBeVisible({ timeout: 5_000 });
   expect(await shownNotifications(worker)).toEqual([]);
+  await delivery.close();
+});
+
+/** The rider switches to another app (hidden) or back (visible), as the browser would tell the page. */
+async function setVisibility(page: Page, state: 'visible' | 'hidden'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('app behind: the offer is announced by the page\'s notification; a tap on it opens the offer screen once', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const rider = await riderWithPush(page, stack, backoffice, standin, 'Nila');
+  const delivery = await pushDelivery(context, stack.url, page);
+  const worker = await appServiceWorker(context, stack.url);
+  await setVisibility(page, 'hidden');
+
+  await backoffice.createOrder({ phone: rider.phone });
+  const push = await standin.nextPush(rider.subscription.endpoint, 10_000);
+  const { id } = offerOfPush(push.text);
+  await delivery.deliver(push.text);
+  // The page is still there (the browser counts it as shown), so its order service takes the offer and,
+  // being behind, posts the notification: the same one, tagged by the offer, with the same actions.
+  await expect.poll(async () => (await shownNotifications(worker)).find((n) => n.tag === id)).toMatchObject({
+    title: 'New Order Arrived',
+    actions: ['accept', 'reject'],
+  });
+  expect(await page.locator('[data-route="NewOrderScreen"]').count()).toBe(0);
+
+  expect(await clickNotification(worker, id)).toEqual([]);
+  await expect(top(page, 'NewOrderScreen')).toBeVisible();
+  await setVisibility(page, 'visible');
+  await expect(top(page, 'NewOrderScreen').getByRole('button', { name: 'Accept' })).toBeVisible();
+  expect(await page.locator('[data-route="NewOrderScreen"]').count()).toBe(1);
   await delivery.close();
 });
 

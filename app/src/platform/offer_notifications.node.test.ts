@@ -189,6 +189,15 @@ describe('a tap on an offer notification', () => {
     expect(opened).toEqual([]);
   });
 
+  it('a window the browser will not focus still hears of the tap', async () => {
+    const app = fakeWindow('hidden');
+    app.focus = () => Promise.reject(new Error('Not allowed to focus a window.'));
+    const { scope, log } = fakeScope({ windows: [app] });
+    await openOffer(scope, offerData('off-1', 30));
+    expect(app.messages).toEqual([{ type: 'offer-opened', offer: offerText('off-1', 30) }]);
+    expect(log).toEqual(['window not focused: Not allowed to focus a window.']);
+  });
+
   it('with no app running, starts it (its first poll finds the offer)', async () => {
     const { scope, opened } = fakeScope();
     await openOffer(scope, offerData('off-1', 30));

@@ -88,7 +88,8 @@ export async function showOfferPush(scope: OfferWorkerScope, notice: OfferNotice
 async function bringAppToFront(scope: OfferWorkerScope, url = '/'): Promise<WindowLike | undefined> {
   const client = (await scope.windows())[0];
   if (client) {
-    await client.focus();
+    // A browser may refuse the focus (it allows one per click); the app must still hear what was tapped.
+    await client.focus().catch((error: unknown) => scope.log(`window not focused: ${error instanceof Error ? error.message : String(error)}`));
     return client;
   }
   await scope.openWindow(url);
