@@ -2,7 +2,7 @@
 import { precacheAndRoute } from 'workbox-precaching';
 import { loadSettings } from './platform/config_loader';
 import { webHttp } from './platform/http';
-import { handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
+import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
 import { readOfferPush } from './platform/offer_push';
 import { webProtectedStorage } from './platform/protected_storage';
 import { readServerClockOffset } from './platform/server_clock_store';
@@ -71,6 +71,8 @@ self.addEventListener('push', (event) => {
   if (!message) return;
   event.waitUntil(
     (async () => {
+      // Any push is a moment the worker runs: offers whose window ended meanwhile go away.
+      await withServerClock(() => closeEndedOffers(() => self.registration.getNotifications(), offerScope.now()));
       const front = (await windows()).filter((client) => client.visibilityState === 'visible');
       if (front.length > 0) {
         const received: PushWorkerMessage = { type: 'push-received', message };

@@ -92,6 +92,16 @@ test('a message to all riders shows with its title, text and picture, the app cl
   const worker = await appServiceWorker(context, stack.url);
   await page.close();
 
+  // An offer notification whose window has ended by the next push: that push closes it. Rather than wait,
+  // the worker is told the server's clock runs a minute ahead, as the page records it from the order service.
+  const shortOffer = JSON.stringify({ _id: 'short-window', alarmTimeEndAt: new Date(Date.now() + 30_000).toISOString() });
+  await delivery.deliver(JSON.stringify({ data: { type: 'new_order', offer: shortOffer } }));
+  await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.tag)).toEqual(['short-window']);
+  await worker.evaluate(async () => {
+    const cache = await caches.open('kelpo-state');
+    await cache.put('/__state/server-clock-offset', new Response('60000'));
+  });
+
   standin.clear();
   await broadcast({ title: 'Rain bonus', body: 'Earn ₹ 20 more per order tonight', image: `${stack.url}/assets/images/logo.png` });
   const closedPush = await standin.nextPush(rider.subscription.endpoint, 10_000);
