@@ -128,4 +128,3 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
-

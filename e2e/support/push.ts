@@ -62,6 +62,8 @@ export interface ShownNotification {
   data: unknown;
   actions: string[];
   vibrate: number[];
+  /** When it was shown; a replacement has a later one. */
+  timestamp: number;
 }
 
 /** What the journeys touch of the worker's global scope (the journeys' types have no WebWorker library). */
@@ -79,7 +81,7 @@ export function shownNotifications(worker: Worker): Promise<ShownNotification[]>
     const scope = self as unknown as WorkerScope;
     const list = await scope.registration.getNotifications();
     return list.map((n) => {
-      const extra = n as Notification & { actions?: { action: string }[]; vibrate?: number[] };
+      const extra = n as Notification & { actions?: { action: string }[]; vibrate?: number[]; timestamp?: number };
       return {
         title: n.title,
         body: n.body,
@@ -87,6 +89,7 @@ export function shownNotifications(worker: Worker): Promise<ShownNotification[]>
         data: n.data as unknown,
         actions: (extra.actions ?? []).map((a) => a.action),
         vibrate: [...(extra.vibrate ?? [])],
+        timestamp: extra.timestamp ?? 0,
       };
     });
   });

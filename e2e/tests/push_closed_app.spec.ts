@@ -51,8 +51,11 @@ test('app closed: an offer shows "New Order Arrived"; a tap opens its screen wit
     vibrate: [0, 1000, 1000],
   });
   // The same offer pushed again replaces its notification instead of adding one.
+  const first = offerNotification(await shownNotifications(worker), id);
   await delivery.deliver(push.text);
-  await expect.poll(async () => (await shownNotifications(worker)).filter((n) => n.tag === id)).toHaveLength(1);
+  await expect
+    .poll(async () => (await shownNotifications(worker)).filter((n) => n.tag === id).map((n) => n.timestamp > (first?.timestamp ?? 0)))
+    .toEqual([true]);
 
   const opened = await clickNotification(worker, id);
   expect(opened).toEqual([`${stack.url}/`]);
