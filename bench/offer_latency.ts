@@ -91,6 +91,8 @@ async function closeAllNotifications(worker: Worker): Promise<void> {
 interface Run {
   times: number[];
   missed: number;
+  /** Why the misses were missed, once each. */
+  reasons: Set<string>;
 }
 
 function figures(label: string, run: Run, notes: string): BenchResult[] {
@@ -98,7 +100,7 @@ function figures(label: string, run: Run, notes: string): BenchResult[] {
   const p99 = percentile(run.times, 99);
   return [
     { name: `offer to phone: ${label}`, metric: 'ms (median)', value: Math.round(median), target: '<= 2000', pass: median <= 2000 && run.missed === 0, notes },
-    { name: `offer to phone: ${label}`, metric: 'ms (p99)', value: Math.round(p99), target: '<= 3000', pass: p99 <= 3000 && run.missed === 0, notes: `${run.missed} of ${run.times.length} missed (${GIVE_UP_MS / 1000} s)` },
+    { name: `offer to phone: ${label}`, metric: 'ms (p99)', value: Math.round(p99), target: '<= 3000', pass: p99 <= 3000 && run.missed === 0, notes: `${run.missed} of ${run.times.length} missed (${GIVE_UP_MS / 1000} s)${run.reasons.size ? `: ${[...run.reasons].join('; ')}` : ''}` },
   ];
 }
 
@@ -151,14 +153,18 @@ export default async function run(): Promise<BenchResult[]> {
       const ok = await seen(offerId, started + GIVE_UP_MS);
       const elapsed = Date.now() - started;
       await answer(offerId);
-      return ok ? elapsed : undefined;
+      if (!ok) throw new Error('not seen in time');
+      return elapsed;
     };
 
     const measure = async (n: number, seen: Parameters<typeof offerOnce>[0], answer: Parameters<typeof offerOnce>[1], between?: () => Promise<void>): Promise<Run> => {
-      const result: Run = { times: [], missed: 0 };
+      const result: Run = { times: [], missed: 0, reasons: new Set() };
       for (let i = 0; i < n; i++) {
         await between?.();
-        const ms = await offerOnce(seen, answer).catch(() => undefined);
+        const ms = await offerOnce(seen, answer).catch((error: unknown) => {
+          result.reasons.add(error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error));
+          return undefined;
+        });
         if (ms === undefined) result.missed += 1;
         result.times.push(ms ?? GIVE_UP_MS);
       }
