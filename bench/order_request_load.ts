@@ -15,18 +15,21 @@ const RIDERS = 2000;
 const CONNECTIONS = 32;
 const SECONDS = 6;
 const POLL_PERIOD_S = 30;
-const path = '/api/v1/delivery/partner/order/request';
+export const pollPath = '/api/v1/delivery/partner/order/request';
 
-interface Target {
+export interface Target {
   port: number;
   tokens: string[];
+  /** Resident memory of the server process once it settled after start-up. */
+  rssMb: number;
   stop(): Promise<void>;
 }
 
-async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(RIDERS)], {
+/** The partner API (or a bare route) with `riders` verified riders in a child process of its own. */
+export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string, dataDir?: string, riders = RIDERS): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(riders)], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', FIREBASE_AUTH_EMULATOR_HOST: '' },
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_DATA_DIR: dataDir ?? '', FIREBASE_AUTH_EMULATOR_HOST: '' },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
@@ -37,10 +40,11 @@ async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: s
     });
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
-  const { port, tokens } = JSON.parse(line) as { port: number; tokens: string[] };
+  const { port, tokens, rssMb } = JSON.parse(line) as { port: number; tokens: string[]; rssMb: number };
   return {
     port,
     tokens,
+    rssMb,
     async stop() {
       child.kill('SIGTERM');
       const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -50,13 +54,13 @@ async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: s
   };
 }
 
-interface Load {
+export interface Load {
   rate: number;
   p99: number;
   failures: number;
 }
 
-async function load(port: number, url: string, tokens: string[], seconds: number): Promise<Load> {
+export async function load(port: number, url: string, tokens: string[], seconds: number): Promise<Load> {
   // Each rider polls from a point of its own around Pune; each connection walks through all the riders.
   const requests = (tokens.length > 0 ? tokens : ['']).map((token, i) => ({
     method: 'POST' as const,
@@ -82,7 +86,7 @@ async function load(port: number, url: string, tokens: string[], seconds: number
 async function measure(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string): Promise<Load> {
   const server = await startTarget(kind, databaseUrl);
   try {
-    const url = kind === 'bare' ? '/order/request' : path;
+    const url = kind === 'bare' ? '/order/request' : pollPath;
     // Warm-up: every rider's token is resolved once and every rider's shift opened.
     await load(server.port, url, server.tokens, 2);
     return await load(server.port, url, server.tokens, SECONDS);

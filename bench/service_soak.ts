@@ -3,11 +3,18 @@
 // simulated interface that answers some offers, lets others run out and acknowledges every no-network
 // alarm. Measures the heap after a forced GC at the end of hour 1 and of hour 24, and counts the timers
 // still scheduled once order requests are off and every countdown has ended.
+//
+// A second day follows the rider's phone instead: pages that go behind another app and freeze after a
+// minute (their worker with them), pages that Android kills and the rider opens again, and a phone clock a
+// minute ahead of the server's, against a server that opens an offer's window on the first poll that
+// carries it, as the partner API does. Figure: the share of offers that reached the alarm (and with it the
+// offer screen or the notification) inside their window.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createFetchHttp } from '../app/src/platform/http';
+import type { TimerHandle, Timers } from '../app/src/platform/timers';
 import type { ConnectivityKind, DeviceFacilities, Position, ServicePlatform } from '../app/src/services/background/service_platform';
 import type { Payload, ServiceHandle } from '../app/src/services/background/events';
 import { MemoryServiceRunner } from '../app/src/services/background/memory_runner';
@@ -69,7 +76,8 @@ async function orderServer(clock: FakeClock, rand: () => number, counts: Counts)
   let nextOffer = 1;
   const answer = (req: IncomingMessage, res: ServerResponse, body: string) => {
     const send = (status: number, text: string) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      // The server's clock is the service's virtual one: offers end on it, and the service reads it from here.
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', Date: new Date(clock.now()).toUTCString() });
       res.end(text);
     };
     if (req.url?.endsWith('/order/request')) {
@@ -145,6 +153,265 @@ function devices(rand: () => number) {
     },
   };
   return { state, facilities };
+}
+
+const LIFECYCLE_HOURS = 12;
+/** The phone's clock runs this far ahead of the server's. */
+const CLOCK_AHEAD_MS = 60_000;
+/** The partner API's answer window, opened on the first poll that carries the offer. */
+const WINDOW_MS = 40_000;
+/** An order offered to a rider who does not poll lapses after this long, unseen. */
+const DELIVER_BY_MS = 120_000;
+/** Android freezes a page this long after it went behind another app. */
+const FREEZE_AFTER_MS = 60_000;
+
+interface LifecycleOffer {
+  id: string;
+  createdAt: number;
+  end?: number;
+  reached: boolean;
+  /** Made while the page was frozen or closed: with the offer push, its notification told the rider at once. */
+  notified?: boolean;
+}
+
+/** The partner API's offer rules on the server's clock: a window from the first poll, a deadline before it. */
+async function lifecycleServer(serverNow: () => number, rand: () => number) {
+  const offers: LifecycleOffer[] = [];
+  let pending: LifecycleOffer | undefined;
+  let next = 1;
+  let polls = 0;
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const now = serverNow();
+      res.setHeader('Date', new Date(now).toUTCString());
+      res.setHeader('content-type', 'application/json');
+      if (req.url?.endsWith('/order/accept')) {
+        pending = undefined;
+        res.end('{"data":null}');
+        return;
+      }
+      polls++;
+      if (pending && (pending.end === undefined ? pending.createdAt + DELIVER_BY_MS : pending.end) <= now) pending = undefined;
+      if (!pending) {
+        res.end('{"data":null}');
+        return;
+      }
+      pending.end ??= now + WINDOW_MS;
+      res.end(`{"data":{"_id":"${pending.id}","alarmTimeEndAt":"${new Date(pending.end).toISOString()}","earning":57.0}}`);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/api/v1/delivery/partner`,
+    offers,
+    get polls() {
+      return polls;
+    },
+    /** The back office offers an order now and then; one pending offer per rider at a time. */
+    maybeOffer(): LifecycleOffer | undefined {
+      if (pending || rand() > 1 / 300) return undefined;
+      pending = { id: `offer-${next++}`, createdAt: serverNow(), reached: false };
+      offers.push(pending);
+      return pending;
+    },
+    reached(id: string) {
+      const offer = offers.find((o) => o.id === id);
+      if (offer && offer.end !== undefined && serverNow() < offer.end) offer.reached = true;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/**
+ * Timers of one page's worker: they stop while the page is frozen (an interval due meanwhile fires once on
+ * thaw, as the browser does) and are gone for good when the page is killed.
+ */
+function pageTimers(clock: FakeClock) {
+  const handles = new Set<TimerHandle>();
+  const missed = new Set<() => void>();
+  const gate = { frozen: false };
+  const run = (callback: () => void) => () => {
+    if (gate.frozen) missed.add(callback);
+    else callback();
+  };
+  const timers: Timers = {
+    now: () => clock.now(),
+    setTimeout: (callback, ms) => {
+      const handle = clock.setTimeout(run(callback), ms);
+      handles.add(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+    setInterval: (callback, ms) => {
+      const handle = clock.setInterval(run(callback), ms);
+      handles.add(handle);
+      return handle;
+    },
+    clearInterval: (handle) => clock.clearInterval(handle),
+  };
+  return {
+    timers,
+    freeze: () => void (gate.frozen = true),
+    thaw: () => {
+      gate.frozen = false;
+      const due = [...missed];
+      missed.clear();
+      for (const callback of due) callback();
+    },
+    kill: () => {
+      for (const handle of handles) clock.clearInterval(handle);
+      missed.clear();
+    },
+  };
+}
+
+type PageState = 'front' | 'behind' | 'closed';
+
+interface DayCounts {
+  offered: number;
+  reached: number;
+  notified: number;
+  neverPolled: number;
+  freezes: number;
+  kills: number;
+  returns: number;
+  polls: number;
+}
+
+/**
+ * The rider's day as the phone sees it: the app in front, behind the maps app (then frozen), or killed.
+ * With `push`, the partner API's offer push is modelled as the service worker handles it: a running page is
+ * told at once and has the order service poll; a frozen or closed one gets the notification.
+ */
+async function lifecycleDay(push: boolean): Promise<DayCounts> {
+  const rand = random(20261220);
+  const clock = new FakeClock();
+  const server = await lifecycleServer(() => clock.now() - CLOCK_AHEAD_MS, rand);
+  const phone = devices(rand);
+  phone.state.now = () => clock.now();
+  const settings = {
+    ...defaultSettings('http://127.0.0.1'),
+    orderRequestUrl: `${server.base}/order/request`,
+    orderAcceptUrl: `${server.base}/order/accept`,
+  };
+  let tracked = trackedHttp(createFetchHttp({ timers: clock }));
+  let page: ReturnType<typeof pageTimers> | undefined;
+  let runner: MemoryServiceRunner | undefined;
+  const counts = { freezes: 0, kills: 0, catchUps: 0 };
+
+  /** The app starts: a fresh service context, and the dashboard turns order requests on. */
+  const open = async () => {
+    const own = pageTimers(clock);
+    page = own;
+    tracked = trackedHttp(createFetchHttp({ timers: own.timers }));
+    const platform: ServicePlatform = { ...phone.facilities, timers: own.timers, http: tracked, settings, debugLog: () => undefined };
+    const started = new MemoryServiceRunner((service: ServiceHandle) => onStart(service, platform, createOrderWork(platform)));
+    await started.startService();
+    started.on('new_order', (offer: Payload) => {
+      if (page !== own || typeof offer?._id !== 'string') return;
+      server.reached(offer._id);
+      // The rider answers about half of what reaches them.
+      if (rand() < 0.5) started.invoke('new_order_handler', { dataId: offer._id, accept: rand() < 0.7 });
+    });
+    runner = started;
+    started.invoke('init_order_request', { token: 'lifecycle-rider' });
+    await settle();
+  };
+  await open();
+
+  let state: PageState = 'front';
+  let stateUntil = clock.now() + 10 * 60_000;
+  let behindSince = 0;
+  const end = clock.now() + LIFECYCLE_HOURS * HOUR_MS;
+  let frozen = false;
+  while (clock.now() < end) {
+    const made = server.maybeOffer();
+    if (made && push) {
+      if (state === 'closed' || frozen) made.notified = true;
+      else runner?.invoke('poll_now');
+    }
+    await clock.advance(STEP_MS);
+    if (tracked.inFlight > 0) await tracked.idle();
+    if (state === 'behind' && page && clock.now() - behindSince >= FREEZE_AFTER_MS && clock.now() - behindSince < FREEZE_AFTER_MS + STEP_MS) {
+      page.freeze();
+      frozen = true;
+      counts.freezes++;
+    }
+    if (clock.now() < stateUntil) continue;
+    // The next stretch of the day.
+    if (state === 'front') {
+      const killed = rand() < 0.25;
+      state = killed ? 'closed' : 'behind';
+      behindSince = clock.now();
+      stateUntil = clock.now() + (1 + rand() * (killed ? 9 : 14)) * 60_000;
+      if (killed) {
+        page?.kill();
+        page = undefined;
+        runner = undefined;
+        counts.kills++;
+      }
+    } else {
+      if (state === 'closed') await open();
+      else {
+        page?.thaw();
+        // Back in front: the page asks the service to catch up, as the shell does.
+        runner?.invoke('poll_now');
+        counts.catchUps++;
+        await settle();
+      }
+      state = 'front';
+      frozen = false;
+      stateUntil = clock.now() + (2 + rand() * 18) * 60_000;
+    }
+  }
+  await tracked.idle();
+  await server.close();
+
+  const offered = server.offers.filter((o) => o.createdAt + DELIVER_BY_MS < end - CLOCK_AHEAD_MS);
+  return {
+    offered: offered.length,
+    reached: offered.filter((o) => o.reached).length,
+    notified: offered.filter((o) => !o.reached && o.notified).length,
+    neverPolled: offered.filter((o) => !o.reached && o.end === undefined).length,
+    freezes: counts.freezes,
+    kills: counts.kills,
+    returns: counts.catchUps,
+    polls: server.polls,
+  };
+}
+
+async function lifecycleResults(): Promise<BenchResult[]> {
+  const alone = await lifecycleDay(false);
+  const withPush = await lifecycleDay(true);
+  const percent = (n: number, of: number) => (of === 0 ? 0 : Math.round((n / of) * 1000) / 10);
+  const day = (d: DayCounts) =>
+    `${d.offered} offers over ${LIFECYCLE_HOURS} h; ${d.freezes} freezes, ${d.kills} kills, ${d.returns} returns; clock ${CLOCK_AHEAD_MS / 1000} s ahead; ${d.polls} polls`;
+  const told = withPush.reached + withPush.notified;
+  return [
+    {
+      name: 'service soak: lifecycle',
+      metric: 'offers reaching the alarm or a notification in their window (%)',
+      value: percent(told, withPush.offered),
+      target: '100 %',
+      pass: told === withPush.offered,
+      notes: `with the offer push (modelled as the service worker handles it): ${withPush.reached} rang, ${withPush.notified} notified while frozen or closed; ${day(withPush)}`,
+    },
+    {
+      name: 'service soak: lifecycle',
+      metric: 'by the order service alone (%)',
+      value: percent(alone.reached, alone.offered),
+      // Offers no poll could carry (the app frozen or closed until they lapsed) need the push; every other must ring.
+      target: 'all the polls could carry',
+      pass: alone.reached + alone.neverPolled === alone.offered,
+      notes: `no push: ${alone.reached} rang; ${alone.neverPolled} lapsed unpolled while the app was frozen or closed; ${day(alone)}`,
+    },
+  ];
 }
 
 export default async function run(): Promise<BenchResult[]> {
@@ -227,6 +494,7 @@ export default async function run(): Promise<BenchResult[]> {
   const leftBehind = clock.activeTimers - 1;
   await server.close();
 
+  const lifecycle = await lifecycleResults();
   const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
   const realSeconds = ((Date.now() - started) / 1000).toFixed(1);
   const silent = !phone.state.ringing && !phone.state.vibrating;
@@ -253,5 +521,6 @@ export default async function run(): Promise<BenchResult[]> {
       value: counts.polls,
       notes: `${counts.offers} offers (${counts.repeats} repeats), ${counts.newOrder} new_order, ${counts.dismiss} dismissed, ${counts.answers} answers, ${counts.accept} order_accept, ${counts.noNetwork} no_network`,
     },
+    ...lifecycle,
   ];
 }

@@ -10,7 +10,7 @@ import { resetToolkit } from './platform/ui/ToolkitHost';
 import type { ServiceHandle } from './services/background/events';
 import { MemoryServiceRunner } from './services/background/memory_runner';
 import { JsonNumber } from './utils/json_number';
-import { markOutcomeHandled, setServerClockOffset } from './services/offer_presenter';
+import { markOutcomeHandled, offerScreenOpened, setServerClockOffset } from './services/offer_presenter';
 import type { JsonObject } from './utils/json';
 
 const flush = async () => {
@@ -45,7 +45,18 @@ describe('MyApp', () => {
     });
     pageSide = runner;
     await runner.startService();
-    const deps: MyAppDependencies = {
+    running = runApp(root(), depsOf(runner));
+  });
+  afterEach(() => resetToolkit());
+
+  function root(): HTMLElement {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return element;
+  }
+
+  function depsOf(runner: MemoryServiceRunner): MyAppDependencies {
+    return {
       service: runner,
       lifecycle,
       openNewOrderScreen: (offer, closes) => {
@@ -61,11 +72,7 @@ describe('MyApp', () => {
       showLateOutcome: (outcome) => lateOutcomes.push(outcome),
       timers: { now: () => now },
     };
-    const root = document.createElement('div');
-    document.body.append(root);
-    running = runApp(root, deps);
-  });
-  afterEach(() => resetToolkit());
+  }
 
   const names = () => routes.value.map((r) => r.name);
   const offer = () => ({ _id: 'o1', earning: JsonNumber.fromText('57.0'), alarmTimeEndAt: '2026-01-01T10:00:00Z' });
@@ -105,6 +112,17 @@ describe('MyApp', () => {
       expect(opened).toHaveLength(1);
     },
   );
+
+  it('a new_order for an offer whose screen is already open (opened from its notification) opens no second one', async () => {
+    const closed = offerScreenOpened(offer());
+    service.invoke('new_order', offer());
+    await flush();
+    expect(opened).toEqual([]);
+    closed();
+    service.invoke('new_order', offer());
+    await flush();
+    expect(opened).toHaveLength(1);
+  });
 
   it('an offer announced while behind whose window ended before the return opens nothing', async () => {
     lifecycle.report('paused');
@@ -148,6 +166,23 @@ describe('MyApp', () => {
     service.invoke('order_accept', taken);
     await flush();
     expect(lateOutcomes).toEqual([late]);
+  });
+
+  it('takes the state the lifecycle already knows, so a rider who went away during start-up gets a notification', async () => {
+    resetToolkit();
+    clearLogs();
+    const away = new ManualLifecycle('paused');
+    const runner = new MemoryServiceRunner((s) => {
+      service = s;
+    });
+    await runner.startService();
+    const app = runApp(root(), { ...depsOf(runner), lifecycle: away }).app;
+    expect(app.lifecycleState).toBe('paused');
+    expect(logLines('console')).toEqual(['app is paused']);
+    service.invoke('new_order', offer());
+    await flush();
+    expect(notified).toHaveLength(1);
+    expect(opened).toEqual([]);
   });
 
   it('logs every lifecycle change', () => {

@@ -7,11 +7,12 @@ import { ControllersBinding } from './controllers_binding';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
-import { dismissLaunchScreen } from './platform/launch_screen';
+import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
 import { ControllerRegistry, installRegistry } from './platform/registry';
 import { afterFirstFrame } from './platform/ui/frame';
+import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
 import { BackGroundService } from './services/background_service';
@@ -59,6 +60,8 @@ export class MyApp {
   constructor(private readonly deps: MyAppDependencies) {
     this.presenter = new OfferPresenter({ open: (offer, closesAt) => deps.openNewOrderScreen(offer, closesAt), timers: deps.timers });
     installOfferPresenter(this.presenter);
+    // The lifecycle is observed from the first start-up step: a rider who went away meanwhile is not in front.
+    if (deps.lifecycle.state !== this.lifecycleState) this.didChangeAppLifecycleState(deps.lifecycle.state);
     deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     deps.service.on('new_order', (offer) => this.onNewOrder(offer));
     deps.service.on('no_network', () => this.onNoNetwork());
@@ -130,27 +133,57 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   return { app, registry, lifecycle: deps.lifecycle };
 }
 
-/** Start-up: each step waits for the one before, and the first screen comes last. */
 /** Marks the end of a start-up step on the performance timeline, so slow steps show in the benchmark. */
 async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const result = await work();
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    throw new StartUpError(name, error);
+  }
   performance.mark(`start-up: ${name}`);
   return result;
 }
 
-export async function main(root: HTMLElement): Promise<RunningApp> {
+class StartUpError extends Error {
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`start-up failed at ${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/**
+ * A step that fails (IndexedDB refused, the order worker did not start) leaves the rider a plain page
+ * with "Try again" instead of the launch logo for ever; trying again loads the app afresh.
+ */
+function showStartUpFailure(root: HTMLElement, error: unknown): void {
+  consoleLog(error instanceof Error ? error.message : String(error));
+  render(<ErrorMessage action="Try again" onAction={() => reloadApp()} />, root);
+  dismissLaunchScreen();
+}
+
+/** Start-up: each step waits for the one before, and the first screen comes last. */
+export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
+  // Observed from the very start, so the first screen knows whether the rider is still looking.
+  const lifecycle = webLifecycle();
   prepareToolkit();
-  await step('settings', () => loadSettings());
-  setPageDevices(webDevices());
-  await step('service worker', () => registerServiceWorker());
-  await step('order service', () => BackGroundService.initialize());
-  await step('storage', () => LocalStorageService.initialize());
-  await step('notifications', () => NotificationService.initialize());
-  await step('push messaging', () => NotificationService.firebaseMessaging());
-  await step('orientation', () => lockPortrait());
+  try {
+    await step('settings', () => loadSettings());
+    setPageDevices(webDevices());
+    await step('service worker', () => registerServiceWorker());
+    await step('order service', () => BackGroundService.initialize());
+    await step('storage', () => LocalStorageService.initialize());
+    await step('notifications', () => NotificationService.initialize());
+    await step('push messaging', () => NotificationService.firebaseMessaging());
+    await step('orientation', () => lockPortrait());
+  } catch (error) {
+    showStartUpFailure(root, error);
+    return undefined;
+  }
   NotificationService.openDashboard = openDashBoard;
   installOfferRouting();
-  const lifecycle = webLifecycle();
   const running = runApp(root, {
     service: BackGroundService.service,
     lifecycle,

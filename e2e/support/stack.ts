@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { type ConsoleMessage, expect, test as base } from '@playwright/test';
 import { type BackofficeClient, backofficeClient, type RunningStack, startStack, type StackOptions } from '../../partner-api/src/dev/stack.js';
 
 export * from '../../partner-api/src/dev/stack.js';
@@ -17,7 +17,30 @@ export const journeyStackOptions: StackOptions = { port: 0, simulator: false, lo
  * set-up; each worker gets its own partner API and database, so tests in different workers never see
  * each other's riders or orders.
  */
-export const test = base.extend<object, StackFixtures>({
+export interface PolicyFixtures {
+  /** Content-Security-Policy reports a test provokes on purpose; any other fails the test. */
+  expectedCspReports: RegExp[];
+  cspReports: void;
+}
+
+export const test = base.extend<PolicyFixtures, StackFixtures>({
+  expectedCspReports: [[], { option: true }],
+  // Every journey runs the app under its real policy: a script, style, frame or request the policy
+  // refuses is reported on the console and fails the journey that caused it.
+  cspReports: [
+    async ({ context, expectedCspReports }, use) => {
+      const reports: string[] = [];
+      const onConsole = (message: ConsoleMessage) => {
+        const text = message.text();
+        if (/Content Security Policy/i.test(text) && !expectedCspReports.some((r) => r.test(text))) reports.push(text);
+      };
+      context.on('console', onConsole);
+      await use();
+      context.off('console', onConsole);
+      expect(reports, 'Content-Security-Policy reports').toEqual([]);
+    },
+    { auto: true },
+  ],
   stack: [
     async ({}, use) => {
       const stack = await startStack(journeyStackOptions);
@@ -29,7 +52,7 @@ export const test = base.extend<object, StackFixtures>({
   backoffice: [async ({ stack }, use) => use(backofficeClient(stack.url, stack.backofficeSecret)), { scope: 'worker' }],
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** A stack of one's own, for a test file that needs other settings (e.g. short offer windows). */
 export function stackWith(options: StackOptions): Promise<RunningStack> {

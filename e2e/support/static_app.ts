@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,9 @@ export interface StaticApp {
  * Serves the built app on a loopback port, with `/config.json` from the given settings and scripted
  * handlers for any other path (an order-request endpoint, say). Unknown paths fall back to index.html.
  */
-export async function serveApp(options: { config?: Record<string, unknown>; routes?: Record<string, Handler> } = {}): Promise<StaticApp> {
+export async function serveApp(
+  options: { config?: Record<string, unknown>; routes?: Record<string, Handler>; onServer?: (server: Server) => void } = {},
+): Promise<StaticApp> {
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`the app is not built: run npm run build (looked in ${appDist})`);
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -59,6 +61,7 @@ export async function serveApp(options: { config?: Record<string, unknown>; rout
       createReadStream(target).pipe(res);
     });
   });
+  options.onServer?.(server);
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {

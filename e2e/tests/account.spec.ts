@@ -145,6 +145,55 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await expect(drawer).toHaveCount(0);
 }
 
+/**
+ * The framed page runs its scripts, but, served from the app's own origin, as an opaque origin without
+ * storage of its own (else it could read the app's); Chromium refuses it popups, form submissions and
+ * moving the app's own page. Each refusal is reported on the console, so the test waits for that report
+ * rather than for time to pass.
+ */
+async function expectFramedPageConfined(page: Page): Promise<void> {
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith('/pages/privacy.html'))).toBe(true);
+  const frame = page.frames().find((f) => f.url().endsWith('/pages/privacy.html'));
+  if (!frame) throw new Error('no framed page');
+  const appUrl = page.url();
+  const refused = (what: RegExp) => page.waitForEvent('console', { predicate: (message) => what.test(message.text()), timeout: 10_000 });
+
+  const storage = await frame.evaluate(() => {
+    try {
+      localStorage.setItem('framed-page-probe', 'kept');
+      return localStorage.getItem('framed-page-probe');
+    } catch (error) {
+      return (error as Error).name;
+    }
+  });
+  expect(storage).toBe('SecurityError');
+
+  const popup = refused(/allow-popups/);
+  expect(await frame.evaluate(() => window.open('/pages/about.html', '_blank') === null)).toBe(true);
+  await popup;
+
+  const form = refused(/allow-forms/);
+  await frame.evaluate(() => {
+    const element = document.createElement('form');
+    element.action = '/pages/about.html';
+    document.body.append(element);
+    element.submit();
+  });
+  await form;
+
+  const topNavigation = refused(/allow-top-navigation/);
+  await frame.evaluate(() => {
+    try {
+      window.top?.location.assign('/pages/about.html');
+    } catch {
+      // Refused with an exception or only with the console report: either way the app stays.
+    }
+  });
+  await topNavigation;
+  expect(page.url()).toBe(appUrl);
+  expect(frame.url()).toMatch(/\/pages\/privacy\.html$/);
+}
+
 test.describe('account screens after a delivered order', () => {
   test.use({ ...withLocation, timezoneId: 'Asia/Kolkata' });
 
@@ -255,7 +304,8 @@ test.describe('account screens after a delivered order', () => {
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Privacy policy');
-    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    await expectFramedPageConfined(page);
     await expectAccessible(page, 'DashBoard');
 
     await openDrawerEntry(page, 'Raise a ticket');

@@ -5,7 +5,8 @@ import { expect, test } from '../support/stack';
 // A new rider signs up and walks every onboarding step in real Chromium against the real partner API:
 // the selfie from Chromium's fake camera, the documents through the file chooser, the forms typed in,
 // until "Verification Pending". Then the back office must hold every field and every document, each
-// document a real JPEG within 1920×1080, upright, without metadata, in the slot it was chosen for.
+// document a real JPEG scaled down no further than 1920×1080, upright, without metadata, in the slot it
+// was chosen for.
 
 test.use(withFakeCamera);
 
@@ -21,17 +22,17 @@ interface DocumentPicture {
 }
 
 const IDENTITY: DocumentPicture[] = [
-  { label: 'Aadhaar Card Front', color: [220, 30, 30], width: 4000, height: 3000, expected: { width: 1440, height: 1080 } },
+  { label: 'Aadhaar Card Front', color: [220, 30, 30], width: 3000, height: 4000, expected: { width: 1920, height: 2560 } },
   { label: 'Aadhaar Card Back', color: [30, 200, 30], width: 1200, height: 900, expected: { width: 1200, height: 900 } },
-  { label: 'Pan Card', color: [30, 30, 220], width: 3000, height: 2000, orientation: 6, expected: { width: 720, height: 1080 } },
+  { label: 'Pan Card', color: [30, 30, 220], width: 3000, height: 2000, orientation: 6, expected: { width: 1920, height: 2880 } },
 ];
 
 const VEHICLE: DocumentPicture[] = [
-  { label: 'Driving License Front', color: [230, 200, 20], width: 2400, height: 1600, expected: { width: 1620, height: 1080 } },
-  { label: 'Driving License Back', color: [200, 30, 200], width: 1600, height: 1200, expected: { width: 1440, height: 1080 } },
-  { label: 'Vehicle Insurance', color: [20, 200, 200], width: 1080, height: 1920, expected: { width: 608, height: 1080 } },
+  { label: 'Driving License Front', color: [230, 200, 20], width: 2400, height: 1600, expected: { width: 1920, height: 1280 } },
+  { label: 'Driving License Back', color: [200, 30, 200], width: 4000, height: 3000, expected: { width: 1920, height: 1440 } },
+  { label: 'Vehicle Insurance', color: [20, 200, 200], width: 1080, height: 1920, expected: { width: 1080, height: 1920 } },
   { label: 'PUC', color: [240, 240, 240], width: 800, height: 600, expected: { width: 800, height: 600 } },
-  { label: 'RC Book', color: [20, 20, 20], width: 5000, height: 1000, expected: { width: 1920, height: 384 } },
+  { label: 'RC Book', color: [20, 20, 20], width: 4000, height: 1500, expected: { width: 2880, height: 1080 } },
 ];
 
 /** An EXIF block holding only an orientation tag, as an APP1 segment. */

@@ -71,6 +71,22 @@ test.describe('with location access', () => {
   });
 });
 
+test.describe('a code request that never reaches the Auth service', () => {
+  test.use(withLocation);
+
+  test('shows the network message, not the general one', async ({ page, stack }) => {
+    await page.route('**/accounts:sendVerificationCode*', (route) => route.abort('internetdisconnected'));
+    await page.goto(stack.url);
+    const auth = top(page, 'AuthenticationScreen');
+    await expect(auth).toBeVisible({ timeout: 20_000 });
+    await auth.getByLabel('Mobile Number').fill(randomIndianPhone().slice('+91 '.length));
+    await auth.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByText('Please check your internet connection and try again')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Something has gone wrong, please try later')).toHaveCount(0);
+    await expect(auth).toBeVisible();
+  });
+});
+
 test.describe('a verified rider', () => {
   test.use(withLocation);
 

@@ -49,6 +49,10 @@ export interface ServerOptions {
   vapidSubject: string;
   /** How long an idle connection stays open; longer than the app's 30-second poll so that polls reuse it. */
   keepAliveTimeoutMs: number;
+  /** Event-loop delay (ms) beyond which requests are answered 503 with Retry-After; 0 turns shedding off. */
+  maxEventLoopDelayMs: number;
+  /** How long a shutdown waits for requests in flight before it closes them (ms). */
+  shutdownGraceMs: number;
   /** Source of the current time; tests move it by hand. */
   now: () => Date;
   logLevel: string;
@@ -94,6 +98,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     supportPhoneNumber: '+911800000000',
     vapidSubject: 'mailto:backoffice@kelpo.invalid',
     keepAliveTimeoutMs: 65_000,
+    maxEventLoopDelayMs: 0,
+    shutdownGraceMs: 8000,
     now: () => new Date(),
     logLevel: 'info',
     ...overrides,
@@ -141,6 +147,13 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
   if (mode === 'production' && (!secret || secret.length < 16)) {
     throw new Error('BACKOFFICE_SECRET (at least 16 characters) is required in production mode.');
   }
+  const publicUrl = env.PUBLIC_URL || undefined;
+  if (mode === 'production' && !publicUrl) {
+    throw new Error('PUBLIC_URL (the address riders reach the app at, e.g. https://partner.example.com) is required in production mode.');
+  }
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a scheme and host, like https://partner.example.com, got "${publicUrl}"`);
+  }
   const dataDir = env.DATA_DIR || '.data/';
   const base = defaultOptions({ dataDir });
   return {
@@ -160,7 +173,9 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     authRateLimitPerMinute: positiveNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, base.authRateLimitPerMinute),
     uploadRateLimitPerMinute: positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, base.uploadRateLimitPerMinute),
     appDist: env.APP_DIST || paths.defaultAppDist,
-    publicUrl: env.PUBLIC_URL || undefined,
+    publicUrl,
+    maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? 1000 : 0),
+    shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, base.shutdownGraceMs),
     supportPhoneNumber: env.SUPPORT_PHONE_NUMBER || base.supportPhoneNumber,
     ...vapidSettings(env, base.vapidSubject),
     logLevel: env.LOG_LEVEL || base.logLevel,

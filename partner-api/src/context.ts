@@ -7,6 +7,7 @@ import type { Dispatcher } from './dispatch/dispatcher.js';
 import type { PresenceBook } from './dispatch/presence.js';
 import type { Simulator } from './dispatch/simulator.js';
 import type { PushSender } from './push/sender.js';
+import type { Metrics } from './metrics.js';
 import { forbidden, unauthorized } from './http_errors.js';
 
 declare module 'fastify' {
@@ -29,6 +30,7 @@ export interface Context {
   dispatcher: Dispatcher;
   simulator: Simulator;
   push: PushSender;
+  metrics: Metrics;
 }
 
 /** The signed-in rider of a request that passed `authenticate`. */
@@ -63,6 +65,7 @@ export function authenticate(ctx: Context, statuses: ReadonlyArray<string> = ['p
         admit(request, known);
         return done();
       }
+      if (ctx.tokens.recentlyRefused(token)) throw unauthorized('The API token is unknown or has expired; sign in again');
       ctx.tokens.resolve(token).then(
         (owner) => {
           try {

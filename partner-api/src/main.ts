@@ -1,3 +1,4 @@
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './server.js';
 import { fromEnvironment } from './config.js';
 
@@ -28,12 +29,13 @@ async function main(): Promise<void> {
   const app = await buildServer(options);
   await app.listen({ port, host });
   if (!process.env.BACKOFFICE_SECRET) console.log(`Back-office secret (generated for this run): ${options.backofficeSecret}`);
-  const stop = async () => {
+  // On SIGTERM or SIGINT: stop taking connections, let the requests in flight finish (closing idle kept-alive
+  // connections at once), close the database; past the grace period the process exits regardless.
+  closeWithGrace({ delay: options.shutdownGraceMs }, async ({ signal, err }) => {
+    if (err) app.log.error(err, 'shutting down after an uncaught error');
+    else app.log.info(`${signal ?? 'shutdown'}: draining requests in flight`);
     await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  });
 }
 
 void main();

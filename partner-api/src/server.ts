@@ -14,6 +14,10 @@ import { Simulator } from './dispatch/simulator.js';
 import { HttpError } from './http_errors.js';
 import { PushSender } from './push/sender.js';
 import { resolveVapidKeys } from './push/vapid.js';
+import { Metrics, timedDatabase } from './metrics.js';
+import { operations } from './plugins/operations.js';
+import { embeddableByOtherOrigins, securityHeaders } from './plugins/security_headers.js';
+import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
@@ -60,8 +64,12 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
   }
 }
 
-async function assemble(db: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
-  await migrate(db, paths.migrations);
+async function assemble(openedDb: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
+  const metrics = new Metrics();
+  const db = timedDatabase(openedDb, metrics.querySeconds);
+  metrics.watchOffers(db);
+  const applied = await migrate(db, paths.migrations);
+  if (applied.length > 0) await db.shrink?.();
   await mkdir(options.uploadDir, { recursive: true });
   const vapid = await resolveVapidKeys(options);
 
@@ -106,7 +114,8 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     push,
   );
   await dispatcher.load();
-  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push } as Context;
+  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push, metrics } as Context;
+  metrics.watchPushes(push.stats);
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
 
@@ -131,6 +140,11 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
     }
+    if (status >= 500 && error instanceof HttpError) {
+      // A deliberate 5xx (for instance sign-in unavailable): its message is meant for the caller.
+      request.log.warn(error.message);
+      return reply.code(status).header('retry-after', '5').send({ statusCode: status, error: httpReason(status), message: error.message });
+    }
     if (status >= 500) {
       request.log.error(error);
       return reply.code(status).send({ statusCode: status, error: 'Internal Server Error', message: 'Something went wrong on our side' });
@@ -141,6 +155,13 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  await securityHeaders(app, { production: options.mode === 'production' });
+  await operations(app, {
+    db,
+    metrics,
+    requireSecret: backofficeSecretCheck(options.backofficeSecret),
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs,
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     // One part more than any route takes, so that an extra part reaches the route's own check (400).
@@ -161,7 +182,13 @@ async function assemble(db: Database, options: ServerOptions, givenVerifier: IdT
     },
     { prefix: apiPrefix },
   );
-  await app.register(async (scope) => mapStandinRoutes(scope), { prefix: '/map' });
+  await app.register(
+    async (scope) => {
+      embeddableByOtherOrigins(scope);
+      mapStandinRoutes(scope);
+    },
+    { prefix: '/map' },
+  );
   await app.register(async (scope) => backofficeRoutes(scope, ctx), { prefix: '/backoffice' });
   await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
 
@@ -196,6 +223,7 @@ function httpReason(status: number): string {
       413: 'Payload Too Large',
       415: 'Unsupported Media Type',
       429: 'Too Many Requests',
+      503: 'Service Unavailable',
     }[status] ?? 'Error'
   );
 }

@@ -7,7 +7,8 @@ import * as LocalStorageService from '../services/local_storage_service';
 import { usePushSubscriptionDeps } from '../services/push_subscription_service';
 import { tokenHeader } from '../services/server_request_service';
 import { applySettings, settings } from '../settings';
-import { AuthController, verificationFailureToast } from './auth_controller';
+import type { PhoneAuthError } from '../platform/phone_auth';
+import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
 import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from './sign_in_test_support';
 
@@ -17,6 +18,9 @@ class RecordingRouter extends OnBoardingController {
     this.calls += 1;
   }
 }
+
+const SOMETHING_WRONG = 'Something has gone wrong, please try later';
+const NETWORK_TOAST = 'Please check your internet connection and try again';
 
 let world: SignInWorld;
 let router: RecordingRouter;
@@ -63,23 +67,26 @@ describe('sending the code', () => {
     expect(toastTexts()).toEqual(['Enter the otp sent to 9876543210', 'Enter the otp sent to 9876543210']);
   });
 
-  it.each([
-    ['reCAPTCHA: app not authorized to use Firebase Authentication', 'Something has gone wrong, please try later'],
-    ['Network error while sending', 'Please check your internet connection and try again'],
-    ['this app is not authorized; Network down', 'Something has gone wrong, please try later'],
-    ['Firebase: Error (auth/network-request-failed).', 'Something has gone wrong, please try later'],
-    ['Firebase: Error (auth/invalid-phone-number).', 'Something has gone wrong, please try later'],
-  ])('a failure "%s" closes the overlay and shows "%s"; the countdown keeps running', async (message, toast) => {
+  it.each<[string, PhoneAuthError, string]>([
+    ['an unauthorised app', { message: 'reCAPTCHA: app not authorized to use Firebase Authentication' }, SOMETHING_WRONG],
+    ['a message with "Network"', { message: 'Network error while sending' }, NETWORK_TOAST],
+    ['"not authorized" before "Network"', { message: 'this app is not authorized; Network down' }, SOMETHING_WRONG],
+    ['the web SDK network failure', { message: 'Firebase: Error (auth/network-request-failed).', code: 'auth/network-request-failed' }, NETWORK_TOAST],
+    ['the web SDK network code alone', { message: 'Firebase: Error.', code: 'auth/network-request-failed' }, NETWORK_TOAST],
+    ['the web SDK network message without its code', { message: 'Firebase: Error (auth/network-request-failed).' }, NETWORK_TOAST],
+    ['an unauthorised app on the network code', { message: 'app not authorized', code: 'auth/network-request-failed' }, SOMETHING_WRONG],
+    ['a lower-case "network"', { message: 'network is slow' }, SOMETHING_WRONG],
+    ['another SDK code', { message: 'Firebase: Error (auth/invalid-phone-number).', code: 'auth/invalid-phone-number' }, SOMETHING_WRONG],
+  ])('%s closes the overlay and shows its toast; the countdown keeps running', async (_, error, toast) => {
     vi.useFakeTimers();
     auth.phoneNumber = '9876543210';
     await auth.sendOtp();
-    world.phone.last.verificationFailed({ message });
+    world.phone.last.verificationFailed(error);
     expect(loadingState.value).toBeNull();
     expect(toastTexts()).toEqual([toast]);
     expect(routeNames()).toEqual([]);
     vi.advanceTimersByTime(3000);
     expect(auth.otpResendCounter).toBe(57);
-    expect(verificationFailureToast(message)).toBe(toast);
   });
 });
 

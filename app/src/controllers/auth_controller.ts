@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { h } from 'preact';
 import { debugLog } from '../platform/log';
-import { type PhoneAuth, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
+import { type PhoneAuth, type PhoneAuthError, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
 import { pushMessaging } from '../platform/push_messaging';
 import { find } from '../platform/registry';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
@@ -21,10 +21,17 @@ export const OTP_RESEND_SECONDS = 60;
 const SOMETHING_WRONG = 'Something has gone wrong, please try later';
 const UNKNOWN_FAILURE = 'Some Unknown exception occurred, try again!';
 
-/** The toast for a failed code request, by the message of the failure. */
-export function verificationFailureToast(message: string): string {
-  if (message.includes('not authorized')) return SOMETHING_WRONG;
-  if (message.includes('Network')) return 'Please check your internet connection and try again';
+/** The web SDK's code for a request that never reached the service; its message has no "Network". */
+const NETWORK_FAILURE_CODE = 'auth/network-request-failed';
+
+function isNetworkFailure(error: PhoneAuthError): boolean {
+  return error.message.includes('Network') || error.code === NETWORK_FAILURE_CODE || error.message.includes(NETWORK_FAILURE_CODE);
+}
+
+/** The toast for a failed code request, by the message (and code) of the failure. */
+export function verificationFailureToast(error: PhoneAuthError): string {
+  if (error.message.includes('not authorized')) return SOMETHING_WRONG;
+  if (isNetworkFailure(error)) return 'Please check your internet connection and try again';
   return SOMETHING_WRONG;
 }
 
@@ -91,9 +98,9 @@ export class AuthController {
     if (!this.isResending) openScreen('OtpVerifyScreen');
   }
 
-  verificationFailed(error: { message: string }): void {
+  verificationFailed(error: PhoneAuthError): void {
     hideLoading();
-    showToast(verificationFailureToast(error.message));
+    showToast(verificationFailureToast(error));
   }
 
   /** Reached only where the platform detects the code by itself. */

@@ -77,7 +77,9 @@ describe('Order.fromJson', () => {
     ['250', '12.5', '30', '292.5'],
     ['250', '12', '30', '292'],
     ['250.0', '12', '30', '292.0'],
-    ['0.1', '0.2', '0', '0.30000000000000004'],
+    ['0.1', '0.2', '0', '0.3'],
+    ['100', '5.02', '30', '135.02'],
+    ['499.99', '0.01', '0', '500.0'],
   ])('cash amount of %s + %s + %s is %s', (totalPrice, totalTax, deliveryCharge, shown) => {
     let json = change(order, ['totalPrice'], totalPrice);
     json = change(json, ['totalTax'], totalTax);

@@ -10,13 +10,20 @@ import type { Settings } from '../settings';
  * events go over the worker's own message port as JSON text; device requests over a second, private
  * MessageChannel.
  */
-type WorkerMessage = { type: 'init'; settings: Settings } | { type: 'event'; text: string };
+type WorkerMessage = { type: 'init'; settings: Settings } | { type: 'event'; text: string } | { type: 'ready' };
+
+/**
+ * How long start-up waits for the service context to report that it runs. A worker whose script fails to
+ * load or throws reports an error at once; this only bounds one that neither starts nor fails.
+ */
+export const SERVICE_START_LIMIT_MS = 20_000;
 
 export class WorkerServiceRunner
   extends EventChannel<ServiceBoundEvents, InterfaceBoundEvents>
   implements ServiceRunner
 {
   private worker: Worker | undefined;
+  private starting: Promise<void> | undefined;
   private readonly outbox: string[];
   private readonly receivers: Array<(text: string) => void>;
   config: ServiceRunnerConfig | undefined;
@@ -43,22 +50,52 @@ export class WorkerServiceRunner
     this.config = config;
   }
 
-  async startService(): Promise<void> {
-    if (this.worker) return;
-    const worker = new Worker(new URL('../services/background/worker_entry.ts', import.meta.url), {
-      type: 'module',
-      name: 'order-service',
+  /**
+   * Starts the worker and resolves once its service context runs; rejects when the worker fails to load
+   * or to start, so that start-up can say so instead of waiting for ever. A second call while one start is
+   * under way or done makes no second worker.
+   */
+  startService(): Promise<void> {
+    this.starting ??= this.startWorker().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
     });
-    const channel = new MessageChannel();
-    this.serveDevice(messagePortAsObjectPort(channel.port1));
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-      if (event.data.type === 'event') for (const receive of this.receivers) receive(event.data.text);
-    };
-    worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
-    this.worker = worker;
-    const post = (text: string) => worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
-    this.sendText(post);
-    for (const text of this.outbox.splice(0)) post(text);
+    return this.starting;
+  }
+
+  private startWorker(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const worker = new Worker(new URL('../services/background/worker_entry.ts', import.meta.url), {
+        type: 'module',
+        name: 'order-service',
+      });
+      let settled = false;
+      const limit = setTimeout(() => fail('it did not report within the time limit'), SERVICE_START_LIMIT_MS);
+      const fail = (why: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        worker.terminate();
+        this.worker = undefined;
+        reject(new Error(`the order service did not start: ${why}`));
+      };
+      worker.onerror = (event: ErrorEvent) => fail(event.message || 'the worker failed to load');
+      const channel = new MessageChannel();
+      this.serveDevice(messagePortAsObjectPort(channel.port1));
+      worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+        const data = event.data;
+        if (data.type === 'ready' && !settled) {
+          settled = true;
+          clearTimeout(limit);
+          resolve();
+        } else if (data.type === 'event') for (const receive of this.receivers) receive(data.text);
+      };
+      worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
+      this.worker = worker;
+      const post = (text: string) => worker.postMessage({ type: 'event', text } satisfies WorkerMessage);
+      this.sendText(post);
+      for (const text of this.outbox.splice(0)) post(text);
+    });
   }
 
   isRunning(): boolean {
@@ -75,6 +112,17 @@ function messagePortAsObjectPort(port: MessagePort): ObjectPort {
   };
 }
 
+/** The worker's side of the event port. */
+export interface WorkerEvents extends TextPort {
+  /** The service context has subscribed: held events are delivered, and the page hears that it runs. */
+  start(): void;
+  /**
+   * The worker runs but its service context waits (another tab runs the order service): the page's
+   * start-up goes on, and events stay held until `start`.
+   */
+  standBy(): void;
+}
+
 interface WorkerScope {
   postMessage(message: unknown): void;
   onmessage: ((event: MessageEvent) => void) | null;
@@ -86,14 +134,20 @@ interface WorkerScope {
  */
 export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerScope): Promise<{
   settings: Settings;
-  events: TextPort & { start(): void };
+  events: WorkerEvents;
   device: ObjectPort;
 }> {
   return new Promise((resolve) => {
     const held: string[] = [];
     let listener: ((text: string) => void) | undefined;
     let started = false;
-    const events: TextPort & { start(): void } = {
+    let announced = false;
+    const ready = () => {
+      if (announced) return;
+      announced = true;
+      scope.postMessage({ type: 'ready' } satisfies WorkerMessage);
+    };
+    const events: WorkerEvents = {
       send: (text) => scope.postMessage({ type: 'event', text } satisfies WorkerMessage),
       onText: (l) => {
         listener = l;
@@ -101,7 +155,9 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
       start: () => {
         started = true;
         for (const text of held.splice(0)) listener?.(text);
+        ready();
       },
+      standBy: ready,
     };
     scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const data = event.data;
@@ -109,7 +165,8 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
         const port = event.ports[0];
         if (!port) throw new Error('service context started without its device port');
         resolve({ settings: data.settings, events, device: messagePortAsObjectPort(port) });
-      } else if (started && listener) listener(data.text);
+      } else if (data.type !== 'event') return;
+      else if (started && listener) listener(data.text);
       else held.push(data.text);
     };
   });

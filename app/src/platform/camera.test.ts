@@ -82,14 +82,26 @@ describe('camera list', () => {
   });
 
   it.each([
-    ['access is refused', mediaDevices([device('videoinput', 'c', 'Back')], { refuse: new DOMException('denied', 'NotAllowedError') }).port],
-    ['the device has no camera', mediaDevices([device('audioinput', 'mic', 'Mic')]).port],
-    ['there is no camera API', undefined],
-  ])('lists no camera when %s', async (_case, port) => {
-    const log: string[] = [];
-    const cameras = await webCamera({ mediaDevices: () => port, log: (l) => log.push(l) }).availableCameras();
-    expect(cameras).toEqual([]);
-    if (_case === 'access is refused') expect(log).toEqual(['camera error: NotAllowedError: denied']);
+    {
+      case: 'access is refused',
+      port: mediaDevices([device('videoinput', 'c', 'Back')], { refuse: new DOMException('denied', 'NotAllowedError') }).port,
+      refused: true,
+      log: ['camera error: NotAllowedError: denied'],
+    },
+    {
+      case: 'the camera is busy',
+      port: mediaDevices([device('videoinput', 'c', 'Back')], { refuse: new DOMException('in use', 'NotReadableError') }).port,
+      refused: false,
+      log: ['camera error: NotReadableError: in use'],
+    },
+    { case: 'the device has no camera', port: mediaDevices([device('audioinput', 'mic', 'Mic')]).port, refused: false, log: [] },
+    { case: 'there is no camera API', port: undefined, refused: false, log: [] },
+  ])('lists no camera when $case, and says whether access was refused', async ({ port, refused, log }) => {
+    const lines: string[] = [];
+    const camera = webCamera({ mediaDevices: () => port, log: (l) => lines.push(l) });
+    expect(await camera.findCameras()).toEqual({ cameras: [], refused });
+    expect(await camera.availableCameras()).toEqual([]);
+    expect(lines).toEqual([...log, ...log]);
   });
 });
 
@@ -133,6 +145,26 @@ describe('camera controller', () => {
     expect(media.streams[0]?.track.stopped).toBe(true);
     expect(controller.isInitialized).toBe(false);
     await expect(controller.takePicture()).rejects.toThrow('not initialised');
+  });
+
+  it.each([
+    { case: 'refused', error: new DOMException('denied', 'NotAllowedError'), kind: 'CameraPermissionError' },
+    { case: 'busy', error: new DOMException('in use', 'NotReadableError'), kind: 'NotReadableError' },
+  ])('a camera whose opening is $case rejects with $kind; a new controller asks again', async ({ error, kind }) => {
+    let refuse = true;
+    const port: MediaDevicesPort = {
+      enumerateDevices: async () => [],
+      getUserMedia: async () => {
+        if (refuse) throw error;
+        return fakeStream();
+      },
+    };
+    const camera = webCamera({ mediaDevices: () => port, createVideo: fakeVideo });
+    await expect(camera.createController(back, 'medium').initialize()).rejects.toMatchObject({ name: kind });
+    refuse = false;
+    const again = camera.createController(back, 'medium');
+    await again.initialize();
+    expect(again.isInitialized).toBe(true);
   });
 
   it('releases a camera that finishes opening after it was disposed', async () => {

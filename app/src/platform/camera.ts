@@ -33,6 +33,19 @@ export class CameraStateError extends Error {
   override readonly name = 'CameraStateError';
 }
 
+/** The rider, or the phone's settings, refused the app the camera; asking again changes nothing until they allow it. */
+export class CameraPermissionError extends Error {
+  override readonly name = 'CameraPermissionError';
+}
+
+/** What a look for the device's cameras found. */
+export interface CameraSearch {
+  /** Back cameras first, then front, then others; empty when there is none or access is refused. */
+  readonly cameras: CameraDescription[];
+  /** True when the list is empty because camera access was refused, not for want of a camera. */
+  readonly refused: boolean;
+}
+
 /** One opened camera. Create it, `initialize` it, attach previews, take pictures, `dispose` it. */
 export interface CameraController {
   readonly description: CameraDescription;
@@ -51,6 +64,8 @@ export interface CameraController {
 export interface CameraService {
   /** The device's cameras, back cameras first, then front, then others. Empty when there is none or access is refused. */
   availableCameras(): Promise<CameraDescription[]>;
+  /** The same list, telling a refused access apart from a phone without a camera. */
+  findCameras(): Promise<CameraSearch>;
   createController(camera: CameraDescription, preset: ResolutionPreset): CameraController;
 }
 
@@ -128,6 +143,14 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The names under which browsers report a refused camera (the last is an older Chromium's). */
+const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+
+function isRefusal(error: unknown): boolean {
+  const name: unknown = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && REFUSALS.has(name);
+}
+
 class WebCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private video: HTMLVideoElement | undefined;
@@ -155,10 +178,16 @@ class WebCameraController implements CameraController {
     const devices = this.options.mediaDevices();
     if (!devices) throw new CameraStateError('this device offers no camera access');
     const size = PRESET_SIZES[this.preset];
-    const stream = await devices.getUserMedia({
-      audio: false,
-      video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
-    });
+    let stream: MediaStream;
+    try {
+      stream = await devices.getUserMedia({
+        audio: false,
+        video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
+      });
+    } catch (error) {
+      if (isRefusal(error)) throw new CameraPermissionError(errorText(error));
+      throw error;
+    }
     if (this.disposed) {
       stopStream(stream);
       throw new CameraStateError('the camera was released while it was starting');
@@ -228,30 +257,37 @@ export function webCamera(options: WebCameraOptions = {}): CameraService {
     return (await devices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
   }
 
-  return {
-    async availableCameras() {
-      const devices = resolved.mediaDevices();
-      if (!devices) return [];
-      try {
-        let inputs = await videoInputs(devices);
-        if (inputs.length === 0) return [];
-        // Until the page may use a camera the list has neither ids nor labels; asking once fills both in.
-        if (inputs.some((device) => device.deviceId === '' || device.label === '')) {
-          stopStream(await devices.getUserMedia({ video: true, audio: false }));
-          inputs = await videoInputs(devices);
-        }
-        const cameras = inputs
-          .filter((device) => device.deviceId !== '')
-          .map((device, index) => ({
-            id: device.deviceId,
-            name: device.label || `Camera ${index + 1}`,
-            lensDirection: lensDirectionOf(device.label),
-          }));
-        return orderCameras(cameras);
-      } catch (error) {
-        resolved.log(`camera error: ${errorText(error)}`);
-        return [];
+  const nothing = (refused: boolean): CameraSearch => ({ cameras: [], refused });
+
+  async function findCameras(): Promise<CameraSearch> {
+    const devices = resolved.mediaDevices();
+    if (!devices) return nothing(false);
+    try {
+      let inputs = await videoInputs(devices);
+      if (inputs.length === 0) return nothing(false);
+      // Until the page may use a camera the list has neither ids nor labels; asking once fills both in.
+      if (inputs.some((device) => device.deviceId === '' || device.label === '')) {
+        stopStream(await devices.getUserMedia({ video: true, audio: false }));
+        inputs = await videoInputs(devices);
       }
+      const cameras = inputs
+        .filter((device) => device.deviceId !== '')
+        .map((device, index) => ({
+          id: device.deviceId,
+          name: device.label || `Camera ${index + 1}`,
+          lensDirection: lensDirectionOf(device.label),
+        }));
+      return { cameras: orderCameras(cameras), refused: false };
+    } catch (error) {
+      resolved.log(`camera error: ${errorText(error)}`);
+      return nothing(isRefusal(error));
+    }
+  }
+
+  return {
+    findCameras,
+    async availableCameras() {
+      return (await findCameras()).cameras;
     },
     createController(camera, preset) {
       return new WebCameraController(camera, preset, resolved);
@@ -281,6 +317,8 @@ export interface FakeCameraOptions {
   files?: () => AppFiles;
   /** Makes `initialize` fail with this error. */
   failInitialize?: Error;
+  /** Camera access is refused: no camera is listed, and the search says why. */
+  refused?: boolean;
 }
 
 /** A camera without hardware, for tests: pictures are the given blob, written to the file store like real ones. */
@@ -289,10 +327,15 @@ export function fakeCamera(options: FakeCameraOptions = {}): CameraService & { r
   const files = options.files ?? appFiles;
   const picture = options.picture ?? (() => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
   let shot = 0;
+  const findCameras = async (): Promise<CameraSearch> =>
+    options.refused
+      ? { cameras: [], refused: true }
+      : { cameras: [...(options.cameras ?? [{ id: 'fake-back', name: 'Fake back camera', lensDirection: 'back' }])], refused: false };
   return {
     controllers,
+    findCameras,
     async availableCameras() {
-      return [...(options.cameras ?? [{ id: 'fake-back', name: 'Fake back camera', lensDirection: 'back' }])];
+      return (await findCameras()).cameras;
     },
     createController(description, preset) {
       let initialized = false;

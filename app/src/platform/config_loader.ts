@@ -3,7 +3,8 @@ import { debugLog } from './log';
 
 /**
  * Reads `/config.json` beside the app once at start-up. Without it (offline start from the installed shell,
- * or a plain static server) the defaults stay, which fit the local stack.
+ * or a plain static server) the defaults stay, which fit the local stack. A key of the wrong type keeps
+ * its own default and is named in the debug log; the other keys still apply.
  */
 export async function loadSettings(url = '/config.json'): Promise<Settings> {
   try {
@@ -11,7 +12,7 @@ export async function loadSettings(url = '/config.json'): Promise<Settings> {
     if (!reply.ok) throw new Error(`status ${reply.status}`);
     const values: unknown = await reply.json();
     if (!values || typeof values !== 'object' || Array.isArray(values)) throw new Error('not an object');
-    return applySettings(values as Record<string, unknown>);
+    return applySettings(values as Record<string, unknown>, (problem) => debugLog(`settings: ${problem}`));
   } catch (error) {
     debugLog(`settings: using defaults (${error instanceof Error ? error.message : String(error)})`);
     return settings();

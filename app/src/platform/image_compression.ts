@@ -1,15 +1,18 @@
 /**
  * The image compressor: turns a picture into a smaller JPEG. The web implementation decodes with
- * createImageBitmap (turned upright from its orientation tag), scales it down onto a canvas and encodes
- * a new JPEG. Re-encoding writes pixels only, so the result carries no metadata (no EXIF, no location).
+ * createImageBitmap (turned upright from its orientation tag), scales it down onto a canvas (never below
+ * the minimum size) and encodes a new JPEG. Re-encoding writes pixels only, so the result carries no metadata (no EXIF, no location).
  * Tests install a fake with `setImageCompressor`.
  */
 export interface CompressionOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** The result is scaled down, keeping its aspect ratio, until it fits into maxWidth × maxHeight. */
-  maxWidth: number;
-  maxHeight: number;
+  /**
+   * The result is scaled down, keeping its aspect ratio, only as far as keeps it at least minWidth wide
+   * and minHeight high; a picture already narrower or lower than that keeps its size.
+   */
+  minWidth: number;
+  minHeight: number;
 }
 
 export interface ImageCompressor {
@@ -22,13 +25,16 @@ export interface Size {
   readonly height: number;
 }
 
-/** The largest size with the picture's aspect ratio that fits into the box; never larger than the picture. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): Size {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+/**
+ * The smallest size with the picture's aspect ratio that is still at least minWidth × minHeight; never
+ * larger than the picture. A document photo keeps enough pixels to be read.
+ */
+export function scaleDownToMinimum(width: number, height: number, minWidth: number, minHeight: number): Size {
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
   if (scale >= 1) return { width, height };
   return {
-    width: Math.min(maxWidth, Math.max(1, Math.round(width * scale))),
-    height: Math.min(maxHeight, Math.max(1, Math.round(height * scale))),
+    width: Math.max(minWidth, Math.round(width * scale)),
+    height: Math.max(minHeight, Math.round(height * scale)),
   };
 }
 
@@ -69,7 +75,7 @@ export function webImageCompressor(): ImageCompressor {
       }
       try {
         if (bitmap.width === 0 || bitmap.height === 0) return null;
-        const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+        const size = scaleDownToMinimum(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
         const quality = Math.min(100, Math.max(0, options.quality)) / 100;
         const jpeg = await encodeJpeg(bitmap, size, quality);
         return jpeg && jpeg.type === 'image/jpeg' && jpeg.size > 0 ? jpeg : null;

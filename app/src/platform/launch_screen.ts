@@ -5,3 +5,8 @@
 export function dismissLaunchScreen(doc: Document = document): void {
   doc.getElementById('launch')?.remove();
 }
+
+/** Loads the app afresh: a start-up that failed half-way is retried from its first step. */
+export function reloadApp(win: Window = window): void {
+  win.location.reload();
+}

@@ -1,4 +1,4 @@
-import { parseDateTime } from '../services/background/date_time_text';
+import { parseDateTime } from '../utils/iso_date_time';
 import { VIBRATION_PATTERN } from '../services/background/alarm';
 import { webPattern } from './vibration';
 

@@ -10,6 +10,8 @@ type AuthSdk = typeof import('firebase/auth');
  */
 export interface PhoneAuthError {
   message: string;
+  /** The service's error code where it gives one, such as "auth/network-request-failed". */
+  code?: string;
 }
 
 /** A credential built from a verification id and a code, or delivered by automatic code detection. */
@@ -46,6 +48,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The failure as the callbacks report it: its message, and the SDK's error code when it has one. */
+function failureOf(error: unknown): PhoneAuthError {
+  const code: unknown = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? { message: messageOf(error), code } : { message: messageOf(error) };
+}
+
 /** Phone sign-in on the Firebase JS SDK; the SDK is loaded on the first call. */
 export function firebasePhoneAuth(auth: () => Promise<Auth> = firebaseAuth): PhoneAuth {
   let verifier: RecaptchaVerifier | undefined;
@@ -70,19 +78,19 @@ export function firebasePhoneAuth(auth: () => Promise<Auth> = firebaseAuth): Pho
       try {
         [instance, sdk] = await Promise.all([auth(), import('firebase/auth')]);
       } catch (error) {
-        callbacks.verificationFailed({ message: messageOf(error) });
+        callbacks.verificationFailed(failureOf(error));
         return;
       }
       let appVerifier: RecaptchaVerifier;
       try {
         appVerifier = freshVerifier(sdk, instance);
       } catch (error) {
-        callbacks.verificationFailed({ message: messageOf(error) });
+        callbacks.verificationFailed(failureOf(error));
         return;
       }
       sdk.signInWithPhoneNumber(instance, phoneNumber, appVerifier).then(
         (confirmation) => callbacks.codeSent(confirmation.verificationId, undefined),
-        (error: unknown) => callbacks.verificationFailed({ message: messageOf(error) }),
+        (error: unknown) => callbacks.verificationFailed(failureOf(error)),
       );
     },
     credential(verificationId, smsCode) {

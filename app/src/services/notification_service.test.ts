@@ -5,7 +5,7 @@ import { inertPushMessaging, type PushListener, type PushMessage, type PushMessa
 import { push, resetNavigation, routes } from '../platform/ui/navigation';
 import { applySettings } from '../settings';
 import { parseJson } from '../utils/json';
-import { channel, NotificationService, PERMISSION_WAIT_MS } from './notification_service';
+import { NotificationService } from './notification_service';
 
 class FakePush implements PushMessaging {
   readonly topics: string[] = [];
@@ -23,6 +23,23 @@ class FakePush implements PushMessaging {
   onBackgroundMessage = (handler: (message: PushMessage) => Promise<void>) => void (this.backgroundHandler = handler);
   getToken = async () => null;
 }
+
+/** The one channel every local notification goes to, setting by setting. */
+const MY_APP_CHANNEL = {
+  id: 'my_app',
+  name: 'my_app channel',
+  description: 'This is our channel',
+  importance: 5,
+  priority: 1,
+  color: 0xffff5252,
+  ticker: 'ticker',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  autoCancel: true,
+  channelShowBadge: true,
+  showWhen: true,
+};
 
 const PICTURE = new Uint8Array([137, 80, 78, 71]);
 const withPicture: PushMessage = {
@@ -79,8 +96,7 @@ describe('firebaseMessaging', () => {
     const posted = local.posts[0];
     expect(posted?.title).toBe('Rain bonus');
     expect(posted?.body).toBe('Earn more tonight');
-    expect(posted?.channel).toBe(channel);
-    expect(posted?.channel.id).toBe('my_app');
+    expect(posted?.channel).toEqual(MY_APP_CHANNEL);
     expect(posted?.payload).toBe('{"route":"/Announcements","campaign":"7"}');
     expect(new Uint8Array(await posted!.image!.arrayBuffer())).toEqual(PICTURE);
   });
@@ -115,6 +131,35 @@ describe('firebaseMessaging', () => {
     expect(local.posts.map((p) => p.title)).toEqual(['Rain bonus']);
   });
 
+  it('posts the starting message without its picture once the picture has not come within ten seconds', async () => {
+    vi.useFakeTimers();
+    fake.initial = withPicture;
+    fake.permission = Promise.resolve('granted');
+    await NotificationService.initialize(local);
+    let finished = false;
+    const done = NotificationService.firebaseMessaging(fake, () => new Promise(() => undefined)).then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(finished).toBe(false);
+    expect(local.posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(local.posts.map((p) => [p.title, p.image])).toEqual([['Rain bonus', undefined]]);
+    expect(fake.backgroundHandler).toBeDefined();
+    expect(logLines('debug')).toContain('push picture took too long, posting without it');
+  });
+
+  it('a picture that arrives in time is used, and its limit no longer runs', async () => {
+    vi.useFakeTimers();
+    fake.initial = withPicture;
+    fake.permission = Promise.resolve('granted');
+    await NotificationService.initialize(local);
+    await NotificationService.firebaseMessaging(fake, async () => PICTURE);
+    expect(local.posts[0]?.image).toBeInstanceOf(Blob);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('goes on when Firebase cannot be initialised, the picture fails or the prompt is never answered', async () => {
     vi.useFakeTimers();
     applySettings({ firebase: { apiKey: '' } });
@@ -124,13 +169,33 @@ describe('firebaseMessaging', () => {
     const done = NotificationService.firebaseMessaging(fake, async () => {
       throw new Error('offline');
     });
-    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     await done;
     expect(fake.backgroundHandler).toBeDefined();
     expect(local.posts).toEqual([]);
     const lines = logLines('debug').join('\n');
     expect(lines).toContain('Firebase initialisation failed');
     expect(lines).toContain('initial message failed: offline');
+  });
+
+  it.each([
+    { case: 'an answer after 2 s', answerAfter: 2000, doneAfter: 2000 },
+    { case: 'no answer', answerAfter: undefined, doneAfter: 10_000 },
+  ])('start-up waits for the notification prompt: $case goes on after $doneAfter ms', async ({ answerAfter, doneAfter }) => {
+    vi.useFakeTimers();
+    fake.permission = new Promise((resolve) => {
+      if (answerAfter !== undefined) setTimeout(() => resolve('granted'), answerAfter);
+    });
+    await NotificationService.initialize(local);
+    let done = false;
+    const starting = NotificationService.firebaseMessaging(fake).then(() => void (done = true));
+    await vi.advanceTimersByTimeAsync(doneAfter - 1);
+    expect(done).toBe(false);
+    expect(fake.topics).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await starting;
+    expect(done).toBe(true);
+    expect(fake.topics).toEqual(['deliveryPartnerApp']);
   });
 
   it('the background handler logs and prints the body, posting nothing', async () => {
@@ -157,6 +222,7 @@ describe('the new-order notification', () => {
     expect(posted?.title).toBe('New Order Arrived');
     expect(posted?.body).toBe('Open to accept');
     expect(posted?.image).toBeUndefined();
+    expect(posted?.channel).toEqual(MY_APP_CHANNEL);
     expect(posted?.payload).toBe('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
   });
 

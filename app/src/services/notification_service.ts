@@ -51,6 +51,12 @@ export const TOPIC = 'deliveryPartnerApp';
  */
 export const PERMISSION_WAIT_MS = 10_000;
 
+/**
+ * How long a push message's picture may take. The message that started the app is posted before the first
+ * screen, so a picture that never arrives must not hold start-up: after this the notice goes without it.
+ */
+export const PICTURE_WAIT_MS = 10_000;
+
 /** Opens the dashboard on top of the stack; the app shell supplies it once the screens are loaded. */
 export type OpenDashboard = () => void;
 export type ByteDownloader = (url: string) => Promise<Uint8Array>;
@@ -151,7 +157,8 @@ export class NotificationService {
     const notification = message.notification;
     const android = notification?.android;
     if (!notification || !android) return;
-    const image = android.imageUrl ? new Blob([await NotificationService._getByteArrayFromUrl(android.imageUrl)]) : undefined;
+    const bytes = android.imageUrl ? await NotificationService.pictureInTime(android.imageUrl) : undefined;
+    const image = bytes ? new Blob([bytes]) : undefined;
     await NotificationService.notifications.show({
       id: NotificationService.notificationId(),
       title: notification.title ?? '',
@@ -160,6 +167,23 @@ export class NotificationService {
       payload: stringifyJson(message.data),
       ...(image ? { image } : {}),
     });
+  }
+
+  /** The picture's bytes, or undefined when they have not arrived within `PICTURE_WAIT_MS`. */
+  private static async pictureInTime(url: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    const timers = NotificationService.timers;
+    let handle: ReturnType<Timers['setTimeout']> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      handle = timers.setTimeout(() => {
+        debugLog('push picture took too long, posting without it');
+        resolve(undefined);
+      }, PICTURE_WAIT_MS);
+    });
+    try {
+      return await Promise.race([NotificationService._getByteArrayFromUrl(url), late]);
+    } finally {
+      timers.clearTimeout(handle);
+    }
   }
 
   static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {

@@ -1,6 +1,6 @@
 import { realTimers, type Timers } from '../platform/timers';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../utils/json';
-import { parseDateTime } from './background/date_time_text';
+import { parseDateTime } from '../utils/iso_date_time';
 
 /**
  * Puts an offer in front of the rider from the page's side: when the rider comes back to an offer that was

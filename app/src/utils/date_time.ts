@@ -4,59 +4,9 @@
  * FormatError for the caller.
  */
 import { FormatError } from './format_error';
+import { parseDateTime, parseIsoDateTime } from './iso_date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-export interface ParsedDateTime {
-  /** The instant. */
-  readonly date: Date;
-  /** Whether the text carried a zone designator (Z or an offset); without one it was local time. */
-  readonly zoned: boolean;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function invalid(text: string): FormatError {
-  return new FormatError('', `not an ISO 8601 date-time: "${text}"`);
-}
-
-/** Reads an ISO 8601 date or date-time. Impossible values (2024-02-30, 24:10) are errors, not roll-overs. */
-export function parseIsoDateTime(text: string): ParsedDateTime {
-  const m = ISO_8601.exec(text.trim());
-  if (!m) throw invalid(text);
-  const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  const millis = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid(text);
-  if (hour > 23 || minute > 59 || second > 59) throw invalid(text);
-  const zoned = zulu !== undefined || sign !== undefined;
-  if (!zoned) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
-    local.setFullYear(year, month - 1, day);
-    return { date: local, zoned: false };
-  }
-  let offsetMinutes = 0;
-  if (sign !== undefined) {
-    const hours = Number(offH);
-    const minutes = Number(offM ?? 0);
-    if (hours > 23 || minutes > 59) throw invalid(text);
-    offsetMinutes = (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  return { date: new Date(utc.getTime() - offsetMinutes * 60_000), zoned: true };
-}
 
 interface Fields {
   year: number;
@@ -103,7 +53,7 @@ function yyyyMMdd(f: Fields): string {
  * zone designator is that instant, one without is local time.
  */
 export function formatDateTime(text: string): [date: string, time: string] {
-  const fields = localFields(parseIsoDateTime(text).date);
+  const fields = localFields(new Date(parseDateTime(text)));
   return [yMMMd(fields), hhmma(fields)];
 }
 
@@ -114,7 +64,8 @@ export function formatDateTime(text: string): [date: string, time: string] {
  */
 export function formatDate(text: string): string {
   const parsed = parseIsoDateTime(text);
-  return yyyyMMdd(parsed.zoned ? utcFields(parsed.date) : localFields(parsed.date));
+  const date = new Date(parsed.time);
+  return yyyyMMdd(parsed.zoned ? utcFields(date) : localFields(date));
 }
 
 /** The time of day ("hh:mm a") of an instant, in the phone's zone. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError } from '../platform/files';
 import { setGallery } from '../platform/gallery';
-import { type CompressionOptions, type ImageCompressor, fitWithin, setImageCompressor } from '../platform/image_compression';
+import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum, setImageCompressor } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading } from '../platform/ui/overlay';
 import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
 import { answer, hangUp, multipartParts, onlyRequest } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
-import { COMPRESSION, compressAndGetFile, getImageFromGallery, saveImage } from './functions';
+import { compressAndGetFile, getImageFromGallery, saveImage } from './functions';
 
 const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'));
 const seenByCompressor: { source: Blob; options: CompressionOptions }[] = [];
@@ -37,16 +37,18 @@ afterEach(() => {
 
 const picture = (text: string, name = 'IMG_0001.heic') => new File([text], name, { type: 'image/jpeg' });
 
-describe('fitWithin', () => {
+describe('scaleDownToMinimum', () => {
   it.each([
-    { case: 'landscape larger than the box', w: 4000, h: 3000, fit: { width: 1440, height: 1080 } },
-    { case: 'portrait larger than the box', w: 3000, h: 4000, fit: { width: 810, height: 1080 } },
-    { case: 'wider than the box, low', w: 5000, h: 1000, fit: { width: 1920, height: 384 } },
-    { case: 'exactly the box', w: 1920, h: 1080, fit: { width: 1920, height: 1080 } },
-    { case: 'smaller than the box (never enlarged)', w: 800, h: 600, fit: { width: 800, height: 600 } },
-    { case: 'a sliver', w: 1, h: 10_000, fit: { width: 1, height: 1080 } },
-  ])('$case: $w×$h → $fit.width×$fit.height', ({ w, h, fit }) => {
-    expect(fitWithin(w, h, 1920, 1080)).toEqual(fit);
+    { case: 'portrait Aadhaar photo: the width binds', w: 3000, h: 4000, size: { width: 1920, height: 2560 } },
+    { case: 'landscape photo: the width binds', w: 4000, h: 3000, size: { width: 1920, height: 1440 } },
+    { case: 'wide photo: the height binds', w: 4000, h: 1500, size: { width: 2880, height: 1080 } },
+    { case: 'exactly the minimum', w: 1920, h: 1080, size: { width: 1920, height: 1080 } },
+    { case: 'higher than the minimum but narrower: kept', w: 1080, h: 1920, size: { width: 1080, height: 1920 } },
+    { case: 'wider than the minimum but lower: kept', w: 5000, h: 1000, size: { width: 5000, height: 1000 } },
+    { case: 'smaller than the minimum (never enlarged)', w: 800, h: 600, size: { width: 800, height: 600 } },
+    { case: 'rounded, never below the minimum', w: 3001, h: 4001, size: { width: 1920, height: 2560 } },
+  ])('$case: $w×$h → $size.width×$size.height', ({ w, h, size }) => {
+    expect(scaleDownToMinimum(w, h, 1920, 1080)).toEqual(size);
   });
 });
 
@@ -58,14 +60,30 @@ describe('getImageFromGallery', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it('compresses the chosen picture into "<temporary folder>/<milliseconds>.jpg" at quality 50 within 1920×1080', async () => {
+  it('compresses the chosen picture into "<temporary folder>/<milliseconds>.jpg" at quality 50', async () => {
     picks = [picture('front')];
     const result = await getImageFromGallery();
     expect(result?.path).toBe('/tmp/1714559400000.jpg');
     expect(await result?.file.text()).toBe('jpeg:front');
     expect(await (await world().files.readFile('/tmp/1714559400000.jpg')).text()).toBe('jpeg:front');
-    expect(seenByCompressor.map((s) => s.options)).toEqual([{ quality: 50, maxWidth: 1920, maxHeight: 1080 }]);
-    expect(COMPRESSION).toEqual({ quality: 50, maxWidth: 1920, maxHeight: 1080 });
+    expect(seenByCompressor.map((s) => s.options.quality)).toEqual([50]);
+  });
+
+  it.each([
+    { w: 3000, h: 4000, out: '1920x2560' },
+    { w: 4000, h: 3000, out: '1920x1440' },
+    { w: 1200, h: 900, out: '1200x900' },
+  ])('a $w×$h photo comes out $out: scaled down no further than 1920 × 1080', async ({ w, h, out }) => {
+    // A compressor that reads the picture's size from its text and sizes the result as the canvas does.
+    setImageCompressor({
+      async compress(source, options) {
+        const [width = 0, height = 0] = (await source.text()).split('x').map(Number);
+        const size = scaleDownToMinimum(width, height, options.minWidth, options.minHeight);
+        return new Blob([`${size.width}x${size.height}`], { type: 'image/jpeg' });
+      },
+    });
+    picks = [picture(`${w}x${h}`)];
+    expect(await (await getImageFromGallery())?.file.text()).toBe(out);
   });
 
   it('gives every picking a new file and leaves the earlier one in place', async () => {

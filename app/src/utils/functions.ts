@@ -12,8 +12,8 @@ export interface PictureFile {
   readonly file: File;
 }
 
-/** JPEG at quality 50, no larger than 1920 × 1080. */
-export const COMPRESSION: Readonly<CompressionOptions> = Object.freeze({ quality: 50, maxWidth: 1920, maxHeight: 1080 });
+/** JPEG at quality 50, scaled down no further than 1920 × 1080. */
+export const COMPRESSION: Readonly<CompressionOptions> = Object.freeze({ quality: 50, minWidth: 1920, minHeight: 1080 });
 
 /**
  * Lets the rider choose a picture from the phone and compresses it into the temporary folder at once.
@@ -30,7 +30,8 @@ export async function getImageFromGallery(): Promise<PictureFile | null> {
 
 /**
  * The picture as a compressed JPEG in "<temporary folder>/<milliseconds>.jpg": quality 50, scaled down
- * to fit 1920 × 1080 with its aspect ratio, turned upright, without metadata. The source is a picked
+ * with its aspect ratio only as far as keeps it at least 1920 wide and 1080 high (a 3000 × 4000 photo
+ * becomes 1920 × 2560), turned upright, without metadata. The source is a picked
  * file or a path in the app's file store; a path with no file there is an error (FileNotFoundError).
  * Null when the compressor makes nothing of it.
  */

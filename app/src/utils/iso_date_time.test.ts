@@ -1,38 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime } from './iso_date_time';
+import { FormatError } from './format_error';
+import { parseDateTime, readIsoDateTime } from './iso_date_time';
 
-describe('parseDateTime', () => {
+// The tests run in Asia/Kolkata (UTC+05:30), so texts without a zone are read in that zone.
+describe('the one ISO 8601 reading', () => {
   it.each([
-    ['2024-05-01T10:30:00.000Z', Date.UTC(2024, 4, 1, 10, 30)],
-    ['2024-05-01T10:30:00Z', Date.UTC(2024, 4, 1, 10, 30)],
-    ['2024-05-01T10:30:00.1234567Z', Date.UTC(2024, 4, 1, 10, 30, 0, 123)],
-    ['2024-05-01T16:00:00+05:30', Date.UTC(2024, 4, 1, 10, 30)],
-    ['2024-05-01T05:00:00-0530', Date.UTC(2024, 4, 1, 10, 30)],
-    ['2024-05-01 10:30Z', Date.UTC(2024, 4, 1, 10, 30)],
-    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
-  ])('%s', (text, expected) => {
-    expect(parseDateTime(text)).toBe(expected);
-  });
-
-  it('reads a text without a zone as local time (Asia/Kolkata in tests)', () => {
-    expect(parseDateTime('2024-05-01T16:00:00')).toBe(Date.UTC(2024, 4, 1, 10, 30));
-    expect(parseDateTime('2024-05-01')).toBe(Date.UTC(2024, 3, 30, 18, 30));
+    ['2024-05-01T10:30:00.000Z', '2024-05-01T10:30:00.000Z', true],
+    ['2024-05-01T10:30:00Z', '2024-05-01T10:30:00.000Z', true],
+    ['2024-05-01t10:30:00z', '2024-05-01T10:30:00.000Z', true],
+    ['2024-05-01T10:30:00.1234567Z', '2024-05-01T10:30:00.123Z', true],
+    ['2024-05-01T10:30:00.9Z', '2024-05-01T10:30:00.900Z', true],
+    ['2024-05-01T10:30:00,5Z', '2024-05-01T10:30:00.500Z', true],
+    ['2024-05-01T16:00:00+05:30', '2024-05-01T10:30:00.000Z', true],
+    ['2024-05-01T05:00:00-0530', '2024-05-01T10:30:00.000Z', true],
+    ['2026-12-19T07:00:00+01', '2026-12-19T06:00:00.000Z', true],
+    ['2024-05-01 10:30Z', '2024-05-01T10:30:00.000Z', true],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z', true],
+    [' 2024-05-01T10:30:00Z ', '2024-05-01T10:30:00.000Z', true],
+    ['2024-05-01T16:00:00', '2024-05-01T10:30:00.000Z', false],
+    ['2026-12-19T11:30', '2026-12-19T06:00:00.000Z', false],
+    ['2024-05-01', '2024-04-30T18:30:00.000Z', false],
+  ])('%j is %s (zoned: %s)', (text, instant, zoned) => {
+    const parsed = readIsoDateTime(text);
+    expect(parsed && new Date(parsed.time).toISOString()).toBe(instant);
+    expect(parsed?.zoned).toBe(zoned);
+    expect(parseDateTime(text)).toBe(parsed?.time);
   });
 
   it.each([
     'not a date',
+    'tomorrow',
+    'yesterday',
     '',
     '2024-5-1',
+    '05/01/2024',
+    '19/12/2026',
     '2024-02-30T00:00:00Z',
     '2023-02-29',
     '2024-13-01',
+    '2024-00-10',
     '2024-05-01T24:00:00Z',
     '2024-05-01T10:60Z',
+    '2024-05-01T10:30:60Z',
     '2024-05-01T10:30:00+25:00',
+    '2024-05-01T10:30:00+05:60',
     '2024-05-01Z',
+    '2024-05-01T10:30:00ZZ',
     '2024-05-01T10:30:00Zjunk',
+    '2024-05-01T10:30:00 Z',
+    '2024-05-01T10',
     '1714559400000',
-  ])('refuses %j', (text) => {
-    expect(parseDateTime(text)).toBeUndefined();
+  ])('refuses %j: undefined from the reading, a FormatError from the parse', (text) => {
+    expect(readIsoDateTime(text)).toBeUndefined();
+    expect(() => parseDateTime(text)).toThrow(FormatError);
+    expect(() => parseDateTime(text)).toThrow(/ISO 8601/);
   });
 });

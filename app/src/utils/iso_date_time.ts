@@ -1,46 +1,65 @@
 /**
- * Strict ISO 8601 date-time reading: "2024-05-01", "2024-05-01T10:30", "2024-05-01T10:30:00.123Z",
- * "2024-05-01 10:30:00+05:30". A text without a zone is local time. Returns milliseconds since the epoch,
- * or undefined for anything else, including impossible dates such as 2024-02-30 that Date.parse would
- * roll over into March.
+ * The app's one reading of ISO 8601 date-times, shared by the screens, the record readers and the service
+ * context (which is why it depends on nothing of the page): "2024-05-01", "2024-05-01T10:30",
+ * "2024-05-01T10:30:00.123Z", "2024-05-01 10:30:00+05:30", "2024-05-01T11:30+01". A zone (Z or an offset
+ * in hours, with or without minutes) may only follow a time. A text without a zone is the phone's local
+ * time. Impossible values (2024-02-30, 24:00, an offset of +25:00) are refused, not rolled over as
+ * `Date.parse` would. Digits of a fraction beyond milliseconds are dropped.
  */
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+import { FormatError } from './format_error';
+
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+export interface IsoDateTime {
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+  /** Whether the text carried a zone designator; without one it was read as local time. */
+  readonly zoned: boolean;
+}
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-export function parseDateTime(text: string): number | undefined {
-  const m = ISO.exec(text);
+/** Reads an ISO 8601 date or date-time; undefined for anything else. */
+export function readIsoDateTime(text: string): IsoDateTime | undefined {
+  const m = ISO_8601.exec(text.trim());
   if (!m) return undefined;
-  const [, y, mo, d, h, mi, s, frac, zulu, sign, oh, om] = m;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, offH, offM = '0'] = m;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const millisecond = Number(fraction.slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const zoned = zulu !== undefined || sign !== undefined;
-  // A zone without a time ("2024-05-01Z") is not a date-time.
-  if (zoned && h === undefined) return undefined;
-  if (!zoned) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
-    return local.getTime();
+  if (zulu === undefined && sign === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millisecond);
+    return { time: local.getTime(), zoned: false };
   }
-  let offsetMinutes = 0;
-  if (sign !== undefined) {
-    const offHours = Number(oh);
-    const offMinutes = om === undefined ? 0 : Number(om);
-    if (offHours > 23 || offMinutes > 59) return undefined;
-    offsetMinutes = (sign === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
-  }
+  const offsetHours = Number(offH ?? '0');
+  const offsetMinutes = Number(offM);
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return utc.getTime() - offsetMinutes * 60_000;
+  utc.setUTCHours(hour, minute, second, millisecond);
+  return { time: utc.getTime() - offset * 60_000, zoned: true };
+}
+
+/** Reads an ISO 8601 date or date-time; a `FormatError` for anything else. */
+export function parseIsoDateTime(text: string): IsoDateTime {
+  const parsed = readIsoDateTime(text);
+  if (parsed === undefined) throw new FormatError('', `not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+  return parsed;
+}
+
+/** Reads an ISO 8601 date or date-time as milliseconds since the epoch; a `FormatError` for anything else. */
+export function parseDateTime(text: string): number {
+  return parseIsoDateTime(text).time;
 }

@@ -75,6 +75,14 @@ describe('parseJson and the lossless-json reading agree', () => {
     expect(parseJson(text)).toEqual(parseJsonLossless(text));
   });
 
+  it.each([
+    ['in an object', '{"a":"\\u00001.5","b":2.5}', { a: '\u00001.5', b: JsonNumber.fromText('2.5') }],
+    ['in an array', '["\\u00001.5",1.5]', ['\u00001.5', JsonNumber.fromText('1.5')]],
+    ['alone', '"\\u000012"', '\u000012'],
+  ])('keeps the text "\\u00001.5" %s a string, not a number', (_, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
   it.each(['{1.5:2}', '{12:2}', '[1 2]', '[1.5 2.5]', '[01]', '[1.]', '[.5]', '[-]', '[1e]', '["a" 1.5]', '[1.5,]', '{"a":1.5}}'])(
     'refuses %s like lossless-json',
     (text) => {

@@ -66,7 +66,11 @@ describe('JsonNumber sum and equality', () => {
     [['250', '12.5', '30'], '292.5', false],
     [['250', '12', '30'], '292', true],
     [['250.0', '12', '30'], '292.0', false],
-    [['0.1', '0.2'], '0.30000000000000004', false],
+    [['0.1', '0.2'], '0.3', false],
+    [['100', '5.02', '30'], '135.02', false],
+    [['0.1', '0.7'], '0.8', false],
+    [['1e21', '1.5'], '1e+21', false],
+    [['1.5e-7', '0.1'], '0.10000015', false],
     [['9007199254740993', '1'], '9007199254740994', true],
     [['9007199254740991', '9007199254740991'], '18014398509481982', true],
     [['-9007199254740993', '9007199254740993'], '0', true],
@@ -74,6 +78,25 @@ describe('JsonNumber sum and equality', () => {
     const total = sum(...operands);
     expect(total.toString()).toBe(shown);
     expect(total.isInteger).toBe(isInteger);
+  });
+
+  it.each([
+    ['2000.0', '1999.99', '0.01', false],
+    ['500', '600.5', '-100.5', false],
+    ['500', '250.0', '250.0', false],
+    ['0.3', '0.1', '0.2', false],
+    ['292.0', '0.0', '292.0', false],
+    ['500', '600', '-100', true],
+    ['-9007199254740993', '1', '-9007199254740994', true],
+  ])('%s - %s is %s', (a, b, shown, isInteger) => {
+    const difference = JsonNumber.fromText(a).minus(JsonNumber.fromText(b));
+    expect(difference.toString()).toBe(shown);
+    expect(difference.isInteger).toBe(isInteger);
+  });
+
+  it('turns an integer into the decimal of the same value and leaves a decimal alone', () => {
+    expect(JsonNumber.fromText('250').toDecimal().toString()).toBe('250.0');
+    expect(JsonNumber.fromText('-0.5').toDecimal().toString()).toBe('-0.5');
   });
 
   it('tells kinds apart', () => {
@@ -107,6 +130,34 @@ describe('JsonNumber properties', () => {
         const back = JsonNumber.fromText(n.toString());
         expect(back.isInteger).toBe(true);
         expect(back.toBigInt()).toBe(value);
+      }),
+    );
+  });
+
+  /** Rupees and paise written the way the partner API does: whole digits, a point, two digits. */
+  const paiseText = (paise: bigint): string => {
+    const sign = paise < 0n ? '-' : '';
+    const abs = paise < 0n ? -paise : paise;
+    return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+  };
+  /** The shortest decimal writing of an exact amount in paise: 135.02, 135.1, 135.0. */
+  const shownPaise = (paise: bigint): string => paiseText(paise).replace(/(\.\d)0$/, '$1');
+  const paise = fc.bigInt({ min: -(10n ** 11n), max: 10n ** 11n });
+
+  it('shows the exact decimal sum of two-decimal amounts', () => {
+    fc.assert(
+      fc.property(fc.array(paise, { minLength: 2, maxLength: 4 }), (amounts) => {
+        const total = amounts.map((p) => JsonNumber.fromText(paiseText(p))).reduce((a, b) => a.plus(b));
+        expect(total.toString()).toBe(shownPaise(amounts.reduce((a, b) => a + b)));
+      }),
+    );
+  });
+
+  it('shows the exact decimal difference of two-decimal amounts', () => {
+    fc.assert(
+      fc.property(paise, paise, (a, b) => {
+        const difference = JsonNumber.fromText(paiseText(a)).minus(JsonNumber.fromText(paiseText(b)));
+        expect(difference.toString()).toBe(shownPaise(a - b));
       }),
     );
   });

@@ -67,16 +67,32 @@ export class JsonNumber {
     return /[.e]/.test(text) ? text : `${text}.0`;
   }
 
-  /** Integers add exactly to an integer; any decimal operand makes the sum a decimal. */
+  /**
+   * Integers add exactly to an integer; any decimal operand makes the sum a decimal. Decimals add as the
+   * decimal numbers their text form writes, not as doubles: 100 + 5.02 + 30 is 135.02, never
+   * 135.01999999999998. The sum is then the double nearest that exact result.
+   */
   plus(other: JsonNumber): JsonNumber {
-    if (this.isInteger && other.isInteger) {
-      if (this.big === undefined && other.big === undefined) {
-        const sum = this.num + other.num;
-        if (Number.isSafeInteger(sum)) return new JsonNumber(true, sum + 0, undefined);
-      }
-      return JsonNumber.fromBigInt(this.toBigInt() + other.toBigInt());
-    }
-    return JsonNumber.decimal(this.num + other.num);
+    return this.combine(other, (a, b) => a + b);
+  }
+
+  /** The difference, by the same rules as `plus`: 2000.0 - 1999.99 is 0.01. */
+  minus(other: JsonNumber): JsonNumber {
+    return this.combine(other, (a, b) => a - b);
+  }
+
+  /** The same value as a decimal: 250 becomes 250.0; a decimal is returned as it is. */
+  toDecimal(): JsonNumber {
+    return this.isInteger ? JsonNumber.decimal(this.num) : this;
+  }
+
+  private combine(other: JsonNumber, op: (a: bigint, b: bigint) => bigint): JsonNumber {
+    if (this.isInteger && other.isInteger) return JsonNumber.fromBigInt(op(this.toBigInt(), other.toBigInt()));
+    const a = exactDecimal(this);
+    const b = exactDecimal(other);
+    const scale = Math.max(a.scale, b.scale);
+    const digits = op(a.digits * 10n ** BigInt(scale - a.scale), b.digits * 10n ** BigInt(scale - b.scale));
+    return JsonNumber.decimal(Number(decimalText(digits, scale)));
   }
 
   /** Same kind and same value: 57 does not equal 57.0. */
@@ -111,4 +127,35 @@ function numberFromValidText(text: string): JsonNumber {
   // Up to 15 digits always fit a double exactly; longer ones go through bigint to keep every digit.
   if (text.length <= 15) return JsonNumber.integer(Number(text));
   return JsonNumber.integer(BigInt(text));
+}
+
+/** A number as the exact decimal its text form writes: digits × 10^-scale. */
+interface ExactDecimal {
+  readonly digits: bigint;
+  readonly scale: number;
+}
+
+const DECIMAL_TEXT = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
+
+function exactDecimal(n: JsonNumber): ExactDecimal {
+  if (n.isInteger) return { digits: n.toBigInt(), scale: 0 };
+  const match = DECIMAL_TEXT.exec(n.toString());
+  if (!match) throw new RangeError(`no decimal form: ${n.toString()}`);
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = match;
+  const shift = Number(exponent);
+  let digits = BigInt(`${whole}${fraction}`);
+  let scale = fraction.length - shift;
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { digits: sign === '-' ? -digits : digits, scale };
+}
+
+/** Plain decimal text of digits × 10^-scale, for Number() to read. */
+function decimalText(digits: bigint, scale: number): string {
+  const negative = digits < 0n;
+  const plain = (negative ? -digits : digits).toString().padStart(scale + 1, '0');
+  const text = scale === 0 ? plain : `${plain.slice(0, plain.length - scale)}.${plain.slice(plain.length - scale)}`;
+  return negative ? `-${text}` : text;
 }

@@ -1,7 +1,7 @@
 import { FormatError } from './format_error';
 import { type JsonObject, type JsonValue, isJsonObject } from './json';
 import { JsonNumber } from './json_number';
-import { parseDateTime } from './iso_date_time';
+import { readIsoDateTime } from './iso_date_time';
 
 /** Reads one record from a JSON value found at `path` (empty for a top-level value). */
 export type RecordReader<T> = (json: JsonValue, path: string) => T;
@@ -133,7 +133,7 @@ export class ObjectReader {
   /** Date-time text that must parse; returns milliseconds since the epoch. */
   parsedDateTime(key: string): number {
     const text = this.text(key);
-    const time = parseDateTime(text);
+    const time = readIsoDateTime(text)?.time;
     if (time === undefined) throw new FormatError(this.keyPath(key), 'expected an ISO 8601 date-time, got text that is not one');
     return time;
   }

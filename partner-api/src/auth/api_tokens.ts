@@ -28,11 +28,18 @@ export interface TokenOwner {
 /**
  * Resolves bearer tokens to riders. Order polling is the hottest path of the API, so a resolved token is kept
  * in memory for a short while; a change of a rider's status drops that rider's entries at once.
+ *
+ * Refused tokens are remembered too, in a bounded set: a flood of made-up or expired tokens would otherwise
+ * cost one database query each and slow every genuine rider down. A token is made of 32 random bytes and is
+ * handed out only after it is stored, so a token refused once can never turn valid later.
  */
 export class TokenResolver {
   private readonly cache = new Map<string, TokenOwner & { cachedUntil: number }>();
+  private readonly refused = new Map<string, number>();
   private static readonly cacheMs = 60_000;
   private static readonly maxEntries = 500_000;
+  static readonly refusedMs = 10 * 60_000;
+  static readonly maxRefused = 100_000;
 
   constructor(
     private readonly db: Queryable,
@@ -48,19 +55,42 @@ export class TokenResolver {
     return undefined;
   }
 
+  /** Whether this token was refused a short while ago; answered from memory. */
+  recentlyRefused(token: string): boolean {
+    return this.wasRefused(hashToken(token), this.now().getTime());
+  }
+
+  private wasRefused(hash: string, nowMs: number): boolean {
+    const until = this.refused.get(hash);
+    if (until === undefined) return false;
+    if (until > nowMs) return true;
+    this.refused.delete(hash);
+    return false;
+  }
+
+  private remember(hash: string, nowMs: number): void {
+    // Oldest first out: a Map keeps insertion order.
+    if (this.refused.size >= TokenResolver.maxRefused) this.refused.delete(this.refused.keys().next().value!);
+    this.refused.set(hash, nowMs + TokenResolver.refusedMs);
+  }
+
   async resolve(token: string): Promise<TokenOwner | undefined> {
     const hash = hashToken(token);
     const nowMs = this.now().getTime();
     const cached = this.cache.get(hash);
     if (cached && cached.cachedUntil > nowMs && cached.expiresAt > nowMs) return cached;
     if (cached) this.cache.delete(hash);
+    if (this.wasRefused(hash, nowMs)) return undefined;
     const rows = await this.db.query<{ rider_id: string; status: string; expires_at: Date }>(
       `SELECT t.rider_id, r.status, t.expires_at FROM api_tokens t JOIN riders r ON r.id = t.rider_id
        WHERE t.token_hash = $1`,
       [hash],
     );
     const row = rows[0];
-    if (!row || new Date(row.expires_at).getTime() <= nowMs) return undefined;
+    if (!row || new Date(row.expires_at).getTime() <= nowMs) {
+      this.remember(hash, nowMs);
+      return undefined;
+    }
     const owner = { riderId: row.rider_id, status: row.status, expiresAt: new Date(row.expires_at).getTime() };
     if (this.cache.size >= TokenResolver.maxEntries) this.cache.clear();
     this.cache.set(hash, { ...owner, cachedUntil: nowMs + TokenResolver.cacheMs });

@@ -15,6 +15,20 @@ export interface IdTokenVerifier {
 
 export class InvalidIdTokenError extends Error {}
 
+/** The token could not be checked at all (the signing certificates or the auth service are out of reach). */
+export class IdTokenCheckUnavailableError extends Error {}
+
+const unavailableCodes = new Set(['auth/internal-error', 'app/network-error', 'app/network-timeout', 'auth/network-request-failed']);
+// firebase-admin reports a failed fetch of the signing certificates as an invalid argument, with this in its message.
+const unavailableText = /fetching public keys|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|socket hang up|network/i;
+
+/** Whether a verification failure says nothing about the token itself but about reaching what checks it. */
+export function isCheckUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && unavailableCodes.has(code)) return true;
+  return typeof message === 'string' && unavailableText.test(message);
+}
+
 /**
  * Verifies ID tokens with firebase-admin. With an emulator host, firebase-admin accepts unsigned tokens, which is
  * why the caller allows one in development mode only.
@@ -34,6 +48,7 @@ export function firebaseVerifier(projectId: string, emulatorHost?: string): IdTo
         const decoded = await auth.verifyIdToken(idToken);
         return { uid: decoded.uid, phoneNumber: typeof decoded.phone_number === 'string' ? decoded.phone_number : undefined };
       } catch (error) {
+        if (isCheckUnavailable(error)) throw new IdTokenCheckUnavailableError((error as Error).message);
         const code = (error as { code?: string }).code ?? 'auth/invalid-id-token';
         throw new InvalidIdTokenError(code);
       }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { openPglite } from './pglite_open.js';
 
 export type Row = Record<string, unknown>;
 export type Params = ReadonlyArray<unknown>;
@@ -20,11 +21,25 @@ export interface Database extends Queryable {
   /** Runs several statements separated by semicolons, without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
+  /**
+   * After a large one-off job (the first migrations), lets the store give back the memory that job grew it
+   * to. An embedded engine's WASM heap only grows, so it is reopened; a server connection has nothing to do.
+   */
+  shrink?(): Promise<void>;
 }
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly db: PGlite) {}
+  constructor(
+    private db: PGlite,
+    private readonly dir: string,
+  ) {}
+
+  async shrink(): Promise<void> {
+    if (this.dir === 'memory://') return;
+    await this.db.close();
+    this.db = await openPglite(this.dir);
+  }
 
   async query<T extends Row>(sql: string, params: Params = []): Promise<T[]> {
     const result = await this.db.query<T>(sql, params as unknown[]);
@@ -122,9 +137,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   }
   const dataDir = options.dataDir ?? 'memory://';
   if (dataDir !== 'memory://') await mkdir(dataDir, { recursive: true });
-  const db = dataDir === 'memory://' ? new PGlite() : new PGlite(path.resolve(dataDir, 'pglite'));
-  await db.waitReady;
-  return new PgliteDatabase(db);
+  const dir = dataDir === 'memory://' ? dataDir : path.resolve(dataDir, 'pglite');
+  return new PgliteDatabase(await openPglite(dir), dir);
 }
 
 /** Applies the numbered .sql files of `folder` that have not run yet, each in its own transaction. */

@@ -20,10 +20,13 @@ async function bare() {
   return { app, tokens: [] as string[] };
 }
 
+// With BENCH_DATA_DIR the embedded database lives in that folder, so that a second run is a restart.
+const dataDir = process.env.BENCH_DATA_DIR || 'memory://';
+
 async function partnerApi() {
   const database = await openDatabase({
     databaseUrl: kind === 'postgres' ? process.env.BENCH_DATABASE_URL : undefined,
-    dataDir: 'memory://',
+    dataDir,
     isolatedSchema: true,
   });
   const app = await buildServer({
@@ -41,7 +44,9 @@ async function partnerApi() {
   const now = new Date();
   const tokens: string[] = [];
   await database.transaction(async (tx) => {
-    for (let i = 0; i < riders; i++) {
+    const known = await tx.query<{ id: string }>("SELECT id FROM riders WHERE phone LIKE '+919%' AND status = 'active' ORDER BY phone LIMIT $1", [riders]);
+    for (const { id } of known) tokens.push(await issueToken(tx, id, now, 3600));
+    for (let i = known.length; i < riders; i++) {
       const id = randomUUID();
       await tx.query("INSERT INTO riders (id, phone, status, created_at, updated_at) VALUES ($1, $2, 'active', $3, $3)", [
         id,
@@ -57,7 +62,10 @@ async function partnerApi() {
 
 const { app, tokens } = kind === 'bare' ? await bare() : await partnerApi();
 const address = app.server.address();
-process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens })}\n`);
+// Resident memory at rest: after start-up work and a few dispatch rounds have settled.
+await new Promise((resolve) => setTimeout(resolve, 3000));
+const rssMb = Math.round(process.memoryUsage().rss / (1024 * 1024));
+process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens, rssMb })}\n`);
 process.once('SIGTERM', () => {
   void app.close().then(() => process.exit(0));
 });

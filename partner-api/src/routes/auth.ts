@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth/api_tokens.js';
-import { InvalidIdTokenError } from '../auth/id_tokens.js';
+import { IdTokenCheckUnavailableError, InvalidIdTokenError } from '../auth/id_tokens.js';
 import { toE164 } from '../auth/phone.js';
 import type { Context } from '../context.js';
 import { createRider, findRiderByPhone, setNotificationToken } from '../db/riders.js';
@@ -38,6 +38,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       identity = await ctx.verifier.verify(idToken);
     } catch (error) {
       if (error instanceof InvalidIdTokenError) throw unauthorized('The Firebase ID token is not valid');
+      // Not the rider's fault: telling them their sign-in is invalid would send them round in circles.
+      if (error instanceof IdTokenCheckUnavailableError) throw new HttpError(503, 'Sign-in is unavailable, please try again');
       throw error;
     }
     const phone = identity.phoneNumber ? toE164(identity.phoneNumber) : undefined;

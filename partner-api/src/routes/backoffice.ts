@@ -1,30 +1,30 @@
-import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paths } from '../config.js';
 import type { Context } from '../context.js';
+import { backofficePolicy, uploadedFileHeaders } from '../plugins/security_headers.js';
 import { orderJson, selectOrders } from '../db/orders.js';
 import { type RiderStatus, deliveryPartnerJson, findRiderByPhone, loadProfile, onboardingProgress, setRiderStatus } from '../db/riders.js';
 import { toE164 } from '../auth/phone.js';
-import { badRequest, notFound, unauthorized } from '../http_errors.js';
+import { badRequest, notFound } from '../http_errors.js';
+import { backofficeSecretCheck } from '../auth/backoffice_secret.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
 import { backofficePushRoutes } from './backoffice_push.js';
 
-const digest = (s: string) => createHash('sha256').update(s).digest();
-
 /** The back office: its page, and an API behind the back-office secret (header "x-backoffice-secret"). */
 export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
-  const expected = digest(ctx.options.backofficeSecret);
-  const requireSecret = async (request: FastifyRequest) => {
-    const given = request.headers['x-backoffice-secret'];
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) throw unauthorized('The back-office secret is missing or wrong');
-  };
+  const checkSecret = backofficeSecretCheck(ctx.options.backofficeSecret);
+  const requireSecret = async (request: FastifyRequest) => checkSecret(request);
   const now = () => ctx.options.now();
 
+  // The page is read once: its policy names the hashes of its inline script and styles.
+  const page = readFileSync(paths.backofficePage, 'utf8');
+  const policy = backofficePolicy(page);
   app.get('/', async (_request, reply) => {
-    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').type('text/html; charset=utf-8');
-    return reply.send(createReadStream(paths.backofficePage));
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').header('content-security-policy', policy).type('text/html; charset=utf-8');
+    return reply.send(page);
   });
 
   app.register(async (api) => {
@@ -218,6 +218,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
       const rows = await ctx.db.query('SELECT name FROM uploads WHERE name = $1', [name]);
       if (rows.length === 0) throw notFound('No such file');
       reply.header('cache-control', 'private, max-age=3600').type(contentTypeOfName(name));
+      uploadedFileHeaders(reply, name);
       return reply.send(createReadStream(path.join(ctx.options.uploadDir, name)));
     });
   }, { prefix: '/api' });

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paths } from '../config.js';
 import { apiPrefix, authenticate, riderOf, type Context } from '../context.js';
+import { HttpError } from '../http_errors.js';
+import { appPolicy, embeddableByOtherOrigins, inlineStyleHashes, pageHeaders } from '../plugins/security_headers.js';
 import { announcements, dataReply, errorReplies, messageReply } from '../schemas.js';
 
 /** Announcements, the referral amount and support tickets. */
@@ -83,9 +85,17 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-/** The origin the app should call: the PUBLIC_URL setting, else the request's own scheme and host. */
-export function originOf(request: FastifyRequest, publicUrl?: string): string {
+// A bare host name or address with an optional port: nothing a crafted Host header could smuggle in.
+const plainHost = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the app should call: the PUBLIC_URL setting. Only in development, where the server listens on
+ * this machine or a test network, may it fall back to the request's own host, and then only to a plain one.
+ */
+export function originOf(request: FastifyRequest, publicUrl: string | undefined, mode: 'development' | 'production'): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  if (mode === 'production') throw new HttpError(503, 'The server has no PUBLIC_URL setting');
+  if (!plainHost.test(request.host)) throw new HttpError(400, 'The Host header is not a plain host name');
   return `${request.protocol}://${request.host}`;
 }
 
@@ -122,36 +132,69 @@ export function appConfig(ctx: Context, origin: string) {
 
 /** /config.json, media, our own pages and the built app (with the SPA fallback). */
 export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: string | undefined): Promise<void> {
+  const production = ctx.options.mode === 'production';
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return appConfig(ctx, originOf(request, ctx.options.publicUrl));
+    return appConfig(ctx, originOf(request, ctx.options.publicUrl, ctx.options.mode));
   });
-  await app.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false, maxAge: '1h' });
-  await app.register(fastifyStatic, { root: paths.pages, prefix: '/pages/', decorateReply: false });
+  await app.register(async (media) => {
+    embeddableByOtherOrigins(media);
+    await media.register(fastifyStatic, { root: paths.media, prefix: '/media/', decorateReply: false, maxAge: '1h' });
+  });
+  await app.register(async (pages) => {
+    pages.addHook('onSend', async (_request, reply) => pageHeaders(reply));
+    await pages.register(fastifyStatic, { root: paths.pages, prefix: '/pages/', decorateReply: false });
+  });
   if (!appDist) return;
-  await app.register(fastifyStatic, {
-    root: appDist,
-    prefix: '/',
-    wildcard: false,
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      const name = path.basename(filePath);
-      res.header('cache-control', 'public, max-age=3600');
-      // The service worker and the page must be looked at on every start so that updates arrive.
-      if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) res.header('cache-control', 'no-cache');
-      else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
-        res.header('cache-control', 'public, max-age=31536000, immutable');
-      }
-    },
-  });
   const indexFile = path.join(appDist, 'index.html');
   const index = existsSync(indexFile) ? await readFile(indexFile) : undefined;
-  app.get('/*', async (request, reply) => {
-    const url = request.url.split('?')[0] ?? '/';
-    const reserved = ['/api/', '/map/', '/media/', '/pages/', '/backoffice'];
-    if (!index || reserved.some((p) => url.startsWith(p)) || path.extname(url) !== '') {
-      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for GET ${url}` });
+  const styleHashes = index ? inlineStyleHashes(index.toString('utf8')) : [];
+  // One policy per origin the app is reached at: one in production, a few on a developer's network.
+  const policies = new Map<string, string>();
+  const policyFor = (origin: string) => {
+    let policy = policies.get(origin);
+    if (!policy) {
+      policy = appPolicy({ config: appConfig(ctx, origin), styleHashes, production });
+      if (policies.size >= 16) policies.clear();
+      policies.set(origin, policy);
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    return policy;
+  };
+  await app.register(async (site) => {
+    // The page, its scripts (the order worker's policy comes with its own script) and the service worker.
+    site.addHook('onSend', async (request, reply) => {
+      let origin;
+      try {
+        origin = originOf(request, ctx.options.publicUrl, ctx.options.mode);
+      } catch {
+        return;
+      }
+      reply.header('content-security-policy', policyFor(origin));
+      // The map service may restrict its token to our origin, which it reads from the Referer.
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    });
+    await site.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const name = path.basename(filePath);
+        res.header('cache-control', 'public, max-age=3600');
+        // The service worker and the page must be looked at on every start so that updates arrive.
+        if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) res.header('cache-control', 'no-cache');
+        else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+    site.get('/*', async (request, reply) => {
+      const url = request.url.split('?')[0] ?? '/';
+      const reserved = ['/api/', '/map/', '/media/', '/pages/', '/backoffice'];
+      if (!index || reserved.some((p) => url.startsWith(p)) || path.extname(url) !== '') {
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for GET ${url}` });
+      }
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    });
   });
 }

@@ -43,6 +43,7 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
       const text = await ctx.dispatcher.offerForPoll(riderId);
+      ctx.metrics.polls.inc({ offer: text === null ? 'no' : 'yes' });
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
       return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { authenticate, riderOf, type Context } from '../context.js';
 import { deliveryPartnerJson, loadProfile } from '../db/riders.js';
 import { notFound } from '../http_errors.js';
+import { uploadedFileHeaders } from '../plugins/security_headers.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
 import { dataReply, deliveryPartner, errorReplies } from '../schemas.js';
 
@@ -34,6 +35,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
       const rows = await ctx.db.query('SELECT name FROM uploads WHERE name = $1 AND rider_id = $2', [name, riderOf(request).riderId]);
       if (rows.length === 0) throw notFound('No such file');
       reply.header('cache-control', 'private, max-age=3600').type(contentTypeOfName(name));
+      uploadedFileHeaders(reply, name);
       return reply.send(createReadStream(path.join(ctx.options.uploadDir, name)));
     },
   );

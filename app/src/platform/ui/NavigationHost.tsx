@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import styles from './navigation.module.css';
 import { RouteContext, removeRoute, routes, type Route } from './navigation';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 /** A sheet dragged down by more than this share of its height, or flung, closes. */
@@ -41,7 +42,16 @@ export function NavigationHost() {
 function RouteView(props: ViewProps) {
   const { route } = props;
   // Rendered once per route: the same element on later passes lets the screen redraw only on its own state.
-  const content = useMemo(() => route.render(), [route]);
+  // A screen that throws while drawing shows the boundary's message instead of a blank page.
+  const first = props.index === 0;
+  const content = useMemo(
+    () => (
+      <ScreenErrorBoundary name={route.name} onBack={first ? undefined : () => removeRoute(route)}>
+        {route.render()}
+      </ScreenErrorBoundary>
+    ),
+    [route, first],
+  );
   return (
     <RouteContext.Provider value={route}>
       {route.kind === 'page' ? (

@@ -23,6 +23,7 @@ import {
 } from './navigation';
 import { NavigationHost } from './NavigationHost';
 import { hideLoading, showLoading } from './overlay';
+import { logLines } from '../log';
 
 const names = () => routes.value.map((r) => r.name);
 const blank = () => null;
@@ -412,6 +413,59 @@ describe('NavigationHost', () => {
       void showBottomSheet('Feedback', () => <Named />);
     });
     expect(seen).toEqual(['DashBoard', 'Feedback']);
+  });
+
+  describe('a screen that throws while drawing', () => {
+    function Broken(): null {
+      throw new Error('bad date');
+    }
+
+    it('shows the message with a back action over the screen below, which stays as it was', async () => {
+      render(<NavigationHost />);
+      await act(() => {
+        replaceAll('DashBoard', () => <Counter label="home" />);
+      });
+      fireEvent.click(screen.getByText('home 0'));
+      await act(() => {
+        push('MyEarnings', () => <Broken />);
+      });
+      expect(container('MyEarnings').textContent).toContain('Something has gone wrong, please try later');
+      expect(logLines('console').some((line) => line.includes('MyEarnings') && line.includes('bad date'))).toBe(true);
+      await act(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      });
+      expect(names()).toEqual(['DashBoard']);
+      expect(screen.getByText('home 1')).toBeTruthy();
+    });
+
+    it('on the first screen offers to draw it again instead of going back', async () => {
+      let throws = true;
+      function Flaky() {
+        if (throws) throw new Error('not yet');
+        return <span>splash</span>;
+      }
+      render(<NavigationHost />);
+      await act(() => {
+        replaceAll('SplashScreen', () => <Flaky />);
+      });
+      expect(screen.getByRole('alert').textContent).toContain('Something has gone wrong, please try later');
+      throws = false;
+      await act(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      });
+      expect(names()).toEqual(['SplashScreen']);
+      expect(screen.getByText('splash')).toBeTruthy();
+    });
+
+    it('keeps a dialog failure inside the dialog', async () => {
+      render(<NavigationHost />);
+      await act(() => {
+        replaceAll('DashBoard', () => <Counter label="home" />);
+        void showDialog('Logout', () => <Broken />);
+      });
+      expect(container('Logout').textContent).toContain('Something has gone wrong, please try later');
+      expect(container('DashBoard').textContent).toContain('home 0');
+    });
   });
 
   it('a barrier tap closes a dismissible dialog and not a non-dismissible one', async () => {

@@ -39,6 +39,9 @@ describe('offer answer', () => {
     { row: '200 with "data"', status: 200, body: ORDER_BODY, outcome: { accept: true, msg: '', order: ORDER_BODY } },
     { row: '200 with "data": null', status: 200, body: '{"data":null}', outcome: { accept: false, msg: 'Order rejected' } },
     { row: '200 without "data"', status: 200, body: '{"message":"gone"}', outcome: { accept: false, msg: 'Order rejected' } },
+    { row: '200 with an empty array', status: 200, body: '[]', outcome: { accept: false, msg: 'Order rejected' } },
+    { row: '200 with a bare JSON text', status: 200, body: '"ok"', outcome: { accept: false, msg: 'Order rejected' } },
+    { row: '200 with a JSON null', status: 200, body: 'null', outcome: { accept: false, msg: 'Order rejected' } },
     { row: '404', status: 404, body: '{"message":"expired"}', outcome: { accept: false, msg: 'Order timeout' } },
     { row: '404 that is not JSON', status: 404, body: 'Not Found', outcome: { accept: false, msg: 'Order timeout' } },
   ])('$row: countdown stopped, order_accept sent, alarm stopped', async ({ status, body, outcome }) => {
@@ -47,6 +50,7 @@ describe('offer answer', () => {
     await h.send('new_order_handler', ANSWER);
     await h.settled();
     expect(h.log).toContain(`acceptOrderStatusCode: ${status}`);
+    expect(h.log).not.toContain('Exception during order request');
     expect(h.events).toEqual([{ name: 'order_accept', payload: outcome }]);
     expect(h.devices.alarmOn).toBe(false);
     await h.advance(OFFER_WINDOW);

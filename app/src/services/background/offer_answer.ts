@@ -21,8 +21,8 @@ function outcomeOf(status: number, bodyText: string): Outcome | undefined {
   if (status === 404) return { accept: false, msg: 'Order timeout' };
   if (status !== 200) return undefined;
   const body = parseJson(bodyText);
-  if (!isJsonObject(body)) throw new Error('reply is not a JSON object');
-  const data = body.data;
+  // JSON that is not an object ([] or a bare value) has no "data" either: the server decided against it.
+  const data = isJsonObject(body) ? body.data : undefined;
   if (data === undefined || data === null) return { accept: false, msg: 'Order rejected' };
   // The interface reads the order from the body itself, so it gets the body exactly as it came.
   return { accept: true, msg: '', order: bodyText };

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { basicHeader } from '../server_request_service';
 import { orderHeaders } from './order_headers';
 
 describe('orderHeaders', () => {
   // The worker cannot load the interface's transport module (it brings the overlay and toasts along), so
-  // the order calls build their own set; it must stay the signed-in set of the interface.
-  it('is the basic header set plus the bearer token, the header name in lower case', () => {
-    expect(orderHeaders('abc.def')).toEqual({ ...basicHeader, authorization: 'Bearer abc.def' });
+  // the order calls build their own set: exactly these three entries, the token after "Bearer ", the
+  // header name "authorization" in lower case.
+  it.each(['abc.def', 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln'])('with the token %s', (token) => {
+    expect(orderHeaders(token)).toStrictEqual({
+      'Content-Type': 'application/json; charset=UTF-8',
+      Accept: 'application/json',
+      authorization: `Bearer ${token}`,
+    });
   });
 });

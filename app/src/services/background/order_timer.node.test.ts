@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../utils/json_number';
-import { parseDateTime } from './date_time_text';
 import { OrderTimer } from './order_timer';
 import type { Timers } from '../../platform/timers';
 import { FakeClock } from './testing/fake_clock';
@@ -148,28 +147,4 @@ describe('OrderTimer', () => {
     await f.clock.advance(4000);
     expect(f.service.sent.map((e) => e.name)).toEqual(['order_dismiss']);
   });
-});
-
-describe('parseDateTime', () => {
-  // The tests run in Asia/Kolkata (UTC+05:30), so texts without a zone are read in that zone.
-  it.each([
-    ['2026-12-19T06:00:25.900Z', '2026-12-19T06:00:25.900Z'],
-    ['2026-12-19T06:00:25Z', '2026-12-19T06:00:25.000Z'],
-    ['2026-12-19T11:30:25.9+05:30', '2026-12-19T06:00:25.900Z'],
-    ['2026-12-19T01:00:00-0500', '2026-12-19T06:00:00.000Z'],
-    ['2026-12-19T07:00:00+01', '2026-12-19T06:00:00.000Z'],
-    ['2026-12-19 06:00:00.123456Z', '2026-12-19T06:00:00.123Z'],
-    ['2026-12-19T11:30:00', '2026-12-19T06:00:00.000Z'],
-    ['2026-12-19T11:30', '2026-12-19T06:00:00.000Z'],
-    ['2026-12-19', '2026-12-18T18:30:00.000Z'],
-  ])('%s is %s', (text, instant) => {
-    expect(new Date(parseDateTime(text)).toISOString()).toBe(instant);
-  });
-
-  it.each(['', 'tomorrow', '2026-02-30T10:00:00Z', '2026-13-01T10:00:00Z', '2026-12-19T24:00:00Z', '19/12/2026', '2026-12-19T10:00:00+25:00'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseDateTime(text)).toThrow();
-    },
-  );
 });

@@ -1,28 +1,14 @@
 // The service context's start in its own worker: wire the platform services, then run `onStart`.
 import { workerSide } from '../../platform/background_runner';
-import { webHttp } from '../../platform/http';
-import { debugLog } from '../../platform/log';
 import { whenSoleInstance } from '../../platform/single_instance';
-import { realTimers } from '../../platform/timers';
-import { bridgeClient } from './device_bridge';
 import { EventChannel } from './event_channel';
 import type { InterfaceBoundEvents, ServiceBoundEvents } from './events';
 import { createOrderWork } from './order_work';
 import { onStart } from './service_context';
-import type { ServicePlatform } from './service_platform';
+import { workerServicePlatform } from './worker_platform';
 
 const { settings, events, device } = await workerSide();
-const bridge = bridgeClient(device);
-const platform: ServicePlatform = {
-  ...bridge,
-  timers: realTimers,
-  http: webHttp,
-  settings,
-  debugLog: (line) => {
-    debugLog(line);
-    bridge.log(line);
-  },
-};
+const platform = workerServicePlatform(settings, device);
 // One order service per phone: a second tab's stays idle (its events held) until the first tab's ends.
 whenSoleInstance(
   () => {
@@ -30,5 +16,10 @@ whenSoleInstance(
     onStart(service, platform, createOrderWork(platform));
     events.start();
   },
-  { waiting: () => platform.debugLog('order service waits: another tab runs it') },
+  {
+    waiting: () => {
+      platform.debugLog('order service waits: another tab runs it');
+      events.standBy();
+    },
+  },
 );

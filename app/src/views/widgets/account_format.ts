@@ -8,11 +8,11 @@ export function rupees(amount: JsonNumber): string {
 }
 
 /**
- * The cash the rider may still collect: the limit less the cash in hand, in double precision. Not clamped,
- * so cash above the limit shows as a negative limit.
+ * The cash the rider may still collect: the limit less the cash in hand, exact in decimal and written as a
+ * decimal (2000.0 - 1999.99 is 0.01). Not clamped, so cash above the limit shows as a negative limit.
  */
 export function availableLimit(bucket: CashBucket): JsonNumber {
-  return JsonNumber.decimal(bucket.cashLimit.toNumber() - bucket.cashAmount.toNumber());
+  return bucket.cashLimit.minus(bucket.cashAmount).toDecimal();
 }
 
 /** Whole hours and the minutes left over, of a duration in whole minutes. */

@@ -135,6 +135,9 @@ describe('OrderItemsAndPaymentInfo', () => {
   it.each([
     [{ paymentMode: '"COD"', totalPrice: '250', totalTax: '12.5', deliveryCharge: '30' }, 'Collect cash ₹ 292.5'],
     [{ paymentMode: '"COD"', totalPrice: '250', totalTax: '12', deliveryCharge: '30' }, 'Collect cash ₹ 292'],
+    [{ paymentMode: '"COD"', totalPrice: '250.0', totalTax: '12', deliveryCharge: '30' }, 'Collect cash ₹ 292.0'],
+    [{ paymentMode: '"COD"', totalPrice: '100', totalTax: '5.02', deliveryCharge: '30' }, 'Collect cash ₹ 135.02'],
+    [{ paymentMode: '"COD"', totalPrice: '0.1', totalTax: '0.2', deliveryCharge: '0' }, 'Collect cash ₹ 0.3'],
     [{ paymentMode: '"ONLINE"', totalPrice: '250', totalTax: '12.5', deliveryCharge: '30' }, 'Payment is completed'],
     [{ paymentMode: '"cod"', paymentStatus: '"COD"' }, 'Payment is completed'],
   ])('%o shows "%s"', (fields, text) => {

@@ -5,7 +5,7 @@ import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
 import { IncentiveScreen } from './incentive_screen';
 import { RiderTrainingScreen, riderTrainingQuestions } from './rider_training_screen';
-import { WebViewScreen } from './webview_screen';
+import { WebViewScreen, frameSandbox } from './webview_screen';
 
 afterEach(() => {
   cleanup();
@@ -68,12 +68,27 @@ describe('IncentiveScreen', () => {
   });
 });
 
+describe('frameSandbox', () => {
+  it.each([
+    ['https://kelpo.example/pages/privacy.html', 'https://kelpo.example', 'allow-scripts'],
+    ['/pages/about.html', 'https://kelpo.example', 'allow-scripts'],
+    ['https://www.kelpo.example/privacy', 'https://kelpo.example', 'allow-scripts allow-same-origin'],
+    ['http://kelpo.example/privacy', 'https://kelpo.example', 'allow-scripts allow-same-origin'],
+    ['https://kelpo.example:8443/privacy', 'https://kelpo.example', 'allow-scripts allow-same-origin'],
+  ])('frames %s inside an app at %s with "%s"', (url, appOrigin, sandbox) => {
+    expect(frameSandbox(url, appOrigin)).toBe(sandbox);
+  });
+});
+
 describe('WebViewScreen', () => {
-  it('frames the page it is given, limited to its scripts and its own origin, without address bar', () => {
-    render(<WebViewScreen url="http://localhost:8080/pages/privacy.html" />);
+  // What the browser then allows the framed page (scripts, but no popups, forms or moving the app, and no
+  // storage when it shares the app's origin) is checked in Chromium by the account journey.
+  it('frames a page of another origin under a sandbox of exactly scripts and its own origin, without address bar', () => {
+    render(<WebViewScreen url="https://pages.kelpo.example/privacy.html" />);
     const frame = document.querySelector('iframe')!;
-    expect(frame.getAttribute('src')).toBe('http://localhost:8080/pages/privacy.html');
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(frame.getAttribute('src')).toBe('https://pages.kelpo.example/privacy.html');
+    expect(frame.getAttribute('sandbox')?.split(/\s+/).sort()).toEqual(['allow-same-origin', 'allow-scripts']);
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     // Without an autoplay permission, media in the frame waits for a gesture.
     expect(frame.hasAttribute('allow')).toBe(false);
     expect(document.querySelectorAll('input, a, button')).toHaveLength(0);

@@ -25,8 +25,9 @@ describe('CashBucketScreen', () => {
   it.each([
     { cashAmount: '250', cashLimit: '500', inHand: '₹ 250.0', limit: '₹ 500', available: '₹ 250.0' },
     { cashAmount: '600.5', cashLimit: '500', inHand: '₹ 600.5', limit: '₹ 500', available: '₹ -100.5' },
-    { cashAmount: '0.1', cashLimit: '0.3', inHand: '₹ 0.1', limit: '₹ 0.3', available: '₹ 0.19999999999999998' },
-    { cashAmount: '1999.99', cashLimit: '2000.0', inHand: '₹ 1999.99', limit: '₹ 2000.0', available: '₹ 0.009999999999990905' },
+    { cashAmount: '0.1', cashLimit: '0.3', inHand: '₹ 0.1', limit: '₹ 0.3', available: '₹ 0.2' },
+    { cashAmount: '1999.99', cashLimit: '2000.0', inHand: '₹ 1999.99', limit: '₹ 2000.0', available: '₹ 0.01' },
+    { cashAmount: '500', cashLimit: '500', inHand: '₹ 500.0', limit: '₹ 500', available: '₹ 0.0' },
   ])('cash $cashAmount against $cashLimit shows $inHand, $limit and $available', async ({ cashAmount, cashLimit, inHand, limit, available }) => {
     await open(bucket(cashAmount, cashLimit));
     expect(amountOf('Cash In Hand')).toBe(inHand);
@@ -41,6 +42,13 @@ describe('CashBucketScreen', () => {
     expect(entries.map((e) => e.textContent)).toEqual(['₹ 100Jan 6, 202401:30 AM', '₹ 50.5Jan 2, 202412:15 PM']);
     const panel = entries[0]!.querySelector<HTMLElement>('[data-testid="deposit-date"]')!.parentElement!;
     expect(panel.style.clipPath).toBe('polygon(0 0, 0 100%, 75% 100%, 100% 0)');
+  });
+
+  it('a deposit whose date cannot be read shows its amount with "-" and leaves the others as they are', async () => {
+    await open(bucket('250', '500', [deposit('100', '2024-01-05T20:00:00Z'), deposit('70', 'yesterday'), deposit('50.5', '2024-01-02T06:45:00Z')]));
+    const entries = within(screen.getByRole('list', { name: 'Last Transactions' })).getAllByRole('listitem');
+    expect(entries.map((e) => e.textContent)).toEqual(['₹ 100Jan 6, 202401:30 AM', '₹ 70--', '₹ 50.5Jan 2, 202412:15 PM']);
+    expect(amountOf('Available Limit')).toBe('₹ 250.0');
   });
 
   it('an empty log shows the "Last Transactions" header and nothing below it', async () => {

@@ -4,10 +4,10 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
 import type { CashBucket, CashLog } from '../../../models/CashBucket';
 import { find } from '../../../platform/registry';
-import { formatDateTime } from '../../../utils/date_time';
 import { AccountCalendarIcon } from '../../widgets/AccountIcons';
 import { AccountCentredSpinner, AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { availableLimit, rupees } from '../../widgets/account_format';
+import { entryDateTime } from '../../widgets/entry_dates';
 import { ClipPath, MyCustomClipper } from '../../widgets/MyCustomClipper';
 
 const LIGHT_GREEN = argbToCss(0xffc8e6c9);
@@ -38,7 +38,8 @@ function LimitsBox({ bucket }: { bucket: CashBucket }) {
 }
 
 function DepositEntry({ log }: { log: CashLog }) {
-  const [date, time] = formatDateTime(log.date);
+  // A deposit whose date cannot be read still shows its amount, with "-" for the date and the time.
+  const [date, time] = entryDateTime(log.date);
   return (
     <li style={{ listStyle: 'none', padding: '10px 0' }}>
       <div style={{ position: 'relative', height: 60 }}>

@@ -96,6 +96,29 @@ describe('LoginHistoryScreen', () => {
     expect(shifts.map((s) => s.textContent)).toEqual(['09:00 AM to 10:30 AM1hr 30 min', '12:15 PM to -0hr 0 min']);
   });
 
+  it('a day or a shift whose date cannot be read shows "-" there and the other entries stay', async () => {
+    await open(
+      ok([
+        day('2024-01-06T00:00:00.000+05:30', 30),
+        day('2024-01-05T20:00:00Z', 60),
+        day('last tuesday', 90, [
+          { startTime: '2024-01-05T03:30:00Z', endTime: 'soon', difference: 90 },
+          { startTime: 'early', endTime: '2024-01-05T05:00:00Z', difference: 30 },
+          { startTime: '2024-01-05T06:45:00Z', endTime: '2024-01-05T07:45:00Z', difference: 60 },
+        ]),
+        day('2024-01-03T20:00:00Z', 45),
+      ]),
+    );
+    expect(card()).toBeTruthy();
+    expect(pastRows().map((r) => r.textContent)).toEqual(['2024-01-05', '-', '2024-01-03']);
+    await act(() => void fireEvent.click(within(pastRows()[1]!).getByRole('button')));
+    await waitFor(() => expect(routeNames().at(-1)).toBe('_LoginDetail'));
+    const detail = topScreen();
+    expect(within(detail).getByText('-').parentElement?.textContent).toBe('-3 Shifts');
+    const shifts = within(within(detail).getByRole('list', { name: 'Shifts' })).getAllByRole('listitem');
+    expect(shifts.map((s) => s.textContent)).toEqual(['09:00 AM to -1hr 30 min', '- to 10:30 AM0hr 30 min', '12:15 PM to 01:15 PM1hr 0 min']);
+  });
+
   it('the card opens the first day\'s shifts', async () => {
     await open(ok([day('2024-01-05T00:00:00.000+05:30', 61, [{ startTime: '2024-01-04T18:40:00Z', endTime: '2024-01-04T19:41:00Z', difference: 61 }])]));
     await act(() => void fireEvent.click(card()!));

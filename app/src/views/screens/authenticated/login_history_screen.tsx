@@ -5,10 +5,10 @@ import { LoginHistoryController } from '../../../controllers/login_history_contr
 import type { LoginData, LoginHistory } from '../../../models/LoginHistory';
 import { find } from '../../../platform/registry';
 import { push } from '../../../platform/ui/navigation';
-import { formatDate, formatTime, parseIsoDateTime } from '../../../utils/date_time';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { dayDuration, isDayComplete, shiftDuration } from '../../widgets/account_format';
+import { entryDate, entryLocalTime } from '../../widgets/entry_dates';
 import { Skeleton } from '../../widgets/Skeleton';
 
 const WHITE_70 = argbToCss(withOpacity(0xffffffff, 70));
@@ -60,7 +60,8 @@ function _TodayLoginDetails({ controller }: { controller: LoginHistoryController
 }
 
 function PastLoginRow({ day }: { day: LoginHistory }) {
-  const date = formatDate(day.loginDate);
+  // A day whose date cannot be read shows "-" and still opens its shifts.
+  const date = entryDate(day.loginDate);
   return (
     <li style={{ listStyle: 'none' }}>
       <button
@@ -121,16 +122,11 @@ export function LoginHistoryScreen() {
   );
 }
 
-/** "hh:mm a" of a date-time text in the phone's zone. */
-function localTime(text: string): string {
-  return formatTime(parseIsoDateTime(text).date);
-}
-
 function ShiftRow({ shift }: { shift: LoginData }) {
-  const end = shift.endTime === undefined ? '-' : localTime(shift.endTime);
+  const end = shift.endTime === undefined ? '-' : entryLocalTime(shift.endTime);
   return (
     <li style={{ listStyle: 'none', display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 8px', ...TextStyleConstant.nunitoMedium, fontSize: 14 }}>
-      <span style={{ flex: 1 }}>{`${localTime(shift.startTime)} to ${end}`}</span>
+      <span style={{ flex: 1 }}>{`${entryLocalTime(shift.startTime)} to ${end}`}</span>
       <span>{shiftDuration(shift.difference)}</span>
     </li>
   );
@@ -142,7 +138,7 @@ export function _LoginDetail({ day }: { day: LoginHistory }) {
     <AccountScreenFrame title="Login Details" bodyStyle={{ padding: 14, overflowY: 'auto' }}>
       <div style={{ padding: '8px 16px', borderRadius: 8, background: PaletteCss.blue, color: '#FFFFFF' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', ...TextStyleConstant.nunitoBold, fontSize: 17 }}>
-          <span>{formatDate(day.loginDate)}</span>
+          <span>{entryDate(day.loginDate)}</span>
           <span>{shiftsText(day)}</span>
         </div>
         <div style={{ height: 10 }} />

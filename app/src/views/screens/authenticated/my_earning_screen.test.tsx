@@ -42,6 +42,17 @@ describe('MyEarnings', () => {
     expect(dayRows().map((row) => row.textContent)).toEqual(['Jan 6, 2024₹ 75', 'Jan 4, 2024₹ 0', 'Jan 3, 2024₹ 30']);
   });
 
+  it('a day whose date cannot be read shows "-" with its total, and the days around it stay', async () => {
+    api.script = () => ok([days[0], { date: 'yesterday', order: [{ deliveryShare: 20, orderId: 60 }], total: 20 }, days[2]]);
+    await open();
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    expect(placeholders()).toBe(0);
+    expect(dayRows().map((row) => row.textContent)).toEqual(['Jan 6, 2024₹ 75', '-₹ 20', 'Jan 3, 2024₹ 30']);
+    await act(() => void fireEvent.click(dayRows()[1]!));
+    await waitFor(() => expect(routeNames().at(-1)).toBe('DayWiseEarningDetail'));
+    expect(topScreen().textContent).toContain('#60₹ 20');
+  });
+
   it.each([
     { name: 'status 500', reply: { status: 500, body: '{"message":"down"}' } },
     { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' } },

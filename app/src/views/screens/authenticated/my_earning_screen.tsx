@@ -5,10 +5,10 @@ import { EarningController } from '../../../controllers/earning_controller';
 import type { Earning, OrderDelivered } from '../../../models/Earning';
 import { find } from '../../../platform/registry';
 import { push } from '../../../platform/ui/navigation';
-import { formatDateTime } from '../../../utils/date_time';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { rupees } from '../../widgets/account_format';
+import { entryLocalDate } from '../../widgets/entry_dates';
 import { Skeleton } from '../../widgets/Skeleton';
 
 /** Placeholders shown below the days while a fetch runs. */
@@ -16,9 +16,9 @@ export const EARNING_PLACEHOLDERS = 10;
 
 const ORANGE_ACCENT = argbToCss(0xffffab40);
 
-/** The day's local date, "Jan 5, 2024". */
+/** The day's local date, "Jan 5, 2024"; "-" when the date cannot be read, so the day's total still shows. */
 function dayText(earning: Earning): string {
-  return formatDateTime(earning.date)[0];
+  return entryLocalDate(earning.date);
 }
 
 function DayRow({ earning }: { earning: Earning }) {

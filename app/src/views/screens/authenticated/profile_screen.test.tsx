@@ -115,15 +115,27 @@ describe('ProfileScreen', () => {
     expect(picture()).toBeNull();
   });
 
-  it('keeps the stored picture when the upload fails', async () => {
+  it('a failed upload keeps the placeholder and stores nothing; a second try that succeeds shows the picture', async () => {
     profileLoaded(`{"_id":"p1","name":"Ravi"}`);
-    api.script = () => ({ status: 500, body: '{}' });
-    picks.push(new File([new Uint8Array([1])], 'me.jpg', { type: 'image/jpeg' }));
+    const answers = [{ status: 500, body: '{}' }, ok({})];
+    api.script = () => answers.shift() ?? ok({});
+    picks.push(new File([new Uint8Array([1])], 'first.jpg', { type: 'image/jpeg' }));
+    picks.push(new File([new Uint8Array([2])], 'second.jpg', { type: 'image/jpeg' }));
     await open();
     await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(toastTexts()).toEqual(['Some problem in saving the image']));
-    expect(getImagePath()).toBeDefined();
+    expect(getImagePath()).toBeUndefined();
+    expect(within(topScreen()).queryByTestId('profile-picture')).toBeNull();
+    expect(picture()).toBeTruthy();
+
+    await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
+    expect(toastTexts()).toEqual(['Some problem in saving the image', 'Image uploaded']);
+    expect(requestsTo(api, '/image')).toHaveLength(2);
+    const path = getImagePath();
+    expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
+    expect(new Uint8Array(await (await files.readFile(path!)).arrayBuffer())).toEqual(new Uint8Array([2]));
+    expect(picture()).toBeNull();
   });
 
   it('a closed gallery changes nothing and stores nothing', async () => {

@@ -25,15 +25,16 @@ const BLACK_80 = argbToCss(blackAt(80));
 export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance'] as const;
 
 /**
- * Lets the rider choose a picture; the compressed copy's path is stored at once and the picture uploaded.
- * The stored path stays whatever the upload answers (the upload tells the rider itself). False when the
- * rider chose nothing.
+ * Lets the rider choose a picture and uploads its compressed copy; only once the partner API has taken it
+ * is the copy's path stored, so that the circle never shows a picture the account does not have. A failed
+ * upload (the upload tells the rider itself) keeps the previous picture and the placeholder's tap, so the
+ * rider may try again. True when a new picture is stored.
  */
 export async function _setProfilePicture(): Promise<boolean> {
   const picture = await getImageFromGallery();
   if (!picture) return false;
-  void setImagePath(picture.path);
-  await saveImage(picture);
+  if (!(await saveImage(picture))) return false;
+  await setImagePath(picture.path);
   return true;
 }
 

@@ -4,10 +4,24 @@ export interface WebViewScreenProps {
 }
 
 /**
+ * The sandbox of a framed page. A page of another origin keeps its own origin (its storage, its cookies);
+ * a page served from the app's own origin must not, or it could read the app's storage, the sealed API
+ * token among it: it then runs as an opaque origin of its own.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let sameOrigin = true;
+  try {
+    sameOrigin = new URL(url, appOrigin).origin === appOrigin;
+  } catch {
+    // An address that cannot be read is treated as the app's own: the stricter sandbox.
+  }
+  return sameOrigin ? 'allow-scripts' : 'allow-scripts allow-same-origin';
+}
+
+/**
  * One of the service's web pages inside the app, with no address bar and no navigation buttons. The frame
- * runs the page's scripts as that page's own origin and nothing more: it cannot open windows, submit to
- * other sites or move the app itself elsewhere. Media waits for the rider's gesture, as without an
- * autoplay permission the frame gets none.
+ * runs the page's scripts and nothing more: it cannot open windows, submit forms or move the app itself
+ * elsewhere. Media waits for the rider's gesture, as without an autoplay permission the frame gets none.
  */
 export function WebViewScreen({ url }: WebViewScreenProps) {
   return (
@@ -16,7 +30,7 @@ export function WebViewScreen({ url }: WebViewScreenProps) {
       <iframe
         src={url}
         title="Web page"
-        sandbox="allow-scripts allow-same-origin"
+        sandbox={frameSandbox(url, globalThis.location.origin)}
         referrerpolicy="no-referrer"
         style={{ flex: 1, width: '100%', border: 'none', display: 'block' }}
       />

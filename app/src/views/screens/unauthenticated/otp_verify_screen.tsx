@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -87,6 +87,15 @@ export function OtpVerifyScreen() {
   const [auth] = useState(() => find(AuthController));
   const [code, setCode] = useState('');
   const close = useCloseScreen();
+
+  // A resend belongs to this screen: once it is gone, the next code sent (say, for another number typed on
+  // the sign-in screen) must open a code screen again instead of waiting out the countdown.
+  useEffect(
+    () => () => {
+      auth.isResending = false;
+    },
+    [auth],
+  );
 
   // A back press while a request is under way first takes the overlay away, then the screen closes.
   useBackInterceptor(() => {

@@ -221,6 +221,38 @@ describe('OtpVerifyScreen', () => {
   });
 });
 
+describe('a resend, back, and another number', () => {
+  it('opens the code screen for the new number well inside the countdown', async () => {
+    vi.useFakeTimers();
+    show('AuthenticationScreen', AuthenticationScreen);
+    type('Mobile Number', '9876543210');
+    fireEvent.click(screen.getByText('Login'));
+    await flush();
+    act(() => world.phone.last.codeSent('verification-1', undefined));
+    await flush();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
+
+    await act(async () => void (await vi.advanceTimersByTimeAsync(60_000)));
+    fireEvent.click(await screen.findByText('Resend OTP'));
+    await flush();
+    act(() => world.phone.last.codeSent('verification-2', undefined));
+    await flush();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
+
+    act(() => void handleBackAction());
+    await flush();
+    expect(routeNames()).toEqual(['AuthenticationScreen']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    type('Mobile Number', '9123456780');
+    fireEvent.click(screen.getByText('Login'));
+    await flush();
+    act(() => world.phone.last.codeSent('verification-3', undefined));
+    await flush();
+    expect(toastTexts().at(-1)).toBe('Enter the otp sent to 9123456780');
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
+  });
+});
+
 describe('SignUpDetailsScreen', () => {
   beforeEach(() => {
     world.http.respond = () => reply(200, { token: 'api' });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
-import { type CameraController, type CameraDescription, cameraService } from '../../../platform/camera';
+import { type CameraController, type CameraDescription, CameraPermissionError, cameraService } from '../../../platform/camera';
 import { consoleLog, debugLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { isCurrent, push, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
+import { CAMERA_NOT_STARTED, CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { lazyScreen } from '../routes';
 
@@ -28,7 +29,7 @@ function CameraIcon() {
   );
 }
 
-type CameraState = 'starting' | 'ready' | 'failed';
+type CameraState = 'starting' | 'ready' | 'failed' | 'refused';
 
 /** One opening of the camera, from its start until it is released. */
 interface CameraSession {
@@ -40,7 +41,8 @@ interface CameraSession {
 /**
  * The live picture of the given camera and the shutter button. The camera is held only while this
  * screen is on top: the picture screen opened over it, or the next onboarding step that later covers
- * it, releases it, and coming back (retake) opens it again.
+ * it, releases it, and coming back (retake) opens it again. A camera that did not start is opened again
+ * by the next tap on the shutter.
  */
 export function TakeSelfie({ camera }: TakeSelfieProps) {
   const route = useOptionalRoute();
@@ -48,6 +50,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
   const [session, setSession] = useState<CameraSession | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const capturing = useRef(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!showing) return undefined;
@@ -60,7 +63,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
       () => update('ready'),
       (error: unknown) => {
         consoleLog(`camera error: ${errorText(error)}`);
-        update('failed');
+        update(error instanceof CameraPermissionError ? 'refused' : 'failed');
       },
     );
     return () => {
@@ -68,7 +71,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
       setSession(null);
       void controller.dispose();
     };
-  }, [camera, showing]);
+  }, [camera, showing, attempt]);
 
   const state: CameraState = session?.state ?? 'starting';
   const controller = session?.controller;
@@ -81,6 +84,10 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
   const capture = async () => {
     // One picture at a time: a second tap while one is taken would open a second preview.
     if (capturing.current || !session) return;
+    if (session.state === 'failed' || session.state === 'refused') {
+      setAttempt((n) => n + 1);
+      return;
+    }
     capturing.current = true;
     try {
       await session.opening;
@@ -101,7 +108,11 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
       <CameraTitleBar title="Take Selfie" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {state === 'starting' && <Spinner color={ColorCss.primary} label="Starting the camera" />}
-        {state === 'failed' && <span style={{ color: '#FFFFFF', fontSize: 16, padding: 24, textAlign: 'center' }}>The camera could not be started</span>}
+        {(state === 'failed' || state === 'refused') && (
+          <span role="alert" style={{ color: '#FFFFFF', fontSize: 16, padding: 24, textAlign: 'center' }}>
+            {state === 'refused' ? CAMERA_PERMISSION_NEEDED : CAMERA_NOT_STARTED}
+          </span>
+        )}
         {state === 'ready' && (
           <video
             ref={video}

@@ -3,17 +3,18 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { type CameraDescription, cameraService } from '../../../platform/camera';
 import { push } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
+import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { OnboardingLayout } from '../../widgets/OnboardingLayout';
 import { lazyScreen } from '../routes';
 
 /** The selfie step: a picture of a rider and the button that opens the camera. */
 export function UploadSelfieScreen() {
   const takeSelfie = async () => {
-    const cameras = await cameraService().availableCameras();
+    const { cameras, refused } = await cameraService().findCameras();
     // The list has the back cameras first, so on a phone its last camera faces the rider.
     const camera = cameras[cameras.length - 1];
     if (!camera) {
-      showToast('No camera available');
+      showToast(refused ? CAMERA_PERMISSION_NEEDED : 'No camera available');
       return;
     }
     const TakeSelfie = lazyScreen<{ camera: CameraDescription }>('TakeSelfie');

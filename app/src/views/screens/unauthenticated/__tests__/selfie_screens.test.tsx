@@ -1,6 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CameraController, type CameraDescription, type CameraService, type ResolutionPreset, setCameraService } from '../../../../platform/camera';
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraPermissionError,
+  type CameraService,
+  type ResolutionPreset,
+  setCameraService,
+} from '../../../../platform/camera';
 import { clearLogs, logLines } from '../../../../platform/log';
 import { resetNavigation, routes } from '../../../../platform/ui/navigation';
 import { getImagePath } from '../../../../services/local_storage_service';
@@ -11,16 +18,22 @@ import { type OnboardingWorld, toastTexts, useOnboardingSession } from './suppor
 import { showScreen, toastsShown } from './support/render_form';
 import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
 
+const PERMISSION_NEEDED =
+  "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
 const BACK: CameraDescription = { id: 'cam-back', name: 'camera2 0, facing back', lensDirection: 'back' };
 const FRONT: CameraDescription = { id: 'cam-front', name: 'camera2 1, facing front', lensDirection: 'front' };
 
 /** A camera whose start the test finishes by hand, and whose pictures land in the file store. */
 class FakeCamera implements CameraService {
   cameras: CameraDescription[] = [BACK, FRONT];
+  refused = false;
   readonly opened: { camera: CameraDescription; preset: ResolutionPreset; controller: FakeController }[] = [];
   constructor(private readonly world: () => OnboardingWorld) {}
   async availableCameras() {
-    return this.cameras;
+    return (await this.findCameras()).cameras;
+  }
+  async findCameras() {
+    return this.refused ? { cameras: [], refused: true } : { cameras: this.cameras, refused: false };
   }
   createController(camera: CameraDescription, preset: ResolutionPreset) {
     const controller = new FakeController(camera, preset, this.world);
@@ -53,8 +66,8 @@ class FakeController implements CameraController {
     this.isInitialized = true;
     this.open();
   }
-  failStart() {
-    this.fail(new Error('NotReadableError: device in use'));
+  failStart(error: Error = new Error('NotReadableError: device in use')) {
+    this.fail(error);
   }
   attachPreview(video: HTMLVideoElement) {
     this.previews.push(video);
@@ -116,6 +129,14 @@ describe('UploadSelfieScreen', () => {
     expect(await toastsShown(1)).toEqual(['No camera available']);
     expect(routeNames()).toEqual(['UploadSelfieScreen']);
   });
+
+  it('refused camera access says that the permission is needed and how to give it, and opens nothing', async () => {
+    camera.refused = true;
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    await tap('Take Selfie');
+    expect(await toastsShown(1)).toEqual([PERMISSION_NEEDED]);
+    expect(routeNames()).toEqual(['UploadSelfieScreen']);
+  });
 });
 
 describe('TakeSelfie', () => {
@@ -152,11 +173,26 @@ describe('TakeSelfie', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it('a camera that cannot start is logged and said on the screen instead of an endless spinner', async () => {
+  it.each([
+    { case: 'could not start', error: new Error('NotReadableError: device in use'), says: 'The camera could not be started. Tap the camera button to try again' },
+    { case: 'was refused', error: new CameraPermissionError('NotAllowedError: denied'), says: PERMISSION_NEEDED },
+  ])('a camera that $case is logged and said on the screen; the next tap opens it again', async ({ error, says }) => {
     await showScreen('TakeSelfie', () => <TakeSelfie camera={FRONT} />);
-    await act(() => lastController().failStart());
-    await waitFor(() => expect(screen.getByText('The camera could not be started')).toBeTruthy());
-    expect(logLines('console')).toContain('camera error: Error: NotReadableError: device in use');
+    const first = lastController();
+    await act(() => first.failStart(error));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(says));
+    expect(logLines('console')).toContain(`camera error: ${error.name}: ${error.message}`);
+
+    await tap('Take picture');
+    await waitFor(() => expect(camera.opened).toHaveLength(2));
+    await waitFor(() => expect(first.disposed).toBe(true));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const second = lastController();
+    await act(() => second.finishStart());
+    await waitFor(() => expect(second.previews).toHaveLength(1));
+    await tap('Take picture');
+    await waitFor(() => expect(routeNames()).toEqual(['TakeSelfie', 'DisplaySelfieImage']));
   });
 });
 

@@ -1,0 +1,98 @@
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { Database, Params, Queryable, Row } from './db/database.js';
+
+/**
+ * The service's Prometheus instruments. Each server has a registry of its own, so that several servers in
+ * one process (tests, benchmarks) never share or double-register a counter.
+ */
+export class Metrics {
+  readonly registry = new Registry();
+
+  readonly requests = new Counter({
+    name: 'kelpo_http_requests_total',
+    help: 'Requests answered, by method, route and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [this.registry],
+  });
+
+  readonly requestSeconds = new Histogram({
+    name: 'kelpo_http_request_duration_seconds',
+    help: 'Time from a request to its reply, by method and route',
+    labelNames: ['method', 'route'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
+    registers: [this.registry],
+  });
+
+  readonly polls = new Counter({
+    name: 'kelpo_order_polls_total',
+    help: 'Order requests (polls) answered, by whether they carried an offer',
+    labelNames: ['offer'] as const,
+    registers: [this.registry],
+  });
+
+  readonly querySeconds = new Histogram({
+    name: 'kelpo_db_query_duration_seconds',
+    help: 'Database statement latency',
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
+    registers: [this.registry],
+  });
+
+  constructor() {
+    collectDefaultMetrics({ register: this.registry, prefix: 'kelpo_' });
+  }
+
+  /** Web Push outcomes, read from the sender's own counts when scraped. */
+  watchPushes(stats: Readonly<Record<'sent' | 'failed' | 'removed', number>>): void {
+    new Counter({
+      name: 'kelpo_pushes_total',
+      help: 'Web Push messages handed to push services, by result (removed: the subscription was gone)',
+      labelNames: ['result'] as const,
+      registers: [this.registry],
+      collect() {
+        this.reset();
+        for (const result of ['sent', 'failed', 'removed'] as const) this.inc({ result }, stats[result]);
+      },
+    });
+  }
+
+  /**
+   * Offers by state, read from the database when scraped: the offers table is the record of every offer
+   * ever made, so the figures are right whichever process made or settled an offer, and survive restarts.
+   */
+  watchOffers(db: Queryable): void {
+    new Gauge({
+      name: 'kelpo_offers',
+      help: 'Offers made so far, by state (pending, accepted, rejected, lapsed, withdrawn)',
+      labelNames: ['state'] as const,
+      registers: [this.registry],
+      async collect() {
+        const rows = await db.query<{ state: string; n: string | number }>('SELECT state, count(*) AS n FROM offers GROUP BY state');
+        this.reset();
+        for (const row of rows) this.set({ state: row.state }, Number(row.n));
+      },
+    });
+  }
+}
+
+/** The same database, with the time of every statement observed. */
+export function timedDatabase(db: Database, seconds: Histogram): Database {
+  const timed = (inner: Queryable): Queryable => ({
+    async query<T extends Row = Row>(sql: string, params?: Params): Promise<T[]> {
+      const end = seconds.startTimer();
+      try {
+        return await inner.query<T>(sql, params);
+      } finally {
+        end();
+      }
+    },
+  });
+  const outer = timed(db);
+  return {
+    kind: db.kind,
+    query: outer.query,
+    transaction: (work) => db.transaction((tx) => work(timed(tx))),
+    exec: (sql) => db.exec(sql),
+    close: () => db.close(),
+    ...(db.shrink ? { shrink: () => db.shrink!() } : {}),
+  };
+}

@@ -1,0 +1,79 @@
+import { readdir } from 'node:fs/promises';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import { paths } from '../config.js';
+import type { Queryable } from '../db/database.js';
+import { HttpError } from '../http_errors.js';
+import type { Metrics } from '../metrics.js';
+
+export interface OperationsOptions {
+  db: Queryable;
+  metrics: Metrics;
+  /** Checks the back-office secret of a request; throws when it is missing or wrong. */
+  requireSecret: (request: { headers: Record<string, string | string[] | undefined> }) => void;
+  /** Event-loop delay beyond which requests are shed with 503; 0 turns shedding off. */
+  maxEventLoopDelayMs: number;
+}
+
+const probeRoutes = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * What an operator needs: liveness and readiness probes, Prometheus metrics behind the back-office secret,
+ * per-route request figures, and load shedding while the event loop lags.
+ */
+export async function operations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
+  const { db, metrics } = options;
+
+  if (options.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: options.maxEventLoopDelayMs,
+      retryAfter: 5,
+      message: 'The service is busy, please try again',
+      exposeStatusRoute: false,
+    });
+  }
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    // Unmatched URLs are counted under one label, so that scanners cannot grow the label set without bound.
+    const label = route ?? 'unmatched';
+    if (!probeRoutes.has(label)) {
+      metrics.requests.inc({ method: request.method, route: label, status: String(reply.statusCode) });
+      metrics.requestSeconds.observe({ method: request.method, route: label }, reply.elapsedTime / 1000);
+    }
+    done();
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/readyz', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      const [expected, applied] = await Promise.all([
+        readdir(paths.migrations).then((files) => files.filter((f) => /^\d{3}_.+\.sql$/.test(f))),
+        db.query<{ name: string }>('SELECT name FROM schema_migrations'),
+      ]);
+      const done = new Set(applied.map((r) => r.name));
+      const missing = expected.filter((f) => !done.has(f));
+      if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
+      return { status: 'ready' };
+    } catch (error) {
+      request.log.warn(error, 'readiness check failed');
+      return reply.code(503).send({ status: 'database unavailable' });
+    }
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    try {
+      options.requireSecret(request);
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(401, 'The back-office secret is missing or wrong');
+    }
+    reply.header('cache-control', 'no-store').type(metrics.registry.contentType);
+    return metrics.registry.metrics();
+  });
+}
