@@ -19,6 +19,7 @@ import { BackGroundService } from './services/background_service';
 import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { installOfferRouting } from './services/offer_notification_routing';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
 import type { Timers } from './platform/timers';
 import type { JsonObject } from './utils/json';
@@ -182,6 +183,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     return undefined;
   }
   NotificationService.openDashboard = openDashBoard;
+  installOfferRouting();
   const running = runApp(root, {
     service: BackGroundService.service,
     lifecycle,

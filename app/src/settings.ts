@@ -28,6 +28,8 @@ export interface Settings {
   aboutUrl: string;
   /** Distance in metres within which a rider may report arrival at the restaurant or the customer. */
   arrivalThresholdMeters: number;
+  /** The partner API's VAPID public key (base64url) for web push; empty means no push, and nothing is subscribed. */
+  vapidPublicKey: string;
   /** Periods of the service context's timers, in milliseconds. Only tests shorten them. */
   orderTickMs: number;
   positionTickMs: number;
@@ -54,6 +56,7 @@ export function defaultSettings(base: string = origin()): Settings {
     privacyPolicyUrl: `${base}/pages/privacy.html`,
     aboutUrl: `${base}/pages/about.html`,
     arrivalThresholdMeters: 5_000_000,
+    vapidPublicKey: '',
     orderTickMs: 30_000,
     positionTickMs: 15_000,
     networkTickMs: 30_000,
@@ -115,6 +118,8 @@ export function applySettings(values: Record<string, unknown>, report: (problem:
       next.firebase = firebaseSettings(value, next.firebase, report);
       continue;
     }
+    // A deployment without push may write the key as null.
+    if (key === 'vapidPublicKey' && value === null) continue;
     const problem = problemWith(value, target[key]);
     if (problem) {
       report(`"${key}" ${problem}; the default stays`);

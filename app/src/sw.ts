@@ -1,6 +1,13 @@
 /// <reference lib="webworker" />
 import { precacheAndRoute } from 'workbox-precaching';
+import { loadSettings } from './platform/config_loader';
+import { webHttp } from './platform/http';
+import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
+import { readOfferPush } from './platform/offer_push';
+import { webProtectedStorage } from './platform/protected_storage';
+import { readServerClockOffset } from './platform/server_clock_store';
 import { INITIAL_MESSAGE_PARAM, type PushMessage, type PushWorkerMessage, readPushMessage } from './platform/push_payload';
+import { TOKEN_KEY } from './services/local_storage_service';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -25,6 +32,27 @@ function windows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** The server's clock as the app last learnt it; read again before each event, as the worker may have slept. */
+let serverClockOffsetMs = 0;
+async function withServerClock<T>(work: () => Promise<T>): Promise<T> {
+  serverClockOffsetMs = await readServerClockOffset();
+  return work();
+}
+
+/** The worker as the offer notifications see it. The token is read afresh each time: the rider may have signed out. */
+const offerScope: OfferWorkerScope = {
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  getNotifications: () => self.registration.getNotifications(),
+  windows,
+  openWindow: (url) => self.clients.openWindow(url),
+  now: () => Date.now() + serverClockOffsetMs,
+  readToken: () => webProtectedStorage().read(TOKEN_KEY),
+  orderAcceptUrl: async () => (await loadSettings()).orderAcceptUrl,
+  http: webHttp,
+  log: (line) => console.debug(line),
+  icon: ICON,
+};
+
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
 // the background handler: it logs, and the message's notification is shown as it came.
 self.addEventListener('push', (event) => {
@@ -34,10 +62,17 @@ self.addEventListener('push', (event) => {
   } catch {
     raw = undefined;
   }
+  const offer = readOfferPush(raw);
+  if (offer) {
+    event.waitUntil(withServerClock(() => showOfferPush(offerScope, offer)));
+    return;
+  }
   const message = readPushMessage(raw);
   if (!message) return;
   event.waitUntil(
     (async () => {
+      // Any push is a moment the worker runs: offers whose window ended meanwhile go away.
+      await withServerClock(() => closeEndedOffers(() => self.registration.getNotifications(), offerScope.now()));
       const front = (await windows()).filter((client) => client.visibilityState === 'visible');
       if (front.length > 0) {
         const received: PushWorkerMessage = { type: 'push-received', message };
@@ -67,6 +102,7 @@ self.addEventListener('notificationclick', (event) => {
   const data = (event.notification.data ?? {}) as NotificationData;
   event.waitUntil(
     (async () => {
+      if (await withServerClock(() => handleOfferClick(offerScope, data, event.action))) return;
       const client = (await windows())[0];
       if (data.push) {
         // A push the system showed: a running app gets it as opened, a new one as its initial message.

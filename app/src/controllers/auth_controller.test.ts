@@ -4,7 +4,9 @@ import { find } from '../platform/registry';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
+import { usePushSubscriptionDeps } from '../services/push_subscription_service';
 import { tokenHeader } from '../services/server_request_service';
+import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
 import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
@@ -209,6 +211,27 @@ describe('trading the ID token for the API token', () => {
     expect(tokenHeader.authorization).toBe('Bearer api-token-1');
     expect(toastTexts()).toEqual(['verification successful', 'Logged In']);
     expect(router.calls).toBe(1);
+  });
+
+  it('after the token is stored, sends this phone\'s push subscription with it', async () => {
+    const before = settings();
+    applySettings({ ...before, vapidPublicKey: 'BFakeVapidKey' });
+    const subscription = { endpoint: 'https://push.example/s/1', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
+    usePushSubscriptionDeps({
+      http: world.http,
+      subscriber: () => ({ permitted: () => true, subscribe: async () => subscription, currentEndpoint: async () => undefined, unsubscribe: async () => {} }),
+    });
+    try {
+      world.http.respond = (request: HttpRequest) => (request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : reply(200, { message: 'Subscribed' }));
+      await verifiedForLogin();
+      await auth.manualLoginByOtp();
+      await vi.waitFor(() => expect(world.http.requests).toHaveLength(2));
+      const sent = world.http.requests[1];
+      expect([sent?.method, sent?.url.replace(/^.*\/partner/, ''), sent?.headers?.authorization]).toEqual(['POST', '/push-subscription', 'Bearer api-token-1']);
+      expect(world.http.bodyText(1)).toBe(JSON.stringify(subscription));
+    } finally {
+      applySettings({ ...before });
+    }
   });
 
   it('sends an absent registration token as JSON null', async () => {

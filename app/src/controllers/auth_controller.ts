@@ -10,6 +10,7 @@ import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
 import { basicHeader, initTokenHeader, postData } from '../services/server_request_service';
+import { registerPushSubscription } from '../services/push_subscription_service';
 import { isJsonObject, stringifyJson } from '../utils/json';
 import { lazyScreen } from '../views/screens/routes';
 import { OnBoardingController } from './on_boarding_controller';
@@ -182,6 +183,7 @@ export class AuthController {
     }
     await LocalStorageService.setToken(token);
     initTokenHeader();
+    void registerPushSubscription();
     showToast(success);
     await this.onBoardingController.findRoute();
   }

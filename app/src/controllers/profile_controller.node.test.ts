@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppFiles, memoryFiles, setAppFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
 import { setPhoneAuth } from '../platform/phone_auth';
@@ -10,6 +10,8 @@ import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog
 import type { ServiceRunner } from '../services/background/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
+import { webPushSubscriber } from '../platform/push_subscription';
+import { usePushSubscriptionDeps } from '../services/push_subscription_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
@@ -146,6 +148,29 @@ describe('logout', () => {
     expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
     expect(logLines('debug')).toEqual(['files not removed: quota']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
+  });
+
+  it('takes this phone\'s push subscription back with the token, while the rest of logout goes on', async () => {
+    const ended: string[] = [];
+    usePushSubscriptionDeps({
+      subscriber: () => ({
+        permitted: () => true,
+        subscribe: () => Promise.reject(new Error('unused')),
+        currentEndpoint: async () => 'https://push.example/s/9',
+        unsubscribe: async () => void ended.push('unsubscribed'),
+      }),
+    });
+    server.script = () => ({ status: 200, body: '{"message":"Unsubscribed"}' });
+    try {
+      await logout();
+      expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
+      await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
+    } finally {
+      usePushSubscriptionDeps({ subscriber: () => webPushSubscriber() });
+    }
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+      ['DELETE', `${API}/push-subscription`, 'Bearer tok-profile', '{"endpoint":"https://push.example/s/9"}'],
+    ]);
   });
 
   it('a failed sign-out still stops order requests and returns to sign-in', async () => {

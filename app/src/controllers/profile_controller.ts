@@ -8,6 +8,7 @@ import { phoneAuth } from '../platform/phone_auth';
 import { replaceAll } from '../platform/ui/navigation';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
+import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
 import { lazyScreen } from '../views/screens/routes';
 
@@ -49,6 +50,8 @@ export class ProfileController {
  * the back action cannot return.
  */
 export async function logout(): Promise<void> {
+  // Takes the token at once, before storage is cleared; the DELETE itself must not hold up the logout.
+  void removePushSubscription();
   await LocalStorageService.clearStorage();
   // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
   // The queue drops them at once; removing them from the disk finishes on its own.

@@ -1,3 +1,5 @@
+import { type OfferNotice, offerNotificationOptions } from './offer_push';
+
 /** Local notifications: posted through the service worker, taps routed back to the page. */
 export interface NotificationChannel {
   id: string;
@@ -23,6 +25,8 @@ export interface LocalNotification {
   payload: string;
   /** A picture shown as large icon and expanded big picture. */
   image?: Blob;
+  /** For an offer: posted as the service worker posts an offer push, tagged by the offer's "_id". */
+  offer?: OfferNotice;
 }
 
 export interface NotificationResponse {
@@ -78,6 +82,15 @@ export function webLocalNotifications(): LocalNotifications {
     async show(notification) {
       const registration = await navigator.serviceWorker?.getRegistration();
       if (!registration) throw new Error('notifications need the installed service worker');
+      if (notification.offer) {
+        const options = offerNotificationOptions(notification.offer, icon);
+        await registration.showNotification(notification.title, {
+          ...options,
+          data: { ...(options.data as object), payload: notification.payload },
+          silent: !notification.channel.playSound,
+        } as NotificationOptions);
+        return;
+      }
       // A data URL outlives the page, unlike a blob URL, so the picture still shows after the tab is gone.
       const image = notification.image ? await dataUrlOf(notification.image) : undefined;
       await registration.showNotification(notification.title, {

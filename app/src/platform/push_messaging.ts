@@ -110,6 +110,8 @@ export function webPushMessaging(firebase: FirebaseSettings, win: Window = windo
     },
     onBackgroundMessage() {},
     async getToken() {
+      // Pushes of our own partner API need no registration token; only a messaging configuration has one.
+      if (!hasMessagingConfig(firebase)) return null;
       try {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
         const registration = await win.navigator.serviceWorker?.getRegistration();
@@ -142,7 +144,10 @@ export function setPushMessaging(next: PushMessaging | undefined): void {
   current = next;
 }
 
-/** The implementation the settings call for. */
-export function choosePushMessaging(firebase: FirebaseSettings): PushMessaging {
-  return hasMessagingConfig(firebase) ? webPushMessaging(firebase) : inertPushMessaging();
+/**
+ * The implementation the settings call for: the web one when a messaging configuration or the partner
+ * API's own VAPID key says pushes can arrive, so that a message in front is handed to the page.
+ */
+export function choosePushMessaging(firebase: FirebaseSettings, vapidPublicKey = ''): PushMessaging {
+  return hasMessagingConfig(firebase) || vapidPublicKey !== '' ? webPushMessaging(firebase) : inertPushMessaging();
 }

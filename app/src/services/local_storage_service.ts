@@ -7,7 +7,9 @@ import { type ProtectedStorage, webProtectedStorage } from '../platform/protecte
  * read right after a write sees the new value before it reaches the disk. The API token lives in protected
  * storage, never in the plain preferences.
  */
-const TOKEN = 'token';
+/** The protected-storage key of the API token; the service worker reads it there to answer an offer. */
+export const TOKEN_KEY = 'token';
+const TOKEN = TOKEN_KEY;
 const STATUS = 'status';
 const IMAGE_PATH = 'imagePath';
 const LOGO_PATH = 'logoPath';

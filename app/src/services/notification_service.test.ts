@@ -226,6 +226,13 @@ describe('the new-order notification', () => {
     expect(posted?.payload).toBe('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
   });
 
+  it('is the offer notification the service worker shows: tagged by "_id", with the offer text and its end', async () => {
+    await NotificationService.initialize(local);
+    const text = '{"_id":"o2","earning":57.0,"alarmTimeEndAt":"2026-03-01T10:00:40Z"}';
+    await NotificationService.showLocalNotification(parseJson(text) as Record<string, never>);
+    expect(local.posts[0]?.offer).toEqual({ offer: text, id: 'o2', endsAt: Date.parse('2026-03-01T10:00:40Z') });
+  });
+
   it('is identified by whole seconds, so two in one second replace each other', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00.250Z'));

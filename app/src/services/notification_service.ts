@@ -7,10 +7,12 @@ import {
   webLocalNotifications,
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
+import { OFFER_BODY, OFFER_TITLE, readOfferText } from '../platform/offer_push';
 import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
+import { registerPushSubscription } from './push_subscription_service';
 
 export const channel: NotificationChannel = {
   id: 'my_app',
@@ -94,7 +96,7 @@ export class NotificationService {
       }
     };
     await step('Firebase initialisation', () => initializeFirebase(settings().firebase));
-    const push = messaging ?? choosePushMessaging(settings().firebase);
+    const push = messaging ?? choosePushMessaging(settings().firebase, settings().vapidPublicKey);
     setPushMessaging(push);
     await step('permission request', () => NotificationService.askPermission(push));
     await step('presentation options', () => push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }));
@@ -114,6 +116,8 @@ export class NotificationService {
       if (initial) await NotificationService.showPushNotification(initial);
     });
     await step('background handler', () => push.onBackgroundMessage(NotificationService._firebaseMessagingBackgroundHandler));
+    // Not awaited: a browser without a push service must not hold up the first screen.
+    void registerPushSubscription();
   }
 
   /** The answer is not looked at: the app goes on whether the rider allows or denies. */
@@ -186,13 +190,20 @@ export class NotificationService {
     return NotificationService.download(url) as Promise<Uint8Array<ArrayBuffer>>;
   }
 
+  /**
+   * The same notification the service worker shows for an offer push: tagged by the offer's "_id", so the
+   * two never stack, with the Accept and Reject actions and a tap that opens the offer.
+   */
   static async showLocalNotification(offer: JsonObject): Promise<void> {
+    const payload = stringifyJson(offer);
+    const notice = readOfferText(payload);
     await NotificationService.notifications.show({
       id: NotificationService.notificationId(),
-      title: 'New Order Arrived',
-      body: 'Open to accept',
+      title: OFFER_TITLE,
+      body: OFFER_BODY,
       channel,
-      payload: stringifyJson(offer),
+      payload,
+      ...(notice ? { offer: notice } : {}),
     });
   }
 

@@ -1,0 +1,52 @@
+import { debugLog } from './log';
+import { closeEndedOffers } from './offer_notifications';
+import { readServerClockOffset, saveServerClockOffset } from './server_clock_store';
+import { isOfferWorkerMessage, LAUNCH_PARAM, type OfferWorkerMessage } from './offer_push';
+
+/** The page's side of what the service worker says about offers, and of the offer notifications it shows. */
+export interface OfferPageChannel {
+  /** Messages of the service worker about offers. Returns the unsubscription. */
+  onMessage(listener: (message: OfferWorkerMessage) => void): () => void;
+  /** Closes the offer notifications whose window ends before now + `graceMs`. Never rejects. */
+  closeEndedOffers(graceMs: number): Promise<void>;
+  /** Keeps the server's clock offset for the service worker's judgement of offer windows. Never rejects. */
+  saveServerClock(offsetMs: number): Promise<void>;
+  /** What the service worker started this page for (a notification's answer), once; undefined otherwise. */
+  takeLaunch(): string | undefined;
+}
+
+export function webOfferPageChannel(win: Window = window): OfferPageChannel {
+  let launchTaken = false;
+  return {
+    onMessage(listener) {
+      const container = win.navigator.serviceWorker;
+      if (!container) return () => undefined;
+      const handle = (event: MessageEvent<unknown>): void => {
+        if (isOfferWorkerMessage(event.data)) listener(event.data);
+      };
+      container.addEventListener('message', handle);
+      return () => container.removeEventListener('message', handle);
+    },
+    async closeEndedOffers(graceMs) {
+      try {
+        const registration = await win.navigator.serviceWorker?.getRegistration();
+        if (registration) await closeEndedOffers(() => registration.getNotifications(), Date.now() + (await readServerClockOffset()), graceMs);
+      } catch (error) {
+        debugLog(`offer notifications not closed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async saveServerClock(offsetMs) {
+      await saveServerClockOffset(offsetMs).catch((error: unknown) => debugLog(`server clock not kept: ${String(error)}`));
+    },
+    takeLaunch() {
+      if (launchTaken) return undefined;
+      launchTaken = true;
+      const url = new URL(win.location.href);
+      const value = url.searchParams.get(LAUNCH_PARAM);
+      if (value === null) return undefined;
+      url.searchParams.delete(LAUNCH_PARAM);
+      win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+      return value;
+    },
+  };
+}

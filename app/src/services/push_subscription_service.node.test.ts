@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clearLogs, logLines } from '../platform/log';
+import { memoryPreferences } from '../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
+import type { PushSubscriber, PushSubscriptionJson } from '../platform/push_subscription';
+import { applySettings } from '../settings';
+import { ScriptedServer } from '../testing/scripted_server';
+import * as storage from './local_storage_service';
+import { registerPushSubscription, removePushSubscription, usePushSubscriptionDeps } from './push_subscription_service';
+
+const server = new ScriptedServer();
+const API = '/api/v1/delivery/partner';
+const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
+const SUBSCRIPTION: PushSubscriptionJson = {
+  endpoint: 'https://push.example/send/abc',
+  expirationTime: null,
+  keys: { p256dh: 'BP-key', auth: 'auth-secret' },
+};
+
+function fakeSubscriber(options: { permitted?: boolean; subscribeFails?: boolean; endpoint?: string } = {}) {
+  const calls: string[] = [];
+  let endpoint = options.endpoint;
+  const subscriber: PushSubscriber = {
+    permitted: () => options.permitted ?? true,
+    async subscribe(key) {
+      calls.push(`subscribe ${key}`);
+      if (options.subscribeFails) throw new Error('Registration failed - push service not available');
+      endpoint = SUBSCRIPTION.endpoint;
+      return SUBSCRIPTION;
+    },
+    currentEndpoint: async () => endpoint,
+    async unsubscribe() {
+      calls.push('unsubscribe');
+      endpoint = undefined;
+    },
+  };
+  usePushSubscriptionDeps({ subscriber: () => subscriber });
+  return calls;
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  clearLogs();
+  server.script = () => ({ status: 200, body: '{"message":"Subscribed"}' });
+  applySettings({ apiBaseUrl: `${server.base}${API}`, vapidPublicKey: KEY });
+  await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
+  await storage.setToken('tok-push');
+});
+
+describe('registerPushSubscription', () => {
+  it('subscribes with the VAPID key and posts the subscription with the rider\'s token', async () => {
+    const calls = fakeSubscriber();
+    await registerPushSubscription();
+    expect(calls).toEqual([`subscribe ${KEY}`]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, JSON.parse(r.body)])).toEqual([
+      ['POST', `${API}/push-subscription`, 'Bearer tok-push', SUBSCRIPTION],
+    ]);
+    expect(logLines('debug')).toEqual(['push subscription saved']);
+  });
+
+  it.each([
+    ['no VAPID key is set', () => applySettings({ apiBaseUrl: `${server.base}${API}` }), []],
+    ['nobody is signed in', () => storage.clearStorage(), []],
+    ['notifications are not allowed', () => fakeSubscriber({ permitted: false }), ['push subscription: notifications are not allowed']],
+    [
+      'the browser cannot reach a push service',
+      () => fakeSubscriber({ subscribeFails: true }),
+      ['push subscription failed: Registration failed - push service not available'],
+    ],
+  ])('sends nothing when %s', async (_, arrange, lines) => {
+    fakeSubscriber();
+    await arrange();
+    await expect(registerPushSubscription()).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+    expect(logLines('debug')).toEqual(lines);
+  });
+
+  it('a refusal of the partner API is logged by status and never reaches the caller', async () => {
+    fakeSubscriber();
+    server.script = () => ({ status: 400, body: '{"message":"keys.p256dh is required"}' });
+    await registerPushSubscription();
+    expect(logLines('debug')).toEqual(['push subscription not saved: status 400']);
+    // The endpoint is a credential of its own.
+    expect(logLines('debug').join('\n')).not.toContain(SUBSCRIPTION.endpoint);
+  });
+});
+
+describe('removePushSubscription', () => {
+  it('deletes the endpoint at the partner API with the token, then ends the subscription', async () => {
+    const calls = fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
+    await removePushSubscription();
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+      ['DELETE', `${API}/push-subscription`, 'Bearer tok-push', `{"endpoint":"${SUBSCRIPTION.endpoint}"}`],
+    ]);
+    expect(calls).toEqual(['unsubscribe']);
+  });
+
+  it('takes the token at the call, so logout may clear storage at once', async () => {
+    fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
+    const removal = removePushSubscription();
+    await storage.clearStorage();
+    await removal;
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-push']);
+  });
+
+  it('a failed DELETE still ends the subscription on the phone, so the server is left a dead endpoint', async () => {
+    const calls = fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
+    server.script = () => ({ hangUp: true });
+    await removePushSubscription();
+    expect(calls).toEqual(['unsubscribe']);
+    expect(logLines('debug')).toEqual(['push subscription not removed: no reply']);
+  });
+
+  it('without a subscription nothing is sent', async () => {
+    const calls = fakeSubscriber();
+    await removePushSubscription();
+    expect(server.requests).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,97 @@
+import { type HttpClient, webHttp } from '../platform/http';
+import { debugLog } from '../platform/log';
+import { type PushSubscriber, webPushSubscriber } from '../platform/push_subscription';
+import { settings } from '../settings';
+import { stringifyJson } from '../utils/json';
+import { getToken } from './local_storage_service';
+import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
+
+/**
+ * Keeps the partner API told of this phone's push subscription: after sign-in and on every start it
+ * subscribes and sends the subscription, and at logout it takes it back, while the token still exists.
+ * A browser that cannot reach a push service (headless Chromium, no Google services) only writes a log
+ * line: neither sign-in nor start-up ever waits on push.
+ */
+
+export const PUSH_SUBSCRIPTION_PATH = '/push-subscription';
+/** Logout waits this long at most for the partner API to forget the subscription. */
+export const UNSUBSCRIBE_TIMEOUT_MS = 5_000;
+
+interface Deps {
+  subscriber: () => PushSubscriber;
+  http: HttpClient;
+}
+
+let deps: Deps = { subscriber: () => webPushSubscriber(), http: webHttp };
+
+/** Replaces the browser's push manager and the transport, for tests. */
+export function usePushSubscriptionDeps(next: Partial<Deps>): void {
+  deps = { ...deps, ...next };
+}
+
+function signedHeaders(token: string): Record<string, string> {
+  return { ...basicHeader, authorization: `Bearer ${token}` };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function url(): string {
+  return settings().apiBaseUrl + PUSH_SUBSCRIPTION_PATH;
+}
+
+/** Subscribes and sends the subscription; does nothing without a VAPID key, a token or the permission. Never rejects. */
+export async function registerPushSubscription(): Promise<void> {
+  const key = settings().vapidPublicKey;
+  if (!key) return;
+  try {
+    const token = getToken();
+    if (token === undefined) return;
+    const subscriber = deps.subscriber();
+    if (!subscriber.permitted()) {
+      debugLog('push subscription: notifications are not allowed');
+      return;
+    }
+    const subscription = await subscriber.subscribe(key);
+    const reply = await deps.http.request({
+      method: 'POST',
+      url: url(),
+      headers: signedHeaders(token),
+      body: stringifyJson(subscription),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    // The endpoint is a capability of its own and stays out of the log, like the token.
+    debugLog(reply?.status === 200 ? 'push subscription saved' : `push subscription not saved: ${reply ? `status ${reply.status}` : 'no reply'}`);
+  } catch (error) {
+    debugLog(`push subscription failed: ${reason(error)}`);
+  }
+}
+
+/**
+ * At logout, called before storage is cleared: the token is read at once, so the caller need not wait.
+ * Then the partner API forgets this phone's endpoint, and the phone ends
+ * the subscription itself too, so a lost DELETE still leaves the server a dead endpoint (which it drops
+ * at its next push) rather than a signed-out phone that rings. Bounded in time; never rejects.
+ */
+export async function removePushSubscription(): Promise<void> {
+  try {
+    const token = getToken();
+    const subscriber = deps.subscriber();
+    const endpoint = await subscriber.currentEndpoint();
+    if (endpoint === undefined) return;
+    if (token !== undefined) {
+      const reply = await deps.http.request({
+        method: 'DELETE',
+        url: url(),
+        headers: signedHeaders(token),
+        body: stringifyJson({ endpoint }),
+        timeoutMs: UNSUBSCRIBE_TIMEOUT_MS,
+      });
+      debugLog(reply?.status === 200 ? 'push subscription removed' : `push subscription not removed: ${reply ? `status ${reply.status}` : 'no reply'}`);
+    }
+    await subscriber.unsubscribe();
+  } catch (error) {
+    debugLog(`push unsubscription failed: ${reason(error)}`);
+  }
+}
