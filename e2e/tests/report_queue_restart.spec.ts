@@ -78,7 +78,10 @@ for (const restart of ['reload', 'killed and started again'] as const) {
     }
     await expect(top(app, 'DashBoard')).toBeVisible({ timeout: 20_000 });
     expect(await storedReports(app)).toEqual(['reachedRestaurant', 'pickedUp']);
-    expect(await deliveryStatus(order._id)).toBe('Accepted');
+    // An attempt under way when the app went may still have reached the server, its reply lost with
+    // the page (seen in Chromium when a page is closed): that is what the report id is for. Nothing
+    // after it can have arrived.
+    expect(['Accepted', 'ReachedRestaurant']).toContain(await deliveryStatus(order._id));
 
     const arrived: string[] = [];
     app.on('requestfinished', async (request) => {
