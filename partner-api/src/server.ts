@@ -128,7 +128,10 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     await feed.close();
     throw error;
   }
-  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push, metrics, leadership } as Context;
+  const tokens = new TokenResolver(db, options.now);
+  // A status changed through another process drops this process's cached tokens of that rider too.
+  feed.subscribe('riders', (riderId) => tokens.forgetRider(riderId));
+  const ctx = { options, db, tokens, verifier, presence, dispatcher, push, metrics, leadership } as Context;
   metrics.watchPushes(push.stats);
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);

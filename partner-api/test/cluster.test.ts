@@ -225,6 +225,28 @@ describe.skipIf(!databaseUrl)('three API processes on one PostgreSQL database', 
     expect(shifts.map((s) => [s.started_at.getTime(), s.ended_at?.getTime()])).toEqual([[start, start + 11 * 30_000]]);
   });
 
+  it('turns a rider suspended through one process away at every process, at once', async () => {
+    const rider = await newRider(schema.admin, clock.now());
+    // Every process has the token cached with the status "active".
+    for (const app of apps) await poll(app, rider, 18.5, 73.8);
+    const suspended = await apps[2]!.inject({
+      method: 'POST',
+      url: `/backoffice/api/riders/${rider.id}/status`,
+      headers: { 'x-backoffice-secret': secret },
+      payload: { status: 'suspended' },
+    });
+    expect(suspended.statusCode, suspended.body).toBe(200);
+    await vi.waitFor(
+      async () => {
+        for (const app of apps) {
+          const response = await app.inject({ method: 'POST', url: `${api}/order/request`, headers: bearer(rider.token), payload: { latitude: null, longitude: null } });
+          expect(response.statusCode).toBe(403);
+        }
+      },
+      { timeout: 5000, interval: 20 },
+    );
+  });
+
   it('keeps the open shift and the known position through a restart of every process', async () => {
     const rider = await newRider(schema.admin, clock.now());
     const start = clock.ms;

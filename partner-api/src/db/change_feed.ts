@@ -2,13 +2,13 @@ import type pg from 'pg';
 import type { Database } from './database.js';
 
 /** Topics the processes of one database tell each other about. */
-export type Topic = 'offers' | 'dispatch';
+export type Topic = 'offers' | 'dispatch' | 'riders';
 
 type Handler = (payload: string) => void;
 
 /**
- * Word between the processes that share one database: `NOTIFY` on PostgreSQL (the offers table notifies by a
- * trigger; `publish` sends the rest), and a direct call on the embedded database, which has one process.
+ * Word between the processes that share one database: `NOTIFY` on PostgreSQL (changes of offers and of riders'
+ * status are announced by triggers; `publish` sends the rest), and a direct call on the embedded database, which has one process.
  * When the listening connection drops, notifications may have been missed: `onResync` handlers run once it
  * listens again, so that caches reload whole.
  */
@@ -61,7 +61,7 @@ class PostgresFeed implements ChangeFeed {
     });
     const [row] = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows;
     this.schema = row!.schema;
-    for (const topic of ['offers', 'dispatch'] satisfies Topic[]) await client.query(`LISTEN "${this.channel(topic)}"`);
+    for (const topic of ['offers', 'dispatch', 'riders'] satisfies Topic[]) await client.query(`LISTEN "${this.channel(topic)}"`);
     this.client = client;
   }
 
