@@ -225,6 +225,21 @@ describe.skipIf(!databaseUrl)('three API processes on one PostgreSQL database', 
     expect(shifts.map((s) => [s.started_at.getTime(), s.ended_at?.getTime()])).toEqual([[start, start + 11 * 30_000]]);
   });
 
+  it('keeps the latest position of a rider whatever order the processes write in', async () => {
+    const rider = await newRider(schema.admin, clock.now());
+    await poll(apps[0]!, rider, 18.51, 73.81);
+    await apps[0]!.partner.presence.flush();
+    clock.advance(10);
+    await poll(apps[1]!, rider, 18.52, 73.82);
+    clock.advance(10);
+    // A later poll without a position: process 0 still holds the older one, and writes last.
+    await poll(apps[0]!, rider);
+    await apps[1]!.partner.presence.flush();
+    await apps[0]!.partner.presence.flush();
+    const [seen] = (await leader().partner.presence.onlineEverywhere(clock.ms, 60_000)).filter((p) => p.riderId === rider.id);
+    expect(seen).toEqual({ riderId: rider.id, lastPollAt: clock.ms, lat: 18.52, lng: 73.82 });
+  });
+
   it('turns a rider suspended through one process away at every process, at once', async () => {
     const rider = await newRider(schema.admin, clock.now());
     // Every process has the token cached with the status "active".
