@@ -164,7 +164,7 @@ async function measure(scenario: Scenario, apiPort: number, token: string) {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const api = await startTarget('pglite', undefined, undefined, 1);
+  const api = await startTarget('pglite', undefined, undefined, {}, 1);
   const token = api.tokens[0];
   if (!token) throw new Error('the partner API gave no rider token');
   const results: BenchResult[] = [];

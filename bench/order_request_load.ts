@@ -2,7 +2,14 @@
 // autocannon against the partner API on PGlite and, when BENCH_DATABASE_URL (or DATABASE_URL) names a
 // PostgreSQL server, on PostgreSQL; each compared with a bare Fastify route. Every server runs in a child
 // process of its own, so its figure is the rate of one core.
-import { spawn } from 'node:child_process';
+//
+// On PostgreSQL it also measures how the rate grows with processes (1, 2, 4, 8 sharing one port, as
+// WORKERS=N runs them): for each step the peak rate (autocannon), then p99 of an open-loop load at 80 % of that
+// peak. With taskset and at least 12 cores, the load generator runs on the last 4 cores and the N servers on
+// cores 0 to N-1; run it as `taskset -c 8-10 bash scripts/with-postgres.sh npm run bench` to give PostgreSQL
+// the cores between.
+import { execFileSync, spawn } from 'node:child_process';
+import os from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +18,7 @@ import type { BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const target = join(here, '..', 'partner-api', 'src', 'dev', 'load_target.ts');
+const loadClient = join(here, 'support', 'load_client.ts');
 const RIDERS = 2000;
 const CONNECTIONS = 32;
 const SECONDS = 6;
@@ -26,11 +34,25 @@ export interface Target {
   stop(): Promise<void>;
 }
 
-/** The partner API (or a bare route) with `riders` verified riders in a child process of its own. */
-export async function startTarget(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: string, dataDir?: string, riders = RIDERS): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', target, kind, String(riders)], {
+/** The partner API (or a bare route) with `riders` verified riders in a child process (or processes) of its own. */
+export async function startTarget(
+  kind: 'bare' | 'pglite' | 'postgres',
+  databaseUrl?: string,
+  dataDir?: string,
+  spread: { processes?: number; cores?: string } = {},
+  riders = RIDERS,
+): Promise<Target> {
+  const command = [process.execPath, '--import', 'tsx', target, kind, String(riders)];
+  const pinned = spread.cores ? ['taskset', '-c', spread.cores, ...command] : command;
+  const child = spawn(pinned[0]!, pinned.slice(1), {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', BENCH_DATA_DIR: dataDir ?? '', FIREBASE_AUTH_EMULATOR_HOST: '' },
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: databaseUrl ?? '',
+      BENCH_DATA_DIR: dataDir ?? '',
+      BENCH_PROCESSES: String(spread.processes ?? 1),
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+    },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
@@ -62,7 +84,14 @@ export interface Load {
   failures: number;
 }
 
-export async function load(port: number, url: string, tokens: string[], seconds: number): Promise<Load> {
+export interface LoadSettings {
+  connections?: number;
+  workers?: number;
+  /** Requests a second over all connections; unset: as fast as the server answers. */
+  rate?: number;
+}
+
+export async function load(port: number, url: string, tokens: string[], seconds: number, settings: LoadSettings = {}): Promise<Load> {
   // Each rider polls from a point of its own around Pune; each connection walks through all the riders.
   const requests = (tokens.length > 0 ? tokens : ['']).map((token, i) => ({
     method: 'POST' as const,
@@ -74,13 +103,16 @@ export async function load(port: number, url: string, tokens: string[], seconds:
     },
     body: JSON.stringify({ latitude: 18.45 + (i % 100) * 0.001, longitude: 73.8 + Math.floor(i / 100) * 0.001 }),
   }));
+  const workers = settings.workers ?? 2;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
+    connections: settings.connections ?? CONNECTIONS,
     duration: seconds,
     pipelining: 1,
-    workers: 2,
+    workers,
     requests,
+    // autocannon applies an overall rate to each worker.
+    ...(settings.rate ? { overallRate: Math.max(1, Math.round(settings.rate / workers)) } : {}),
   });
   return { rate: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
@@ -98,6 +130,9 @@ async function measure(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: strin
 }
 
 export default async function run(): Promise<BenchResult[]> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
+  // BENCH_SCALING_ONLY=1: the process scaling table alone (it needs PostgreSQL).
+  if (process.env.BENCH_SCALING_ONLY && databaseUrl) return scaling(databaseUrl);
   const results: BenchResult[] = [];
   const bare = await measure('bare');
   results.push({
@@ -119,8 +154,98 @@ export default async function run(): Promise<BenchResult[]> {
     });
   };
   report('PGlite', await measure('pglite'), false);
-  const databaseUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
-  if (databaseUrl) report('PostgreSQL', await measure('postgres', databaseUrl), true);
-  else results.push({ name: 'order request: partner API on PostgreSQL', metric: 'requests/s', value: 0, notes: 'skipped: set BENCH_DATABASE_URL to a PostgreSQL server' });
+  if (databaseUrl) {
+    report('PostgreSQL', await measure('postgres', databaseUrl), true);
+    results.push(...(await scaling(databaseUrl)));
+  } else results.push({ name: 'order request: partner API on PostgreSQL', metric: 'requests/s', value: 0, notes: 'skipped: set BENCH_DATABASE_URL to a PostgreSQL server' });
+  return results;
+}
+
+interface CorePlan {
+  load: string;
+  servers(count: number): string;
+}
+
+/** The load generator on the last 4 cores, the servers on the others; none without taskset or enough cores. */
+function corePlan(): CorePlan | undefined {
+  // Every core of the machine, also when this process was started on a few (PostgreSQL's, see above).
+  const cores = os.cpus().length;
+  if (cores < 12) return undefined;
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+  } catch {
+    return undefined;
+  }
+  // N processes on N cores of their own, so that the figure of one process is the rate of one core. The cores
+  // between the servers' and the load generator's are PostgreSQL's when it was started on them (README).
+  return { load: `${cores - 4}-${cores - 1}`, servers: (count) => `0-${Math.min(count, cores - 4) - 1}` };
+}
+
+async function pinnedLoad(plan: CorePlan | undefined, port: number, url: string, tokens: string[], seconds: number, settings: LoadSettings): Promise<Load> {
+  if (!plan) {
+    if (!settings.rate) return load(port, url, tokens, seconds, settings);
+    const { openLoop } = await import('./support/open_loop');
+    return openLoop({ port, url, tokens, seconds, rate: settings.rate, connections: settings.connections ?? CONNECTIONS, threads: settings.workers ?? 4 });
+  }
+  const child = spawn('taskset', ['-c', plan.load, process.execPath, '--import', 'tsx', loadClient], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.end(JSON.stringify({ port, url, tokens, seconds, ...settings }));
+  let output = '';
+  for await (const chunk of child.stdout) output += String(chunk);
+  const code = await new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', resolve)));
+  if (code !== 0) throw new Error(`load generator exited with ${code}`);
+  return JSON.parse(output) as Load;
+}
+
+interface Step {
+  peak: Load;
+  atEighty: Load;
+}
+
+async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', processes: number, databaseUrl?: string): Promise<Step> {
+  const server = await startTarget(kind, databaseUrl, undefined, { processes, cores: plan?.servers(processes) });
+  try {
+    const url = kind === 'bare' ? '/order/request' : pollPath;
+    const settings = { connections: CONNECTIONS * Math.max(1, processes), workers: 4 };
+    await pinnedLoad(plan, server.port, url, server.tokens, 3, settings);
+    const peak = await pinnedLoad(plan, server.port, url, server.tokens, SECONDS, settings);
+    const atEighty = await pinnedLoad(plan, server.port, url, server.tokens, SECONDS, { ...settings, rate: peak.rate * 0.8 });
+    return { peak, atEighty };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Polls a second from 1, 2, 4 and 8 processes on one PostgreSQL server, against a bare route on one core. */
+async function scaling(databaseUrl: string): Promise<BenchResult[]> {
+  const plan = corePlan();
+  const split = plan ? `N servers on cores 0 to N-1, load generator on ${plan.load}` : 'not pinned (taskset or 12 cores missing)';
+  const bare = await step(plan, 'bare', 1);
+  const results: BenchResult[] = [
+    {
+      name: 'order request scaling: bare route, 1 process',
+      metric: 'requests/s',
+      value: Math.round(bare.peak.rate),
+      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 %; ${split}`,
+    },
+  ];
+  let one = 0;
+  for (const processes of [1, 2, 4, 8]) {
+    const figure = await step(plan, 'postgres', processes, databaseUrl);
+    if (processes === 1) one = figure.peak.rate;
+    const speedUp = figure.peak.rate / one;
+    const ofBare = figure.peak.rate / bare.peak.rate;
+    const failures = figure.peak.failures + figure.atEighty.failures;
+    const checks: Array<[string, boolean]> = [['p99 <= 10 ms at 80 %', figure.atEighty.p99 <= 10]];
+    if (processes === 1) checks.push(['>= 40 % of bare', ofBare >= 0.4]);
+    if (processes === 4) checks.push(['>= 3.2x 1 process', speedUp >= 3.2]);
+    results.push({
+      name: `order request scaling: PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+      metric: 'requests/s',
+      value: Math.round(figure.peak.rate),
+      target: checks.map(([text]) => text).join(', '),
+      pass: checks.every(([, ok]) => ok) && failures === 0,
+      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s); ${failures} failed`,
+    });
+  }
   return results;
 }

@@ -32,6 +32,10 @@ export interface ServerOptions {
   simulatorIntervalMs: number;
   /** Period of the dispatch tick; 0 turns the timer off (tests drive `dispatcher.tick()` themselves). */
   dispatchIntervalMs: number;
+  /** How often each process writes its riders' polls to the database: what a crash of the process can lose. */
+  presenceFlushMs: number;
+  /** How often a process that does not lead tries to become the leader (PostgreSQL): the longest wait for a takeover. */
+  leaderRetryMs: number;
   /** Requests per minute and client address for login and sign-up. */
   authRateLimitPerMinute: number;
   /** Uploads per minute and client address. */
@@ -96,6 +100,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     simulator: false,
     simulatorIntervalMs: 15_000,
     dispatchIntervalMs: 1000,
+    presenceFlushMs: 2000,
+    leaderRetryMs: 2000,
     authRateLimitPerMinute: 30,
     uploadRateLimitPerMinute: 60,
     cashLimit: 2000,
@@ -182,6 +188,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     publicUrl,
     maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? 1000 : 0),
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, base.shutdownGraceMs),
+    presenceFlushMs: positiveNumber('PRESENCE_FLUSH_MS', env.PRESENCE_FLUSH_MS, base.presenceFlushMs),
+    leaderRetryMs: positiveNumber('LEADER_RETRY_MS', env.LEADER_RETRY_MS, base.leaderRetryMs) || base.leaderRetryMs,
     supportPhoneNumber: env.SUPPORT_PHONE_NUMBER || base.supportPhoneNumber,
     ...vapidSettings(env, base.vapidSubject),
     logLevel: env.LOG_LEVEL || base.logLevel,

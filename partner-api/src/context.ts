@@ -4,6 +4,7 @@ import type { IdTokenVerifier } from './auth/id_tokens.js';
 import type { ServerOptions } from './config.js';
 import type { Database } from './db/database.js';
 import type { Dispatcher } from './dispatch/dispatcher.js';
+import type { Leadership } from './dispatch/leadership.js';
 import type { PresenceBook } from './dispatch/presence.js';
 import type { Simulator } from './dispatch/simulator.js';
 import type { PushSender } from './push/sender.js';
@@ -29,6 +30,8 @@ export interface Context {
   presence: PresenceBook;
   dispatcher: Dispatcher;
   simulator: Simulator;
+  /** Periodic work that one process of all those on the database does: `leadership.add(job)`. */
+  leadership: Leadership;
   push: PushSender;
   metrics: Metrics;
 }

@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './server.js';
 import { fromEnvironment } from './config.js';
+import { runPrimary, workerCount } from './workers.js';
 
 /** Starts the partner API from the environment settings. */
 async function main(): Promise<void> {
@@ -38,4 +40,12 @@ async function main(): Promise<void> {
   });
 }
 
-void main();
+let workers = 1;
+try {
+  workers = workerCount(process.env);
+} catch (error) {
+  console.error(`partner-api: ${(error as Error).message}`);
+  process.exit(2);
+}
+if (workers > 1 && cluster.isPrimary) void runPrimary(workers);
+else void main();

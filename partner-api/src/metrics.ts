@@ -94,5 +94,6 @@ export function timedDatabase(db: Database, seconds: Histogram): Database {
     exec: (sql) => db.exec(sql),
     close: () => db.close(),
     ...(db.shrink ? { shrink: () => db.shrink!() } : {}),
+    ...(db.openSession ? { openSession: () => db.openSession!() } : {}),
   };
 }

@@ -8,7 +8,9 @@ import { type IdTokenVerifier, firebaseVerifier } from './auth/id_tokens.js';
 import { type ServerOptions, defaultOptions, paths } from './config.js';
 import type { Context } from './context.js';
 import { type Database, isUniqueViolation, migrate, openDatabase } from './db/database.js';
+import { openChangeFeed } from './db/change_feed.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
+import { Leadership } from './dispatch/leadership.js';
 import { PresenceBook } from './dispatch/presence.js';
 import { Simulator } from './dispatch/simulator.js';
 import { hardenRequestText, refuseUndecodableQuery, storableTextKeyword } from './plugins/request_text.js';
@@ -105,8 +107,14 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     );
   }
   const verifier = givenVerifier ?? firebaseVerifier(options.firebaseProjectId, options.mode === 'development' ? options.authEmulatorHost : undefined);
-  const presence = new PresenceBook(db, options.shiftGapSeconds * 1000, (error) => app.log.error(error, 'shift bookkeeping failed'));
-  await presence.closeStaleShifts();
+  const presence = new PresenceBook(db, options.shiftGapSeconds * 1000, (error) => app.log.error(error, 'presence write failed'));
+  // Listening starts before the offers are first read, so that no change falls between the two.
+  const feed = await openChangeFeed(db, (error) => app.log.warn(error, 'change feed interrupted; reconnecting'));
+  const leadership = new Leadership(db, {
+    retryMs: options.leaderRetryMs,
+    onError: (job, error) => app.log.error(error, `${job} failed`),
+  });
+  leadership.onChange((leading) => app.log.info(leading ? 'this process now leads dispatch and the periodic jobs' : 'this process no longer leads'));
   const dispatcher = new Dispatcher(
     db,
     presence,
@@ -118,9 +126,18 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     },
     options.now,
     push,
+    { feed, leads: () => leadership.isLeader },
   );
-  await dispatcher.load();
-  const ctx = { options, db, tokens: new TokenResolver(db, options.now), verifier, presence, dispatcher, push, metrics } as Context;
+  try {
+    await dispatcher.load();
+  } catch (error) {
+    await feed.close();
+    throw error;
+  }
+  const tokens = new TokenResolver(db, options.now);
+  // A status changed through another process drops this process's cached tokens of that rider too.
+  feed.subscribe('riders', (riderId) => tokens.forgetRider(riderId));
+  const ctx = { options, db, tokens, verifier, presence, dispatcher, push, metrics, leadership } as Context;
   metrics.watchPushes(push.stats);
   ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
@@ -210,17 +227,34 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
 
   const simulator = ctx.simulator;
-  const timers: NodeJS.Timeout[] = [];
-  if (options.dispatchIntervalMs > 0) {
-    timers.push(setInterval(() => void dispatcher.tick().catch((e: unknown) => app.log.error(e, 'dispatch round failed')), options.dispatchIntervalMs));
-  }
+  // Shift closing runs inside the dispatch round (presence.sweep), so it is the leader's too.
+  if (options.dispatchIntervalMs > 0) leadership.add({ name: 'dispatch round', everyMs: options.dispatchIntervalMs, run: () => dispatcher.tick() });
   if (options.simulator && options.simulatorIntervalMs > 0) {
-    timers.push(setInterval(() => void simulator.round().catch((e: unknown) => app.log.error(e, 'simulator round failed')), options.simulatorIntervalMs));
+    leadership.add({ name: 'simulator round', everyMs: options.simulatorIntervalMs, run: () => simulator.round() });
   }
+  // Every process sweeps once before its first request; a long-running service is swept again hourly by
+  // the leader alone. Only files older than an hour go, so a sweep never races an upload in progress.
+  if (options.dispatchIntervalMs > 0) leadership.add({ name: 'upload sweep', everyMs: 3_600_000, run: () => sweepUploads(ctx) });
+  const timers: NodeJS.Timeout[] = [];
+  if (options.presenceFlushMs > 0) {
+    const flush = () =>
+      presence.flush().then(
+        () => presence.evict(options.now().getTime()),
+        (error: unknown) => app.log.error(error, 'presence write failed'),
+      );
+    timers.push(setInterval(() => void flush(), options.presenceFlushMs));
+  }
+  app.addHook('onReady', async () => {
+    await leadership.start();
+  });
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);
-    await dispatcher.tick().catch(() => {});
+    // The lock goes back first, so that another process takes over dispatch at once.
+    await leadership.stop();
+    await dispatcher.settle();
+    await presence.flush().catch((error: unknown) => app.log.error(error, 'last presence write failed'));
     await presence.settle();
+    await feed.close();
     await push.settle();
     await verifier.close();
     await db.close();

@@ -26,6 +26,11 @@ export interface Database extends Queryable {
    * to. An embedded engine's WASM heap only grows, so it is reopened; a server connection has nothing to do.
    */
   shrink?(): Promise<void>;
+  /**
+   * A connection of its own outside the pool, in the same schema (PostgreSQL only): for `LISTEN` and for the
+   * leader's advisory lock, which live as long as their session. The caller ends it.
+   */
+  openSession?(): Promise<pg.Client>;
 }
 
 class PgliteDatabase implements Database {
@@ -67,8 +72,15 @@ class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
   constructor(
     private readonly pool: pg.Pool,
+    private readonly sessionConfig: pg.ClientConfig,
     private readonly onClose: () => Promise<void> = async () => {},
   ) {}
+
+  async openSession(): Promise<pg.Client> {
+    const client = new pg.Client(this.sessionConfig);
+    await client.connect();
+    return client;
+  }
 
   async query<T extends Row>(sql: string, params: Params = []): Promise<T[]> {
     const result = await this.pool.query<T>(sql, params as unknown[]);
@@ -112,6 +124,8 @@ export interface OpenOptions {
    * one server without seeing each other's rows.
    */
   isolatedSchema?: boolean;
+  /** Work in this existing schema (PostgreSQL only), kept on close: several test servers sharing one database. */
+  schema?: string;
 }
 
 // No statement may hold a connection for long: handlers have a time limit, and so do their queries.
@@ -119,19 +133,32 @@ const statementTimeout = '-c statement_timeout=15000';
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
+    const connectionString = options.databaseUrl;
+    // Sessions outside the pool (LISTEN, the leader's lock) notice a vanished peer within seconds.
+    const poolOf = (schema?: string) => {
+      const settings = schema ? `${statementTimeout} -c search_path=${schema}` : statementTimeout;
+      const session: pg.ClientConfig = { connectionString, options: settings, keepAlive: true, keepAliveInitialDelayMillis: 5000 };
+      return { pool: new pg.Pool({ connectionString, max: 10, options: settings }), session };
+    };
+    if (options.schema !== undefined) {
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error(`Not a schema name: "${options.schema}"`);
+      const { pool, session } = poolOf(options.schema);
+      return new PostgresDatabase(pool, session);
+    }
     if (!options.isolatedSchema) {
-      return new PostgresDatabase(new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: statementTimeout }));
+      const { pool, session } = poolOf();
+      return new PostgresDatabase(pool, session);
     }
     const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: options.databaseUrl });
+    const admin = new pg.Client({ connectionString });
     await admin.connect();
     try {
       await admin.query(`CREATE SCHEMA ${schema}`);
     } finally {
       await admin.end();
     }
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, options: `${statementTimeout} -c search_path=${schema}` });
-    return new PostgresDatabase(pool, async () => {
+    const { pool, session } = poolOf(schema);
+    return new PostgresDatabase(pool, session, async () => {
       await pool.query(`DROP SCHEMA ${schema} CASCADE`);
     });
   }
@@ -145,21 +172,30 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 export const isUniqueViolation = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 
-/** Applies the numbered .sql files of `folder` that have not run yet, each in its own transaction. */
+/**
+ * Applies the numbered .sql files of `folder` that have not run yet, each in its own transaction. Processes
+ * that start together take turns: each step holds a transaction-scoped advisory lock and looks again at what
+ * is already applied.
+ */
 export async function migrate(db: Database, folder: string): Promise<string[]> {
-  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)');
-  const done = new Set((await db.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+  const lock = "SELECT pg_advisory_xact_lock(hashtext(current_schema() || ' migrations'))";
+  await db.transaction(async (tx) => {
+    await tx.query(lock);
+    await tx.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL)');
+  });
   const files = (await readdir(folder)).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort();
   const applied: string[] = [];
   for (const file of files) {
-    if (done.has(file)) continue;
     const sql = await readFile(path.join(folder, file), 'utf8');
-    await db.transaction(async (tx) => {
+    const ran = await db.transaction(async (tx) => {
+      await tx.query(lock);
+      if ((await tx.query('SELECT 1 FROM schema_migrations WHERE name = $1', [file])).length > 0) return false;
       // Statements run one by one so that the same file works over both drivers' extended protocol.
       for (const statement of splitStatements(sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [file, new Date()]);
+      return true;
     });
-    applied.push(file);
+    if (ran) applied.push(file);
   }
   return applied;
 }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ChangeFeed } from '../db/change_feed.js';
 import type { Database, Queryable } from '../db/database.js';
 import { type OrderRow, liveOrderOf, selectOrders } from '../db/orders.js';
 import { haversineMeters } from './geo.js';
@@ -51,13 +52,34 @@ export type AnswerOutcome =
   | { kind: 'rejected' }
   | { kind: 'gone' };
 
+/** How the dispatcher meets the other processes of its database. */
+export interface DispatchSharing {
+  feed: ChangeFeed;
+  /** Whether this process runs the dispatch rounds; the others hand a wanted round to it. */
+  leads(): boolean;
+}
+
+interface PendingRow {
+  id: string;
+  order_id: string;
+  rider_id: string;
+  deliver_by: Date;
+  expires_at: Date | null;
+}
+
+const pendingColumns = 'SELECT id, order_id, rider_id, deliver_by, expires_at FROM offers';
+
 /**
  * Offers placed orders to the nearest free rider, one rider at a time, and passes an order on when its offer
  * is refused or lapses. Pending offers are mirrored in memory because every poll asks for them; every change
- * of an offer goes through the database first, where the answer is settled atomically.
+ * of an offer goes through the database first, where the answer is settled atomically. Each process's mirror
+ * is a cache: the database announces every change of an offer (see the change feed), and the mirror follows,
+ * mostly without a query.
  */
 export class Dispatcher {
   private readonly pending = new Map<string, OfferView>();
+  /** Bumped on every change of a rider's offer, so that a reload that was overtaken is dropped. */
+  private readonly generation = new Map<string, number>();
   private running: Promise<void> | undefined;
   private again = false;
 
@@ -67,17 +89,62 @@ export class Dispatcher {
     private readonly settings: DispatchSettings,
     private readonly now: () => Date,
     private readonly announcer?: OfferAnnouncer,
-  ) {}
+    private readonly sharing?: DispatchSharing,
+  ) {
+    sharing?.feed.subscribe('offers', (payload) => this.offerChanged(payload));
+    sharing?.feed.subscribe('dispatch', () => {
+      if (sharing.leads()) this.kick();
+    });
+    sharing?.feed.onResync(() => void this.load().catch(() => {}));
+  }
 
+  /** Reads every pending offer into the mirror, replacing what it held. */
   async load(): Promise<void> {
-    const rows = await this.db.query<{ id: string; order_id: string; rider_id: string; deliver_by: Date; expires_at: Date | null }>(
-      "SELECT id, order_id, rider_id, deliver_by, expires_at FROM offers WHERE state = 'pending'",
-    );
+    const rows = await this.db.query<PendingRow & Record<string, unknown>>(`${pendingColumns} WHERE state = 'pending'`);
+    const loaded = new Map<string, OfferView>();
     for (const row of rows) {
-      const [order] = await selectOrders(this.db, 'WHERE o.id = $1', [row.order_id]);
-      if (!order) continue;
-      this.pending.set(row.rider_id, this.view(row.id, order, row.rider_id, new Date(row.deliver_by).getTime(), row.expires_at));
+      const view = await this.viewOf(row);
+      if (view) loaded.set(row.rider_id, view);
     }
+    this.pending.clear();
+    for (const [riderId, view] of loaded) this.pending.set(riderId, view);
+  }
+
+  private async viewOf(row: PendingRow): Promise<OfferView | undefined> {
+    const [order] = await selectOrders(this.db, 'WHERE o.id = $1', [row.order_id]);
+    return order && this.view(row.id, order, row.rider_id, new Date(row.deliver_by).getTime(), row.expires_at);
+  }
+
+  private bump(riderId: string): number {
+    const next = (this.generation.get(riderId) ?? 0) + 1;
+    this.generation.set(riderId, next);
+    return next;
+  }
+
+  /** "rider offer state expires-ms", sent by the database for every offer written by any process. */
+  private offerChanged(payload: string): void {
+    const [riderId, offerId, state, expires] = payload.split(' ');
+    if (!riderId || !offerId) return;
+    this.bump(riderId);
+    const mine = this.pending.get(riderId);
+    if (state !== 'pending') {
+      if (mine?.id === offerId) this.pending.delete(riderId);
+      return;
+    }
+    if (mine?.id === offerId) {
+      if (expires && mine.expiresAt === undefined) openWindow(mine, Number(expires));
+      return;
+    }
+    void this.reload(riderId).catch(() => {});
+  }
+
+  private async reload(riderId: string): Promise<void> {
+    const generation = this.generation.get(riderId);
+    const [row] = await this.db.query<PendingRow & Record<string, unknown>>(`${pendingColumns} WHERE rider_id = $1 AND state = 'pending'`, [riderId]);
+    const view = row && (await this.viewOf(row));
+    if (this.generation.get(riderId) !== generation) return;
+    if (view) this.pending.set(riderId, view);
+    else this.pending.delete(riderId);
   }
 
   private view(id: string, order: OrderRow, riderId: string, deliverBy: number, expiresAt: Date | null): OfferView {
@@ -125,7 +192,13 @@ export class Dispatcher {
       "UPDATE offers SET expires_at = $2 WHERE id = $1 AND state = 'pending' AND expires_at IS NULL RETURNING id",
       [offer.id, new Date(expiresAt)],
     );
-    if (rows.length > 0) openWindow(offer, expiresAt);
+    if (rows.length > 0) {
+      openWindow(offer, expiresAt);
+      return;
+    }
+    // Another process's poll may have started the window a moment ago: the phone is shown that same window.
+    const [row] = await this.db.query<{ expires_at: Date | null }>("SELECT expires_at FROM offers WHERE id = $1 AND state = 'pending'", [offer.id]);
+    if (row?.expires_at) openWindow(offer, new Date(row.expires_at).getTime());
     else offer.delivering = undefined;
   }
 
@@ -162,7 +235,10 @@ export class Dispatcher {
       throw error;
     });
     const mine = this.pending.get(riderId);
-    if (mine?.id === offerId && outcome.kind !== 'gone') this.pending.delete(riderId);
+    if (mine?.id === offerId && outcome.kind !== 'gone') {
+      this.bump(riderId);
+      this.pending.delete(riderId);
+    }
     if (outcome.kind === 'rejected') this.kick();
     return outcome;
   }
@@ -180,9 +256,18 @@ export class Dispatcher {
     return { kind: 'gone' };
   }
 
-  /** Asks for a dispatch round soon, for instance after a new order or a refusal. */
+  /** Asks for a dispatch round soon, for instance after a new order or a refusal: of the leader, if that is another process. */
   kick(): void {
+    if (this.sharing && !this.sharing.leads()) {
+      void this.sharing.feed.publish('dispatch', '').catch(() => {});
+      return;
+    }
     void this.tick().catch(() => {});
+  }
+
+  /** Waits for the round under way, if any (shutdown). */
+  async settle(): Promise<void> {
+    await this.running?.catch(() => {});
   }
 
   /** One dispatch round: lapse overdue offers, then offer every waiting order to the nearest free rider. */
@@ -212,7 +297,11 @@ export class Dispatcher {
        WHERE state = 'pending' AND (expires_at <= $1 OR (expires_at IS NULL AND deliver_by <= $1)) RETURNING id, rider_id`,
       [now],
     );
-    for (const row of lapsed) if (this.pending.get(row.rider_id)?.id === row.id) this.pending.delete(row.rider_id);
+    for (const row of lapsed) {
+      if (this.pending.get(row.rider_id)?.id !== row.id) continue;
+      this.bump(row.rider_id);
+      this.pending.delete(row.rider_id);
+    }
     await this.presence.sweep(nowMs);
 
     const waiting = await selectOrders(
@@ -222,14 +311,15 @@ export class Dispatcher {
       [],
     );
     if (waiting.length === 0) return;
-    const online = this.presence.online(nowMs, this.settings.onlineMs).filter((p) => !this.pending.has(p.riderId));
+    const online = (await this.presence.onlineEverywhere(nowMs, this.settings.onlineMs)).filter((p) => !this.pending.has(p.riderId));
     if (online.length === 0) return;
     const announcing = this.announcer?.enabled === true;
     const freeRows = await this.db.query<{ id: string; pushable: boolean }>(
       `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id
                                     AND (s.expires_at IS NULL OR s.expires_at > $3))) AS pushable
        FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
-       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')
+       AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.rider_id = r.id AND f.state = 'pending')`,
       [online.map((p) => p.riderId), announcing, now],
     );
     const free = new Set(freeRows.map((r) => r.id));
@@ -268,6 +358,7 @@ export class Dispatcher {
       if (inserted.length === 0) continue;
       free.delete(best.riderId);
       const offer = this.view(id, order, best.riderId, deliverBy, expiresAt);
+      this.bump(best.riderId);
       this.pending.set(best.riderId, offer);
       if (offer.text !== undefined && offer.expiresAt !== undefined) this.announcer?.offer(best.riderId, offer.text, offer.expiresAt);
     }
@@ -275,16 +366,23 @@ export class Dispatcher {
 
   /** Drops a rider's pending offer, for instance when the back office suspends the rider. */
   async withdrawFor(riderId: string): Promise<void> {
-    const offer = this.pending.get(riderId);
-    if (!offer) return;
+    this.bump(riderId);
     this.pending.delete(riderId);
-    await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE id = $1 AND state = 'pending'", [offer.id, this.now()]);
-    this.kick();
+    // By rider, not by this process's copy: the offer may have been made a moment ago by another process.
+    const withdrawn = await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE rider_id = $1 AND state = 'pending' RETURNING id", [
+      riderId,
+      this.now(),
+    ]);
+    if (withdrawn.length > 0) this.kick();
   }
 
   /** Drops the pending offer of an order, for instance when the order is cancelled. */
   async withdrawOrder(orderId: string): Promise<void> {
-    for (const offer of this.pending.values()) if (offer.orderId === orderId) this.pending.delete(offer.riderId);
+    for (const offer of this.pending.values()) {
+      if (offer.orderId !== orderId) continue;
+      this.bump(offer.riderId);
+      this.pending.delete(offer.riderId);
+    }
     await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE order_id = $1 AND state = 'pending'", [orderId, this.now()]);
   }
 }

@@ -6,18 +6,33 @@ export interface RiderPresence {
   lastPollAt: number;
   lat?: number;
   lng?: number;
-  shiftId?: string;
+}
+
+interface Entry extends RiderPresence {
+  /** The poll that carried the known position. */
+  positionAt?: number;
+  /** First poll since this entry was last written, or undefined when the database knows everything. */
+  unwrittenSince?: number;
+}
+
+interface PresenceRow {
+  rider_id: string;
+  last_poll_at: Date;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /**
- * Which riders are polling, from where, and their open shifts. Kept in memory because every poll touches it;
- * the database learns of a shift when it opens and closes, and of its last poll in batches.
+ * Which riders are polling, from where, and their shifts. Every poll touches this process's entry in memory
+ * only; the entries go to the database in batches (`flush`, every few seconds), where every process's riders
+ * meet: the dispatcher reads them from there. A rider's first poll in this process, or the first after a
+ * shift gap, is written at once, so that the shift it opens (or joins, when another process opened it) is in
+ * the database before the poll's reply. A crash loses at most the polls of one flush interval.
  */
 export class PresenceBook {
-  private readonly riders = new Map<string, RiderPresence>();
-  private readonly opening = new Map<string, Promise<void>>();
-  private lastFlushAt = 0;
-  private static readonly flushEveryMs = 30_000;
+  private readonly riders = new Map<string, Entry>();
+  private flushing: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
 
   constructor(
     private readonly db: Database,
@@ -25,48 +40,35 @@ export class PresenceBook {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  /** Shifts left open by an earlier run end at their last recorded poll. */
-  async closeStaleShifts(): Promise<void> {
-    await this.db.query('UPDATE shifts SET ended_at = last_seen_at WHERE ended_at IS NULL');
-  }
-
   /** Records a poll. A position in the poll replaces the known one; a poll without one keeps it. */
   touch(riderId: string, nowMs: number, lat: number | null, lng: number | null): void {
     let entry = this.riders.get(riderId);
+    const opensShift = !entry || nowMs - entry.lastPollAt > this.shiftGapMs;
     if (!entry) {
       entry = { riderId, lastPollAt: nowMs };
       this.riders.set(riderId, entry);
     }
     entry.lastPollAt = nowMs;
+    entry.unwrittenSince ??= nowMs;
     if (lat !== null && lng !== null) {
       entry.lat = lat;
       entry.lng = lng;
+      entry.positionAt = nowMs;
     }
-    if (!entry.shiftId && !this.opening.has(riderId)) {
-      const shiftId = randomUUID();
-      const started = new Date(nowMs);
-      const opening = this.db
-        .query('INSERT INTO shifts (id, rider_id, started_at, last_seen_at) VALUES ($1, $2, $3, $3)', [shiftId, riderId, started])
-        .then(() => {
-          const current = this.riders.get(riderId);
-          if (current) current.shiftId = shiftId;
-        })
-        .catch(this.onError)
-        .finally(() => this.opening.delete(riderId));
-      this.opening.set(riderId, opening);
-    }
+    if (opensShift) void this.flush().catch(this.onError);
   }
 
-  /** Waits for shifts being opened right now (tests and shutdown). */
+  /** Waits for the writes under way (tests and shutdown). */
   async settle(): Promise<void> {
-    await Promise.all(this.opening.values());
+    while (this.flushing || this.queued) await Promise.all([this.flushing, this.queued].map((p) => p?.catch(() => {})));
   }
 
+  /** This process's own record of a rider: set only when the rider polled this process lately. */
   get(riderId: string): RiderPresence | undefined {
     return this.riders.get(riderId);
   }
 
-  /** Riders whose last poll is at most `maxAgeMs` old and who sent a position at some point. */
+  /** Riders of this process whose last poll is at most `maxAgeMs` old and who sent a position at some point. */
   online(nowMs: number, maxAgeMs: number): RiderPresence[] {
     const result: RiderPresence[] = [];
     for (const p of this.riders.values()) {
@@ -75,34 +77,96 @@ export class PresenceBook {
     return result;
   }
 
-  /** Closes the shifts of riders who stopped polling and writes the last poll of the open ones. */
-  async sweep(nowMs: number): Promise<void> {
-    await this.settle();
-    const closing: RiderPresence[] = [];
-    const open: RiderPresence[] = [];
-    for (const p of this.riders.values()) {
-      if (nowMs - p.lastPollAt > this.shiftGapMs) closing.push(p);
-      else if (p.shiftId) open.push(p);
+  /** Like `online`, over the riders of every process (this one's written first). */
+  async onlineEverywhere(nowMs: number, maxAgeMs: number): Promise<RiderPresence[]> {
+    await this.flush();
+    const rows = await this.db.query<PresenceRow & Record<string, unknown>>(
+      'SELECT rider_id, last_poll_at, latitude, longitude FROM rider_presence WHERE last_poll_at >= $1 AND latitude IS NOT NULL',
+      [new Date(nowMs - maxAgeMs)],
+    );
+    return rows.map((r) => ({ riderId: r.rider_id, lastPollAt: new Date(r.last_poll_at).getTime(), lat: r.latitude!, lng: r.longitude! }));
+  }
+
+  /** Writes the polls not yet in the database. Calls made during a write are served by one more write. */
+  flush(): Promise<void> {
+    if (!this.flushing) {
+      this.flushing = this.writeUnwritten().finally(() => (this.flushing = undefined));
+      return this.flushing;
     }
-    for (const p of closing) {
-      this.riders.delete(p.riderId);
-      if (p.shiftId) {
-        await this.db.query('UPDATE shifts SET last_seen_at = $2, ended_at = $2 WHERE id = $1', [p.shiftId, new Date(p.lastPollAt)]);
+    this.queued ??= this.flushing
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.flush();
+      });
+    return this.queued;
+  }
+
+  private async writeUnwritten(): Promise<void> {
+    const batch = [...this.riders.values()].filter((e) => e.unwrittenSince !== undefined).sort((a, b) => (a.riderId < b.riderId ? -1 : 1));
+    if (batch.length === 0) return;
+    const since = new Map(batch.map((e) => [e.riderId, e.unwrittenSince!]));
+    for (const e of batch) e.unwrittenSince = undefined;
+    const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+    const ids = batch.map((e) => e.riderId);
+    const first = batch.map((e) => iso(since.get(e.riderId)));
+    const last = batch.map((e) => iso(e.lastPollAt));
+    try {
+      await this.db.transaction(async (tx) => {
+        // Rows are locked in rider order in every process, so that two processes' batches cannot deadlock.
+        await tx.query(
+          `INSERT INTO rider_presence (rider_id, last_poll_at, latitude, longitude, position_at)
+           SELECT * FROM unnest($1::text[], $2::timestamptz[], $3::float8[], $4::float8[], $5::timestamptz[])
+           ON CONFLICT (rider_id) DO UPDATE SET
+             last_poll_at = GREATEST(rider_presence.last_poll_at, EXCLUDED.last_poll_at),
+             latitude = CASE WHEN ${newerPosition} THEN EXCLUDED.latitude ELSE rider_presence.latitude END,
+             longitude = CASE WHEN ${newerPosition} THEN EXCLUDED.longitude ELSE rider_presence.longitude END,
+             position_at = GREATEST(rider_presence.position_at, EXCLUDED.position_at)`,
+          [ids, last, batch.map((e) => e.lat ?? null), batch.map((e) => e.lng ?? null), batch.map((e) => iso(e.positionAt))],
+        );
+        // A shift whose rider was away longer than the gap before these polls ended at its last poll.
+        await tx.query(
+          `UPDATE shifts s SET ended_at = s.last_seen_at
+           FROM unnest($1::text[], $2::timestamptz[]) AS v(rider_id, first_seen)
+           WHERE s.rider_id = v.rider_id AND s.ended_at IS NULL AND s.last_seen_at + $3::integer * interval '1 millisecond' < v.first_seen`,
+          [ids, first, Math.round(this.shiftGapMs)],
+        );
+        // Opens a shift, or extends the one that this or another process opened.
+        await tx.query(
+          `INSERT INTO shifts (id, rider_id, started_at, last_seen_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::timestamptz[], $4::timestamptz[])
+           ON CONFLICT (rider_id) WHERE ended_at IS NULL DO UPDATE SET last_seen_at = GREATEST(shifts.last_seen_at, EXCLUDED.last_seen_at)`,
+          [batch.map(() => randomUUID()), ids, first, last],
+        );
+      });
+    } catch (error) {
+      // Written next time, from the first poll not written.
+      for (const e of batch) {
+        const firstMs = since.get(e.riderId)!;
+        e.unwrittenSince = e.unwrittenSince === undefined ? firstMs : Math.min(e.unwrittenSince, firstMs);
       }
-    }
-    if (open.length > 0 && nowMs - this.lastFlushAt >= PresenceBook.flushEveryMs) {
-      this.lastFlushAt = nowMs;
-      await this.db.query(
-        `UPDATE shifts SET last_seen_at = v.seen
-         FROM (SELECT unnest($1::text[]) AS id, unnest($2::timestamptz[]) AS seen) AS v
-         WHERE shifts.id = v.id`,
-        [open.map((p) => p.shiftId), open.map((p) => new Date(p.lastPollAt).toISOString())],
-      );
+      throw error;
     }
   }
 
-  /** Last poll of a rider with an open shift, for the login history of the running shift. */
+  /** Forgets riders who have not polled this process for longer than the shift gap, once they are written. */
+  evict(nowMs: number): void {
+    for (const [id, e] of this.riders) {
+      if (nowMs - e.lastPollAt > this.shiftGapMs && e.unwrittenSince === undefined) this.riders.delete(id);
+    }
+  }
+
+  /** Closes the shifts of riders who stopped polling every process (the leader's round runs it). */
+  async sweep(nowMs: number): Promise<void> {
+    await this.flush();
+    await this.db.query('UPDATE shifts SET ended_at = last_seen_at WHERE ended_at IS NULL AND last_seen_at < $1', [new Date(nowMs - this.shiftGapMs)]);
+    this.evict(nowMs);
+  }
+
+  /** Last poll of a rider at this process, for the login history of the running shift. */
   lastPoll(riderId: string): number | undefined {
     return this.riders.get(riderId)?.lastPollAt;
   }
 }
+
+const newerPosition = 'EXCLUDED.position_at IS NOT NULL AND (rider_presence.position_at IS NULL OR EXCLUDED.position_at > rider_presence.position_at)';

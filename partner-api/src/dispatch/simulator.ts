@@ -30,8 +30,9 @@ export class Simulator {
       "UPDATE orders SET state = 'cancelled', cancelled_at = $1 WHERE state = 'placed' AND source = 'simulator' AND created_at < $2",
       [now, new Date(now.getTime() - 15 * 60_000)],
     );
-    const online = presence.online(now.getTime(), options.onlineSeconds * 1000).filter((p) => !dispatcher.hasPendingOffer(p.riderId));
+    const online = (await presence.onlineEverywhere(now.getTime(), options.onlineSeconds * 1000)).filter((p) => !dispatcher.hasPendingOffer(p.riderId));
     if (online.length === 0) return 0;
+    const where = new Map(online.map((p) => [p.riderId, p]));
     const free = await db.query<{ id: string }>(
       `SELECT r.id FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
@@ -44,7 +45,7 @@ export class Simulator {
     );
     const covered = new Set<string>();
     for (const { id } of free) {
-      const p = presence.get(id);
+      const p = where.get(id);
       if (p?.lat === undefined || p.lng === undefined) continue;
       const here: LngLat = [p.lng, p.lat];
       const reachable = waiting.some(
@@ -55,7 +56,7 @@ export class Simulator {
     let placed = 0;
     for (const { id } of free) {
       if (covered.has(id)) continue;
-      const p = presence.get(id);
+      const p = where.get(id);
       if (p?.lat === undefined || p.lng === undefined) continue;
       await this.placeNear([p.lng, p.lat], { paymentMode: randomInt(2) === 0 ? 'COD' : 'Online' });
       placed++;

@@ -89,7 +89,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
         entry.todayTotal += difference;
       } else {
         entry.loginData.push({ _id: shift.id, startTime: new Date(start).toISOString(), endTime: null, difference: null });
-        entry.todayTotal += minutesBetween(start, lastPoll ?? new Date(shift.last_seen_at).getTime());
+        entry.todayTotal += minutesBetween(start, Math.max(lastPoll ?? 0, new Date(shift.last_seen_at).getTime()));
       }
     }
     const today = indianDay(nowMs);

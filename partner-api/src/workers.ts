@@ -1,0 +1,75 @@
+import cluster, { type Worker } from 'node:cluster';
+import { fromEnvironment } from './config.js';
+import { resolveVapidKeys } from './push/vapid.js';
+
+/** WORKERS: how many processes share the port; more than one needs a PostgreSQL server. */
+export function workerCount(env: NodeJS.ProcessEnv): number {
+  const text = env.WORKERS;
+  if (text === undefined || text === '') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, got "${text}"`);
+  if (n > 1 && !env.DATABASE_URL) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process only.');
+  }
+  return n;
+}
+
+/**
+ * The primary process of `WORKERS=N`: forks N partner API processes that share the port (node's cluster
+ * module hands each new connection to one of them), starts a new one when one dies, and on SIGTERM or SIGINT
+ * passes the signal on and waits for each to drain its requests. Settings that a process would otherwise make
+ * up for itself (the back-office secret, development VAPID keys) are made once here, so all agree.
+ */
+export async function runPrimary(count: number): Promise<void> {
+  let options;
+  try {
+    options = fromEnvironment();
+  } catch (error) {
+    console.error(`partner-api: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const shared: Record<string, string> = {};
+  if (!process.env.BACKOFFICE_SECRET) {
+    shared.BACKOFFICE_SECRET = options.backofficeSecret;
+    console.log(`Back-office secret (generated for this run): ${options.backofficeSecret}`);
+  }
+  const vapid = await resolveVapidKeys(options);
+  if (vapid && !process.env.VAPID_PUBLIC_KEY) {
+    shared.VAPID_PUBLIC_KEY = vapid.publicKey;
+    shared.VAPID_PRIVATE_KEY = vapid.privateKey;
+  }
+  // A worker given the secret does not print it again.
+  const env = shared;
+
+  let stopping = false;
+  const restarts: number[] = [];
+  const fork = (): Worker => cluster.fork(env);
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`partner-api: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length > 0 && restarts[0]! < now - 60_000) restarts.shift();
+    // A worker that cannot start at all would otherwise be restarted in a tight loop.
+    setTimeout(fork, restarts.length > count * 3 ? 5000 : 200);
+  });
+  for (let i = 0; i < count; i++) fork();
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`partner-api: ${signal}: stopping ${count} workers`);
+    const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    for (const worker of alive) worker.process.kill(signal);
+    // Each worker exits within its own grace period; this is the last resort after it.
+    const forced = setTimeout(() => {
+      for (const worker of alive) worker.process.kill('SIGKILL');
+    }, options.shutdownGraceMs + 2000);
+    forced.unref();
+    void Promise.all(alive.map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))))).then(() =>
+      process.exit(0),
+    );
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}

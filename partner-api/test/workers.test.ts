@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { paths } from '../src/config.js';
+import { workerCount } from '../src/workers.js';
+import { emulatorHost } from './helpers.js';
+
+describe('WORKERS', () => {
+  it.each([
+    [{}, 1],
+    [{ WORKERS: '' }, 1],
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://db/kelpo' }, 4],
+  ])('reads %o as %i processes', (env, expected) => {
+    expect(workerCount(env)).toBe(expected);
+  });
+
+  it.each([
+    [{ WORKERS: '4' }, /needs DATABASE_URL/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/kelpo' }, /whole number from 1 to 256, got "0"/],
+    [{ WORKERS: '2.5', DATABASE_URL: 'postgres://db/kelpo' }, /got "2.5"/],
+    [{ WORKERS: 'four', DATABASE_URL: 'postgres://db/kelpo' }, /got "four"/],
+  ])('refuses %o', (env, message) => {
+    expect(() => workerCount(env)).toThrow(message);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreSQL', () => {
+  it('serves one port from three processes and stops them all on SIGTERM', { timeout: 90_000 }, async () => {
+    const uploadDir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-workers-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(paths.packageRoot, 'src', 'main.ts')], {
+      cwd: paths.packageRoot,
+      env: {
+        ...process.env,
+        KELPO_MODE: 'development',
+        WORKERS: '3',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'memory://',
+        UPLOAD_DIR: uploadDir,
+        BACKOFFICE_SECRET: '',
+        FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const listening = new Map<number, number>();
+      const secrets: string[] = [];
+      let leaders = 0;
+      await new Promise<void>((resolve, reject) => {
+        const onData = (d: Buffer) => {
+          for (const line of d.toString().split('\n')) {
+            const secret = /Back-office secret \(generated for this run\): (\S+)/.exec(line);
+            if (secret) secrets.push(secret[1]!);
+            if (line.includes('now leads dispatch')) leaders++;
+            const match = /"pid":(\d+).*listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+            if (match) listening.set(Number(match[1]), Number(match[2]));
+            if (listening.size === 3) resolve();
+          }
+        };
+        child.stdout!.on('data', onData);
+        child.stderr!.on('data', onData);
+        void exited.then((code) => reject(new Error(`exited with ${code} before three processes listened`)));
+      });
+      expect(new Set(listening.values()).size).toBe(1);
+      const port = [...listening.values()][0]!;
+      // One secret for all of them, printed once.
+      expect(secrets).toHaveLength(1);
+      for (let i = 0; i < 6; i++) {
+        const response = await fetch(`http://127.0.0.1:${port}/backoffice/api/tickets`, { headers: { 'x-backoffice-secret': secrets[0]! } });
+        expect(response.status).toBe(200);
+      }
+      expect(leaders).toBe(1);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      for (const pid of listening.keys()) expect(() => process.kill(pid, 0)).toThrow();
+    } finally {
+      child.kill('SIGKILL');
+      await rm(uploadDir, { recursive: true, force: true });
+    }
+  });
+});
