@@ -18,6 +18,7 @@ export default defineConfig({
       executablePath: findChromium(),
       args: [...chromiumArgs],
     },
-    trace: 'off',
+    // A failing journey keeps its trace (test-results/…/trace.zip) for `npx playwright show-trace`.
+    trace: 'retain-on-failure',
   },
 });
