@@ -338,9 +338,11 @@ describe('DashBoard back at the root', () => {
     await act(async () => void vi.advanceTimersByTime(5000));
     toasts.value = [];
     expect(handleBackAction()).toBe('stayed');
+    const first = hints()[0]?.id;
     await act(async () => void vi.advanceTimersByTime(2001));
     expect(handleBackAction()).toBe('stayed');
-    expect(hints()).toHaveLength(2);
+    expect(hints()).toHaveLength(1);
+    expect(hints()[0]?.id).not.toBe(first);
     // Order requests were never stopped.
     expect(toService).not.toContain('stop_order_request');
   });
