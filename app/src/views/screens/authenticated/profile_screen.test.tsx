@@ -151,7 +151,7 @@ describe('ProfileScreen', () => {
 
     await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
-    expect(toastTexts()).toEqual(['Image uploaded']);
+    expect(toastTexts()).toEqual(['Some problem in saving the image', 'Image uploaded']);
     expect(requestsTo(api, '/image')).toHaveLength(2);
     const path = getImagePath();
     expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
