@@ -61,9 +61,10 @@ function IconButton({ label, onTap, children }: { label: string; onTap: () => vo
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        width: 44,
-        height: 44,
-        margin: 0,
+        width: 48,
+        height: 48,
+        // The bar's spacing was laid out around 44: the extra pixels overhang its neighbours.
+        margin: -2,
         padding: 0,
         border: 'none',
         background: 'none',

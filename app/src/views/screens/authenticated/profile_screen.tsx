@@ -5,6 +5,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
 import { find } from '../../../platform/registry';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { TextController } from '../../../platform/ui/text_controller';
@@ -76,6 +77,7 @@ function _logoutButton() {
   return (
     <button
       type="button"
+      class={hitAreaClass}
       onClick={() => void showLogoutDialog()}
       style={{
         display: 'flex',
