@@ -13,6 +13,7 @@ import { ControllerRegistry, installRegistry } from '../../../platform/registry'
 import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
 import { handleBackAction, onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
+import { toasts } from '../../../platform/ui/toast';
 import type { ConnectivityKind } from '../../../services/background/service_platform';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { BackGroundService } from '../../../services/background_service';
@@ -58,6 +59,7 @@ const names = () => routes.value.map((r) => r.name);
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  toasts.value = [];
   resetNavigation();
   resetDrawer();
   clearLogs();
@@ -210,6 +212,8 @@ describe('DashBoard drawer', () => {
     expect(header.textContent).toBe('Asha RaoFull TimeBike');
     await tap(within(header).getByRole('button', { name: 'Open profile' }));
     expect(names()).toEqual(['DashBoard', 'ProfileScreen']);
+    // Closed on the way, so the rider comes back to the dashboard, not to an open menu.
+    expect(isDrawerOpen()).toBe(false);
   });
 
   it.each([
@@ -244,26 +248,44 @@ describe('DashBoard drawer', () => {
     ]);
   });
 
-  it('"Privacy policy" shows the privacy page in the body under its title and closes the drawer 300 ms later; "DashBoard" brings home back', async () => {
+  it('"Privacy policy" opens the privacy page as a screen over home, under its title, and closes the drawer; back returns home', async () => {
     await openDashboard();
     await openMenu();
     await tap(entry('Privacy policy'));
+    expect(names()).toEqual(['DashBoard', 'WebViewScreen']);
     expect(title()).toBe('Privacy policy');
     expect(screen.getByTestId('screen-WebViewScreen').textContent).toBe('WebViewScreen {"url":"https://kelpo.test/privacy"}');
-    expect(screen.queryByTestId('screen-HomeScreen')).toBeNull();
+    await act(async () => void vi.runOnlyPendingTimers());
+    expect(drawerState.value).toBeNull();
+
+    // The page's own drawer marks it; another page takes its place, "DashBoard" goes back home.
+    await openMenu();
     expect(entry('Privacy policy').getAttribute('aria-current')).toBe('page');
+    await tap(entry('About us'));
+    expect(names()).toEqual(['DashBoard', 'WebViewScreen']);
+    expect(title()).toBe('About us');
+    await openMenu();
+    await tap(entry('DashBoard'));
+    expect(names()).toEqual(['DashBoard']);
+    expect(title()).toBe('DashBoard');
+    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
+
+    await openMenu();
+    await tap(entry('Raise a ticket'));
+    await act(async () => void handleBackAction());
+    expect(names()).toEqual(['DashBoard']);
+    expect(title()).toBe('DashBoard');
+  });
+
+  it('"DashBoard" on home keeps home and closes the drawer 300 ms later', async () => {
+    await openDashboard();
+    await openMenu();
+    await tap(entry('DashBoard'));
     expect(names()).toEqual(['DashBoard']);
     await act(async () => void vi.advanceTimersByTime(299));
     expect(isDrawerOpen()).toBe(true);
     await act(async () => void vi.advanceTimersByTime(1));
     expect(isDrawerOpen()).toBe(false);
-    await act(async () => void vi.runOnlyPendingTimers());
-    expect(drawerState.value).toBeNull();
-
-    await openMenu();
-    await tap(entry('DashBoard'));
-    expect(title()).toBe('DashBoard');
-    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
   });
 
   it.each([
@@ -275,6 +297,7 @@ describe('DashBoard drawer', () => {
     await openMenu();
     await tap(entry(text));
     expect(title()).toBe(text);
+    expect(names()).toEqual(['DashBoard', name]);
     expect(screen.getByTestId(`screen-${name}`).textContent).toBe(`${name} ${props}`);
   });
 
@@ -297,6 +320,62 @@ describe('DashBoard drawer', () => {
     await act(async () => void handleBackAction());
     expect(isDrawerOpen()).toBe(false);
     expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('DashBoard back at the root', () => {
+  const hints = () => toasts.value.filter((t) => t.text === 'Press back again to stop receiving orders and exit');
+
+  it('a first press shows the exit hint and stays; a second within 2 s leaves; a later one hints again', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(handleBackAction()).toBe('stayed');
+    expect(hints()).toHaveLength(1);
+    expect(names()).toEqual(['DashBoard']);
+    await act(async () => void vi.advanceTimersByTime(1999));
+    expect(handleBackAction()).toBe('leave');
+
+    await act(async () => void vi.advanceTimersByTime(5000));
+    toasts.value = [];
+    expect(handleBackAction()).toBe('stayed');
+    const first = hints()[0]?.id;
+    await act(async () => void vi.advanceTimersByTime(2001));
+    expect(handleBackAction()).toBe('stayed');
+    expect(hints()).toHaveLength(1);
+    expect(hints()[0]?.id).not.toBe(first);
+    // Order requests were never stopped.
+    expect(toService).not.toContain('stop_order_request');
+  });
+
+  it('an open drawer closes first; a page above goes back home; neither shows the hint', async () => {
+    await openDashboard();
+    await openMenu();
+    expect(handleBackAction()).toBe('layer-closed');
+    await openMenu();
+    await tap(entry('Refer and earn'));
+    expect(handleBackAction()).toBe('popped');
+    expect(hints()).toHaveLength(0);
+  });
+});
+
+describe('DashBoard offline', () => {
+  it('a start without network shows the banner; a tap once the network is back hides it', async () => {
+    kinds = async () => ['none'];
+    await openDashboard();
+    await firstFrame();
+    await act(async () => void handleBackAction()); // off the no-network screen, back on the dashboard
+    expect(names()).toEqual(['DashBoard']);
+    const banner = screen.getByRole('alert');
+    expect(banner.textContent).toBe('No network — tap to retry');
+    kinds = async () => ['wifi'];
+    await tap(banner);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('no banner with a network', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
