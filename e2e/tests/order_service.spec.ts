@@ -4,7 +4,7 @@ import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // The order service in its real worker: an offer from a scripted order-request endpoint reaches the page
-// exactly as the server wrote it, and ten watchdog checks without a network put the no-network screen up,
+// exactly as the server wrote it, and two watchdog checks in a row without a network put the no-network screen up,
 // whose "OK" silences the alarm. The periods are shortened through /config.json.
 
 const ORDER_REQUEST = '/api/v1/delivery/partner/order/request';
@@ -88,7 +88,7 @@ test.afterAll(async () => {
   await app.close();
 });
 
-test('an offer reaches the page; ten checks offline push the no-network screen, whose OK silences the alarm', async ({
+test('an offer reaches the page; two checks offline push the no-network screen, whose OK silences the alarm', async ({
   page,
   context,
 }) => {
@@ -118,7 +118,7 @@ test('an offer reaches the page; ten checks offline push the no-network screen, 
   await context.setOffline(true);
   await expect.poll(async () => (await seen(page)).fromService).toContain('{"event":"no_network"}');
   const noNetworkLines = (await debugLog(page)).filter((l) => l === 'No Network');
-  expect(noNetworkLines.length).toBeGreaterThanOrEqual(10);
+  expect(noNetworkLines.length).toBeGreaterThanOrEqual(2);
   await expect(page.locator('[data-route="NoNetworkScreen"]')).toBeAttached();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('No Network Found');
