@@ -161,7 +161,7 @@ export const offer = {
     _id: text,
     orderId: integer,
     restaurant: point,
-    customer: point,
+    customer: { ...point, properties: { ...point.properties, locality: text } },
     earning: integer,
     distance: integer,
     duration: integer,

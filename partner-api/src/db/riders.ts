@@ -15,6 +15,8 @@ export interface RiderRow {
   aadhar_back: string | null;
   pan_card: string | null;
   notification_token: string | null;
+  /** Off duty: offered nothing. */
+  on_duty: boolean;
   created_at: Date;
   updated_at: Date;
 }
@@ -93,6 +95,12 @@ export async function setNotificationToken(db: Queryable, riderId: string, token
 
 export async function setRiderStatus(db: Queryable, riderId: string, status: RiderStatus, now: Date): Promise<boolean> {
   const rows = await db.query('UPDATE riders SET status = $2, updated_at = $3 WHERE id = $1 RETURNING id', [riderId, status, now]);
+  return rows.length > 0;
+}
+
+/** Records the rider's duty switch; false when there is no such rider. */
+export async function setRiderDuty(db: Queryable, riderId: string, onDuty: boolean, now: Date): Promise<boolean> {
+  const rows = await db.query('UPDATE riders SET on_duty = $2, updated_at = $3 WHERE id = $1 RETURNING id', [riderId, onDuty, now]);
   return rows.length > 0;
 }
 

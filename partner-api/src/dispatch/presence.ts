@@ -57,6 +57,12 @@ export class PresenceBook {
     }
   }
 
+  /** The rider went off duty: forgets the rider here, so that the next poll opens a new shift. */
+  async leave(riderId: string): Promise<void> {
+    await this.opening.get(riderId);
+    this.riders.delete(riderId);
+  }
+
   /** Waits for shifts being opened right now (tests and shutdown). */
   async settle(): Promise<void> {
     await Promise.all(this.opening.values());
