@@ -132,6 +132,69 @@ async function openMenu() {
 const title = () => screen.getByRole('heading').textContent;
 const entry = (text: string) => within(screen.getByRole('navigation', { name: 'Dashboard menu' })).getByRole('button', { name: text });
 
+const dutySwitch = () => screen.getByRole('switch');
+const dutyPosts = () => requests.filter((r) => r.url === `${API}/duty`).map((r) => r.body);
+
+describe('the duty switch', () => {
+  it('starts on duty: order requests on, the partner API told, a green dot', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(dutySwitch().getAttribute('aria-checked')).toBe('true');
+    expect(dutySwitch().textContent).toBe('On duty');
+    expect(dutySwitch().dataset.dutyDot).toBe('polling');
+    expect(toService[0]).toBe('init_order_request {"token":"tok-dash"}');
+    expect(dutyPosts()).toEqual(['{"onDuty":true}']);
+  });
+
+  it('off duty: order requests stop, the choice is stored and told, the dot turns grey; on again restarts them', async () => {
+    await openDashboard();
+    await firstFrame();
+    await tap(dutySwitch());
+    expect(dutySwitch().textContent).toBe('Off duty');
+    expect(dutySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(dutySwitch().dataset.dutyDot).toBe('off-duty');
+    expect(toService.at(-1)).toBe('stop_order_request');
+    expect(storage.getOnDuty()).toBe(false);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}']);
+
+    await tap(dutySwitch());
+    expect(toService.at(-1)).toBe('init_order_request {"token":"tok-dash"}');
+    expect(storage.getOnDuty()).toBe(true);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}', '{"onDuty":true}']);
+  });
+
+  it('a rider who went off duty stays off after a restart: no order requests at all', async () => {
+    await storage.setOnDuty(false);
+    await openDashboard();
+    await firstFrame();
+    expect(dutySwitch().textContent).toBe('Off duty');
+    expect(toService).toEqual(['stop_order_request', 'stop_alarm']);
+    expect(dutyPosts()).toEqual(['{"onDuty":false}']);
+  });
+
+  it('on duty without a network the dot is amber, and green again once the network is back', async () => {
+    kinds = async () => ['none'];
+    await openDashboard();
+    await firstFrame();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    // The no-network screen covers the dashboard; the bar's dot below it has turned amber.
+    const dot = () => document.querySelector<HTMLElement>('[data-duty-dot]')?.dataset.dutyDot;
+    expect(dot()).toBe('no-network');
+    kinds = async () => ['wifi'];
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dot()).toBe('polling');
+  });
+
+  it('logout clears the choice: the next rider starts on duty', async () => {
+    await storage.setOnDuty(false);
+    await storage.clearStorage();
+    expect(storage.getOnDuty()).toBe(true);
+  });
+});
+
 describe('DashBoard set-up', () => {
   it('with a stored token and Wi-Fi: init_order_request at once, stop_alarm only after the first frame, nothing pushed', async () => {
     await openDashboard();
@@ -143,7 +206,10 @@ describe('DashBoard set-up', () => {
 
   it('builds the signed-in headers from the stored token before loading the profile', async () => {
     await openDashboard();
-    expect(requests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['GET', `${API}/`, 'Bearer tok-dash']]);
+    expect(requests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([
+      ['GET', `${API}/`, 'Bearer tok-dash'],
+      ['POST', `${API}/duty`, 'Bearer tok-dash'],
+    ]);
   });
 
   it('does not wait for the profile before starting order requests or checking the network', async () => {

@@ -7,12 +7,12 @@ import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
 import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_policy';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
-import { BackGroundService } from '../../../services/background_service';
-import { getToken } from '../../../services/local_storage_service';
+import { onDuty, setDuty, startDuty } from '../../../services/duty_service';
 import { startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
@@ -46,12 +46,6 @@ function pageOf(index: number): PageRender | undefined {
   }
 }
 
-/** Starts order requests in the service context, which keeps the token for its own calls. */
-function _initOrderRequest(): void {
-  const token = getToken();
-  if (token !== undefined) BackGroundService.service.invoke('init_order_request', { token });
-}
-
 function IconButton({ label, onTap, children }: { label: string; onTap: () => void; children: VNode }) {
   return (
     <button
@@ -79,15 +73,58 @@ function IconButton({ label, onTap, children }: { label: string; onTap: () => vo
   );
 }
 
-/** Always shown: a dark-green dot in a white ring. */
-function OnlineDot() {
+/** The dot's colour: on duty with a network, on duty without one, off duty. */
+export const DUTY_DOT = { polling: PaletteCss.darkGreen, 'no-network': '#FFB300', 'off-duty': '#9E9E9E' } as const;
+export type DutyState = keyof typeof DUTY_DOT;
+
+export function dutyState(onDuty: boolean, online: boolean | undefined): DutyState {
+  if (!onDuty) return 'off-duty';
+  return online === false ? 'no-network' : 'polling';
+}
+
+/**
+ * The duty switch: a dark-green dot in a white ring beside "On duty" or "Off duty". The dot tells what the
+ * order service can do right now: green while it asks for offers, amber on duty without a network, grey
+ * off duty. A tap flips it.
+ */
+function DutySwitch({ online }: { online: boolean | undefined }) {
+  const on = onDuty.value;
+  const state = dutyState(on, online);
   return (
-    <span
-      aria-hidden="true"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 18, height: 18, borderRadius: 9, background: '#FFFFFF' }}
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      class={hitAreaClass}
+      data-duty-dot={state}
+      onClick={() => setDuty(!on)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 32,
+        flexShrink: 0,
+        margin: 0,
+        padding: '0 10px 0 7px',
+        border: '1px solid rgba(255, 255, 255, 0.6)',
+        borderRadius: 16,
+        background: on ? 'rgba(255, 255, 255, 0.16)' : 'transparent',
+        color: '#FFFFFF',
+        ...TextStyleConstant.nunitoBold,
+        fontSize: 13,
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
-      <span style={{ width: 10, height: 10, borderRadius: 5, background: PaletteCss.darkGreen }} />
-    </span>
+      <span
+        aria-hidden="true"
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 18, height: 18, borderRadius: 9, background: '#FFFFFF' }}
+      >
+        <span style={{ width: 10, height: 10, borderRadius: 5, background: DUTY_DOT[state] }} />
+      </span>
+      {on ? 'On duty' : 'Off duty'}
+    </button>
   );
 }
 
@@ -185,9 +222,20 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
           <MenuIcon size={24} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 8, flexShrink: 0 }} />
-        <h1 style={{ margin: 0, ...TextStyleConstant.robotoMedium, fontSize: 18, color: '#FFFFFF', whiteSpace: 'nowrap' }}>{entry?.text ?? ''}</h1>
-        <div style={{ flex: 1 }} />
-        <OnlineDot />
+        <h1
+          style={{
+            margin: 0,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...TextStyleConstant.robotoMedium,
+            fontSize: 18,
+            color: '#FFFFFF',
+            whiteSpace: 'nowrap',
+          }}
+        >{entry?.text ?? ''}</h1>
+        <div style={{ flex: 1, minWidth: 8 }} />
+        <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
         <IconButton label="Logout" onTap={() => void showLogoutDialog()}>
           <LogoutIcon size={20} color="#FFFFFF" />
@@ -225,7 +273,8 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
     startReportQueue();
     void controller.getProfile();
-    _initOrderRequest();
+    // Order requests start only while the rider is on duty.
+    startDuty();
     return controller;
   });
   const network = useNetworkState();
