@@ -145,6 +145,7 @@ export const order = {
     totalTax: number,
     deliveryCharge: number,
     note: nullableText,
+    earning: number,
   },
   required: [
     '_id', 'status', 'orderId', 'customer', 'restaurant', 'customerAddress', 'restaurantAddress', 'deliveryStatus',
