@@ -48,6 +48,24 @@ export class OnBoardingController {
     this._checkStatus(partner);
   }
 
+  /**
+   * A quiet look at the profile from the verification-pending screen: no overlay, no message. Once the
+   * back office has verified the rider, the dashboard opens as after a sign-in. True when it did.
+   */
+  async checkVerified(): Promise<boolean> {
+    const reply = await getData('/', tokenHeader);
+    if (!reply || reply.status !== 200) return false;
+    let partner: DeliveryPartner;
+    try {
+      partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
+    } catch {
+      return false;
+    }
+    if (partner.status !== 'active') return false;
+    this._checkStatus(partner);
+    return true;
+  }
+
   /** Only an exact "active" is stored; "pending" walks the steps; anything else stays put. */
   _checkStatus(partner: DeliveryPartner): void {
     switch (partner.status) {
