@@ -11,6 +11,7 @@ import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessa
 import { realTimers, type Timers } from '../platform/timers';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
+import { offerSummaryText } from '../utils/offer_text';
 
 export const channel: NotificationChannel = {
   id: 'my_app',
@@ -190,7 +191,8 @@ export class NotificationService {
     await NotificationService.notifications.show({
       id: NotificationService.notificationId(),
       title: 'New Order Arrived',
-      body: 'Open to accept',
+      // What the rider judges the offer by, readable without opening the app.
+      body: offerSummaryText(offer),
       channel,
       payload: stringifyJson(offer),
     });

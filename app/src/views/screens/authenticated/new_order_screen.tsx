@@ -8,41 +8,16 @@ import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
 import type { Payload } from '../../../services/background/events';
-import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../../../utils/json';
+import { type JsonObject, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
+import { distanceText, durationText, earningText } from '../../../utils/offer_text';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { OfferCountdown } from '../../widgets/OfferCountdown';
 import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
 import { confirmReject } from '../../widgets/RejectOfferDialog';
 import { lazyScreen } from '../routes';
 
-/** Shown for a value the offer does not carry. */
-const MISSING = '-';
-
-/** "₹ " and the earning's text form: a number as written, a text unchanged. */
-export function earningText(earning: JsonValue | undefined): string {
-  if (earning === undefined || earning === null) return `₹ ${MISSING}`;
-  if (typeof earning === 'string') return `₹ ${earning}`;
-  return `₹ ${earning instanceof JsonNumber ? earning.toString() : stringifyJson(earning)}`;
-}
-
-/** The value divided by `unit`, rounded up to a whole number and written with ".0"; "-" when it is not a number. */
-function roundedUp(value: JsonValue | undefined, unit: number, suffix: string): string {
-  if (!(value instanceof JsonNumber)) return MISSING;
-  const whole = Math.ceil(value.toNumber() / unit);
-  // Math.ceil(-0.5) is -0, which String() already writes as "0".
-  return `${String(whole)}.0${suffix}`;
-}
-
-/** The trip length in whole kilometres, rounded up: 999 m → "1.0 KM", 3001 m → "4.0 KM". */
-export function distanceText(metres: JsonValue | undefined): string {
-  return roundedUp(metres, 1000, ' KM');
-}
-
-/** The trip time in whole minutes, rounded up: 610 s → "11.0 minutes". */
-export function durationText(seconds: JsonValue | undefined): string {
-  return roundedUp(seconds, 60, ' minutes');
-}
+export { distanceText, durationText, earningText } from '../../../utils/offer_text';
 
 /** A point of the offer ("restaurant" or "customer"); integers count as decimals. Undefined when incomplete. */
 export function offerPoint(offer: JsonObject, key: string): LatLng | undefined {
