@@ -124,6 +124,13 @@ test('an offer reaches the page; two checks offline push the no-network screen, 
   await expect(dialog).toContainText('No Network Found');
   await expect(dialog).toContainText('Go to network zone to receive order');
 
+  // Still offline, the alarm comes again every two checks, but the screen is not stacked a second time.
+  const alarms = async () => (await seen(page)).fromService.filter((t) => t === '{"event":"no_network"}').length;
+  await expect.poll(alarms).toBeGreaterThanOrEqual(3);
+  await expect(page.locator('[data-route="NoNetworkScreen"]')).toHaveCount(1);
+
+  // Back in coverage, the rider answers the screen: no further alarm opens it again.
+  await context.setOffline(false);
   const stopsBefore = (await seen(page)).toService.filter((t) => t.includes('"stop_alarm"')).length;
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-route="NoNetworkScreen"]')).toHaveCount(0);
@@ -132,5 +139,4 @@ test('an offer reaches the page; two checks offline push the no-network screen, 
     .toBe(2);
   await expect.poll(async () => (await seen(page)).audio.at(-1)).toBe('pause');
   expect((await seen(page)).audioPaused.every(Boolean)).toBe(true);
-  await context.setOffline(false);
 });
