@@ -60,7 +60,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
         return box.width > 0 && box.height > 0;
       };
       const labelsOf = (el: Element): Element[] => {
-        const own = 'labels' in el ? [...((el as HTMLInputElement).labels ?? [])] : [];
+        const own: Element[] = 'labels' in el ? Array.from((el as HTMLInputElement).labels ?? []) : [];
         const around = el.closest('label');
         return around && !own.includes(around) ? [...own, around] : own;
       };
@@ -81,7 +81,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
         return clips;
       };
 
-      const tappables = [...root.querySelectorAll(TAPPABLE)].filter((el) => shown(el) && !ignored(el) && !(el as HTMLButtonElement).disabled);
+      const tappables = Array.from(root.querySelectorAll(TAPPABLE)).filter((el) => shown(el) && !ignored(el) && !(el as HTMLButtonElement).disabled);
       for (const el of tappables) {
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const box = el.getBoundingClientRect();
@@ -117,11 +117,11 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       }
 
       // Content: every control, picture and piece of text the rider is meant to read or reach.
-      const content = [...root.querySelectorAll('*')].filter((el) => {
+      const content = Array.from(root.querySelectorAll('*')).filter((el) => {
         if (!shown(el) || ignored(el)) return false;
         if (el.matches(TAPPABLE) || el.matches('img, svg, canvas, iframe, video')) return true;
         if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') return false;
-        return [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        return Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       });
       const inside = (r: DOMRect, c: { left: number; top: number; right: number; bottom: number }) =>
         r.left >= c.left - 1 && r.top >= c.top - 1 && r.right <= c.right + 1 && r.bottom <= c.bottom + 1;
@@ -150,7 +150,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
         }
       }
       // Leave the route as it was found: at the top of every scroll area.
-      for (const el of [root, ...root.querySelectorAll('*')]) {
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
         if (el.scrollTop !== 0) el.scrollTop = 0;
         if (el.scrollLeft !== 0) el.scrollLeft = 0;
       }

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
 import { randomIndianPhone } from '../../partner-api/src/dev/phone_sign_in.js';
+import { expectAccessible } from '../support/accessibility';
 import { auditLayout, type LayoutFinding, PHONE_SIZES } from '../support/layout_audit';
-import { type BackofficeClient, expect, type RunningStack, test } from '../support/stack';
+import { expect, type RunningStack, test } from '../support/stack';
 
 // Every screen a rider can reach outside the order flow, at a small and a large phone size, audited for
 // thumb-sized targets and for content that cannot be brought into view: sign-in, every onboarding step
@@ -59,6 +60,7 @@ class Audit {
 
   async route(name: string, label = name, within = ''): Promise<void> {
     await expect(top(this.page, name)).toBeVisible();
+    await expectAccessible(this.page, name, within);
     for (const finding of await auditLayout(this.page, `${topSelector(name)} ${within}`.trim())) this.findings.push({ screen: label, ...finding });
   }
 }
