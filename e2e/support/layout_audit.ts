@@ -55,7 +55,9 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       const shown = (el: Element): boolean => {
         if (el.closest('[inert], [aria-hidden="true"]')) return false;
         const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        // A transparent field over drawn boxes (the code entry) still takes the taps: it is audited.
+        if (Number(style.opacity) === 0 && !el.matches('input, textarea, select')) return false;
         const box = el.getBoundingClientRect();
         return box.width > 0 && box.height > 0;
       };
@@ -125,9 +127,30 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       });
       const inside = (r: DOMRect, c: { left: number; top: number; right: number; bottom: number }) =>
         r.left >= c.left - 1 && r.top >= c.top - 1 && r.right <= c.right + 1 && r.bottom <= c.bottom + 1;
+      /** Whether something around `el` scrolls sideways, so that a part beyond the screen can be brought in. */
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+      const scrollsSideways = (el: Element): boolean => {
+        for (let node = el.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          // Only a strip made to scroll sideways; a column that scrolls down and also a little sideways
+          // (CSS makes both axes scroll once one does) is content spilling over its edge.
+          if (scrolls(style.overflowX) && !scrolls(style.overflowY) && node.scrollWidth > node.clientWidth) return true;
+        }
+        return false;
+      };
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const style = getComputedStyle(el);
+        if (scrolls(style.overflowY) && el.scrollWidth > el.clientWidth + 1 && shown(el)) {
+          findings.push({ kind: 'out-of-view', target: describe(el), detail: `its content spills ${el.scrollWidth - el.clientWidth} px past its right edge` });
+        }
+      }
       for (const el of content) {
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
         const r = el.getBoundingClientRect();
+        if (r.width > vw + 1 && !scrollsSideways(el)) {
+          findings.push({ kind: 'out-of-view', target: describe(el), detail: `${Math.round(r.width)} wide on a ${vw}-wide screen that does not scroll sideways` });
+          continue;
+        }
         // Something larger than the screen (a long text, the map) only has to start on it.
         const fits = r.width <= vw && r.height <= vh;
         const screen = { left: 0, top: 0, right: vw, bottom: vh };
