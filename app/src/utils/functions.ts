@@ -49,10 +49,10 @@ export async function compressAndGetFile(source: Blob | string): Promise<Picture
   return { path, file: await files.readFile(path) };
 }
 
-/** Uploads the picture as the rider's profile image. True when the partner API took it. */
-export async function saveImage(picture: PictureFile | string): Promise<boolean> {
+/** Uploads the picture: the selfie to "/image" by default, a profile picture to its own endpoint. True when the partner API took it. */
+export async function saveImage(picture: PictureFile | string, endpoint: '/image' | '/profilePicture' = '/image'): Promise<boolean> {
   const path = typeof picture === 'string' ? picture : picture.path;
-  const reply = await formData([['image', path]], tokenHeader, '/image');
+  const reply = await formData([['image', path]], tokenHeader, endpoint);
   if (reply !== null) {
     debugLog('Image uploaded');
     showToast('Image uploaded');

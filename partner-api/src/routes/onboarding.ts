@@ -195,6 +195,15 @@ export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: 'Image uploaded', data: paths };
   });
 
+  // The profile screen's picture: a picture of the rider's choosing, which must not replace the selfie
+  // the back office verified the rider by.
+  app.post('/profilePicture', uploadConfig, async (request) => {
+    const paths = await saveUploads(request, 'image', 1, 'profile', async (tx, riderId, [image], now) => {
+      await tx.query('UPDATE riders SET profile_image = $2, updated_at = $3 WHERE id = $1', [riderId, image, now]);
+    });
+    return { message: 'Image uploaded', data: paths };
+  });
+
   app.post('/documents', uploadConfig, async (request) => {
     const paths = await saveUploads(request, 'images', 3, 'identity', async (tx, riderId, [front, back, pan], now) => {
       await tx.query('UPDATE riders SET aadhar_front = $2, aadhar_back = $3, pan_card = $4, updated_at = $5 WHERE id = $1', [

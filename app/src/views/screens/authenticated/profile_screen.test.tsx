@@ -130,8 +130,8 @@ describe('ProfileScreen', () => {
     const path = getImagePath();
     expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
     expect(await files.exists(path!)).toBe(true);
-    expect(requestsTo(api, '/image')).toHaveLength(1);
-    expect(requestsTo(api, '/image')[0]?.body).toContain('name="image"');
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(1);
+    expect(requestsTo(api, '/profilePicture')[0]?.body).toContain('name="image"');
     expect(toastTexts()).toEqual(['Image uploaded']);
     expect(picture()).toBeNull();
   });
@@ -152,7 +152,7 @@ describe('ProfileScreen', () => {
     await act(() => void fireEvent.click(picture()!));
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
     expect(toastTexts()).toEqual(['Some problem in saving the image', 'Image uploaded']);
-    expect(requestsTo(api, '/image')).toHaveLength(2);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(2);
     const path = getImagePath();
     expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
     expect(new Uint8Array(await (await files.readFile(path!)).arrayBuffer())).toEqual(new Uint8Array([2]));
@@ -167,7 +167,7 @@ describe('ProfileScreen', () => {
     });
     expect(getImagePath()).toBeUndefined();
     expect(picture()).toBeTruthy();
-    expect(requestsTo(api, '/image')).toHaveLength(0);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(0);
   });
 
   it('a stored picture is shown in its circle and does not react to taps', async () => {

@@ -35,7 +35,8 @@ export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', '
 export async function _setProfilePicture(): Promise<boolean> {
   const picture = await getImageFromGallery();
   if (!picture) return false;
-  if (!(await saveImage(picture))) return false;
+  // Its own endpoint: the selfie the back office verified stays as it was.
+  if (!(await saveImage(picture, '/profilePicture'))) return false;
   await setImagePath(picture.path);
   return true;
 }
