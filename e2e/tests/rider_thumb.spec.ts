@@ -199,6 +199,22 @@ for (const size of PHONE_SIZES) {
   });
 }
 
+for (const size of PHONE_SIZES) {
+  test(`without location access, the location screen at ${size.width} × ${size.height}: thumb-sized targets, everything in reach`, async ({ browser, stack }) => {
+    const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, permissions: [] });
+    const page = await context.newPage();
+    try {
+      const audit = new Audit(page);
+      await page.goto(stack.url);
+      await expect(top(page, 'LocationAccessScreen')).toBeVisible({ timeout: 15_000 });
+      await audit.route('LocationAccessScreen');
+      expect(audit.findings).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 test.describe('back on the dashboard', () => {
   test.use(withLocation);
 
