@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withFakeCamera, withLocation } from '../support/app';
 import { randomIndianPhone } from '../../partner-api/src/dev/phone_sign_in.js';
 import { expectAccessible } from '../support/accessibility';
 import { auditLayout, type LayoutFinding, PHONE_SIZES } from '../support/layout_audit';
@@ -9,6 +9,9 @@ import { expect, type RunningStack, test } from '../support/stack';
 // thumb-sized targets and for content that cannot be brought into view: sign-in, every onboarding step
 // (walked backwards from the last one, which is also how back leads through them), the pending screen,
 // the dashboard with its drawer and pages, every account screen, and the dialogs on the way.
+
+// Chromium's fake camera stands in for the selfie step's camera (launch options hold for the whole file).
+test.use({ launchOptions: withFakeCamera.launchOptions });
 
 /** The smallest picture the partner API's content check takes as a JPEG. */
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
@@ -67,7 +70,7 @@ class Audit {
 
 for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width} × ${size.height} (${size.name})`, () => {
-    test.use({ ...withLocation, viewport: { width: size.width, height: size.height } });
+    test.use({ permissions: withFakeCamera.permissions, geolocation: withFakeCamera.geolocation, viewport: { width: size.width, height: size.height } });
 
     test('sign-in, every onboarding step and the pending screen: thumb-sized targets, everything in reach', async ({ page, stack }) => {
       test.setTimeout(150_000);
@@ -87,6 +90,18 @@ for (const size of PHONE_SIZES) {
         await audit.route(step);
         // Only the sign-in screen lies below a step: no code screen, no camera.
         expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route')))).toEqual(['AuthenticationScreen', step]);
+        if (step === 'UploadSelfieScreen') {
+          // The camera and the preview of the selfie step.
+          await top(page, step).getByRole('button', { name: 'Take Selfie' }).click();
+          await expect(top(page, 'TakeSelfie').locator('video[data-camera-preview]')).toBeVisible({ timeout: 20_000 });
+          await audit.route('TakeSelfie');
+          await top(page, 'TakeSelfie').getByRole('button', { name: 'Take picture' }).click();
+          await expect(top(page, 'DisplaySelfieImage').getByAltText('Your selfie')).toBeVisible();
+          await audit.route('DisplaySelfieImage');
+          await page.goBack();
+          await page.goBack();
+          await expect(top(page, step)).toBeVisible();
+        }
         if (index % 2 === 0) await page.goBack();
         else await top(page, step).getByRole('button', { name: 'Back', exact: true }).click();
       }
