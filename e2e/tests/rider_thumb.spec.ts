@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withFakeCamera, withLocation } from '../support/app';
 import { randomIndianPhone } from '../../partner-api/src/dev/phone_sign_in.js';
 import { expectAccessible } from '../support/accessibility';
@@ -230,7 +230,7 @@ for (const size of PHONE_SIZES) {
   });
 }
 
-test.describe('back on the dashboard', () => {
+test.describe('on the dashboard', () => {
   test.use(withLocation);
 
   test('once: the exit hint, and the app stays and keeps polling; twice within 2 s: the app leaves', async ({ page, stack, backoffice }) => {
@@ -255,6 +255,33 @@ test.describe('back on the dashboard', () => {
     await expect(page.getByText('Press back again to stop receiving orders and exit')).toBeVisible();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('an account screen whose request gets no reply says so and retries on a tap', async ({ page, stack, backoffice }) => {
+    test.setTimeout(90_000);
+    const rider = await signUpThroughApi(stack, { notificationToken: null, name: 'Noor Khan', email: 'noor@example.com', gender: 'Female' });
+    await backoffice.verifyRider(rider.phone, 'active');
+    await page.goto(stack.url);
+    await signInThroughApp(page, stack, rider.phone, { tab: 'LogIn' });
+    await expect(top(page, 'DashBoard').getByRole('button', { name: 'Live Order' })).toBeVisible({ timeout: 15_000 });
+
+    // The earnings and the cash bucket never reach the partner API.
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/v1/delivery/partner/payment', cut);
+    await page.route('**/api/v1/delivery/partner/payment/cash', cut);
+    for (const [tile, screen, afterRetry] of [
+      ['My Earnings', 'MyEarnings', 'Nothing here yet'],
+      ['Cash Bucket', 'CashBucketScreen', 'Cash In Hand'],
+    ] as const) {
+      await top(page, 'DashBoard').getByRole('button', { name: tile }).click();
+      const retry = top(page, screen).getByRole('button', { name: 'No network — tap to retry' });
+      await expect(retry).toBeVisible();
+      await expect(top(page, screen).locator('[data-shimmer], [role="progressbar"]')).toHaveCount(0);
+      await page.unroute(screen === 'MyEarnings' ? '**/api/v1/delivery/partner/payment' : '**/api/v1/delivery/partner/payment/cash');
+      await retry.click();
+      await expect(top(page, screen).getByText(afterRetry)).toBeVisible();
+      await top(page, screen).getByRole('button', { name: 'Back' }).first().click();
+    }
   });
 
   test('an offline cold start shows the offline banner on the dashboard', async ({ page, context, stack, backoffice }) => {
