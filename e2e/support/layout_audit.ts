@@ -55,12 +55,14 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       const shown = (el: Element): boolean => {
         if (el.closest('[inert], [aria-hidden="true"]')) return false;
         const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        // A transparent field over drawn boxes (the code entry) still takes the taps: it is audited.
+        if (Number(style.opacity) === 0 && !el.matches('input, textarea, select')) return false;
         const box = el.getBoundingClientRect();
         return box.width > 0 && box.height > 0;
       };
       const labelsOf = (el: Element): Element[] => {
-        const own = 'labels' in el ? [...((el as HTMLInputElement).labels ?? [])] : [];
+        const own: Element[] = 'labels' in el ? Array.from((el as HTMLInputElement).labels ?? []) : [];
         const around = el.closest('label');
         return around && !own.includes(around) ? [...own, around] : own;
       };
@@ -81,7 +83,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
         return clips;
       };
 
-      const tappables = [...root.querySelectorAll(TAPPABLE)].filter((el) => shown(el) && !ignored(el) && !(el as HTMLButtonElement).disabled);
+      const tappables = Array.from(root.querySelectorAll(TAPPABLE)).filter((el) => shown(el) && !ignored(el) && !(el as HTMLButtonElement).disabled);
       for (const el of tappables) {
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const box = el.getBoundingClientRect();
@@ -117,17 +119,38 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       }
 
       // Content: every control, picture and piece of text the rider is meant to read or reach.
-      const content = [...root.querySelectorAll('*')].filter((el) => {
+      const content = Array.from(root.querySelectorAll('*')).filter((el) => {
         if (!shown(el) || ignored(el)) return false;
         if (el.matches(TAPPABLE) || el.matches('img, svg, canvas, iframe, video')) return true;
         if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') return false;
-        return [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        return Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       });
       const inside = (r: DOMRect, c: { left: number; top: number; right: number; bottom: number }) =>
         r.left >= c.left - 1 && r.top >= c.top - 1 && r.right <= c.right + 1 && r.bottom <= c.bottom + 1;
+      /** Whether something around `el` scrolls sideways, so that a part beyond the screen can be brought in. */
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+      const scrollsSideways = (el: Element): boolean => {
+        for (let node = el.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          // Only a strip made to scroll sideways; a column that scrolls down and also a little sideways
+          // (CSS makes both axes scroll once one does) is content spilling over its edge.
+          if (scrolls(style.overflowX) && !scrolls(style.overflowY) && node.scrollWidth > node.clientWidth) return true;
+        }
+        return false;
+      };
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const style = getComputedStyle(el);
+        if (scrolls(style.overflowY) && el.scrollWidth > el.clientWidth + 1 && shown(el)) {
+          findings.push({ kind: 'out-of-view', target: describe(el), detail: `its content spills ${el.scrollWidth - el.clientWidth} px past its right edge` });
+        }
+      }
       for (const el of content) {
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
         const r = el.getBoundingClientRect();
+        if (r.width > vw + 1 && !scrollsSideways(el)) {
+          findings.push({ kind: 'out-of-view', target: describe(el), detail: `${Math.round(r.width)} wide on a ${vw}-wide screen that does not scroll sideways` });
+          continue;
+        }
         // Something larger than the screen (a long text, the map) only has to start on it.
         const fits = r.width <= vw && r.height <= vh;
         const screen = { left: 0, top: 0, right: vw, bottom: vh };
@@ -150,7 +173,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
         }
       }
       // Leave the route as it was found: at the top of every scroll area.
-      for (const el of [root, ...root.querySelectorAll('*')]) {
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
         if (el.scrollTop !== 0) el.scrollTop = 0;
         if (el.scrollLeft !== 0) el.scrollLeft = 0;
       }

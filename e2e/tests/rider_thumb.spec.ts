@@ -1,13 +1,17 @@
-import type { Page } from '@playwright/test';
-import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import type { Page, Route } from '@playwright/test';
+import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withFakeCamera, withLocation } from '../support/app';
 import { randomIndianPhone } from '../../partner-api/src/dev/phone_sign_in.js';
+import { expectAccessible } from '../support/accessibility';
 import { auditLayout, type LayoutFinding, PHONE_SIZES } from '../support/layout_audit';
-import { type BackofficeClient, expect, type RunningStack, test } from '../support/stack';
+import { expect, type RunningStack, test } from '../support/stack';
 
 // Every screen a rider can reach outside the order flow, at a small and a large phone size, audited for
 // thumb-sized targets and for content that cannot be brought into view: sign-in, every onboarding step
 // (walked backwards from the last one, which is also how back leads through them), the pending screen,
 // the dashboard with its drawer and pages, every account screen, and the dialogs on the way.
+
+// Chromium's fake camera stands in for the selfie step's camera (launch options hold for the whole file).
+test.use({ launchOptions: withFakeCamera.launchOptions });
 
 /** The smallest picture the partner API's content check takes as a JPEG. */
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])]);
@@ -59,13 +63,14 @@ class Audit {
 
   async route(name: string, label = name, within = ''): Promise<void> {
     await expect(top(this.page, name)).toBeVisible();
+    await expectAccessible(this.page, name, within);
     for (const finding of await auditLayout(this.page, `${topSelector(name)} ${within}`.trim())) this.findings.push({ screen: label, ...finding });
   }
 }
 
 for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width} × ${size.height} (${size.name})`, () => {
-    test.use({ ...withLocation, viewport: { width: size.width, height: size.height } });
+    test.use({ permissions: withFakeCamera.permissions, geolocation: withFakeCamera.geolocation, viewport: { width: size.width, height: size.height } });
 
     test('sign-in, every onboarding step and the pending screen: thumb-sized targets, everything in reach', async ({ page, stack }) => {
       test.setTimeout(150_000);
@@ -85,6 +90,18 @@ for (const size of PHONE_SIZES) {
         await audit.route(step);
         // Only the sign-in screen lies below a step: no code screen, no camera.
         expect(await page.locator('[data-route]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route')))).toEqual(['AuthenticationScreen', step]);
+        if (step === 'UploadSelfieScreen') {
+          // The camera and the preview of the selfie step.
+          await top(page, step).getByRole('button', { name: 'Take Selfie' }).click();
+          await expect(top(page, 'TakeSelfie').locator('video[data-camera-preview]')).toBeVisible({ timeout: 20_000 });
+          await audit.route('TakeSelfie');
+          await top(page, 'TakeSelfie').getByRole('button', { name: 'Take picture' }).click();
+          await expect(top(page, 'DisplaySelfieImage').getByAltText('Your selfie')).toBeVisible();
+          await audit.route('DisplaySelfieImage');
+          await page.goBack();
+          await page.goBack();
+          await expect(top(page, step)).toBeVisible();
+        }
         if (index % 2 === 0) await page.goBack();
         else await top(page, step).getByRole('button', { name: 'Back', exact: true }).click();
       }
@@ -197,7 +214,23 @@ for (const size of PHONE_SIZES) {
   });
 }
 
-test.describe('back on the dashboard', () => {
+for (const size of PHONE_SIZES) {
+  test(`without location access, the location screen at ${size.width} × ${size.height}: thumb-sized targets, everything in reach`, async ({ browser, stack }) => {
+    const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, permissions: [] });
+    const page = await context.newPage();
+    try {
+      const audit = new Audit(page);
+      await page.goto(stack.url);
+      await expect(top(page, 'LocationAccessScreen')).toBeVisible({ timeout: 15_000 });
+      await audit.route('LocationAccessScreen');
+      expect(audit.findings).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test.describe('on the dashboard', () => {
   test.use(withLocation);
 
   test('once: the exit hint, and the app stays and keeps polling; twice within 2 s: the app leaves', async ({ page, stack, backoffice }) => {
@@ -222,6 +255,33 @@ test.describe('back on the dashboard', () => {
     await expect(page.getByText('Press back again to stop receiving orders and exit')).toBeVisible();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('an account screen whose request gets no reply says so and retries on a tap', async ({ page, stack, backoffice }) => {
+    test.setTimeout(90_000);
+    const rider = await signUpThroughApi(stack, { notificationToken: null, name: 'Noor Khan', email: 'noor@example.com', gender: 'Female' });
+    await backoffice.verifyRider(rider.phone, 'active');
+    await page.goto(stack.url);
+    await signInThroughApp(page, stack, rider.phone, { tab: 'LogIn' });
+    await expect(top(page, 'DashBoard').getByRole('button', { name: 'Live Order' })).toBeVisible({ timeout: 15_000 });
+
+    // The earnings and the cash bucket never reach the partner API.
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/v1/delivery/partner/payment', cut);
+    await page.route('**/api/v1/delivery/partner/payment/cash', cut);
+    for (const [tile, screen, afterRetry] of [
+      ['My Earnings', 'MyEarnings', 'Nothing here yet'],
+      ['Cash Bucket', 'CashBucketScreen', 'Cash In Hand'],
+    ] as const) {
+      await top(page, 'DashBoard').getByRole('button', { name: tile }).click();
+      const retry = top(page, screen).getByRole('button', { name: 'No network — tap to retry' });
+      await expect(retry).toBeVisible();
+      await expect(top(page, screen).locator('[data-shimmer], [role="progressbar"]')).toHaveCount(0);
+      await page.unroute(screen === 'MyEarnings' ? '**/api/v1/delivery/partner/payment' : '**/api/v1/delivery/partner/payment/cash');
+      await retry.click();
+      await expect(top(page, screen).getByText(afterRetry)).toBeVisible();
+      await top(page, screen).getByRole('button', { name: 'Back' }).first().click();
+    }
   });
 
   test('an offline cold start shows the offline banner on the dashboard', async ({ page, context, stack, backoffice }) => {

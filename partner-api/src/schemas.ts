@@ -89,6 +89,7 @@ export const deliveryPartner = {
     email: nullableText,
     gender: nullableText,
     image: nullableText,
+    profileImage: nullableText,
     address: { ...address, type: ['object', 'null'] },
     aadharCardFront: nullableText,
     aadharCardBack: nullableText,

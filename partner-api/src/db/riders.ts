@@ -11,6 +11,8 @@ export interface RiderRow {
   gender: string | null;
   status: RiderStatus;
   image: string | null;
+  /** Set from the profile screen; null until then. The selfie in `image` stays as verified. */
+  profile_image: string | null;
   aadhar_front: string | null;
   aadhar_back: string | null;
   pan_card: string | null;
@@ -160,6 +162,7 @@ export function deliveryPartnerJson({ rider, address, vehicle, bank }: Profile) 
     email: rider.email,
     gender: rider.gender,
     image: rider.image,
+    profileImage: rider.profile_image ?? null,
     address: address ? { ...addressJson(address), defaultAddress: true, deleted: false } : null,
     aadharCardFront: rider.aadhar_front,
     aadharCardBack: rider.aadhar_back,

@@ -472,6 +472,20 @@ describe('NavigationHost', () => {
     expect(seen).toEqual(['DashBoard', 'Feedback']);
   });
 
+  it('names a dialog by its first line of text, unless its content names it', async () => {
+    render(<NavigationHost />);
+    await act(() => {
+      replaceAll('DashBoard', blank);
+      void showDialog('LogoutDialog', () => (
+        <div>
+          <div> Are you sure want to logout ? </div>
+          <div>You will not receive any orders</div>
+        </div>
+      ));
+    });
+    expect(screen.getByRole('dialog', { name: 'Are you sure want to logout ?' })).toBeTruthy();
+  });
+
   describe('a screen that throws while drawing', () => {
     function Broken(): null {
       throw new Error('bad date');

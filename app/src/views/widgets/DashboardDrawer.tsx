@@ -54,9 +54,14 @@ function Label({ text }: { text: string }) {
 
 /** The rider's own picture once one is set (a round 40), else the standard figure 40 high. */
 function RiderPicture() {
-  const url = useStoredPictureUrl(getImagePath(), 'drawer picture not shown');
-  if (url) {
-    return <img data-testid="drawer-picture" src={url} alt="" style={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />;
+  const path = getImagePath();
+  const url = useStoredPictureUrl(path, 'drawer picture not shown');
+  if (path !== undefined) {
+    return (
+      <span data-testid="drawer-picture" style={{ display: 'block', width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, background: 'rgba(255, 255, 255, 0.5)' }}>
+        {url && <img src={url} alt="" style={{ display: 'block', width: 40, height: 40, objectFit: 'cover' }} />}
+      </span>
+    );
   }
   return <img src="/assets/images/user_profile.png" alt="" style={{ height: 40, width: 'auto', flexShrink: 0 }} />;
 }

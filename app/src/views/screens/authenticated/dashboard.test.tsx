@@ -7,6 +7,7 @@ import type { HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { setPhoneAuth } from '../../../platform/phone_auth';
 import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { memoryFiles, setAppFiles } from '../../../platform/files';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
@@ -291,6 +292,19 @@ describe('DashBoard drawer', () => {
     await openMenu();
     expect(screen.getByTestId('drawer-header-placeholder')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open profile' })).toBeNull();
+  });
+
+  it('shows the rider\'s own picture once one is set, the standard figure before', async () => {
+    const files = memoryFiles();
+    setAppFiles(files);
+    await openDashboard();
+    await openMenu();
+    expect(screen.queryByTestId('drawer-picture')).toBeNull();
+    await files.writeFile('/tmp/me.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+    await storage.setImagePath('/tmp/me.jpg');
+    await act(() => resetDrawer());
+    await openMenu();
+    expect(screen.getByTestId('drawer-picture')).toBeTruthy();
   });
 
   it('a profile without name or vehicle shows empty texts', async () => {

@@ -130,8 +130,8 @@ describe('ProfileScreen', () => {
     const path = getImagePath();
     expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
     expect(await files.exists(path!)).toBe(true);
-    expect(requestsTo(api, '/image')).toHaveLength(1);
-    expect(requestsTo(api, '/image')[0]?.body).toContain('name="image"');
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(1);
+    expect(requestsTo(api, '/profilePicture')[0]?.body).toContain('name="image"');
     expect(toastTexts()).toEqual(['Image uploaded']);
     expect(picture()).toBeNull();
   });
@@ -158,7 +158,8 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
 
     expect(toastTexts().at(-1)).toBe('Image uploaded');
-    const uploads = requestsTo(api, '/image');
+    const uploads = requestsTo(api, '/profilePicture');
+    expect(requestsTo(api, '/image')).toHaveLength(0);
     expect(uploads).toHaveLength(3);
     expect(new Set(uploads.map((u) => u.bytes.includes(Buffer.from([2]))))).toEqual(new Set([false]));
     expect(getImagePath()).toMatch(/^\/tmp\/\d+\.jpg$/);
@@ -176,11 +177,11 @@ describe('ProfileScreen', () => {
     const placeholder = picture()!;
     await act(() => void fireEvent.click(placeholder));
     await act(() => void fireEvent.click(placeholder));
-    await waitFor(() => expect(requestsTo(api, '/image')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(api, '/profilePicture')).toHaveLength(1));
     api.script = () => ok({});
     api.release();
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
-    expect(requestsTo(api, '/image')).toHaveLength(1);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(1);
     expect(picks).toHaveLength(1);
   });
 
@@ -192,7 +193,7 @@ describe('ProfileScreen', () => {
     });
     expect(getImagePath()).toBeUndefined();
     expect(picture()).toBeTruthy();
-    expect(requestsTo(api, '/image')).toHaveLength(0);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(0);
   });
 
   it('a stored picture is shown in its circle and does not react to taps', async () => {

@@ -32,7 +32,8 @@ export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', '
  * so that the circle never shows a picture the account does not have. True when it is stored.
  */
 export async function uploadProfilePicture(picture: PictureFile): Promise<boolean> {
-  if (!(await saveImage(picture))) return false;
+  // Its own endpoint: the selfie the back office verified stays as it was.
+  if (!(await saveImage(picture, '/profilePicture'))) return false;
   await setImagePath(picture.path);
   return true;
 }

@@ -76,7 +76,7 @@ function LeaveOnboardingDialog() {
     void replaceAll('AuthenticationScreen', () => h(Auth, {}));
   };
   return (
-    <div role="alertdialog" aria-label={LEAVE_ONBOARDING_QUESTION} style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
       <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{LEAVE_ONBOARDING_QUESTION}</div>
       <div style={{ height: 15 }} />
       <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{LEAVE_ONBOARDING_NOTE}</div>
