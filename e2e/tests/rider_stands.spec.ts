@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { emulatorSmsCodes } from '../../partner-api/src/dev/phone_sign_in.js';
-import { signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
+import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import { auditLayout, PHONE_SIZES } from '../support/layout_audit';
 import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
 
 // Where the rider stands, in real Chromium against the real partner API: the duty switch stops and
@@ -77,13 +79,19 @@ test('off duty: no polls for two periods and the back office sees it; on again: 
   await expect.poll(() => listedOnDuty(phone)).toBe(true);
 });
 
-test('a 10 km offer: the restaurant, the customer and the rider are all inside the map', async ({ page }) => {
-  test.setTimeout(90_000);
-  await riderOnDashboard(page, 'Bina');
-  // The rider stands in Pune (the browser's position); the restaurant is 1.7 km away, the customer 10 km
-  // beyond it: at zoom 16 none of the three would be in view together.
-  const end = new Date(Date.now() + 60_000).toISOString();
-  const offer = {
+/** Serves `offer` as the reply to the next poll, as the partner API would; later polls go through. */
+async function offerOnNextPoll(page: Page, offer: Record<string, unknown>): Promise<void> {
+  let served = false;
+  await page.route(`**${ORDER_REQUEST}`, async (route) => {
+    if (served) return route.fallback();
+    served = true;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: offer }) });
+  });
+}
+
+/** The rider stands in Pune (the browser's position); the restaurant is 1.7 km away, the customer 10 km beyond it. */
+function tenKilometreOffer(): Record<string, unknown> {
+  return {
     _id: 'offer-10km',
     orderId: 4242,
     restaurant: { lat: 18.535, lng: 73.86, name: 'Koregaon Curry House' },
@@ -92,14 +100,15 @@ test('a 10 km offer: the restaurant, the customer and the rider are all inside t
     distance: 10_400,
     duration: 1_560,
     paymentMode: 'Online',
-    alarmTimeEndAt: end,
+    alarmTimeEndAt: new Date(Date.now() + 90_000).toISOString(),
   };
-  let served = false;
-  await page.route(`**${ORDER_REQUEST}`, async (route) => {
-    if (served) return route.fallback();
-    served = true;
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: offer }) });
-  });
+}
+
+test('a 10 km offer: the restaurant, the customer and the rider are all inside the map', async ({ page }) => {
+  test.setTimeout(90_000);
+  await riderOnDashboard(page, 'Bina');
+  // At zoom 16 none of the three would be in view together.
+  await offerOnNextPoll(page, tenKilometreOffer());
 
   const screen = top(page, 'NewOrderScreen');
   await expect(screen).toBeVisible({ timeout: 10_000 });
@@ -122,6 +131,31 @@ test('a 10 km offer: the restaurant, the customer and the rider are all inside t
     })
     .toEqual([]);
 });
+
+for (const size of PHONE_SIZES) {
+  test.describe(`at ${size.width} × ${size.height} (${size.name})`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('the offer screen and its Reject question: thumb-sized targets, everything in reach, accessible', async ({ page }) => {
+      test.setTimeout(90_000);
+      await riderOnDashboard(page, 'Dev');
+      await offerOnNextPoll(page, tenKilometreOffer());
+      const screen = top(page, 'NewOrderScreen');
+      await expect(screen.locator('[data-direction-screen="ready"]')).toBeAttached({ timeout: 15_000 });
+      await expectAccessible(page, 'NewOrderScreen');
+      // The map is a view onto a larger world: its tiles and route line reach past the screen by design.
+      const findings = [...(await auditLayout(page, topSelector('NewOrderScreen'), { ignore: ['[data-map]'] }))];
+      await screen.getByRole('button', { name: 'Reject' }).click();
+      await expect(top(page, 'RejectOfferDialog')).toBeVisible();
+      await expectAccessible(page, 'RejectOfferDialog');
+      findings.push(...(await auditLayout(page, topSelector('RejectOfferDialog'))));
+      expect(findings).toEqual([]);
+      // Cancel keeps the offer: nothing was answered.
+      await top(page, 'RejectOfferDialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(top(page, 'NewOrderScreen')).toBeVisible();
+    });
+  });
+}
 
 /** A tiny JPEG: what the partner API takes as a picture. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => i), 0xff, 0xd9]);

@@ -57,6 +57,8 @@ export function OfferCountdown({ closesAt, timers = realTimers }: { closesAt: nu
         style={{
           position: 'absolute',
           inset: 0,
+          // The number is drawn inside the ring, not over it: the ring stays what a finger or a reader meets.
+          pointerEvents: 'none',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -188,13 +188,18 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           >
             Reject
           </button>
-          {endsAt !== undefined && <OfferCountdown closesAt={endsAt} />}
+          {endsAt !== undefined && (
+            <div style={{ pointerEvents: 'auto' }}>
+              <OfferCountdown closesAt={endsAt} />
+            </div>
+          )}
         </div>
         <div style={{ flex: 1 }} />
         {(restaurantName !== undefined || dropLocality !== undefined) && (
           <div
             data-offer-places="true"
             style={{
+              pointerEvents: 'auto',
               display: 'flex',
               flexDirection: 'column',
               gap: 4,
@@ -255,6 +260,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           <div style={{ flex: 1 }} />
           <button
             type="button"
+            class={hitAreaClass}
             onClick={() => answer(true)}
             style={{
               width: '100%',
