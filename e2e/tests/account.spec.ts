@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import { expectAccessible } from '../support/accessibility';
+import { signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
 import { type BackofficeClient, expect, type RunningStack, test } from '../support/stack';
 
 // The account screens against the real partner API after a delivered order. The rider is set up through
@@ -75,56 +75,6 @@ async function deliverOneOrder(stack: RunningStack, backoffice: BackofficeClient
   return { _id: created._id, orderId: created.orderId, earning: Number(order?.earning), cash: totalPrice + totalTax + deliveryCharge };
 }
 
-/**
- * Colour pairs the screens take from the product's palette that fall short of the 4.5:1 contrast axe asks
- * of text below 24 px (or below 18.7 px bold). Each is named with where it is used; any other contrast
- * finding, and every other serious or critical finding, fails the pass.
- */
-const PALETTE_PAIRS: ReadonlyArray<{ fg: string; bg: string; where: string }> = [
-  { fg: '#ffffff', bg: '#00c853', where: 'white dates and totals on the dark-green day rows and deposit panels' },
-  { fg: '#ffffff', bg: '#ffab40', where: 'white order numbers and shares on the orange-accent order rows' },
-  { fg: '#188303', bg: '#c8e6c9', where: 'green amounts on the light-green limits box' },
-  { fg: '#ffffff', bg: '#ffa000', where: 'white rating and count on the amber-700 rating bar' },
-  { fg: '#ffffff', bg: '#2196f3', where: 'white texts of the blue login cards' },
-  { fg: '#bce0fb', bg: '#2196f3', where: 'the durations and completion in white at 70 % on the blue login cards' },
-  { fg: '#ffffff', bg: '#9e9e9e', where: 'white dates on the grey past-day rows' },
-  { fg: '#ff9b25', bg: '#ffffff', where: 'the orange "Logout" row of the profile' },
-  { fg: '#ffffff', bg: '#ff9b25', where: 'white titles on the orange section headers of the profile' },
-];
-
-interface Violation {
-  id: string;
-  impact?: string | null;
-  nodes: Array<{ target: unknown; failureSummary?: string; any: Array<{ data?: unknown }> }>;
-}
-
-function isPaletteContrast(violation: Violation, node: Violation['nodes'][number]): boolean {
-  if (violation.id !== 'color-contrast') return false;
-  return node.any.some((check) => {
-    const data = check.data as { bgColor?: string; fgColor?: string } | undefined;
-    return PALETTE_PAIRS.some((pair) => pair.fg === data?.fgColor?.toLowerCase() && pair.bg === data?.bgColor?.toLowerCase());
-  });
-}
-
-/** Runs axe over the top route and fails on any serious or critical finding not explained above. */
-async function expectAccessible(page: Page, route: string): Promise<void> {
-  // Screens slide and fade in; colours are measured once the finite animations are over (the
-  // placeholders' sweep runs forever and is left alone).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).include(topSelector(route)).analyze();
-  const unexplained = (results.violations as Violation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.filter((n) => !isPaletteContrast(v, n)).map((n) => `${v.id} (${v.impact}) at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`));
-  expect.soft(unexplained, `accessibility findings on ${route}`).toEqual([]);
-}
-
 async function openTile(page: Page, name: RegExp | string, route: string): Promise<Locator> {
   await top(page, 'DashBoard').getByRole('button', { name }).click();
   const screen = top(page, route);
@@ -136,13 +86,15 @@ async function back(page: Page, screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Back' }).first().click();
 }
 
-/** Picks a drawer entry; the drawer may still be open from before (the profile is opened from it). */
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+/** Picks a drawer entry from whatever dashboard page is on top; the page opens as a screen of its own. */
+async function openDrawerEntry(page: Page, entry: string, route: string): Promise<Locator> {
   const drawer = page.getByRole('navigation', { name: 'Dashboard menu' });
-  if ((await drawer.count()) === 0) await top(page, 'DashBoard').getByRole('button', { name: 'Open menu' }).click();
+  if ((await drawer.count()) === 0) await page.locator('[data-top="true"]').getByRole('button', { name: 'Open menu' }).click();
   await drawer.getByRole('button', { name: entry, exact: true }).click();
-  await expect(top(page, 'DashBoard').getByRole('heading', { name: entry })).toBeVisible();
+  const screen = top(page, route);
+  await expect(screen.getByRole('heading', { name: entry })).toBeVisible();
   await expect(drawer).toHaveCount(0);
+  return screen;
 }
 
 /**
@@ -297,28 +249,33 @@ test.describe('account screens after a delivered order', () => {
     await expect(screen.getByText('Meera Joshi')).toBeVisible();
     await expect(screen.getByText(`ID: ${rider.id}`)).toBeVisible();
     await screen.getByRole('button', { name: 'Show Bank Details' }).click();
+    await expect(screen.getByLabel('Account Number')).toHaveValue('•••••••••••••••5807');
+    await screen.getByRole('button', { name: 'Show', exact: true }).click();
     await expect(screen.getByLabel('Account Number')).toHaveValue('9223372036854775807');
     await screen.getByRole('button', { name: 'Show Uploaded Documents' }).click();
     await expectAccessible(page, 'ProfileScreen');
     await back(page, screen);
     await expect(top(page, 'DashBoard')).toBeVisible();
 
-    // The drawer's pages inside the dashboard.
-    await openDrawerEntry(page, 'Refer and earn');
-    await expect(top(page, 'DashBoard').getByText(/^Share link to refer a friend & Earn Rs\. \d+$/)).toBeVisible();
-    await expectAccessible(page, 'DashBoard');
+    // The drawer's pages, each a screen above the dashboard.
+    screen = await openDrawerEntry(page, 'Refer and earn', 'ReferEarnScreen');
+    await expect(screen.getByText(/^Share link to refer a friend & Earn Rs\. \d+$/)).toBeVisible();
+    await expectAccessible(page, 'ReferEarnScreen');
 
-    await openDrawerEntry(page, 'Privacy policy');
-    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    screen = await openDrawerEntry(page, 'Privacy policy', 'WebViewScreen');
+    await expect(screen.locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
     await expectFramedPageConfined(page);
-    await expectAccessible(page, 'DashBoard');
+    await expectAccessible(page, 'WebViewScreen');
 
-    await openDrawerEntry(page, 'Raise a ticket');
-    await expectAccessible(page, 'DashBoard');
-    await top(page, 'DashBoard').getByLabel('Issue').fill('Cash deposit');
-    await top(page, 'DashBoard').getByLabel('Description').fill('The deposit of today is not shown');
+    screen = await openDrawerEntry(page, 'Raise a ticket', 'RaiseTicketScreen');
+    await expectAccessible(page, 'RaiseTicketScreen');
+    // An empty ticket is refused before anything is sent.
+    await screen.getByRole('button', { name: 'Raise' }).click();
+    await expect(page.getByText('Enter the topic and the description')).toBeVisible();
+    await screen.getByLabel('Issue').fill('Cash deposit');
+    await screen.getByLabel('Description').fill('The deposit of today is not shown');
     const ticket = page.waitForRequest((r) => r.url().endsWith('/ticket') && r.method() === 'POST');
-    await top(page, 'DashBoard').getByRole('button', { name: 'Raise' }).click();
+    await screen.getByRole('button', { name: 'Raise' }).click();
     expect((await ticket).postDataJSON()).toEqual({ topic: 'Cash deposit', description: 'The deposit of today is not shown' });
     await expect(page.getByText('Ticket Raised')).toBeVisible();
     await expect(top(page, 'DashBoard').getByRole('heading', { name: 'DashBoard' })).toBeVisible();

@@ -48,14 +48,15 @@ test('a verified rider signs in to the dashboard; the next start skips sign-in; 
   const menu = dashboard.getByRole('navigation', { name: 'Dashboard menu' });
   await expect(menu.getByRole('button', { name: 'Open profile' })).toHaveText('Lakshmi Iyer');
   await expect(menu.getByText('Full Time')).toBeVisible();
-  // "Privacy policy" shows the service's page inside the dashboard, under its title; the drawer closes.
+  // "Privacy policy" shows the service's page over the dashboard, under its title; the drawer closes.
   await menu.getByRole('button', { name: 'Privacy policy' }).click();
-  await expect(dashboard.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
-  await expect(dashboard.locator('iframe')).toHaveAttribute('src', `${stack.url}/pages/privacy.html`);
-  await expect(menu).toBeHidden();
-  await dashboard.getByRole('button', { name: 'Open menu' }).click();
-  await menu.getByRole('button', { name: 'DashBoard' }).click();
-  await expect(dashboard.getByRole('button', { name: 'Live Order' })).toBeVisible();
+  const privacy = top(page, 'WebViewScreen');
+  await expect(privacy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+  await expect(privacy.locator('iframe')).toHaveAttribute('src', `${stack.url}/pages/privacy.html`);
+  await expect(page.getByRole('navigation', { name: 'Dashboard menu' })).toHaveCount(0);
+  await privacy.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Dashboard menu' }).getByRole('button', { name: 'DashBoard' }).click();
+  await expect(top(page, 'DashBoard').getByRole('button', { name: 'Live Order' })).toBeVisible();
   await expect(menu).toBeHidden();
   // The back action closes an open drawer and leaves the dashboard in place.
   await dashboard.getByRole('button', { name: 'Open menu' }).click();

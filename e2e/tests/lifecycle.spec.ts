@@ -73,7 +73,7 @@ test('an offer opens the offer screen in front and posts a notification in the b
   await setVisibility(page, 'hidden');
   expect(await consoleLines(page)).toContain('app is paused');
   const screensWhenHidden = await offerScreens(page);
-  await expect.poll(() => notifications(page)).toContain('New Order Arrived|Open to accept');
+  await expect.poll(() => notifications(page)).toContain('New Order Arrived|₹ 57.0 · -');
   expect(await offerScreens(page)).toBe(screensWhenHidden);
 
   await setVisibility(page, 'visible');

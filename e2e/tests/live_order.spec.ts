@@ -130,14 +130,14 @@ test('a verified rider takes an offered order through every stage, rates it and 
   expect(delivered?.state).toBe('delivered');
 });
 
-test('an offer closed with the back action is found again from the Live Order tile, and a reload re-enters the current stage', async ({ page }) => {
+test('an offer closed with the back action is found again from the Live Order tile; after a reload the Live order card re-enters the current stage', async ({ page }) => {
   test.setTimeout(180_000);
   const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Kiran');
   const order = await offerOrder(page, phone);
   await page.goBack();
   await expect(top(page, 'DashBoard')).toBeVisible();
 
-  await page.getByText('Live Order').click();
+  await page.getByRole('button', { name: 'Live Order', exact: true }).click();
   const offer = top(page, 'NewOrderScreen');
   await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: 'Accept' }).click();
@@ -145,9 +145,13 @@ test('an offer closed with the back action is found again from the Live Order ti
   await top(page, 'ReachingRestaurant').getByRole('button', { name: 'Reached Restaurant' }).click();
   await expect(top(page, 'ReceivingFood')).toBeVisible();
 
+  // After a restart mid-order, home says where the rider stands; a tap goes back in at that stage.
   await page.reload();
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
-  await page.getByText('Live Order').click();
+  const card = top(page, 'DashBoard').locator('[data-live-order-card]');
+  await expect(card).toHaveAttribute('data-live-order-card', 'ReachedRestaurant');
+  await expect(card).toContainText('At the restaurant, waiting for the food');
+  await card.click();
   const stage = top(page, 'ReceivingFood');
   await expect(stage).toBeVisible();
   await expect(stage.getByText(String(order.orderId).slice(0, 5), { exact: true })).toBeVisible();

@@ -106,7 +106,7 @@ test('an offer polled while the page is hidden is a notification; back in front,
   const phone = await riderOnDuty(page, 'Asha');
 
   await setVisibility(page, 'hidden');
-  await offer(phone, async () => (await notificationTexts(page)).includes('New Order Arrived|Open to accept'));
+  await offer(phone, async () => (await notificationTexts(page)).some((t) => /^New Order Arrived\|₹ \d+(\.\d+)? · \d+\.0 KM$/.test(t)));
   expect(await offerScreens(page)).toBe(0);
 
   await setVisibility(page, 'visible');

@@ -4,7 +4,7 @@ import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // The order service in its real worker: an offer from a scripted order-request endpoint reaches the page
-// exactly as the server wrote it, and ten watchdog checks without a network put the no-network screen up,
+// exactly as the server wrote it, and two watchdog checks in a row without a network put the no-network screen up,
 // whose "OK" silences the alarm. The periods are shortened through /config.json.
 
 const ORDER_REQUEST = '/api/v1/delivery/partner/order/request';
@@ -88,7 +88,7 @@ test.afterAll(async () => {
   await app.close();
 });
 
-test('an offer reaches the page; ten checks offline push the no-network screen, whose OK silences the alarm', async ({
+test('an offer reaches the page; two checks offline push the no-network screen, whose OK silences the alarm', async ({
   page,
   context,
 }) => {
@@ -118,12 +118,19 @@ test('an offer reaches the page; ten checks offline push the no-network screen, 
   await context.setOffline(true);
   await expect.poll(async () => (await seen(page)).fromService).toContain('{"event":"no_network"}');
   const noNetworkLines = (await debugLog(page)).filter((l) => l === 'No Network');
-  expect(noNetworkLines.length).toBeGreaterThanOrEqual(10);
+  expect(noNetworkLines.length).toBeGreaterThanOrEqual(2);
   await expect(page.locator('[data-route="NoNetworkScreen"]')).toBeAttached();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('No Network Found');
   await expect(dialog).toContainText('Go to network zone to receive order');
 
+  // Still offline, the alarm comes again every two checks, but the screen is not stacked a second time.
+  const alarms = async () => (await seen(page)).fromService.filter((t) => t === '{"event":"no_network"}').length;
+  await expect.poll(alarms).toBeGreaterThanOrEqual(3);
+  await expect(page.locator('[data-route="NoNetworkScreen"]')).toHaveCount(1);
+
+  // Back in coverage, the rider answers the screen: no further alarm opens it again.
+  await context.setOffline(false);
   const stopsBefore = (await seen(page)).toService.filter((t) => t.includes('"stop_alarm"')).length;
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-route="NoNetworkScreen"]')).toHaveCount(0);
@@ -132,5 +139,4 @@ test('an offer reaches the page; ten checks offline push the no-network screen, 
     .toBe(2);
   await expect.poll(async () => (await seen(page)).audio.at(-1)).toBe('pause');
   expect((await seen(page)).audioPaused.every(Boolean)).toBe(true);
-  await context.setOffline(false);
 });

@@ -46,7 +46,7 @@ test('app closed: an offer shows "New Order Arrived"; a tap opens its screen wit
 
   await expect.poll(async () => offerNotification(await shownNotifications(worker), id)).toMatchObject({
     title: 'New Order Arrived',
-    body: 'Open to accept',
+    body: expect.stringMatching(/^₹ \S+ · \d+\.0 KM$/),
     actions: ['accept', 'reject'],
     vibrate: [0, 1000, 1000],
   });

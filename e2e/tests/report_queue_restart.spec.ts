@@ -97,7 +97,7 @@ for (const restart of ['reload', 'killed and started again'] as const) {
     await expect.poll(() => storedReports(app)).toEqual([]);
 
     // The rider carries on from the Live Order tile, at the stage the reports led to.
-    await app.getByText('Live Order').click();
+    await app.getByRole('button', { name: 'Live Order', exact: true }).click();
     const stage = top(app, 'ReachingCustomer');
     await expect(stage).toBeVisible();
     await stage.getByRole('button', { name: 'Reached Customer Place' }).click();

@@ -86,7 +86,8 @@ test.describe('the web view', () => {
 
     await top(page, 'DashBoard').getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('navigation', { name: 'Dashboard menu' }).getByRole('button', { name: 'Privacy policy', exact: true }).click();
-    await expect(top(page, 'DashBoard').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
+    // The page opens as a screen of its own over the dashboard.
+    await expect(top(page, 'WebViewScreen').locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts');
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/pages/privacy.html'))).toBe(true);
     const frame = page.frames().find((f) => f.url().endsWith('/pages/privacy.html'))!;
 

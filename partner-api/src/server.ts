@@ -26,6 +26,7 @@ import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
 import { mapStandinRoutes } from './routes/map-standin.js';
 import { offerRoutes } from './routes/offers.js';
+import { dutyRoutes } from './routes/duty.js';
 import { onboardingRoutes } from './routes/onboarding.js';
 import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
@@ -209,6 +210,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
       profileRoutes(api, ctx);
       onboardingRoutes(api, ctx);
       offerRoutes(api, ctx);
+      dutyRoutes(api, ctx);
       pushRoutes(api, ctx);
       orderRoutes(api, ctx);
       reportRoutes(api, ctx);

@@ -98,7 +98,12 @@ describe('the back office rider list', () => {
     expect(riders.length).toBeGreaterThanOrEqual(6);
     const listed = riders.find((r) => r._id === onboarded.id)!;
     const profile = json<{ data: Record<string, unknown> }>(await app.inject({ method: 'GET', url: `${api}/`, headers })).data;
-    expect({ ...listed, bankDetail: undefined, progress: undefined, online: undefined }).toEqual({ ...profile, notificationToken: undefined, bankDetail: undefined });
+    expect({ ...listed, bankDetail: undefined, progress: undefined, online: undefined, onDuty: undefined }).toEqual({
+      ...profile,
+      notificationToken: undefined,
+      bankDetail: undefined,
+    });
+    expect(listed.onDuty).toBe(true);
     expect(listed.progress).toMatchObject({ address: true, vehicle: true, bank: true, selfie: false });
   });
 });

@@ -44,6 +44,8 @@ describe('a delivery', () => {
     const earnings = json<{ data: Array<{ date: string; total: number; order: Array<{ orderId: number; deliveryShare: number }> }> }>(await call(rider, 'GET', '/payment')).data;
     expect(earnings).toHaveLength(1);
     expect(earnings[0]!.order).toEqual([{ orderId: order.orderId, deliveryShare: earnings[0]!.total }]);
+    // The delivered order names that same earning, for the completion screen.
+    expect(json<{ data: { earning: number } }>(delivered).data.earning).toBe(earnings[0]!.total);
     expect(Number.isInteger(earnings[0]!.total)).toBe(true);
     expect(Number.isNaN(Date.parse(earnings[0]!.date))).toBe(false);
 

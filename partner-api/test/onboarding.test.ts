@@ -118,6 +118,23 @@ describe('uploads', () => {
     expect((await app.inject({ method: 'GET', url: image })).statusCode).toBe(401);
   });
 
+  it('keeps the profile picture apart from the verified selfie', async () => {
+    const rider = await signUp(app);
+    await upload(rider, 'POST', '/image', [{ name: 'image', content: jpeg }]);
+    const selfie = (await profileOf(rider)).image as string;
+    expect((await profileOf(rider)).profileImage).toBeNull();
+    const response = await upload(rider, 'POST', '/profilePicture', [{ name: 'image', content: png }]);
+    expect(response.statusCode, response.body).toBe(200);
+    const after = await profileOf(rider);
+    expect(after.image).toBe(selfie);
+    expect(after.profileImage).toMatch(/^\/api\/v1\/delivery\/partner\/files\/[0-9a-f]{32}\.png$/);
+    expect(after.profileImage).not.toBe(selfie);
+    expect((await app.inject({ method: 'GET', url: after.profileImage as string, headers: bearer(rider.token) })).rawPayload.equals(png)).toBe(true);
+    // A bad picture keeps the one before.
+    expect((await upload(rider, 'POST', '/profilePicture', [{ name: 'image', content: Buffer.from('not a picture'), filename: 'me.jpg' }])).statusCode).toBe(400);
+    expect((await profileOf(rider)).profileImage).toBe(after.profileImage);
+  });
+
   it.each([
     ['an over-size picture', 413, [{ name: 'image', content: Buffer.concat([jpeg, Buffer.alloc(3 * 1024 * 1024)]) }]],
     ['a text file posing as a JPEG', 400, [{ name: 'image', content: Buffer.from('hello, I am a picture'), filename: 'me.jpg' }]],

@@ -7,6 +7,8 @@ import { readReportReply } from './report_reply';
 export class AnnouncementController {
   /** True after a page has arrived; false again while the next one is on its way. */
   readonly isLoaded = signal(false);
+  /** Whether the last fetch got no reply at all (no network, or none in time): the rider may retry. */
+  readonly unreachable = signal(false);
   /** Every page received so far, in order. */
   readonly announcements = signal<readonly Announcement[]>([]);
 
@@ -14,6 +16,7 @@ export class AnnouncementController {
   async getAnnouncements(page: number): Promise<void> {
     this.isLoaded.value = false;
     const reply = await getData(`/announcement?page=${page}&limit=10`, tokenHeader);
+    this.unreachable.value = reply === null;
     const items = readReportReply(reply, 'announcements', (data) => Announcement.listFromJson(data, 'data'));
     if (!items) return;
     batch(() => {

@@ -7,6 +7,8 @@ import { readReportReply } from './report_reply';
 export class CashBucketController {
   /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
+  /** Whether the last fetch got no reply at all (no network, or none in time): the rider may retry. */
+  readonly unreachable = signal(false);
   /** The last record received. */
   readonly cashBucket = signal<CashBucket | undefined>(undefined);
 
@@ -14,6 +16,7 @@ export class CashBucketController {
   async getCashBucket(): Promise<void> {
     this.isLoaded.value = false;
     const reply = await getData('/payment/cash', tokenHeader);
+    this.unreachable.value = reply === null;
     const bucket = readReportReply(reply, 'cash bucket', (data) => CashBucket.fromJson(data ?? null, 'data'));
     if (!bucket) return;
     batch(() => {

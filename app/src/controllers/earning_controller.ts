@@ -7,6 +7,8 @@ import { readReportReply } from './report_reply';
 export class EarningController {
   /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
+  /** Whether the last fetch got no reply at all (no network, or none in time): the rider may retry. */
+  readonly unreachable = signal(false);
   /** The days received, in the server's order. */
   readonly earnings = signal<readonly Earning[]>([]);
 
@@ -14,6 +16,7 @@ export class EarningController {
   async getEarningList(): Promise<void> {
     this.isLoaded.value = false;
     const reply = await getData('/payment', tokenHeader);
+    this.unreachable.value = reply === null;
     const days = readReportReply(reply, 'earnings', (data) => Earning.listFromJson(data, 'data'));
     if (!days) return;
     batch(() => {

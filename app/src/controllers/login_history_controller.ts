@@ -7,6 +7,8 @@ import { readReportReply } from './report_reply';
 export class LoginHistoryController {
   /** True once a fetch has succeeded. */
   readonly isLoaded = signal(false);
+  /** Whether the last fetch got no reply at all (no network, or none in time): the rider may retry. */
+  readonly unreachable = signal(false);
   /** The days received, in the server's order; the first stands for today. */
   readonly loginHistory = signal<readonly LoginHistory[]>([]);
 
@@ -14,6 +16,7 @@ export class LoginHistoryController {
   async getLoginHistory(): Promise<void> {
     this.isLoaded.value = false;
     const reply = await getData('/login/history', tokenHeader);
+    this.unreachable.value = reply === null;
     const days = readReportReply(reply, 'login history', (data) => LoginHistory.listFromJson(data, 'data'));
     if (!days) return;
     batch(() => {

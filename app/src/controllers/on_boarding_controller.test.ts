@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { find } from '../platform/registry';
-import { push, topRoute } from '../platform/ui/navigation';
-import { loadingState } from '../platform/ui/overlay';
+import { handleBackAction, push, topRoute } from '../platform/ui/navigation';
+import { hideLoading, loadingState, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { OnBoardingController } from './on_boarding_controller';
@@ -140,5 +140,61 @@ describe('onboarding progress', () => {
     await router.findRoute();
     expect(routeNames()).toEqual(['VerificationPendingScreen']);
     expect(LocalStorageService.getStatus()).toBeUndefined();
+  });
+});
+
+describe('the back action from an onboarding step', () => {
+  const without = (...keys: string[]) => Object.fromEntries(Object.entries(complete).filter(([key]) => !keys.includes(key)));
+
+  it('a step stands alone above sign-in: neither the used code nor the camera screens stay below it', async () => {
+    // After the selfie: the upload screen, the camera and the preview were on the stack.
+    void push('UploadSelfieScreen', () => null);
+    void push('TakeSelfie', () => null);
+    void push('DisplaySelfieImage', () => null);
+    profile(without('address'));
+    await router.findRoute();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'CurrentAddressScreen']);
+  });
+
+  it('goes to the previous step\'s screen, step by step, and from the first asks before going to sign-in', async () => {
+    profile(without('bankDetail'));
+    await router.findRoute();
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      expect(handleBackAction()).toBe('intercepted');
+      seen.push(routeNames().join(' > '));
+    }
+    expect(seen).toEqual([
+      'AuthenticationScreen > VehicleDocumentScreen',
+      'AuthenticationScreen > VehicleDetailScreen',
+      'AuthenticationScreen > PersonalDocumentsScreen',
+      'AuthenticationScreen > CurrentAddressScreen',
+      'AuthenticationScreen > UploadSelfieScreen',
+    ]);
+    expect((topRoute()?.render() as VNode | undefined)?.props).toEqual({});
+    expect(handleBackAction()).toBe('intercepted');
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'UploadSelfieScreen', 'LeaveOnboardingDialog']);
+    // The question closes with back too, and the rider stays on the step.
+    expect(handleBackAction()).toBe('popped');
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'UploadSelfieScreen']);
+  });
+
+  it('the vehicle details step opened by back is for a "Bike" again', async () => {
+    profile(without('bankDetail'));
+    await router.findRoute();
+    handleBackAction();
+    handleBackAction();
+    expect(topRoute()?.name).toBe('VehicleDetailScreen');
+    const drawn = topRoute()?.render() as VNode<{ vehicleType?: string }> | undefined;
+    expect(drawn?.props.vehicleType).toBe('Bike');
+  });
+
+  it('a loading overlay swallows the back action on a step, as everywhere', async () => {
+    profile(without('address'));
+    await router.findRoute();
+    showLoading({ text: 'Uploading' });
+    expect(handleBackAction()).toBe('swallowed');
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'CurrentAddressScreen']);
+    hideLoading();
   });
 });

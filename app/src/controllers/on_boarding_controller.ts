@@ -7,11 +7,17 @@ import { hideLoading, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
+import { isOnboardingStep, openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
 
 type How = 'top' | 'whole';
 
 /** Opens a screen by name; the screen's code is loaded only when it is drawn. */
 function open(name: ScreenName, how: How, props: Record<string, unknown> = {}): void {
+  // A step stands alone above sign-in, so that back never returns to a used code or a camera.
+  if (how === 'top' && isOnboardingStep(name)) {
+    openOnboardingStep(name, props);
+    return;
+  }
   const render = () => h(lazyScreen<Record<string, unknown>>(name), props);
   void (how === 'top' ? replace(name, render) : replaceAll(name, render));
 }
@@ -40,6 +46,24 @@ export class OnBoardingController {
       return;
     }
     this._checkStatus(partner);
+  }
+
+  /**
+   * A quiet look at the profile from the verification-pending screen: no overlay, no message. Once the
+   * back office has verified the rider, the dashboard opens as after a sign-in. True when it did.
+   */
+  async checkVerified(): Promise<boolean> {
+    const reply = await getData('/', tokenHeader);
+    if (!reply || reply.status !== 200) return false;
+    let partner: DeliveryPartner;
+    try {
+      partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
+    } catch {
+      return false;
+    }
+    if (partner.status !== 'active') return false;
+    this._checkStatus(partner);
+    return true;
   }
 
   /** Only an exact "active" is stored; "pending" walks the steps; anything else stays put. */

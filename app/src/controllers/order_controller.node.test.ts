@@ -220,9 +220,12 @@ describe('requestCall', () => {
     server.script = () => ({ status: 200, body: '{}' });
     const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
+    const firstToast = toasts.value[0]?.id;
     timers.advance(2000);
     const second = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
-    expect(toasts.value).toHaveLength(2);
+    // Shown again: a new toast in place of the first.
+    expect(toasts.value).toHaveLength(1);
+    expect(toasts.value[0]?.id).not.toBe(firstToast);
     timers.advance(999);
     expect(timers.pending()).toBe(2);
     expect(server.requests).toHaveLength(0);

@@ -84,6 +84,19 @@ export class OrderController {
   }
 
   /**
+   * The order the rider is delivering, asked quietly (no overlay, no message) for the home screen's card:
+   * null when the server says there is none, undefined when it could not be asked or read. The stage is
+   * the one the rider reached, reports still waiting for the network included.
+   */
+  async currentOrder(): Promise<Order | null | undefined> {
+    const reply = await postData(CURRENT_ORDER_PATH, tokenHeader);
+    if (reply?.status === 201) return null;
+    if (reply?.status !== 200) return undefined;
+    const order = orderOf(reply);
+    return order && order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus));
+  }
+
+  /**
    * Opens the stage screen of the order's delivery status: on top when entering the flow, else in place of
    * `caller`, the stage that moved on. A stage the rider left meanwhile (the back action clears the overlay)
    * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the

@@ -22,11 +22,14 @@ export class ProfileController {
   readonly profile = signal<DeliveryPartner | undefined>(undefined);
   /** Whether a profile has been read successfully. */
   readonly isLoaded = signal(false);
+  /** Whether the last fetch got no reply at all (no network, or none in time): the rider may retry. */
+  readonly unreachable = signal(false);
 
   /** Loads the profile. Any failure leaves `isLoaded` false and tells the rider nothing. */
   async getProfile(): Promise<void> {
     this.isLoaded.value = false;
     const reply = await getData('/', tokenHeader);
+    this.unreachable.value = reply === null;
     if (reply?.status !== 200) return;
     let partner: DeliveryPartner;
     try {

@@ -8,6 +8,7 @@ import { ControllerRegistry, installRegistry } from '../platform/registry';
 import { onRouteRemoved, resetNavigation, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
+import { toastHistory } from '../testing/toast_history';
 import * as LocalStorageService from '../services/local_storage_service';
 import { useHttpClient } from '../services/server_request_service';
 import { AuthController } from './auth_controller';
@@ -81,5 +82,5 @@ export function routeNames(): string[] {
 }
 
 export function toastTexts(): string[] {
-  return toasts.value.map((toast) => toast.text);
+  return toastHistory();
 }

@@ -84,6 +84,8 @@ export class Order {
     readonly totalTax: JsonNumber,
     readonly deliveryCharge: JsonNumber,
     readonly note: string | undefined,
+    /** What the rider earns with the order, in rupees; undefined from a server that does not say. */
+    readonly earning: JsonNumber | undefined = undefined,
   ) {}
 
   /** What a cash-on-delivery customer pays: totalPrice + totalTax + deliveryCharge, integer only if all three are. */
@@ -120,6 +122,7 @@ export class Order {
       r.number('totalTax'),
       r.number('deliveryCharge'),
       r.optionalText('note'),
+      r.optionalNumber('earning'),
     );
   }
 }

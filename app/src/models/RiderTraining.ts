@@ -19,7 +19,7 @@ const FAQ: readonly (readonly [string, string])[] = [
     'What is the timings or shifts of my job ?',
     'You have to work in shifts, the first shifts starts from 08:00 AM in the morning and last shift ends at 12:00 PM in the night ',
   ],
-  ['How to start receiving the orders ?', 'To start receiving the orders, login into the app, enable the online button'],
+  ['How to start receiving the orders ?', 'To start receiving the orders, login into the app and set the switch at the top of the dashboard to "On duty"'],
   [
     'How i will receive the new order?',
     'Whenever a new order arrives your phone will start ringing with vibration, open the app and click on the live order section in dashboard, you will navigate to the new order screen.',

@@ -42,3 +42,13 @@ export function connectivityKinds(nav: NavigatorLike): ConnectivityKind[] {
 export function webConnectivity(nav: () => NavigatorLike = () => globalThis.navigator as NavigatorLike): ConnectivityProbe {
   return { checkConnectivity: async () => connectivityKinds(nav()) };
 }
+
+/** Calls `listener` whenever the browser reports going on or off line. Returns the unsubscription. */
+export function onConnectivityChange(listener: () => void, target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = globalThis): () => void {
+  target.addEventListener('online', listener);
+  target.addEventListener('offline', listener);
+  return () => {
+    target.removeEventListener('online', listener);
+    target.removeEventListener('offline', listener);
+  };
+}

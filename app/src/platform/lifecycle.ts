@@ -57,3 +57,15 @@ export function webLifecycle(doc: Document = document, win: Window = window): Ma
   });
   return lifecycle;
 }
+
+/**
+ * Calls `listener` each time the page comes back into view (another app or the lock screen was in front).
+ * For screens that show state kept elsewhere and must look again when the rider returns.
+ */
+export function onReturnToFront(listener: () => void, doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> = document): () => void {
+  const changed = () => {
+    if (doc.visibilityState === 'visible') listener();
+  };
+  doc.addEventListener('visibilitychange', changed);
+  return () => doc.removeEventListener('visibilitychange', changed);
+}

@@ -44,6 +44,10 @@ export interface MapView {
   zoom(): number;
   center(): MapPoint;
   setZoom(zoom: number): void;
+  /** Moves the view at once, without animation. */
+  setView(center: MapPoint, zoom: number): void;
+  /** The map's size in pixels now. */
+  size(): { width: number; height: number };
   destroy(): void;
 }
 
@@ -125,6 +129,11 @@ export const leafletMapView: MapViewFactory = async (container, options) => {
       return { lat: c.lat, lng: c.lng };
     },
     setZoom: (zoom) => void map.setZoom(zoom, { animate: false }),
+    setView: (center, zoom) => void map.setView([center.lat, center.lng], zoom, { animate: false }),
+    size() {
+      const size = map.getSize();
+      return { width: size.x, height: size.y };
+    },
     destroy: () => void map.remove(),
   };
 };

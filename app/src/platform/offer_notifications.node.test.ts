@@ -121,7 +121,7 @@ describe('reading an offer push', () => {
   it('the notification is tagged by "_id", vibrates the alarm pattern and offers Accept and Reject', () => {
     const options = offerNotificationOptions(notice('off-1', 30), '/i.png');
     expect(options).toMatchObject({
-      body: 'Open to accept',
+      body: '₹ 45.5 · 3.0 KM',
       tag: 'off-1',
       vibrate: [0, 1000, 1000],
       requireInteraction: true,
@@ -139,7 +139,7 @@ describe('an offer push in the service worker', () => {
     const { scope, open } = fakeScope();
     await showOfferPush(scope, notice('off-1', 30));
     await showOfferPush(scope, notice('off-1', 30));
-    expect(open().map((n) => [n.title, n.options.body, n.options.tag])).toEqual([['New Order Arrived', 'Open to accept', 'off-1']]);
+    expect(open().map((n) => [n.title, n.options.body, n.options.tag])).toEqual([['New Order Arrived', '₹ 45.5 · 3.0 KM', 'off-1']]);
   });
 
   it('with a page in front hands the offer text to it unchanged and shows nothing', async () => {

@@ -1,4 +1,6 @@
 import { parseDateTime } from '../utils/iso_date_time';
+import { isJsonObject, parseJson } from '../utils/json';
+import { offerSummaryText } from '../utils/offer_text';
 import { VIBRATION_PATTERN } from '../services/background/alarm';
 import { webPattern } from './vibration';
 
@@ -88,11 +90,21 @@ export function isOfferOpen(notice: Pick<OfferNotice, 'endsAt'>, now: number): b
   return notice.endsAt === null || notice.endsAt > now;
 }
 
+/** "₹ <earning> · <distance>" of an offer's text, read losslessly so the amount shows as written; the plain body when it cannot be read. */
+export function offerBody(offerText: string): string {
+  try {
+    const offer = parseJson(offerText);
+    return isJsonObject(offer) ? offerSummaryText(offer) : OFFER_BODY;
+  } catch {
+    return OFFER_BODY;
+  }
+}
+
 /** The notification options of an offer, for the service worker and the page alike. */
 export function offerNotificationOptions(notice: OfferNotice, icon: string): NotificationOptions & Record<string, unknown> {
   const data: OfferNotificationData = { kind: 'offer', ...notice };
   return {
-    body: OFFER_BODY,
+    body: offerBody(notice.offer),
     tag: notice.id,
     icon,
     badge: icon,

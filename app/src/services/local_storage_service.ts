@@ -13,6 +13,7 @@ const TOKEN = TOKEN_KEY;
 const STATUS = 'status';
 const IMAGE_PATH = 'imagePath';
 const LOGO_PATH = 'logoPath';
+const ON_DUTY = 'onDuty';
 
 interface Store {
   preferences: Preferences;
@@ -126,6 +127,15 @@ export function getLogoPath(): string | undefined {
 /** Stores the path of the image the referral share attaches; the referral screen fills it at first use. */
 export function setLogoPath(path: string): Promise<boolean> {
   return persist(LOGO_PATH, path);
+}
+
+/** The rider's duty switch; a rider who never touched it is on duty. */
+export function getOnDuty(): boolean {
+  return open().values.get(ON_DUTY) !== 'false';
+}
+
+export function setOnDuty(onDuty: boolean): Promise<boolean> {
+  return persist(ON_DUTY, onDuty ? 'true' : 'false');
 }
 
 /** Empties the in-memory copy at once; the removal from disk runs on without being awaited. */

@@ -5,6 +5,7 @@ import { type LocationPermission, setLocationPermissions } from '../platform/per
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
+import { toastHistory } from '../testing/toast_history';
 import { manualTimers } from '../testing/manual_timers';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
@@ -109,7 +110,8 @@ describe('lookUpPosition', () => {
     expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
     scripted(true, 'deniedForever');
     expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
-    expect(toastTexts()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
+    // The second toast replaces the first on screen; both were told.
+    expect(toastHistory()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
   });
 
   it('a second lookup while one runs answers null at once and asks nothing', async () => {

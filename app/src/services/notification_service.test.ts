@@ -216,14 +216,24 @@ describe('firebaseMessaging', () => {
 describe('the new-order notification', () => {
   it('carries the offer, numbers in their own form, as payload', async () => {
     await NotificationService.initialize(local);
-    const offer = parseJson('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
+    const offer = parseJson('{"_id":"o1","earning":57.0,"distance":2400,"route":"/NewOrder"}');
     await NotificationService.showLocalNotification(offer as Record<string, never>);
     const posted = local.posts[0];
     expect(posted?.title).toBe('New Order Arrived');
-    expect(posted?.body).toBe('Open to accept');
     expect(posted?.image).toBeUndefined();
     expect(posted?.channel).toEqual(MY_APP_CHANNEL);
-    expect(posted?.payload).toBe('{"_id":"o1","amount":57.0,"route":"/NewOrder"}');
+    expect(posted?.payload).toBe('{"_id":"o1","earning":57.0,"distance":2400,"route":"/NewOrder"}');
+  });
+
+  it.each<[string, string]>([
+    ['{"_id":"o1","earning":45,"distance":2400}', '₹ 45 · 3.0 KM'],
+    ['{"_id":"o1","earning":45.5,"distance":999}', '₹ 45.5 · 1.0 KM'],
+    ['{"_id":"o1","earning":"40-50","distance":10000}', '₹ 40-50 · 10.0 KM'],
+    ['{"_id":"o1"}', '₹ - · -'],
+  ])('%s says "%s": the earning and the distance, as the offer screen writes them', async (text, body) => {
+    await NotificationService.initialize(local);
+    await NotificationService.showLocalNotification(parseJson(text) as Record<string, never>);
+    expect(local.posts[0]?.body).toBe(body);
   });
 
   it('is the offer notification the service worker shows: tagged by "_id", with the offer text and its end', async () => {

@@ -7,12 +7,13 @@ import {
   webLocalNotifications,
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
-import { OFFER_BODY, OFFER_TITLE, readOfferText } from '../platform/offer_push';
+import { OFFER_TITLE, readOfferText } from '../platform/offer_push';
 import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
 import { registerPushSubscription } from './push_subscription_service';
+import { offerSummaryText } from '../utils/offer_text';
 
 export const channel: NotificationChannel = {
   id: 'my_app',
@@ -200,7 +201,8 @@ export class NotificationService {
     await NotificationService.notifications.show({
       id: NotificationService.notificationId(),
       title: OFFER_TITLE,
-      body: OFFER_BODY,
+      // What the rider judges the offer by, readable without opening the app.
+      body: offerSummaryText(offer),
       channel,
       payload,
       ...(notice ? { offer: notice } : {}),

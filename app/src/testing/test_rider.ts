@@ -4,6 +4,7 @@ import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { hideLoading } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
+import { clearToastHistory, toastHistory } from './toast_history';
 import * as storage from '../services/local_storage_service';
 import * as ServerRequest from '../services/server_request_service';
 import { applySettings } from '../settings';
@@ -25,11 +26,12 @@ export async function signInTestRider(settings: Record<string, unknown>, token: 
   setAppFiles(files);
   ServerRequest.useFiles(() => files);
   toasts.value = [];
+  clearToastHistory();
   hideLoading();
   return files;
 }
 
-/** The texts of the toasts shown so far, oldest first. */
+/** The texts of the toasts shown since the rider was signed in, oldest first (each replaced the one before). */
 export function toastTexts(): string[] {
-  return toasts.value.map((t) => t.text);
+  return toastHistory();
 }

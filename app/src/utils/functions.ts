@@ -66,12 +66,13 @@ export async function deletePictures(paths: readonly string[]): Promise<void> {
 }
 
 /**
- * Uploads the picture as the rider's profile image. True when the partner API took it. A cancelled upload
- * (the rider's own choice) says nothing; any other failure tells the rider.
+ * Uploads the picture: the selfie to "/image" by default, a profile picture to its own endpoint. True when
+ * the partner API took it. A cancelled upload (the rider's own choice) says nothing; any other failure
+ * tells the rider.
  */
-export async function saveImage(picture: PictureFile | string): Promise<boolean> {
+export async function saveImage(picture: PictureFile | string, endpoint: '/image' | '/profilePicture' = '/image'): Promise<boolean> {
   const path = typeof picture === 'string' ? picture : picture.path;
-  const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+  const outcome = await uploadFiles(endpoint, tokenHeader, [['image', path]]);
   if (outcome.kind === 'cancelled') return false;
   if (uploadText(outcome) !== null) {
     debugLog('Image uploaded');

@@ -164,6 +164,8 @@ export function orderJson(order: OrderRow, now: Date) {
     totalTax: order.total_tax,
     deliveryCharge: order.delivery_charge,
     note: order.note,
+    // What the rider earns with this order, for the completion screen; older apps ignore it.
+    earning: order.earning,
   };
 }
 

@@ -11,10 +11,14 @@ export interface RiderRow {
   gender: string | null;
   status: RiderStatus;
   image: string | null;
+  /** Set from the profile screen; null until then. The selfie in `image` stays as verified. */
+  profile_image: string | null;
   aadhar_front: string | null;
   aadhar_back: string | null;
   pan_card: string | null;
   notification_token: string | null;
+  /** Off duty: offered nothing. */
+  on_duty: boolean;
   created_at: Date;
   updated_at: Date;
 }
@@ -96,6 +100,12 @@ export async function setRiderStatus(db: Queryable, riderId: string, status: Rid
   return rows.length > 0;
 }
 
+/** Records the rider's duty switch; false when there is no such rider. */
+export async function setRiderDuty(db: Queryable, riderId: string, onDuty: boolean, now: Date): Promise<boolean> {
+  const rows = await db.query('UPDATE riders SET on_duty = $2, updated_at = $3 WHERE id = $1 RETURNING id', [riderId, onDuty, now]);
+  return rows.length > 0;
+}
+
 /**
  * Riders with their address, vehicle and bank details, in one query whatever their number. `filter` is the
  * SQL after the joins (WHERE, ORDER BY, LIMIT) over the aliases r, a, v and b.
@@ -152,6 +162,7 @@ export function deliveryPartnerJson({ rider, address, vehicle, bank }: Profile) 
     email: rider.email,
     gender: rider.gender,
     image: rider.image,
+    profileImage: rider.profile_image ?? null,
     address: address ? { ...addressJson(address), defaultAddress: true, deleted: false } : null,
     aadharCardFront: rider.aadhar_front,
     aadharCardBack: rider.aadhar_back,

@@ -8,7 +8,7 @@ import type { Queryable } from './database.js';
  * so that the table holds exactly the pictures something still refers to.
  */
 
-export type UploadKind = 'selfie' | 'identity' | 'vehicle' | 'parcel';
+export type UploadKind = 'selfie' | 'profile' | 'identity' | 'vehicle' | 'parcel';
 
 export async function recordUpload(tx: Queryable, riderId: string, kind: UploadKind, image: StoredImage, now: Date): Promise<void> {
   await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
@@ -33,7 +33,7 @@ const filePath = "$1::text || u.name";
 
 /** True for a row of `uploads u` that no rider, vehicle or order column points at; $1 is the files' path prefix. */
 const unreferenced = `
-  NOT EXISTS (SELECT 1 FROM riders r WHERE r.id = u.rider_id AND ${filePath} IN (r.image, r.aadhar_front, r.aadhar_back, r.pan_card))
+  NOT EXISTS (SELECT 1 FROM riders r WHERE r.id = u.rider_id AND ${filePath} IN (r.image, r.profile_image, r.aadhar_front, r.aadhar_back, r.pan_card))
   AND NOT EXISTS (SELECT 1 FROM vehicles v WHERE v.rider_id = u.rider_id
     AND ${filePath} IN (v.driving_license_front, v.driving_license_back, v.vehicle_insurance, v.psu, v.rc))
   AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.parcel_photo = ${filePath})`;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChangeFeed } from '../db/change_feed.js';
 import type { Database, Queryable } from '../db/database.js';
-import { type OrderRow, liveOrderOf, selectOrders } from '../db/orders.js';
+import { type OrderRow, type PlaceRow, liveOrderOf, selectOrders } from '../db/orders.js';
 import { haversineMeters } from './geo.js';
 import type { PresenceBook } from './presence.js';
 
@@ -20,7 +20,8 @@ export interface OfferView {
     _id: string;
     orderId: number;
     restaurant: { lat: number; lng: number; name: string };
-    customer: { lat: number; lng: number; name: string };
+    /** `locality`: where the drop is, for a rider to judge the offer; older apps ignore it. */
+    customer: { lat: number; lng: number; name: string; locality: string };
     earning: number;
     distance: number;
     duration: number;
@@ -157,7 +158,7 @@ export class Dispatcher {
         _id: id,
         orderId: order.order_no,
         restaurant: { lat: order.restaurant.latitude, lng: order.restaurant.longitude, name: order.restaurant.name },
-        customer: { lat: order.customer.latitude, lng: order.customer.longitude, name: order.customer.name },
+        customer: { lat: order.customer.latitude, lng: order.customer.longitude, name: order.customer.name, locality: localityOf(order.customer) },
         earning: order.earning,
         distance: order.distance_m,
         duration: order.duration_s,
@@ -317,7 +318,7 @@ export class Dispatcher {
     const freeRows = await this.db.query<{ id: string; pushable: boolean }>(
       `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id
                                     AND (s.expires_at IS NULL OR s.expires_at > $3))) AS pushable
-       FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
+       FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active' AND r.on_duty
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')
        AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.rider_id = r.id AND f.state = 'pending')`,
       [online.map((p) => p.riderId), announcing, now],
@@ -388,6 +389,19 @@ export class Dispatcher {
 }
 
 class OfferGone extends Error {}
+
+/**
+ * The area of a place, as a rider knows it: the last part of the street address (the locality or the road,
+ * without a house number) and the city. "Flat 402, Sai Residency, Karve Road" in Pune is "Karve Road, Pune".
+ * Never the house, flat or landmark: the offer goes to a rider who has not yet taken the order.
+ */
+export function localityOf(place: Pick<PlaceRow, 'complete_address' | 'city'>): string {
+  const parts = place.complete_address.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const area = (parts.at(-1) ?? '').replace(/^[\d/-]+[A-Za-z]?\s+/, '').trim();
+  const city = place.city.trim();
+  if (!/[A-Za-z]/.test(area)) return city;
+  return city === '' || area.toLowerCase() === city.toLowerCase() ? area : `${area}, ${city}`;
+}
 
 /**
  * Starts an offer's window and builds, once, the text the phone is shown: the poll reply and the push carry these

@@ -58,6 +58,15 @@ export class PresenceBook {
     if (opensShift) void this.flush().catch(this.onError);
   }
 
+  /**
+   * The rider went off duty: what this process still holds of the rider's polls is written first, then
+   * forgotten here, so that a later poll opens a new shift.
+   */
+  async leave(riderId: string): Promise<void> {
+    await this.flush();
+    this.riders.delete(riderId);
+  }
+
   /** Waits for the writes under way (tests and shutdown). */
   async settle(): Promise<void> {
     while (this.flushing || this.queued) await Promise.all([this.flushing, this.queued].map((p) => p?.catch(() => {})));

@@ -41,6 +41,7 @@ export function backofficeRoutes(app: FastifyInstance, ctx: Context): void {
             notificationToken: undefined,
             bankDetail: profile.bank && json.bankDetail ? { ...json.bankDetail, accountNumber: profile.bank.account_number } : null,
             progress: onboardingProgress(profile),
+            onDuty: profile.rider.on_duty,
             online: presence ? { lastPollAt: new Date(presence.lastPollAt).toISOString(), lat: presence.lat ?? null, lng: presence.lng ?? null } : null,
           };
         }),

@@ -43,6 +43,7 @@ export const storedPath = (image: StoredImage) => `${apiPrefix}/files/${image.na
 
 // Which columns each upload fills, in the order of its parts; a new upload replaces what they held.
 const selfieSlot: PictureSlots = { kind: 'selfie', table: 'riders', riderColumn: 'id', columns: ['image'] };
+const profileSlot: PictureSlots = { kind: 'profile', table: 'riders', riderColumn: 'id', columns: ['profile_image'] };
 const identitySlots: PictureSlots = { kind: 'identity', table: 'riders', riderColumn: 'id', columns: ['aadhar_front', 'aadhar_back', 'pan_card'] };
 const vehicleSlots: PictureSlots = {
   kind: 'vehicle',
@@ -185,6 +186,15 @@ export function onboardingRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/image', uploadConfig, async (request) => {
     const paths = await saveUploads(request, 'image', selfieSlot, async (tx, riderId, [image], now) => {
       await tx.query('UPDATE riders SET image = $2, updated_at = $3 WHERE id = $1', [riderId, image, now]);
+    });
+    return { message: 'Image uploaded', data: paths };
+  });
+
+  // The profile screen's picture: a picture of the rider's choosing, which must not replace the selfie
+  // the back office verified the rider by.
+  app.post('/profilePicture', uploadConfig, async (request) => {
+    const paths = await saveUploads(request, 'image', profileSlot, async (tx, riderId, [image], now) => {
+      await tx.query('UPDATE riders SET profile_image = $2, updated_at = $3 WHERE id = $1', [riderId, image, now]);
     });
     return { message: 'Image uploaded', data: paths };
   });

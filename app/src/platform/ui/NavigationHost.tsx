@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import styles from './navigation.module.css';
 import { RouteContext, removeRoute, routes, type Route } from './navigation';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -107,8 +107,29 @@ function Barrier({ route }: { route: Route }) {
   );
 }
 
+/**
+ * Names a dialog or sheet for assistive technology by its first line of text (its question or title),
+ * unless the content names it itself.
+ */
+function useNamedByFirstLine(element: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el || el.hasAttribute('aria-label')) return;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      if (text !== '') {
+        el.setAttribute('aria-label', text);
+        return;
+      }
+    }
+  });
+}
+
 function DialogView(props: ViewProps & { children: ComponentChild }) {
   const { route } = props;
+  const dialog = useRef<HTMLDivElement>(null);
+  useNamedByFirstLine(dialog);
   const card = route.presentation.surface
     ? {
         background: '#FFFFFF',
@@ -132,6 +153,7 @@ function DialogView(props: ViewProps & { children: ComponentChild }) {
         }}
       >
         <div
+          ref={dialog}
           role="dialog"
           aria-modal="true"
           class={styles.dialogEnter}
@@ -155,6 +177,7 @@ function SheetView(props: ViewProps & { children: ComponentChild }) {
   const { route } = props;
   const p = route.presentation;
   const sheet = useRef<HTMLDivElement>(null);
+  useNamedByFirstLine(sheet);
   const drag = useRef<DragStart | null>(null);
   const [offset, setOffset] = useState(0);
 

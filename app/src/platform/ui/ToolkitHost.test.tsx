@@ -19,31 +19,24 @@ afterEach(() => {
 const toastTexts = () => screen.queryAllByRole('status').map((t) => t.textContent);
 
 describe('toasts', () => {
-  it('each toast goes after its own duration, counted from when it was shown', async () => {
+  it('a new toast replaces the one showing and lasts its own duration from when it was shown', async () => {
     vi.useFakeTimers();
     render(<ToolkitHost />);
     await act(() => {
-      showToast('Logged In');
+      showToast('Some problem in updating your order');
     });
     await act(() => {
       vi.advanceTimersByTime(1500);
     });
     await act(() => {
-      showToast('Entered OTP is incorrect', { position: 'bottom', durationMs: 4000 });
+      showToast('Address saved successfully', { position: 'bottom', durationMs: 4000 });
     });
-    expect(toastTexts()).toEqual(['Logged In', 'Entered OTP is incorrect']);
+    expect(toastTexts()).toEqual(['Address saved successfully']);
+    // The replaced toast's timer must not take the new one with it.
     await act(() => {
-      vi.advanceTimersByTime(499);
+      vi.advanceTimersByTime(3999);
     });
-    expect(toastTexts()).toContain('Logged In');
-    await act(() => {
-      vi.advanceTimersByTime(1);
-    });
-    expect(toastTexts()).toEqual(['Entered OTP is incorrect']);
-    await act(() => {
-      vi.advanceTimersByTime(3499);
-    });
-    expect(toasts.value).toHaveLength(1);
+    expect(toastTexts()).toEqual(['Address saved successfully']);
     await act(() => {
       vi.advanceTimersByTime(1);
     });
@@ -51,18 +44,44 @@ describe('toasts', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it('shows standard toasts low in the middle and bottom ones at the very bottom', async () => {
+  it.each([
+    ['center', '12%'],
+    ['bottom', '16px'],
+  ] as const)('a %s toast stands %s above the bottom', async (position, bottom) => {
     render(<ToolkitHost />);
     await act(() => {
-      showToast('Logged In');
-      showToast('Entered OTP is incorrect', { position: 'bottom' });
+      showToast('Logged In', { position });
     });
-    const standard = screen.getByText('Logged In');
-    const bottom = screen.getByText('Entered OTP is incorrect');
-    expect(standard.dataset.toastPosition).toBe('center');
-    expect(bottom.dataset.toastPosition).toBe('bottom');
-    expect(standard.parentElement?.style.bottom).toContain('12%');
-    expect(bottom.parentElement?.style.bottom).toContain('16px');
+    const toast = screen.getByText('Logged In');
+    expect(toast.dataset.toastPosition).toBe(position);
+    expect(toast.parentElement?.style.bottom).toContain(bottom);
+  });
+
+  it('goes to the top when it would cover the focused field, and stays low otherwise', async () => {
+    render(<ToolkitHost />);
+    const field = document.createElement('input');
+    const holder = document.createElement('div');
+    holder.dataset.route = 'BankDetailScreen';
+    holder.append(field);
+    document.body.append(holder);
+    const rect = (top: number) => ({ left: 0, right: 360, top, bottom: top + 45, width: 360, height: 45, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    field.getBoundingClientRect = () => rect(500);
+    const toastRect = vi.spyOn(HTMLDivElement.prototype, 'getBoundingClientRect').mockReturnValue(rect(520));
+    try {
+      field.focus();
+      await act(() => {
+        showToast('Enter the correct IFSC code');
+      });
+      expect(screen.getByText('Enter the correct IFSC code').parentElement?.dataset.toastPlacement).toBe('top');
+      field.getBoundingClientRect = () => rect(100);
+      await act(() => {
+        showToast('Bank details saved');
+      });
+      expect(screen.getByText('Bank details saved').parentElement?.dataset.toastPlacement).toBe('default');
+    } finally {
+      toastRect.mockRestore();
+      holder.remove();
+    }
   });
 
   it('toasts shown before any screen exists expire once the toolkit is prepared', () => {

@@ -3,7 +3,7 @@
  * inside their routes), the blocking loading overlay and the toasts.
  */
 import { effect } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { realTimers, type TimerHandle } from '../timers';
 import { resetDrawer } from './drawer';
 import { attachHistory, resetNavigation } from './navigation';
@@ -195,15 +195,42 @@ function ToastView({ toast }: { toast: Toast }) {
   );
 }
 
-function ToastColumn({ list, bottom }: { list: readonly Toast[]; bottom: string }) {
-  if (list.length === 0) return null;
+/** Controls a toast must leave visible: the focused field or button, and any marked by their screen. */
+const AVOID_SELECTOR = '[data-toast-avoid="true"]';
+
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Whether the toast drawn at `rect` would cover the control the rider is using or one marked to avoid. */
+function coversControl(rect: DOMRect): boolean {
+  const avoided: Element[] = [...document.querySelectorAll(AVOID_SELECTOR)];
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && focused.closest('[data-route]')) avoided.push(focused);
+  return avoided.some((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && overlaps(rect, box);
+  });
+}
+
+function ToastColumn({ toast, bottom }: { toast: Toast; bottom: string }) {
+  const column = useRef<HTMLDivElement>(null);
+  const [atTop, setAtTop] = useState(false);
+  // Measured once per toast, where it would stand by default: over the control in use it goes to the top.
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    setAtTop(coversControl(element.getBoundingClientRect()));
+  }, [toast.id]);
   return (
     <div
+      ref={column}
+      data-toast-placement={atTop ? 'top' : 'default'}
       style={{
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom,
+        ...(atTop ? { top: 'calc(72px + env(safe-area-inset-top, 0px))' } : { bottom }),
         zIndex: 1000,
         display: 'flex',
         flexDirection: 'column',
@@ -212,22 +239,18 @@ function ToastColumn({ list, bottom }: { list: readonly Toast[]; bottom: string 
         pointerEvents: 'none',
       }}
     >
-      {list.map((toast) => (
-        <ToastView key={toast.id} toast={toast} />
-      ))}
+      <ToastView key={toast.id} toast={toast} />
     </div>
   );
 }
 
 function ToastLayer() {
-  const list = toasts.value;
-  return (
-    <>
-      {/* The standard position: low on the screen, in the middle column. */}
-      <ToastColumn list={list.filter((t) => t.position === 'center')} bottom="calc(12% + env(safe-area-inset-bottom, 0px))" />
-      <ToastColumn list={list.filter((t) => t.position === 'bottom')} bottom="calc(16px + env(safe-area-inset-bottom, 0px))" />
-    </>
-  );
+  const toast = toasts.value[toasts.value.length - 1];
+  if (!toast) return null;
+  // The standard position is low on the screen, in the middle column. The page's layout viewport shrinks
+  // above an open keyboard (the viewport's interactive-widget setting), and so does this fixed column.
+  const bottom = toast.position === 'center' ? 'calc(12% + env(safe-area-inset-bottom, 0px))' : 'calc(16px + env(safe-area-inset-bottom, 0px))';
+  return <ToastColumn key={toast.id} toast={toast} bottom={bottom} />;
 }
 
 /** The toolkit's root component; the app renders exactly one. Mounting it also prepares the toolkit. */

@@ -14,6 +14,7 @@ import {
   resetNavigation,
   routes,
   showBottomSheet,
+  setRootBackPolicy,
   showDialog,
   topRoute,
   useBackInterceptor,
@@ -359,6 +360,62 @@ describe('browser history', () => {
   });
 });
 
+describe('root back policy', () => {
+  it('keeps a guard entry on the only route: a press that stays re-arms it, a press that leaves steps out of the app', () => {
+    const history = new AsyncHistory();
+    attachHistory(history);
+    replaceAll('DashBoard', blank);
+    const answers: Array<'stay' | 'leave'> = ['stay', 'leave'];
+    setRootBackPolicy(topRoute() as Route, () => answers.shift() ?? 'stay');
+    expect(history.depth()).toBe(1);
+
+    history.back();
+    history.settle();
+    expect(names()).toEqual(['DashBoard']);
+    expect(history.depth()).toBe(1);
+    expect(history.gos).toEqual([]);
+
+    history.back();
+    history.settle();
+    // Back on the base entry, and one more step asked for: the one that leaves the app's entries.
+    expect(history.depth()).toBe(0);
+    expect(history.gos).toEqual([-1]);
+    expect(answers).toEqual([]);
+  });
+
+  it('asks the policy only for the only route: a page above pops, an open layer or overlay comes first', () => {
+    replaceAll('DashBoard', blank);
+    let asked = 0;
+    const remove = setRootBackPolicy(topRoute() as Route, () => {
+      asked += 1;
+      return 'stay';
+    });
+    void push('RaiseTicketScreen', blank);
+    expect(handleBackAction()).toBe('popped');
+    showLoading();
+    expect(handleBackAction()).toBe('swallowed');
+    hideLoading();
+    expect(asked).toBe(0);
+    expect(handleBackAction()).toBe('stayed');
+    expect(asked).toBe(1);
+    remove();
+    expect(handleBackAction()).toBe('at-first');
+  });
+
+  it('a route without a policy keeps no guard entry', () => {
+    const history = new AsyncHistory();
+    attachHistory(history);
+    replaceAll('AuthenticationScreen', blank);
+    expect(history.depth()).toBe(0);
+    replaceAll('DashBoard', blank);
+    const remove = setRootBackPolicy(topRoute() as Route, () => 'stay');
+    expect(history.depth()).toBe(1);
+    remove();
+    history.settle();
+    expect(history.depth()).toBe(0);
+  });
+});
+
 describe('NavigationHost', () => {
   function Counter({ label }: { label: string }) {
     const [count, setCount] = useState(0);
@@ -413,6 +470,20 @@ describe('NavigationHost', () => {
       void showBottomSheet('Feedback', () => <Named />);
     });
     expect(seen).toEqual(['DashBoard', 'Feedback']);
+  });
+
+  it('names a dialog by its first line of text, unless its content names it', async () => {
+    render(<NavigationHost />);
+    await act(() => {
+      replaceAll('DashBoard', blank);
+      void showDialog('LogoutDialog', () => (
+        <div>
+          <div> Are you sure want to logout ? </div>
+          <div>You will not receive any orders</div>
+        </div>
+      ));
+    });
+    expect(screen.getByRole('dialog', { name: 'Are you sure want to logout ?' })).toBeTruthy();
   });
 
   describe('a screen that throws while drawing', () => {

@@ -137,6 +137,13 @@ export interface BackLayer {
 }
 const layers = signal<readonly BackLayer[]>([]);
 
+/**
+ * What a back press on the only route does when that route has a policy: 'stay' keeps the app open (the
+ * policy has told the rider what a second press would do), 'leave' lets the press leave the app.
+ */
+export type RootBackPolicy = () => 'stay' | 'leave';
+const rootPolicies = signal<ReadonlyMap<Route, RootBackPolicy>>(new Map());
+
 // ---------------------------------------------------------------------------------------------- stack
 
 function setStack(next: readonly Route[], result?: { route: Route; value: unknown }): void {
@@ -289,6 +296,22 @@ export const navigation = {
 
 // ----------------------------------------------------------------------------------------- back layers
 
+/**
+ * Gives `route` a say over a back press while it is the only route: the history keeps one extra entry
+ * for it, so the press reaches the app instead of leaving at once. Returns its removal.
+ */
+export function setRootBackPolicy(route: Route, policy: RootBackPolicy): () => void {
+  const next = new Map(rootPolicies.peek());
+  next.set(route, policy);
+  rootPolicies.value = next;
+  return () => {
+    if (rootPolicies.peek().get(route) !== policy) return;
+    const left = new Map(rootPolicies.peek());
+    left.delete(route);
+    rootPolicies.value = left;
+  };
+}
+
 /** Registers a layer that the next back action closes while its route is on top. Returns its removal. */
 export function addBackLayer(layer: BackLayer): () => void {
   layers.value = [...layers.peek(), layer];
@@ -299,12 +322,23 @@ export function addBackLayer(layer: BackLayer): () => void {
 
 // ------------------------------------------------------------------------------------------ back action
 
-export type BackOutcome = 'cancelled' | 'intercepted' | 'swallowed' | 'layer-closed' | 'ignored' | 'popped' | 'at-first';
+export type BackOutcome =
+  | 'cancelled'
+  | 'intercepted'
+  | 'swallowed'
+  | 'layer-closed'
+  | 'ignored'
+  | 'popped'
+  | 'at-first'
+  | 'stayed'
+  | 'leave';
 
 /**
  * What the system back action does, in this order: a cancellable overlay (an upload) is cancelled; the
- * top route's interceptors; any other loading overlay swallows it; an open drawer of the top route closes; a dialog or sheet that is not dismissible ignores
- * it; otherwise the top route closes, unless it is the first one.
+ * top route's interceptors; any other loading overlay swallows it; an open drawer of the top route closes;
+ * a dialog or sheet that is not dismissible ignores it; otherwise the top route closes, unless it is the
+ * first one, whose root back policy (if any) then decides whether the app stays ('stayed') or the press
+ * leaves it ('leave').
  */
 export function handleBackAction(): BackOutcome {
   const top = topRoute();
@@ -320,7 +354,11 @@ export function handleBackAction(): BackOutcome {
     return 'layer-closed';
   }
   if (top.kind !== 'page' && !top.dismissible) return 'ignored';
-  if (stack.peek().length < 2) return 'at-first';
+  if (stack.peek().length < 2) {
+    const policy = rootPolicies.peek().get(top);
+    if (!policy) return 'at-first';
+    return policy() === 'stay' ? 'stayed' : 'leave';
+  }
   setStack(stack.peek().slice(0, -1));
   return 'popped';
 }
@@ -376,8 +414,14 @@ function readDepth(state: unknown): number {
   return 0;
 }
 
+function rootGuarded(): boolean {
+  const current = stack.value;
+  const only = current.length === 1 ? current[0] : undefined;
+  return only !== undefined && rootPolicies.value.has(only);
+}
+
 function targetDepth(): number {
-  const guard = loadingState.value !== null || layers.value.length > 0;
+  const guard = loadingState.value !== null || layers.value.length > 0 || rootGuarded();
   return Math.max(0, stack.value.length - 1) + (guard ? 1 : 0);
 }
 
@@ -411,10 +455,16 @@ function onPopState(state: unknown): void {
   // entries added without a user gesture); the sync below restores the entries the stack still needs.
   if (wentBack) {
     l.holding = true;
+    let outcome: BackOutcome;
     try {
-      handleBackAction();
+      outcome = handleBackAction();
     } finally {
       l.holding = false;
+    }
+    if (outcome === 'leave') {
+      // The guard entry is gone already; one more step back leaves the app's own entries.
+      l.port.go(-1);
+      return;
     }
   }
   syncHistory();
@@ -457,6 +507,7 @@ export function resetNavigation(options: { dropListeners?: boolean } = {}): void
   const old = stack.peek();
   stack.value = [];
   layers.value = [];
+  rootPolicies.value = new Map();
   if (options.dropListeners) removedListeners.clear();
   for (const route of old) route.finish(undefined);
 }

@@ -9,15 +9,21 @@ export interface Toast {
   durationMs: number;
 }
 
-/** Toasts on screen, oldest first. The toolkit host renders them and removes each after its duration. */
+/**
+ * The toast on screen (at most one). The toolkit host renders it and removes it after its duration. A new
+ * toast replaces the one showing, so a stale error never stands beside the next success.
+ */
 export const toasts = signal<readonly Toast[]>([]);
 
 let nextId = 1;
 
-/** Shows a short message. Standard toasts sit low in the centre column; 'bottom' ones at the very bottom. */
+/**
+ * Shows a short message in place of any other. Standard toasts sit low in the centre column, 'bottom' ones
+ * at the very bottom; either moves to the top when it would cover the control in use (see the host).
+ */
 export function showToast(text: string, options: { position?: ToastPosition; durationMs?: number } = {}): Toast {
   const toast: Toast = { id: nextId++, text, position: options.position ?? 'center', durationMs: options.durationMs ?? 2000 };
-  toasts.value = [...toasts.value, toast];
+  toasts.value = [toast];
   return toast;
 }
 

@@ -28,34 +28,35 @@ function fixture() {
 }
 
 describe('CheckNetworkConnection', () => {
-  it('first check 30 s after start; nine checks without a network raise nothing, the tenth raises the alarm', async () => {
+  it('first check 30 s after start; one check without a network raises nothing, the second in a row raises the alarm', async () => {
     const f = fixture();
     f.devices.connectivityKinds = ['none'];
     f.watchdog.startService(f.service);
     await f.clock.advance(CHECK - 1);
     expect(f.devices.calls).toEqual([]);
     await f.clock.advance(1);
-    await f.checks(['none'], 8);
-    expect(f.timeline).toEqual(Array(9).fill('log No Network'));
+    expect(f.timeline).toEqual(['log No Network']);
     expect(f.watchdog.noNetworkCounter).toBe(1);
 
     await f.checks(['none'], 1);
-    expect(f.timeline.slice(9)).toEqual(['log No Network', 'event no_network', 'playAlarm']);
+    expect(f.timeline.slice(1)).toEqual(['log No Network', 'event no_network', 'playAlarm']);
     expect(f.service.sent).toEqual([{ name: 'no_network', payload: undefined }]);
-    expect(f.watchdog.noNetworkCounter).toBe(10);
+    expect(f.watchdog.noNetworkCounter).toBe(2);
 
-    await f.checks(['none'], 10);
-    expect(f.alarms()).toBe(2);
+    // Still offline: one more alarm for every two further checks, about once a minute.
+    await f.checks(['none'], 4);
+    expect(f.alarms()).toBe(3);
   });
 
-  it('counts in total: six without, Wi-Fi in between, four more without raise the alarm at the fourth', async () => {
+  it('counts in a row: a check with a network in between sets the count back', async () => {
     const f = fixture();
     f.watchdog.startService(f.service);
-    await f.checks(['none'], 6);
-    await f.checks(['wifi'], 5);
-    expect(f.watchdog.noNetworkCounter).toBe(4);
-    await f.checks(['mobile'], 3);
-    await f.checks(['none'], 3);
+    await f.checks(['none'], 1);
+    await f.checks(['wifi'], 1);
+    expect(f.watchdog.noNetworkCounter).toBe(2);
+    await f.checks(['none'], 1);
+    await f.checks(['mobile'], 1);
+    await f.checks(['none'], 1);
     expect(f.alarms()).toBe(0);
     await f.checks(['none'], 1);
     expect(f.alarms()).toBe(1);
@@ -76,7 +77,7 @@ describe('CheckNetworkConnection', () => {
     const f = fixture();
     f.watchdog.startService(f.service);
     await f.checks(kinds, 1);
-    expect(f.watchdog.noNetworkCounter).toBe(network ? 10 : 9);
+    expect(f.watchdog.noNetworkCounter).toBe(network ? 2 : 1);
     expect(f.timeline).toEqual(network ? [] : ['log No Network']);
   });
 
@@ -85,7 +86,7 @@ describe('CheckNetworkConnection', () => {
     f.devices.connectivityScript.push(new Error('probe failed'));
     f.watchdog.startService(f.service);
     await f.checks(['none'], 1);
-    expect(f.watchdog.noNetworkCounter).toBe(10);
+    expect(f.watchdog.noNetworkCounter).toBe(2);
     expect(f.timeline).toEqual([]);
   });
 
@@ -93,13 +94,12 @@ describe('CheckNetworkConnection', () => {
     const f = fixture();
     f.watchdog.stopService();
     f.watchdog.startService(f.service);
-    await f.checks(['none'], 7);
+    await f.checks(['none'], 1);
     f.watchdog.stopService();
     await f.checks(['none'], 20);
-    expect(f.devices.calls).toHaveLength(7);
+    expect(f.devices.calls).toHaveLength(1);
     expect(f.clock.activeTimers).toBe(0);
     f.watchdog.startService(f.service);
-    await f.checks(['none'], 2);
     expect(f.alarms()).toBe(0);
     await f.checks(['none'], 1);
     expect(f.alarms()).toBe(1);

@@ -11,8 +11,11 @@ export interface CheckNetworkConnectionDeps {
   periodMs: number;
 }
 
-/** Checks without a network between two no-network alarms. */
-export const NO_NETWORK_CHECKS = 10;
+/**
+ * Checks in a row without a network before the no-network alarm: two checks 30 s apart tell the rider
+ * within about a minute, while a single lost check (a tunnel, a lift) raises nothing.
+ */
+export const NO_NETWORK_CHECKS = 2;
 
 /** Only these carry orders to a rider on the road; ethernet, VPN alone, Bluetooth and the rest do not. */
 const ORDER_NETWORKS: readonly ConnectivityKind[] = ['mobile', 'wifi'];
@@ -22,9 +25,10 @@ export function hasOrderNetwork(kinds: readonly ConnectivityKind[]): boolean {
 }
 
 /**
- * The network watchdog. Checks without a network are counted in total, not in a row: a check with a
- * network in between, or stopping and starting the watchdog, leaves the count where it stood. Every tenth
- * such check asks the interface to show the no-network screen and rings the alarm.
+ * The network watchdog. Checks without a network are counted in a row: a check with a network sets the
+ * count back, since with so short a count two blips hours apart must not read as a lost network. Stopping
+ * and starting the watchdog leaves the count where it stood. Every second such check in a row asks the
+ * interface to show the no-network screen and rings the alarm.
  */
 export class CheckNetworkConnection {
   networkTimer: TimerHandle | undefined;
@@ -53,7 +57,10 @@ export class CheckNetworkConnection {
       return;
     }
     if (!Array.isArray(kinds)) return;
-    if (hasOrderNetwork(kinds)) return;
+    if (hasOrderNetwork(kinds)) {
+      this.noNetworkCounter = NO_NETWORK_CHECKS;
+      return;
+    }
     this.deps.debugLog('No Network');
     const before = this.noNetworkCounter;
     this.noNetworkCounter -= 1;

@@ -25,7 +25,7 @@ export interface InterfaceBoundEvents {
   order_dismiss: undefined;
   /** The outcome of the rider's answer; "order" is the accept reply's body text when accepted. */
   order_accept: { accept: boolean; msg: string; order?: string };
-  /** The watchdog counted another ten checks without a network. */
+  /** The watchdog counted checks in a row without a network. */
   no_network: undefined;
   /** Milliseconds to add to the phone's clock to get the server's, sent whenever a reply moves it. */
   server_clock: { offsetMs: number };

@@ -20,12 +20,12 @@ describe('service context with its order work', () => {
     expect(h.devices.calls).toEqual(['location', 'location', 'connectivity']);
   });
 
-  it('the tenth check without a network sends no_network and rings until stop_alarm', async () => {
+  it('the second check in a row without a network sends no_network and rings until stop_alarm', async () => {
     h = await startService();
     h.devices.connectivityKinds = ['none'];
     await h.onDuty({ token: 't' });
-    await h.advance(9 * 30_000);
-    expect(h.log.filter((l) => l === 'No Network')).toHaveLength(9);
+    await h.advance(30_000);
+    expect(h.log.filter((l) => l === 'No Network')).toHaveLength(1);
     expect(h.events).toEqual([]);
     await h.advance(30_000);
     expect(h.eventNames()).toEqual(['no_network']);
@@ -38,11 +38,10 @@ describe('service context with its order work', () => {
     h = await startService();
     h.devices.connectivityKinds = ['ethernet'];
     await h.onDuty({ token: 't' });
-    await h.advance(6 * 30_000);
+    await h.advance(30_000);
     await h.send('stop_order_request');
     await h.advance(10 * 30_000);
     await h.onDuty({ token: 't' });
-    await h.advance(3 * 30_000);
     expect(h.events).toEqual([]);
     await h.advance(30_000);
     expect(h.eventNames()).toEqual(['no_network']);
@@ -69,9 +68,9 @@ describe('service context with its order work', () => {
       other.devices.positionSource = async () => ({ latitude: 1, longitude: 2 });
       await other.onDuty({ token: 't' });
       await other.advance(30_000);
-      expect(other.work.watchdog.noNetworkCounter).toBe(9);
+      expect(other.work.watchdog.noNetworkCounter).toBe(1);
       expect(other.work.tracker.lastPosition).toEqual({ latitude: 1, longitude: 2 });
-      expect(h.work.watchdog.noNetworkCounter).toBe(10);
+      expect(h.work.watchdog.noNetworkCounter).toBe(2);
       expect(h.work.tracker.lastPosition).toBeUndefined();
     } finally {
       await other.close();

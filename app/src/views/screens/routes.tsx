@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { push } from '../../platform/ui/navigation';
+import { push, routes } from '../../platform/ui/navigation';
 import type { JsonObject } from '../../utils/json';
 
 /**
@@ -90,7 +90,12 @@ export function openNewOrderScreen(offer: JsonObject, closesAt?: number): void {
   void push('NewOrderScreen', () => <NewOrderScreen offer={offer} closesAt={closesAt} />);
 }
 
+/**
+ * Opens the no-network screen, once: while one is open (the rider has not answered it yet), a further
+ * alarm of a phone still offline rings but stacks no second screen over it.
+ */
 export function openNoNetworkScreen(): void {
+  if (routes.peek().some((route) => route.name === 'NoNetworkScreen')) return;
   const NoNetworkScreen = lazyScreen<Record<string, never>>('NoNetworkScreen');
   void push('NoNetworkScreen', () => <NoNetworkScreen />);
 }

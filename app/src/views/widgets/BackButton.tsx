@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { hitAreaClass } from '../../platform/ui/hit_area';
 import { BackArrowIcon, BackChevronIcon } from '../../platform/ui/icons';
 
 export interface BackButtonProps {
@@ -11,13 +12,15 @@ export interface BackButtonProps {
   style?: JSX.CSSProperties;
 }
 
-/** The bare back control of the app's bars: only the icon shows, and the whole button takes the tap. */
+/** The bare back control of the app's bars: only the icon shows; an invisible square of at
+ * least 48 around it takes the tap. */
 export function BackButton({ onTap, color, size = 24, chevron = false, style }: BackButtonProps) {
   const Icon = chevron ? BackChevronIcon : BackArrowIcon;
   return (
     <button
       type="button"
       aria-label="Back"
+      class={hitAreaClass}
       onClick={onTap}
       style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color, cursor: 'pointer', ...style }}
     >

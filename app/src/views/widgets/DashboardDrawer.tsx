@@ -2,7 +2,8 @@ import type { ComponentType } from 'preact';
 import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
-import { SideDrawer } from '../../platform/ui/drawer';
+import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
+import { getImagePath } from '../../services/local_storage_service';
 import {
   BusinessIcon,
   CommentIcon,
@@ -13,6 +14,7 @@ import {
 } from './DashboardIcons';
 import { pushIfPresent } from './dashboard_screens';
 import { Skeleton } from './Skeleton';
+import { useStoredPictureUrl } from './stored_picture_url';
 
 export interface DrawerEntry {
   readonly text: string;
@@ -50,6 +52,25 @@ function Label({ text }: { text: string }) {
   );
 }
 
+/** The rider's own picture once one is set (a round 40), else the standard figure 40 high. */
+function RiderPicture() {
+  const path = getImagePath();
+  const url = useStoredPictureUrl(path, 'drawer picture not shown');
+  if (path !== undefined) {
+    return (
+      <span data-testid="drawer-picture" style={{ display: 'block', width: 40, height: 40, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, background: 'rgba(255, 255, 255, 0.5)' }}>
+        {url && <img src={url} alt="" style={{ display: 'block', width: 40, height: 40, objectFit: 'cover' }} />}
+      </span>
+    );
+  }
+  return <img src="/assets/images/user_profile.png" alt="" style={{ height: 40, width: 'auto', flexShrink: 0 }} />;
+}
+
+/** Opens the profile over the dashboard; the drawer closes, so it is not found open on the way back. */
+function openProfile(): void {
+  if (pushIfPresent('ProfileScreen', {})) void closeDrawer(0);
+}
+
 /** The rider's name and vehicle, once the profile has been read; a placeholder until then. */
 export function DashboardDrawerHeader({ profileController }: { profileController: ProfileController }) {
   // Both signals are read here, so the header redraws whenever the profile load reports.
@@ -66,12 +87,13 @@ export function DashboardDrawerHeader({ profileController }: { profileController
           <button
             type="button"
             aria-label="Open profile"
-            onClick={() => void pushIfPresent('ProfileScreen', {})}
+            onClick={openProfile}
             style={{
               display: 'flex',
               alignItems: 'center',
               gap: 12,
               width: '100%',
+              minHeight: 48,
               margin: 0,
               padding: 0,
               border: 'none',
@@ -80,7 +102,7 @@ export function DashboardDrawerHeader({ profileController }: { profileController
               textAlign: 'left',
             }}
           >
-            <img src="/assets/images/user_profile.png" alt="" style={{ height: 40, width: 'auto', flexShrink: 0 }} />
+            <RiderPicture />
             <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 16, color: WHITE, overflowWrap: 'anywhere' }}>{profile?.name ?? ''}</span>
           </button>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useMoreBelow } from '../../platform/ui/scroll_hint';
 import { OnBoardingController } from '../../controllers/on_boarding_controller';
 import { find } from '../../platform/registry';
 import { TextController } from '../../platform/ui/text_controller';
@@ -28,6 +29,8 @@ export interface OnboardingLayoutProps {
  * heading, then the step's own content.
  */
 export function OnboardingLayout({ step, steps, section, title, gapUnderTitle = 0, children, footer }: OnboardingLayoutProps) {
+  // On a small phone the form runs on under the pinned button: a shadow above the button says so.
+  const { ref: scroller, more, onScroll } = useMoreBelow<HTMLDivElement>();
   return (
     <div
       style={{
@@ -42,13 +45,15 @@ export function OnboardingLayout({ step, steps, section, title, gapUnderTitle = 
       }}
     >
       <ProgressAppBar currentStep={step} steps={steps} title={section} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <div ref={scroller} data-more-below={more ? 'true' : undefined} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <div style={{ height: 25 }} />
         <ScreenTitle text={title} />
         <div style={{ height: gapUnderTitle }} />
         {children}
       </div>
-      {footer}
+      {footer && (
+        <div style={{ flexShrink: 0, boxShadow: more ? '0 -6px 8px -4px rgba(0, 0, 0, 0.25)' : 'none', transition: 'box-shadow 150ms linear' }}>{footer}</div>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { APP_GRADIENT, toCssColor } from '../../constants/color_constant';
+import { hitAreaClass } from '../../platform/ui/hit_area';
 import { cssLength, type Length } from '../../platform/ui/length';
 
 export interface PrimaryButtonProps {
@@ -20,6 +21,7 @@ export function PrimaryButton({ text, height, width, color, fontSize = 16, radiu
   return (
     <button
       type="button"
+      class={hitAreaClass}
       disabled={disabled}
       onClick={() => {
         if (!disabled) onTap?.();

@@ -14,7 +14,9 @@ export interface ProgressAppBarProps {
 /** The head of a multi-step form: a back arrow with the title, and one bar per step, the current one lit. */
 export function ProgressAppBar({ currentStep, steps, title }: ProgressAppBarProps) {
   const route = useOptionalRoute();
+  // The arrow does what the system back action does, the screen's own handling of it included.
   const close = () => {
+    if (route?.interceptBack()) return;
     if (route) removeRoute(route);
     else pop();
   };

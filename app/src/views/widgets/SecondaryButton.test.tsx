@@ -5,13 +5,12 @@ import { SecondaryButton } from './SecondaryButton';
 afterEach(cleanup);
 
 describe('SecondaryButton', () => {
-  it('only the label reacts to a tap; the grey margin does not', () => {
+  it('the whole grey pill is the button: a tap on its margin reacts like one on the label', () => {
     const onTap = vi.fn();
     const { container } = render(<SecondaryButton text="Cancel" height={40} width={100} onTap={onTap} />);
     const box = container.querySelector('[data-secondary-button]') as HTMLElement;
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBe(box);
     fireEvent.click(box);
-    expect(onTap).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByText('Cancel'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 

@@ -119,9 +119,12 @@ describe('DeliveryInfo', () => {
     expect(screen.getByText('Spice Hub')).toBeTruthy();
     const button = screen.getByLabelText('Request a call');
     fireEvent.click(button);
+    const firstToast = toasts.value[0]?.id;
     timers.advance(2000);
     fireEvent.click(button);
-    expect(toasts.value.map((t) => t.text)).toEqual(['Your call request sent to restaurant', 'Your call request sent to restaurant']);
+    // Shown again: a new toast in place of the first.
+    expect(toasts.value.map((t) => t.text)).toEqual(['Your call request sent to restaurant']);
+    expect(toasts.value[0]?.id).not.toBe(firstToast);
     timers.advance(999);
     expect(sent).toHaveLength(0);
     await act(async () => timers.advance(1));

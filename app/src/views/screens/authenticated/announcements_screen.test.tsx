@@ -76,6 +76,26 @@ describe('AnnouncementsScreen', () => {
     expect(placeholders()).toHaveLength(5);
   });
 
+  it('no announcements at all: "Nothing here yet" and no placeholders', async () => {
+    api.script = () => ok([]);
+    await openOnDashboard('AnnouncementsScreen', () => <AnnouncementsScreen />);
+    await waitFor(() => expect(screen.getByText('Nothing here yet')).toBeTruthy());
+    expect(placeholders()).toHaveLength(0);
+  });
+
+  it('a page with no reply offers a retry of that page in place of its placeholders', async () => {
+    api.script = (request) => (pageOf(request.path) === 1 ? ok([1, 2].map(announcement)) : { status: 0, hangUp: true });
+    await openOnDashboard('AnnouncementsScreen', () => <AnnouncementsScreen />);
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    await act(() => scrollList(400));
+    const retry = await waitFor(() => within(topScreen()).getByRole('button', { name: 'No network — tap to retry' }));
+    expect(placeholders()).toHaveLength(0);
+    api.script = () => ok([announcement(3)]);
+    await act(() => void fireEvent.click(retry));
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    expect(pagesAsked().at(-1)).toBe('/announcement?page=2&limit=10');
+  });
+
   it('shows each picture from the media base and opens its title and text on a tap', async () => {
     api.script = () => ok([announcement(7)]);
     await openOnDashboard('AnnouncementsScreen', () => <AnnouncementsScreen />);

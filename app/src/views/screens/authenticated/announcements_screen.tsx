@@ -8,6 +8,7 @@ import { push } from '../../../platform/ui/navigation';
 import { settings } from '../../../settings';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { Skeleton } from '../../widgets/Skeleton';
 import { BackButton } from '../../widgets/BackButton';
 
@@ -46,7 +47,9 @@ export function AnnouncementsScreen() {
   });
   const page = useRef(1);
   const items = controller.announcements.value;
-  const count = controller.isLoaded.value ? items.length : items.length + ANNOUNCEMENT_PLACEHOLDERS;
+  // A page that got no reply offers a retry of that page in place of its placeholders.
+  const unreachable = !controller.isLoaded.value && controller.unreachable.value;
+  const count = controller.isLoaded.value || unreachable ? items.length : items.length + ANNOUNCEMENT_PLACEHOLDERS;
   const onScroll = (event: Event) => {
     if (!isAtScrollEnd(event.currentTarget as HTMLElement)) return;
     // Every arrival at the end asks for the next page, also while one is on its way or after an empty one.
@@ -64,6 +67,8 @@ export function AnnouncementsScreen() {
           const item = items[i];
           return item ? <AnnouncementEntry key={`a-${i}`} announcement={item} /> : <Skeleton key={`p-${i}`} height={150} />;
         })}
+        {unreachable && <NoNetworkRetry onRetry={() => void controller.getAnnouncements(page.current)} />}
+        {controller.isLoaded.value && items.length === 0 && <EmptyListNote />}
       </div>
     </AccountScreenFrame>
   );

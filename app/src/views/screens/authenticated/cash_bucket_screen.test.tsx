@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
 import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from './account_test_harness';
@@ -51,10 +51,21 @@ describe('CashBucketScreen', () => {
     expect(amountOf('Available Limit')).toBe('₹ 250.0');
   });
 
-  it('an empty log shows the "Last Transactions" header and nothing below it', async () => {
+  it('an empty log shows the "Last Transactions" header and "Nothing here yet" below it', async () => {
     await open(bucket('0', '2000'));
     expect(screen.getByText('Last Transactions')).toBeTruthy();
-    expect(within(screen.getByRole('list', { name: 'Last Transactions' })).queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.queryByRole('list', { name: 'Last Transactions' })).toBeNull();
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+  });
+
+  it('no reply at all: "No network — tap to retry" instead of the spinner', async () => {
+    api.script = () => ({ status: 0, hangUp: true });
+    const fetches = vi.spyOn(CashBucketController.prototype, 'getCashBucket');
+    await openOnDashboard('CashBucketScreen', () => <CashBucketScreen />);
+    await act(() => fetches.mock.results[0]?.value);
+    expect(within(topScreen()).queryByRole('progressbar')).toBeNull();
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'No network — tap to retry' })));
+    expect(fetches).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { CashBucket, CashLog } from '../../../models/CashBucket';
 import { find } from '../../../platform/registry';
 import { AccountCalendarIcon } from '../../widgets/AccountIcons';
 import { AccountCentredSpinner, AccountScreenFrame } from '../../widgets/AccountScreenFrame';
+import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { availableLimit, rupees } from '../../widgets/account_format';
 import { entryDateTime } from '../../widgets/entry_dates';
 import { ClipPath, MyCustomClipper } from '../../widgets/MyCustomClipper';
@@ -106,11 +107,15 @@ function CashBucketBody({ bucket }: { bucket: CashBucket }) {
           <AccountCalendarIcon size={24} color="#000000" />
         </span>
       </div>
-      <ul aria-label="Last Transactions" style={{ margin: 0, padding: 0 }}>
-        {bucket.cashLog.map((log, i) => (
-          <DepositEntry key={i} log={log} />
-        ))}
-      </ul>
+      {bucket.cashLog.length === 0 ? (
+        <EmptyListNote />
+      ) : (
+        <ul aria-label="Last Transactions" style={{ margin: 0, padding: 0 }}>
+          {bucket.cashLog.map((log, i) => (
+            <DepositEntry key={i} log={log} />
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
@@ -125,7 +130,13 @@ export function CashBucketScreen() {
   const bucket = controller.cashBucket.value;
   return (
     <AccountScreenFrame title="Cash Bucket">
-      {controller.isLoaded.value && bucket ? <CashBucketBody bucket={bucket} /> : <AccountCentredSpinner />}
+      {controller.isLoaded.value && bucket ? (
+        <CashBucketBody bucket={bucket} />
+      ) : controller.unreachable.value ? (
+        <NoNetworkRetry onRetry={() => void controller.getCashBucket()} />
+      ) : (
+        <AccountCentredSpinner />
+      )}
     </AccountScreenFrame>
   );
 }

@@ -7,12 +7,14 @@ import type { HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { setPhoneAuth } from '../../../platform/phone_auth';
 import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { memoryFiles, setAppFiles } from '../../../platform/files';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
 import { handleBackAction, onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
+import { toasts } from '../../../platform/ui/toast';
 import type { ConnectivityKind } from '../../../services/background/service_platform';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { BackGroundService } from '../../../services/background_service';
@@ -58,6 +60,7 @@ const names = () => routes.value.map((r) => r.name);
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  toasts.value = [];
   resetNavigation();
   resetDrawer();
   clearLogs();
@@ -130,6 +133,69 @@ async function openMenu() {
 const title = () => screen.getByRole('heading').textContent;
 const entry = (text: string) => within(screen.getByRole('navigation', { name: 'Dashboard menu' })).getByRole('button', { name: text });
 
+const dutySwitch = () => screen.getByRole('switch');
+const dutyPosts = () => requests.filter((r) => r.url === `${API}/duty`).map((r) => r.body);
+
+describe('the duty switch', () => {
+  it('starts on duty: order requests on, the partner API told, a green dot', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(dutySwitch().getAttribute('aria-checked')).toBe('true');
+    expect(dutySwitch().textContent).toBe('On duty');
+    expect(dutySwitch().dataset.dutyDot).toBe('polling');
+    expect(toService[0]).toBe('init_order_request {"token":"tok-dash"}');
+    expect(dutyPosts()).toEqual(['{"onDuty":true}']);
+  });
+
+  it('off duty: order requests stop, the choice is stored and told, the dot turns grey; on again restarts them', async () => {
+    await openDashboard();
+    await firstFrame();
+    await tap(dutySwitch());
+    expect(dutySwitch().textContent).toBe('Off duty');
+    expect(dutySwitch().getAttribute('aria-checked')).toBe('false');
+    expect(dutySwitch().dataset.dutyDot).toBe('off-duty');
+    expect(toService.at(-1)).toBe('stop_order_request');
+    expect(storage.getOnDuty()).toBe(false);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}']);
+
+    await tap(dutySwitch());
+    expect(toService.at(-1)).toBe('init_order_request {"token":"tok-dash"}');
+    expect(storage.getOnDuty()).toBe(true);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}', '{"onDuty":true}']);
+  });
+
+  it('a rider who went off duty stays off after a restart: no order requests at all', async () => {
+    await storage.setOnDuty(false);
+    await openDashboard();
+    await firstFrame();
+    expect(dutySwitch().textContent).toBe('Off duty');
+    expect(toService).toEqual(['stop_order_request', 'stop_alarm']);
+    expect(dutyPosts()).toEqual(['{"onDuty":false}']);
+  });
+
+  it('on duty without a network the dot is amber, and green again once the network is back', async () => {
+    kinds = async () => ['none'];
+    await openDashboard();
+    await firstFrame();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    // The no-network screen covers the dashboard; the bar's dot below it has turned amber.
+    const dot = () => document.querySelector<HTMLElement>('[data-duty-dot]')?.dataset.dutyDot;
+    expect(dot()).toBe('no-network');
+    kinds = async () => ['wifi'];
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dot()).toBe('polling');
+  });
+
+  it('logout clears the choice: the next rider starts on duty', async () => {
+    await storage.setOnDuty(false);
+    await storage.clearStorage();
+    expect(storage.getOnDuty()).toBe(true);
+  });
+});
+
 describe('DashBoard set-up', () => {
   it('with a stored token and Wi-Fi: init_order_request at once, stop_alarm only after the first frame, nothing pushed', async () => {
     await openDashboard();
@@ -141,7 +207,10 @@ describe('DashBoard set-up', () => {
 
   it('builds the signed-in headers from the stored token before loading the profile', async () => {
     await openDashboard();
-    expect(requests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['GET', `${API}/`, 'Bearer tok-dash']]);
+    expect(requests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([
+      ['GET', `${API}/`, 'Bearer tok-dash'],
+      ['POST', `${API}/duty`, 'Bearer tok-dash'],
+    ]);
   });
 
   it('does not wait for the profile before starting order requests or checking the network', async () => {
@@ -210,6 +279,8 @@ describe('DashBoard drawer', () => {
     expect(header.textContent).toBe('Asha RaoFull TimeBike');
     await tap(within(header).getByRole('button', { name: 'Open profile' }));
     expect(names()).toEqual(['DashBoard', 'ProfileScreen']);
+    // Closed on the way, so the rider comes back to the dashboard, not to an open menu.
+    expect(isDrawerOpen()).toBe(false);
   });
 
   it.each([
@@ -221,6 +292,19 @@ describe('DashBoard drawer', () => {
     await openMenu();
     expect(screen.getByTestId('drawer-header-placeholder')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open profile' })).toBeNull();
+  });
+
+  it('shows the rider\'s own picture once one is set, the standard figure before', async () => {
+    const files = memoryFiles();
+    setAppFiles(files);
+    await openDashboard();
+    await openMenu();
+    expect(screen.queryByTestId('drawer-picture')).toBeNull();
+    await files.writeFile('/tmp/me.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+    await storage.setImagePath('/tmp/me.jpg');
+    await act(() => resetDrawer());
+    await openMenu();
+    expect(screen.getByTestId('drawer-picture')).toBeTruthy();
   });
 
   it('a profile without name or vehicle shows empty texts', async () => {
@@ -244,26 +328,44 @@ describe('DashBoard drawer', () => {
     ]);
   });
 
-  it('"Privacy policy" shows the privacy page in the body under its title and closes the drawer 300 ms later; "DashBoard" brings home back', async () => {
+  it('"Privacy policy" opens the privacy page as a screen over home, under its title, and closes the drawer; back returns home', async () => {
     await openDashboard();
     await openMenu();
     await tap(entry('Privacy policy'));
+    expect(names()).toEqual(['DashBoard', 'WebViewScreen']);
     expect(title()).toBe('Privacy policy');
     expect(screen.getByTestId('screen-WebViewScreen').textContent).toBe('WebViewScreen {"url":"https://kelpo.test/privacy"}');
-    expect(screen.queryByTestId('screen-HomeScreen')).toBeNull();
+    await act(async () => void vi.runOnlyPendingTimers());
+    expect(drawerState.value).toBeNull();
+
+    // The page's own drawer marks it; another page takes its place, "DashBoard" goes back home.
+    await openMenu();
     expect(entry('Privacy policy').getAttribute('aria-current')).toBe('page');
+    await tap(entry('About us'));
+    expect(names()).toEqual(['DashBoard', 'WebViewScreen']);
+    expect(title()).toBe('About us');
+    await openMenu();
+    await tap(entry('DashBoard'));
+    expect(names()).toEqual(['DashBoard']);
+    expect(title()).toBe('DashBoard');
+    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
+
+    await openMenu();
+    await tap(entry('Raise a ticket'));
+    await act(async () => void handleBackAction());
+    expect(names()).toEqual(['DashBoard']);
+    expect(title()).toBe('DashBoard');
+  });
+
+  it('"DashBoard" on home keeps home and closes the drawer 300 ms later', async () => {
+    await openDashboard();
+    await openMenu();
+    await tap(entry('DashBoard'));
     expect(names()).toEqual(['DashBoard']);
     await act(async () => void vi.advanceTimersByTime(299));
     expect(isDrawerOpen()).toBe(true);
     await act(async () => void vi.advanceTimersByTime(1));
     expect(isDrawerOpen()).toBe(false);
-    await act(async () => void vi.runOnlyPendingTimers());
-    expect(drawerState.value).toBeNull();
-
-    await openMenu();
-    await tap(entry('DashBoard'));
-    expect(title()).toBe('DashBoard');
-    expect(screen.getByTestId('screen-HomeScreen')).toBeTruthy();
   });
 
   it.each([
@@ -275,6 +377,7 @@ describe('DashBoard drawer', () => {
     await openMenu();
     await tap(entry(text));
     expect(title()).toBe(text);
+    expect(names()).toEqual(['DashBoard', name]);
     expect(screen.getByTestId(`screen-${name}`).textContent).toBe(`${name} ${props}`);
   });
 
@@ -297,6 +400,62 @@ describe('DashBoard drawer', () => {
     await act(async () => void handleBackAction());
     expect(isDrawerOpen()).toBe(false);
     expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('DashBoard back at the root', () => {
+  const hints = () => toasts.value.filter((t) => t.text === 'Press back again to stop receiving orders and exit');
+
+  it('a first press shows the exit hint and stays; a second within 2 s leaves; a later one hints again', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(handleBackAction()).toBe('stayed');
+    expect(hints()).toHaveLength(1);
+    expect(names()).toEqual(['DashBoard']);
+    await act(async () => void vi.advanceTimersByTime(1999));
+    expect(handleBackAction()).toBe('leave');
+
+    await act(async () => void vi.advanceTimersByTime(5000));
+    toasts.value = [];
+    expect(handleBackAction()).toBe('stayed');
+    const first = hints()[0]?.id;
+    await act(async () => void vi.advanceTimersByTime(2001));
+    expect(handleBackAction()).toBe('stayed');
+    expect(hints()).toHaveLength(1);
+    expect(hints()[0]?.id).not.toBe(first);
+    // Order requests were never stopped.
+    expect(toService).not.toContain('stop_order_request');
+  });
+
+  it('an open drawer closes first; a page above goes back home; neither shows the hint', async () => {
+    await openDashboard();
+    await openMenu();
+    expect(handleBackAction()).toBe('layer-closed');
+    await openMenu();
+    await tap(entry('Refer and earn'));
+    expect(handleBackAction()).toBe('popped');
+    expect(hints()).toHaveLength(0);
+  });
+});
+
+describe('DashBoard offline', () => {
+  it('a start without network shows the banner; a tap once the network is back hides it', async () => {
+    kinds = async () => ['none'];
+    await openDashboard();
+    await firstFrame();
+    await act(async () => void handleBackAction()); // off the no-network screen, back on the dashboard
+    expect(names()).toEqual(['DashBoard']);
+    const banner = screen.getByRole('alert');
+    expect(banner.textContent).toBe('No network — tap to retry');
+    kinds = async () => ['wifi'];
+    await tap(banner);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('no banner with a network', async () => {
+    await openDashboard();
+    await firstFrame();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

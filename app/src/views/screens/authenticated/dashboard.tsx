@@ -1,22 +1,25 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
+import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
+import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_policy';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
-import { useRoute } from '../../../platform/ui/navigation';
-import { BackGroundService } from '../../../services/background_service';
-import { getToken } from '../../../services/local_storage_service';
+import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
+import { showToast } from '../../../platform/ui/toast';
+import { onDuty, setDuty, startDuty } from '../../../services/duty_service';
 import { startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
 import { DRAWER_ENTRIES, DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
-import { checkNetwork } from '../../widgets/dashboard_network';
+import { checkNetwork, hasNetwork } from '../../widgets/dashboard_network';
 import { screenRender } from '../../widgets/dashboard_screens';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 
@@ -43,18 +46,6 @@ function pageOf(index: number): PageRender | undefined {
   }
 }
 
-/** Starts order requests in the service context, which keeps the token for its own calls. */
-function _initOrderRequest(): void {
-  const token = getToken();
-  if (token !== undefined) BackGroundService.service.invoke('init_order_request', { token });
-}
-
-interface Shown {
-  selectedIndex: number;
-  appBarTitle: string;
-  _dashBoardBody: PageRender | undefined;
-}
-
 function IconButton({ label, onTap, children }: { label: string; onTap: () => void; children: VNode }) {
   return (
     <button
@@ -65,9 +56,10 @@ function IconButton({ label, onTap, children }: { label: string; onTap: () => vo
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        width: 44,
-        height: 44,
-        margin: 0,
+        width: 48,
+        height: 48,
+        // The bar's spacing was laid out around 44: the extra pixels overhang its neighbours.
+        margin: -2,
         padding: 0,
         border: 'none',
         background: 'none',
@@ -81,52 +73,147 @@ function IconButton({ label, onTap, children }: { label: string; onTap: () => vo
   );
 }
 
-/** Always shown: a dark-green dot in a white ring. */
-function OnlineDot() {
+/** The dot's colour: on duty with a network, on duty without one, off duty. */
+export const DUTY_DOT = { polling: PaletteCss.darkGreen, 'no-network': '#FFB300', 'off-duty': '#9E9E9E' } as const;
+export type DutyState = keyof typeof DUTY_DOT;
+
+export function dutyState(onDuty: boolean, online: boolean | undefined): DutyState {
+  if (!onDuty) return 'off-duty';
+  return online === false ? 'no-network' : 'polling';
+}
+
+/**
+ * The duty switch: a dark-green dot in a white ring beside "On duty" or "Off duty". The dot tells what the
+ * order service can do right now: green while it asks for offers, amber on duty without a network, grey
+ * off duty. A tap flips it.
+ */
+function DutySwitch({ online }: { online: boolean | undefined }) {
+  const on = onDuty.value;
+  const state = dutyState(on, online);
   return (
-    <span
-      aria-hidden="true"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 18, height: 18, borderRadius: 9, background: '#FFFFFF' }}
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      class={hitAreaClass}
+      data-duty-dot={state}
+      onClick={() => setDuty(!on)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 32,
+        flexShrink: 0,
+        margin: 0,
+        padding: '0 10px 0 7px',
+        border: '1px solid rgba(255, 255, 255, 0.6)',
+        borderRadius: 16,
+        background: on ? 'rgba(255, 255, 255, 0.16)' : 'transparent',
+        color: '#FFFFFF',
+        ...TextStyleConstant.nunitoBold,
+        fontSize: 13,
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
     >
-      <span style={{ width: 10, height: 10, borderRadius: 5, background: PaletteCss.darkGreen }} />
-    </span>
+      <span
+        aria-hidden="true"
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 18, height: 18, borderRadius: 9, background: '#FFFFFF' }}
+      >
+        <span style={{ width: 10, height: 10, borderRadius: 5, background: DUTY_DOT[state] }} />
+      </span>
+      {on ? 'On duty' : 'Off duty'}
+    </button>
   );
 }
 
 export interface DashBoardProps {
-  /** The drawer's delayed close runs on these; tests pass fake ones. */
+  /** The drawer's delayed close and the exit window run on these; tests pass fake ones. */
   timers?: Timers;
 }
 
-/**
- * The verified rider's home base. Opening it starts the working day: the signed-in headers are built from
- * the stored token, the profile is loaded, the order service is told to start requesting orders, and the
- * network is checked once right after the first frame. None of these waits for another.
- */
-export function DashBoard({ timers = realTimers }: DashBoardProps) {
-  const route = useRoute();
-  const [profileController] = useState(() => {
-    const controller = find(ProfileController);
-    initTokenHeader();
-    // Stage reports an earlier run could not send go now that the signed-in headers are there.
-    startReportQueue();
-    void controller.getProfile();
-    _initOrderRequest();
-    return controller;
-  });
-  useAfterFirstFrame(() => void checkNetwork());
-  const [shown, setShown] = useState<Shown>(() => ({ selectedIndex: 0, appBarTitle: 'DashBoard', _dashBoardBody: pageOf(0) }));
+/** The toast a first back press on the dashboard shows; a second one within `EXIT_WINDOW_MS` leaves. */
+export const EXIT_HINT = 'Press back again to stop receiving orders and exit';
+export const EXIT_WINDOW_MS = 2000;
+/** Shown over the dashboard's body while the phone has no network that carries orders. */
+export const OFFLINE_BANNER = 'No network — tap to retry';
 
-  function select(index: number): void {
-    const page = pageOf(index);
-    const entry = DRAWER_ENTRIES[index];
+/** The screen name a drawer page is pushed under; the first entry is the dashboard itself. */
+const PAGE_SCREEN: Record<number, string> = { 1: 'ReferEarnScreen', 2: 'RaiseTicketScreen', 3: 'WebViewScreen', 4: 'WebViewScreen' };
+
+function OfflineBanner({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      role="alert"
+      onClick={onRetry}
+      style={{
+        display: 'block',
+        width: '100%',
+        minHeight: 48,
+        margin: 0,
+        padding: '12px 14px',
+        border: 'none',
+        background: '#424242',
+        color: '#FFFFFF',
+        ...TextStyleConstant.nunitoBold,
+        fontSize: 14,
+        textAlign: 'center',
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
+    >
+      {OFFLINE_BANNER}
+    </button>
+  );
+}
+
+/** Whether the phone has a network that carries orders: checked now, again on every change and on a tap. */
+function useNetworkState(): { online: boolean | undefined; recheck: () => void } {
+  const [online, setOnline] = useState<boolean | undefined>(undefined);
+  const recheck = () => void hasNetwork().then((found) => found !== undefined && setOnline(found));
+  useEffect(() => onConnectivityChange(recheck), []);
+  return { online, recheck };
+}
+
+interface FrameProps {
+  index: number;
+  profileController: ProfileController;
+  timers: Timers;
+  online: boolean | undefined;
+  onRetry: () => void;
+}
+
+/**
+ * The bar, the body and the drawer, shared by the dashboard (home) and the drawer's pages, which are
+ * screens of their own above it: the back action returns from a page to home.
+ */
+function DashBoardFrame({ index, profileController, timers, online, onRetry }: FrameProps) {
+  const route = useRoute();
+  const entry = DRAWER_ENTRIES[index];
+  const [Body] = useState(() => pageOf(index));
+
+  function select(next: number): void {
+    if (next === index) {
+      void delay(DRAWER_CLOSE_DELAY_MS, timers).then(() => closeDrawer());
+      return;
+    }
+    if (next === 0) {
+      // Home is the dashboard below this page.
+      void closeDrawer(0);
+      removeRoute(route);
+      return;
+    }
+    const render = pageOf(next) && DRAWER_ENTRIES[next] ? () => <DashBoardPage index={next} timers={timers} /> : undefined;
     // An entry whose screen is not in this build yet does nothing at all.
-    if (!page || !entry) return;
-    setShown({ selectedIndex: index, appBarTitle: entry.text, _dashBoardBody: page });
-    void delay(DRAWER_CLOSE_DELAY_MS, timers).then(() => closeDrawer());
+    if (!render) return;
+    const name = PAGE_SCREEN[next] ?? 'DashBoardPage';
+    void closeDrawer(0);
+    if (index === 0) void push(name, render);
+    else void replace(name, render);
   }
 
-  const Body = shown._dashBoardBody;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ScreenAppBar>
@@ -135,19 +222,66 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
           <MenuIcon size={24} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 8, flexShrink: 0 }} />
-        <h1 style={{ margin: 0, ...TextStyleConstant.robotoMedium, fontSize: 18, color: '#FFFFFF', whiteSpace: 'nowrap' }}>{shown.appBarTitle}</h1>
-        <div style={{ flex: 1 }} />
-        <OnlineDot />
+        <h1
+          style={{
+            margin: 0,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...TextStyleConstant.robotoMedium,
+            fontSize: 18,
+            color: '#FFFFFF',
+            whiteSpace: 'nowrap',
+          }}
+        >{entry?.text ?? ''}</h1>
+        <div style={{ flex: 1, minWidth: 8 }} />
+        <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
         <IconButton label="Logout" onTap={() => void showLogoutDialog()}>
           <LogoutIcon size={20} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 6, flexShrink: 0 }} />
       </ScreenAppBar>
+      {online === false && <OfflineBanner onRetry={onRetry} />}
       <div data-testid="dashboard-body" style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {Body && <Body key={shown.selectedIndex} />}
+        {Body && <Body />}
       </div>
-      <DashboardDrawer profileController={profileController} selectedIndex={shown.selectedIndex} onSelect={select} />
+      <DashboardDrawer profileController={profileController} selectedIndex={index} onSelect={select} />
     </div>
   );
+}
+
+/** A drawer page as a screen of its own, under the dashboard's bar and with its drawer. */
+export function DashBoardPage({ index, timers = realTimers }: DashBoardProps & { index: number }) {
+  const [profileController] = useState(() => find(ProfileController));
+  const network = useNetworkState();
+  useEffect(() => network.recheck(), []);
+  return <DashBoardFrame index={index} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
+}
+
+/**
+ * The verified rider's home base. Opening it starts the working day: the signed-in headers are built from
+ * the stored token, the profile is loaded, the order service is told to start requesting orders, and the
+ * network is checked once right after the first frame. None of these waits for another. Leaving it stops
+ * the order service with the page, so a single back press only says so; a second one within two seconds
+ * leaves.
+ */
+export function DashBoard({ timers = realTimers }: DashBoardProps) {
+  const [profileController] = useState(() => {
+    const controller = find(ProfileController);
+    initTokenHeader();
+    // Stage reports an earlier run could not send go now that the signed-in headers are there.
+    startReportQueue();
+    void controller.getProfile();
+    // Order requests start only while the rider is on duty.
+    startDuty();
+    return controller;
+  });
+  const network = useNetworkState();
+  useAfterFirstFrame(() => void checkNetwork().then((found) => found === false && network.recheck()));
+  const [exitPolicy] = useState(() =>
+    doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT, { durationMs: EXIT_WINDOW_MS }) }),
+  );
+  useRootBackPolicy(exitPolicy);
+  return <DashBoardFrame index={0} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
 }

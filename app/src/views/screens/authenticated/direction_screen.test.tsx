@@ -12,6 +12,7 @@ interface FakeMap {
   options: MapViewOptions;
   markers: MapMarker[][];
   lines: MapLine[];
+  views: Array<{ center: { lat: number; lng: number }; zoom: number }>;
   destroyed: boolean;
 }
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   position.catch(() => undefined);
   applySettings({ mapboxApiBaseUrl: 'http://map.test', mapboxAccessToken: 'pk.test', mapboxStyleOwner: 'kelpo', mapboxStyleId: 'streets' });
   setMapViewFactory(async (_container, options) => {
-    const map: FakeMap = { options, markers: [], lines: [], destroyed: false };
+    const map: FakeMap = { options, markers: [], lines: [], views: [], destroyed: false };
     maps.push(map);
     return {
       setMarkers: (m) => void map.markers.push([...m]),
@@ -34,6 +35,8 @@ beforeEach(() => {
       zoom: () => options.zoom,
       center: () => options.center,
       setZoom: () => undefined,
+      setView: (center, zoom) => void map.views.push({ center, zoom }),
+      size: () => ({ width: 360, height: 480 }),
       destroy: () => void (map.destroyed = true),
     };
   });
@@ -103,6 +106,28 @@ describe('DirectionScreen', () => {
     render(<DirectionScreen from={from} to={to} http={scripted({ status: 200, headers: {}, bodyText: ROUTE })} />);
     await settle();
     expect(maps[0]?.markers.at(-1)?.[2]).toMatchObject({ point: { lat: 18.505, lng: 73.81 }, picture: '/assets/images/partner_location.png' });
+  });
+
+  it('fits the view to the three markers: zoom 16 for a short trip, wider for 10 km, again when the rider is known', async () => {
+    render(<DirectionScreen from={from} to={{ lat: 18.502, lng: 73.801 }} http={scripted({ status: 200, headers: {}, bodyText: ROUTE })} />);
+    await settle();
+    expect(maps[0]?.views.at(-1)?.zoom).toBe(16);
+    cleanup();
+
+    let known!: (p: Position) => void;
+    position = new Promise((resolve) => (known = resolve));
+    const far = { lat: 18.5, lng: 73.895 };
+    render(<DirectionScreen from={from} to={far} http={scripted({ status: 200, headers: {}, bodyText: ROUTE })} />);
+    await settle();
+    const first = maps[1]!.views.at(-1)!;
+    expect(first.zoom).toBeLessThan(16);
+    expect(first.center.lng).toBeCloseTo((from.lng + far.lng) / 2, 6);
+    // The rider is 5 km west of the restaurant: the view widens and moves to hold all three.
+    await act(async () => known({ latitude: 18.5, longitude: 73.75 }));
+    await settle();
+    const second = maps[1]!.views.at(-1)!;
+    expect(second.zoom).toBeLessThan(first.zoom);
+    expect(second.center.lng).toBeCloseTo((73.75 + far.lng) / 2, 6);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { basicHeader } from '../../../services/server_request_service';
 import { type Settings, settings } from '../../../settings';
 import { parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
+import { type FitOptions, fitPoints } from './map_fit';
 
 const DIRECTIONS_TIMEOUT_MS = 30_000;
 const OPENING_ZOOM = 16;
@@ -17,6 +18,8 @@ const MAX_ZOOM = 18;
 const MARKER_SIZE = 40;
 const ROUTE_BLUE = '#2196F3';
 const ROUTE_WIDTH = 5;
+/** A marker stands 40 above its point and 20 to each side; a little more keeps it clear of the edge. */
+const DEFAULT_PADDING: FitOptions['padding'] = { top: MARKER_SIZE + 8, right: MARKER_SIZE / 2 + 8, bottom: 8, left: MARKER_SIZE / 2 + 8 };
 
 /** A coordinate in the decimal text form: 18 is written 18.0. */
 const decimal = (value: number): string => JsonNumber.decimal(value).toString();
@@ -60,13 +63,19 @@ export interface DirectionScreenProps {
   to: LatLng;
   /** The transport of the directions request; the app's own by default. */
   http?: HttpClient;
+  /** Room the fitted view keeps free at each edge, for what lies over the map. */
+  padding?: FitOptions['padding'];
 }
 
-/** The driving route between two points on a live map, with a marker for each end and one for the rider. */
-export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenProps) {
+/**
+ * The driving route between two points on a live map, with a marker for each end and one for the rider.
+ * Once drawn, the view shows all three markers: at zoom 16 when they fit there, else at the closest zoom
+ * that holds them (a 10 km trip at zoom 16 would show none of them). The rider may move and zoom freely.
+ */
+export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PADDING }: DirectionScreenProps) {
   // Fixed when the screen is created, like the map's opening view.
   const _center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
-  const rider = useRef<LatLng | undefined>(undefined);
+  const [rider, setRider] = useState<LatLng | undefined>(undefined);
   const routePoints = useRef<readonly LatLng[]>([]);
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView | undefined>(undefined);
@@ -74,12 +83,12 @@ export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenPro
 
   useEffect(() => {
     let gone = false;
-    // The rider marker moves there at the next drawing; the position alone does not redraw the map.
+    // The rider's marker and the fitted view follow the position when it comes.
     pageDevices()
       .location.getCurrentPosition()
       .then(
         (position) => {
-          if (!gone) rider.current = { lat: position.latitude, lng: position.longitude };
+          if (!gone) setRider({ lat: position.latitude, lng: position.longitude });
         },
         () => undefined,
       );
@@ -125,7 +134,7 @@ export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenPro
   useEffect(() => {
     if (!view || loading) return;
     view.resize();
-    const riderAt = rider.current;
+    const riderAt = rider;
     const markers: MapMarker[] = [
       { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'restaurant' },
       { point: to, picture: '/assets/images/home_location.png', size: MARKER_SIZE, label: 'customer' },
@@ -135,7 +144,15 @@ export function DirectionScreen({ from, to, http = webHttp }: DirectionScreenPro
     ];
     view.setMarkers(markers);
     view.setLine({ points: routePoints.current, color: ROUTE_BLUE, width: ROUTE_WIDTH });
-  }, [view, loading]);
+    const fit = fitPoints(riderAt ? [from, to, riderAt] : [from, to], {
+      ...view.size(),
+      padding,
+      preferredZoom: OPENING_ZOOM,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+    });
+    view.setView(fit.center, fit.zoom);
+  }, [view, loading, rider]);
 
   return (
     <div data-direction-screen={loading ? 'loading' : 'ready'} style={{ position: 'absolute', inset: 0, background: '#EEEEEE' }}>

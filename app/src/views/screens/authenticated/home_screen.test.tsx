@@ -8,7 +8,7 @@ import { clearLogs, logLines } from '../../../platform/log';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { onRouteRemoved, pop, push, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
@@ -83,6 +83,9 @@ beforeEach(async () => {
   await act(async () => {
     void replaceAll('DashBoard', () => <HomeScreen />);
   });
+  // Home's own quiet look for a live order (its card, tested below); the tiles' requests count from here.
+  expect(apiRequests.map((r) => r.url)).toEqual([`${API}/order/current`]);
+  apiRequests.length = 0;
 });
 
 afterEach(() => {
@@ -189,5 +192,61 @@ describe('HomeScreen "Live Order"', () => {
     expect(toastTexts()).toEqual(['Error in getting live order']);
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['DashBoard']);
+  });
+});
+
+describe('HomeScreen "Live order" card', () => {
+  const card = () => document.querySelector<HTMLElement>('[data-live-order-card]');
+
+  /** Home shown afresh, as after a restart, with the current order the server names. */
+  async function reopen(reply: Reply) {
+    currentOrderReply = reply;
+    cleanup();
+    resetNavigation();
+    render(<NavigationHost />);
+    await act(async () => {
+      void replaceAll('DashBoard', () => <HomeScreen />);
+    });
+    await act(async () => {});
+  }
+
+  it.each<[string, string]>([
+    ['Accepted', 'Going to the restaurant ›'],
+    ['ReachedRestaurant', 'At the restaurant, waiting for the food ›'],
+    ['Picked-up', 'Going to the customer ›'],
+    ['ReachedCustomer', 'At the customer, handing over ›'],
+  ])('an order at %s shows its stage, above the tiles', async (deliveryStatus, text) => {
+    await reopen({ status: 200, bodyText: orderReply({ deliveryStatus: JSON.stringify(deliveryStatus) }) });
+    expect(card()?.querySelector('[data-live-order-stage]')?.textContent).toBe(text);
+    expect(screen.getAllByRole('button')[0]).toBe(card());
+  });
+
+  it('a tap re-enters the order at its stage, on top of home', async () => {
+    await reopen({ status: 200, bodyText: orderReply({ _id: '"o-5"', deliveryStatus: '"Picked-up"' }) });
+    await act(async () => void fireEvent.click(card()!));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(names()).toEqual(['DashBoard', 'ReachingCustomer']);
+  });
+
+  it.each<[string, Reply]>([
+    ['none (201)', { status: 201, bodyText: '{"data":null}' }],
+    ['no reply', null],
+    ['a delivered order', { status: 200, bodyText: orderReply({ deliveryStatus: '"Delivered"' }) }],
+  ])('%s: no card', async (_case, reply) => {
+    await reopen(reply);
+    expect(card()).toBeNull();
+  });
+
+  it('looks again when home is back on top: a finished order leaves no card', async () => {
+    await reopen({ status: 200, bodyText: orderReply({ deliveryStatus: '"Accepted"' }) });
+    expect(card()).not.toBeNull();
+    await act(async () => void push('ReachingRestaurant', () => <div>stage</div>));
+    currentOrderReply = { status: 201, bodyText: '{"data":null}' };
+    const looks = apiRequests.length;
+    await act(async () => void pop());
+    await act(async () => {});
+    await act(async () => {});
+    expect(apiRequests.length).toBe(looks + 1);
+    expect(card()).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../utils/json';
 import { pushIfPresent } from '../../widgets/dashboard_screens';
 import type { ScreenName } from '../routes';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
+import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
 import { requestNewOrder } from '../../widgets/home_order_request';
 
 /**
@@ -51,8 +52,11 @@ function open(screen: ScreenName): void {
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
 export function HomeScreen() {
   const [orderController] = useState(() => find(OrderController));
+  const liveOrder = useLiveOrder(orderController);
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
+      {/* Back in the order where it stands, as the "Live Order" tile does when no offer is waiting. */}
+      {liveOrder && <LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
       <div style={{ height: 20 }} />
       <HomeWideTile
         text="Live Order"

@@ -479,6 +479,18 @@ describe('OrderCompleted', () => {
     });
   };
 
+  it.each<[string, Record<string, string>, string | undefined, string]>([
+    ['a cash order', { earning: '45', paymentMode: '"COD"' }, '₹ 45', '₹ 292.5'],
+    ['a decimal earning', { earning: '45.50', paymentMode: '"COD"' }, '₹ 45.5', '₹ 292.5'],
+    ['an order paid online', { earning: '38', paymentMode: '"Online"' }, '₹ 38', 'Paid online: no cash collected'],
+    ['a server that does not say the earning', { paymentMode: '"COD"' }, undefined, '₹ 292.5'],
+  ])('%s: the trip earning and the cash collected are shown', async (_case, replacements, earning, cash) => {
+    await complete(orderOf(replacements));
+    const shown = (key: string) => document.querySelector(`[data-summary="${key}"]`)?.textContent;
+    expect(shown('earning')).toBe(earning);
+    expect(shown('cash')).toBe(cash);
+  });
+
   it('plays its animation and raises the feedback sheet 200 ms after opening, once', async () => {
     await complete();
     expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]);

@@ -59,11 +59,20 @@ describe('LoginHistoryScreen', () => {
     expect(pastRows()).toHaveLength(0);
   });
 
-  it('an empty history shows no card and "No Login Information Found"', async () => {
+  it('an empty history shows no card, "No Login Information Found" and "Nothing here yet"', async () => {
     await open(ok([]));
     expect(card()).toBeNull();
     expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(0);
     expect(screen.getByText('No Login Information Found')).toBeTruthy();
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+  });
+
+  it('no reply at all: "No network — tap to retry", and a retry that gets the history shows it', async () => {
+    await open({ status: 0, hangUp: true });
+    expect(topScreen().querySelectorAll('[data-shimmer]')).toHaveLength(0);
+    api.script = () => ok([day('2024-01-05T00:00:00.000+05:30', 90)]);
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'No network — tap to retry' })));
+    await waitFor(() => expect(card()).toBeTruthy());
   });
 
   it.each([

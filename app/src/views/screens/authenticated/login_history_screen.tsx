@@ -9,6 +9,7 @@ import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { dayDuration, isDayComplete, shiftDuration } from '../../widgets/account_format';
 import { entryDate, entryLocalTime } from '../../widgets/entry_dates';
+import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { Skeleton } from '../../widgets/Skeleton';
 
 const WHITE_70 = argbToCss(withOpacity(0xffffffff, 70));
@@ -97,11 +98,15 @@ function _PastLogins({ controller }: { controller: LoginHistoryController }) {
         {days.length > 0 ? 'Past Login Information' : 'No Login Information Found'}
       </h2>
       <div style={{ height: 10 }} />
-      <ul style={{ flex: 1, overflowY: 'auto', margin: 0, padding: '0 0 10px', display: 'grid', alignContent: 'start', rowGap: 20 }}>
-        {days.slice(1).map((day, i) => (
-          <PastLoginRow key={i} day={day} />
-        ))}
-      </ul>
+      {controller.isLoaded.value && days.length < 2 ? (
+        <EmptyListNote />
+      ) : (
+        <ul style={{ flex: 1, overflowY: 'auto', margin: 0, padding: '0 0 10px', display: 'grid', alignContent: 'start', rowGap: 20 }}>
+          {days.slice(1).map((day, i) => (
+            <PastLoginRow key={i} day={day} />
+          ))}
+        </ul>
+      )}
     </section>
   );
 }
@@ -113,6 +118,13 @@ export function LoginHistoryScreen() {
     void c.getLoginHistory();
     return c;
   });
+  if (!controller.isLoaded.value && controller.unreachable.value) {
+    return (
+      <AccountScreenFrame title="Login History">
+        <NoNetworkRetry onRetry={() => void controller.getLoginHistory()} />
+      </AccountScreenFrame>
+    );
+  }
   return (
     <AccountScreenFrame title="Login History" bodyStyle={{ padding: '10px 10px 0' }}>
       <_TodayLoginDetails controller={controller} />
@@ -144,11 +156,15 @@ export function _LoginDetail({ day }: { day: LoginHistory }) {
         <div style={{ height: 10 }} />
         <div style={{ ...TextStyleConstant.nunitoMedium, fontSize: 17, color: WHITE_70 }}>{dayDuration(day.todayTotal)}</div>
       </div>
-      <ul aria-label="Shifts" style={{ margin: 0, padding: 0 }}>
-        {day.loginData.map((shift, i) => (
-          <ShiftRow key={i} shift={shift} />
-        ))}
-      </ul>
+      {day.loginData.length === 0 ? (
+        <EmptyListNote />
+      ) : (
+        <ul aria-label="Shifts" style={{ margin: 0, padding: 0 }}>
+          {day.loginData.map((shift, i) => (
+            <ShiftRow key={i} shift={shift} />
+          ))}
+        </ul>
+      )}
     </AccountScreenFrame>
   );
 }

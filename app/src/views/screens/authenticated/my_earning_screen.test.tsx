@@ -57,7 +57,6 @@ describe('MyEarnings', () => {
     { name: 'status 500', reply: { status: 500, body: '{"message":"down"}' } },
     { name: 'a body that is not JSON', reply: { status: 200, body: '<html>' } },
     { name: 'a total that is not an integer', reply: ok([{ date: '2024-01-05T20:00:00Z', order: [], total: 350.5 }]) },
-    { name: 'no reply at all', reply: { status: 0, hangUp: true } },
   ])('keeps its ten placeholders after $name', async ({ reply }) => {
     api.script = () => reply;
     const fetches = vi.spyOn(EarningController.prototype, 'getEarningList');
@@ -68,11 +67,23 @@ describe('MyEarnings', () => {
     expect(dayRows()).toHaveLength(0);
   });
 
-  it('an empty list shows nothing at all', async () => {
+  it('no reply at all: "No network — tap to retry" instead of placeholders; a retry that gets the days shows them', async () => {
+    api.script = () => ({ status: 0, hangUp: true });
+    await open();
+    const retry = await waitFor(() => within(topScreen()).getByRole('button', { name: 'No network — tap to retry' }));
+    expect(placeholders()).toBe(0);
+    api.script = () => ok(days);
+    await act(() => void fireEvent.click(retry));
+    await waitFor(() => expect(dayRows()).toHaveLength(3));
+    expect(within(topScreen()).queryByRole('button', { name: 'No network — tap to retry' })).toBeNull();
+  });
+
+  it('an empty list says "Nothing here yet"', async () => {
     api.script = () => ok([]);
     await open();
     await waitFor(() => expect(placeholders()).toBe(0));
     expect(dayRows()).toHaveLength(0);
+    expect(within(topScreen()).getByText('Nothing here yet')).toBeTruthy();
   });
 
   it('a day opens its orders on top, with "#" and the order number and the rider\'s share', async () => {

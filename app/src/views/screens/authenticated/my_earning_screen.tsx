@@ -9,6 +9,7 @@ import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { rupees } from '../../widgets/account_format';
 import { entryLocalDate } from '../../widgets/entry_dates';
+import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { Skeleton } from '../../widgets/Skeleton';
 
 /** Placeholders shown below the days while a fetch runs. */
@@ -63,11 +64,16 @@ export function MyEarnings() {
     const day = days[i];
     return day ? <DayRow key={`day-${i}`} earning={day} /> : <Skeleton key={`placeholder-${i}`} height={100} />;
   });
+  const loaded = controller.isLoaded.value;
   return (
     <AccountScreenFrame title="My Earnings" bodyStyle={{ padding: 10 }}>
-      <div data-testid="earning-list" style={{ flex: 1, overflowY: 'auto', padding: '10px 0', display: 'grid', alignContent: 'start', rowGap: 20 }}>
-        {entries}
-      </div>
+      {!loaded && controller.unreachable.value ? (
+        <NoNetworkRetry onRetry={() => void controller.getEarningList()} />
+      ) : (
+        <div data-testid="earning-list" style={{ flex: 1, overflowY: 'auto', padding: '10px 0', display: 'grid', alignContent: 'start', rowGap: 20 }}>
+          {loaded && days.length === 0 ? <EmptyListNote /> : entries}
+        </div>
+      )}
     </AccountScreenFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderReply } from '../../../controllers/testing/order_fixture';
 import { handleBackAction, push, routes } from '../../../platform/ui/navigation';
@@ -8,7 +8,8 @@ import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../services/background/events';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
-import { isOfferScreenOpen, wasOutcomeHandled } from '../../../services/offer_presenter';
+import { isOfferScreenOpen, setServerClockOffset, wasOutcomeHandled } from '../../../services/offer_presenter';
+import { REJECT_QUESTION } from '../../widgets/RejectOfferDialog';
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
@@ -134,17 +135,84 @@ describe('panel texts', () => {
   );
 });
 
+describe('what the rider judges the offer by', () => {
+  it('names the restaurant and the drop locality; an offer without them shows neither line', async () => {
+    await open(offer({ restaurant: '{"lat":18.5,"lng":73.8,"name":"Deccan Dosa Corner"}', customer: '{"lat":18.52,"lng":73.85,"name":"A","locality":"Karve Road, Pune"}' }));
+    expect(document.querySelector('[data-place="restaurant"]')?.textContent).toBe('Deccan Dosa Corner');
+    expect(document.querySelector('[data-place="drop"]')?.textContent).toBe('Karve Road, Pune');
+    cleanup();
+    resetToolkit();
+    await open(offer({ customer: '{"lat":18.52,"lng":73.85,"locality":7}' }));
+    expect(document.querySelector('[data-offer-places]')).toBeNull();
+  });
+
+  it("counts the window down on the server's clock, whatever the phone's says", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(Date.parse('2026-12-19T10:00:00.000Z'));
+      // The phone runs 60 s behind the server: by the server it is 10:01:00 and 30 s are left.
+      setServerClockOffset(60_000);
+      await open(offer({ alarmTimeEndAt: '"2026-12-19T10:01:30.000Z"' }));
+      const ring = () => screen.getByRole('timer');
+      expect(ring().dataset.countdown).toBe('30');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+      expect(ring().dataset.countdown).toBe('20');
+      expect(ring().getAttribute('aria-label')).toBe('20 seconds left to answer');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(25_000)));
+      expect(ring().dataset.countdown).toBe('0');
+    } finally {
+      setServerClockOffset(0);
+      vi.useRealTimers();
+    }
+  });
+
+  it('an end time that cannot be read shows no countdown', async () => {
+    await open(offer({ alarmTimeEndAt: '"soon"' }));
+    expect(screen.queryByRole('timer')).toBeNull();
+  });
+});
+
 describe('answers and outcomes', () => {
   it('every tap sends its own answer with the offer id unchanged, and changes nothing on screen', async () => {
     await open();
     await act(async () => {
       fireEvent.click(screen.getByText('Accept'));
       fireEvent.click(screen.getByText('Accept'));
-      fireEvent.click(screen.getByText('Reject'));
       await Promise.resolve();
     });
-    expect(answers).toEqual(['{"dataId":"off-7","accept":true}', '{"dataId":"off-7","accept":true}', '{"dataId":"off-7","accept":false}']);
+    expect(answers).toEqual(['{"dataId":"off-7","accept":true}', '{"dataId":"off-7","accept":true}']);
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+  });
+
+  it('Reject asks first: Cancel keeps the offer, Reject in the question sends the refusal', async () => {
+    await open();
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen', 'RejectOfferDialog']);
+    expect(screen.getByText(REJECT_QUESTION)).toBeTruthy();
+    expect(answers).toEqual([]);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    await act(async () => {});
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+    expect(answers).toEqual([]);
+
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    const dialog = document.querySelector('[data-route="RejectOfferDialog"]') as HTMLElement;
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' })));
+    await act(async () => {});
+    expect(answers).toEqual(['{"dataId":"off-7","accept":false}']);
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+  });
+
+  it('the back action closes the question without refusing; the end of the window closes both', async () => {
+    await open();
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    act(() => void handleBackAction());
+    expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    await fromService('order_dismiss');
+    expect(names()).toEqual(['DashBoard']);
+    await act(async () => {});
+    expect(answers).toEqual([]);
   });
 
   it('an accepted order replaces the offer with ReachingRestaurant, whose back action returns to the screen below', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
@@ -6,40 +6,18 @@ import { type Route, removeRoute, replace, push, routes, topRoute, useRoute } fr
 import { showToast } from '../../../platform/ui/toast';
 import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
-import { markOutcomeHandled, offerScreenOpened } from '../../../services/offer_presenter';
+import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
 import type { Payload } from '../../../services/background/events';
-import { type JsonObject, type JsonValue, isJsonObject, parseJson, stringifyJson } from '../../../utils/json';
+import { type JsonObject, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
+import { distanceText, durationText, earningText } from '../../../utils/offer_text';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
+import { OfferCountdown } from '../../widgets/OfferCountdown';
 import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
+import { confirmReject } from '../../widgets/RejectOfferDialog';
 import { lazyScreen } from '../routes';
 
-/** Shown for a value the offer does not carry. */
-const MISSING = '-';
-
-/** "₹ " and the earning's text form: a number as written, a text unchanged. */
-export function earningText(earning: JsonValue | undefined): string {
-  if (earning === undefined || earning === null) return `₹ ${MISSING}`;
-  if (typeof earning === 'string') return `₹ ${earning}`;
-  return `₹ ${earning instanceof JsonNumber ? earning.toString() : stringifyJson(earning)}`;
-}
-
-/** The value divided by `unit`, rounded up to a whole number and written with ".0"; "-" when it is not a number. */
-function roundedUp(value: JsonValue | undefined, unit: number, suffix: string): string {
-  if (!(value instanceof JsonNumber)) return MISSING;
-  const whole = Math.ceil(value.toNumber() / unit);
-  // Math.ceil(-0.5) is -0, which String() already writes as "0".
-  return `${String(whole)}.0${suffix}`;
-}
-
-/** The trip length in whole kilometres, rounded up: 999 m → "1.0 KM", 3001 m → "4.0 KM". */
-export function distanceText(metres: JsonValue | undefined): string {
-  return roundedUp(metres, 1000, ' KM');
-}
-
-/** The trip time in whole minutes, rounded up: 610 s → "11.0 minutes". */
-export function durationText(seconds: JsonValue | undefined): string {
-  return roundedUp(seconds, 60, ' minutes');
-}
+export { distanceText, durationText, earningText } from '../../../utils/offer_text';
 
 /** A point of the offer ("restaurant" or "customer"); integers count as decimals. Undefined when incomplete. */
 export function offerPoint(offer: JsonObject, key: string): LatLng | undefined {
@@ -48,6 +26,14 @@ export function offerPoint(offer: JsonObject, key: string): LatLng | undefined {
   const { lat, lng } = place;
   if (!(lat instanceof JsonNumber) || !(lng instanceof JsonNumber)) return undefined;
   return { lat: lat.toNumber(), lng: lng.toNumber() };
+}
+
+/** A text member of one of the offer's places ("restaurant" name, "customer" locality); undefined when absent or not text. */
+export function offerPlaceText(offer: JsonObject, place: string, key: string): string | undefined {
+  const value = offer[place];
+  if (!isJsonObject(value)) return undefined;
+  const text = value[key];
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
 }
 
 /** The accepted order inside an `order_accept` payload; undefined when it cannot be read. */
@@ -92,6 +78,26 @@ export function showLateOutcome(payload: JsonObject): void {
 }
 
 const white = '#FFFFFF';
+
+/**
+ * Room the route map keeps free for what lies over it: Reject and the countdown at the top (with the
+ * markers' 40 above their points), the pick-up and drop lines at the bottom.
+ */
+const MAP_PADDING = { top: 112, right: 28, bottom: 64, left: 28 };
+
+function PlaceLine({ label, text, data }: { label: string; text: string; data: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 11, color: '#FF8A65', flexShrink: 0, width: 52 }}>{label}</span>
+      <span
+        data-place={data}
+        style={{ ...TextStyleConstant.nunitoBold, fontSize: 15, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
 /** The toolkit's body text size, for text that names no size of its own (the page's default is larger). */
 const DEFAULT_TEXT_SIZE = 14;
 
@@ -134,20 +140,39 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   }, [own]);
 
   const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
-  const DirectionScreen = from && to ? lazyScreen<{ from: LatLng; to: LatLng }>('DirectionScreen') : undefined;
+  const DirectionScreen = from && to ? lazyScreen<{ from: LatLng; to: LatLng; padding: typeof MAP_PADDING }>('DirectionScreen') : undefined;
+  const [endsAt] = useState(() => closesAt ?? offerClosesAt(offer));
+  const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
+  const dropLocality = offerPlaceText(offer, 'customer', 'locality');
+
+  // A question still open when the offer closes goes with it.
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+      const question = routes.peek().find((route) => route.name === 'RejectOfferDialog');
+      if (question) removeRoute(question, false);
+    },
+    [],
+  );
+  const reject = () =>
+    void confirmReject().then((confirmed) => {
+      if (confirmed && open.current) answer(false);
+    });
 
   return (
     <div data-new-order="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000000' }}>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '75%', background: '#EEEEEE', zIndex: 0 }}>
-        {DirectionScreen && from && to && <DirectionScreen from={from} to={to} />}
+        {DirectionScreen && from && to && <DirectionScreen from={from} to={to} padding={MAP_PADDING} />}
       </div>
       {/* The map's own layers stack inside the lower layer; the panel and Reject always lie above them. */}
       <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
         <div style={{ height: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }} />
-        <div style={{ padding: '10px 0 0 10px' }}>
+        <div style={{ padding: '10px 10px 0 10px', display: 'flex', flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <button
             type="button"
-            onClick={() => answer(false)}
+            class={hitAreaClass}
+            onClick={reject}
             style={{
               pointerEvents: 'auto',
               background: '#9E9E9E',
@@ -163,8 +188,31 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           >
             Reject
           </button>
+          {endsAt !== undefined && (
+            <div style={{ pointerEvents: 'auto' }}>
+              <OfferCountdown closesAt={endsAt} />
+            </div>
+          )}
         </div>
         <div style={{ flex: 1 }} />
+        {(restaurantName !== undefined || dropLocality !== undefined) && (
+          <div
+            data-offer-places="true"
+            style={{
+              pointerEvents: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 4,
+              padding: '8px 10px',
+              background: 'rgba(0, 0, 0, 0.867)',
+              borderBottom: '1px solid rgba(255, 255, 255, 0.15)',
+              color: white,
+            }}
+          >
+            {restaurantName !== undefined && <PlaceLine label="PICK UP" text={restaurantName} data="restaurant" />}
+            {dropLocality !== undefined && <PlaceLine label="DROP" text={dropLocality} data="drop" />}
+          </div>
+        )}
         <section
           data-offer-panel="true"
           style={{
@@ -212,6 +260,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           <div style={{ flex: 1 }} />
           <button
             type="button"
+            class={hitAreaClass}
             onClick={() => answer(true)}
             style={{
               width: '100%',

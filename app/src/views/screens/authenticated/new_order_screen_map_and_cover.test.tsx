@@ -47,6 +47,8 @@ beforeEach(async () => {
     zoom: () => options.zoom,
     center: () => options.center,
     setZoom: () => undefined,
+    setView: () => undefined,
+    size: () => ({ width: 360, height: 480 }),
     destroy: () => undefined,
   }));
   setPageDevices({ location: { getCurrentPosition: () => new Promise(() => undefined) } } as unknown as DeviceFacilities);

@@ -125,7 +125,43 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
   );
 }
 
-/** The end of a delivery: the completion animation, then the two ratings. */
+/** "₹ " and the cash the rider took at the door; undefined when the customer paid online. */
+export function cashCollectedText(order: Order): string | undefined {
+  return order.paymentMode === 'COD' ? `₹ ${order.cashAmount.toString()}` : undefined;
+}
+
+function SummaryLine({ label, value, data }: { label: string; value: string; data: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 16 }}>
+      <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: '#616161' }}>{label}</span>
+      <span data-summary={data} style={{ ...TextStyleConstant.rubikBold, fontSize: 22, color: '#000000' }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** What the trip brought: the rider's earning, and the cash now in hand (which the cash bucket counts). */
+function TripSummary({ order }: { order: Order }) {
+  const cash = cashCollectedText(order);
+  return (
+    <section
+      aria-label="Trip summary"
+      style={{ boxSizing: 'border-box', width: 'calc(100% - 40px)', maxWidth: 360, marginTop: 'calc(env(safe-area-inset-top, 0px) + 24px)', padding: '14px 16px', borderRadius: 12, background: '#F5F5F5', display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {order.earning !== undefined && <SummaryLine label="Trip earning" value={`₹ ${order.earning.toString()}`} data="earning" />}
+      {cash !== undefined ? (
+        <SummaryLine label="Cash collected" value={cash} data="cash" />
+      ) : (
+        <span data-summary="cash" style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: '#616161' }}>
+          Paid online: no cash collected
+        </span>
+      )}
+    </section>
+  );
+}
+
+/** The end of a delivery: what the trip brought, the completion animation, then the two ratings. */
 export function OrderCompleted({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
   // Found when the screen is created, as the sheet's submit needs it after the screen is gone.
@@ -162,6 +198,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
       data-stage="OrderCompleted"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', background: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
     >
+      <TripSummary order={order} />
       <div style={{ flex: 1 }} />
       <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} />
       <div style={{ flex: 1 }} />

@@ -6,6 +6,7 @@ import { Performance, type Review } from '../../../models/Performance';
 import { getData, tokenHeader } from '../../../services/server_request_service';
 import { readReportReply } from '../../../controllers/report_reply';
 import { AccountStarIcon } from '../../widgets/AccountIcons';
+import { NoNetworkRetry } from '../../widgets/AccountStates';
 import { AccountCentredSpinner, AccountScreenFrame, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
 import { barFraction, barRating } from '../../widgets/account_format';
 
@@ -15,11 +16,14 @@ const AMBER_700 = argbToCss(0xffffa000);
 /** The screen's own state: the ratings summary last obtained, none at first. */
 interface PerformanceState {
   performance: Performance | undefined;
+  /** Whether the last fetch got no reply at all. */
+  unreachable?: boolean;
 }
 
 /** Fetches the ratings summary; a failed fetch or a null "data" keeps what the state held. */
 export async function getMyPerformance(state: PerformanceState): Promise<void> {
   const reply = await getData('/performance', tokenHeader);
+  state.unreachable = reply === null;
   const read = readReportReply(reply, 'performance', (data) => (data === null || data === undefined ? undefined : Performance.fromJson(data, 'data')));
   if (read) state.performance = read;
 }
@@ -69,9 +73,10 @@ function RatingBlock({ reviews, title, none }: { reviews: readonly Review[] | un
   return <PerformanceBar count={first.count.toString()} title={title} rating={first} />;
 }
 
-function PerformanceBody({ finished, state }: { finished: ReadonlySignal<boolean>; state: PerformanceState }) {
+function PerformanceBody({ finished, state, onRetry }: { finished: ReadonlySignal<boolean>; state: PerformanceState; onRetry: () => void }) {
   if (!finished.value) return <AccountCentredSpinner />;
   const performance = state.performance;
+  if (!performance && state.unreachable === true) return <NoNetworkRetry onRetry={onRetry} />;
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: '12px 12px 24px' }}>
       <div style={{ height: 20 }} />
@@ -92,9 +97,11 @@ export function PerformanceScreen() {
     return created;
   });
   const finished = useFetchOnEveryBuild(() => getMyPerformance(state));
+  // Every drawing fetches anew, so a retry is one more drawing.
+  const [, setRetries] = useState(0);
   return (
     <AccountScreenFrame title="My performance">
-      <PerformanceBody finished={finished} state={state} />
+      <PerformanceBody finished={finished} state={state} onRetry={() => setRetries((n) => n + 1)} />
     </AccountScreenFrame>
   );
 }

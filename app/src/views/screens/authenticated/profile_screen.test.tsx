@@ -13,7 +13,7 @@ import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
 import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
-import { DOCUMENTS, ProfileScreen } from './profile_screen';
+import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
 
 const { api, world } = useAccountSession();
 let files: AppFiles;
@@ -73,29 +73,50 @@ describe('ProfileScreen', () => {
     expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
   });
 
-  it('only the arrow opens and closes "Bank Details": the fields, read-only, the account number in plain digits', async () => {
+  it('the title, like the arrow, opens and closes "Bank Details": read-only fields, the account number masked until "Show"', async () => {
     profileLoaded(`{"_id":"p1","name":"Ravi","bankDetail":${BANK}}`);
     await open();
-    await act(() => void fireEvent.click(within(topScreen()).getByText('Bank Details')));
     expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
     expect(arrow('Bank Details').getAttribute('aria-expanded')).toBe('false');
-    await act(() => void fireEvent.click(arrow('Bank Details')));
-    const fields = within(topScreen()).getAllByRole('textbox') as HTMLInputElement[];
-    expect(fields.map((f) => [f.value, f.placeholder, f.readOnly])).toEqual([
+    await act(() => void fireEvent.click(within(topScreen()).getByText('Bank Details')));
+    const fields = () => (within(topScreen()).getAllByRole('textbox') as HTMLInputElement[]).map((f) => [f.value, f.placeholder, f.readOnly]);
+    expect(fields()).toEqual([
       ['State Bank', 'Bank Name', true],
-      ['9223372036854775807', 'Account Number', true],
+      ['•••••••••••••••5807', 'Account Number', true],
       ['SBIN0001234', 'IFSC Code', true],
     ]);
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Show' })));
+    expect(fields()[1]).toEqual(['9223372036854775807', 'Account Number', true]);
+    await act(() => void fireEvent.click(within(topScreen()).getByRole('button', { name: 'Hide' })));
+    expect(fields()[1]?.[0]).toBe('•••••••••••••••5807');
     await act(() => void fireEvent.click(arrow('Bank Details')));
     expect(within(topScreen()).queryAllByRole('textbox')).toHaveLength(0);
+  });
+
+  it.each([
+    ['9223372036854775807', '•••••••••••••••5807'],
+    ['12345', '•2345'],
+    ['1234', '1234'],
+    ['', ''],
+  ])('masks %s as %s', (digits, shown) => {
+    expect(maskedAccountNumber(digits)).toBe(shown);
+  });
+
+  it('no reply for the profile: "No network — tap to retry", and a retry that gets it shows the profile', async () => {
+    api.script = () => ({ status: 0, hangUp: true });
+    await act(async () => void (await find(ProfileController).getProfile()));
+    await open();
+    const retry = within(topScreen()).getByRole('button', { name: 'No network — tap to retry' });
+    api.script = () => ok({ _id: 'p1', name: 'Ravi' });
+    await act(async () => void fireEvent.click(retry));
+    await waitFor(() => expect(within(topScreen()).getByText('Ravi')).toBeTruthy());
   });
 
   it('"Uploaded Documents" shows the four fixed rows with a check mark each, whatever the record holds', async () => {
     profileLoaded(`{"_id":"p1","name":"Ravi"}`);
     await open();
-    await act(() => void fireEvent.click(within(topScreen()).getByText('Uploaded Documents')));
     expect(within(topScreen()).queryByText('Adhaar Card')).toBeNull();
-    await act(() => void fireEvent.click(arrow('Uploaded Documents')));
+    await act(() => void fireEvent.click(within(topScreen()).getByText('Uploaded Documents')));
     expect(DOCUMENTS).toEqual(['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance']);
     for (const name of DOCUMENTS) expect(within(topScreen()).getByText(name).parentElement?.querySelector('[aria-label="Uploaded"] svg')).toBeTruthy();
   });
@@ -109,8 +130,8 @@ describe('ProfileScreen', () => {
     const path = getImagePath();
     expect(path).toMatch(/^\/tmp\/\d+\.jpg$/);
     expect(await files.exists(path!)).toBe(true);
-    expect(requestsTo(api, '/image')).toHaveLength(1);
-    expect(requestsTo(api, '/image')[0]?.body).toContain('name="image"');
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(1);
+    expect(requestsTo(api, '/profilePicture')[0]?.body).toContain('name="image"');
     expect(toastTexts()).toEqual(['Image uploaded']);
     expect(picture()).toBeNull();
   });
@@ -137,7 +158,8 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
 
     expect(toastTexts().at(-1)).toBe('Image uploaded');
-    const uploads = requestsTo(api, '/image');
+    const uploads = requestsTo(api, '/profilePicture');
+    expect(requestsTo(api, '/image')).toHaveLength(0);
     expect(uploads).toHaveLength(3);
     expect(new Set(uploads.map((u) => u.bytes.includes(Buffer.from([2]))))).toEqual(new Set([false]));
     expect(getImagePath()).toMatch(/^\/tmp\/\d+\.jpg$/);
@@ -155,11 +177,11 @@ describe('ProfileScreen', () => {
     const placeholder = picture()!;
     await act(() => void fireEvent.click(placeholder));
     await act(() => void fireEvent.click(placeholder));
-    await waitFor(() => expect(requestsTo(api, '/image')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(api, '/profilePicture')).toHaveLength(1));
     api.script = () => ok({});
     api.release();
     await waitFor(() => expect(within(topScreen()).getByTestId('profile-picture')).toBeTruthy());
-    expect(requestsTo(api, '/image')).toHaveLength(1);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(1);
     expect(picks).toHaveLength(1);
   });
 
@@ -171,7 +193,7 @@ describe('ProfileScreen', () => {
     });
     expect(getImagePath()).toBeUndefined();
     expect(picture()).toBeTruthy();
-    expect(requestsTo(api, '/image')).toHaveLength(0);
+    expect(requestsTo(api, '/profilePicture')).toHaveLength(0);
   });
 
   it('a stored picture is shown in its circle and does not react to taps', async () => {

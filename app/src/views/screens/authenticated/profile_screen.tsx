@@ -5,6 +5,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
 import { find } from '../../../platform/registry';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { TextController } from '../../../platform/ui/text_controller';
@@ -13,6 +14,7 @@ import { type PictureFile, getImageFromGallery, saveImage } from '../../../utils
 import { AccountCheckCircleIcon, AccountLogoutIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
+import { NoNetworkRetry } from '../../widgets/AccountStates';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
@@ -30,7 +32,8 @@ export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', '
  * so that the circle never shows a picture the account does not have. True when it is stored.
  */
 export async function uploadProfilePicture(picture: PictureFile): Promise<boolean> {
-  if (!(await saveImage(picture))) return false;
+  // Its own endpoint: the selfie the back office verified stays as it was.
+  if (!(await saveImage(picture, '/profilePicture'))) return false;
   await setImagePath(picture.path);
   return true;
 }
@@ -101,6 +104,7 @@ function _logoutButton() {
   return (
     <button
       type="button"
+      class={hitAreaClass}
       onClick={() => void showLogoutDialog()}
       style={{
         display: 'flex',
@@ -122,22 +126,38 @@ function _logoutButton() {
   );
 }
 
-/** A section whose body opens and closes only by its arrow. */
+/** A section whose whole header bar, title and arrow alike, opens and closes its body. */
 function ExpandableSection({ title, open, onToggle, children }: { title: string; open: boolean; onToggle: () => void; children: ComponentChildren }) {
   return (
     <section data-expanded={open ? 'true' : 'false'}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 10, borderRadius: 10, background: ORANGE }}>
-        <h3 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 18, color: '#FFFFFF' }}>{title}</h3>
+      <h3 style={{ margin: 0 }}>
         <button
           type="button"
           aria-label={open ? `Hide ${title}` : `Show ${title}`}
           aria-expanded={open}
           onClick={onToggle}
-          style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            width: '100%',
+            minHeight: 48,
+            margin: 0,
+            padding: 10,
+            border: 'none',
+            borderRadius: 10,
+            background: ORANGE,
+            cursor: 'pointer',
+            ...TextStyleConstant.nunitoBold,
+            fontSize: 18,
+            color: '#FFFFFF',
+            textAlign: 'left',
+          }}
         >
+          <span>{title}</span>
           <DropArrowIcon size={28} color="#FFFFFF" up={!open} />
         </button>
-      </div>
+      </h3>
       {open && (
         <div style={{ marginTop: 10, padding: '10px 12px', border: `1px solid ${ORANGE}`, borderRadius: 10, display: 'grid', rowGap: 10 }}>{children}</div>
       )}
@@ -151,13 +171,53 @@ function ReadOnlyField({ label, text }: { label: string; text: string }) {
   return <SimpleTextField label={label} hint={label} controller={controller} enabled={false} radius={8} inputKind="text" capitalization="none" />;
 }
 
+/** The account number with all but its last four digits hidden, as long as the full number. */
+export function maskedAccountNumber(digits: string): string {
+  const shown = 4;
+  return digits.length <= shown ? digits : '•'.repeat(digits.length - shown) + digits.slice(-shown);
+}
+
+/** The account number, its last four digits only until the rider asks to see it whole. */
+function AccountNumberField({ digits }: { digits: string }) {
+  const [revealed, setRevealed] = useState(false);
+  const [texts] = useState(() => ({ masked: new TextController(maskedAccountNumber(digits)), full: new TextController(digits) }));
+  return (
+    <div style={{ position: 'relative' }}>
+      <SimpleTextField label="Account Number" hint="Account Number" controller={revealed ? texts.full : texts.masked} enabled={false} radius={8} inputKind="text" capitalization="none" />
+      <button
+        type="button"
+        aria-pressed={revealed}
+        onClick={() => setRevealed((r) => !r)}
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: -1.5,
+          minWidth: 48,
+          height: 48,
+          margin: 0,
+          padding: '0 12px',
+          border: 'none',
+          background: 'none',
+          color: BLACK_80,
+          ...TextStyleConstant.nunitoBold,
+          fontSize: 14,
+          textDecoration: 'underline',
+          cursor: 'pointer',
+        }}
+      >
+        {revealed ? 'Hide' : 'Show'}
+      </button>
+    </div>
+  );
+}
+
 function _expandableTextFields({ bank, open, onToggle }: { bank: BankDetail | undefined; open: boolean; onToggle: () => void }) {
   return (
     <ExpandableSection title="Bank Details" open={open} onToggle={onToggle}>
       {bank && (
         <>
           <ReadOnlyField label="Bank Name" text={bank.bankName} />
-          <ReadOnlyField label="Account Number" text={bank.accountNumber.toString()} />
+          <AccountNumberField digits={bank.accountNumber.toString()} />
           <ReadOnlyField label="IFSC Code" text={bank.ifscCode} />
         </>
       )}
@@ -232,9 +292,13 @@ export function ProfileScreen() {
   return (
     <AccountScreenFrame bar={<ProfileTitleRow />}>
       {!loaded || !profile ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner />
-        </div>
+        controller.unreachable.peek() ? (
+          <NoNetworkRetry onRetry={() => void controller.getProfile().then(() => setPictureVersion((v) => v + 1))} />
+        ) : (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner />
+          </div>
+        )
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '0 14px' }}>
           <div style={{ height: 40, flexShrink: 0 }} />

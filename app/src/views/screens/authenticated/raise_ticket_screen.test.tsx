@@ -21,14 +21,32 @@ const type = (label: string, text: string) => fireEvent.input(screen.getByLabelT
 const raise = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Raise' })));
 
 describe('RaiseTicketScreen', () => {
-  it('posts {"topic": "", "description": ""} when both fields are empty, with the token', async () => {
+  it.each([
+    ['both empty', '', ''],
+    ['no topic', '', 'The deposit is not shown'],
+    ['no description', 'Cash deposit', ''],
+    ['only blanks', '   ', '\n '],
+  ])('refuses a ticket with %s: "Enter the topic and the description", nothing sent', async (_, issue, description) => {
     api.script = () => ok(null);
     showForm();
+    type('Issue', issue);
+    type('Description', description);
+    await raise();
+    expect(toastTexts()).toEqual(['Enter the topic and the description']);
+    expect(requestsTo(api, '/ticket')).toHaveLength(0);
+    expect(routes.value.map((r) => r.name)).toEqual(['DashBoard']);
+  });
+
+  it('posts the topic and the description with the token', async () => {
+    api.script = () => ok(null);
+    showForm();
+    type('Issue', 'Cash deposit');
+    type('Description', 'Not shown');
     await raise();
     await waitFor(() => expect(requestsTo(api, '/ticket')).toHaveLength(1));
     const [sent] = requestsTo(api, '/ticket');
     expect(sent?.method).toBe('POST');
-    expect(sent?.body).toBe('{"topic":"","description":""}');
+    expect(sent?.body).toBe('{"topic":"Cash deposit","description":"Not shown"}');
     expect(sent?.headers.authorization).toBe('Bearer token-of-the-test-rider');
   });
 
@@ -59,6 +77,7 @@ describe('RaiseTicketScreen', () => {
     api.script = () => reply;
     showForm();
     type('Issue', 'Bike');
+    type('Description', 'Chain broke');
     await raise();
     await waitFor(() => expect(toastTexts()).toEqual(['Some unknown exception occurred']));
     expect((screen.getByLabelText('Issue') as HTMLInputElement).value).toBe('Bike');
@@ -68,6 +87,8 @@ describe('RaiseTicketScreen', () => {
   it('status 200 shows "Ticket Raised" and leaves one new dashboard alone on the stack', async () => {
     api.script = () => ok(null);
     showForm();
+    type('Issue', 'Bike');
+    type('Description', 'Chain broke');
     const before = routes.value[0];
     await raise();
     await waitFor(() => expect(toastTexts()).toEqual(['Ticket Raised']));

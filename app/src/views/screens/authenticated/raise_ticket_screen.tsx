@@ -11,8 +11,18 @@ import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { lazyScreen } from '../routes';
 
-/** Posts the ticket as typed (nothing is checked); on success the rider starts again on a new dashboard. */
+/** Refused before anything is sent when the topic or the description has no text but blanks. */
+export const EMPTY_TICKET = 'Enter the topic and the description';
+
+/**
+ * Posts the ticket as typed, once both texts hold more than blanks (an empty ticket tells the support team
+ * nothing); on success the rider starts again on a new dashboard.
+ */
 export async function _validateAndRaise(issue: string, description: string): Promise<void> {
+  if (issue.trim() === '' || description.trim() === '') {
+    showToast(EMPTY_TICKET);
+    return;
+  }
   const reply = await postData('/ticket', tokenHeader, stringifyJson({ topic: issue, description }));
   if (reply?.status !== 200) {
     showToast('Some unknown exception occurred');

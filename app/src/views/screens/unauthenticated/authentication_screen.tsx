@@ -3,6 +3,7 @@ import { APP_GRADIENT, ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { find } from '../../../platform/registry';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -18,6 +19,7 @@ function Tab({ label, selected, side, onTap }: { label: string; selected: boolea
     <button
       type="button"
       role="tab"
+      class={hitAreaClass}
       aria-selected={selected}
       onClick={onTap}
       style={{

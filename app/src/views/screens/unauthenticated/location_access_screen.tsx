@@ -3,6 +3,7 @@ import { blackAt, toCssColor } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LottieAnimation } from '../../../platform/animation';
 import { isGranted } from '../../../platform/permissions';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { showToast } from '../../../platform/ui/toast';
 import { LocationService } from '../../../services/location_service';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -44,6 +45,7 @@ export function LocationAccessScreen() {
       <button
         type="button"
         // Reacts to a tap, on purpose without an action yet.
+        class={hitAreaClass}
         onClick={() => undefined}
         style={{
           ...TextStyleConstant.nunitoMedium,

@@ -18,7 +18,8 @@ function CodeField({ value, onChange }: { value: string; onChange: (next: string
   const input = useRef<HTMLInputElement>(null);
   const boxes = Array.from({ length: CODE_LENGTH }, (_, i) => value[i] ?? '');
   return (
-    <div style={{ position: 'relative', width: '100%', padding: '0 16px', boxSizing: 'border-box' }} onClick={() => input.current?.focus()}>
+    // The transparent input over the boxes is the tap target: 2 pixels above and below make it 48 high.
+    <div style={{ position: 'relative', width: '100%', padding: '2px 16px', boxSizing: 'border-box' }} onClick={() => input.current?.focus()}>
       <div style={{ display: 'flex', justifyContent: 'space-between' }} aria-hidden="true">
         {boxes.map((char, i) => (
           <div
@@ -51,7 +52,8 @@ function CodeField({ value, onChange }: { value: string; onChange: (next: string
         maxLength={CODE_LENGTH}
         value={value}
         onInput={(event) => onChange(event.currentTarget.value.slice(0, CODE_LENGTH))}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', fontSize: 16 }}
+        // Border-box with no padding: a field's own padding made it 4 pixels wider than a 360-pixel screen.
+        style={{ position: 'absolute', inset: 0, boxSizing: 'border-box', width: '100%', height: '100%', margin: 0, padding: 0, opacity: 0, border: 'none', fontSize: 16 }}
       />
     </div>
   );

@@ -45,9 +45,10 @@ export function SignUpDetailsScreen() {
         <SimpleTextField label="Email" hint="Your Email" controller={email} />
         <div style={{ height: 30 }} />
         <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: PaletteCss.black60, marginBottom: 8 }}>Gender</div>
-        <div role="radiogroup" aria-label="Gender" style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <div role="radiogroup" aria-label="Gender" style={{ display: 'flex', justifyContent: 'space-between', margin: '0 -12px' }}>
           {GENDERS.map((choice) => (
-            <label key={choice} style={{ display: 'flex', alignItems: 'center', gap: 6, ...TextStyleConstant.nunitoMedium, fontSize: 15 }}>
+            // The label takes the taps for its 18-pixel radio: 48 high, with room at both sides.
+            <label key={choice} style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 48, padding: '0 12px', cursor: 'pointer', ...TextStyleConstant.nunitoMedium, fontSize: 15 }}>
               <input
                 type="radio"
                 name="gender"

@@ -1,6 +1,7 @@
 import { ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { type CameraDescription, cameraService } from '../../../platform/camera';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { push } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
@@ -32,6 +33,7 @@ export function UploadSelfieScreen() {
         <div style={{ height: 50 }} />
         <button
           type="button"
+          class={hitAreaClass}
           onClick={() => run(takeSelfie)}
           style={{
             ...TextStyleConstant.nunitoBold,

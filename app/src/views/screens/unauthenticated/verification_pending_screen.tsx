@@ -1,8 +1,43 @@
+import { useEffect, useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { OnBoardingController } from '../../../controllers/on_boarding_controller';
+import { onReturnToFront } from '../../../platform/lifecycle';
+import { find } from '../../../platform/registry';
+import { type Timers, realTimers } from '../../../platform/timers';
 
-/** The last onboarding stop: the back office is checking the rider's details. No controls. */
-export function VerificationPendingScreen() {
+/** How often the screen asks whether the back office has verified the rider. */
+export const VERIFICATION_CHECK_MS = 30_000;
+
+/**
+ * The last onboarding stop: the back office is checking the rider's details. No controls: the screen
+ * looks at the profile every 30 s and whenever the rider comes back to the app, and opens the dashboard
+ * by itself once the rider is verified, with no new sign-in.
+ */
+export function VerificationPendingScreen({ timers = realTimers }: { timers?: Timers }) {
+  const [controller] = useState(() => find(OnBoardingController));
+  useEffect(() => {
+    let asking = false;
+    let done = false;
+    const check = () => {
+      // One look at a time; a look that found the rider verified ends the checks.
+      if (asking || done) return;
+      asking = true;
+      void controller
+        .checkVerified()
+        .then((verified) => {
+          done ||= verified;
+        })
+        .finally(() => (asking = false));
+    };
+    const handle = timers.setInterval(check, VERIFICATION_CHECK_MS);
+    const offFront = onReturnToFront(check);
+    return () => {
+      done = true;
+      timers.clearInterval(handle);
+      offFront();
+    };
+  }, []);
   return (
     <main
       style={{

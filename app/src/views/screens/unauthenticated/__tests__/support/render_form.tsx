@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import type { ComponentChild } from 'preact';
 import { NavigationHost } from '../../../../../platform/ui/NavigationHost';
 import { replaceAll } from '../../../../../platform/ui/navigation';
-import { toasts } from '../../../../../platform/ui/toast';
+import { toastHistory } from '../../../../../testing/toast_history';
 
 /** Shows the screen as the only route, the way the onboarding router leaves it. */
 export async function showScreen(name: string, draw: () => ComponentChild): Promise<void> {
@@ -27,10 +27,10 @@ export async function tapNext(): Promise<void> {
   });
 }
 
-/** Waits until `count` toasts have been shown. */
+/** Waits until `count` toasts have been shown (one after the other), and returns them all. */
 export async function toastsShown(count: number): Promise<string[]> {
   await waitFor(() => {
-    if (toasts.value.length < count) throw new Error(`${toasts.value.length} toasts so far`);
+    if (toastHistory().length < count) throw new Error(`${toastHistory().length} toasts so far`);
   });
-  return toasts.value.map((t) => t.text);
+  return toastHistory();
 }

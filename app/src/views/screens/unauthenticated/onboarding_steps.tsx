@@ -1,0 +1,90 @@
+/**
+ * The onboarding steps as screens on the stack, and where the back action leads from each. A step stands
+ * alone above the screen the rider started from (the sign-in screen): the code screen with its used code
+ * and the camera screens of the step before are gone, so back goes to the previous step's own screen, and
+ * from the first step, after a confirmation, to sign-in.
+ */
+import { h } from 'preact';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { isLoading } from '../../../platform/ui/overlay';
+import { removeRoute, replace, replaceAll, routes, showDialog, useRoute, type Route } from '../../../platform/ui/navigation';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { lazyScreen, type ScreenName } from '../routes';
+
+export interface OnboardingStep {
+  readonly name: ScreenName;
+  readonly props: Record<string, unknown>;
+}
+
+/** The steps in the order the router walks them. */
+export const ONBOARDING_STEPS: readonly OnboardingStep[] = Object.freeze([
+  { name: 'UploadSelfieScreen', props: {} },
+  { name: 'CurrentAddressScreen', props: {} },
+  { name: 'PersonalDocumentsScreen', props: {} },
+  { name: 'VehicleDetailScreen', props: { vehicleType: 'Bike' } },
+  { name: 'VehicleDocumentScreen', props: {} },
+  { name: 'BankDetailScreen', props: {} },
+]);
+
+export const LEAVE_ONBOARDING_QUESTION = 'Go back to sign-in?';
+export const LEAVE_ONBOARDING_NOTE = 'The steps you have completed are kept. Sign in again to go on.';
+
+function stepIndex(name: string): number {
+  return ONBOARDING_STEPS.findIndex((step) => step.name === name);
+}
+
+function renderStep(step: OnboardingStep) {
+  return () => h(lazyScreen<Record<string, unknown>>(step.name), step.props);
+}
+
+/**
+ * The back action on a step: a loading overlay swallows it as usual; otherwise the previous step's screen
+ * takes this one's place, and the first step asks before leaving for sign-in.
+ */
+function stepBack(route: Route): boolean {
+  if (isLoading()) return false;
+  const at = stepIndex(route.name);
+  const previous = at > 0 ? ONBOARDING_STEPS[at - 1] : undefined;
+  if (previous) {
+    void replace(previous.name, renderStep(previous), { onBack: stepBack });
+  } else {
+    void showDialog('LeaveOnboardingDialog', () => <LeaveOnboardingDialog />);
+  }
+  return true;
+}
+
+/**
+ * Opens `name` as the current step: in place of every route above the first (the sign-in screen), so the
+ * stack holds nothing the rider should come back to.
+ */
+export function openOnboardingStep(name: ScreenName, props: Record<string, unknown> = {}): void {
+  const below = routes.peek().slice(1, -1);
+  void replace(name, renderStep({ name, props }), { onBack: stepBack });
+  for (const route of below) removeRoute(route);
+}
+
+/** Whether `name` is one of the onboarding steps. */
+export function isOnboardingStep(name: string): boolean {
+  return stepIndex(name) >= 0;
+}
+
+function LeaveOnboardingDialog() {
+  const route = useRoute();
+  const leave = () => {
+    const Auth = lazyScreen<Record<string, never>>('AuthenticationScreen');
+    void replaceAll('AuthenticationScreen', () => h(Auth, {}));
+  };
+  return (
+    <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{LEAVE_ONBOARDING_QUESTION}</div>
+      <div style={{ height: 15 }} />
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{LEAVE_ONBOARDING_NOTE}</div>
+      <div style={{ height: 30 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
+        <SecondaryButton text="Stay" height={40} width={100} onTap={() => removeRoute(route)} />
+        <PrimaryButton text="Sign in" height={40} width={100} fontSize={16} radius={16} onTap={leave} />
+      </div>
+    </div>
+  );
+}

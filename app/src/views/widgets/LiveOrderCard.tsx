@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'preact/hooks';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import type { OrderController } from '../../controllers/order_controller';
+import type { Order } from '../../models/Order';
+import { onReturnToFront } from '../../platform/lifecycle';
+import { useIsCurrent } from '../../platform/ui/navigation';
+
+/** What the rider is doing at each stage of a live order. */
+const STAGE_TEXT: Readonly<Record<string, string>> = {
+  Accepted: 'Going to the restaurant',
+  ReachedRestaurant: 'At the restaurant, waiting for the food',
+  'Picked-up': 'Going to the customer',
+  ReachedCustomer: 'At the customer, handing over',
+};
+
+export function stageText(deliveryStatus: string): string | undefined {
+  return STAGE_TEXT[deliveryStatus];
+}
+
+/**
+ * The order in progress, looked up when home shows, again each time home is back on top and when the
+ * rider returns to the app; undefined while there is none (or it could not be asked: the card then keeps
+ * what it last knew).
+ */
+export function useLiveOrder(controller: OrderController): Order | undefined {
+  const onTop = useIsCurrent();
+  const [order, setOrder] = useState<Order | undefined>(undefined);
+  useEffect(() => {
+    if (!onTop) return;
+    let gone = false;
+    const look = () =>
+      void controller.currentOrder().then((found) => {
+        if (!gone && found !== undefined) setOrder(found ?? undefined);
+      });
+    look();
+    const off = onReturnToFront(look);
+    return () => {
+      gone = true;
+      off();
+    };
+  }, [onTop, controller]);
+  return order;
+}
+
+/** "Live order": the order in progress and its stage; a tap goes back into it at that stage. */
+export function LiveOrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
+  const stage = stageText(order.deliveryStatus);
+  if (stage === undefined) return null;
+  return (
+    <button
+      type="button"
+      data-live-order-card={order.deliveryStatus}
+      onClick={onTap}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 4,
+        width: '100%',
+        minHeight: 64,
+        margin: '20px 0 0',
+        padding: '12px 16px',
+        border: '2px solid #00C853',
+        borderRadius: 10,
+        background: '#E8F5E9',
+        textAlign: 'left',
+        font: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#1B5E20' }}>Live order</span>
+      <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#000000' }}>
+        {`#${order.orderId.toString()} · ${order.restaurant.name}`}
+      </span>
+      <span data-live-order-stage="true" style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: '#2E7D32' }}>
+        {stage} ›
+      </span>
+    </button>
+  );
+}

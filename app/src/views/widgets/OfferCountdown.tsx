@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'preact/hooks';
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { type Timers, realTimers } from '../../platform/timers';
+
+const SIZE = 52;
+const STROKE = 5;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** The ring turns from green to amber to red as the window runs out. */
+const LATE_S = 10;
+const LAST_S = 5;
+
+/** Whole seconds left until `closesAt`, rounded up, never below zero: 0.2 s left still reads 1. */
+export function secondsLeft(closesAt: number, now: number): number {
+  return Math.max(0, Math.ceil((closesAt - now) / 1000));
+}
+
+/**
+ * The offer's answer window as a ring that empties, with the seconds left in its middle. `closesAt` is on
+ * the page's clock (the offer's end read on the server's clock); the ring is full when the screen opens,
+ * so an offer opened late from its notification shows a full ring with fewer seconds.
+ */
+export function OfferCountdown({ closesAt, timers = realTimers }: { closesAt: number; timers?: Timers }) {
+  const [now, setNow] = useState(() => timers.now());
+  const [total] = useState(() => Math.max(1, secondsLeft(closesAt, timers.now())));
+  useEffect(() => {
+    const handle = timers.setInterval(() => setNow(timers.now()), 250);
+    return () => timers.clearInterval(handle);
+  }, [timers]);
+  const left = secondsLeft(closesAt, now);
+  const share = Math.min(1, left / total);
+  const colour = left <= LAST_S ? '#FF5252' : left <= LATE_S ? '#FFB300' : '#00C853';
+  return (
+    <div
+      role="timer"
+      aria-label={`${left} seconds left to answer`}
+      data-countdown={left}
+      style={{ position: 'relative', width: SIZE, height: SIZE, flexShrink: 0, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.867)' }}
+    >
+      <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+        <circle cx={SIZE / 2} cy={SIZE / 2} r={RADIUS} fill="none" stroke="rgba(255, 255, 255, 0.25)" stroke-width={STROKE} />
+        <circle
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          stroke={colour}
+          stroke-width={STROKE}
+          stroke-linecap="round"
+          stroke-dasharray={String(CIRCUMFERENCE)}
+          stroke-dashoffset={String(CIRCUMFERENCE * (1 - share))}
+          style={{ transition: 'stroke-dashoffset 250ms linear' }}
+        />
+      </svg>
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          // The number is drawn inside the ring, not over it: the ring stays what a finger or a reader meets.
+          pointerEvents: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...TextStyleConstant.rubikBold,
+          fontSize: 18,
+          color: '#FFFFFF',
+        }}
+      >
+        {left}
+      </span>
+    </div>
+  );
+}

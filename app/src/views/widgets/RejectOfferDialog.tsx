@@ -1,0 +1,29 @@
+import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation';
+import { PrimaryButton } from './PrimaryButton';
+import { SecondaryButton } from './SecondaryButton';
+
+export const REJECT_QUESTION = 'Reject this order ?';
+export const REJECT_DETAIL = 'It goes to another rider and cannot be taken back.';
+
+/** The question before an offer is refused: a Reject near the thumb must not cost an order by accident. */
+function RejectOfferDialog() {
+  const route = useRoute();
+  return (
+    <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{REJECT_QUESTION}</div>
+      <div style={{ height: 15 }} />
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{REJECT_DETAIL}</div>
+      <div style={{ height: 30 }} />
+      <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
+        <SecondaryButton text="Cancel" height={40} width={100} onTap={() => removeRoute(route, false)} />
+        <PrimaryButton text="Reject" height={40} width={100} color={0xff9e9e9e} fontSize={16} radius={16} onTap={() => removeRoute(route, true)} />
+      </div>
+    </div>
+  );
+}
+
+/** Asks; resolves true only when the rider confirmed. Closing it any other way (back, a tap outside) keeps the offer. */
+export function confirmReject(): Promise<boolean> {
+  return showDialog<boolean>('RejectOfferDialog', () => <RejectOfferDialog />).then((confirmed) => confirmed === true);
+}
