@@ -100,11 +100,17 @@ export async function signUpThroughApp(page: Page, stack: RunningStack, phone: s
 
 /**
  * Waits until the app's history entries match its screens: a shrinking stack steps the history back
- * asynchronously, and a reload or a navigation issued meanwhile is aborted by the browser.
+ * asynchronously, and a reload or a navigation issued meanwhile is aborted by the browser. Settled, the
+ * app is one entry above its screens at most (a guard entry: an overlay, or the first screen's back policy).
  */
 export async function historySettled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => ((history.state as { kelpoDepth?: number } | null)?.kelpoDepth ?? 0) === document.querySelectorAll('[data-route]').length - 1))
+    .poll(() =>
+      page.evaluate(() => {
+        const above = ((history.state as { kelpoDepth?: number } | null)?.kelpoDepth ?? 0) - (document.querySelectorAll('[data-route]').length - 1);
+        return above === 0 || above === 1;
+      }),
+    )
     .toBe(true);
 }
 

@@ -9,8 +9,9 @@ export function liveOrderStack(): Promise<RunningStack> {
   return stackWith({ config: { orderTickMs: 1000, positionTickMs: 1000, networkTickMs: 5000 } });
 }
 
-/** Places a cash order for the rider (food ready at once), dispatches until the offer is up, and accepts it. */
-export async function acceptOrder(page: Page, backoffice: BackofficeClient, phone: string): Promise<{ _id: string; customerCode: string }> {
+/** Places a cash order for the rider (food ready at once) and dispatches until the offer screen is up. */
+export async function offerOrder(page: Page, backoffice: BackofficeClient, phone: string): Promise<{ _id: string; orderId: number; customerCode: string }> {
+  // The rider is online once the order service has asked for an order with its position.
   await page.waitForRequest((r) => r.url().endsWith(`${API}/order/request`));
   const order = await backoffice.createOrder({ phone, paymentMode: 'COD', preparationMinutes: 0 });
   await expect
@@ -23,6 +24,12 @@ export async function acceptOrder(page: Page, backoffice: BackofficeClient, phon
       { timeout: 20_000 },
     )
     .toBe(true);
+  return order;
+}
+
+/** Places a cash order for the rider, dispatches until the offer is up, and accepts it. */
+export async function acceptOrder(page: Page, backoffice: BackofficeClient, phone: string): Promise<{ _id: string; customerCode: string }> {
+  const order = await offerOrder(page, backoffice, phone);
   await top(page, 'NewOrderScreen').getByRole('button', { name: 'Accept' }).click();
   await expect(top(page, 'ReachingRestaurant')).toBeVisible();
   return order;

@@ -1,5 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
+import { offerOrder } from '../support/live_order_journey';
 import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
 
 // The working day in real Chromium against the real partner API, its map stand-in and the Auth emulator:
@@ -22,24 +23,6 @@ test.afterAll(async () => {
 
 const API = '/api/v1/delivery/partner';
 
-/** Places an order for the rider and keeps dispatching until the offer screen is up. */
-async function offerOrder(page: Page, phone: string): Promise<{ _id: string; orderId: number; customerCode: string }> {
-  // The rider is online once the order service has asked for an order with its position.
-  await page.waitForRequest((r) => r.url().endsWith(`${API}/order/request`));
-  const order = await backoffice.createOrder({ phone, paymentMode: 'COD', preparationMinutes: 0 });
-  await expect
-    .poll(
-      async () => {
-        if (await top(page, 'NewOrderScreen').isVisible()) return true;
-        await backoffice.dispatch();
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  return order;
-}
-
 function isPost(path: string): (r: Request) => boolean {
   return (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}${path}`;
 }
@@ -52,7 +35,7 @@ test('a verified rider takes an offered order through every stage, rates it and 
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
 
   const directions = page.waitForRequest((r) => r.url().includes('/map/directions/v5/mapbox/driving/'));
-  const order = await offerOrder(page, phone);
+  const order = await offerOrder(page, backoffice, phone);
   const offer = top(page, 'NewOrderScreen');
   await expect(offer.getByText('Order earning')).toBeVisible();
   await expect(offer.getByText(/^₹ \S+$/)).toBeVisible();
@@ -133,7 +116,7 @@ test('a verified rider takes an offered order through every stage, rates it and 
 test('an offer closed with the back action is found again from the Live Order tile; after a reload the Live order card re-enters the current stage', async ({ page }) => {
   test.setTimeout(180_000);
   const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Kiran');
-  const order = await offerOrder(page, phone);
+  const order = await offerOrder(page, backoffice, phone);
   await page.goBack();
   await expect(top(page, 'DashBoard')).toBeVisible();
 

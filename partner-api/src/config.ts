@@ -195,3 +195,13 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     logLevel: env.LOG_LEVEL || base.logLevel,
   };
 }
+
+/** The settings from the environment, or a clear message and exit code 2 when one is malformed or unsafe. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  try {
+    return fromEnvironment(env);
+  } catch (error) {
+    console.error(`partner-api: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}

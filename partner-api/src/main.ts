@@ -1,18 +1,12 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './server.js';
-import { fromEnvironment } from './config.js';
+import { settingsOrExit } from './config.js';
 import { runPrimary, workerCount } from './workers.js';
 
 /** Starts the partner API from the environment settings. */
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = fromEnvironment();
-  } catch (error) {
-    console.error(`partner-api: ${(error as Error).message}`);
-    process.exit(2);
-  }
+  const options = settingsOrExit();
   const port = Number(process.env.PORT ?? 8080);
   // With the emulator, anyone who reaches the server can sign in as any rider: listen on this machine only
   // unless told otherwise.

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { fromEnvironment } from './config.js';
+import { settingsOrExit } from './config.js';
 import { resolveVapidKeys } from './push/vapid.js';
 
 /** WORKERS: how many processes share the port; more than one needs a PostgreSQL server. */
@@ -21,13 +21,7 @@ export function workerCount(env: NodeJS.ProcessEnv): number {
  * up for itself (the back-office secret, development VAPID keys) are made once here, so all agree.
  */
 export async function runPrimary(count: number): Promise<void> {
-  let options;
-  try {
-    options = fromEnvironment();
-  } catch (error) {
-    console.error(`partner-api: ${(error as Error).message}`);
-    process.exit(2);
-  }
+  const options = settingsOrExit();
   const shared: Record<string, string> = {};
   if (!process.env.BACKOFFICE_SECRET) {
     shared.BACKOFFICE_SECRET = options.backofficeSecret;
