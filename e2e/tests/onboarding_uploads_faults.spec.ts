@@ -374,10 +374,11 @@ test('the onboarding uploads survive every network fault without a retake, the p
   await expect(dashboard).toBeVisible({ timeout: 20_000 });
   await dashboard.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Dashboard menu' }).getByRole('button', { name: 'Raise a ticket', exact: true }).click();
-  await dashboard.getByLabel('Issue').fill('Payment');
-  await dashboard.getByLabel('Description').fill('Not paid for Monday');
+  const ticketForm = top(page, 'RaiseTicketScreen');
+  await ticketForm.getByLabel('Issue').fill('Payment');
+  await ticketForm.getByLabel('Description').fill('Not paid for Monday');
   const tickets = countRequests(page, 'POST', '/ticket');
-  await dashboard.getByRole('button', { name: 'Raise', exact: true }).dblclick();
+  await ticketForm.getByRole('button', { name: 'Raise', exact: true }).dblclick();
   await expect(page.getByText('Ticket Raised')).toBeVisible();
   expect(tickets()).toBe(1);
   await expect(page.locator('[data-route]')).toHaveCount(1);
