@@ -104,7 +104,14 @@ export async function signUpThroughApp(page: Page, stack: RunningStack, phone: s
  */
 export async function historySettled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => ((history.state as { kelpoDepth?: number } | null)?.kelpoDepth ?? 0) === document.querySelectorAll('[data-route]').length - 1))
+    .poll(() =>
+      page.evaluate(() => {
+        const screens = Array.from(document.querySelectorAll('[data-route]'));
+        // The dashboard alone on the stack keeps one entry more, which takes the first back press (the exit hint).
+        const guard = screens.length === 1 && screens[0]?.getAttribute('data-route') === 'DashBoard' ? 1 : 0;
+        return ((history.state as { kelpoDepth?: number } | null)?.kelpoDepth ?? 0) === screens.length - 1 + guard;
+      }),
+    )
     .toBe(true);
 }
 
