@@ -26,6 +26,7 @@ const PALETTE_PAIRS: ReadonlyArray<{ fg: string; bg: string; where: string }> = 
   { fg: '#ffffff', bg: '#1d8d1a', where: 'white "Navigate" on the map-green button of the order stages' },
   { fg: '#e64a19', bg: '#ffffff', where: 'the deep-orange item count of the order stages' },
   { fg: '#ffffff', bg: '#e64a19', where: 'the white payment badge on deep orange of the order stages' },
+  { fg: '#2196f3', bg: '#ffffff', where: 'the blue "Done" of the raised button on the completion screen' },
   { fg: '#00c853', bg: '#ffffff', where: 'the dark-green payment text of the order code screen\'s payment dialog' },
 ];
 

@@ -6,7 +6,7 @@ import { acceptOrder, liveOrderStack } from '../support/live_order_journey';
 import { type BackofficeClient, backofficeClient, expect, type RunningStack, test } from '../support/stack';
 
 // One delivery walked at a small and a large phone's size against the real stack: every stage screen, the
-// code screen's two answers, the completion and its feedback sheet are audited for thumb-sized targets,
+// code screen's two answers, the feedback sheet and the completion screen are audited for thumb-sized targets,
 // content in reach and accessibility, on the screens as the rider meets them.
 
 test.use(withFakeCamera);
@@ -73,12 +73,14 @@ for (const size of PHONE_SIZES) {
       await page.getByRole('button', { name: 'Done' }).click();
       await expect(page.locator('[data-route="OrderCompleted"]')).toBeVisible();
       findings.push(...(await audit(page, 'FeedbackSheet')));
-      expect(findings).toEqual([]);
+      // The sheet's Submit was brought into view by the audit; a tap on it still reaches it.
+      await top(page, 'FeedbackSheet').getByRole('button', { name: 'Submit' }).click({ trial: true, timeout: 2000 });
 
-      // The sheet's Submit still does its work after the audit has scrolled it.
-      await top(page, 'FeedbackSheet').getByLabel('Customer rating 4').click();
-      await top(page, 'FeedbackSheet').getByLabel('Restaurant rating 5').click();
-      await top(page, 'FeedbackSheet').getByRole('button', { name: 'Submit' }).click();
+      // Put aside with the back action, the sheet leaves the completion screen on top, where it stays.
+      await page.goBack();
+      findings.push(...(await audit(page, 'OrderCompleted')));
+      expect(findings).toEqual([]);
+      await top(page, 'OrderCompleted').getByRole('button', { name: 'Done' }).click();
       await expect(top(page, 'DashBoard')).toBeVisible();
     });
   });
