@@ -22,6 +22,12 @@ const PALETTE_PAIRS: ReadonlyArray<{ fg: string; bg: string; where: string }> = 
   { fg: '#ffffff', bg: '#d0532a', where: 'white "Take Selfie" on the primary-orange button' },
   { fg: '#9e9e9e', bg: '#ffffff', where: 'the grey note of the verification-pending screen' },
   { fg: '#ffffff', bg: '#acacac', where: 'white "Full Time" and vehicle labels on half-transparent white over the drawer grey' },
+  { fg: '#d80000', bg: '#ffc2c2', where: 'the helpline-red "Call Helpline" on its pale-pink pill of the order stages' },
+  { fg: '#ffffff', bg: '#1d8d1a', where: 'white "Navigate" on the map-green button of the order stages' },
+  { fg: '#e64a19', bg: '#ffffff', where: 'the deep-orange item count of the order stages' },
+  { fg: '#ffffff', bg: '#e64a19', where: 'the white payment badge on deep orange of the order stages' },
+  { fg: '#2196f3', bg: '#ffffff', where: 'the blue "Done" of the raised button on the completion screen' },
+  { fg: '#00c853', bg: '#ffffff', where: 'the dark-green payment text of the order code screen\'s payment dialog' },
 ];
 
 interface Violation {

@@ -3,6 +3,7 @@ import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { OrderController } from '../../controllers/order_controller';
 import type { Address } from '../../models/DeliveryPartner';
 import { find } from '../../platform/registry';
+import { hitAreaClass } from '../../platform/ui/hit_area';
 import { PhoneOutlinedIcon } from './order_icons';
 
 const CARD_BEIGE = '#E7E1C2';
@@ -40,6 +41,7 @@ export function DeliveryInfo({ name, icon, address, callPath, callMessage }: Del
         </div>
         <button
           type="button"
+          class={hitAreaClass}
           aria-label="Request a call"
           onClick={onCall}
           style={{

@@ -1,6 +1,7 @@
 import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { urlLauncher } from '../../platform/launchers';
+import { hitAreaClass } from '../../platform/ui/hit_area';
 import { settings } from '../../settings';
 import { PhoneOutlinedIcon } from './order_icons';
 
@@ -57,6 +58,7 @@ export function OrderInfo({ orderNumber }: OrderInfoProps) {
         <div style={{ flex: 1 }} />
         <button
           type="button"
+          class={hitAreaClass}
           onClick={onHelpline}
           style={{
             width: 110,

@@ -8,6 +8,7 @@ import { setMapsLauncher, setUrlLauncher } from '../../platform/launchers';
 import { ControllerRegistry, installRegistry } from '../../platform/registry';
 import { onRouteRemoved, topRoute } from '../../platform/ui/navigation';
 import { toasts } from '../../platform/ui/toast';
+import { hitAreaClass } from '../../platform/ui/hit_area';
 import { useHttpClient } from '../../services/server_request_service';
 import { applySettings } from '../../settings';
 import { DeliveryInfo, addressText } from './DeliveryInfo';
@@ -25,6 +26,23 @@ afterEach(() => {
   setUrlLauncher(undefined);
   setMapsLauncher(undefined);
   vi.restoreAllMocks();
+});
+
+describe('small stage buttons', () => {
+  // Drawn at their own small size, each takes a thumb's taps over the invisible 48 px square around it.
+  it.each([
+    ['Call Helpline', () => render(<OrderInfo orderNumber="1001" />), () => screen.getByRole('button', { name: /Call Helpline/ }), '110px'],
+    [
+      'Request a call',
+      () => render(<DeliveryInfo name="Spice Hub" icon="/assets/images/restaurant_icon.png" address="MG Road" callPath="/call" callMessage="Calling" />),
+      () => screen.getByRole('button', { name: 'Request a call' }),
+      '40px',
+    ],
+  ])('%s keeps its drawn width and has the hit area', (_name, draw, button, width) => {
+    draw();
+    expect(button().style.width).toBe(width);
+    expect(button().classList).toContain(hitAreaClass);
+  });
 });
 
 describe('OrderInfo', () => {

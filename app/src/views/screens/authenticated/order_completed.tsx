@@ -8,6 +8,7 @@ import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
 import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -204,6 +205,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
       <div style={{ flex: 1 }} />
       <button
         type="button"
+        class={hitAreaClass}
         onClick={done}
         style={{
           padding: '10px 24px',

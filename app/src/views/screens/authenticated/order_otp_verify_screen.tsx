@@ -67,7 +67,8 @@ function CodeEntry({ value, onInput }: { value: string; onInput: (text: string) 
         inputMode="numeric"
         autoComplete="one-time-code"
         onInput={(event) => onInput(Array.from(event.currentTarget.value).slice(0, CODE_LENGTH).join(''))}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', padding: 0, margin: 0, caretColor: 'transparent' }}
+        // Reaches 4 px above and below the 40 px boxes, so that a thumb's 48 px lands on it.
+        style={{ position: 'absolute', top: -4, left: 0, width: '100%', height: 'calc(100% + 8px)', opacity: 0, border: 'none', padding: 0, margin: 0, caretColor: 'transparent' }}
       />
     </div>
   );
