@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page, type Worker } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
+import { notificationShownAt, shownNotifications, watchShows } from '../e2e/support/push';
 import { backofficeClient, emulatorIdToken, emulatorSmsCodes, randomIndianPhone, startPushStandin, startStack } from '../partner-api/src/dev/stack';
 import type { BenchResult } from './types';
 
@@ -69,17 +70,20 @@ async function registrationId(cdp: CDPSession, origin: string): Promise<string> 
   return found;
 }
 
-/** Whether the worker shows the notification tagged `tag`; polled, so the figure is good to about 10 ms. */
-async function waitForNotification(worker: Worker, tag: string, deadline: number): Promise<boolean> {
+/**
+ * When the worker showed the notification tagged `tag`, provided it is still listed once no show is pending
+ * (a notification the app closed again, or never showed, is a miss); undefined when not by `deadline`.
+ */
+async function waitForNotification(worker: Worker, tag: string, deadline: number): Promise<number | undefined> {
   while (Date.now() < deadline) {
-    const shown = await worker.evaluate(
-      async (t) => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications({ tag: t })).length > 0,
-      tag,
-    );
-    if (shown) return true;
+    const shownAt = await notificationShownAt(worker, tag);
+    if (shownAt !== undefined) {
+      if (!(await shownNotifications(worker)).some((n) => n.tag === tag)) throw new Error('shown, then no longer listed');
+      return shownAt;
+    }
     await new Promise((ok) => setTimeout(ok, 10));
   }
-  return false;
+  return undefined;
 }
 
 async function closeAllNotifications(worker: Worker): Promise<void> {
@@ -140,7 +144,8 @@ export default async function run(): Promise<BenchResult[]> {
     // The app must be the page in front; the DevTools host page was opened after it.
     await page.bringToFront();
 
-    const offerOnce = async (seen: (offerId: string, deadline: number) => Promise<boolean>, answer: (offerId: string) => Promise<void>): Promise<number | undefined> => {
+    /** `seen` answers when the rider saw the offer, or undefined when not by the deadline. */
+    const offerOnce = async (seen: (offerId: string, deadline: number) => Promise<number | undefined>, answer: (offerId: string) => Promise<void>): Promise<number | undefined> => {
       const started = Date.now();
       const pushed = (async () => {
         const push = await standin.nextPush(subscription.endpoint, GIVE_UP_MS);
@@ -150,11 +155,13 @@ export default async function run(): Promise<BenchResult[]> {
       })();
       await backoffice.createOrder({ phone });
       const offerId = await pushed;
-      const ok = await seen(offerId, started + GIVE_UP_MS);
-      const elapsed = Date.now() - started;
+      const seenAt = await seen(offerId, started + GIVE_UP_MS).catch(async (error: unknown) => {
+        await answer(offerId);
+        throw error;
+      });
       await answer(offerId);
-      if (!ok) throw new Error('not seen in time');
-      return elapsed;
+      if (seenAt === undefined) throw new Error('not seen in time');
+      return seenAt - started;
     };
 
     const measure = async (n: number, seen: Parameters<typeof offerOnce>[0], answer: Parameters<typeof offerOnce>[1], between?: () => Promise<void>): Promise<Run> => {
@@ -177,8 +184,8 @@ export default async function run(): Promise<BenchResult[]> {
       OFFERS,
       async (_id, deadline) =>
         offerScreen.waitFor({ timeout: Math.max(1, deadline - Date.now()) }).then(
-          () => true,
-          () => false,
+          () => Date.now(),
+          () => undefined,
         ),
       async () => {
         if (await offerScreen.isVisible()) await offerScreen.getByRole('button', { name: 'Reject' }).click();
@@ -196,12 +203,15 @@ export default async function run(): Promise<BenchResult[]> {
         await closeAllNotifications(worker);
       },
       // No page polls now: keep the rider on duty as the phone's last poll would.
-      async () => void (await api(stack.url, '/order/request', token, { latitude: 18.52, longitude: 73.85 })),
+      async () => {
+        await watchShows(worker);
+        await api(stack.url, '/order/request', token, { latitude: 18.52, longitude: 73.85 });
+      },
     );
 
     return [
       ...figures('(a) offer screen, app in front', inFront, `${OFFERS} offers, back office call to the screen on top`),
-      ...figures('(b) notification, app closed', closed, `${OFFERS} offers, back office call to the shown notification (polled every 10 ms)`),
+      ...figures('(b) notification, app closed', closed, `${OFFERS} offers, back office call to the notification's show resolving, listed once no show is pending`),
     ];
   } finally {
     await context?.close().catch(() => undefined);

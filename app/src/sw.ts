@@ -2,6 +2,7 @@
 import { precacheAndRoute } from 'workbox-precaching';
 import { loadSettings } from './platform/config_loader';
 import { webHttp } from './platform/http';
+import { serialNotifications } from './platform/notification_queue';
 import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
 import { readOfferPush } from './platform/offer_push';
 import { webProtectedStorage } from './platform/protected_storage';
@@ -32,6 +33,12 @@ function windows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** Every show and read of notifications in this worker, one at a time: a read during a show loses that notification. */
+const notifications = serialNotifications<Notification>({
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  getNotifications: () => self.registration.getNotifications(),
+});
+
 /** The server's clock as the app last learnt it; read again before each event, as the worker may have slept. */
 let serverClockOffsetMs = 0;
 async function withServerClock<T>(work: () => Promise<T>): Promise<T> {
@@ -41,8 +48,8 @@ async function withServerClock<T>(work: () => Promise<T>): Promise<T> {
 
 /** The worker as the offer notifications see it. The token is read afresh each time: the rider may have signed out. */
 const offerScope: OfferWorkerScope = {
-  showNotification: (title, options) => self.registration.showNotification(title, options),
-  getNotifications: () => self.registration.getNotifications(),
+  showNotification: notifications.showNotification,
+  getNotifications: notifications.getNotifications,
   windows,
   openWindow: (url) => self.clients.openWindow(url),
   now: () => Date.now() + serverClockOffsetMs,
@@ -72,7 +79,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
       // Any push is a moment the worker runs: offers whose window ended meanwhile go away.
-      await withServerClock(() => closeEndedOffers(() => self.registration.getNotifications(), offerScope.now()));
+      await withServerClock(() => closeEndedOffers(notifications.getNotifications, offerScope.now()));
       const front = (await windows()).filter((client) => client.visibilityState === 'visible');
       if (front.length > 0) {
         const received: PushWorkerMessage = { type: 'push-received', message };
@@ -85,7 +92,7 @@ self.addEventListener('push', (event) => {
       if (!notification) return;
       const image = notification.android?.imageUrl;
       const data: NotificationData = { push: message };
-      await self.registration.showNotification(notification.title ?? '', {
+      await notifications.showNotification(notification.title ?? '', {
         body: notification.body ?? '',
         icon: image ?? ICON,
         badge: ICON,

@@ -48,11 +48,63 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
   });
 }
 
-/** The app's running service worker, as Playwright sees it. */
+/** The app's running service worker, as Playwright sees it, with its shows watched (see `watchShows`). */
 export async function appServiceWorker(context: BrowserContext, appUrl: string): Promise<Worker> {
   const origin = new URL(appUrl).origin;
   const running = context.serviceWorkers().find((w) => w.url().startsWith(origin));
-  return running ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().startsWith(origin) });
+  const worker = running ?? (await context.waitForEvent('serviceworker', { predicate: (w) => w.url().startsWith(origin) }));
+  await watchShows(worker);
+  return worker;
+}
+
+/** What `watchShows` keeps in the worker. */
+interface ShowNotes {
+  /** Shows begun and not yet resolved. */
+  pending: number;
+  /** When the last show of each tag resolved, by the worker's clock (the machine's, as the test's). */
+  shown: Record<string, number>;
+  /** Reads waiting for the shows under way. */
+  waiters: Array<() => void>;
+}
+
+/**
+ * Records in the worker every `showNotification` under way and when each resolved. Chromium's
+ * `getNotifications()` deletes from its store, for good, every notification that is not yet on screen when
+ * the read begins, so a test that reads the list while the worker is still showing one makes that one
+ * disappear from every later read (its tap then finds nothing either). The readers here therefore wait
+ * for the shows under way first. Wraps only the registration's own method; the app's code is unchanged.
+ */
+export async function watchShows(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; __shows?: ShowNotes };
+    if (scope.__shows) return;
+    const notes: ShowNotes = { pending: 0, shown: {}, waiters: [] };
+    scope.__shows = notes;
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = async (title, options) => {
+      notes.pending += 1;
+      try {
+        await show(title, options);
+        if (options?.tag) notes.shown[options.tag] = Date.now();
+      } finally {
+        notes.pending -= 1;
+        if (notes.pending === 0) for (const settled of notes.waiters.splice(0)) settled();
+      }
+    };
+  });
+}
+
+/**
+ * When the worker's show of the notification tagged `tag` resolved, if it did and no show is under way
+ * now; undefined otherwise. Throws when the worker is not watched (it was restarted since `watchShows`).
+ */
+export function notificationShownAt(worker: Worker, tag: string): Promise<number | undefined> {
+  return worker.evaluate((t) => {
+    const notes = (self as unknown as { __shows?: ShowNotes }).__shows;
+    if (!notes) throw new Error('the service worker is not watched: it was restarted');
+    return notes.pending === 0 ? notes.shown[t] : undefined;
+  }, tag);
 }
 
 export interface ShownNotification {
@@ -75,10 +127,12 @@ interface WorkerScope {
   NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
 }
 
-/** The notifications the app's service worker shows now, read in the worker itself. */
+/** The notifications the app's service worker shows now, read in the worker itself once its shows under way resolved. */
 export function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
   return worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
+    const scope = self as unknown as WorkerScope & { __shows?: ShowNotes };
+    const notes = scope.__shows;
+    if (notes && notes.pending > 0) await new Promise<void>((settled) => notes.waiters.push(settled));
     const list = await scope.registration.getNotifications();
     return list.map((n) => {
       const extra = n as Notification & { actions?: { action: string }[]; vibrate?: number[]; timestamp?: number };
