@@ -188,7 +188,11 @@ export default async function run(): Promise<BenchResult[]> {
           () => undefined,
         ),
       async () => {
-        if (await offerScreen.isVisible()) await offerScreen.getByRole('button', { name: 'Reject' }).click();
+        if (await offerScreen.isVisible()) {
+          await offerScreen.getByRole('button', { name: 'Reject' }).click();
+          // Reject asks first; the rider confirms.
+          await page.locator('[data-route="RejectOfferDialog"][data-top="true"]').getByRole('button', { name: 'Reject' }).click();
+        }
         await page.locator('[data-route="NewOrderScreen"]').waitFor({ state: 'detached', timeout: GIVE_UP_MS }).catch(() => undefined);
       },
     );
