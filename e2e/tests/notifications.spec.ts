@@ -80,6 +80,10 @@ test('a data-only push posts nothing', async ({ page }) => {
 });
 
 test('a tap on a notification whose payload routes to "/NewOrder" opens the dashboard on top', async ({ page }) => {
+  // The splash would move on after five seconds; the page's clock stands still, so a slow machine cannot
+  // get there first.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await startedApp(page);
   // What the service worker posts to the page for a tap on one of our notifications.
   const tap = (payload: string) =>
