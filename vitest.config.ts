@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           exclude: ['**/*.node.test.ts', '**/node_modules/**'],
+          setupFiles: ['./test/support/setup.ts'],
         },
       },
       {
@@ -23,6 +24,7 @@ export default defineConfig({
           root: './app',
           environment: 'node',
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
+          setupFiles: ['./test/support/setup.ts'],
         },
       },
       // The partner API owns its set-up (Auth emulator, databases).

@@ -1,8 +1,6 @@
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
-import { setPageDevices } from './platform/devices';
-import { webDevices } from './platform/web_devices';
 import { ControllersBinding } from './controllers_binding';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
@@ -15,13 +13,16 @@ import { afterFirstFrame } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
+import { installServices } from './services/app_services';
 import { BackGroundService } from './services/background_service';
 import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { installOfferRouting } from './services/offer_notification_routing';
+import { webServices } from './services/web_services';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
 import type { Timers } from './platform/timers';
+import { settings } from './settings';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
@@ -171,7 +172,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   prepareToolkit();
   try {
     await step('settings', () => loadSettings());
-    setPageDevices(webDevices());
+    installServices(webServices(settings()));
     await step('service worker', () => registerServiceWorker());
     await step('order service', () => BackGroundService.initialize());
     await step('storage', () => LocalStorageService.initialize());

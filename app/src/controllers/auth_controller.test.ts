@@ -4,7 +4,7 @@ import { find } from '../platform/registry';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
-import { usePushSubscriptionDeps } from '../services/push_subscription_service';
+import { replaceServices } from '../../test/support/services';
 import { tokenHeader } from '../services/server_request_service';
 import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
@@ -217,9 +217,8 @@ describe('trading the ID token for the API token', () => {
     const before = settings();
     applySettings({ ...before, vapidPublicKey: 'BFakeVapidKey' });
     const subscription = { endpoint: 'https://push.example/s/1', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
-    usePushSubscriptionDeps({
-      http: world.http,
-      subscriber: () => ({ permitted: () => true, subscribe: async () => subscription, currentEndpoint: async () => undefined, unsubscribe: async () => {} }),
+    replaceServices({
+      pushSubscriber: { permitted: () => true, subscribe: async () => subscription, currentEndpoint: async () => undefined, unsubscribe: async () => {} },
     });
     try {
       world.http.respond = (request: HttpRequest) => (request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : reply(200, { message: 'Subscribed' }));

@@ -1,8 +1,7 @@
 import { signal } from '@preact/signals';
 import { h } from 'preact';
 import { debugLog } from '../platform/log';
-import { type PhoneAuth, type PhoneAuthError, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
-import { pushMessaging } from '../platform/push_messaging';
+import type { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneUser } from '../platform/phone_auth';
 import { find } from '../platform/registry';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { push } from '../platform/ui/navigation';
@@ -14,6 +13,7 @@ import { registerPushSubscription } from '../services/push_subscription_service'
 import { isJsonObject, stringifyJson } from '../utils/json';
 import { lazyScreen } from '../views/screens/routes';
 import { OnBoardingController } from './on_boarding_controller';
+import { services } from '../services/app_services';
 
 export const COUNTRY_CODE = '+91 ';
 export const OTP_RESEND_SECONDS = 60;
@@ -45,7 +45,7 @@ function openScreen(name: 'OtpVerifyScreen' | 'SignUpDetailsScreen'): void {
 /** Phone sign-in: the code request, its countdown, and the trade of the Firebase identity for an API token. */
 export class AuthController {
   readonly onBoardingController: OnBoardingController = find(OnBoardingController);
-  readonly auth: PhoneAuth = phoneAuth();
+  readonly auth: PhoneAuth = services().phoneAuth;
 
   private readonly _phoneNumber = signal<string | undefined>(undefined);
   private readonly _smsCode = signal<string | undefined>(undefined);
@@ -162,7 +162,7 @@ export class AuthController {
 
   /** Trades the Firebase ID token for the API token, stores it and hands over to the onboarding router. */
   private async exchange(path: string, overlay: string, success: string, extra: Record<string, string>): Promise<void> {
-    const notificationToken = await pushMessaging().getToken();
+    const notificationToken = await services().push.getToken();
     showLoading({ text: overlay });
     const body = stringifyJson({ authToken: this.firebaseTokenId ?? null, notificationToken, ...extra });
     let token: string | undefined;

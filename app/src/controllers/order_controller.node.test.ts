@@ -6,12 +6,13 @@ import { pop, push, resetNavigation, routes } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
-import { initTokenHeader, useFiles } from '../services/server_request_service';
+import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { OrderController, stageScreenFor } from './order_controller';
 import { manualTimers } from '../testing/manual_timers';
 import { ScriptedServer } from '../testing/scripted_server';
 import { orderReply } from './testing/order_fixture';
+import { replaceServices } from '../../test/support/services';
 
 const server = new ScriptedServer();
 const files = memoryFiles();
@@ -23,11 +24,11 @@ beforeAll(async () => {
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-rider-1');
   initTokenHeader();
-  useFiles(() => files);
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
+  replaceServices({ files });
   server.reset();
   resetNavigation();
   toasts.value = [];

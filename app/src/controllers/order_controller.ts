@@ -4,12 +4,13 @@ import { type Timers, delay, realTimers } from '../platform/timers';
 import { type Route, push, removeRoute, replaceRoute, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
-import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders, reportQueue } from '../services/report_queue_service';
+import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders } from '../services/report_queue_service';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
 import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { services } from '../services/app_services';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
@@ -72,7 +73,7 @@ export class OrderController {
     if (reply?.status === 200) {
       const order = orderOf(reply);
       // Reports still waiting for the network have moved the rider on already; the server learns of them later.
-      if (order) this._checkOrderProgress(order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
+      if (order) this._checkOrderProgress(order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
       return true;
     }
     if (enterFlow && reply?.status === 201) {
@@ -93,7 +94,7 @@ export class OrderController {
     if (reply?.status === 201) return null;
     if (reply?.status !== 200) return undefined;
     const order = orderOf(reply);
-    return order && order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus));
+    return order && order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus));
   }
 
   /**
@@ -120,7 +121,7 @@ export class OrderController {
     showLoading({ mask: 'clear' });
     let result: SubmitResult;
     try {
-      result = await reportQueue().submit({ orderId: order.id, stage: report, ...(photoPath === undefined ? {} : { photoPath }) });
+      result = await services().reportQueue.submit({ orderId: order.id, stage: report, ...(photoPath === undefined ? {} : { photoPath }) });
     } finally {
       hideLoading();
     }
@@ -208,7 +209,7 @@ const handledQueues = new WeakSet<object>();
  * the server refuses on arrival takes the rider back to its stage.
  */
 export function startReportQueue(controller: () => OrderController = () => new OrderController()): void {
-  const queue = reportQueue();
+  const queue = services().reportQueue;
   if (!handledQueues.has(queue)) {
     handledQueues.add(queue);
     queue.onRefused((report, message) => void controller().returnToRefusedStage(report, message));

@@ -1,16 +1,14 @@
-import { reportQueue } from '../services/report_queue_service';
 import { batch, signal } from '@preact/signals';
 import { h } from 'preact';
 import { DeliveryPartner } from '../models/DeliveryPartner';
-import { appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
-import { phoneAuth } from '../platform/phone_auth';
 import { replaceAll } from '../platform/ui/navigation';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
 import { lazyScreen } from '../views/screens/routes';
+import { services } from '../services/app_services';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -58,15 +56,15 @@ export async function logout(): Promise<void> {
   await LocalStorageService.clearStorage();
   // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
   // The queue drops them at once; removing them from the disk finishes on its own.
-  void reportQueue().clear();
+  void services().reportQueue.clear();
   try {
-    await appFiles().removeAll();
+    await services().files.removeAll();
   } catch (error) {
     // The session must end all the same; what is left goes with the next logout.
     debugLog(`files not removed: ${reason(error)}`);
   }
   try {
-    await phoneAuth().signOut();
+    await services().phoneAuth.signOut();
   } catch (error) {
     // Stopping here would leave a rider without a token still receiving offers on the dashboard.
     debugLog(`sign-out failed: ${reason(error)}`);

@@ -1,4 +1,4 @@
-import { type AppFiles, appFiles } from './files';
+import { type AppFiles, memoryFiles } from './files';
 import { consoleLog } from './log';
 import { type Timers, realTimers } from './timers';
 
@@ -242,11 +242,17 @@ class WebCameraController implements CameraController {
   }
 }
 
+/** A camera given no file store keeps its pictures in a memory store of its own. */
+function ownFiles(): () => AppFiles {
+  const files = memoryFiles();
+  return () => files;
+}
+
 /** The camera on getUserMedia. */
 export function webCamera(options: WebCameraOptions = {}): CameraService {
   const resolved: Required<WebCameraOptions> = {
     mediaDevices: options.mediaDevices ?? browserMediaDevices,
-    files: options.files ?? appFiles,
+    files: options.files ?? ownFiles(),
     timers: options.timers ?? realTimers,
     grabFrame: options.grabFrame ?? canvasGrabber,
     createVideo: options.createVideo ?? (() => document.createElement('video')),
@@ -295,19 +301,6 @@ export function webCamera(options: WebCameraOptions = {}): CameraService {
   };
 }
 
-let current: CameraService | undefined;
-
-/** The camera facility in use. */
-export function cameraService(): CameraService {
-  current ??= webCamera();
-  return current;
-}
-
-/** Replaces the camera facility, for tests and for hosts that bring their own. */
-export function setCameraService(service: CameraService | undefined): void {
-  current = service;
-}
-
 // ------------------------------------------------------------------------------------------ fake camera
 
 export interface FakeCameraOptions {
@@ -324,7 +317,7 @@ export interface FakeCameraOptions {
 /** A camera without hardware, for tests: pictures are the given blob, written to the file store like real ones. */
 export function fakeCamera(options: FakeCameraOptions = {}): CameraService & { readonly controllers: CameraController[] } {
   const controllers: CameraController[] = [];
-  const files = options.files ?? appFiles;
+  const files = options.files ?? ownFiles();
   const picture = options.picture ?? (() => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
   let shot = 0;
   const findCameras = async (): Promise<CameraSearch> =>

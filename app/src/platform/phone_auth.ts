@@ -109,15 +109,3 @@ export function firebasePhoneAuth(auth: () => Promise<Auth> = firebaseAuth): Pho
     },
   };
 }
-
-let current: PhoneAuth | undefined;
-
-/** The phone sign-in facility in use: Firebase unless a test has set its own. */
-export function phoneAuth(): PhoneAuth {
-  current ??= firebasePhoneAuth();
-  return current;
-}
-
-export function setPhoneAuth(next: PhoneAuth | undefined): void {
-  current = next;
-}

@@ -132,18 +132,6 @@ export function webPushMessaging(firebase: FirebaseSettings, win: Window = windo
   };
 }
 
-let current: PushMessaging | undefined;
-
-/** The push-messaging facility in use; inert until start-up chooses one. */
-export function pushMessaging(): PushMessaging {
-  current ??= inertPushMessaging();
-  return current;
-}
-
-export function setPushMessaging(next: PushMessaging | undefined): void {
-  current = next;
-}
-
 /**
  * The implementation the settings call for: the web one when a messaging configuration or the partner
  * API's own VAPID key says pushes can arrive, so that a message in front is handed to the page.

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPageDevices } from '../platform/devices';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocationError } from '../platform/location';
-import { type LocationPermission, setLocationPermissions } from '../platform/permissions';
+import { type LocationPermission } from '../platform/permissions';
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
@@ -9,11 +8,12 @@ import { toastHistory } from '../testing/toast_history';
 import { manualTimers } from '../testing/manual_timers';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
+import { replaceServices } from '../../test/support/services';
 
 function scripted(enabled: boolean, permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
   const script = { asked: 0 };
-  setLocationPermissions({
+  replaceServices({ permissions: {
     isLocationServiceEnabled: async () => enabled,
     checkPermission: async () => current,
     requestPermission: async () => {
@@ -21,11 +21,10 @@ function scripted(enabled: boolean, permission: LocationPermission, afterAsk: Lo
       current = afterAsk;
       return current;
     },
-  });
+  } });
   return script;
 }
 
-afterEach(() => setLocationPermissions(undefined));
 
 describe('LocationService.requestPermission', () => {
   it.each([
@@ -62,7 +61,7 @@ describe('lookUpPosition', () => {
     resetToolkit();
     timers = manualTimers();
     ask = async () => PUNE;
-    setPageDevices({ location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities);
+    replaceServices({ devices: { location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities });
   });
 
   const toastTexts = () => toasts.value.map((t) => t.text);

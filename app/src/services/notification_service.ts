@@ -8,8 +8,9 @@ import {
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
 import { OFFER_TITLE, readOfferText } from '../platform/offer_push';
-import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
+import { services } from './app_services';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
 import { registerPushSubscription } from './push_subscription_service';
@@ -97,8 +98,7 @@ export class NotificationService {
       }
     };
     await step('Firebase initialisation', () => initializeFirebase(settings().firebase));
-    const push = messaging ?? choosePushMessaging(settings().firebase, settings().vapidPublicKey);
-    setPushMessaging(push);
+    const push = messaging ?? services().push;
     await step('permission request', () => NotificationService.askPermission(push));
     await step('presentation options', () => push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }));
     push.subscribeToTopic(TOPIC).catch((error: unknown) => debugLog(`firebaseMessaging: topic subscription failed: ${describe(error)}`));

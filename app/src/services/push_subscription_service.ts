@@ -1,8 +1,7 @@
-import { type HttpClient, webHttp } from '../platform/http';
 import { debugLog } from '../platform/log';
-import { type PushSubscriber, webPushSubscriber } from '../platform/push_subscription';
 import { settings } from '../settings';
 import { stringifyJson } from '../utils/json';
+import { services } from './app_services';
 import { getToken } from './local_storage_service';
 import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
 
@@ -16,18 +15,6 @@ import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
 export const PUSH_SUBSCRIPTION_PATH = '/push-subscription';
 /** Logout waits this long at most for the partner API to forget the subscription. */
 export const UNSUBSCRIBE_TIMEOUT_MS = 5_000;
-
-interface Deps {
-  subscriber: () => PushSubscriber;
-  http: HttpClient;
-}
-
-let deps: Deps = { subscriber: () => webPushSubscriber(), http: webHttp };
-
-/** Replaces the browser's push manager and the transport, for tests. */
-export function usePushSubscriptionDeps(next: Partial<Deps>): void {
-  deps = { ...deps, ...next };
-}
 
 function signedHeaders(token: string): Record<string, string> {
   return { ...basicHeader, authorization: `Bearer ${token}` };
@@ -48,13 +35,13 @@ export async function registerPushSubscription(): Promise<void> {
   try {
     const token = getToken();
     if (token === undefined) return;
-    const subscriber = deps.subscriber();
+    const subscriber = services().pushSubscriber;
     if (!subscriber.permitted()) {
       debugLog('push subscription: notifications are not allowed');
       return;
     }
     const subscription = await subscriber.subscribe(key);
-    const reply = await deps.http.request({
+    const reply = await services().http.request({
       method: 'POST',
       url: url(),
       headers: signedHeaders(token),
@@ -77,11 +64,11 @@ export async function registerPushSubscription(): Promise<void> {
 export async function removePushSubscription(): Promise<void> {
   try {
     const token = getToken();
-    const subscriber = deps.subscriber();
+    const subscriber = services().pushSubscriber;
     const endpoint = await subscriber.currentEndpoint();
     if (endpoint === undefined) return;
     if (token !== undefined) {
-      const reply = await deps.http.request({
+      const reply = await services().http.request({
         method: 'DELETE',
         url: url(),
         headers: signedHeaders(token),

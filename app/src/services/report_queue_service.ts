@@ -1,9 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { type ReportOutcome, reportOutcome } from '../controllers/report_reply';
-import { type AppFiles, appFiles } from '../platform/files';
+import type { AppFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
-import { type QueuedStage, type ReportQueuePlatform, type StoredReport, webReportQueuePlatform } from '../platform/report_store';
+import type { QueuedStage, ReportQueuePlatform, StoredReport } from '../platform/report_store';
 import { type Timers, realTimers } from '../platform/timers';
+import { services } from './app_services';
 import { type HeaderSet, postData, tokenHeader, uploadFiles } from './server_request_service';
 
 /**
@@ -78,7 +79,7 @@ export class ReportQueue {
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
     this.send = options.send;
-    this.files = options.files ?? appFiles;
+    this.files = options.files ?? (() => services().files);
     this.timers = options.timers ?? realTimers;
   }
 
@@ -328,7 +329,7 @@ export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): Hea
  * "image" (its time-out grows with its size; in the foreground under the upload overlay with its progress
  * and Cancel). A photo that is gone from the file store cannot be sent again and counts as refused.
  */
-export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = appFiles): Promise<ReportOutcome> {
+export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<ReportOutcome> {
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
   if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
@@ -341,16 +342,3 @@ export async function sendStoredReport(report: StoredReport, foreground = false,
 
 const PHOTO_MISSING = 'The parcel photo is missing. Take it again.';
 
-let queue: ReportQueue | undefined;
-
-/** The app's one report queue, on the page's IndexedDB and network. */
-export function reportQueue(): ReportQueue {
-  queue ??= new ReportQueue({ platform: webReportQueuePlatform(), send: (report, foreground) => sendStoredReport(report, foreground) });
-  return queue;
-}
-
-/** Puts another queue in place (tests); undefined brings the page's own back on next use. */
-export function setReportQueue(next: ReportQueue | undefined): void {
-  queue?.stop();
-  queue = next;
-}

@@ -14,6 +14,7 @@ import { isJsonObject } from '../utils/json';
 import type { JsonNumber } from '../utils/json_number';
 import * as storage from './local_storage_service';
 import * as ServerRequest from './server_request_service';
+import { fakeServices, replaceServices } from '../../test/support/services';
 
 let server: ScriptedServer;
 let seen: SeenRequest[];
@@ -33,9 +34,9 @@ beforeEach(async () => {
   loadingState.value = null;
   server.script = () => ({ body: '{"data":{}}' });
   applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
-  ServerRequest.useHttpClient(webHttp);
+  replaceServices({ http: webHttp });
   files = memoryFiles();
-  ServerRequest.useFiles(() => files);
+  replaceServices({ files });
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
 });
 
@@ -43,6 +44,8 @@ describe('tokenHeader', () => {
   it('is empty before initTokenHeader, so such a call carries no header of ours at all', async () => {
     vi.resetModules();
     const fresh = await import('./server_request_service');
+    // The fresh modules have services of their own to be given.
+    (await import('./app_services')).installServices(fakeServices());
     (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
@@ -123,7 +126,7 @@ describe('getData and postData', () => {
 
   it('gives none when the server never answers within 30 seconds', async () => {
     const timers = manualTimers();
-    ServerRequest.useHttpClient(createFetchHttp({ timers }));
+    replaceServices({ http: createFetchHttp({ timers }) });
     server.script = () => ({ hang: true });
     const pending = ServerRequest.getData('/', ServerRequest.basicHeader);
     await server.untilRequests(1);
@@ -279,7 +282,7 @@ describe('an upload on a slow link', () => {
 
   beforeEach(async () => {
     timers = manualTimers();
-    ServerRequest.useHttpClient(createXhrHttp({ createXhr: nodeXhr, timers }));
+    replaceServices({ http: createXhrHttp({ createXhr: nodeXhr, timers }) });
     await storage.setToken('tok-1');
     ServerRequest.initTokenHeader();
   });

@@ -1,4 +1,4 @@
-import { type AppFiles, memoryFiles, setAppFiles } from '../platform/files';
+import { type AppFiles, memoryFiles } from '../platform/files';
 import { webHttp } from '../platform/http';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
@@ -7,6 +7,7 @@ import { toasts } from '../platform/ui/toast';
 import { clearToastHistory, toastHistory } from './toast_history';
 import * as storage from '../services/local_storage_service';
 import * as ServerRequest from '../services/server_request_service';
+import { replaceServices } from '../../test/support/services';
 import { applySettings } from '../settings';
 
 /** Path prefix of the partner API below its host. */
@@ -21,10 +22,8 @@ export async function signInTestRider(settings: Record<string, unknown>, token: 
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken(token);
   ServerRequest.initTokenHeader();
-  ServerRequest.useHttpClient(webHttp);
   const files = memoryFiles();
-  setAppFiles(files);
-  ServerRequest.useFiles(() => files);
+  replaceServices({ http: webHttp, files });
   toasts.value = [];
   clearToastHistory();
   hideLoading();

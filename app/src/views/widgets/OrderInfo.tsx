@@ -1,9 +1,9 @@
 import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { urlLauncher } from '../../platform/launchers';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { settings } from '../../settings';
 import { PhoneOutlinedIcon } from './order_icons';
+import { services } from '../../services/app_services';
 
 const ORDER_NUMBER_BLUE = '#284180';
 const HELPLINE_RED = '#D80000';
@@ -26,7 +26,7 @@ export function splitOrderNumber(orderNumber: string): readonly [head: string, t
 export async function callHelpline(): Promise<void> {
   const number = settings().supportPhoneNumber;
   const url = `tel:${number}`;
-  const launcher = urlLauncher();
+  const launcher = services().urls;
   if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${number}`);
   await launcher.launch(url);
 }

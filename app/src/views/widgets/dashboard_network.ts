@@ -1,21 +1,12 @@
-import { webConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { hasOrderNetwork } from '../../services/background/check_network_connection';
 import type { ConnectivityProbe } from '../../services/background/service_platform';
+import { services } from '../../services/app_services';
 import { BackGroundService } from '../../services/background_service';
 import { openNoNetworkScreen } from '../screens/routes';
 
-let probe: ConnectivityProbe | undefined;
-
-/** The connectivity probe the dashboard asks: the page's own unless a test has set another. */
-export function dashboardConnectivity(): ConnectivityProbe {
-  probe ??= webConnectivity();
-  return probe;
-}
-
-export function setDashboardConnectivity(next: ConnectivityProbe | undefined): void {
-  probe = next;
-}
+/** The connectivity probe the dashboard asks: the page's own. */
+const dashboardConnectivity = (): ConnectivityProbe => services().devices.connectivity;
 
 /**
  * The dashboard's one network check. With mobile data or Wi-Fi an alarm that may still be ringing (an

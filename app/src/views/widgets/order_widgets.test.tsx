@@ -4,18 +4,17 @@ import { OrderController } from '../../controllers/order_controller';
 import { manualTimers } from '../../testing/manual_timers';
 import { orderOf } from '../../controllers/testing/order_fixture';
 import type { HttpRequest } from '../../platform/http';
-import { setMapsLauncher, setUrlLauncher } from '../../platform/launchers';
 import { ControllerRegistry, installRegistry } from '../../platform/registry';
 import { onRouteRemoved, topRoute } from '../../platform/ui/navigation';
 import { toasts } from '../../platform/ui/toast';
 import { hitAreaClass } from '../../platform/ui/hit_area';
-import { useHttpClient } from '../../services/server_request_service';
 import { applySettings } from '../../settings';
 import { DeliveryInfo, addressText } from './DeliveryInfo';
 import { DeliveryStatusButton } from './DeliveryStatusButton';
 import { MapNavigation } from './MapNavigation';
 import { OrderInfo, callHelpline, splitOrderNumber } from './OrderInfo';
 import { OrderItemsAndPaymentInfo, paymentBadgeText } from './OrderItemsAndPaymentInfo';
+import { replaceServices } from '../../../test/support/services';
 
 beforeEach(() => {
   toasts.value = [];
@@ -23,8 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setUrlLauncher(undefined);
-  setMapsLauncher(undefined);
   vi.restoreAllMocks();
 });
 
@@ -68,7 +65,7 @@ describe('OrderInfo', () => {
 
   it('the helpline button dials the support number', async () => {
     const launched: string[] = [];
-    setUrlLauncher({ canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 });
+    replaceServices({ urls: { canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 } });
     render(<OrderInfo orderNumber="1001" />);
     await act(async () => {
       fireEvent.click(screen.getByText('Call Helpline'));
@@ -78,7 +75,7 @@ describe('OrderInfo', () => {
 
   it('a phone that cannot call raises "Could not launch" with the number and shows nothing', async () => {
     const launch = vi.fn(async () => true);
-    setUrlLauncher({ canLaunch: async () => false, launch });
+    replaceServices({ urls: { canLaunch: async () => false, launch } });
     await expect(callHelpline()).rejects.toThrow('Could not launch +911800000000');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<OrderInfo orderNumber="1001" />);
@@ -94,7 +91,7 @@ describe('OrderInfo', () => {
 describe('MapNavigation', () => {
   it('"Navigate" hands the point to the maps launcher', () => {
     const shown: number[][] = [];
-    setMapsLauncher({ showPoint: async (lat, lng) => void shown.push([lat, lng]) });
+    replaceServices({ maps: { showPoint: async (lat, lng) => void shown.push([lat, lng]) } });
     const { container } = render(<MapNavigation latitude={18.5204} longitude={73.8567} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/images/map.jpg');
     fireEvent.click(screen.getByText('Navigate'));
@@ -123,7 +120,7 @@ describe('DeliveryInfo', () => {
     const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
     registry.lazyPut(OrderController, () => new OrderController(timers));
     const sent: HttpRequest[] = [];
-    useHttpClient({ request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) });
+    replaceServices({ http: { request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) } });
     const order = orderOf();
     render(
       <DeliveryInfo

@@ -10,9 +10,10 @@ import { type Route, topRoute, useBackInterceptor } from '../../platform/ui/navi
 import { hideLoading, loadingState } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
 import { lookUpPosition } from '../../services/location_service';
-import { type QueuedStage, reportQueue } from '../../services/report_queue_service';
+import type { QueuedStage } from '../../services/report_queue_service';
 import { settings } from '../../settings';
 import { BackButton } from './BackButton';
+import { services } from '../../services/app_services';
 
 /** The point of an address, or undefined when its location has no longitude and latitude. */
 export function addressPoint(address: Address): LatLng | undefined {
@@ -50,7 +51,7 @@ export function waitingText(count: number): string {
 
 /** The small bar over a stage while reports wait for the network. */
 export function ReportQueueBar() {
-  const count = reportQueue().pending.value.length;
+  const count = services().reportQueue.pending.value.length;
   if (count === 0) return null;
   return (
     <div

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { appFiles } from '../../platform/files';
 import { consoleLog } from '../../platform/log';
+import { services } from '../../services/app_services';
 
 /**
  * A local address for showing the picture at `path` in the app's file store, released when the path
@@ -13,7 +13,7 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
     if (path === undefined) return undefined;
     let created: string | undefined;
     let live = true;
-    appFiles()
+    services().files
       .readFile(path)
       .then(
         (file) => {

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Direction, type LatLng } from '../../../models/Direction';
-import { pageDevices } from '../../../platform/devices';
 import { type HttpClient, webHttp } from '../../../platform/http';
 import { debugLog } from '../../../platform/log';
-import { type MapMarker, type MapView, createMapView } from '../../../platform/map_view';
+import type { MapMarker, MapView } from '../../../platform/map_view';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { basicHeader } from '../../../services/server_request_service';
 import { type Settings, settings } from '../../../settings';
 import { parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
 import { type FitOptions, fitPoints } from './map_fit';
+import { services } from '../../../services/app_services';
 
 const DIRECTIONS_TIMEOUT_MS = 30_000;
 const OPENING_ZOOM = 16;
@@ -84,7 +84,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
   useEffect(() => {
     let gone = false;
     // The rider's marker and the fitted view follow the position when it comes.
-    pageDevices()
+    services().devices
       .location.getCurrentPosition()
       .then(
         (position) => {
@@ -102,7 +102,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
     if (!element) return;
     let gone = false;
     let opened: MapView | undefined;
-    createMapView(element, { center: _center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
+    services().mapView(element, { center: _center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
       (map) => {
         if (gone) map.destroy();
         else {

@@ -1,14 +1,13 @@
 import { useMemo, useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
-import { cameraService } from '../../../platform/camera';
-import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
 import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { PhotoTopBar } from '../../widgets/stage_support';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 import { lazyScreen } from '../routes';
 import type { TakeOrderImageProps } from './take_order_image';
+import { services } from '../../../services/app_services';
 
 export interface DisplayOrderImageProps {
   imagePath: string;
@@ -36,12 +35,12 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
     acting.current = true;
     try {
       // The photo taken again replaces this one, which is never sent.
-      await appFiles().remove(imagePath);
+      await services().files.remove(imagePath);
       if (cameraBelow()) {
         removeRoute(own);
         return;
       }
-      const [camera] = await cameraService().availableCameras();
+      const [camera] = await services().camera.availableCameras();
       if (!camera) {
         removeRoute(own);
         return;

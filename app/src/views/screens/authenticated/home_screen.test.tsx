@@ -13,12 +13,12 @@ import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import * as storage from '../../../services/local_storage_service';
-import { initTokenHeader, useHttpClient } from '../../../services/server_request_service';
+import { initTokenHeader } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
-import { setHomeOrderHttp } from '../../widgets/home_order_request';
 import type * as Routes from '../routes';
 import { HomeScreen } from './home_screen';
+import { replaceServices } from '../../../../test/support/services';
 
 // Screens of other families are stand-ins: each shows its name and props; a name in `missing` is a screen
 // this build does not have, reported the way the real loader reports it.
@@ -77,8 +77,10 @@ beforeEach(async () => {
   apiRequests = [];
   offerReply = { status: 200, bodyText: '{"data":null}' };
   currentOrderReply = { status: 201, bodyText: '{"message":"No live order","data":null}' };
-  setHomeOrderHttp(client(() => orderRequests, () => offerReply));
-  useHttpClient(client(() => apiRequests, () => currentOrderReply));
+  // One transport: the order endpoint and the partner API are told apart by their host.
+  const orders = client(() => orderRequests, () => offerReply);
+  const api = client(() => apiRequests, () => currentOrderReply);
+  replaceServices({ http: { request: (request) => (request.url.startsWith(ORDER_REQUEST) ? orders : api).request(request) } });
   render(<NavigationHost />);
   await act(async () => {
     void replaceAll('DashBoard', () => <HomeScreen />);

@@ -6,7 +6,7 @@ import { pushIfPresent } from '../../widgets/dashboard_screens';
 import type { ScreenName } from '../routes';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
-import { requestNewOrder } from '../../widgets/home_order_request';
+import { requestNewOrder } from '../../../services/home_order_request';
 
 /**
  * The rider's way into an order by hand: an offer the server holds for the rider opens the offer screen;

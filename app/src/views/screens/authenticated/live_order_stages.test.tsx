@@ -6,10 +6,9 @@ import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import { manualTimers } from '../../../testing/manual_timers';
 import type { Order } from '../../../models/Order';
-import { type AnimationRequest, setAnimationPlayer } from '../../../platform/animation';
-import { type CameraDescription, fakeCamera, setCameraService } from '../../../platform/camera';
-import { setPageDevices } from '../../../platform/devices';
-import { memoryFiles, setAppFiles } from '../../../platform/files';
+import { type AnimationRequest } from '../../../platform/animation';
+import { type CameraDescription, fakeCamera } from '../../../platform/camera';
+import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { ControllerRegistry, find, installRegistry } from '../../../platform/registry';
@@ -18,8 +17,7 @@ import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
-import { ReportQueue, sendStoredReport, setReportQueue } from '../../../services/report_queue_service';
-import { useFiles, useHttpClient } from '../../../services/server_request_service';
+import { ReportQueue, sendStoredReport } from '../../../services/report_queue_service';
 import { fakeReportQueuePlatform } from '../../../platform/report_store';
 import { LocationError } from '../../../platform/location';
 import { applySettings } from '../../../settings';
@@ -31,6 +29,7 @@ import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { replaceServices } from '../../../../test/support/services';
 
 // Screens open each other by name; here the names resolve to the real screens at once.
 const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);
@@ -72,31 +71,27 @@ beforeEach(() => {
   registry.lazyPut(ReviewController, () => new ReviewController());
   sent = [];
   answer = () => reply(404);
-  useHttpClient({
+  replaceServices({ http: {
     request: async (request) => {
       sent.push(request);
       return answer(request);
     },
-  });
+  } });
   applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 5_000_000 });
   position = async () => PUNE;
-  setPageDevices({ location: { getCurrentPosition: () => position() } } as unknown as DeviceFacilities);
-  setAppFiles(files);
-  useFiles(() => files);
+  replaceServices({ devices: { location: { getCurrentPosition: () => position() } } as unknown as DeviceFacilities });
+  replaceServices({ files });
   camera = fakeCamera({ files: () => files });
-  setCameraService(camera);
+  replaceServices({ camera });
   queuePlatform = fakeReportQueuePlatform();
-  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }));
+  replaceServices({ reportQueue: new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }) });
   startReportQueue(() => find(OrderController));
   animations = [];
-  setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
+  replaceServices({ animation: async () => (request) => (animations.push(request), { destroy: () => undefined }) });
 });
 afterEach(() => {
   cleanup();
   resetToolkit();
-  setCameraService(undefined);
-  setAnimationPlayer(undefined);
-  setReportQueue(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
@@ -257,7 +252,7 @@ describe('ReceivingFood', () => {
   });
 
   it('a device without a camera opens nothing', async () => {
-    setCameraService(fakeCamera({ cameras: [] }));
+    replaceServices({ camera: fakeCamera({ cameras: [] }) });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
@@ -363,7 +358,7 @@ describe('parcel photo', () => {
   });
 
   it('a camera that fails to start is logged, and a capture does nothing', async () => {
-    setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
+    replaceServices({ camera: fakeCamera({ failInitialize: new Error('NotReadableError') }) });
     render(<ToolkitHost />);
     await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
@@ -582,7 +577,7 @@ describe('a stage acts only while it is the stage on top', () => {
   it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
     let list: (cameras: CameraDescription[]) => void = () => undefined;
     const slow = fakeCamera({ files: () => files });
-    setCameraService({ ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) });
+    replaceServices({ camera: { ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) } });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(button('Food Received').disabled).toBe(true);

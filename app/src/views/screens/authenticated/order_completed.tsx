@@ -5,6 +5,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
+import { services } from '../../../services/app_services';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
 import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
@@ -201,7 +202,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
     >
       <TripSummary order={order} />
       <div style={{ flex: 1 }} />
-      <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} />
+      <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} player={services().animation} />
       <div style={{ flex: 1 }} />
       <button
         type="button"

@@ -7,10 +7,10 @@ import type { Order } from '../../../models/Order';
 import { find } from '../../../platform/registry';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
 import { showToast } from '../../../platform/ui/toast';
-import { reportQueue } from '../../../services/report_queue_service';
 import { removeRoute, routes, showDialog, useRoute } from '../../../platform/ui/navigation';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { useClearOverlayOnBack } from '../../widgets/stage_support';
+import { services } from '../../../services/app_services';
 
 export const CODE_LENGTH = 4;
 
@@ -102,12 +102,12 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     cancelRetry();
     // An automatic attempt sends the code the rider tapped "Verify" for, whatever the boxes hold now.
     const codeToSend = automatic && attempt.current ? attempt.current.code : code;
-    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: reportQueue().newReportId() };
+    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: services().reportQueue.newReportId() };
     const { id } = attempt.current;
     let outcome: ReportOutcome;
     try {
       // The reports before this one (the arrival at the customer's) must be with the server first.
-      outcome = (await reportQueue().flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
+      outcome = (await services().reportQueue.flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
     } finally {
       busy.current = false;
       setSending(false);
@@ -143,7 +143,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
   // The network is back: the waiting code goes at once. A screen that closed stops trying.
   useEffect(
     () =>
-      reportQueue().onOnline(() => {
+      services().reportQueue.onOnline(() => {
         if (waitingRef.current) void latest.current(true);
       }),
     [],

@@ -3,9 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileController } from '../../../controllers/profile_controller';
 import { DeliveryPartner } from '../../../models/DeliveryPartner';
 import type { AppFiles } from '../../../platform/files';
-import { setGallery } from '../../../platform/gallery';
-import { setImageCompressor } from '../../../platform/image_compression';
-import { setPhoneAuth } from '../../../platform/phone_auth';
 import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
 import { find } from '../../../platform/registry';
 import type { ServiceRunner } from '../../../services/background/service_runner';
@@ -14,6 +11,7 @@ import { getImagePath, getToken, setImagePath } from '../../../services/local_st
 import { parseJson } from '../../../utils/json';
 import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
 import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
+import { replaceServices } from '../../../../test/support/services';
 
 const { api, world } = useAccountSession();
 let files: AppFiles;
@@ -23,15 +21,12 @@ beforeEach(() => {
   api.script = () => ok({});
   ({ files } = world());
   picks = [];
-  setGallery({ pickImage: async () => picks.shift() ?? null });
-  setImageCompressor({ compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) });
+  replaceServices({ gallery: { pickImage: async () => picks.shift() ?? null } });
+  replaceServices({ compressor: { compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) } });
   sent = [];
   BackGroundService.instance = { invoke: (name: string) => void sent.push(name), on: () => () => undefined } as unknown as ServiceRunner;
 });
 afterEach(() => {
-  setGallery(undefined);
-  setImageCompressor(undefined);
-  setPhoneAuth(undefined);
   BackGroundService.instance = undefined;
 });
 
@@ -223,7 +218,7 @@ describe('ProfileScreen', () => {
 
   it('"Yes" clears the storage, signs out, stops order requests and leaves only the sign-in screen', async () => {
     const auth = new FakePhoneAuth();
-    setPhoneAuth(auth);
+    replaceServices({ phoneAuth: auth });
     profileLoaded(`{"_id":"p1","name":"Ravi"}`);
     await setImagePath('/external/selfie.jpg');
     await open();

@@ -3,8 +3,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
-import { cameraService } from '../../../platform/camera';
-import { appFiles } from '../../../platform/files';
+import { services } from '../../../services/app_services';
 import { find } from '../../../platform/registry';
 import { type Route, push, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
@@ -12,7 +11,6 @@ import { showToast } from '../../../platform/ui/toast';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
-import { reportQueue } from '../../../services/report_queue_service';
 import { Gap, StageColumn, isTop, useClearOverlayOnBack } from '../../widgets/stage_support';
 import type { DisplayOrderImageProps } from './display_order_image';
 import type { TakeOrderImageProps } from './take_order_image';
@@ -24,14 +22,14 @@ import { lazyScreen } from '../routes';
  * instead, so it is sent again rather than taken again.
  */
 async function openCamera(order: Order, own: Route): Promise<void> {
-  const kept = reportQueue().keptPhoto(order.id);
-  if (kept !== undefined && (await appFiles().exists(kept))) {
+  const kept = services().reportQueue.keptPhoto(order.id);
+  if (kept !== undefined && (await services().files.exists(kept))) {
     if (!isTop(own)()) return;
     const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
     void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={kept} order={order} stage={own} />);
     return;
   }
-  const [camera] = await cameraService().availableCameras();
+  const [camera] = await services().camera.availableCameras();
   if (!camera || !isTop(own)()) return;
   const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
   void push('TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={own} />);
@@ -67,7 +65,7 @@ export function ReceivingFood({ order }: { order: Order }) {
       <div data-kitchen-status={ready ? 'ready' : 'preparing'} style={{ margin: '0 8px', display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
         <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 24, color: '#000000' }}>{ready ? 'Food is ready' : 'Food is not ready'}</span>
         <Gap height={20} />
-        <LottieAnimation src={ready ? '/assets/gifs/food_prepared.json' : '/assets/gifs/food_preparing.json'} height={150} width="100%" />
+        <LottieAnimation src={ready ? '/assets/gifs/food_prepared.json' : '/assets/gifs/food_preparing.json'} height={150} width="100%" player={services().animation} />
       </div>
       <Gap height={50} />
       <OrderItemsAndPaymentInfo order={order} />

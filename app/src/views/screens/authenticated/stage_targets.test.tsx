@@ -4,18 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import type { Order } from '../../../models/Order';
-import { fakeCamera, setCameraService } from '../../../platform/camera';
-import { setPageDevices } from '../../../platform/devices';
-import { memoryFiles, setAppFiles } from '../../../platform/files';
+import { fakeCamera } from '../../../platform/camera';
+import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
-import { setMapsLauncher } from '../../../platform/launchers';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
-import { useFiles, useHttpClient } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { manualTimers } from '../../../testing/manual_timers';
 import { DeliveringOrder } from './delivering_order';
@@ -24,6 +21,7 @@ import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { replaceServices } from '../../../../test/support/services';
 
 // What each stage measures to, what "Navigate" and the call button hand on, and what the back action and
 // the photo upload do when the rider moves: on an order whose two ends are far apart and told apart.
@@ -88,26 +86,23 @@ beforeEach(() => {
   registry.lazyPut(OrderController, () => new OrderController(timers));
   sent = [];
   answer = () => reply(404);
-  useHttpClient({
+  replaceServices({ http: {
     request: async (request) => {
       sent.push(request);
       return answer(request);
     },
-  });
+  } });
   applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 5_000_000 });
   position = ORIGIN;
-  setPageDevices({ location: { getCurrentPosition: async () => position } } as unknown as DeviceFacilities);
-  setAppFiles(files);
-  useFiles(() => files);
-  setCameraService(fakeCamera({ files: () => files }));
+  replaceServices({ devices: { location: { getCurrentPosition: async () => position } } as unknown as DeviceFacilities });
+  replaceServices({ files });
+  replaceServices({ camera: fakeCamera({ files: () => files }) });
   shownPoints = [];
-  setMapsLauncher({ showPoint: async (latitude, longitude) => void shownPoints.push([latitude, longitude]) });
+  replaceServices({ maps: { showPoint: async (latitude, longitude) => void shownPoints.push([latitude, longitude]) } });
 });
 afterEach(() => {
   cleanup();
   resetToolkit();
-  setCameraService(undefined);
-  setMapsLauncher(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
-import { type CameraDescription, cameraService } from '../../../platform/camera';
+import type { CameraDescription } from '../../../platform/camera';
 import { consoleLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
 import type { Order } from '../../../models/Order';
-import { appFiles } from '../../../platform/files';
 import { type Route, push, removeRoute, useRoute } from '../../../platform/ui/navigation';
 import { CameraIcon } from '../../widgets/order_icons';
 import { PhotoTopBar, isTop } from '../../widgets/stage_support';
 import type { DisplayOrderImageProps } from './display_order_image';
 import { lazyScreen } from '../routes';
+import { services } from '../../../services/app_services';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -26,7 +26,7 @@ export interface TakeOrderImageProps {
 export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
   const own = useRoute();
   const capturing = useRef(false);
-  const controller = useMemo(() => cameraService().createController(camera, 'medium'), [camera]);
+  const controller = useMemo(() => services().camera.createController(camera, 'medium'), [camera]);
   const starting = useMemo(() => controller.initialize(), [controller]);
   const [ready, setReady] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
@@ -58,7 +58,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
       const imagePath = await controller.takePicture();
       if (!isTop(own)()) {
         // Nobody will show or send it.
-        await appFiles().remove(imagePath);
+        await services().files.remove(imagePath);
         return;
       }
       const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');

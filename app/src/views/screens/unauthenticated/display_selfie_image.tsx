@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { appFiles, lastSegment } from '../../../platform/files';
+import { lastSegment } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
@@ -10,6 +10,7 @@ import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { continueOnboarding } from '../../widgets/OnboardingLayout';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { services } from '../../../services/app_services';
 
 export interface DisplaySelfieImageProps {
   /** The captured picture in the app's file store. */
@@ -23,7 +24,7 @@ export interface DisplaySelfieImageProps {
  * not hold the rider back.
  */
 async function keepCopy(path: string): Promise<void> {
-  const files = appFiles();
+  const files = services().files;
   const copy = `${files.externalStorageDir()}/${lastSegment(path)}`;
   try {
     await files.copyFile(path, copy);

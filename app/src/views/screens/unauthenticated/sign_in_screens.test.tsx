@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../controllers/auth_controller';
 import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../controllers/sign_in_test_support';
-import { setAnimationPlayer } from '../../../platform/animation';
-import { type LocationPermission, setLocationPermissions } from '../../../platform/permissions';
+import { type LocationPermission } from '../../../platform/permissions';
 import { find } from '../../../platform/registry';
 import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
@@ -14,13 +13,14 @@ import { LocationAccessScreen } from './location_access_screen';
 import { OtpVerifyScreen } from './otp_verify_screen';
 import { SignUpDetailsScreen } from './sign_up_details_screen';
 import { SPLASH_MS, SplashScreen } from './splash_screen';
+import { replaceServices } from '../../../../test/support/services';
 
 let world: SignInWorld;
 
 function permissions(permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
   const asked = { count: 0 };
-  setLocationPermissions({
+  replaceServices({ permissions: {
     isLocationServiceEnabled: async () => true,
     checkPermission: async () => current,
     requestPermission: async () => {
@@ -28,7 +28,7 @@ function permissions(permission: LocationPermission, afterAsk: LocationPermissio
       current = afterAsk;
       return current;
     },
-  });
+  } });
   return asked;
 }
 
@@ -50,14 +50,12 @@ const flush = () =>
 
 beforeEach(async () => {
   world = await signInWorld();
-  setAnimationPlayer(async () => () => ({ destroy: () => undefined }));
+  replaceServices({ animation: async () => () => ({ destroy: () => undefined }) });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setLocationPermissions(undefined);
-  setAnimationPlayer(undefined);
 });
 
 describe('SplashScreen', () => {

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
-import { type CameraController, type CameraDescription, CameraPermissionError, cameraService } from '../../../platform/camera';
+import { type CameraController, type CameraDescription, CameraPermissionError } from '../../../platform/camera';
 import { consoleLog, debugLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { isCurrent, push, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
 import { CAMERA_NOT_STARTED, CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { lazyScreen } from '../routes';
+import { services } from '../../../services/app_services';
 
 export interface TakeSelfieProps {
   camera: CameraDescription;
@@ -54,7 +55,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
 
   useEffect(() => {
     if (!showing) return undefined;
-    const controller = cameraService().createController(camera, 'medium');
+    const controller = services().camera.createController(camera, 'medium');
     const opening = controller.initialize();
     let live = true;
     const update = (state: CameraState) => live && setSession({ controller, opening, state });

@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setGallery } from '../../../../platform/gallery';
-import { setImageCompressor } from '../../../../platform/image_compression';
 import { resetNavigation } from '../../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from '../personal_documents_screen';
 import { VehicleDocumentScreen } from '../vehicle_document_screen';
 import { toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, tapNext, toastsShown } from './support/render_form';
 import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
+import { replaceServices } from '../../../../../test/support/services';
 
 const { api, world } = useOnboardingSession(answer(200));
 /** What the gallery hands out next; null is a cancelled chooser. */
@@ -16,13 +15,13 @@ let clock: number;
 
 beforeEach(async () => {
   picks = [];
-  setGallery({
+  replaceServices({ gallery: {
     pickImage: async () => {
       const next = picks.shift();
       return next ? new File([next], 'IMG.jpg', { type: 'image/jpeg' }) : null;
     },
-  });
-  setImageCompressor({ compress: async (source) => new Blob([`jpeg:${await source.text()}`], { type: 'image/jpeg' }) });
+  } });
+  replaceServices({ compressor: { compress: async (source) => new Blob([`jpeg:${await source.text()}`], { type: 'image/jpeg' }) } });
   clock = 1_714_559_400_000;
   vi.spyOn(Date, 'now').mockImplementation(() => clock++);
 });
@@ -31,8 +30,6 @@ afterEach(() => {
   cleanup();
   resetNavigation();
   vi.restoreAllMocks();
-  setGallery(undefined);
-  setImageCompressor(undefined);
 });
 
 function tile(label: string): HTMLElement {

@@ -1,13 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type CameraController,
-  type CameraDescription,
-  CameraPermissionError,
-  type CameraService,
-  type ResolutionPreset,
-  setCameraService,
-} from '../../../../platform/camera';
+import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, type ResolutionPreset } from '../../../../platform/camera';
 import { clearLogs, logLines } from '../../../../platform/log';
 import { resetNavigation, routes } from '../../../../platform/ui/navigation';
 import { loadingState } from '../../../../platform/ui/overlay';
@@ -18,6 +11,7 @@ import { UploadSelfieScreen } from '../upload_selfie_screen';
 import { type OnboardingWorld, toastTexts, useOnboardingSession } from './support/onboarding_harness';
 import { showScreen, toastsShown } from './support/render_form';
 import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
+import { replaceServices } from '../../../../../test/support/services';
 
 const PERMISSION_NEEDED =
   "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
@@ -90,14 +84,13 @@ let camera: FakeCamera;
 
 beforeEach(() => {
   camera = new FakeCamera(world);
-  setCameraService(camera);
+  replaceServices({ camera });
   clearLogs();
 });
 
 afterEach(() => {
   cleanup();
   resetNavigation();
-  setCameraService(undefined);
 });
 
 const routeNames = () => routes.value.map((r) => r.name);

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../testing/scripted_server';
-import { clearLogs, logLines } from '../../platform/log';
-import { memoryPreferences } from '../../platform/preferences';
-import { encryptedStorage, memorySealedStore } from '../../platform/protected_storage';
-import { loadingState } from '../../platform/ui/overlay';
-import * as storage from '../../services/local_storage_service';
-import { applySettings } from '../../settings';
-import { stringifyJson } from '../../utils/json';
+import { ScriptedServer } from '../testing/scripted_server';
+import { clearLogs, logLines } from '../platform/log';
+import { memoryPreferences } from '../platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
+import { loadingState } from '../platform/ui/overlay';
+import * as storage from './local_storage_service';
+import { applySettings } from '../settings';
+import { stringifyJson } from '../utils/json';
 import { requestNewOrder } from './home_order_request';
 
 const server = new ScriptedServer();

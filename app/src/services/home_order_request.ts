@@ -1,17 +1,10 @@
-import { type HttpClient, webHttp } from '../../platform/http';
-import { debugLog } from '../../platform/log';
-import { hideLoading, showLoading } from '../../platform/ui/overlay';
-import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from '../../services/background/order_headers';
-import { getToken } from '../../services/local_storage_service';
-import { settings } from '../../settings';
-import { type JsonObject, isJsonObject, parseJson, stringifyJson } from '../../utils/json';
-
-let http: HttpClient = webHttp;
-
-/** Replaces the transport of the home screen's order request, for tests. */
-export function setHomeOrderHttp(client: HttpClient): void {
-  http = client;
-}
+import { debugLog } from '../platform/log';
+import { hideLoading, showLoading } from '../platform/ui/overlay';
+import { services } from './app_services';
+import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './background/order_headers';
+import { getToken } from './local_storage_service';
+import { settings } from '../settings';
+import { type JsonObject, isJsonObject, parseJson, stringifyJson } from '../utils/json';
 
 /** The statuses the home screen takes an offer from; unlike the service's polling, it also accepts 201. */
 const OFFER_STATUSES: readonly number[] = [200, 201];
@@ -26,7 +19,7 @@ export async function requestNewOrder(): Promise<JsonObject | undefined> {
   const token = getToken() ?? '';
   showLoading({ mask: 'clear' });
   try {
-    const reply = await http.request({
+    const reply = await services().http.request({
       method: 'POST',
       url: settings().orderRequestUrl,
       headers: orderHeaders(token),
