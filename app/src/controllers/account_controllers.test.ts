@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import { ok, useAccountSession } from '../views/screens/authenticated/account_test_harness';
+import { ok, useAccountSession } from '../../test/support/account';
 import { AnnouncementController } from './announcement_controller';
 import { EarningController } from './earning_controller';
 import { LoginHistoryController } from './login_history_controller';

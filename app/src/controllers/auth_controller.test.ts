@@ -10,7 +10,7 @@ import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
 import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
-import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from './sign_in_test_support';
+import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../test/support/sign_in';
 
 class RecordingRouter extends OnBoardingController {
   calls = 0;

@@ -6,7 +6,7 @@ import { hideLoading, loadingState, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { OnBoardingController } from './on_boarding_controller';
-import { reply, routeNames, type SignInWorld, signInWorld } from './sign_in_test_support';
+import { reply, routeNames, type SignInWorld, signInWorld } from '../../test/support/sign_in';
 
 const vehicle = { _id: 'v1', rc: 'rc.jpg', psu: 'psu.jpg', drivingLicenseFront: 'dlf.jpg', drivingLicenseBack: 'dlb.jpg', vehicleInsurance: 'ins.jpg' };
 const bankDetail = {

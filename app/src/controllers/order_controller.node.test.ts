@@ -9,9 +9,9 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { OrderController, stageScreenFor } from './order_controller';
-import { manualTimers } from '../testing/manual_timers';
-import { ScriptedServer } from '../testing/scripted_server';
-import { orderReply } from './testing/order_fixture';
+import { manualTimers } from '../../test/support/time';
+import { ScriptedServer } from '../../test/support/http';
+import { orderReply } from '../../test/support/fixtures/order';
 import { replaceServices } from '../../test/support/services';
 
 const server = new ScriptedServer();
@@ -45,7 +45,7 @@ async function loadLive(enterFlow: boolean, status: number, body: string) {
   server.script = () => ({ status, body });
   const done = new OrderController(timers).getLiveOrder(enterFlow);
   expect(loadingState.value).toEqual({ mask: 'clear' });
-  timers.advance(1000);
+  timers.advanceNow(1000);
   await done;
   expect(loadingState.value).toBeNull();
   return server.requests;
@@ -56,12 +56,12 @@ describe('getLiveOrder', () => {
     const timers = manualTimers();
     server.script = () => ({ status: 201, body: '{"data":null}' });
     const done = new OrderController(timers).getLiveOrder(true);
-    timers.advance(999);
+    timers.advanceNow(999);
     // The request goes out only when the pause's timer fires.
     expect(timers.pending()).toBe(1);
     expect(server.requests).toHaveLength(0);
     expect(loadingState.value).toEqual({ mask: 'clear' });
-    timers.advance(1);
+    timers.advanceNow(1);
     await done;
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length])).toEqual([
       ['POST', `${API}/order/current`, 'Bearer tok-rider-1', 0],
@@ -109,7 +109,7 @@ describe('getLiveOrder', () => {
     server.script = () => ({ status: 200, body: orderReply({ deliveryStatus: '"ReachedRestaurant"' }) });
     const done = new OrderController(timers).getLiveOrder(false);
     pop();
-    timers.advance(1000);
+    timers.advanceNow(1000);
     await done;
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -119,7 +119,7 @@ describe('getLiveOrder', () => {
     try {
       const timers = manualTimers();
       const done = new OrderController(timers).getLiveOrder(true);
-      timers.advance(1000);
+      timers.advanceNow(1000);
       await done;
     } finally {
       applySettings({ apiBaseUrl: `${server.base}${API}` });
@@ -222,18 +222,18 @@ describe('requestCall', () => {
     const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
     const firstToast = toasts.value[0]?.id;
-    timers.advance(2000);
+    timers.advanceNow(2000);
     const second = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     // Shown again: a new toast in place of the first.
     expect(toasts.value).toHaveLength(1);
     expect(toasts.value[0]?.id).not.toBe(firstToast);
-    timers.advance(999);
+    timers.advanceNow(999);
     expect(timers.pending()).toBe(2);
     expect(server.requests).toHaveLength(0);
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(timers.pending()).toBe(1);
     await server.untilRequests(1);
-    timers.advance(2000);
+    timers.advanceNow(2000);
     await Promise.all([first, second]);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['GET', `${API}/order/call/restaurant`, 'Bearer tok-rider-1'],
@@ -245,7 +245,7 @@ describe('requestCall', () => {
     const timers = manualTimers();
     server.script = () => ({ status: 500, body: '' });
     const done = new OrderController(timers).requestCall('/order/call/customer', 'Your call request sent to customer');
-    timers.advance(3000);
+    timers.advanceNow(3000);
     await done;
     expect(toastTexts()).toEqual(['Your call request sent to customer']);
   });

@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
-import { FakePhoneAuth } from '../platform/phone_auth_fake';
+import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog } from '../platform/ui/navigation';
@@ -12,7 +12,7 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
-import { ScriptedServer } from '../testing/scripted_server';
+import { ScriptedServer } from '../../test/support/http';
 import { replaceServices } from '../../test/support/services';
 
 const server = new ScriptedServer();

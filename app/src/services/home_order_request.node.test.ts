@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../testing/scripted_server';
+import { ScriptedServer } from '../../test/support/http';
 import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';

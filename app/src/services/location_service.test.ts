@@ -4,8 +4,8 @@ import { type LocationPermission } from '../platform/permissions';
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
-import { toastHistory } from '../testing/toast_history';
-import { manualTimers } from '../testing/manual_timers';
+import { toastHistory } from '../../test/support/toasts';
+import { manualTimers } from '../../test/support/time';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
 import { replaceServices } from '../../test/support/services';
@@ -80,10 +80,10 @@ describe('lookUpPosition', () => {
   it('gives up after 15 seconds and says so', async () => {
     ask = () => new Promise(() => undefined);
     const lookup = lookUpPosition({ timers, lastKnown: () => undefined });
-    timers.advance(14_999);
+    timers.advanceNow(14_999);
     await Promise.resolve();
     expect(loadingState.value).not.toBeNull();
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await lookup).toBeNull();
     expect(toastTexts()).toEqual(['Getting your location took too long. Try again.']);
     expect(loadingState.value).toBeNull();
@@ -97,7 +97,7 @@ describe('lookUpPosition', () => {
     ['permission missing, fresh last fix: told', 'permission', 1_000, null, ['Location permission not provided']],
   ] as const)('%s', async (_case, kind, age, expected, told) => {
     ask = () => Promise.reject(new LocationError(kind, 'no fix'));
-    timers.advance(200_000);
+    timers.advanceNow(200_000);
     const lookup = lookUpPosition({ timers, lastKnown: () => ({ position: EARLIER, at: 200_000 - age }) });
     expect(await lookup).toEqual(expected);
     expect(toastTexts()).toEqual(told);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLocalNotifications } from '../platform/local_notifications_fake';
+import { MemoryLocalNotifications } from '../../test/support/fakes/local_notifications';
 import { clearLogs, logLines } from '../platform/log';
 import { inertPushMessaging, type PushListener, type PushMessage, type PushMessaging } from '../platform/push_messaging';
 import { push, resetNavigation, routes } from '../platform/ui/navigation';

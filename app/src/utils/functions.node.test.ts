@@ -3,8 +3,8 @@ import { FileNotFoundError } from '../platform/files';
 import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading, loadingState } from '../platform/ui/overlay';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
-import { answer, hangUp, multipartParts, onlyRequest } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../../test/support/onboarding';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/api';
 import { compressAndGetFile, getImageFromGallery, saveImage } from './functions';
 import { replaceServices } from '../../test/support/services';
 

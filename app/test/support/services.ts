@@ -8,7 +8,7 @@ import type { PushSubscriber } from '../../src/platform/push_subscription';
 import { fakeReportQueuePlatform } from '../../src/platform/report_store';
 import { type AppServices, installServices, services } from '../../src/services/app_services';
 import { ReportQueue, sendStoredReport } from '../../src/services/report_queue_service';
-import { FakePhoneAuth } from '../../src/platform/phone_auth_fake';
+import { FakePhoneAuth } from './fakes/phone_auth';
 
 /** A map that draws nothing and is always 360 × 640. */
 export const blankMapView: MapViewFactory = async (): Promise<MapView> => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isLoading } from '../../platform/ui/overlay';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../screens/unauthenticated/__tests__/support/onboarding_harness';
-import { answer, hangUp, multipartParts, onlyRequest } from '../screens/unauthenticated/__tests__/support/scripted_api';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../../../test/support/onboarding';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../test/support/api';
 import { uploadDocuments } from './document_upload';
 
 const { api, world } = useOnboardingSession(answer(200, '{"message":"Documents saved","data":[]}'));

@@ -7,7 +7,7 @@ import { isLoading } from '../../platform/ui/overlay';
 import { setToken } from '../../services/local_storage_service';
 import { getData, initTokenHeader, tokenHeader } from '../../services/server_request_service';
 import { isJsonObject } from '../../utils/json';
-import { type OnboardingWorld, signedInRider, toastTexts } from '../screens/unauthenticated/__tests__/support/onboarding_harness';
+import { type OnboardingWorld, signedInRider, toastTexts } from '../../../test/support/onboarding';
 import { uploadDocuments } from './document_upload';
 
 // The document uploads against the real partner API, in process on a loopback port, over an in-memory

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../controllers/order_controller';
-import { manualTimers } from '../../testing/manual_timers';
-import { orderOf } from '../../controllers/testing/order_fixture';
+import { manualTimers } from '../../../test/support/time';
+import { orderOf } from '../../../test/support/fixtures/order';
 import type { HttpRequest } from '../../platform/http';
 import { ControllerRegistry, installRegistry } from '../../platform/registry';
 import { onRouteRemoved, topRoute } from '../../platform/ui/navigation';
@@ -135,16 +135,16 @@ describe('DeliveryInfo', () => {
     const button = screen.getByLabelText('Request a call');
     fireEvent.click(button);
     const firstToast = toasts.value[0]?.id;
-    timers.advance(2000);
+    timers.advanceNow(2000);
     fireEvent.click(button);
     // Shown again: a new toast in place of the first.
     expect(toasts.value.map((t) => t.text)).toEqual(['Your call request sent to restaurant']);
     expect(toasts.value[0]?.id).not.toBe(firstToast);
-    timers.advance(999);
+    timers.advanceNow(999);
     expect(sent).toHaveLength(0);
-    await act(async () => timers.advance(1));
+    await act(async () => timers.advanceNow(1));
     expect(sent.map((r) => [r.method, r.url])).toEqual([['GET', 'http://api.test/p/order/call/restaurant']]);
-    await act(async () => timers.advance(2000));
+    await act(async () => timers.advanceNow(2000));
     expect(sent).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { MEDIA_BASE_URL, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
+import { MEDIA_BASE_URL, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from '../../../../test/support/account';
 import { AnnouncementsScreen, isAtScrollEnd } from './announcements_screen';
 
 const { api } = useAccountSession();

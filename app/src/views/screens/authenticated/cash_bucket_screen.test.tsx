@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
-import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from './account_test_harness';
+import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from '../../../../test/support/account';
 import { CashBucketScreen } from './cash_bucket_screen';
 
 const { api } = useAccountSession();

@@ -5,7 +5,7 @@ import { OrderController } from '../../../controllers/order_controller';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
 import { memoryFiles } from '../../../platform/files';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { memoryPreferences } from '../../../platform/preferences';

@@ -3,8 +3,8 @@ import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
-import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
-import { manualTimers } from '../../../testing/manual_timers';
+import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
+import { manualTimers } from '../../../../test/support/time';
 import type { Order } from '../../../models/Order';
 import { type AnimationRequest } from '../../../platform/animation';
 import { type CameraDescription, fakeCamera } from '../../../platform/camera';
@@ -106,7 +106,7 @@ async function settle() {
 
 /** Moves the controller's pause on and lets what follows run. */
 async function advance(ms: number) {
-  await act(async () => timers.advance(ms));
+  await act(async () => timers.advanceNow(ms));
   await settle();
 }
 
@@ -489,9 +489,9 @@ describe('OrderCompleted', () => {
   it('plays its animation and raises the feedback sheet 200 ms after opening, once', async () => {
     await complete();
     expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]);
-    await act(async () => timers.advance(199));
+    await act(async () => timers.advanceNow(199));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
-    await act(async () => timers.advance(1));
+    await act(async () => timers.advanceNow(1));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
     expect(screen.getByText('Asha')).toBeTruthy();
     expect(screen.getByText('Spice Hub')).toBeTruthy();
@@ -499,14 +499,14 @@ describe('OrderCompleted', () => {
 
   it.each(['Asha', 'Spice Hub'])('the sheet names "%s" on one line at the default text size, 14', async (name) => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     const shown = screen.getByText(name);
     expect([shown.style.fontSize, shown.style.whiteSpace, shown.style.textOverflow]).toEqual(['14px', 'nowrap', 'ellipsis']);
   });
 
   it('Submit with only the customer rated asks for both and keeps the choice', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await rate('Customer rating 3');
     await tap('Submit');
     expect(toastTexts()).toEqual(['Give Ratings to customer and restaurant']);
@@ -518,7 +518,7 @@ describe('OrderCompleted', () => {
   it('ratings 3 and 5 go to the partner API for the order while the rider is back on the first screen at once', async () => {
     answer = () => new Promise(() => undefined);
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await rate('Customer rating 2');
     await rate('Customer rating 3');
     await rate('Restaurant rating 5');
@@ -534,7 +534,7 @@ describe('OrderCompleted', () => {
 
   it('the sheet back arrow returns to the first screen without sending anything', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await act(async () => {
       fireEvent.click(screen.getByLabelText('Back'));
     });
@@ -544,12 +544,12 @@ describe('OrderCompleted', () => {
 
   it('a sheet dismissed above it leaves OrderCompleted, whose Done returns to the first screen, nothing rated', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await act(async () => {
       fireEvent.click(document.querySelector('[data-route="FeedbackSheet"] [data-barrier]') as Element);
     });
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
-    await act(async () => timers.advance(1000));
+    await act(async () => timers.advanceNow(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
     await tap('Done');
     expect(names()).toEqual(['DashBoard']);
@@ -629,7 +629,7 @@ describe('a stage acts only while it is the stage on top', () => {
       void push('NoNetworkScreen', () => <div>no network</div>);
     });
     await settle();
-    await act(async () => timers.advance(1000));
+    await act(async () => timers.advanceNow(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
     act(() => void handleBackAction());
     await settle();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
-import { type Reply, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
+import { type Reply, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from '../../../../test/support/account';
 import { LoginHistoryScreen } from './login_history_screen';
 
 const { api } = useAccountSession();

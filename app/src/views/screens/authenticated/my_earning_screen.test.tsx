@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EarningController } from '../../../controllers/earning_controller';
-import { ok, openOnDashboard, requestsTo, routeNames, topScreen, useAccountSession } from './account_test_harness';
+import { ok, openOnDashboard, requestsTo, routeNames, topScreen, useAccountSession } from '../../../../test/support/account';
 import { MyEarnings } from './my_earning_screen';
 
 const { api } = useAccountSession();

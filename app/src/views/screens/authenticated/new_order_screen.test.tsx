@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import { handleBackAction, push, routes } from '../../../platform/ui/navigation';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import type { LatLng } from '../../../models/Direction';
 import type { HttpClient } from '../../../platform/http';
 import { type MapMarker } from '../../../platform/map_view';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { type Reply, ok, okRaw, requestsTo, useAccountSession } from './account_test_harness';
+import { type Reply, ok, okRaw, requestsTo, useAccountSession } from '../../../../test/support/account';
 import { PerformanceScreen } from './performance_screen';
 
 const { api } = useAccountSession();

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileController } from '../../../controllers/profile_controller';
 import { DeliveryPartner } from '../../../models/DeliveryPartner';
 import type { AppFiles } from '../../../platform/files';
-import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
 import { find } from '../../../platform/registry';
 import type { ServiceRunner } from '../../../services/background/service_runner';
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
-import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
+import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from '../../../../test/support/account';
 import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
 import { replaceServices } from '../../../../test/support/services';
 

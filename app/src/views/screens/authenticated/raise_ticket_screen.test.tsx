@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { handleBackAction, replaceAll, routes } from '../../../platform/ui/navigation';
 import { isLoading, showLoading } from '../../../platform/ui/overlay';
-import { type Reply, ok, requestsTo, routeNames, toastTexts, useAccountSession } from './account_test_harness';
+import { type Reply, ok, requestsTo, routeNames, toastTexts, useAccountSession } from '../../../../test/support/account';
 import { RaiseTicketScreen } from './raise_ticket_screen';
 
 const { api } = useAccountSession();

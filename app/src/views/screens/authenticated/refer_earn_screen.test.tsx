@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../platform/files';
 import { type ShareOutcome, type ShareRequest } from '../../../platform/share';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
-import { okRaw, requestsTo, toastTexts, useAccountSession } from './account_test_harness';
+import { okRaw, requestsTo, toastTexts, useAccountSession } from '../../../../test/support/account';
 import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './refer_earn_screen';
 import { replaceServices } from '../../../../test/support/services';
 

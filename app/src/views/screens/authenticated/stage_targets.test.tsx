@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
-import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
+import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
 import type { Order } from '../../../models/Order';
 import { fakeCamera } from '../../../platform/camera';
 import { memoryFiles } from '../../../platform/files';
@@ -14,7 +14,7 @@ import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { applySettings } from '../../../settings';
-import { manualTimers } from '../../../testing/manual_timers';
+import { manualTimers } from '../../../../test/support/time';
 import { DeliveringOrder } from './delivering_order';
 import { DisplayOrderImage } from './display_order_image';
 import { ReachingCustomer } from './reaching_customer';
@@ -114,7 +114,7 @@ async function settle() {
 }
 
 async function advance(ms: number) {
-  await act(async () => timers.advance(ms));
+  await act(async () => timers.advanceNow(ms));
   await settle();
 }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../controllers/auth_controller';
-import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../controllers/sign_in_test_support';
+import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../../test/support/sign_in';
 import { type LocationPermission } from '../../../platform/permissions';
 import { find } from '../../../platform/registry';
 import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigation';

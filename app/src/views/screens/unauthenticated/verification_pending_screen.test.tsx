@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, routeNames, type SignInWorld, signInWorld } from '../../../controllers/sign_in_test_support';
+import { reply, routeNames, type SignInWorld, signInWorld } from '../../../../test/support/sign_in';
 import { replaceAll } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
-import { NavigationHost } from '../../../../../platform/ui/NavigationHost';
-import { replaceAll } from '../../../../../platform/ui/navigation';
-import { toastHistory } from '../../../../../testing/toast_history';
+import { NavigationHost } from '../../src/platform/ui/NavigationHost';
+import { replaceAll } from '../../src/platform/ui/navigation';
+import { toastHistory } from './toasts';
 
 /** Shows the screen as the only route, the way the onboarding router leaves it. */
 export async function showScreen(name: string, draw: () => ComponentChild): Promise<void> {

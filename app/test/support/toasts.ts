@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { toasts } from '../platform/ui/toast';
+import { toasts } from '../../src/platform/ui/toast';
 
 /**
  * Every toast shown since the last `clearToastHistory` or since the screen was last without a toast (a

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../../platform/timers';
+import type { TimerHandle, Timers } from '../../src/platform/timers';
 
 interface Task {
   id: number;
@@ -13,9 +13,10 @@ export function settle(): Promise<void> {
 }
 
 /**
- * Virtual time for the service context's `Timers` seam. Time moves only through `advance`, which fires
- * due timers in order and lets the event loop turn after each, so work started by one tick (a request, a
- * device call) gets to run before the next tick fires.
+ * Virtual time for every `Timers` seam, the order service's and the page's. Time moves only when the test
+ * says so: `advance` fires due timers in order and lets the event loop turn after each, so work started
+ * by one tick (a request, a device call) gets to run before the next tick fires; `advanceNow` fires them
+ * at once, for code that only schedules.
  */
 export class FakeClock implements Timers {
   private current: number;
@@ -51,6 +52,22 @@ export class FakeClock implements Timers {
     return this.tasks.size;
   }
 
+  /** The same count, as the page's tests ask for it. */
+  pending(): number {
+    return this.tasks.size;
+  }
+
+  /** Moves time forward by `ms` and fires, in order, the timers that fall due on the way, without waiting. */
+  advanceNow(ms: number): void {
+    const target = this.current + ms;
+    for (;;) {
+      const task = this.nextDue(target);
+      if (!task) break;
+      this.fire(task);
+    }
+    this.current = target;
+  }
+
   /**
    * Moves time forward by `ms`, firing every timer that falls due on the way. `between` runs after each
    * firing, before time moves on: a test passes one that waits for real I/O the timer started, so a reply
@@ -61,14 +78,18 @@ export class FakeClock implements Timers {
     for (;;) {
       const task = this.nextDue(target);
       if (!task) break;
-      this.current = task.at;
-      if (task.every === undefined) this.tasks.delete(task.id);
-      else task.at += task.every;
-      task.callback();
+      this.fire(task);
       await between();
     }
     this.current = target;
     await between();
+  }
+
+  private fire(task: Task): void {
+    this.current = task.at;
+    if (task.every === undefined) this.tasks.delete(task.id);
+    else task.at += task.every;
+    task.callback();
   }
 
   private add(callback: () => void, ms: number, every: number | undefined): TimerHandle {
@@ -85,4 +106,9 @@ export class FakeClock implements Timers {
     }
     return best;
   }
+}
+
+/** A clock that starts at 0, for page code that only measures time from its own start. */
+export function manualTimers(): FakeClock {
+  return new FakeClock(0);
 }

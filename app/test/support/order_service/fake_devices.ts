@@ -6,7 +6,7 @@ import type {
   Position,
   RingtonePlayer,
   Vibrator,
-} from '../service_platform';
+} from '../../../src/services/background/service_platform';
 
 /**
  * Device facilities that record every call in order and keep the state a phone would be in: whether the

@@ -1,5 +1,5 @@
 import { type ClientRequest, request as httpRequest } from 'node:http';
-import type { XhrLike } from '../platform/http';
+import type { XhrLike } from '../../src/platform/http';
 
 const CHUNK_BYTES = 16 * 1024;
 

@@ -1,4 +1,4 @@
-import type { PhoneAuth, PhoneCredential, PhoneSignInResult, VerificationCallbacks } from './phone_auth';
+import type { PhoneAuth, PhoneCredential, PhoneSignInResult, VerificationCallbacks } from '../../../src/platform/phone_auth';
 
 /** A scripted phone sign-in for tests: records requests and lets the test fire the callbacks. */
 export class FakePhoneAuth implements PhoneAuth {

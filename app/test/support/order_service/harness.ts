@@ -1,13 +1,13 @@
-import { createFetchHttp, type HttpClient, type HttpReply, type HttpRequest } from '../../../platform/http';
-import { defaultSettings, type Settings } from '../../../settings';
-import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../events';
-import { MemoryServiceRunner } from '../memory_runner';
-import { createOrderWork, type OrderWorkParts } from '../order_work';
-import { onStart, type ServiceContext } from '../service_context';
-import type { ServicePlatform } from '../service_platform';
-import { FakeClock, settle } from './fake_clock';
+import { createFetchHttp, type HttpClient, type HttpReply, type HttpRequest } from '../../../src/platform/http';
+import { defaultSettings, type Settings } from '../../../src/settings';
+import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../../../src/services/background/events';
+import { MemoryServiceRunner } from '../../../src/services/background/memory_runner';
+import { createOrderWork, type OrderWorkParts } from '../../../src/services/background/order_work';
+import { onStart, type ServiceContext } from '../../../src/services/background/service_context';
+import type { ServicePlatform } from '../../../src/services/background/service_platform';
+import { FakeClock, settle } from '../time';
 import { FakeDevices } from './fake_devices';
-import { ScriptedServer } from '../../../testing/scripted_server';
+import { ScriptedServer } from '../http';
 
 export const ORDER_REQUEST_PATH = '/api/v1/delivery/partner/order/request';
 export const ORDER_ACCEPT_PATH = '/api/v1/delivery/partner/order/accept';

@@ -1,17 +1,17 @@
-import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
-import { FakePhoneAuth } from '../platform/phone_auth_fake';
-import { memoryPreferences } from '../platform/preferences';
-import type { ProtectedStorage } from '../platform/protected_storage';
-import { inertPushMessaging } from '../platform/push_messaging';
-import { ControllerRegistry, installRegistry } from '../platform/registry';
-import { onRouteRemoved, resetNavigation, routes, topRoute } from '../platform/ui/navigation';
-import { hideLoading } from '../platform/ui/overlay';
-import { toasts } from '../platform/ui/toast';
-import { toastHistory } from '../testing/toast_history';
-import * as LocalStorageService from '../services/local_storage_service';
-import { useFakeServices } from '../../test/support/services';
-import { AuthController } from './auth_controller';
-import { OnBoardingController } from './on_boarding_controller';
+import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http';
+import { FakePhoneAuth } from './fakes/phone_auth';
+import { memoryPreferences } from '../../src/platform/preferences';
+import type { ProtectedStorage } from '../../src/platform/protected_storage';
+import { inertPushMessaging } from '../../src/platform/push_messaging';
+import { ControllerRegistry, installRegistry } from '../../src/platform/registry';
+import { onRouteRemoved, resetNavigation, routes, topRoute } from '../../src/platform/ui/navigation';
+import { hideLoading } from '../../src/platform/ui/overlay';
+import { toasts } from '../../src/platform/ui/toast';
+import { toastHistory } from './toasts';
+import * as LocalStorageService from '../../src/services/local_storage_service';
+import { useFakeServices } from './services';
+import { AuthController } from '../../src/controllers/auth_controller';
+import { OnBoardingController } from '../../src/controllers/on_boarding_controller';
 
 /** Test support for the sign-in controllers and screens: fakes of every facility they touch. */
 export type Responder = (request: HttpRequest) => HttpReply | null;

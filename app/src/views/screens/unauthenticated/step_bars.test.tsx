@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { push, resetNavigation, routes } from '../../../../platform/ui/navigation';
-import { BankDetailScreen } from '../bank_detail_screen';
-import { CurrentAddressScreen } from '../current_address_screen';
-import { PersonalDocumentsScreen } from '../personal_documents_screen';
-import { UploadSelfieScreen } from '../upload_selfie_screen';
-import { VehicleDetailScreen } from '../vehicle_detail_screen';
-import { VehicleDocumentScreen } from '../vehicle_document_screen';
-import { useOnboardingSession } from './support/onboarding_harness';
-import { showScreen } from './support/render_form';
+import { push, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { BankDetailScreen } from './bank_detail_screen';
+import { CurrentAddressScreen } from './current_address_screen';
+import { PersonalDocumentsScreen } from './personal_documents_screen';
+import { UploadSelfieScreen } from './upload_selfie_screen';
+import { VehicleDetailScreen } from './vehicle_detail_screen';
+import { VehicleDocumentScreen } from './vehicle_document_screen';
+import { useOnboardingSession } from '../../../../test/support/onboarding';
+import { showScreen } from '../../../../test/support/forms';
 
 useOnboardingSession();
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetNavigation } from '../../../../platform/ui/navigation';
-import { PersonalDocumentsScreen } from '../personal_documents_screen';
-import { VehicleDocumentScreen } from '../vehicle_document_screen';
-import { toastTexts, useOnboardingSession } from './support/onboarding_harness';
-import { showScreen, tapNext, toastsShown } from './support/render_form';
-import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
-import { replaceServices } from '../../../../../test/support/services';
+import { resetNavigation } from '../../../platform/ui/navigation';
+import { PersonalDocumentsScreen } from './personal_documents_screen';
+import { VehicleDocumentScreen } from './vehicle_document_screen';
+import { toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
+import { showScreen, tapNext, toastsShown } from '../../../../test/support/forms';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/api';
+import { replaceServices } from '../../../../test/support/services';
 
 const { api, world } = useOnboardingSession(answer(200));
 /** What the gallery hands out next; null is a cancelled chooser. */

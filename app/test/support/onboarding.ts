@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { OnBoardingController } from '../../../../../controllers/on_boarding_controller';
-import type { AppFiles } from '../../../../../platform/files';
-import { ControllerRegistry, installRegistry } from '../../../../../platform/registry';
-import { navigation } from '../../../../../platform/ui/navigation';
-import { signInTestRider, toastTexts } from '../../../../../testing/test_rider';
-import { type Script, type ScriptedApi, emptyData, scriptedApi } from './scripted_api';
+import { OnBoardingController } from '../../src/controllers/on_boarding_controller';
+import type { AppFiles } from '../../src/platform/files';
+import { ControllerRegistry, installRegistry } from '../../src/platform/registry';
+import { navigation } from '../../src/platform/ui/navigation';
+import { signInTestRider, toastTexts } from './rider';
+import { type Script, type ScriptedApi, emptyData, scriptedApi } from './api';
 
 export { toastTexts };
 

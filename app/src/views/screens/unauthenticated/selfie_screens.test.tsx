@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, type ResolutionPreset } from '../../../../platform/camera';
-import { clearLogs, logLines } from '../../../../platform/log';
-import { resetNavigation, routes } from '../../../../platform/ui/navigation';
-import { loadingState } from '../../../../platform/ui/overlay';
-import { getImagePath } from '../../../../services/local_storage_service';
-import { DisplaySelfieImage } from '../display_selfie_image';
-import { TakeSelfie } from '../take_selfie';
-import { UploadSelfieScreen } from '../upload_selfie_screen';
-import { type OnboardingWorld, toastTexts, useOnboardingSession } from './support/onboarding_harness';
-import { showScreen, toastsShown } from './support/render_form';
-import { answer, hangUp, multipartParts, onlyRequest } from './support/scripted_api';
-import { replaceServices } from '../../../../../test/support/services';
+import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, type ResolutionPreset } from '../../../platform/camera';
+import { clearLogs, logLines } from '../../../platform/log';
+import { resetNavigation, routes } from '../../../platform/ui/navigation';
+import { loadingState } from '../../../platform/ui/overlay';
+import { getImagePath } from '../../../services/local_storage_service';
+import { DisplaySelfieImage } from './display_selfie_image';
+import { TakeSelfie } from './take_selfie';
+import { UploadSelfieScreen } from './upload_selfie_screen';
+import { type OnboardingWorld, toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
+import { showScreen, toastsShown } from '../../../../test/support/forms';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/api';
+import { replaceServices } from '../../../../test/support/services';
 
 const PERMISSION_NEEDED =
   "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";

@@ -1,5 +1,5 @@
-import { type Script, type SeenRequest, ScriptedServer } from '../../../../../testing/scripted_server';
-import { API_PREFIX } from '../../../../../testing/test_rider';
+import { type Script, type SeenRequest, ScriptedServer } from './http';
+import { API_PREFIX } from './rider';
 
 export type { Script, SeenRequest };
 export type ScriptedApi = ScriptedServer;

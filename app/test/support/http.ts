@@ -1,6 +1,6 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { isLoading } from '../platform/ui/overlay';
+import { isLoading } from '../../src/platform/ui/overlay';
 
 /** One request as the server received it. */
 export interface SeenRequest {

@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NotificationResponse } from './local_notifications';
+import type { LocalNotification, LocalNotifications, NotificationResponse } from '../../../src/platform/local_notifications';
 
 /** Local notifications kept in memory, for tests: what was posted, and taps on demand. */
 export class MemoryLocalNotifications implements LocalNotifications {

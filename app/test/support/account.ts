@@ -5,13 +5,13 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { type ComponentChild, h } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { ControllersBinding } from '../../../controllers_binding';
-import type { AppFiles } from '../../../platform/files';
-import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { NavigationHost } from '../../../platform/ui/NavigationHost';
-import { navigation, push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
-import { type Reply, type Script, type SeenRequest, ScriptedServer } from '../../../testing/scripted_server';
-import { API_PREFIX, signInTestRider, toastTexts } from '../../../testing/test_rider';
+import { ControllersBinding } from '../../src/controllers_binding';
+import type { AppFiles } from '../../src/platform/files';
+import { ControllerRegistry, installRegistry } from '../../src/platform/registry';
+import { NavigationHost } from '../../src/platform/ui/NavigationHost';
+import { navigation, push, replaceAll, resetNavigation, routes } from '../../src/platform/ui/navigation';
+import { type Reply, type Script, type SeenRequest, ScriptedServer } from './http';
+import { API_PREFIX, signInTestRider, toastTexts } from './rider';
 
 export const TEST_TOKEN = 'token-of-the-test-rider';
 

@@ -1,14 +1,14 @@
-import { type AppFiles, memoryFiles } from '../platform/files';
-import { webHttp } from '../platform/http';
-import { memoryPreferences } from '../platform/preferences';
-import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { hideLoading } from '../platform/ui/overlay';
-import { toasts } from '../platform/ui/toast';
-import { clearToastHistory, toastHistory } from './toast_history';
-import * as storage from '../services/local_storage_service';
-import * as ServerRequest from '../services/server_request_service';
-import { replaceServices } from '../../test/support/services';
-import { applySettings } from '../settings';
+import { type AppFiles, memoryFiles } from '../../src/platform/files';
+import { webHttp } from '../../src/platform/http';
+import { memoryPreferences } from '../../src/platform/preferences';
+import { encryptedStorage, memorySealedStore } from '../../src/platform/protected_storage';
+import { hideLoading } from '../../src/platform/ui/overlay';
+import { toasts } from '../../src/platform/ui/toast';
+import { clearToastHistory, toastHistory } from './toasts';
+import * as storage from '../../src/services/local_storage_service';
+import * as ServerRequest from '../../src/services/server_request_service';
+import { replaceServices } from './services';
+import { applySettings } from '../../src/settings';
 
 /** Path prefix of the partner API below its host. */
 export const API_PREFIX = '/api/v1/delivery/partner';

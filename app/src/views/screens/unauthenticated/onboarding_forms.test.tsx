@@ -1,16 +1,16 @@
-import { LocationError } from '../../../../platform/location';
+import { LocationError } from '../../../platform/location';
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../../../../platform/ui/navigation';
-import type { Position } from '../../../../services/background/service_platform';
-import { BankDetailScreen } from '../bank_detail_screen';
-import { CurrentAddressScreen } from '../current_address_screen';
-import { VehicleDetailScreen } from '../vehicle_detail_screen';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from './support/onboarding_harness';
-import { field, fill, showScreen, tapNext, toastsShown } from './support/render_form';
-import { API_PREFIX, answer, hangUp } from './support/scripted_api';
-import { replaceServices } from '../../../../../test/support/services';
-import { services } from '../../../../services/app_services';
+import { resetNavigation } from '../../../platform/ui/navigation';
+import type { Position } from '../../../services/background/service_platform';
+import { BankDetailScreen } from './bank_detail_screen';
+import { CurrentAddressScreen } from './current_address_screen';
+import { VehicleDetailScreen } from './vehicle_detail_screen';
+import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
+import { field, fill, showScreen, tapNext, toastsShown } from '../../../../test/support/forms';
+import { API_PREFIX, answer, hangUp } from '../../../../test/support/api';
+import { replaceServices } from '../../../../test/support/services';
+import { services } from '../../../services/app_services';
 
 const { api, world } = useOnboardingSession(answer(200));
 const PUNE: Position = { latitude: 18.5204, longitude: 73.8567 };
