@@ -13,6 +13,7 @@ import { manualTimers } from '../../test/support/time';
 import { ScriptedServer } from '../../test/support/http';
 import { orderReply } from '../../test/support/fixtures/order';
 import { replaceServices } from '../../test/support/services';
+import { toastTexts } from '../../test/support/toasts';
 
 const server = new ScriptedServer();
 const files = memoryFiles();
@@ -37,7 +38,6 @@ beforeEach(() => {
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 
 /** Runs getLiveOrder past its one-second pause, answering "/order/current" with the given reply. */
 async function loadLive(enterFlow: boolean, status: number, body: string) {

@@ -3,8 +3,7 @@ import { LocationError } from '../platform/location';
 import { type LocationPermission } from '../platform/permissions';
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
-import { toasts } from '../platform/ui/toast';
-import { toastHistory } from '../../test/support/toasts';
+import { toastTexts } from '../../test/support/toasts';
 import { manualTimers } from '../../test/support/time';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
@@ -64,7 +63,6 @@ describe('lookUpPosition', () => {
     replaceServices({ devices: { location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities });
   });
 
-  const toastTexts = () => toasts.value.map((t) => t.text);
 
   it('shows "Getting your location…" over the screen while it waits, and answers the fix', async () => {
     let give: (p: Position) => void = () => undefined;
@@ -110,7 +108,7 @@ describe('lookUpPosition', () => {
     scripted(true, 'deniedForever');
     expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
     // The second toast replaces the first on screen; both were told.
-    expect(toastHistory()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
+    expect(toastTexts()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
   });
 
   it('a second lookup while one runs answers null at once and asks nothing', async () => {

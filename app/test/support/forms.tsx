@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import type { ComponentChild } from 'preact';
 import { NavigationHost } from '../../src/platform/ui/NavigationHost';
 import { replaceAll } from '../../src/platform/ui/navigation';
-import { toastHistory } from './toasts';
+import { toastTexts } from './toasts';
 
 /** Shows the screen as the only route, the way the onboarding router leaves it. */
 export async function showScreen(name: string, draw: () => ComponentChild): Promise<void> {
@@ -30,7 +30,7 @@ export async function tapNext(): Promise<void> {
 /** Waits until `count` toasts have been shown (one after the other), and returns them all. */
 export async function toastsShown(count: number): Promise<string[]> {
   await waitFor(() => {
-    if (toastHistory().length < count) throw new Error(`${toastHistory().length} toasts so far`);
+    if (toastTexts().length < count) throw new Error(`${toastTexts().length} toasts so far`);
   });
-  return toastHistory();
+  return toastTexts();
 }

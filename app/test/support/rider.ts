@@ -4,7 +4,7 @@ import { memoryPreferences } from '../../src/platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../src/platform/protected_storage';
 import { hideLoading } from '../../src/platform/ui/overlay';
 import { toasts } from '../../src/platform/ui/toast';
-import { clearToastHistory, toastHistory } from './toasts';
+import { clearToastHistory, toastTexts } from './toasts';
 import * as storage from '../../src/services/local_storage_service';
 import * as ServerRequest from '../../src/services/server_request_service';
 import { replaceServices } from './services';
@@ -30,7 +30,4 @@ export async function signInTestRider(settings: Record<string, unknown>, token: 
   return files;
 }
 
-/** The texts of the toasts shown since the rider was signed in, oldest first (each replaced the one before). */
-export function toastTexts(): string[] {
-  return toastHistory();
-}
+export { toastTexts };

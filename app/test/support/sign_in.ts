@@ -7,7 +7,7 @@ import { ControllerRegistry, installRegistry } from '../../src/platform/registry
 import { onRouteRemoved, resetNavigation, routes, topRoute } from '../../src/platform/ui/navigation';
 import { hideLoading } from '../../src/platform/ui/overlay';
 import { toasts } from '../../src/platform/ui/toast';
-import { toastHistory } from './toasts';
+import { toastTexts } from './toasts';
 import * as LocalStorageService from '../../src/services/local_storage_service';
 import { useFakeServices } from './services';
 import { AuthController } from '../../src/controllers/auth_controller';
@@ -78,6 +78,4 @@ export function routeNames(): string[] {
   return routes.value.map((route) => route.name);
 }
 
-export function toastTexts(): string[] {
-  return toastHistory();
-}
+export { toastTexts };

@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { toasts } from '../../src/platform/ui/toast';
 
 /**
- * Every toast shown since the last `clearToastHistory` or since the screen was last without a toast (a
+ * The texts of every toast shown since the last `clearToastHistory` or since the screen was last without a toast (a
  * test that empties `toasts` starts afresh), oldest first. A new toast replaces the one on screen, so what
  * a test saw over a whole exchange is read from here rather than from the screen.
  */
@@ -19,7 +19,7 @@ effect(() => {
   }
 });
 
-export function toastHistory(): string[] {
+export function toastTexts(): string[] {
   return [...shown];
 }
 

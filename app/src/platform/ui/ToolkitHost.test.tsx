@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const toastTexts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+const drawnToasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
 
 describe('toasts', () => {
   it('a new toast replaces the one showing and lasts its own duration from when it was shown', async () => {
@@ -31,17 +31,17 @@ describe('toasts', () => {
     await act(() => {
       showToast('Address saved successfully', { position: 'bottom', durationMs: 4000 });
     });
-    expect(toastTexts()).toEqual(['Address saved successfully']);
+    expect(drawnToasts()).toEqual(['Address saved successfully']);
     // The replaced toast's timer must not take the new one with it.
     await act(() => {
       vi.advanceTimersByTime(3999);
     });
-    expect(toastTexts()).toEqual(['Address saved successfully']);
+    expect(drawnToasts()).toEqual(['Address saved successfully']);
     await act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(toasts.value).toHaveLength(0);
-    expect(toastTexts()).toEqual([]);
+    expect(drawnToasts()).toEqual([]);
   });
 
   it.each([

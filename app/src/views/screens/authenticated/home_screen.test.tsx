@@ -19,6 +19,7 @@ import { stringifyJson } from '../../../utils/json';
 import type * as Routes from '../routes';
 import { HomeScreen } from './home_screen';
 import { replaceServices } from '../../../../test/support/services';
+import { toastTexts } from '../../../../test/support/toasts';
 
 // Screens of other families are stand-ins: each shows its name and props; a name in `missing` is a screen
 // this build does not have, reported the way the real loader reports it.
@@ -51,7 +52,6 @@ let offerReply: Reply;
 let currentOrderReply: Reply;
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
   request: async (request: HttpRequest) => {
     seen().push(request);

@@ -14,7 +14,6 @@ import { clearLogs, logLines } from '../../../platform/log';
 import { ControllerRegistry, find, installRegistry } from '../../../platform/registry';
 import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
-import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { ReportQueue, sendStoredReport } from '../../../services/report_queue_service';
@@ -30,6 +29,7 @@ import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
 import { replaceServices } from '../../../../test/support/services';
+import { toastTexts } from '../../../../test/support/toasts';
 
 // Screens open each other by name; here the names resolve to the real screens at once.
 const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);
@@ -95,7 +95,6 @@ afterEach(() => {
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const queueBar = () => document.querySelector('[data-report-queue]')?.textContent;
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 

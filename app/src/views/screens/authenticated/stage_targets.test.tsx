@@ -10,7 +10,6 @@ import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
-import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { applySettings } from '../../../settings';
@@ -22,6 +21,7 @@ import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
 import { replaceServices } from '../../../../test/support/services';
+import { toastTexts } from '../../../../test/support/toasts';
 
 // What each stage measures to, what "Navigate" and the call button hand on, and what the back action and
 // the photo upload do when the rider moves: on an order whose two ends are far apart and told apart.
@@ -106,7 +106,6 @@ afterEach(() => {
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 
 async function settle() {
