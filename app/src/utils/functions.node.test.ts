@@ -3,12 +3,13 @@ import { FileNotFoundError } from '../platform/files';
 import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading, loadingState } from '../platform/ui/overlay';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../../test/support/onboarding';
-import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/api';
 import { compressAndGetFile, getImageFromGallery, saveImage } from './functions';
 import { replaceServices } from '../../test/support/services';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/http';
+import { TEST_TOKEN, useRiderWorld } from '../../test/support/rider';
+import { toastTexts } from '../../test/support/toasts';
 
-const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'));
+const { api, world } = useRiderWorld({ script: answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'), stubOnboardingRouter: true });
 const seenByCompressor: { source: Blob; options: CompressionOptions }[] = [];
 /** Stands in for the canvas: "compresses" by prefixing the source's bytes, so each result is traceable. */
 const compressor: ImageCompressor = {

@@ -9,11 +9,14 @@ import type { ServiceRunner } from '../../../services/background/service_runner'
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
-import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from '../../../../test/support/account';
 import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
 import { replaceServices } from '../../../../test/support/services';
+import { ok } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useAccountSession();
+const { api, world } = useRiderWorld({ script: () => ok({}) });
 let files: AppFiles;
 let picks: Array<File | null>;
 let sent: string[];

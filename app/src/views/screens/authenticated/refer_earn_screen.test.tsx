@@ -4,11 +4,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../platform/files';
 import { type ShareOutcome, type ShareRequest } from '../../../platform/share';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
-import { okRaw, requestsTo, toastTexts, useAccountSession } from '../../../../test/support/account';
 import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './refer_earn_screen';
 import { replaceServices } from '../../../../test/support/services';
+import { ok, okRaw } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { requestsTo } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useAccountSession();
+const { api, world } = useRiderWorld({ script: () => ok({}) });
 let files: AppFiles;
 let shared: ShareRequest[];
 let outcome: ShareOutcome;

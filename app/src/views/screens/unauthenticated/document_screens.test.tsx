@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetNavigation } from '../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from './personal_documents_screen';
 import { VehicleDocumentScreen } from './vehicle_document_screen';
-import { toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
-import { showScreen, tapNext, toastsShown } from '../../../../test/support/forms';
-import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/api';
 import { replaceServices } from '../../../../test/support/services';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { showScreen, tapNext, toastsShown } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useOnboardingSession(answer(200));
+const { api, world } = useRiderWorld({ script: answer(200), stubOnboardingRouter: true });
 /** What the gallery hands out next; null is a cancelled chooser. */
 let picks: (string | null)[];
 let clock: number;

@@ -6,13 +6,14 @@ import type { Position } from '../../../services/background/service_platform';
 import { BankDetailScreen } from './bank_detail_screen';
 import { CurrentAddressScreen } from './current_address_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
-import { field, fill, showScreen, tapNext, toastsShown } from '../../../../test/support/forms';
-import { API_PREFIX, answer, hangUp } from '../../../../test/support/api';
 import { replaceServices } from '../../../../test/support/services';
 import { services } from '../../../services/app_services';
+import { answer, API_PREFIX, hangUp } from '../../../../test/support/http';
+import { TEST_TOKEN, useRiderWorld } from '../../../../test/support/rider';
+import { field, fill, showScreen, tapNext, toastsShown } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useOnboardingSession(answer(200));
+const { api, world } = useRiderWorld({ script: answer(200), stubOnboardingRouter: true });
 const PUNE: Position = { latitude: 18.5204, longitude: 73.8567 };
 let position: () => Promise<Position>;
 

@@ -8,10 +8,11 @@ import { getImagePath } from '../../../services/local_storage_service';
 import { DisplaySelfieImage } from './display_selfie_image';
 import { TakeSelfie } from './take_selfie';
 import { UploadSelfieScreen } from './upload_selfie_screen';
-import { type OnboardingWorld, toastTexts, useOnboardingSession } from '../../../../test/support/onboarding';
-import { showScreen, toastsShown } from '../../../../test/support/forms';
-import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/api';
 import { replaceServices } from '../../../../test/support/services';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/http';
+import { type RiderWorld, useRiderWorld } from '../../../../test/support/rider';
+import { showScreen, toastsShown } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
 const PERMISSION_NEEDED =
   "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
@@ -23,7 +24,7 @@ class FakeCamera implements CameraService {
   cameras: CameraDescription[] = [BACK, FRONT];
   refused = false;
   readonly opened: { camera: CameraDescription; preset: ResolutionPreset; controller: FakeController }[] = [];
-  constructor(private readonly world: () => OnboardingWorld) {}
+  constructor(private readonly world: () => RiderWorld) {}
   async availableCameras() {
     return (await this.findCameras()).cameras;
   }
@@ -52,7 +53,7 @@ class FakeController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     readonly preset: ResolutionPreset,
-    private readonly world: () => OnboardingWorld,
+    private readonly world: () => RiderWorld,
   ) {}
   initialize() {
     return this.opening;
@@ -79,7 +80,7 @@ class FakeController implements CameraController {
   }
 }
 
-const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}'));
+const { api, world } = useRiderWorld({ script: answer(200, '{"message":"Image uploaded","data":["/files/x.jpg"]}'), stubOnboardingRouter: true });
 let camera: FakeCamera;
 
 beforeEach(() => {

@@ -8,10 +8,10 @@ import { PersonalDocumentsScreen } from './personal_documents_screen';
 import { UploadSelfieScreen } from './upload_selfie_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 import { VehicleDocumentScreen } from './vehicle_document_screen';
-import { useOnboardingSession } from '../../../../test/support/onboarding';
-import { showScreen } from '../../../../test/support/forms';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { showScreen } from '../../../../test/support/screens';
 
-useOnboardingSession();
+useRiderWorld({ stubOnboardingRouter: true });
 afterEach(() => {
   cleanup();
   resetNavigation();
