@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ControllersBinding } from '../../src/controllers_binding';
+import { AuthController } from '../../src/controllers/auth_controller';
 import { OnBoardingController } from '../../src/controllers/on_boarding_controller';
 import { type AppFiles, memoryFiles } from '../../src/platform/files';
 import { webHttp } from '../../src/platform/http';
@@ -121,6 +122,14 @@ export function useRiderWorld(options: RiderWorldOptions = {}): RiderSession {
       if (!current) throw new Error('no rider in place yet');
       return current;
     },
+  };
+}
+
+/** The controllers of signing in: the phone sign-in and the onboarding router (the app's own unless given). */
+export function signInControllers(onBoarding: () => OnBoardingController = () => new OnBoardingController()): (registry: ControllerRegistry) => void {
+  return (registry) => {
+    registry.lazyPut(AuthController, () => new AuthController());
+    registry.lazyPut(OnBoardingController, onBoarding);
   };
 }
 

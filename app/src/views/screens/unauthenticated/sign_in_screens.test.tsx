@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../controllers/auth_controller';
-import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../../test/support/sign_in';
 import { type LocationPermission } from '../../../platform/permissions';
 import { find } from '../../../platform/registry';
 import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigation';
@@ -14,8 +13,15 @@ import { OtpVerifyScreen } from './otp_verify_screen';
 import { SignUpDetailsScreen } from './sign_up_details_screen';
 import { SPLASH_MS, SplashScreen } from './splash_screen';
 import { replaceServices } from '../../../../test/support/services';
+import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
+import { type RiderWorld, signInControllers, useRiderWorld } from '../../../../test/support/rider';
+import { routeNames } from '../../../../test/support/screens';
+import { toastTexts } from '../../../../test/support/toasts';
 
-let world: SignInWorld;
+const session = useRiderWorld({ token: null, controllers: signInControllers() });
+let world: RiderWorld;
+/** In memory: these tests move the app's time by hand. */
+let http: MemoryHttp;
 
 function permissions(permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
@@ -49,7 +55,9 @@ const flush = () =>
   });
 
 beforeEach(async () => {
-  world = await signInWorld();
+  world = session.world();
+  http = new MemoryHttp();
+  replaceServices({ http });
   replaceServices({ animation: async () => () => ({ destroy: () => undefined }) });
 });
 
@@ -75,7 +83,7 @@ describe('SplashScreen', () => {
     expect(routeNames()).toEqual([]);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(routeNames()).toEqual([next]);
-    expect(world.http.requests).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -185,14 +193,14 @@ describe('OtpVerifyScreen', () => {
   });
 
   it('six characters sign in with the code and log in', async () => {
-    world.http.respond = (request) => (request.url.endsWith('/login') ? reply(200, { token: 'api' }) : null);
+    http.respond = (request) => (request.url.endsWith('/login') ? memoryReply(200, { token: 'api' }) : null);
     await codeSent();
     show('OtpVerifyScreen', OtpVerifyScreen);
     type('Verification code', '123456');
     fireEvent.click(screen.getByText('Verify'));
     await flush();
     expect(world.phone.signIns).toEqual([{ verificationId: 'verification-1', smsCode: '123456' }]);
-    expect(world.http.requests.map((r) => r.url.split('/').pop())).toContain('login');
+    expect(http.requests.map((r) => r.url.split('/').pop())).toContain('login');
   });
 
   it('shows the counter each second, ignores "Resend OTP" until 0, then resends without a second code screen', async () => {
@@ -253,7 +261,7 @@ describe('a resend, back, and another number', () => {
 
 describe('SignUpDetailsScreen', () => {
   beforeEach(() => {
-    world.http.respond = () => reply(200, { token: 'api' });
+    http.respond = () => memoryReply(200, { token: 'api' });
     find(AuthController).firebaseTokenId = 'id-token';
   });
 
@@ -263,7 +271,7 @@ describe('SignUpDetailsScreen', () => {
     type('Email', 'asha@example.com');
     fireEvent.click(screen.getByText('Signup'));
     await flush();
-    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
+    expect(http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
   });
 
   it('sends the chosen gender', async () => {
@@ -273,7 +281,7 @@ describe('SignUpDetailsScreen', () => {
     fireEvent.click(screen.getByLabelText('Other'));
     fireEvent.click(screen.getByText('Signup'));
     await flush();
-    expect(world.http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
+    expect(http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
   });
 
   it.each([
@@ -286,6 +294,6 @@ describe('SignUpDetailsScreen', () => {
     fireEvent.click(screen.getByText('Signup'));
     await flush();
     expect(toastTexts()).toEqual(['Enter all the details']);
-    expect(world.http.requests).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });
