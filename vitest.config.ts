@@ -25,6 +25,15 @@ export default defineConfig({
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          exclude: ['**/fixtures/**', '**/node_modules/**'],
+        },
+      },
       // The partner API owns its set-up (Auth emulator, databases).
       'partner-api/vitest.config.ts',
     ],
