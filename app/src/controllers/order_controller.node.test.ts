@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryFiles } from '../platform/files';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { pop, push, resetNavigation, routes } from '../platform/ui/navigation';
+import { pop, push, routes, navigation } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
@@ -29,7 +29,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
-  resetNavigation();
+  navigation.dispose();
   toasts.value = [];
   loadingState.value = null;
   void push('HomeScreen', () => null);

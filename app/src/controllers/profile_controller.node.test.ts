@@ -6,7 +6,7 @@ import { setPhoneAuth } from '../platform/phone_auth';
 import { FakePhoneAuth } from '../platform/phone_auth_fake';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog } from '../platform/ui/navigation';
+import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
 import type { ServiceRunner } from '../services/background/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
@@ -105,7 +105,7 @@ describe('logout', () => {
     setAppFiles(files);
     await files.writeFile('/external/CAP_1.jpg', new Blob(['selfie']));
     await files.writeFile('/tmp/1714559400000.jpg', new Blob(['aadhaar']));
-    resetNavigation();
+    navigation.dispose();
     await storage.setStatus('active');
     await storage.setImagePath('/files/selfie.jpg');
     auth = new FakePhoneAuth();
@@ -127,7 +127,7 @@ describe('logout', () => {
     setAppFiles(memoryFiles());
     setPhoneAuth(undefined);
     BackGroundService.instance = undefined;
-    resetNavigation();
+    navigation.dispose();
   });
 
   it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {

@@ -5,7 +5,7 @@ import type { ProtectedStorage } from '../platform/protected_storage';
 import { inertPushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { ControllerRegistry, installRegistry } from '../platform/registry';
-import { onRouteRemoved, resetNavigation, routes, topRoute } from '../platform/ui/navigation';
+import { onRouteRemoved, routes, topRoute, navigation } from '../platform/ui/navigation';
 import { hideLoading } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import { toastHistory } from '../testing/toast_history';
@@ -54,7 +54,7 @@ export interface SignInWorld {
 }
 
 export async function signInWorld(options: { onBoarding?: () => OnBoardingController } = {}): Promise<SignInWorld> {
-  resetNavigation();
+  navigation.dispose();
   hideLoading();
   toasts.value = [];
   const http = new ScriptedHttp();

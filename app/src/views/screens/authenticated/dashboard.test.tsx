@@ -12,7 +12,7 @@ import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
-import { handleBackAction, onRouteRemoved, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { handleBackAction, onRouteRemoved, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { toasts } from '../../../platform/ui/toast';
 import type { ConnectivityKind } from '../../../services/background/service_platform';
@@ -61,7 +61,7 @@ const names = () => routes.value.map((r) => r.name);
 beforeEach(async () => {
   vi.useFakeTimers();
   toasts.value = [];
-  resetNavigation();
+  navigation.dispose();
   resetDrawer();
   clearLogs();
   screens.missing = new Set();
@@ -98,7 +98,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   resetDrawer();
-  resetNavigation();
+  navigation.dispose();
   await Promise.resolve();
   setDashboardConnectivity(undefined);
   setPhoneAuth(undefined);

@@ -8,7 +8,7 @@ import { clearLogs, logLines } from '../../../platform/log';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { onRouteRemoved, pop, push, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { onRouteRemoved, pop, push, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
@@ -62,7 +62,7 @@ const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetNavigation();
+  navigation.dispose();
   clearLogs();
   toasts.value = [];
   loadingState.value = null;
@@ -90,7 +90,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   vi.useRealTimers();
 });
 
@@ -202,7 +202,7 @@ describe('HomeScreen "Live order" card', () => {
   async function reopen(reply: Reply) {
     currentOrderReply = reply;
     cleanup();
-    resetNavigation();
+    navigation.dispose();
     render(<NavigationHost />);
     await act(async () => {
       void replaceAll('DashBoard', () => <HomeScreen />);
