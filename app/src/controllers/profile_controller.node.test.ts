@@ -16,6 +16,7 @@ import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../testing/scripted_server';
+import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';
@@ -131,7 +132,7 @@ describe('logout', () => {
   });
 
   it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files gone)', 'event stop_order_request']);
     expect(auth.signOuts).toBe(1);
     expect(await files.exists('/tmp/1714559400000.jpg')).toBe(false);
@@ -144,7 +145,7 @@ describe('logout', () => {
     files.removeAll = async () => {
       throw new Error('quota');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
     expect(logLines('debug')).toEqual(['files not removed: quota']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
@@ -162,7 +163,7 @@ describe('logout', () => {
     });
     server.script = () => ({ status: 200, body: '{"message":"Unsubscribed"}' });
     try {
-      await logout();
+      await logout(openScreen);
       expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
       await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
     } finally {
@@ -177,7 +178,7 @@ describe('logout', () => {
     auth.signOut = async () => {
       throw new Error('auth/network-request-failed');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['event stop_order_request']);
     expect(logLines('debug')).toEqual(['sign-out failed: auth/network-request-failed']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);

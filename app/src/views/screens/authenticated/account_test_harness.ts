@@ -5,6 +5,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { type ComponentChild, h } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { openScreen } from '../../../navigation';
 import { ControllersBinding } from '../../../controllers_binding';
 import type { AppFiles } from '../../../platform/files';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
@@ -36,7 +37,7 @@ export async function signedInRider(api: AccountApi): Promise<SignedInWorld> {
   navigation.dispose();
   const files = await signInTestRider({ apiBaseUrl: api.apiBaseUrl, mediaBaseUrl: MEDIA_BASE_URL }, TEST_TOKEN);
   const registry = installRegistry(new ControllerRegistry(navigation));
-  new ControllersBinding().dependencies(registry);
+  new ControllersBinding(openScreen).dependencies(registry);
   return { files, registry };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { push, routes, navigation } from '../../platform/ui/navigation';
-import { openNoNetworkScreen } from './routes';
+import { push, routes, navigation } from '../platform/ui/navigation';
+import { openNoNetworkScreen } from '.';
 
 afterEach(() => navigation.dispose());
 
