@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ChangeFeed } from '../db/change_feed.js';
 import type { Database, Queryable } from '../db/database.js';
-import { type OrderRow, type PlaceRow, liveOrderOf, selectOrders } from '../db/orders.js';
+import { type OrderRow, liveOrderOf, orderById, unofferedOrders } from '../db/orders.js';
+import type { PlaceRow } from '../db/places.js';
 import { haversineMeters } from './geo.js';
 import type { PresenceBook } from './presence.js';
 
@@ -112,7 +113,7 @@ export class Dispatcher {
   }
 
   private async viewOf(row: PendingRow): Promise<OfferView | undefined> {
-    const [order] = await selectOrders(this.db, 'WHERE o.id = $1', [row.order_id]);
+    const order = await orderById(this.db, row.order_id);
     return order && this.view(row.id, order, row.rider_id, new Date(row.deliver_by).getTime(), row.expires_at);
   }
 
@@ -305,12 +306,7 @@ export class Dispatcher {
     }
     await this.presence.sweep(nowMs);
 
-    const waiting = await selectOrders(
-      this.db,
-      `WHERE o.state = 'placed' AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'pending')
-       ORDER BY o.created_at LIMIT 500`,
-      [],
-    );
+    const waiting = await unofferedOrders(this.db, 500);
     if (waiting.length === 0) return;
     const online = (await this.presence.onlineEverywhere(nowMs, this.settings.onlineMs)).filter((p) => !this.pending.has(p.riderId));
     if (online.length === 0) return;
