@@ -174,6 +174,16 @@ export async function recordCallRequest(db: Queryable, orderId: string, riderId:
   await db.query('INSERT INTO call_requests (id, order_id, rider_id, party, created_at) VALUES ($1, $2, $3, $4, $5)', [randomUUID(), orderId, riderId, party, now]);
 }
 
+/** Gives a placed order to the rider; false when it is no longer placed. */
+export async function assignOrder(tx: Queryable, orderId: string, riderId: string, now: Date): Promise<boolean> {
+  const rows = await tx.query(
+    `UPDATE orders SET state = 'assigned', rider_id = $2, delivery_status = 'Accepted', accepted_at = $3
+     WHERE id = $1 AND state = 'placed' RETURNING id`,
+    [orderId, riderId, now],
+  );
+  return rows.length > 0;
+}
+
 /** Cancels a waiting order or one a rider carries; false when there is no such order. */
 export async function cancelOrder(db: Queryable, orderId: string, now: Date): Promise<boolean> {
   const rows = await db.query("UPDATE orders SET state = 'cancelled', cancelled_at = $2 WHERE id = $1 AND state IN ('placed', 'assigned') RETURNING id", [
