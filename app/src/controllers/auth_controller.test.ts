@@ -9,9 +9,11 @@ import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
 import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
+import { openScreen } from '../navigation';
+import { openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
 import { hangUp, reply } from '../../test/support/http';
 import { type RiderWorld, signInControllers, useRiderWorld } from '../../test/support/rider';
-import { routeNames } from '../../test/support/screens';
+import { routeNames } from '../../test/support/render';
 import { toastTexts } from '../../test/support/toasts';
 
 class RecordingRouter extends OnBoardingController {
@@ -31,7 +33,7 @@ let router: RecordingRouter;
 let auth: AuthController;
 
 beforeEach(async () => {
-  router = new RecordingRouter();
+  router = new RecordingRouter(openScreen, openOnboardingStep);
   world = session.world();
   auth = find(AuthController);
 });

@@ -8,7 +8,7 @@ import { initTokenHeader } from '../services/server_request_service';
 import { OnBoardingController } from './on_boarding_controller';
 import { hangUp, reply } from '../../test/support/http';
 import { signInControllers, useRiderWorld } from '../../test/support/rider';
-import { routeNames } from '../../test/support/screens';
+import { routeNames } from '../../test/support/render';
 
 const vehicle = { _id: 'v1', rc: 'rc.jpg', psu: 'psu.jpg', drivingLicenseFront: 'dlf.jpg', drivingLicenseBack: 'dlb.jpg', vehicleInsurance: 'ins.jpg' };
 const bankDetail = {

@@ -5,7 +5,7 @@ import { clearLogs, logLines } from '../platform/log';
 import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog } from '../platform/ui/navigation';
+import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
 import type { ServiceRunner } from '../services/background/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
@@ -14,6 +14,7 @@ import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../../test/support/http';
 import { replaceServices } from '../../test/support/services';
+import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';
@@ -103,7 +104,7 @@ describe('logout', () => {
     replaceServices({ files });
     await files.writeFile('/external/CAP_1.jpg', new Blob(['selfie']));
     await files.writeFile('/tmp/1714559400000.jpg', new Blob(['aadhaar']));
-    resetNavigation();
+    navigation.dispose();
     await storage.setStatus('active');
     await storage.setImagePath('/files/selfie.jpg');
     auth = new FakePhoneAuth();
@@ -124,11 +125,11 @@ describe('logout', () => {
   afterEach(() => {
     replaceServices({ files: memoryFiles() });
     BackGroundService.instance = undefined;
-    resetNavigation();
+    navigation.dispose();
   });
 
   it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files gone)', 'event stop_order_request']);
     expect(auth.signOuts).toBe(1);
     expect(await files.exists('/tmp/1714559400000.jpg')).toBe(false);
@@ -141,7 +142,7 @@ describe('logout', () => {
     files.removeAll = async () => {
       throw new Error('quota');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
     expect(logLines('debug')).toEqual(['files not removed: quota']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
@@ -158,7 +159,7 @@ describe('logout', () => {
       },
     });
     server.script = () => ({ status: 200, body: '{"message":"Unsubscribed"}' });
-    await logout();
+    await logout(openScreen);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
     await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
@@ -170,7 +171,7 @@ describe('logout', () => {
     auth.signOut = async () => {
       throw new Error('auth/network-request-failed');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['event stop_order_request']);
     expect(logLines('debug')).toEqual(['sign-out failed: auth/network-request-failed']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);

@@ -9,7 +9,9 @@ import { memoryPreferences } from '../../src/platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../src/platform/protected_storage';
 import { inertPushMessaging } from '../../src/platform/push_messaging';
 import { ControllerRegistry, installRegistry } from '../../src/platform/registry';
-import { navigation, resetNavigation } from '../../src/platform/ui/navigation';
+import { openScreen } from '../../src/navigation';
+import { navigation } from '../../src/platform/ui/navigation';
+import { openOnboardingStep } from '../../src/views/screens/unauthenticated/onboarding_steps';
 import { hideLoading } from '../../src/platform/ui/overlay';
 import * as storage from '../../src/services/local_storage_service';
 import * as ServerRequest from '../../src/services/server_request_service';
@@ -59,7 +61,7 @@ export interface RiderWorld {
  * controllers registered, and no route, toast or overlay left.
  */
 export async function riderWorld(apiBaseUrl: string, options: RiderWorldOptions = {}): Promise<RiderWorld> {
-  resetNavigation();
+  navigation.dispose();
   hideLoading();
   applySettings({ apiBaseUrl, mediaBaseUrl: MEDIA_BASE_URL, ...options.settings });
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
@@ -75,7 +77,7 @@ export async function riderWorld(apiBaseUrl: string, options: RiderWorldOptions 
   if (options.stubOnboardingRouter) {
     // The stand-in has only the one operation the screens use.
     registry.lazyPut(OnBoardingController, () => ({ findRoute }) as unknown as OnBoardingController);
-  } else (options.controllers ?? ((r) => new ControllersBinding().dependencies(r)))(registry);
+  } else (options.controllers ?? ((r) => new ControllersBinding(openScreen).dependencies(r)))(registry);
   return {
     findRoute,
     files,
@@ -114,7 +116,7 @@ export function useRiderWorld(options: RiderWorldOptions = {}): RiderSession {
   afterEach(() => {
     api.release();
     cleanup();
-    resetNavigation();
+    navigation.dispose();
   });
   return {
     api,
@@ -126,9 +128,9 @@ export function useRiderWorld(options: RiderWorldOptions = {}): RiderSession {
 }
 
 /** The controllers of signing in: the phone sign-in and the onboarding router (the app's own unless given). */
-export function signInControllers(onBoarding: () => OnBoardingController = () => new OnBoardingController()): (registry: ControllerRegistry) => void {
+export function signInControllers(onBoarding: () => OnBoardingController = () => new OnBoardingController(openScreen, openOnboardingStep)): (registry: ControllerRegistry) => void {
   return (registry) => {
-    registry.lazyPut(AuthController, () => new AuthController());
+    registry.lazyPut(AuthController, () => new AuthController(openScreen));
     registry.lazyPut(OnBoardingController, onBoarding);
   };
 }

@@ -15,6 +15,7 @@ import { MapNavigation } from './MapNavigation';
 import { OrderInfo, callHelpline, splitOrderNumber } from './OrderInfo';
 import { OrderItemsAndPaymentInfo, paymentBadgeText } from './OrderItemsAndPaymentInfo';
 import { replaceServices } from '../../../test/support/services';
+import { openScreen } from '../../navigation';
 
 beforeEach(() => {
   toasts.value = [];
@@ -118,7 +119,7 @@ describe('DeliveryInfo', () => {
   it('two call taps two seconds apart show the toast twice and send two requests, 3 s after each tap', async () => {
     const timers = manualTimers();
     const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-    registry.lazyPut(OrderController, () => new OrderController(timers));
+    registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
     const sent: HttpRequest[] = [];
     replaceServices({ http: { request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) } });
     const order = orderOf();

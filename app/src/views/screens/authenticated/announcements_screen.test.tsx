@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AnnouncementsScreen, isAtScrollEnd } from './announcements_screen';
 import { ok } from '../../../../test/support/http';
 import { MEDIA_BASE_URL, useRiderWorld } from '../../../../test/support/rider';
-import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/screens';
+import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/render';
 
 const { api } = useRiderWorld({ script: () => ok({}) });
 

@@ -4,7 +4,7 @@ import { CashBucketController } from '../../../controllers/cash_bucket_controlle
 import { CashBucketScreen } from './cash_bucket_screen';
 import { ok, okRaw } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { openOnDashboard, requestsTo, topScreen } from '../../../../test/support/screens';
+import { openOnDashboard, requestsTo, topScreen } from '../../../../test/support/render';
 
 const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {

@@ -2,11 +2,10 @@ import { useMemo, useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { find } from '../../../platform/registry';
-import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { PhotoTopBar } from '../../widgets/stage_support';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
-import { lazyScreen } from '../routes';
-import type { TakeOrderImageProps } from './take_order_image';
 import { services } from '../../../services/app_services';
 
 export interface DisplayOrderImageProps {
@@ -45,8 +44,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
         removeRoute(own);
         return;
       }
-      const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
-      replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
+      void openScreen('TakeOrderImage', { camera, order, stage }, { replacing: own });
     } finally {
       acting.current = false;
     }

@@ -4,7 +4,7 @@ import { LoginHistoryController } from '../../../controllers/login_history_contr
 import { LoginHistoryScreen } from './login_history_screen';
 import { ok, type Reply } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/screens';
+import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/render';
 
 const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {

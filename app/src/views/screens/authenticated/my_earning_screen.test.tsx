@@ -4,7 +4,7 @@ import { EarningController } from '../../../controllers/earning_controller';
 import { MyEarnings } from './my_earning_screen';
 import { ok } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/screens';
+import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/render';
 
 const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PerformanceScreen } from './performance_screen';
 import { ok, okRaw, type Reply } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { requestsTo } from '../../../../test/support/screens';
+import { requestsTo } from '../../../../test/support/render';
 
 const { api } = useRiderWorld({ script: () => ok({}) });
 

@@ -13,7 +13,7 @@ import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen'
 import { replaceServices } from '../../../../test/support/services';
 import { ok } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/screens';
+import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const { api, world } = useRiderWorld({ script: () => ok({}) });

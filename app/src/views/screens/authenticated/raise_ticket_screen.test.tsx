@@ -6,7 +6,7 @@ import { isLoading, showLoading } from '../../../platform/ui/overlay';
 import { RaiseTicketScreen } from './raise_ticket_screen';
 import { ok, type Reply } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { requestsTo, routeNames } from '../../../../test/support/screens';
+import { requestsTo, routeNames } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const { api } = useRiderWorld({ script: () => ok({}) });

@@ -8,7 +8,7 @@ import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLo
 import { replaceServices } from '../../../../test/support/services';
 import { ok, okRaw } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { requestsTo } from '../../../../test/support/screens';
+import { requestsTo } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const { api, world } = useRiderWorld({ script: () => ok({}) });

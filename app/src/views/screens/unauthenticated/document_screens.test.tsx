@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetNavigation } from '../../../platform/ui/navigation';
+import { navigation } from '../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from './personal_documents_screen';
 import { VehicleDocumentScreen } from './vehicle_document_screen';
 import { replaceServices } from '../../../../test/support/services';
 import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
-import { showScreen, tapNext, toastsShown } from '../../../../test/support/screens';
+import { showScreen, tapNext, toastsShown } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const { api, world } = useRiderWorld({ script: answer(200), stubOnboardingRouter: true });
@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
 import { LocationError } from '../../../platform/location';
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetNavigation } from '../../../platform/ui/navigation';
+import { navigation } from '../../../platform/ui/navigation';
 import type { Position } from '../../../services/background/service_platform';
 import { BankDetailScreen } from './bank_detail_screen';
 import { CurrentAddressScreen } from './current_address_screen';
@@ -10,7 +10,7 @@ import { replaceServices } from '../../../../test/support/services';
 import { services } from '../../../services/app_services';
 import { answer, API_PREFIX, hangUp } from '../../../../test/support/http';
 import { TEST_TOKEN, useRiderWorld } from '../../../../test/support/rider';
-import { field, fill, showScreen, tapNext, toastsShown } from '../../../../test/support/screens';
+import { field, fill, showScreen, tapNext, toastsShown } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const { api, world } = useRiderWorld({ script: answer(200), stubOnboardingRouter: true });
@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 /** What reached the server: method, path and the body text exactly as sent. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preac
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, type ResolutionPreset } from '../../../platform/camera';
 import { clearLogs, logLines } from '../../../platform/log';
-import { resetNavigation, routes } from '../../../platform/ui/navigation';
+import { routes, navigation } from '../../../platform/ui/navigation';
 import { loadingState } from '../../../platform/ui/overlay';
 import { getImagePath } from '../../../services/local_storage_service';
 import { DisplaySelfieImage } from './display_selfie_image';
@@ -11,7 +11,7 @@ import { UploadSelfieScreen } from './upload_selfie_screen';
 import { replaceServices } from '../../../../test/support/services';
 import { answer, hangUp, multipartParts, onlyRequest } from '../../../../test/support/http';
 import { type RiderWorld, useRiderWorld } from '../../../../test/support/rider';
-import { showScreen, toastsShown } from '../../../../test/support/screens';
+import { showScreen, toastsShown } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const PERMISSION_NEEDED =
@@ -91,7 +91,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 const routeNames = () => routes.value.map((r) => r.name);

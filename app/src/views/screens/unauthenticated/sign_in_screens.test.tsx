@@ -15,7 +15,7 @@ import { SPLASH_MS, SplashScreen } from './splash_screen';
 import { replaceServices } from '../../../../test/support/services';
 import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
 import { type RiderWorld, signInControllers, useRiderWorld } from '../../../../test/support/rider';
-import { routeNames } from '../../../../test/support/screens';
+import { routeNames } from '../../../../test/support/render';
 import { toastTexts } from '../../../../test/support/toasts';
 
 const session = useRiderWorld({ token: null, controllers: signInControllers() });

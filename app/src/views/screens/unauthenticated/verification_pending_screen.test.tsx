@@ -7,15 +7,14 @@ import { initTokenHeader } from '../../../services/server_request_service';
 import { VERIFICATION_CHECK_MS, VerificationPendingScreen } from './verification_pending_screen';
 import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
 import { signInControllers, useRiderWorld } from '../../../../test/support/rider';
-import { routeNames } from '../../../../test/support/screens';
+import { routeNames } from '../../../../test/support/render';
 import { replaceServices } from '../../../../test/support/services';
+import { installStandInScreens } from '../../../../test/support/screens';
 
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) =>
-    function Stub() {
-      return <div data-stub={name} />;
-    },
-}));
+installStandInScreens((name: string) =>
+  function Stub() {
+    return <div data-stub={name} />;
+  });
 
 useRiderWorld({ token: null, controllers: signInControllers() });
 /** In memory: these tests move the app's time by hand. */
