@@ -1,4 +1,4 @@
-import { fakeCamera } from '../../src/platform/camera';
+import { fakeCamera } from './fakes/camera';
 import { unavailableDevices } from '../../src/platform/devices';
 import { memoryFiles } from '../../src/platform/files';
 import { webHttp } from '../../src/platform/http';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
 import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
 import type { Order } from '../../../models/Order';
-import { fakeCamera } from '../../../platform/camera';
+import { fakeCamera } from '../../../../test/support/fakes/camera';
 import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
