@@ -1,9 +1,9 @@
-import { useMemo, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { openScreen } from '../../../navigation';
 import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { PhotoTopBar } from '../../widgets/stage_support';
@@ -19,7 +19,7 @@ export interface DisplayOrderImageProps {
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
 export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImageProps) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const url = useStoredPictureUrl(imagePath, 'photo could not be read');
   const acting = useRef(false);
 

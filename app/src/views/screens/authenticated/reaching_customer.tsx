@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { useRoute } from '../../../platform/ui/navigation';
 import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
@@ -12,7 +12,7 @@ import { Flexible, Gap, StageColumn, addressPoint, reportArrival, useClearOverla
 /** The ride to the customer, ended by the rider's arrival report. */
 export function ReachingCustomer({ order }: { order: Order }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const customer = useMemo(() => addressPoint(order.customerAddress), [order]);
   // Taken from the order once; GeoJSON gives the longitude first.
   const _customerLatitude = customer?.lat ?? Number.NaN;

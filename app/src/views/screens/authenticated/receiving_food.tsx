@@ -1,11 +1,10 @@
-import { useMemo } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { openScreen } from '../../../navigation';
 import { type Route, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
@@ -36,7 +35,7 @@ async function openCamera(order: Order, own: Route): Promise<void> {
 /** The wait at the restaurant: the kitchen's status, the items, and the rider's confirmation of receipt. */
 export function ReceivingFood({ order }: { order: Order }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   useClearOverlayOnBack();
   const ready = order.status === 'Ready';
 
