@@ -24,7 +24,7 @@ import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
-import { mapStandinRoutes } from './routes/map-standin.js';
+import { mapStandinRoutes } from './routes/map_standin.js';
 import { offerRoutes } from './routes/offers.js';
 import { dutyRoutes } from './routes/duty.js';
 import { onboardingRoutes } from './routes/onboarding.js';
