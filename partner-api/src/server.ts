@@ -216,7 +216,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   }
   await app.register(mapStandinRoutes, { prefix: '/map' });
   await app.register(backofficeRoutes, { ctx, prefix: '/backoffice' });
-  await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
+  await app.register(siteRoutes, { ctx, appDist: options.appDist && existsSync(options.appDist) ? options.appDist : undefined });
 
   // Shift closing runs inside the dispatch round (presence.sweep), so it is the leader's too.
   if (options.dispatchIntervalMs > 0) leadership.add({ name: 'dispatch round', everyMs: options.dispatchIntervalMs, run: () => dispatcher.tick() });
