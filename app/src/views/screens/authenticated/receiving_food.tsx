@@ -9,6 +9,7 @@ import { find } from '../../../platform/registry';
 import { type Route, push, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
+import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
@@ -20,8 +21,9 @@ import { lazyScreen } from '../routes';
 
 /**
  * Opens the parcel camera with the device's first camera, over the kitchen stage `own` and only while it is
- * on top: a device without a camera opens nothing. The photo of a pick-up the server refused is shown again
- * instead, so it is sent again rather than taken again.
+ * on top: a device without a camera opens nothing, and a rider who refused the app the camera is told how to
+ * allow it. The photo of a pick-up the server refused is shown again instead, so it is sent again rather
+ * than taken again.
  */
 async function openCamera(order: Order, own: Route): Promise<void> {
   const kept = reportQueue().keptPhoto(order.id);
@@ -31,8 +33,13 @@ async function openCamera(order: Order, own: Route): Promise<void> {
     void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={kept} order={order} stage={own} />);
     return;
   }
-  const [camera] = await cameraService().availableCameras();
-  if (!camera || !isTop(own)()) return;
+  const { cameras, refused } = await cameraService().findCameras();
+  const [camera] = cameras;
+  if (!isTop(own)()) return;
+  if (!camera) {
+    if (refused) showToast(CAMERA_PERMISSION_NEEDED);
+    return;
+  }
   const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
   void push('TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={own} />);
 }
