@@ -8,6 +8,7 @@ import * as LocalStorageService from '../services/local_storage_service';
 import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
 import { isOnboardingStep, openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
+import { errorMessage } from '../utils/error_message';
 
 type How = 'top' | 'whole';
 
@@ -42,7 +43,7 @@ export class OnBoardingController {
     try {
       partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
     } catch (error) {
-      debugLog(`profile not read: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`profile not read: ${errorMessage(error)}`);
       return;
     }
     this._checkStatus(partner);

@@ -9,7 +9,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from './report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
@@ -28,7 +28,6 @@ export function stageScreenFor(deliveryStatus: string): ScreenName | undefined {
 const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
 
 const CURRENT_ORDER_PATH = '/order/current';
-const UPDATE_FAILED = 'Some problem in updating your order';
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -125,7 +124,7 @@ export class OrderController {
       hideLoading();
     }
     if (result.kind === 'refused') {
-      showToast(result.message ?? UPDATE_FAILED);
+      showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
       showToast(NO_NETWORK_MESSAGE);
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
@@ -153,7 +152,7 @@ export class OrderController {
    * reason and taken back to the order's stage as the server has it, in place of the flow's screens.
    */
   async returnToRefusedStage(report: StoredReport, message: string | undefined): Promise<void> {
-    showToast(message ?? UPDATE_FAILED);
+    showToast(refusalText(message));
     const flow = routes.peek().filter((route) => FLOW_SCREENS.has(route.name));
     const [base, ...above] = flow;
     if (!base) return;

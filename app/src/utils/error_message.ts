@@ -6,7 +6,11 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The text with the kind of error in front ("NotAllowedError: Permission denied"), where the kind tells more than the message. */
+/**
+ * The text with the kind of error in front ("NotAllowedError: Permission denied"), for log lines where
+ * the kind tells more than the message (a DOMException's message alone rarely says what went wrong).
+ */
 export function errorDescription(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (!(error instanceof Error)) return String(error);
+  return error.message === '' ? error.name : `${error.name}: ${error.message}`;
 }

@@ -4,6 +4,7 @@ import { hasOrderNetwork } from '../../services/background/check_network_connect
 import type { ConnectivityProbe } from '../../services/background/service_platform';
 import { BackGroundService } from '../../services/background_service';
 import { openNoNetworkScreen } from '../screens/routes';
+import { errorMessage } from '../../utils/error_message';
 
 let probe: ConnectivityProbe | undefined;
 
@@ -34,7 +35,7 @@ export async function hasNetwork(connectivity: ConnectivityProbe = dashboardConn
   try {
     return hasOrderNetwork(await connectivity.checkConnectivity());
   } catch (error) {
-    debugLog(`connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`connectivity check failed: ${errorMessage(error)}`);
     return undefined;
   }
 }

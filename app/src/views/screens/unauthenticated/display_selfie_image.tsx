@@ -10,6 +10,7 @@ import { continueOnboarding } from '../../widgets/OnboardingLayout';
 import { submitOnboardingStep } from '../../widgets/onboarding_submit';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { errorDescription } from '../../../utils/error_message';
 
 export interface DisplaySelfieImageProps {
   /** The captured picture in the app's file store. */
@@ -29,7 +30,7 @@ async function keepCopy(path: string): Promise<void> {
     await files.copyFile(path, copy);
     await setImagePath(copy);
   } catch (error) {
-    consoleLog(`selfie copy not kept: ${String(error)}`);
+    consoleLog(`selfie copy not kept: ${errorDescription(error)}`);
   }
   if (copy !== path) await deletePictures([path]);
 }
