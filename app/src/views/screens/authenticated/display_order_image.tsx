@@ -5,7 +5,7 @@ import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
 import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
-import { PhotoTopBar } from '../../widgets/stage_support';
+import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 import { lazyScreen } from '../routes';
 import type { TakeOrderImageProps } from './take_order_image';
@@ -66,7 +66,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <PhotoTopBar title="Upload Order Image" onBack={() => void retake()} />
+      <CameraTitleBar title="Upload Order Image" onBack={() => void retake()} />
       <div style={{ flexShrink: 1, minHeight: 0, overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
         {url && <img src={url} alt="Parcel" data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
       </div>

@@ -1,8 +1,8 @@
 import type { CameraDescription } from '../../../platform/camera';
 import type { Order } from '../../../models/Order';
-import { type Route, push, removeRoute, useRoute } from '../../../platform/ui/navigation';
+import { type Route, push } from '../../../platform/ui/navigation';
 import { CameraPreview, CameraShutter, useCameraSession } from '../../widgets/camera_session';
-import { PhotoTopBar } from '../../widgets/stage_support';
+import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import type { DisplayOrderImageProps } from './display_order_image';
 import { lazyScreen } from '../routes';
 
@@ -18,7 +18,6 @@ export interface TakeOrderImageProps {
  * screen opened over it releases it, and retake opens it again.
  */
 export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
-  const own = useRoute();
   const session = useCameraSession(camera);
 
   const capture = () =>
@@ -29,7 +28,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
-      <PhotoTopBar title="Take Order Image" onBack={() => removeRoute(own)} />
+      <CameraTitleBar title="Take Order Image" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CameraPreview session={session} mirrored={camera.lensDirection === 'front'} />
         <CameraShutter onTap={() => void capture()} />
