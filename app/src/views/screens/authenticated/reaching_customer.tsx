@@ -1,5 +1,5 @@
 import type { Order } from '../../../models/Order';
-import { type RideDestination, RideStage } from './ride_stage';
+import { type RideDestination, RideStage, usePlacePoint } from './ride_stage';
 
 const CUSTOMER: RideDestination = {
   screen: 'ReachingCustomer',
@@ -15,5 +15,6 @@ const CUSTOMER: RideDestination = {
 
 /** The ride to the customer, ended by the rider's arrival report. */
 export function ReachingCustomer({ order }: { order: Order }) {
-  return <RideStage order={order} destination={CUSTOMER} />;
+  const { latitude: _customerLatitude, longitude: _customerLongitude } = usePlacePoint(CUSTOMER.address(order));
+  return <RideStage order={order} destination={CUSTOMER} latitude={_customerLatitude} longitude={_customerLongitude} />;
 }

@@ -1,5 +1,5 @@
 import type { Order } from '../../../models/Order';
-import { type RideDestination, RideStage } from './ride_stage';
+import { type RideDestination, RideStage, usePlacePoint } from './ride_stage';
 
 const RESTAURANT: RideDestination = {
   screen: 'ReachingRestaurant',
@@ -15,5 +15,6 @@ const RESTAURANT: RideDestination = {
 
 /** The ride to the restaurant, ended by the rider's arrival report. */
 export function ReachingRestaurant({ order }: { order: Order }) {
-  return <RideStage order={order} destination={RESTAURANT} />;
+  const { latitude: _restaurantLatitude, longitude: _restaurantLongitude } = usePlacePoint(RESTAURANT.address(order));
+  return <RideStage order={order} destination={RESTAURANT} latitude={_restaurantLatitude} longitude={_restaurantLongitude} />;
 }

@@ -25,14 +25,29 @@ export interface RideDestination {
   readonly tooFarMessage: string;
 }
 
+/**
+ * The point of the order's place in decimal degrees, taken from the order once (GeoJSON gives the
+ * longitude first); both are NaN when the address has no location, which no rider is near.
+ */
+export function usePlacePoint(address: Address): { latitude: number; longitude: number } {
+  return useMemo(() => {
+    const point = addressPoint(address);
+    return { latitude: point?.lat ?? Number.NaN, longitude: point?.lng ?? Number.NaN };
+  }, [address]);
+}
+
+export interface RideStageProps {
+  order: Order;
+  destination: RideDestination;
+  latitude: number;
+  longitude: number;
+}
+
 /** A ride to one of the order's two places, ended by the rider's arrival report. */
-export function RideStage({ order, destination }: { order: Order; destination: RideDestination }) {
+export function RideStage({ order, destination, latitude, longitude }: RideStageProps) {
   const own = useRoute();
   const controller = useMemo(() => find(OrderController), []);
-  // Taken from the order once; GeoJSON gives the longitude first.
-  const point = useMemo(() => addressPoint(destination.address(order)), [order, destination]);
-  const latitude = point?.lat ?? Number.NaN;
-  const longitude = point?.lng ?? Number.NaN;
+  const point = useMemo(() => ({ lat: latitude, lng: longitude }), [latitude, longitude]);
   useClearOverlayOnBack();
   return (
     <StageColumn name={destination.screen}>
