@@ -5,6 +5,8 @@ import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
 import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { showToast } from '../../../platform/ui/toast';
+import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 import { lazyScreen } from '../routes';
@@ -41,9 +43,11 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
         removeRoute(own);
         return;
       }
-      const [camera] = await cameraService().availableCameras();
+      const { cameras, refused } = await cameraService().findCameras();
+      const [camera] = cameras;
       if (!camera) {
         removeRoute(own);
+        if (refused) showToast(CAMERA_PERMISSION_NEEDED);
         return;
       }
       const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');

@@ -407,6 +407,25 @@ describe('parcel photo', () => {
     expect(names()).toEqual(['TakeOrderImage', 'DisplayOrderImage']);
   });
 
+  it('retake of a photo kept from a refused pick-up, with camera access refused meanwhile, says how to allow it', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    setCameraService(fakeCamera({ refused: true }));
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual([PERMISSION_NEEDED]);
+  });
+
   it('refused camera access on "Food Received" says how to allow it and opens nothing', async () => {
     setCameraService(fakeCamera({ refused: true }));
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
