@@ -4,13 +4,12 @@ import type { Order } from '../../../models/Order';
 import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
-import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
-import { lazyScreen } from '../routes';
-import type { TakeOrderImageProps } from './take_order_image';
 
 export interface DisplayOrderImageProps {
   imagePath: string;
@@ -50,8 +49,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
         if (refused) showToast(CAMERA_PERMISSION_NEEDED);
         return;
       }
-      const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
-      replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
+      void openScreen('TakeOrderImage', { camera, order, stage }, { replacing: own });
     } finally {
       acting.current = false;
     }

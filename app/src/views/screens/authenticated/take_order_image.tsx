@@ -1,10 +1,9 @@
 import type { CameraDescription } from '../../../platform/camera';
 import type { Order } from '../../../models/Order';
-import { type Route, push } from '../../../platform/ui/navigation';
+import type { Route } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
 import { CameraPreview, CameraShutter, useCameraSession } from '../../widgets/camera_session';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
-import type { DisplayOrderImageProps } from './display_order_image';
-import { lazyScreen } from '../routes';
 
 export interface TakeOrderImageProps {
   camera: CameraDescription;
@@ -20,11 +19,7 @@ export interface TakeOrderImageProps {
 export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
   const session = useCameraSession(camera);
 
-  const capture = () =>
-    session.shoot((imagePath) => {
-      const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
-      void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={imagePath} order={order} stage={stage} />);
-    });
+  const capture = () => session.shoot((imagePath) => void openScreen('DisplayOrderImage', { imagePath, order, stage }, 'push'));
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>

@@ -1,9 +1,8 @@
 import type { CameraDescription } from '../../../platform/camera';
 import { debugLog } from '../../../platform/log';
-import { push } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
 import { CameraPreview, CameraShutter, useCameraSession } from '../../widgets/camera_session';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
-import { lazyScreen } from '../routes';
 
 export interface TakeSelfieProps {
   camera: CameraDescription;
@@ -17,11 +16,7 @@ export interface TakeSelfieProps {
 export function TakeSelfie({ camera }: TakeSelfieProps) {
   const session = useCameraSession(camera, debugLog);
 
-  const capture = () =>
-    session.shoot((path) => {
-      const DisplaySelfieImage = lazyScreen<{ path: string }>('DisplaySelfieImage');
-      void push('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
-    });
+  const capture = () => session.shoot((path) => void openScreen('DisplaySelfieImage', { path }, 'push'));
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#000000' }}>

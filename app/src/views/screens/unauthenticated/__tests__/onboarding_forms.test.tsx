@@ -2,7 +2,7 @@ import { LocationError } from '../../../../platform/location';
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
-import { resetNavigation } from '../../../../platform/ui/navigation';
+import { navigation } from '../../../../platform/ui/navigation';
 import { isLoading } from '../../../../platform/ui/overlay';
 import type { Position } from '../../../../services/background/service_platform';
 import { BankDetailScreen } from '../bank_detail_screen';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 /** What reached the server: method, path and the body text exactly as sent. */
