@@ -13,7 +13,7 @@ import { manualTimers } from '../../test/support/time';
 import { ScriptedServer } from '../../test/support/http';
 import { orderReply } from '../../test/support/fixtures/order';
 import { replaceServices } from '../../test/support/services';
-import { toastTexts } from '../../test/support/toasts';
+import { toastsOnScreen } from '../../test/support/toasts';
 import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
@@ -80,7 +80,7 @@ describe('getLiveOrder', () => {
   ])('a 200 order at "$status" with enterFlow $enterFlow leaves $stack', async ({ enterFlow, status, stack }) => {
     await loadLive(enterFlow, 200, orderReply({ deliveryStatus: JSON.stringify(status) }));
     expect(names()).toEqual(stack);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('getLiveOrder', () => {
   ])('status $status with enterFlow $enterFlow shows "$toast" and opens nothing', async ({ enterFlow, status, body, toast }) => {
     await loadLive(enterFlow, status, body);
     expect(names()).toEqual(['HomeScreen']);
-    expect(toastTexts()).toEqual([toast]);
+    expect(toastsOnScreen()).toEqual([toast]);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('getLiveOrder', () => {
   ])('a 200 reply with %s ends without screen or message', async (_case, body) => {
     await loadLive(true, 200, body);
     expect(names()).toEqual(['HomeScreen']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a stage the rider backed out of during the load is not replaced, nor is the screen below it', async () => {
@@ -126,7 +126,7 @@ describe('getLiveOrder', () => {
       applySettings({ apiBaseUrl: `${server.base}${API}` });
     }
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
   });
 });
 
@@ -155,7 +155,7 @@ describe('updateLiveOrder', () => {
     expect(request?.url).toBe(`${API}/order/delivered`);
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.body.toString()).toBe('{"otp":"12"}');
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('without fields sends a POST without body', async () => {
@@ -188,14 +188,14 @@ describe('updateLiveOrder', () => {
   ])('%s is a failure, told as "%s"', async (_case, status, text, message) => {
     server.script = () => ({ status, body: '{}' });
     expect(await controller().updateLiveOrder('/order/reachedCustomer', undefined, text)).toBe(false);
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(loadingState.value).toBeNull();
   });
 
   it('an upload of a missing file fails with the message', async () => {
     expect(await controller().updateLiveOrder('/order/pickedUp', { image: '/tmp/none.jpg' })).toBe(false);
     expect(server.requests).toHaveLength(0);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
   });
 });
 
@@ -248,6 +248,6 @@ describe('requestCall', () => {
     const done = new OrderController(openScreen, timers).requestCall('/order/call/customer', 'Your call request sent to customer');
     timers.advanceNow(3000);
     await done;
-    expect(toastTexts()).toEqual(['Your call request sent to customer']);
+    expect(toastsOnScreen()).toEqual(['Your call request sent to customer']);
   });
 });

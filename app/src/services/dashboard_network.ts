@@ -2,6 +2,7 @@ import { debugLog } from '../platform/log';
 import { hasOrderNetwork } from './background/check_network_connection';
 import type { ConnectivityProbe } from './background/service_platform';
 import { BackGroundService } from './background_service';
+import { errorMessage } from '../utils/error_message';
 import { services } from './app_services';
 
 /** The connectivity probe the dashboard asks: the page's own. */
@@ -25,7 +26,7 @@ export async function hasNetwork(connectivity: ConnectivityProbe = dashboardConn
   try {
     return hasOrderNetwork(await connectivity.checkConnectivity());
   } catch (error) {
-    debugLog(`connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`connectivity check failed: ${errorMessage(error)}`);
     return undefined;
   }
 }

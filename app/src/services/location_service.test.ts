@@ -3,7 +3,7 @@ import { LocationError } from '../platform/location';
 import { type LocationPermission } from '../platform/permissions';
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
-import { toastTexts } from '../../test/support/toasts';
+import { toastTexts, toastsOnScreen } from '../../test/support/toasts';
 import { manualTimers } from '../../test/support/time';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
@@ -72,7 +72,7 @@ describe('lookUpPosition', () => {
     give(PUNE);
     expect(await lookup).toEqual(PUNE);
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('gives up after 15 seconds and says so', async () => {
@@ -83,7 +83,7 @@ describe('lookUpPosition', () => {
     expect(loadingState.value).not.toBeNull();
     timers.advanceNow(1);
     expect(await lookup).toBeNull();
-    expect(toastTexts()).toEqual(['Getting your location took too long. Try again.']);
+    expect(toastsOnScreen()).toEqual(['Getting your location took too long. Try again.']);
     expect(loadingState.value).toBeNull();
   });
 
@@ -98,7 +98,7 @@ describe('lookUpPosition', () => {
     timers.advanceNow(200_000);
     const lookup = lookUpPosition({ timers, lastKnown: () => ({ position: EARLIER, at: 200_000 - age }) });
     expect(await lookup).toEqual(expected);
-    expect(toastTexts()).toEqual(told);
+    expect(toastsOnScreen()).toEqual(told);
   });
 
   it('an error without a cause is told by the permission: granted means no position, otherwise the permission', async () => {

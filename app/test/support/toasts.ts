@@ -26,3 +26,8 @@ export function toastTexts(): string[] {
 export function clearToastHistory(): void {
   shown.length = 0;
 }
+
+/** The texts of the toasts on screen now (a new toast replaces the one shown). */
+export function toastsOnScreen(): string[] {
+  return toasts.value.map((toast) => toast.text);
+}

@@ -3,6 +3,7 @@ import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { settings } from '../../settings';
 import { PhoneOutlinedIcon } from './order_icons';
+import { errorMessage } from '../../utils/error_message';
 import { services } from '../../services/app_services';
 
 const ORDER_NUMBER_BLUE = '#284180';
@@ -42,7 +43,7 @@ const numberStyle = { ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#FF
 export function OrderInfo({ orderNumber }: OrderInfoProps) {
   const [head, tail] = splitOrderNumber(orderNumber);
   const onHelpline = () => {
-    callHelpline().catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+    callHelpline().catch((error: unknown) => console.error(errorMessage(error)));
   };
   return (
     <div data-order-info="true" style={{ background: ORDER_NUMBER_BLUE, padding: 10, boxSizing: 'border-box', width: '100%' }}>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { consoleLog } from '../../platform/log';
+import { errorDescription } from '../../utils/error_message';
 import { services } from '../../services/app_services';
 
 /**
@@ -21,7 +22,7 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
           created = URL.createObjectURL(file);
           setUrl(created);
         },
-        (error: unknown) => consoleLog(`${failure}: ${String(error)}`),
+        (error: unknown) => consoleLog(`${failure}: ${errorDescription(error)}`),
       );
     return () => {
       live = false;

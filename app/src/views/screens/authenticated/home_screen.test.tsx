@@ -20,7 +20,7 @@ import { installStandInScreens, type StandIn } from '../../../../test/support/sc
 import { HomeScreen } from './home_screen';
 import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
-import { toastTexts } from '../../../../test/support/toasts';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 
 // Screens of other families are stand-ins: each shows its name and props.
 const standIns = new Map<string, (props: object) => unknown>();
@@ -152,7 +152,7 @@ describe('HomeScreen "Live Order"', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(apiRequests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['POST', `${API}/order/current`, 'Bearer tok-home']]);
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual(['No Live Orders']);
+    expect(toastsOnScreen()).toEqual(['No Live Orders']);
     expect(names()).toEqual(['DashBoard']);
   });
 
@@ -160,7 +160,7 @@ describe('HomeScreen "Live Order"', () => {
     currentOrderReply = { status: 200, bodyText: orderReply({ deliveryStatus: '"Picked-up"' }) };
     await tapLiveOrder();
     expect(names()).toEqual(['DashBoard', 'ReachingCustomer']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('with no network: "Exception during order request" in the debug log, then the live-order error', async () => {
@@ -168,7 +168,7 @@ describe('HomeScreen "Live Order"', () => {
     currentOrderReply = null;
     await tapLiveOrder();
     expect(logLines('debug')).toEqual(['Exception during order request']);
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['DashBoard']);
   });

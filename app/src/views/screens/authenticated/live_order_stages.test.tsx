@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
 import { manualTimers } from '../../../../test/support/time';
 import type { Order } from '../../../models/Order';
 import { type AnimationRequest } from '../../../platform/animation';
-import type { CameraDescription } from '../../../platform/camera';
+import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService } from '../../../platform/camera';
 import { fakeCamera } from '../../../../test/support/fakes/camera';
 import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
@@ -30,7 +30,7 @@ import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
 import { replaceServices } from '../../../../test/support/services';
-import { toastTexts } from '../../../../test/support/toasts';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 import { openScreen } from '../../../navigation';
 import { installStandInScreens } from '../../../../test/support/screens';
 
@@ -47,6 +47,9 @@ installStandInScreens((name: string) => {
 Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
+const PERMISSION_NEEDED =
+  "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
+const CAMERA_NOT_STARTED = 'The camera could not be started. Tap the camera button to try again';
 let files = memoryFiles();
 let timers: ReturnType<typeof manualTimers>;
 let sent: HttpRequest[];
@@ -149,14 +152,14 @@ describe('ReachingRestaurant', () => {
     await advance(1000);
     expect(requests()).toEqual(['POST /order/reachedRestaurant', 'POST /order/current']);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a rider 6,000 km away is told and nothing is sent', async () => {
     position = async () => KM_6000_AWAY;
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at restaurant']);
     expect(sent).toEqual([]);
   });
 
@@ -165,7 +168,7 @@ describe('ReachingRestaurant', () => {
     position = async () => ({ latitude: 18.5304, longitude: 73.8567 });
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at restaurant']);
   });
 
   it.each([
@@ -175,7 +178,7 @@ describe('ReachingRestaurant', () => {
     position = () => Promise.reject(new LocationError(kind, 'no fix'));
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(sent).toEqual([]);
     expect(loadingState.value).toBeNull();
   });
@@ -184,7 +187,7 @@ describe('ReachingRestaurant', () => {
     answer = () => reply(409);
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
     expect(names()).toEqual(['HomeScreen', 'ReachingRestaurant']);
   });
 
@@ -246,7 +249,7 @@ describe('ReceivingFood', () => {
     answer = kitchen;
     await open('ReceivingFood', ReceivingFood, orderOf());
     await tap('Food Received');
-    expect(toastTexts()).toEqual(['Food is not prepared']);
+    expect(toastsOnScreen()).toEqual(['Food is not prepared']);
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
   });
@@ -317,7 +320,7 @@ describe('parcel photo', () => {
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual(['The food is not ready yet']);
+    expect(toastsOnScreen()).toEqual(['The food is not ready yet']);
     expect(await files.exists(photo)).toBe(true);
     await tap('Food Received');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
@@ -345,7 +348,7 @@ describe('parcel photo', () => {
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
-    expect(toastTexts()).toEqual(['No network. We will send it as soon as you are back online.']);
+    expect(toastsOnScreen()).toEqual(['No network. We will send it as soon as you are back online.']);
     expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
     expect(await files.exists(photo)).toBe(true);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
@@ -357,16 +360,99 @@ describe('parcel photo', () => {
     expect(ids).toEqual(['report-1', 'report-1']);
   });
 
-  it('a camera that fails to start is logged, and a capture does nothing', async () => {
-    replaceServices({ camera: fakeCamera({ failInitialize: new Error('NotReadableError') }) });
+  /** A camera whose first start fails with `error`; every later start works. */
+  function cameraFailingOnce(error: Error) {
+    const failing = fakeCamera({ files: () => files, failInitialize: error });
+    const working = fakeCamera({ files: () => files });
+    const controllers: CameraController[] = [];
+    const service: CameraService = {
+      ...working,
+      createController(description, preset) {
+        const controller = (controllers.length === 0 ? failing : working).createController(description, preset);
+        controllers.push(controller);
+        return controller;
+      },
+    };
+    replaceServices({ camera: service });
+    return controllers;
+  }
+
+  async function openCameraScreen() {
     render(<ToolkitHost />);
     await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
-    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+  }
+
+  it.each([
+    { case: 'a camera that fails to start', error: new Error('NotReadableError'), message: CAMERA_NOT_STARTED, log: 'camera error: Error: NotReadableError' },
+    { case: 'refused camera access', error: new CameraPermissionError('NotAllowedError: Permission denied'), message: PERMISSION_NEEDED, log: 'camera error: CameraPermissionError: NotAllowedError' },
+  ])('$case is logged and told; the next tap opens the camera again, and a capture then works', async ({ error, message, log }) => {
+    const controllers = cameraFailingOnce(error);
+    await openCameraScreen();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(document.querySelector('[data-camera-preview]')).toBeNull();
+    expect(logLines('console').map((line) => line.slice(0, log.length))).toEqual([log]);
     await capture();
     expect(names()).toEqual(['TakeOrderImage']);
-    expect(logLines('console').every((l) => l.startsWith('camera error: Error: NotReadableError'))).toBe(true);
-    expect(logLines('console').length).toBeGreaterThan(0);
+    expect(controllers).toHaveLength(2);
+    expect(controllers[0]?.isInitialized).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('[data-camera-preview]')).not.toBeNull();
+    await capture();
+    expect(names()).toEqual(['TakeOrderImage', 'DisplayOrderImage']);
+  });
+
+  it('retake of a photo kept from a refused pick-up, with camera access refused meanwhile, says how to allow it', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    replaceServices({ camera: fakeCamera({ refused: true }) });
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastsOnScreen()).toEqual([PERMISSION_NEEDED]);
+  });
+
+  it('refused camera access on "Food Received" says how to allow it and opens nothing', async () => {
+    replaceServices({ camera: fakeCamera({ refused: true }) });
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(toastsOnScreen()).toEqual([PERMISSION_NEEDED]);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+  });
+
+  it('a second tap while a photo is taken takes no second photo', async () => {
+    await openCamera();
+    const shots = vi.spyOn(camera.controllers[0] as CameraController, 'takePicture');
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Take picture'));
+      fireEvent.click(screen.getByLabelText('Take picture'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage', 'DisplayOrderImage']);
+    expect(shots).toHaveBeenCalledTimes(1);
+  });
+
+  it('the photo screen over the camera releases it; retake opens it again', async () => {
+    await openCamera();
+    await capture();
+    const [covered] = camera.controllers;
+    expect(covered?.isInitialized).toBe(false);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(camera.controllers).toHaveLength(2);
+    expect(camera.controllers[1]?.isInitialized).toBe(true);
   });
 
   it('the camera is released when its screen closes', async () => {
@@ -385,7 +471,7 @@ describe('ReachingCustomer', () => {
     await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
     expect(screen.getByText('Asha')).toBeTruthy();
     await tap('Reached Customer Place');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at customer place']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at customer place']);
     expect(sent).toEqual([]);
   });
 
@@ -419,7 +505,7 @@ describe('handover', () => {
     expect(boxes()).toEqual(['1', '2', '', '']);
     await tap('Verify');
     expect(sent.map((r) => [r.url, r.body])).toEqual([[`${API}/order/delivered`, '{"otp":"12"}']]);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
     expect(screen.getByText('Incorrect OTP')).toBeTruthy();
     await tap('Re-Enter OTP');
     expect(names()).toEqual(['HomeScreen', 'DeliveringOrder', 'OrderOtpVerifyScreen']);
@@ -509,7 +595,7 @@ describe('OrderCompleted', () => {
     await act(async () => timers.advanceNow(200));
     await rate('Customer rating 3');
     await tap('Submit');
-    expect(toastTexts()).toEqual(['Give Ratings to customer and restaurant']);
+    expect(toastsOnScreen()).toEqual(['Give Ratings to customer and restaurant']);
     expect(screen.getByLabelText('Customer rating 3').getAttribute('aria-checked')).toBe('true');
     expect(names().at(-1)).toBe('FeedbackSheet');
     expect(sent).toEqual([]);
@@ -571,13 +657,18 @@ describe('a stage acts only while it is the stage on top', () => {
     await settle();
     expect(names()).toEqual(['HomeScreen']);
     expect(camera.controllers).toHaveLength(0);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
     let list: (cameras: CameraDescription[]) => void = () => undefined;
     const slow = fakeCamera({ files: () => files });
-    replaceServices({ camera: { ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) } });
+    const lookup = new Promise<CameraDescription[]>((resolve) => (list = resolve));
+    replaceServices({ camera: {
+      ...slow,
+      availableCameras: () => lookup,
+      findCameras: async () => ({ cameras: await lookup, refused: false }),
+    } });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(button('Food Received').disabled).toBe(true);
@@ -653,7 +744,7 @@ describe('reports without a reply', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(toastsOnScreen()).toEqual([NO_NETWORK]);
     expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
     serverMovesTo('ReachedRestaurant');
     await act(async () => queuePlatform.goOnline());
@@ -671,7 +762,7 @@ describe('reports without a reply', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     await advance(1000);
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
     expect(queueBar()).toBeUndefined();
   });
@@ -684,7 +775,7 @@ describe('reports without a reply', () => {
     answer = (r) =>
       r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"Picked-up"' })) : reply(409, '{"message":"You are too far from the customer"}');
     await advance(2000);
-    expect(toastTexts().at(-1)).toBe('You are too far from the customer');
+    expect(toastsOnScreen().at(-1)).toBe('You are too far from the customer');
     await advance(1000);
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
   });
@@ -697,7 +788,7 @@ describe('reports without a reply', () => {
       fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
     });
     await tap('Verify');
-    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(toastsOnScreen()).toEqual([NO_NETWORK]);
     expect(screen.queryByText('Incorrect OTP')).toBeNull();
     expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe(NO_NETWORK);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));

@@ -21,7 +21,7 @@ import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
 import { replaceServices } from '../../../../test/support/services';
-import { toastTexts } from '../../../../test/support/toasts';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 import { openScreen } from '../../../navigation';
 import { installStandInScreens } from '../../../../test/support/screens';
 
@@ -161,7 +161,7 @@ describe('the arrival report measures to its own end of the trip', () => {
       await open(stage, Screen, order(ends(AT_THRESHOLD)));
       await tap(screen.getByText(button));
       expect(requests()).toEqual([report]);
-      expect(toastTexts()).toEqual([]);
+      expect(toastsOnScreen()).toEqual([]);
     });
 
     it.each([
@@ -170,7 +170,7 @@ describe('the arrival report measures to its own end of the trip', () => {
     ])('a rider %s is told and nothing is sent', async (_case, target) => {
       await open(stage, Screen, order(ends(target)));
       await tap(screen.getByText(button));
-      expect(toastTexts()).toEqual([tooFar]);
+      expect(toastsOnScreen()).toEqual([tooFar]);
       expect(sent).toEqual([]);
     });
   });
@@ -198,7 +198,7 @@ describe('the call button asks for a call to its own party', () => {
     const card = document.querySelector('[data-delivery-info]') as HTMLElement;
     expect(within(card).getByText(new RegExp(street))).toBeTruthy();
     await tap(within(card).getByRole('button', { name: 'Request a call' }));
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(sent).toEqual([]);
     await advance(2999);
     expect(sent).toEqual([]);
