@@ -25,6 +25,9 @@ export default defineConfig({
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
         },
       },
+      {
+        test: { name: 'bench', root: './bench', environment: 'node', include: ['**/*.test.ts'] },
+      },
       // The partner API owns its set-up (Auth emulator, databases).
       'partner-api/vitest.config.ts',
     ],
