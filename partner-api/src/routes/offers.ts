@@ -14,6 +14,9 @@ interface AnswerBody {
   accept: boolean;
 }
 
+const withoutOffer = { offer: 'no' } as const;
+const withOffer = { offer: 'yes' } as const;
+
 /** The order request (every rider polls it) and the answer to an offer. */
 export function offerRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = authenticate(ctx, ['active']);
@@ -42,8 +45,9 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       if ((latitude === null) !== (longitude === null)) throw badRequest('Send both latitude and longitude, or neither');
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
-      const text = await ctx.dispatcher.offerForPoll(riderId);
-      ctx.metrics.polls.inc({ offer: text === null ? 'no' : 'yes' });
+      // Nearly every poll finds no offer: that answer is known at once, without waiting a turn for a promise.
+      const text = ctx.dispatcher.hasPendingOffer(riderId) ? await ctx.dispatcher.offerForPoll(riderId) : null;
+      ctx.metrics.polls.inc(text === null ? withoutOffer : withOffer);
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
       return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
