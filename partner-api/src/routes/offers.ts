@@ -14,9 +14,6 @@ interface AnswerBody {
   accept: boolean;
 }
 
-const withoutOffer = { offer: 'no' } as const;
-const withOffer = { offer: 'yes' } as const;
-
 /** The order request (every rider polls it) and the answer to an offer. */
 export function offerRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = authenticate(ctx, ['active']);
@@ -47,7 +44,7 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
       // Nearly every poll finds no offer: that answer is known at once, without waiting a turn for a promise.
       const text = ctx.dispatcher.hasPendingOffer(riderId) ? await ctx.dispatcher.offerForPoll(riderId) : null;
-      ctx.metrics.polls.inc(text === null ? withoutOffer : withOffer);
+      ctx.metrics.countPoll(text !== null);
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
       return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
