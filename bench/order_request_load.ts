@@ -9,6 +9,7 @@
 // cores 0 to N-1; run it as `taskset -c 8-10 bash scripts/with-postgres.sh npm run bench` to give PostgreSQL
 // the cores between.
 import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
@@ -32,7 +33,32 @@ export interface Target {
   /** Resident memory of the server process once it settled after start-up. */
   rssMb: number;
   backofficeSecret: string;
+  /** CPU time (ms, user and system) the server process and its workers used so far; undefined off Linux. */
+  cpuMs(): number | undefined;
   stop(): Promise<void>;
+}
+
+/** CPU time of a process and its children (the cluster's workers), from /proc. */
+function processTreeCpuMs(pid: number): number | undefined {
+  const ticksMs = 10; // USER_HZ is 100 on Linux
+  const read = (id: number | string) => {
+    try {
+      // Fields after the command name: state, ppid, …, utime (14th field of the line), stime (15th).
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) * ticksMs };
+    } catch {
+      return undefined;
+    }
+  };
+  const own = read(pid);
+  if (!own) return undefined;
+  let total = own.cpu;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const child = read(entry);
+    if (child?.ppid === pid) total += child.cpu;
+  }
+  return total;
 }
 
 /** The partner API (or a bare route) with `riders` verified riders in a child process (or processes) of its own. */
@@ -70,6 +96,7 @@ export async function startTarget(
     tokens,
     rssMb,
     backofficeSecret,
+    cpuMs: () => (process.platform === 'linux' && child.pid ? processTreeCpuMs(child.pid) : undefined),
     async stop() {
       child.kill('SIGTERM');
       const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -202,6 +229,8 @@ async function pinnedLoad(plan: CorePlan | undefined, settings: Omit<GeneratorSe
 interface Step {
   peak: GeneratorResult;
   atEighty: GeneratorResult;
+  /** Server CPU time per poll at the peak (µs): unlike the rate, hardly moved by other work on the machine. */
+  cpuPerPollUs: number | undefined;
 }
 
 /** Seconds of the open loop at 80 %: more samples than the peak's, so that its p99 rests on a few thousand. */
@@ -215,12 +244,23 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
     const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: CONNECTIONS * processes };
     // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
     await pinnedLoad(plan, { ...base, seconds: 3 });
+    const cpuBefore = server.cpuMs();
     const peak = await pinnedLoad(plan, { ...base, seconds: SECONDS });
+    const cpuAfter = server.cpuMs();
+    // The closed loop polls for its whole time, its uncounted first second too.
+    const cpuPerPollUs = cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS);
     const atEighty = await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS, rate: peak.rate * 0.8 });
-    return { peak, atEighty };
+    return { peak, atEighty, cpuPerPollUs };
   } finally {
     await server.stop();
   }
+}
+
+/** Server CPU time per poll, and against the bare route's: on a busy machine a steadier figure than the rate. */
+function cpuNote(us: number | undefined, bareUs?: number): string {
+  if (us === undefined) return 'CPU a poll not measured';
+  const ofBare = bareUs === undefined ? '' : ` (${((bareUs / us) * 100).toFixed(0)} % of bare by CPU)`;
+  return `CPU ${us.toFixed(0)} µs a poll${ofBare}`;
 }
 
 /** Polls a second from 1, 2, 4 and 8 processes on one PostgreSQL server, against a bare route on one core. */
@@ -233,7 +273,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       name: 'order request scaling: bare route, 1 process',
       metric: 'requests/s',
       value: Math.round(bare.peak.rate),
-      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms); ${split}`,
+      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
     },
   ];
   let one = 0;
@@ -252,7 +292,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       value: Math.round(figure.peak.rate),
       target: checks.map(([text]) => text).join(', '),
       pass: checks.every(([, ok]) => ok) && failures === 0,
-      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms); ${failures} failed`,
+      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms); ${failures} failed`,
     });
   }
   return results;
