@@ -22,11 +22,28 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      // Type information for the rules that need it: the same four programs `npm run typecheck` builds
+      // (bench's also holds scripts/).
+      parserOptions: {
+        project: ['app/tsconfig.json', 'partner-api/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A promise nobody awaits loses its failure; one that is meant to run on its own says so with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // An async function where a plain callback is expected (an event handler, a forEach) drops its failure.
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The configuration files at the top of each workspace belong to no program.
+    files: ['*.{js,ts}', 'partner-api/vitest.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter, which is empty when it has none.

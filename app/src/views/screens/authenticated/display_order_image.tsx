@@ -47,7 +47,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
         return;
       }
       const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
-      replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
+      void replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
     } finally {
       acting.current = false;
     }
