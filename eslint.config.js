@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Side effects in the app go through src/platform/ (browser and device facilities) so that screens,
@@ -44,6 +45,19 @@ export default tseslint.config(
     // The configuration files at the top of each workspace belong to no program.
     files: ['*.{js,ts}', 'partner-api/vitest.config.ts'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Preact's hooks (`preact/hooks`) follow React's rules: called in the same order on every draw, and an
+    // effect or memo lists what it reads.
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // Test set-up helpers are named `useX` for "use this fake" (`useHttpClient(fake)`, `useAccountSession()`)
+    // and run outside any component; they are not hooks.
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**', 'app/src/**/testing/**', 'app/src/**/*_test_support.ts', 'app/src/**/__tests__/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter, which is empty when it has none.

@@ -27,6 +27,6 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
       live = false;
       if (created) URL.revokeObjectURL(created);
     };
-  }, [path]);
+  }, [path, failure]);
   return url;
 }

@@ -148,6 +148,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
       }),
     [],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on closing only; cancelRetry works on refs, so any draw's copy will do
   useEffect(() => () => cancelRetry(), []);
 
   return (
