@@ -9,7 +9,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from '../services/report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([

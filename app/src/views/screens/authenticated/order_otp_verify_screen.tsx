@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../controllers/report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
 import { find } from '../../../platform/registry';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
