@@ -102,7 +102,7 @@ export class OrderController {
    * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the
    * screen the flow was entered from, or the no-network screen.
    */
-  _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
+  private _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
     const render = () => h(lazyScreen<{ order: Order }>(screen), { order });
