@@ -118,12 +118,6 @@ const appZones = [
 
   // Exceptions, each for named files that break a zone today and how it is to end.
   {
-    // TEMPORARY, until the navigation work lands (screens opened through openScreen): these controllers
-    // still open screens through views/screens/routes.tsx (and onboarding_steps). Delete with that merge.
-    files: ['app/src/controllers/{auth,on_boarding,order,profile}_controller.ts'],
-    rules: zoneRules('controllers', without('controllers', 'views')),
-  },
-  {
     // installOfferRouting wires the routing to the order controller for main.tsx; the wiring belongs in
     // main.tsx's installation of the app's services.
     files: ['app/src/services/offer_notification_routing.ts'],
