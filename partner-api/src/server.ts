@@ -174,7 +174,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     }
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    // The default parser is the callback form: it answers through `done` and returns nothing to await.
+    void jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
