@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { type ReportOutcome, reportOutcome } from '../controllers/report_reply';
+import { type ReportOutcome, reportOutcome } from './report_reply';
 import type { AppFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import type { QueuedStage, ReportQueuePlatform, StoredReport } from '../platform/report_store';

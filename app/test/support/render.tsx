@@ -11,7 +11,7 @@ import { toastTexts } from './toasts';
 export async function showScreen(name: string, draw: () => ComponentChild): Promise<void> {
   render(h(NavigationHost, {}));
   await act(() => {
-    replaceAll(name, draw);
+    void replaceAll(name, draw);
   });
 }
 
