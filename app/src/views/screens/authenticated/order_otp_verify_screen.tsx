@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../controllers/report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED } from '../../../controllers/report_reply';
 import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
@@ -124,7 +124,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     setWaiting(false);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
-      showToast('Some problem in updating your order');
+      showToast(UPDATE_FAILED);
       void showDialog('IncorrectOtpDialog', () => (
         <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
       ));
