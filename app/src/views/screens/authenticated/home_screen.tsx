@@ -1,6 +1,5 @@
-import { useState } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
@@ -51,7 +50,7 @@ function open(screen: TileScreen): void {
 
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
 export function HomeScreen() {
-  const [orderController] = useState(() => find(OrderController));
+  const orderController = useController(OrderController);
   const liveOrder = useLiveOrder(orderController);
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
