@@ -83,7 +83,12 @@ export async function startTarget(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${kind} server did not start within 60 s`)), 60_000);
+    // Several processes seeded and started on a busy machine can take a while; one that never answers is
+    // stopped, so that a failed step leaves no server behind (nor keeps the benchmark from ending).
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${kind} server did not start within 180 s`));
+    }, 180_000);
     createInterface({ input: child.stdout! }).once('line', (l) => {
       clearTimeout(timer);
       resolve(l);

@@ -34,7 +34,7 @@ function drawScreen(init?: (counter: Counter) => void) {
     return null;
   }
   render(<Screen />);
-  return { seen, redraw: () => act(() => redraw()) };
+  return { seen, redraw: () => void act(() => redraw()) };
 }
 
 describe('useController', () => {
