@@ -208,6 +208,7 @@ describe('MyApp', () => {
   });
 
   it('registers the nine controllers lazily in order, and drops an instance with the route that first used it', async () => {
+    await running.controllersBound;
     const registry = running.registry;
     expect(registry.registeredTypes().map((t) => t.name)).toEqual([
       'AuthController',
@@ -232,7 +233,8 @@ describe('MyApp', () => {
     expect(registry.find(ProfileController)).not.toBe(profile);
   });
 
-  it('AuthController looks up OnBoardingController when it is built', () => {
+  it('AuthController looks up OnBoardingController when it is built', async () => {
+    await running.controllersBound;
     const auth = running.registry.find(AuthController);
     expect(auth.onBoardingController).toBe(running.registry.find(OnBoardingController));
   });

@@ -1,8 +1,7 @@
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
-import { ControllersBinding } from './controllers_binding';
-import { installScreens, openNoNetworkScreen, openScreen, preloadScreen } from './navigation';
+import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenTable } from './navigation';
 import { screenTable } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
@@ -110,14 +109,46 @@ export class MyApp {
 export interface RunningApp {
   app: MyApp;
   registry: ControllerRegistry;
+  /** Settles once every controller is registered; they are, before any screen but the splash is drawn. */
+  controllersBound: Promise<void>;
   lifecycle: Lifecycle;
+}
+
+/**
+ * The controllers' code is not needed to draw the splash, so it loads after the splash's first frame, or
+ * sooner if a screen opens before that. A load that failed is tried again with the next screen.
+ */
+function deferredBinding(registry: ControllerRegistry): { bind(): Promise<void>; bound: Promise<void> } {
+  let binding: Promise<void> | undefined;
+  let done = (): void => undefined;
+  const bound = new Promise<void>((resolve) => (done = resolve));
+  const bind = (): Promise<void> => {
+    binding ??= import('./controllers_binding').then(
+      ({ ControllersBinding }) => {
+        new ControllersBinding(openScreen).dependencies(registry);
+        done();
+      },
+      (error: unknown) => {
+        binding = undefined;
+        throw error;
+      },
+    );
+    return binding;
+  };
+  return { bind, bound };
+}
+
+/** Every screen but the splash looks its controllers up when drawn: its code and theirs load side by side. */
+function afterBinding(table: typeof screenTable, bind: () => Promise<void>): ScreenTable {
+  const entries = Object.entries(table).map(([name, load]) => [name, () => Promise.all([load(), bind()]).then(([screen]) => screen)]);
+  return Object.fromEntries(entries) as ScreenTable;
 }
 
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
-  installScreens(screenTable);
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  new ControllersBinding(openScreen).dependencies(registry);
+  const { bind, bound } = deferredBinding(registry);
+  installScreens(afterBinding(screenTable, bind));
   const app = new MyApp(deps);
   document.title = MyApp.title;
   render(
@@ -131,10 +162,11 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
+    void bind().catch((error: unknown) => consoleLog(errorMessage(error)));
     preloadScreen('NoNetworkScreen');
     preloadScreen('NewOrderScreen');
   });
-  return { app, registry, lifecycle: deps.lifecycle };
+  return { app, registry, controllersBound: bound, lifecycle: deps.lifecycle };
 }
 
 /** Marks the end of a start-up step on the performance timeline, so slow steps show in the benchmark. */

@@ -1,4 +1,3 @@
-import { OrderController } from '../controllers/order_controller';
 import { LAUNCH_ACCEPTED } from '../platform/offer_push';
 import { type OfferPageChannel, webOfferPageChannel } from '../platform/offer_page_channel';
 import { find } from '../platform/registry';
@@ -87,7 +86,9 @@ export function installOfferRouting(): () => void {
     channel: webOfferPageChannel(),
     service: BackGroundService.service,
     stack: routes,
-    openLiveOrder: () => void find(OrderController).getLiveOrder(true),
+    // Only ever from the dashboard, so the controllers are bound; their code is not part of the shell.
+    openLiveOrder: () =>
+      void import('../controllers/order_controller').then(({ OrderController }) => find(OrderController).getLiveOrder(true)),
     presentOffer,
     forgetOffer: (offerText) => {
       try {
