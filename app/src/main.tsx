@@ -1,8 +1,7 @@
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
-import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenTable } from './navigation';
-import { screenTable } from './navigation/screen_table';
+import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
@@ -115,40 +114,44 @@ export interface RunningApp {
 }
 
 /**
- * The controllers' code is not needed to draw the splash, so it loads after the splash's first frame, or
- * sooner if a screen opens before that. A load that failed is tried again with the next screen.
+ * Neither the controllers nor the table of screen chunks is needed to draw the splash, so both load after
+ * its first frame, side by side, or sooner if a screen opens before that. A load that failed is tried
+ * again with the next screen.
  */
-function deferredBinding(registry: ControllerRegistry): { bind(): Promise<void>; bound: Promise<void> } {
-  let binding: Promise<void> | undefined;
+function deferredShell(registry: ControllerRegistry): { load(): Promise<typeof import('./navigation/screen_table').screenTable>; bound: Promise<void> } {
+  let loading: ReturnType<typeof load> | undefined;
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
-  const bind = (): Promise<void> => {
-    binding ??= import('./controllers_binding').then(
-      ({ ControllersBinding }) => {
-        new ControllersBinding(openScreen).dependencies(registry);
-        done();
-      },
-      (error: unknown) => {
-        binding = undefined;
+  const load = () =>
+    Promise.all([import('./controllers_binding'), import('./navigation/screen_table')]).then(([{ ControllersBinding }, { screenTable }]) => {
+      new ControllersBinding(openScreen).dependencies(registry);
+      done();
+      return screenTable;
+    });
+  return {
+    load: () => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
         throw error;
-      },
-    );
-    return binding;
+      });
+      return loading;
+    },
+    bound,
   };
-  return { bind, bound };
 }
 
-/** Every screen but the splash looks its controllers up when drawn: its code and theirs load side by side. */
-function afterBinding(table: typeof screenTable, bind: () => Promise<void>): ScreenTable {
-  const entries = Object.entries(table).map(([name, load]) => [name, () => Promise.all([load(), bind()]).then(([screen]) => screen)]);
-  return Object.fromEntries(entries) as ScreenTable;
+/** Every screen but the splash looks its controllers up when drawn, so its loader waits for them. */
+function lazyScreens(load: ReturnType<typeof deferredShell>['load']): ScreenTable {
+  return new Proxy({} as ScreenTable, {
+    get: (_table, name) => async () => (await load())[name as ScreenName](),
+  });
 }
 
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  const { bind, bound } = deferredBinding(registry);
-  installScreens(afterBinding(screenTable, bind));
+  const shell = deferredShell(registry);
+  installScreens(lazyScreens(shell.load));
   const app = new MyApp(deps);
   document.title = MyApp.title;
   render(
@@ -162,11 +165,11 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
-    void bind().catch((error: unknown) => consoleLog(errorMessage(error)));
+    void shell.load().catch((error: unknown) => consoleLog(errorMessage(error)));
     preloadScreen('NoNetworkScreen');
     preloadScreen('NewOrderScreen');
   });
-  return { app, registry, controllersBound: bound, lifecycle: deps.lifecycle };
+  return { app, registry, controllersBound: shell.bound, lifecycle: deps.lifecycle };
 }
 
 /** Marks the end of a start-up step on the performance timeline, so slow steps show in the benchmark. */
