@@ -2,6 +2,7 @@ import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
+import type { screenTable as ScreenChunks } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
@@ -118,7 +119,7 @@ export interface RunningApp {
  * its first frame, side by side, or sooner if a screen opens before that. A load that failed is tried
  * again with the next screen.
  */
-function deferredShell(registry: ControllerRegistry): { load(): Promise<typeof import('./navigation/screen_table').screenTable>; bound: Promise<void> } {
+function deferredShell(registry: ControllerRegistry): { load(): Promise<typeof ScreenChunks>; bound: Promise<void> } {
   let loading: ReturnType<typeof load> | undefined;
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
