@@ -39,6 +39,8 @@ export interface MyAppDependencies {
   /** An `order_accept` that no offer screen was open to receive; the offer screen's code shows it. */
   showLateOutcome?(outcome: JsonObject): void;
   timers?: Pick<Timers, 'now'>;
+  /** Brings the code of the services only the screens after the splash use; before any controller is bound. */
+  loadLateServices?(): Promise<void>;
 }
 
 /** States in which the page is shown; coming into one of them from another is a return to front. */
@@ -119,12 +121,12 @@ export interface RunningApp {
  * its first frame, side by side, or sooner if a screen opens before that. A load that failed is tried
  * again with the next screen.
  */
-function deferredShell(registry: ControllerRegistry): { load(): Promise<typeof ScreenChunks>; bound: Promise<void> } {
+function deferredShell(registry: ControllerRegistry, loadLateServices: () => Promise<void>): { load(): Promise<typeof ScreenChunks>; bound: Promise<void> } {
   let loading: ReturnType<typeof load> | undefined;
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
   const load = () =>
-    Promise.all([import('./controllers_binding'), import('./navigation/screen_table')]).then(([{ ControllersBinding }, { screenTable }]) => {
+    Promise.all([import('./controllers_binding'), import('./navigation/screen_table'), loadLateServices()]).then(([{ ControllersBinding }, { screenTable }]) => {
       new ControllersBinding(openScreen).dependencies(registry);
       done();
       return screenTable;
@@ -151,7 +153,7 @@ function lazyScreens(load: ReturnType<typeof deferredShell>['load']): ScreenTabl
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  const shell = deferredShell(registry);
+  const shell = deferredShell(registry, deps.loadLateServices ?? (() => Promise.resolve()));
   installScreens(lazyScreens(shell.load));
   const app = new MyApp(deps);
   document.title = MyApp.title;
@@ -209,9 +211,11 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   // Observed from the very start, so the first screen knows whether the rider is still looking.
   const lifecycle = webLifecycle();
   prepareToolkit();
+  let web: ReturnType<typeof webServices>;
   try {
     await step('settings', () => loadSettings());
-    installServices(webServices(settings()));
+    web = webServices(settings());
+    installServices(web);
     await step('service worker', () => registerServiceWorker());
     await step('order service', () => BackGroundService.initialize());
     await step('storage', () => LocalStorageService.initialize());
@@ -230,6 +234,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     openNewOrderScreen: (offer, closesAt) => void openScreen('NewOrderScreen', { offer, closesAt }, 'push'),
     openNoNetworkScreen,
     showLocalNotification: (offer) => void NotificationService.showLocalNotification(offer),
+    loadLateServices: web.loadLate,
   });
   exposeDiagnostics();
   return running;

@@ -3,7 +3,7 @@ import { settings } from '../settings';
 import { stringifyJson } from '../utils/json';
 import { services } from './app_services';
 import { getToken } from './local_storage_service';
-import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
+import { basicHeader, REQUEST_TIMEOUT_MS } from './request_headers';
 import { errorMessage } from '../utils/error_message';
 
 /**

@@ -6,6 +6,7 @@ import { settings } from '../settings';
 import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
 import { services } from './app_services';
 import { getToken } from './local_storage_service';
+import { basicHeader, type HeaderSet, REQUEST_TIMEOUT_MS } from './request_headers';
 
 /**
  * The one transport of the screens and controllers to the partner API: base URL + path, one of the two
@@ -13,15 +14,7 @@ import { getToken } from './local_storage_service';
  * status and the body itself.
  */
 
-export type HeaderSet = Readonly<Record<string, string>>;
-
-/** How long a getData or postData waits for its reply. */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
-export const basicHeader: HeaderSet = Object.freeze({
-  'Content-Type': 'application/json; charset=UTF-8',
-  Accept: 'application/json',
-});
+export { basicHeader, type HeaderSet, REQUEST_TIMEOUT_MS } from './request_headers';
 
 /**
  * The signed-in header set. Empty (no headers at all) until initTokenHeader runs; replaced as a whole,

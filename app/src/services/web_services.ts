@@ -8,12 +8,11 @@ import type { LocationPermissions } from '../platform/permissions';
 import { firebasePhoneAuth } from '../platform/phone_auth';
 import { choosePushMessaging } from '../platform/push_messaging';
 import { webPushSubscriber } from '../platform/push_subscription';
-import { webReportQueuePlatform } from '../platform/report_store';
 import { webShareSheet } from '../platform/share';
 import { webDevices } from '../platform/web_devices';
 import type { Settings } from '../settings';
 import type { AppServices } from './app_services';
-import { ReportQueue, sendStoredReport } from './report_queue_service';
+import { deferredReportQueue } from './deferred_report_queue';
 
 /** Loads once; a failed load (a chunk that did not arrive) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -57,10 +56,22 @@ function lazyPermissions(): LocationPermissions {
  * The page's own services, on the browser's facilities. Built once at start-up after the settings are
  * read, since whether pushes can arrive depends on them. The camera, the compressor, the location
  * permission, the map and the animation player load on first use, so that the shell stays small; the
- * gallery, the share sheet and the launchers do not, as they must act within the rider's tap.
+ * gallery, the share sheet and the launchers do not, as they must act within the rider's tap. The report
+ * queue's code comes after the splash: `loadLate` brings it, and start-up calls it before any controller.
  */
-export function webServices(current: Settings): AppServices {
+export function webServices(current: Settings): AppServices & { loadLate(): Promise<void> } {
   const files = webAppFiles();
+  const reportQueue = deferredReportQueue(async () => {
+    const [{ ReportQueue, sendStoredReport }, { webReportQueuePlatform }] = await Promise.all([
+      import('./report_queue_service'),
+      import('../platform/report_store'),
+    ]);
+    return new ReportQueue({
+      platform: webReportQueuePlatform(),
+      send: (report, foreground) => sendStoredReport(report, foreground, () => files),
+      files: () => files,
+    });
+  });
   const compressor = once(async () => (await import('../platform/image_compression')).webImageCompressor());
   const urls = webUrlLauncher();
   return {
@@ -79,10 +90,7 @@ export function webServices(current: Settings): AppServices {
     animation: async () => (await import('../platform/animation')).lottiePlayer(),
     compressor: { compress: async (source, options) => (await compressor()).compress(source, options) },
     devices: webDevices(),
-    reportQueue: new ReportQueue({
-      platform: webReportQueuePlatform(),
-      send: (report, foreground) => sendStoredReport(report, foreground, () => files),
-      files: () => files,
-    }),
+    reportQueue: reportQueue.queue,
+    loadLate: () => reportQueue.load(),
   };
 }

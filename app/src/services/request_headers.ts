@@ -1,0 +1,14 @@
+/**
+ * The header set and time-out every request to the partner API shares. Kept apart from the request
+ * service so that start-up, which only renews the push subscription, does not carry the whole transport.
+ */
+
+export type HeaderSet = Readonly<Record<string, string>>;
+
+/** How long a getData or postData waits for its reply. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export const basicHeader: HeaderSet = Object.freeze({
+  'Content-Type': 'application/json; charset=UTF-8',
+  Accept: 'application/json',
+});
