@@ -1,18 +1,18 @@
 import type { CameraService } from '../platform/camera';
 import type { AppFiles } from '../platform/files';
-import { webAppFiles } from '../platform/files';
-import { webGallery } from '../platform/gallery';
-import { webHttp } from '../platform/http';
-import { webMapsLauncher, webUrlLauncher } from '../platform/launchers';
+import type { Gallery } from '../platform/gallery';
+import type { HttpClient } from '../platform/http';
+import type { MapsLauncher, UrlLauncher } from '../platform/launchers';
 import type { LocationPermissions } from '../platform/permissions';
-import { firebasePhoneAuth } from '../platform/phone_auth';
+import type { PhoneAuth } from '../platform/phone_auth';
 import { choosePushMessaging } from '../platform/push_messaging';
 import { webPushSubscriber } from '../platform/push_subscription';
-import { webShareSheet } from '../platform/share';
+import type { ShareSheet } from '../platform/share';
 import { webDevices } from '../platform/web_devices';
 import type { Settings } from '../settings';
 import type { AppServices } from './app_services';
-import { deferredReportQueue } from './deferred_report_queue';
+import type { ReportQueue } from './report_queue_service';
+import { deferredService } from './deferred_service';
 
 /** Loads once; a failed load (a chunk that did not arrive) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -56,12 +56,19 @@ function lazyPermissions(): LocationPermissions {
  * The page's own services, on the browser's facilities. Built once at start-up after the settings are
  * read, since whether pushes can arrive depends on them. The camera, the compressor, the location
  * permission, the map and the animation player load on first use, so that the shell stays small; the
- * gallery, the share sheet and the launchers do not, as they must act within the rider's tap. The report
- * queue's code comes after the splash: `loadLate` brings it, and start-up calls it before any controller.
+ * gallery, the share sheet and the launchers must act within the rider's tap, so they come, with the
+ * report queue, the file store and phone sign-in, right after the splash is drawn: `loadLate` brings them,
+ * and start-up calls it before any controller is bound, so they are there before any screen a rider taps.
  */
 export function webServices(current: Settings): AppServices & { loadLate(): Promise<void> } {
-  const files = webAppFiles();
-  const reportQueue = deferredReportQueue(async () => {
+  // Start-up sends nothing it waits for (a stored rider's push subscription goes out on the side), so
+  // the transport's code arrives with the first request or with the rest after the splash.
+  const transport = once(async () => (await import('../platform/http')).webHttp);
+  const http: HttpClient = { request: async (request) => (await transport()).request(request) };
+  const lateFiles = deferredService<AppFiles>('file store', async () => (await import('../platform/files')).webAppFiles());
+  const files = lateFiles.service;
+  const phoneAuth = deferredService<PhoneAuth>('phone sign-in', async () => (await import('../platform/phone_auth')).firebasePhoneAuth());
+  const reportQueue = deferredService<ReportQueue>('report queue', async () => {
     const [{ ReportQueue, sendStoredReport }, { webReportQueuePlatform }] = await Promise.all([
       import('./report_queue_service'),
       import('../platform/report_store'),
@@ -71,26 +78,42 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
       send: (report, foreground) => sendStoredReport(report, foreground, () => files),
       files: () => files,
     });
-  });
+  }, { stop: () => undefined });
   const compressor = once(async () => (await import('../platform/image_compression')).webImageCompressor());
-  const urls = webUrlLauncher();
+  const launchers = deferredService<{ urls: UrlLauncher; maps: MapsLauncher }>('launchers', async () => {
+    const { webMapsLauncher, webUrlLauncher } = await import('../platform/launchers');
+    const urls = webUrlLauncher();
+    return { urls, maps: webMapsLauncher(urls) };
+  });
+  const gallery = deferredService<Gallery>('gallery', async () => (await import('../platform/gallery')).webGallery());
+  const share = deferredService<ShareSheet>('share sheet', async () => (await import('../platform/share')).webShareSheet());
+  const urls = deferredService<UrlLauncher>('url launcher', async () => {
+    await launchers.load();
+    return launchers.service.urls;
+  });
+  const maps = deferredService<MapsLauncher>('maps launcher', async () => {
+    await launchers.load();
+    return launchers.service.maps;
+  });
   return {
-    http: webHttp,
+    http,
     files,
-    phoneAuth: firebasePhoneAuth(),
+    phoneAuth: phoneAuth.service,
     push: choosePushMessaging(current.firebase, current.vapidPublicKey),
     pushSubscriber: webPushSubscriber(),
     camera: lazyCamera(() => files),
-    gallery: webGallery(),
-    share: webShareSheet(),
-    urls,
-    maps: webMapsLauncher(urls),
+    gallery: gallery.service,
+    share: share.service,
+    urls: urls.service,
+    maps: maps.service,
     permissions: lazyPermissions(),
     mapView: async (container, options) => (await import('../platform/map_view')).leafletMapView(container, options),
     animation: async () => (await import('../platform/animation')).lottiePlayer(),
     compressor: { compress: async (source, options) => (await compressor()).compress(source, options) },
     devices: webDevices(),
-    reportQueue: reportQueue.queue,
-    loadLate: () => reportQueue.load(),
+    reportQueue: reportQueue.service,
+    loadLate: async () => {
+      await Promise.all([transport(), lateFiles.load(), phoneAuth.load(), reportQueue.load(), gallery.load(), share.load(), urls.load(), maps.load()]);
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferredReportQueue } from './deferred_report_queue';
+import { deferredService } from './deferred_service';
 import type { ReportQueue } from './report_queue_service';
 
 /** A stand-in with the state a real queue keeps on itself, so that a call on the wrong `this` shows. */
@@ -15,25 +15,25 @@ class Recorder {
   }
 }
 
-describe('the report queue whose code comes after the splash', () => {
-  it('refuses a use before its code is loaded, naming it, and has nothing to stop then', () => {
-    const deferred = deferredReportQueue(async () => new Recorder() as unknown as ReportQueue);
-    expect(() => deferred.queue.statusFor('o1', 'accepted')).toThrow('the report queue was used (statusFor) before its code was loaded');
-    expect(() => deferred.queue.stop()).not.toThrow();
+describe('a service whose code comes after the splash', () => {
+  it('refuses a use before its code is loaded, naming it, but for the members that answer until then', () => {
+    const deferred = deferredService('report queue', async () => new Recorder() as unknown as ReportQueue, { stop: () => undefined });
+    expect(() => deferred.service.statusFor('o1', 'accepted')).toThrow('the report queue was used (statusFor) before its code was loaded');
+    expect(() => deferred.service.stop()).not.toThrow();
   });
 
   it('once loaded, hands every call to the one queue it built, on that queue', async () => {
     let builds = 0;
     const recorder = new Recorder();
-    const deferred = deferredReportQueue(async () => {
+    const deferred = deferredService('report queue', async () => {
       builds++;
       return recorder as unknown as ReportQueue;
     });
     await Promise.all([deferred.load(), deferred.load()]);
     await deferred.load();
-    const { statusFor } = deferred.queue;
+    const { statusFor } = deferred.service;
     expect(statusFor('o1', 'picked')).toBe('picked');
-    deferred.queue.stop();
+    deferred.service.stop();
     expect(recorder.calls).toEqual(['statusFor o1']);
     expect(recorder.stopped).toBe(1);
     expect(builds).toBe(1);
@@ -44,9 +44,9 @@ describe('the report queue whose code comes after the splash', () => {
       () => Promise.reject(new Error('chunk did not arrive')),
       async () => new Recorder() as unknown as ReportQueue,
     ];
-    const deferred = deferredReportQueue(() => (outcomes.shift() as () => Promise<ReportQueue>)());
+    const deferred = deferredService('report queue', () => (outcomes.shift() as () => Promise<ReportQueue>)());
     await expect(deferred.load()).rejects.toThrow('chunk did not arrive');
     await deferred.load();
-    expect(deferred.queue.statusFor('o2', 'delivered')).toBe('delivered');
+    expect(deferred.service.statusFor('o2', 'delivered')).toBe('delivered');
   });
 });
