@@ -1,10 +1,10 @@
-import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPlugins } from './lingui_plugins';
 
 export default defineConfig({
   plugins: [
-    preact(),
+    ...appPlugins(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

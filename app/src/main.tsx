@@ -4,6 +4,7 @@ import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { setPageDevices } from './platform/devices';
 import { webDevices } from './platform/web_devices';
 import { ControllersBinding } from './controllers_binding';
+import { applyStartLanguage } from './i18n/language_choice';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
@@ -174,7 +175,10 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     setPageDevices(webDevices());
     await step('service worker', () => registerServiceWorker());
     await step('order service', () => BackGroundService.initialize());
-    await step('storage', () => LocalStorageService.initialize());
+    await step('storage', async () => {
+      await LocalStorageService.initialize();
+      await applyStartLanguage();
+    });
     await step('notifications', () => NotificationService.initialize());
     await step('push messaging', () => NotificationService.firebaseMessaging());
     await step('orientation', () => lockPortrait());

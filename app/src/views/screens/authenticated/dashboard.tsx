@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
+import { translate } from '../../../i18n/i18n';
 import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
@@ -233,7 +234,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
             color: '#FFFFFF',
             whiteSpace: 'nowrap',
           }}
-        >{entry?.text ?? ''}</h1>
+        >{entry ? translate(entry.text) : ''}</h1>
         <div style={{ flex: 1, minWidth: 8 }} />
         <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
