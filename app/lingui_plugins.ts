@@ -12,5 +12,6 @@ const configPath = fileURLToPath(new URL('./lingui.config.ts', import.meta.url))
  */
 export function appPlugins() {
   const linguiConfig = getConfig({ configPath });
-  return [preact({ babel: { plugins: [[linguiMacro, { linguiConfig }]] } }), lingui({ configPath })];
+  // Messages stay in the code: they are the English texts (see src/i18n/i18n.ts).
+  return [preact({ babel: { plugins: [[linguiMacro, { linguiConfig, stripMessageField: false }]] } }), lingui({ configPath })];
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
@@ -161,7 +162,7 @@ class StartUpError extends Error {
  */
 function showStartUpFailure(root: HTMLElement, error: unknown): void {
   consoleLog(error instanceof Error ? error.message : String(error));
-  render(<ErrorMessage action="Try again" onAction={() => reloadApp()} />, root);
+  render(<ErrorMessage action={t`Try again`} onAction={() => reloadApp()} />, root);
   dismissLaunchScreen();
 }
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { h } from 'preact';
 import { Order } from '../models/Order';
 import { type Timers, delay, realTimers } from '../platform/timers';
@@ -9,7 +10,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import { lazyScreen, type ScreenName } from '../views/screens/routes';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { noNetworkMessage, type ReportOutcome, reportOutcome } from './report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
@@ -28,7 +29,7 @@ export function stageScreenFor(deliveryStatus: string): ScreenName | undefined {
 const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
 
 const CURRENT_ORDER_PATH = '/order/current';
-const UPDATE_FAILED = 'Some problem in updating your order';
+const UPDATE_FAILED = () => t`Some problem in updating your order`;
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -76,10 +77,10 @@ export class OrderController {
       return true;
     }
     if (enterFlow && reply?.status === 201) {
-      showToast('No Live Orders');
+      showToast(t`No Live Orders`);
       return true;
     }
-    showToast('Error in getting live order');
+    showToast(t`Error in getting live order`);
     return false;
   }
 
@@ -125,9 +126,9 @@ export class OrderController {
       hideLoading();
     }
     if (result.kind === 'refused') {
-      showToast(result.message ?? UPDATE_FAILED);
+      showToast(result.message ?? UPDATE_FAILED());
     } else if (result.kind === 'queued') {
-      showToast(NO_NETWORK_MESSAGE);
+      showToast(noNetworkMessage());
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
     } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
       // The server took the report but the order could not be loaded after it: the order in the report's
@@ -153,7 +154,7 @@ export class OrderController {
    * reason and taken back to the order's stage as the server has it, in place of the flow's screens.
    */
   async returnToRefusedStage(report: StoredReport, message: string | undefined): Promise<void> {
-    showToast(message ?? UPDATE_FAILED);
+    showToast(message ?? UPDATE_FAILED());
     const flow = routes.peek().filter((route) => FLOW_SCREENS.has(route.name));
     const [base, ...above] = flow;
     if (!base) return;
@@ -181,8 +182,8 @@ export class OrderController {
     } finally {
       hideLoading();
     }
-    if (outcome === 'no-reply') showToast(NO_NETWORK_MESSAGE);
-    else if (outcome === 'refused') showToast(UPDATE_FAILED);
+    if (outcome === 'no-reply') showToast(noNetworkMessage());
+    else if (outcome === 'refused') showToast(UPDATE_FAILED());
     return outcome === 'applied';
   }
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { debugLog } from '../platform/log';
 import type { ServerReply } from '../services/server_request_service';
 import { type JsonValue, isJsonObject } from '../utils/json';
@@ -50,4 +51,4 @@ export function reportOutcome(reply: ServerReply | null): ReportOutcome {
 }
 
 /** Told when a report found no answer; it goes as soon as the network is back. */
-export const NO_NETWORK_MESSAGE = 'No network. We will send it as soon as you are back online.';
+export const noNetworkMessage = () => t`No network. We will send it as soon as you are back online.`;

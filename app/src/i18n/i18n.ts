@@ -2,13 +2,23 @@ import { i18n as lingui, type MessageDescriptor, type Messages } from '@lingui/c
 import { signal } from '@preact/signals';
 import { setDocumentLanguage } from '../platform/document_language';
 import { DEFAULT_LANGUAGE, isDevanagari, type Language, localeTag } from './languages';
-import { messages as english } from './locales/en.po';
+import { compileMessage } from './compile_message';
 
 /**
- * The app's translations. English ships with the shell, so the first screen never waits for a catalog;
- * Hindi and Marathi, and the Devanagari type, load when the rider picks them.
+ * The app's translations. English is the text each message carries in the code, compiled when first
+ * shown, so no screen ever waits for it and the shell does not carry the English of every screen; Hindi
+ * and Marathi, compiled catalogs, and the Devanagari type load when the rider picks them.
  */
-lingui.load(DEFAULT_LANGUAGE, english);
+const englishCache = new Map<string, ReturnType<typeof compileMessage>>();
+lingui.setMessagesCompiler((message) => {
+  let compiled = englishCache.get(message);
+  if (!compiled) {
+    compiled = compileMessage(message);
+    englishCache.set(message, compiled);
+  }
+  return compiled;
+});
+lingui.load(DEFAULT_LANGUAGE, {});
 lingui.activate(DEFAULT_LANGUAGE);
 
 const current = signal<Language>(DEFAULT_LANGUAGE);
@@ -36,7 +46,7 @@ export function currentLanguage(): Language {
 }
 
 const catalogs: Record<Language, () => Promise<{ messages: Messages }>> = {
-  en: async () => ({ messages: english }),
+  en: async () => ({ messages: {} }),
   hi: () => import('./locales/hi.po'),
   mr: () => import('./locales/mr.po'),
 };
@@ -81,4 +91,13 @@ export function activateLanguage(language: Language): Promise<void> {
   });
   switching = next.catch(() => undefined);
   return next;
+}
+
+/**
+ * The `Intl` locale for dates and times in the current language, with Latin digits as riders read them on
+ * receipts; undefined in English, whose formats are the app's own.
+ */
+export function intlLocale(): string | undefined {
+  const language = current.value;
+  return language === DEFAULT_LANGUAGE ? undefined : `${localeTag(language)}-u-nu-latn`;
 }

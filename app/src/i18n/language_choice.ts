@@ -1,8 +1,10 @@
 import { debugLog } from '../platform/log';
+import { saveNotificationTexts } from '../platform/notification_texts';
 import { phoneLanguages } from '../platform/document_language';
 import * as LocalStorageService from '../services/local_storage_service';
 import { activateLanguage, currentLanguage } from './i18n';
 import { isLanguage, type Language, phoneLanguage } from './languages';
+import { notificationTexts } from './service_texts';
 
 /** The language the app starts in: the rider's choice, else the phone's when the app is written in it. */
 export function startLanguage(phone: readonly string[] = phoneLanguages()): Language {
@@ -18,6 +20,7 @@ export async function applyStartLanguage(phone?: readonly string[]): Promise<voi
   try {
     const language = startLanguage(phone);
     if (language !== currentLanguage()) await activateLanguage(language);
+    keepNotificationTexts();
   } catch (error) {
     debugLog(`language: not applied: ${String(error)}`);
   }
@@ -26,5 +29,11 @@ export async function applyStartLanguage(phone?: readonly string[]): Promise<voi
 /** The rider's pick on the sign-in screen or in the drawer: shown at once and kept for later starts. */
 export async function chooseLanguage(language: Language): Promise<void> {
   if (language !== currentLanguage()) await activateLanguage(language);
+  keepNotificationTexts();
   await LocalStorageService.setLanguage(language);
+}
+
+/** The service worker's notifications follow the language from the next one on. */
+function keepNotificationTexts(): void {
+  saveNotificationTexts(notificationTexts()).catch((error: unknown) => debugLog(`language: notification texts not kept: ${String(error)}`));
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { showToast } from '../../platform/ui/toast';
 import { tokenHeader, uploadFiles } from '../../services/server_request_service';
 import { deletePictures } from '../../utils/functions';
@@ -18,7 +19,7 @@ export interface DocumentUpload {
  */
 export async function uploadDocuments(target: DocumentUpload, slots: readonly string[]): Promise<boolean> {
   if (slots.some((path) => path === '')) {
-    showToast('Add all the required documents');
+    showToast(t`Add all the required documents`);
     return false;
   }
   const outcome = await uploadFiles(
@@ -29,16 +30,16 @@ export async function uploadDocuments(target: DocumentUpload, slots: readonly st
   );
   if (outcome.kind === 'cancelled') return false;
   if (outcome.kind !== 'replied') {
-    showToast('Some exception occurred in saving documents');
+    showToast(t`Some exception occurred in saving documents`);
     return false;
   }
   const { status } = outcome.reply;
   if (status === 200) {
     await deletePictures(slots);
-    showToast('Documents saved successfully');
+    showToast(t`Documents saved successfully`);
     await continueOnboarding();
     return true;
   }
-  showToast(status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents');
+  showToast(status === 413 ? t`Document size is too large` : t`Some error occurred in saving documents`);
   return false;
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
@@ -124,7 +125,7 @@ function DutySwitch({ online }: { online: boolean | undefined }) {
       >
         <span style={{ width: 10, height: 10, borderRadius: 5, background: DUTY_DOT[state] }} />
       </span>
-      {on ? 'On duty' : 'Off duty'}
+      {on ? t`On duty` : t`Off duty`}
     </button>
   );
 }
@@ -135,10 +136,10 @@ export interface DashBoardProps {
 }
 
 /** The toast a first back press on the dashboard shows; a second one within `EXIT_WINDOW_MS` leaves. */
-export const EXIT_HINT = 'Press back again to stop receiving orders and exit';
+export const EXIT_HINT = () => t`Press back again to stop receiving orders and exit`;
 export const EXIT_WINDOW_MS = 2000;
 /** Shown over the dashboard's body while the phone has no network that carries orders. */
-export const OFFLINE_BANNER = 'No network — tap to retry';
+export const OFFLINE_BANNER = () => t`No network — tap to retry`;
 
 /** The screen name a drawer page is pushed under; the first entry is the dashboard itself. */
 const PAGE_SCREEN: Record<number, string> = { 1: 'ReferEarnScreen', 2: 'RaiseTicketScreen', 3: 'WebViewScreen', 4: 'WebViewScreen' };
@@ -165,7 +166,7 @@ function OfflineBanner({ onRetry }: { onRetry: () => void }) {
         flexShrink: 0,
       }}
     >
-      {OFFLINE_BANNER}
+      {OFFLINE_BANNER()}
     </button>
   );
 }
@@ -219,7 +220,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ScreenAppBar>
         <div style={{ width: 4, flexShrink: 0 }} />
-        <IconButton label="Open menu" onTap={() => openDrawer(route)}>
+        <IconButton label={t`Open menu`} onTap={() => openDrawer(route)}>
           <MenuIcon size={24} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 8, flexShrink: 0 }} />
@@ -238,7 +239,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
         <div style={{ flex: 1, minWidth: 8 }} />
         <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
-        <IconButton label="Logout" onTap={() => void showLogoutDialog()}>
+        <IconButton label={t`Logout`} onTap={() => void showLogoutDialog()}>
           <LogoutIcon size={20} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 6, flexShrink: 0 }} />
@@ -281,7 +282,7 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
   const network = useNetworkState();
   useAfterFirstFrame(() => void checkNetwork().then((found) => found === false && network.recheck()));
   const [exitPolicy] = useState(() =>
-    doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT, { durationMs: EXIT_WINDOW_MS }) }),
+    doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT(), { durationMs: EXIT_WINDOW_MS }) }),
   );
   useRootBackPolicy(exitPolicy);
   return <DashBoardFrame index={0} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
@@ -29,12 +30,12 @@ export function ReachingCustomer({ order }: { order: Order }) {
         icon="/assets/images/home_icon.png"
         address={addressText(order.customerAddress)}
         callPath="/order/call/customer"
-        callMessage="Your call request sent to customer"
+        callMessage={t`Your call request sent to customer`}
       />
       <Flexible />
       <DeliveryStatusButton
-        label="Reached Customer Place"
-        onTap={() => reportArrival(controller, order, customer, 'reachedCustomer', 'Looks like you have not reached at customer place', own)}
+        label={t`Reached Customer Place`}
+        onTap={() => reportArrival(controller, order, customer, 'reachedCustomer', t`Looks like you have not reached at customer place`, own)}
       />
       <Gap height={20} />
     </StageColumn>

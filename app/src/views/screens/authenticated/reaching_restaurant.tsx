@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
@@ -29,12 +30,12 @@ export function ReachingRestaurant({ order }: { order: Order }) {
         icon="/assets/images/restaurant_icon.png"
         address={addressText(order.restaurantAddress)}
         callPath="/order/call/restaurant"
-        callMessage="Your call request sent to restaurant"
+        callMessage={t`Your call request sent to restaurant`}
       />
       <Flexible />
       <DeliveryStatusButton
-        label="Reached Restaurant"
-        onTap={() => reportArrival(controller, order, restaurant, 'reachedRestaurant', 'Looks like you have not reached at restaurant', own)}
+        label={t`Reached Restaurant`}
+        onTap={() => reportArrival(controller, order, restaurant, 'reachedRestaurant', t`Looks like you have not reached at restaurant`, own)}
       />
       <Gap height={20} />
     </StageColumn>

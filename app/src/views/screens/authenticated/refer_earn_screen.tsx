@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
@@ -13,6 +14,7 @@ import { JsonNumber } from '../../../utils/json_number';
 import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
 
+/** The message shared with a friend, in English; `shareReferral` sends it in the rider's language. */
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
 
 /** The service's logo as packaged with the app, and where the file store keeps the copy that is shared. */
@@ -63,8 +65,9 @@ export async function shareReferral(): Promise<void> {
     consoleLog(`referral logo not read: ${String(error)}`);
     return;
   }
-  const outcome = await shareSheet().share({ text: REFERRAL_TEXT, files: [file] });
-  if (outcome === 'unavailable') showToast('Sharing is not available on this phone');
+  const outcome = await shareSheet().share({ text: t`Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.
+download the app and join now`, files: [file] });
+  if (outcome === 'unavailable') showToast(t`Sharing is not available on this phone`);
 }
 
 interface ReferralState {
@@ -82,7 +85,7 @@ function ShareTarget({ label, image }: { label: string; image: string }) {
   return (
     <button
       type="button"
-      aria-label={`Share on ${label}`}
+      aria-label={t`Share on ${label}`}
       onClick={() => void shareReferral()}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
@@ -112,10 +115,10 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
       <div style={{ height: 20, flexShrink: 0 }} />
       <img src="/assets/images/friends.png" alt="" style={{ height: 150, flexShrink: 0 }} />
       <div style={{ height: 10, flexShrink: 0 }} />
-      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 24, color: INDIGO, textAlign: 'center' }}>Refer Friends And Earn</h2>
+      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 24, color: INDIGO, textAlign: 'center' }}>{t`Refer Friends And Earn`}</h2>
       <div style={{ height: 10, flexShrink: 0 }} />
       <p style={{ margin: 0, ...TextStyleConstant.nunitoMedium, fontSize: 16, color: '#000000', textAlign: 'center' }}>
-        {`Share link to refer a friend & Earn Rs. ${amount.toString()}`}
+        {t`Share link to refer a friend & Earn Rs. ${amount.toString()}`}
       </p>
       <div style={{ height: 40, flexShrink: 0 }} />
       <div style={{ display: 'flex', justifyContent: 'space-around', width: '100%' }}>
@@ -125,7 +128,7 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
       </div>
       <div style={{ flex: 1, minHeight: 20 }} />
       <p style={{ margin: 0, padding: 10, borderRadius: 10, background: NOTE_FILL, color: '#000000', fontSize: 14 }}>
-        This Payment will be released after a friend joins and works with kelpo
+        {t`This Payment will be released after a friend joins and works with kelpo`}
       </p>
       <div style={{ height: 25, flexShrink: 0 }} />
     </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
 import { type CameraDescription, cameraService } from '../../../platform/camera';
@@ -72,7 +73,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
-      <PhotoTopBar title="Take Order Image" onBack={() => removeRoute(own)} />
+      <PhotoTopBar title={t`Take Order Image`} onBack={() => removeRoute(own)} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#FFFFFF' }}>
         {ready ? (
           <video ref={video} data-camera-preview="true" muted playsInline autoplay style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', background: '#000000' }} />
@@ -83,7 +84,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
         )}
         <button
           type="button"
-          aria-label="Take picture"
+          aria-label={t`Take picture`}
           onClick={() => void capture()}
           style={{
             position: 'absolute',

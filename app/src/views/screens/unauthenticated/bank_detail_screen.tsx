@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { showToast } from '../../../platform/ui/toast';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
@@ -5,12 +6,12 @@ import { postData, tokenHeader } from '../../../services/server_request_service'
 import { FormFields, type FieldSetup, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  bankName: { label: 'Bank Name', hint: 'Bank name', inputKind: 'text', capitalization: 'words' },
-  branch: { label: 'Branch Name', hint: 'Branch name', inputKind: 'text', capitalization: 'words' },
-  accountHolderName: { label: 'Account Holder Name', hint: 'account holder name', inputKind: 'text', capitalization: 'words' },
-  accountNumber: { label: 'Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
-  accountNumberAgain: { label: 'Re-enter Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
-  ifscCode: { label: 'IFSC Code', hint: 'IFSC code', inputKind: 'text', capitalization: 'characters' },
+  bankName: { label: msg`Bank Name`, hint: msg`Bank name`, inputKind: 'text', capitalization: 'words' },
+  branch: { label: msg`Branch Name`, hint: msg`Branch name`, inputKind: 'text', capitalization: 'words' },
+  accountHolderName: { label: msg`Account Holder Name`, hint: msg`account holder name`, inputKind: 'text', capitalization: 'words' },
+  accountNumber: { label: msg`Bank Account Number`, hint: msg`Bank account number`, inputKind: 'text', capitalization: 'characters' },
+  accountNumberAgain: { label: msg`Re-enter Bank Account Number`, hint: msg`Bank account number`, inputKind: 'text', capitalization: 'characters' },
+  ifscCode: { label: msg`IFSC Code`, hint: msg`IFSC code`, inputKind: 'text', capitalization: 'characters' },
 } as const satisfies Record<string, FieldSetup>;
 
 type BankField = keyof typeof FIELDS;
@@ -31,15 +32,15 @@ export function BankDetailScreen() {
   const onNext = async () => {
     const text = (key: BankField) => controllers[key].value;
     if (REQUIRED.some((key) => text(key) === '')) {
-      showToast('Enter all the required details');
+      showToast(t`Enter all the required details`);
       return;
     }
     if (text('accountNumber') !== text('accountNumberAgain')) {
-      showToast('Account numbers does not match');
+      showToast(t`Account numbers does not match`);
       return;
     }
     if (!IFSC.test(text('ifscCode'))) {
-      showToast('IFSC code is incorrect');
+      showToast(t`IFSC code is incorrect`);
       return;
     }
     const body = JSON.stringify({
@@ -51,10 +52,10 @@ export function BankDetailScreen() {
     });
     const reply = await postData('/bank', tokenHeader, body);
     if (reply?.status === 200) {
-      showToast('Bank Details saved successfully');
+      showToast(t`Bank Details saved successfully`);
       await continueOnboarding();
     } else {
-      showToast('Some error in saving bank details');
+      showToast(t`Some error in saving bank details`);
     }
   };
 
@@ -62,8 +63,8 @@ export function BankDetailScreen() {
     <OnboardingLayout
       step={0}
       steps={1}
-      section="Bank Account Details"
-      title="Enter Your Bank Details"
+      section={t`Bank Account Details`}
+      title={t`Enter Your Bank Details`}
       gapUnderTitle={25}
       footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >

@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
@@ -14,10 +15,10 @@ import {
 } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  completeAddress: { label: 'House Address', hint: 'House address', inputKind: 'text', capitalization: 'words' },
-  landmark: { label: 'Landmark', hint: 'Landmark', inputKind: 'text', capitalization: 'words' },
-  pinCode: { label: 'Pincode', hint: 'Pincode', inputKind: 'number', capitalization: 'none' },
-  city: { label: 'City', hint: 'City', inputKind: 'text', capitalization: 'words' },
+  completeAddress: { label: msg`House Address`, hint: msg`House address`, inputKind: 'text', capitalization: 'words' },
+  landmark: { label: msg`Landmark`, hint: msg`Landmark`, inputKind: 'text', capitalization: 'words' },
+  pinCode: { label: msg`Pincode`, hint: msg`Pincode`, inputKind: 'number', capitalization: 'none' },
+  city: { label: msg`City`, hint: msg`City`, inputKind: 'text', capitalization: 'words' },
 } as const satisfies Record<string, FieldSetup>;
 
 type AddressField = keyof typeof FIELDS;
@@ -34,11 +35,11 @@ export function CurrentAddressScreen() {
     if (position === null) return;
     const text = (key: AddressField) => controllers[key].value;
     if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) {
-      showToast('Enter all the details');
+      showToast(t`Enter all the details`);
       return;
     }
     if ([...text('pinCode')].length !== 6) {
-      showToast('Entered pincode is not correct');
+      showToast(t`Entered pincode is not correct`);
       return;
     }
     const body = JSON.stringify({
@@ -55,10 +56,10 @@ export function CurrentAddressScreen() {
     const reply = await postData('/address', tokenHeader, body);
     hideLoading();
     if (reply?.status === 200) {
-      showToast('Address saved successfully');
+      showToast(t`Address saved successfully`);
       await continueOnboarding();
     } else {
-      showToast('Some error in saving address');
+      showToast(t`Some error in saving address`);
     }
   };
 
@@ -66,8 +67,8 @@ export function CurrentAddressScreen() {
     <OnboardingLayout
       step={1}
       steps={3}
-      section="Personal Details"
-      title="Current Address"
+      section={t`Personal Details`}
+      title={t`Current Address`}
       gapUnderTitle={50}
       footer={<NextButton onTap={() => void onNext()} />}
     >

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../../constants/color_constant';
 import { type CameraController, type CameraDescription, CameraPermissionError, cameraService } from '../../../platform/camera';
@@ -105,12 +106,12 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#000000' }}>
-      <CameraTitleBar title="Take Selfie" />
+      <CameraTitleBar title={t`Take Selfie`} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {state === 'starting' && <Spinner color={ColorCss.primary} label="Starting the camera" />}
+        {state === 'starting' && <Spinner color={ColorCss.primary} label={t`Starting the camera`} />}
         {(state === 'failed' || state === 'refused') && (
           <span role="alert" style={{ color: '#FFFFFF', fontSize: 16, padding: 24, textAlign: 'center' }}>
-            {state === 'refused' ? CAMERA_PERMISSION_NEEDED : CAMERA_NOT_STARTED}
+            {state === 'refused' ? CAMERA_PERMISSION_NEEDED() : CAMERA_NOT_STARTED()}
           </span>
         )}
         {state === 'ready' && (
@@ -131,7 +132,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
         )}
         <button
           type="button"
-          aria-label="Take picture"
+          aria-label={t`Take picture`}
           onClick={() => void capture()}
           style={{
             position: 'absolute',

@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { showToast } from '../../../platform/ui/toast';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
@@ -13,9 +14,9 @@ import {
 } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  vehicleName: { label: 'Bike Name', hint: 'Bike name', inputKind: 'text', capitalization: 'words' },
-  vehicleAge: { label: 'Bike Age', hint: 'Bike age', inputKind: 'number', capitalization: 'none' },
-  vehicleNumber: { label: 'Bike Number', hint: 'Bike number', inputKind: 'text', capitalization: 'characters' },
+  vehicleName: { label: msg`Bike Name`, hint: msg`Bike name`, inputKind: 'text', capitalization: 'words' },
+  vehicleAge: { label: msg`Bike Age`, hint: msg`Bike age`, inputKind: 'number', capitalization: 'none' },
+  vehicleNumber: { label: msg`Bike Number`, hint: msg`Bike number`, inputKind: 'text', capitalization: 'characters' },
 } as const satisfies Record<string, FieldSetup>;
 
 type VehicleField = keyof typeof FIELDS;
@@ -35,11 +36,11 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
     hideKeyboard();
     const text = (key: VehicleField) => controllers[key].value;
     if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) {
-      showToast('Enter all the vehicle details');
+      showToast(t`Enter all the vehicle details`);
       return;
     }
     if ([...text('vehicleNumber')].length < 8) {
-      showToast('Vehicle number is not correct');
+      showToast(t`Vehicle number is not correct`);
       return;
     }
     const body = JSON.stringify({
@@ -50,10 +51,10 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
     });
     const reply = await postData('/vehicle', tokenHeader, body);
     if (reply?.status === 200) {
-      showToast('Vehicle Details Saved Successfully');
+      showToast(t`Vehicle Details Saved Successfully`);
       await continueOnboarding();
     } else {
-      showToast('Some problem in saving vehicle detail');
+      showToast(t`Some problem in saving vehicle detail`);
     }
   };
 
@@ -61,8 +62,8 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
     <OnboardingLayout
       step={0}
       steps={2}
-      section="Vehicle Details"
-      title="Vehicle Details"
+      section={t`Vehicle Details`}
+      title={t`Vehicle Details`}
       gapUnderTitle={50}
       footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >
