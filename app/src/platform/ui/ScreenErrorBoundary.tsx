@@ -60,7 +60,7 @@ export function ErrorMessage({ action, onAction }: { action: string; onAction: (
         boxSizing: 'border-box',
         background: '#FFFFFF',
         textAlign: 'center',
-        fontFamily: 'Nunito, sans-serif',
+        fontFamily: "Nunito, 'Noto Sans Devanagari', sans-serif",
       }}
     >
       <p style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'rgba(0, 0, 0, 0.75)' }}>{SCREEN_ERROR_TEXT()}</p>

@@ -2,7 +2,7 @@ import type { MessageDescriptor } from '@lingui/core';
 import { msg, t } from '@lingui/core/macro';
 import type { ComponentType } from 'preact';
 import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
-import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { LineHeight, TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
 import { translate } from '../../i18n/i18n';
 import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
@@ -49,7 +49,7 @@ function Label({ text }: { text: string }) {
         borderRadius: 8,
         padding: '3px 10px',
         minHeight: 16,
-        lineHeight: '16px',
+        lineHeight: LineHeight.label,
       }}
     >
       {text}

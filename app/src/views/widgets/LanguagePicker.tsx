@@ -33,7 +33,6 @@ export function LanguagePicker({ color, selectedTextColor }: LanguagePickerProps
             style={{
               ...TextStyleConstant.nunitoMedium,
               fontSize: 14,
-              lineHeight: '20px',
               minHeight: 48,
               minWidth: 80,
               padding: '0 12px',

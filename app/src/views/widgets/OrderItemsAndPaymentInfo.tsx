@@ -28,7 +28,7 @@ export function OrderItemsAndPaymentInfo({ order }: { order: Order }) {
     <div style={{ boxSizing: 'border-box', margin: '0 8px', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }}>
         <span data-item-count="true" style={{ ...TextStyleConstant.rubikBold, fontSize: 18, color: DEEP_ORANGE_700 }}>
-          {`${order.orderItems.length} items`}
+          {t`${order.orderItems.length} items`}
         </span>
         <span
           data-payment-badge="true"
