@@ -21,19 +21,19 @@ declare module 'fastify' {
   }
 }
 
-/** What the route modules share. */
+/** What the route modules share; built once, whole, when the server is assembled. */
 export interface Context {
-  options: ServerOptions;
-  db: Database;
-  tokens: TokenResolver;
-  verifier: IdTokenVerifier;
-  presence: PresenceBook;
-  dispatcher: Dispatcher;
-  simulator: Simulator;
+  readonly options: ServerOptions;
+  readonly db: Database;
+  readonly tokens: TokenResolver;
+  readonly verifier: IdTokenVerifier;
+  readonly presence: PresenceBook;
+  readonly dispatcher: Dispatcher;
+  readonly simulator: Simulator;
   /** Periodic work that one process of all those on the database does: `leadership.add(job)`. */
-  leadership: Leadership;
-  push: PushSender;
-  metrics: Metrics;
+  readonly leadership: Leadership;
+  readonly push: PushSender;
+  readonly metrics: Metrics;
 }
 
 /** The signed-in rider of a request that passed `authenticate`. */
@@ -41,9 +41,6 @@ export function riderOf(request: FastifyRequest): TokenOwner {
   if (!request.rider) throw unauthorized('Sign in first');
   return request.rider;
 }
-
-/** Every rider route lives under this prefix. */
-export const apiPrefix = '/api/v1/delivery/partner';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 

@@ -5,6 +5,7 @@ import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
 import { LineHeight, TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
 import { translate } from '../../i18n/i18n';
+import { openScreen } from '../../navigation';
 import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
 import { getImagePath } from '../../services/local_storage_service';
 import {
@@ -15,7 +16,6 @@ import {
   HelpOutlineIcon,
   PolicyIcon,
 } from './DashboardIcons';
-import { pushIfPresent } from './dashboard_screens';
 import { LanguagePicker } from './LanguagePicker';
 import { Skeleton } from './Skeleton';
 import { useStoredPictureUrl } from './stored_picture_url';
@@ -73,7 +73,8 @@ function RiderPicture() {
 
 /** Opens the profile over the dashboard; the drawer closes, so it is not found open on the way back. */
 function openProfile(): void {
-  if (pushIfPresent('ProfileScreen', {})) void closeDrawer(0);
+  void openScreen('ProfileScreen', {}, 'push');
+  void closeDrawer(0);
 }
 
 /** The rider's name and vehicle, once the profile has been read; a placeholder until then. */

@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { logout } from '../../controllers/profile_controller';
+import { openScreen } from '../../navigation';
 import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
@@ -16,7 +17,7 @@ export function DashboardLogoutDialog() {
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
         <SecondaryButton text={t`Cancel`} height={40} width={100} onTap={() => removeRoute(route)} />
-        <PrimaryButton text={t`Yes`} height={40} width={100} fontSize={16} radius={16} onTap={() => void logout()} />
+        <PrimaryButton text={t`Yes`} height={40} width={100} fontSize={16} radius={16} onTap={() => void logout(openScreen)} />
       </div>
     </div>
   );
