@@ -30,6 +30,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,mp3}'],
+        // The Devanagari faces (a quarter of a megabyte) come only to a rider who picks Hindi or Marathi;
+        // offline before then, the phone's own Devanagari font draws the text.
+        globIgnores: ['**/noto-sans-devanagari-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -139,6 +139,18 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
     await expect(earnings.locator('[data-testid="earning-list"] button').first()).toBeVisible();
     await check('earnings', 'MyEarnings');
 
+    // The drawer changes the language too: the screens redraw at once, in the same page, no reload.
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    await page.goBack();
+    await expect(dashboard).toBeVisible();
+    await dashboard.getByRole('button', { name: await tr('Open menu') }).click();
+    const next: Language = language === 'en' ? 'hi' : 'en';
+    await page.getByRole('radio', { name: LANGUAGE_NAMES[next] }).click();
+    await expect(page.locator('html')).toHaveAttribute('lang', LANGUAGE_TAGS[next]);
+    await expect(dashboard.getByRole('button', { name: await text(next, 'Refer and earn') })).toBeVisible();
+    await expect(dashboard.getByRole('heading', { name: await text(next, 'DashBoard') })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
     await info.attach(`${language} text audit`, { body: JSON.stringify(screens, null, 2), contentType: 'application/json' });
     expect(screens.filter((s) => s.findings.length > 0)).toEqual([]);
   });
