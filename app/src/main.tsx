@@ -29,6 +29,7 @@ import type { Timers } from './platform/timers';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
+import { errorMessage } from './utils/error_message';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
@@ -154,7 +155,7 @@ class StartUpError extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(`start-up failed at ${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`start-up failed at ${step}: ${errorMessage(cause)}`, { cause });
   }
 }
 
@@ -163,7 +164,7 @@ class StartUpError extends Error {
  * with "Try again" instead of the launch logo for ever; trying again loads the app afresh.
  */
 function showStartUpFailure(root: HTMLElement, error: unknown): void {
-  consoleLog(error instanceof Error ? error.message : String(error));
+  consoleLog(errorMessage(error));
   render(<ErrorMessage action={t`Try again`} onAction={() => reloadApp()} />, root);
   dismissLaunchScreen();
 }

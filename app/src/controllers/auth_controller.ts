@@ -13,6 +13,7 @@ import { registerPushSubscription } from '../services/push_subscription_service'
 import { isJsonObject, stringifyJson } from '../utils/json';
 import type { OpenScreen } from '../navigation';
 import { OnBoardingController } from './on_boarding_controller';
+import { errorMessage } from '../utils/error_message';
 
 export const COUNTRY_CODE = '+91 ';
 export const OTP_RESEND_SECONDS = 60;
@@ -139,7 +140,7 @@ export class AuthController {
     try {
       this.firebaseTokenId = await user.getIdToken();
     } catch (error) {
-      debugLog(`ID token not available: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`ID token not available: ${errorMessage(error)}`);
       showToast(SOMETHING_WRONG());
       return;
     }

@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { Component, type ComponentChildren } from 'preact';
 import { consoleLog } from '../log';
+import { errorMessage } from '../../utils/error_message';
 
 export const SCREEN_ERROR_TEXT = () => t`Something has gone wrong, please try later`;
 
@@ -29,7 +30,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   }
 
   override componentDidCatch(error: unknown): void {
-    consoleLog(`screen ${this.props.name} failed to draw: ${error instanceof Error ? error.message : String(error)}`);
+    consoleLog(`screen ${this.props.name} failed to draw: ${errorMessage(error)}`);
   }
 
   override render() {

@@ -1,9 +1,9 @@
 import { t } from '@lingui/core/macro';
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AnnouncementController } from '../../../controllers/announcement_controller';
 import type { Announcement } from '../../../models/Announcement';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { NetworkImage } from '../../../platform/ui/Image';
 import { push } from '../../../platform/ui/navigation';
 import { settings } from '../../../settings';
@@ -41,10 +41,8 @@ function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
 
 /** The back office's news, page by page; reaching the end of the list asks for the next page. */
 export function AnnouncementsScreen() {
-  const [controller] = useState(() => {
-    const c = find(AnnouncementController);
+  const controller = useController(AnnouncementController, (c) => {
     void c.getAnnouncements(1);
-    return c;
   });
   const page = useRef(1);
   const items = controller.announcements.value;

@@ -11,6 +11,7 @@ import { type Settings, settings } from '../../../settings';
 import { parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
 import { type FitOptions, fitPoints } from './map_fit';
+import { errorDescription } from '../../../utils/error_message';
 
 const DIRECTIONS_TIMEOUT_MS = 30_000;
 const OPENING_ZOOM = 16;
@@ -111,7 +112,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
           setView(map);
         }
       },
-      (error: unknown) => debugLog(`map could not open: ${String(error)}`),
+      (error: unknown) => debugLog(`map could not open: ${errorDescription(error)}`),
     );
     return () => {
       gone = true;

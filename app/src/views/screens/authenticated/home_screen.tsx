@@ -1,9 +1,8 @@
 import { msg, t } from '@lingui/core/macro';
 import type { MessageDescriptor } from '@lingui/core';
-import { useState } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import { translate } from '../../../i18n/i18n';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
@@ -56,7 +55,7 @@ function open(screen: TileScreen): void {
 
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
 export function HomeScreen() {
-  const [orderController] = useState(() => find(OrderController));
+  const orderController = useController(OrderController);
   const liveOrder = useLiveOrder(orderController);
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>

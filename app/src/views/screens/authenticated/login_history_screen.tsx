@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-import { useState } from 'preact/hooks';
 import { PaletteCss, argbToCss, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
 import type { LoginData, LoginHistory } from '../../../models/LoginHistory';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { push } from '../../../platform/ui/navigation';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
@@ -115,10 +114,8 @@ function _PastLogins({ controller }: { controller: LoginHistoryController }) {
 
 /** How long the rider has been logged in today and on past days. */
 export function LoginHistoryScreen() {
-  const [controller] = useState(() => {
-    const c = find(LoginHistoryController);
+  const controller = useController(LoginHistoryController, (c) => {
     void c.getLoginHistory();
-    return c;
   });
   if (!controller.isLoaded.value && controller.unreachable.value) {
     return (

@@ -1,11 +1,11 @@
 import { t } from '@lingui/core/macro';
 import { type Signal, useSignal } from '@preact/signals';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type Timers, realTimers } from '../../../platform/timers';
 import { openScreen } from '../../../navigation';
 import { popUntilFirst, removeRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
@@ -74,7 +74,7 @@ interface FeedbackSheetProps {
 }
 
 function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackSheetProps) {
-  const reviews = useMemo(() => find(ReviewController), []);
+  const reviews = useController(ReviewController);
   const submit = () => {
     const customer = customerRating.peek();
     const restaurant = restaurantRating.peek();
@@ -166,7 +166,7 @@ function TripSummary({ order }: { order: Order }) {
 export function OrderCompleted({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
   // Found when the screen is created, as the sheet's submit needs it after the screen is gone.
-  useMemo(() => find(ReviewController), []);
+  useController(ReviewController);
   const customerRating = useSignal(NO_RATING);
   const restaurantRating = useSignal(NO_RATING);
 

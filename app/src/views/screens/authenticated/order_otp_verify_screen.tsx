@@ -1,11 +1,11 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { noNetworkMessage, type ReportOutcome } from '../../../controllers/report_reply';
+import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED } from '../../../controllers/report_reply';
 import type { Order } from '../../../models/Order';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
 import { showToast } from '../../../platform/ui/toast';
 import { reportQueue } from '../../../services/report_queue_service';
@@ -81,7 +81,7 @@ export const DELIVERY_RETRY_MS: readonly number[] = Object.freeze([3_000, 5_000,
 /** The customer's order code: the server checks it, and the rider learns whether to collect cash. */
 export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
   const [waiting, setWaiting] = useState(false);
@@ -101,7 +101,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     busy.current = true;
     setSending(true);
     cancelRetry();
-    // An automatic attempt sends the code the rider tapped t`Verify` for, whatever the boxes hold now.
+    // An automatic attempt sends the code the rider tapped "Verify" for, whatever the boxes hold now.
     const codeToSend = automatic && attempt.current ? attempt.current.code : code;
     if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: reportQueue().newReportId() };
     const { id } = attempt.current;
@@ -125,7 +125,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     setWaiting(false);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
-      showToast(t`Some problem in updating your order`);
+      showToast(UPDATE_FAILED());
       void showDialog('IncorrectOtpDialog', () => (
         <ResultDialog picture="/assets/images/cross_icon.png" message={t`Incorrect OTP`} color="#D50000" button={t`Re-Enter OTP`} />
       ));

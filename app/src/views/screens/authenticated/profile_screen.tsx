@@ -5,7 +5,7 @@ import { PaletteCss, argbToCss, blackAt } from '../../../constants/color_constan
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
@@ -297,7 +297,7 @@ const DocumentsSection = _expandableDocumentFields;
  * draws itself, without following later changes.
  */
 export function ProfileScreen() {
-  const [controller] = useState(() => find(ProfileController));
+  const controller = useController(ProfileController);
   const [bankOpen, setBankOpen] = useState(false);
   const [documentsOpen, setDocumentsOpen] = useState(false);
   const [, setPictureVersion] = useState(0);

@@ -13,6 +13,7 @@ import { getData, tokenHeader } from '../../../services/server_request_service';
 import { JsonNumber } from '../../../utils/json_number';
 import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
+import { errorDescription } from '../../../utils/error_message';
 
 /** The message shared with a friend, in English; `shareReferral` sends it in the rider's language. */
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
@@ -50,7 +51,7 @@ export async function ensureLogoFile(read: PackagedFileReader = readPackagedFile
     await files.writeFile(path, logo);
     await setLogoPath(path);
   } catch (error) {
-    consoleLog(`referral logo not stored: ${String(error)}`);
+    consoleLog(`referral logo not stored: ${errorDescription(error)}`);
   }
 }
 
@@ -62,7 +63,7 @@ export async function shareReferral(): Promise<void> {
   try {
     file = await appFiles().readFile(path);
   } catch (error) {
-    consoleLog(`referral logo not read: ${String(error)}`);
+    consoleLog(`referral logo not read: ${errorDescription(error)}`);
     return;
   }
   const outcome = await shareSheet().share({ text: t`Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.

@@ -1,14 +1,13 @@
 import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
-import { showToast } from '../../../platform/ui/toast';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
-import { postData, tokenHeader } from '../../../services/server_request_service';
+import { tokenHeader } from '../../../services/server_request_service';
+import { postStep, submitOnboardingStep } from '../../widgets/onboarding_submit';
 import {
   FormFields,
   type FieldSetup,
   NextButton,
   OnboardingLayout,
-  continueOnboarding,
   controllersFor,
   hideKeyboard,
 } from '../../widgets/OnboardingLayout';
@@ -32,30 +31,26 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
   // One post per tap: "Next" stays disabled until the save and the hand-over to the router are done.
   const { busy, run } = useOneAtATime();
 
-  const onNext = async () => {
+  const onNext = () => {
     hideKeyboard();
     const text = (key: VehicleField) => controllers[key].value;
-    if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) {
-      showToast(t`Enter all the vehicle details`);
-      return;
-    }
-    if ([...text('vehicleNumber')].length < 8) {
-      showToast(t`Vehicle number is not correct`);
-      return;
-    }
-    const body = JSON.stringify({
-      vehicleType,
-      vehicleName: text('vehicleName'),
-      vehicleAge: text('vehicleAge'),
-      vehicleNumber: text('vehicleNumber'),
+    return submitOnboardingStep({
+      problem: () => {
+        if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) return t`Enter all the vehicle details`;
+        if ([...text('vehicleNumber')].length < 8) return t`Vehicle number is not correct`;
+        return null;
+      },
+      send: () => {
+        const body = JSON.stringify({
+          vehicleType,
+          vehicleName: text('vehicleName'),
+          vehicleAge: text('vehicleAge'),
+          vehicleNumber: text('vehicleNumber'),
+        });
+        return postStep('/vehicle', tokenHeader, body, t`Some problem in saving vehicle detail`);
+      },
+      saved: t`Vehicle Details Saved Successfully`,
     });
-    const reply = await postData('/vehicle', tokenHeader, body);
-    if (reply?.status === 200) {
-      showToast(t`Vehicle Details Saved Successfully`);
-      await continueOnboarding();
-    } else {
-      showToast(t`Some problem in saving vehicle detail`);
-    }
   };
 
   return (

@@ -1,10 +1,10 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OnBoardingController } from '../../../controllers/on_boarding_controller';
 import { onReturnToFront } from '../../../platform/lifecycle';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type Timers, realTimers } from '../../../platform/timers';
 
 /** How often the screen asks whether the back office has verified the rider. */
@@ -16,7 +16,7 @@ export const VERIFICATION_CHECK_MS = 30_000;
  * by itself once the rider is verified, with no new sign-in.
  */
 export function VerificationPendingScreen({ timers = realTimers }: { timers?: Timers }) {
-  const [controller] = useState(() => find(OnBoardingController));
+  const controller = useController(OnBoardingController);
   useEffect(() => {
     let asking = false;
     let done = false;
