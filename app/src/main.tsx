@@ -128,7 +128,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     </>,
     root,
   );
-  replaceAll('SplashScreen', () => <SplashScreen />);
+  void replaceAll('SplashScreen', () => <SplashScreen />);
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');

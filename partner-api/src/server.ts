@@ -149,6 +149,9 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   const ctx: Context = { options, db, tokens, verifier, presence, dispatcher, simulator, push, metrics, leadership };
   metrics.watchPushes(push.stats);
   app.decorate('partner', ctx);
+  // Declared up front, so that every request object has one shape: a property added by the sign-in hook
+  // would change it per request and slow down every access to requests that follows.
+  app.decorateRequest('rider', null);
   await sweepUploadsAtStart(ctx, app);
 
   // Every handler gets a time limit, except the order request: every rider polls it, its work is a few memory
@@ -171,7 +174,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     }
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    // The default parser is the callback form: it answers through `done` and returns nothing to await.
+    void jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

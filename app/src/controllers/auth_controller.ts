@@ -134,7 +134,7 @@ export class AuthController {
     await this._verificationSuccessful(user);
   }
 
-  async _verificationSuccessful(user: PhoneUser): Promise<void> {
+  private async _verificationSuccessful(user: PhoneUser): Promise<void> {
     hideLoading();
     showToast(t`verification successful`);
     try {
@@ -148,7 +148,7 @@ export class AuthController {
     else await this._loginUser();
   }
 
-  async _loginUser(): Promise<void> {
+  private async _loginUser(): Promise<void> {
     await this.exchange('/login', t`Logging User`, t`Logged In`, {});
   }
 
@@ -185,7 +185,7 @@ export class AuthController {
   }
 
   /** Restarts the countdown; an earlier tick is stopped so that only one counts down. */
-  _startOtpResendCounter(): void {
+  private _startOtpResendCounter(): void {
     this.timers.clearInterval(this.tick);
     this._otpResendCounter.value = OTP_RESEND_SECONDS;
     const handle = this.timers.setInterval(() => {

@@ -70,7 +70,7 @@ export class OnBoardingController {
   }
 
   /** Only an exact "active" is stored; "pending" walks the steps; anything else stays put. */
-  _checkStatus(partner: DeliveryPartner): void {
+  private _checkStatus(partner: DeliveryPartner): void {
     switch (partner.status) {
       case 'active':
         void LocalStorageService.setStatus('active');
@@ -84,7 +84,7 @@ export class OnBoardingController {
     }
   }
 
-  _checkProgress(partner: DeliveryPartner): void {
+  private _checkProgress(partner: DeliveryPartner): void {
     const vehicle = partner.vehicle;
     if (missing(partner.image)) this.openStep('UploadSelfieScreen', {});
     else if (missing(partner.address)) this.openStep('CurrentAddressScreen', {});

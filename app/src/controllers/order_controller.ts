@@ -9,7 +9,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
-import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from './report_reply';
+import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS = Object.freeze([
@@ -106,7 +106,7 @@ export class OrderController {
    * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the
    * screen the flow was entered from, or the no-network screen.
    */
-  _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
+  private _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
     if (enterFlow) void this.openScreen(screen, { order }, 'push');

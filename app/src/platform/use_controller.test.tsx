@@ -34,15 +34,15 @@ function drawScreen(init?: (counter: Counter) => void) {
     return null;
   }
   render(<Screen />);
-  return { seen, redraw: () => act(() => redraw()) };
+  return { seen, redraw: () => void act(() => redraw()) };
 }
 
 describe('useController', () => {
   it('looks the controller up once per mounted screen and runs init once, however often it redraws', () => {
     const { registry } = registryOnOnePage();
     const { seen, redraw } = drawScreen((counter) => void (counter.loads += 1));
-    redraw();
-    redraw();
+    void redraw();
+    void redraw();
     expect(seen).toEqual([1, 1, 1]);
     expect(registry.find(Counter).loads).toBe(1);
   });
@@ -51,7 +51,7 @@ describe('useController', () => {
     const { registry, leave } = registryOnOnePage();
     const { seen, redraw } = drawScreen();
     leave();
-    redraw();
+    void redraw();
     expect(seen).toEqual([1, 1]);
     // The next screen to look it up gets a fresh one.
     expect(registry.find(Counter).n).toBe(2);

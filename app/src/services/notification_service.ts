@@ -185,7 +185,7 @@ export class NotificationService {
     }
   }
 
-  static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  private static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {
     return NotificationService.download(url) as Promise<Uint8Array<ArrayBuffer>>;
   }
 
@@ -222,7 +222,7 @@ export class NotificationService {
   }
 
   /** On the web this runs in the service worker, which shows the message's notification itself. */
-  static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  private static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
     debugLog('onBackgroundMessage listener');
     consoleLog(message.notification?.body ?? '');
   }

@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { type ReportOutcome, reportOutcome } from '../controllers/report_reply';
+import { type ReportOutcome, reportOutcome } from './report_reply';
 import { type AppFiles, appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { type QueuedStage, type ReportQueuePlatform, type StoredReport, webReportQueuePlatform } from '../platform/report_store';

@@ -28,6 +28,6 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
       live = false;
       if (created) URL.revokeObjectURL(created);
     };
-  }, [path]);
+  }, [path, failure]);
   return url;
 }

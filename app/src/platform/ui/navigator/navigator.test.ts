@@ -41,8 +41,8 @@ describe('createNavigator', () => {
   it('asks its own loading gate: a cancellable overlay is cancelled, another one swallows back and holds a guard entry', () => {
     const loading = gate();
     const nav = createNavigator({ loading });
-    nav.replaceAll('Home', blank);
-    nav.push('Upload', blank);
+    void nav.replaceAll('Home', blank);
+    void nav.push('Upload', blank);
     loading.showCancellable();
     expect(nav.historyDepth.value).toBe(2);
     expect(nav.handleBackAction()).toBe('cancelled');
@@ -57,8 +57,8 @@ describe('createNavigator', () => {
   it('two navigators share nothing', () => {
     const one = createNavigator({ loading: gate() });
     const two = createNavigator({ loading: gate() });
-    one.replaceAll('Home', blank);
-    one.push('Page', blank);
+    void one.replaceAll('Home', blank);
+    void one.push('Page', blank);
     expect(two.routes.value).toEqual([]);
     expect(two.topRoute()).toBeUndefined();
   });
@@ -69,7 +69,7 @@ describe('createNavigator', () => {
     nav.attachHistory(history.port);
     const removed: string[] = [];
     nav.onRouteRemoved((route) => removed.push(route.name));
-    nav.replaceAll('Home', blank);
+    void nav.replaceAll('Home', blank);
     const result = nav.push('Page', blank);
     expect(history.done).toEqual(['replace {"kelpoDepth":0}', 'push {"kelpoDepth":1}']);
 
@@ -80,8 +80,8 @@ describe('createNavigator', () => {
     expect(history.listening()).toBe(0);
 
     // Still a working navigator: its removal listeners stay, and a new history can be attached.
-    nav.replaceAll('Home', blank);
-    nav.push('Again', blank);
+    void nav.replaceAll('Home', blank);
+    void nav.push('Again', blank);
     nav.pop();
     expect(removed).toEqual(['Again']);
     const next = recordingHistory();

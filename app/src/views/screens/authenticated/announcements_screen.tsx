@@ -30,7 +30,7 @@ function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
       type="button"
       aria-label={announcement.title}
       onClick={() =>
-        void push('_AnnouncementDetailScreen', () => <_AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
+        void push('_AnnouncementDetailScreen', () => <AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
       }
       style={{ display: 'block', width: '100%', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
@@ -79,7 +79,7 @@ export interface AnnouncementDetailProps {
 }
 
 /** One announcement's title and text; the picture stays on the list. */
-export function _AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
+function AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
   const close = useCloseScreen();
   const bar = (
     <>

@@ -257,6 +257,8 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
 export function DashBoardPage({ index, timers = realTimers }: DashBoardProps & { index: number }) {
   const profileController = useController(ProfileController);
   const network = useNetworkState();
+  // One look when the page opens; the connectivity subscription in useNetworkState does the rest.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `network` is a new object on every draw
   useEffect(() => network.recheck(), []);
   return <DashBoardFrame index={index} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
 }

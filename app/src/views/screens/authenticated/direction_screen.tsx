@@ -76,6 +76,7 @@ export interface DirectionScreenProps {
  */
 export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PADDING }: DirectionScreenProps) {
   // Fixed when the screen is created, like the map's opening view.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- later points move the markers, not the opening view
   const _center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
   const [rider, setRider] = useState<LatLng | undefined>(undefined);
   const routePoints = useRef<readonly LatLng[]>([]);
@@ -118,7 +119,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
       gone = true;
       opened?.destroy();
     };
-  }, []);
+  }, [_center]);
 
   useEffect(() => {
     let gone = false;
@@ -131,6 +132,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
     return () => {
       gone = true;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the coordinates: new objects for the same points fetch nothing again
   }, [from.lat, from.lng, to.lat, to.lng, http]);
 
   useEffect(() => {
@@ -154,6 +156,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
       maxZoom: MAX_ZOOM,
     });
     view.setView(fit.center, fit.zoom);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- new points refit through `loading`; a new padding object must not move the rider's map
   }, [view, loading, rider]);
 
   return (

@@ -13,7 +13,7 @@ import { requestNewOrder } from '../../widgets/home_order_request';
  * The rider's way into an order by hand: an offer the server holds for the rider opens the offer screen;
  * without one, the order the rider is already delivering opens at its stage.
  */
-export async function _checkLiveOrder(orderController: OrderController): Promise<void> {
+async function _checkLiveOrder(orderController: OrderController): Promise<void> {
   const offer: JsonObject | undefined = await requestNewOrder();
   if (offer) {
     void openScreen('NewOrderScreen', { offer }, 'push');

@@ -202,7 +202,7 @@ describe('ReachingRestaurant', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     expect(loadingState.value).toEqual({ mask: 'clear' });
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
     await settle();
@@ -213,8 +213,8 @@ describe('ReachingRestaurant', () => {
 
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
-    act(() => showLoading({ mask: 'clear' }));
-    act(() => void handleBackAction());
+    void act(() => showLoading({ mask: 'clear' }));
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -464,7 +464,7 @@ describe('parcel photo', () => {
     await openCamera();
     const controller = camera.controllers[0];
     expect(controller?.isInitialized).toBe(true);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(controller?.isInitialized).toBe(false);
   });
@@ -542,7 +542,7 @@ describe('handover', () => {
     await open('DeliveringOrder', DeliveringOrder, orderOf());
     await tap('Delivery Complete');
     await typeCode('99');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
     await tap('Delivery Complete');
@@ -656,7 +656,7 @@ describe('a stage acts only while it is the stage on top', () => {
     answer = () => new Promise((resolve) => (release = resolve));
     await open('ReceivingFood', ReceivingFood, orderOf());
     await tap('Food Received');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
     await settle();
@@ -692,8 +692,8 @@ describe('a stage acts only while it is the stage on top', () => {
     expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
     expect(button('Reached Restaurant').disabled).toBe(true);
     // The overlay takes the back action first; the second one closes the stage.
-    act(() => void handleBackAction());
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => give(PUNE));
     await settle();
@@ -727,7 +727,7 @@ describe('a stage acts only while it is the stage on top', () => {
     await settle();
     await act(async () => timers.advance(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
   });

@@ -15,7 +15,7 @@ import { Skeleton } from '../../widgets/Skeleton';
 const WHITE_70 = argbToCss(withOpacity(0xffffffff, 70));
 
 function openLoginDetail(day: LoginHistory): void {
-  void push('_LoginDetail', () => <_LoginDetail day={day} />);
+  void push('_LoginDetail', () => <LoginDetail day={day} />);
 }
 
 function shiftsText(day: LoginHistory): string {
@@ -144,7 +144,7 @@ function ShiftRow({ shift }: { shift: LoginData }) {
 }
 
 /** The shifts of one day. */
-export function _LoginDetail({ day }: { day: LoginHistory }) {
+function LoginDetail({ day }: { day: LoginHistory }) {
   return (
     <AccountScreenFrame title={t`Login Details`} bodyStyle={{ padding: 14, overflowY: 'auto' }}>
       <div style={{ padding: '8px 16px', borderRadius: 8, background: PaletteCss.blue, color: '#FFFFFF' }}>

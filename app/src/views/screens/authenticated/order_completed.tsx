@@ -178,12 +178,13 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
   useEffect(() => {
     const timer = timers.setTimeout(() => setDue(true), SHEET_DELAY_MS);
     return () => timers.clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the delay starts once, when the screen opens
   }, []);
   useEffect(() => {
     if (!due || !onTop || sheetOpened.current) return;
     sheetOpened.current = true;
     void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
-  }, [due, onTop]);
+  }, [due, onTop, order, customerRating, restaurantRating]);
 
   // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt
   // around it), it gives way to the dashboard rather than leave nothing to show.

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED } from '../../../controllers/report_reply';
+import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
@@ -149,6 +149,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
       }),
     [],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on closing only; cancelRetry works on refs, so any draw's copy will do
   useEffect(() => () => cancelRetry(), []);
 
   return (

@@ -57,7 +57,7 @@ export async function uploadProfilePicture(picture: PictureFile): Promise<boolea
  * Lets the rider choose a picture and uploads it (the upload tells the rider how it went). The picture
  * when its upload failed, so the caller can offer it again; null when it is stored or nothing was chosen.
  */
-export async function _setProfilePicture(retry?: PictureFile): Promise<PictureFile | null> {
+async function _setProfilePicture(retry?: PictureFile): Promise<PictureFile | null> {
   const picture = retry ?? (await getImageFromGallery());
   if (!picture) return null;
   return (await uploadProfilePicture(picture)) ? null : picture;

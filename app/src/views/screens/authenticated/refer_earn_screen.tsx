@@ -3,7 +3,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { readReportReply } from '../../../controllers/report_reply';
+import { readReportReply } from '../../../services/report_reply';
 import { appFiles } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { type PackagedFileReader, readPackagedFile, shareSheet } from '../../../platform/share';

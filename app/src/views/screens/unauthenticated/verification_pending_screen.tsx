@@ -38,6 +38,7 @@ export function VerificationPendingScreen({ timers = realTimers }: { timers?: Ti
       timers.clearInterval(handle);
       offFront();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the checks start once, when the screen opens
   }, []);
   return (
     <main

@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { debugLog } from '../platform/log';
-import type { ServerReply } from '../services/server_request_service';
+import type { ServerReply } from './server_request_service';
 import { type JsonValue, isJsonObject } from '../utils/json';
 import { errorMessage } from '../utils/error_message';
 
