@@ -1,4 +1,4 @@
-import preact from '@preact/preset-vite';
+import { appPlugins } from './app/lingui_plugins';
 import { defineConfig } from 'vitest/config';
 
 // Date formatting depends on the zone; riders are in India.
@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [preact()],
+        plugins: appPlugins(),
         test: {
           name: 'app',
           root: './app',
@@ -19,6 +19,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: appPlugins(),
         test: {
           name: 'app-node',
           root: './app',
