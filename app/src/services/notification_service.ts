@@ -8,7 +8,7 @@ import {
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
 import { notificationTexts } from '../i18n/service_texts';
-import { OFFER_TITLE, readOfferText } from '../platform/offer_push';
+import { readOfferText } from '../platform/offer_push';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
 import { services } from './app_services';
