@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import type { BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,7 +24,7 @@ const RIDERS = 2000;
 const CONNECTIONS = 32;
 const SECONDS = 6;
 const POLL_PERIOD_S = 30;
-export const pollPath = '/api/v1/delivery/partner/order/request';
+export const pollPath = `${API_PREFIX}/order/request`;
 
 export interface Target {
   port: number;

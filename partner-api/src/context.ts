@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import type { TokenOwner, TokenResolver } from './auth/api_tokens.js';
 import type { IdTokenVerifier } from './auth/id_tokens.js';
 import type { ServerOptions } from './config.js';
@@ -43,7 +44,7 @@ export function riderOf(request: FastifyRequest): TokenOwner {
 }
 
 /** Every rider route lives under this prefix. */
-export const apiPrefix = '/api/v1/delivery/partner';
+export const apiPrefix = API_PREFIX;
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 

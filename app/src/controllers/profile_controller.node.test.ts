@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles, setAppFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
 import { setPhoneAuth } from '../platform/phone_auth';
@@ -18,7 +19,7 @@ import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../testing/scripted_server';
 
 const server = new ScriptedServer();
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 const PROFILE = `{"_id":"dp-1","status":"active","name":"Asha Rao","vehicle":{"_id":"v-1","vehicleType":"Bike","vehicleAge":2.5}}`;
 
 beforeAll(async () => {

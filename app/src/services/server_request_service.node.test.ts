@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
 import { handleBackAction, push, resetNavigation } from '../platform/ui/navigation';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   toasts.value = [];
   loadingState.value = null;
   server.script = () => ({ body: '{"data":{}}' });
-  applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
+  applySettings({ apiBaseUrl: `${server.base}${API_PREFIX}` });
   ServerRequest.useHttpClient(webHttp);
   files = memoryFiles();
   ServerRequest.useFiles(() => files);
@@ -43,7 +44,7 @@ describe('tokenHeader', () => {
   it('is empty before initTokenHeader, so such a call carries no header of ours at all', async () => {
     vi.resetModules();
     const fresh = await import('./server_request_service');
-    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
+    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}${API_PREFIX}` });
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
     const reply = await fresh.getData('/', fresh.tokenHeader);
@@ -84,7 +85,7 @@ describe('getData and postData', () => {
     await storage.setToken('tok-1');
     ServerRequest.initTokenHeader();
     const reply = await ServerRequest.getData('/', ServerRequest.tokenHeader);
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/delivery/partner/' });
+    expect(seen[0]).toMatchObject({ method: 'GET', url: `${API_PREFIX}/` });
     expect(seen[0]?.headers).toMatchObject({
       'content-type': 'application/json; charset=UTF-8',
       accept: 'application/json',
@@ -95,7 +96,7 @@ describe('getData and postData', () => {
 
   it('joins base URL and path without a separator, query included', async () => {
     await ServerRequest.getData('/announcement?page=2&limit=10', ServerRequest.basicHeader);
-    expect(seen[0]?.url).toBe('/api/v1/delivery/partner/announcement?page=2&limit=10');
+    expect(seen[0]?.url).toBe(`${API_PREFIX}/announcement?page=2&limit=10`);
   });
 
   it('returns a 500 as a reply, with its body', async () => {
@@ -140,7 +141,7 @@ describe('getData and postData', () => {
   it('posts the body text unchanged, or no body at all', async () => {
     await ServerRequest.postData('/ticket', ServerRequest.basicHeader, '{"topic":"a","n":57.0}');
     await ServerRequest.postData('/order/current', ServerRequest.basicHeader);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/delivery/partner/ticket' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: `${API_PREFIX}/ticket` });
     expect(seen[0]?.body.toString()).toBe('{"topic":"a","n":57.0}');
     expect(seen[1]?.body.length).toBe(0);
   });
@@ -181,7 +182,7 @@ describe('formData', () => {
     const text = await ServerRequest.formData(fields, ServerRequest.tokenHeader, '/image');
     expect(text).toBe('uploaded');
     const s = seen[0] as SeenRequest;
-    expect(s).toMatchObject({ method: 'POST', url: '/api/v1/delivery/partner/image', loadingWhileSent: true });
+    expect(s).toMatchObject({ method: 'POST', url: `${API_PREFIX}/image`, loadingWhileSent: true });
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.headers.authorization).toBe('Bearer tok-1');
     expect(await partsOf(s)).toEqual([

@@ -10,7 +10,7 @@ import * as ServerRequest from '../services/server_request_service';
 import { applySettings } from '../settings';
 
 /** Path prefix of the partner API below its host. */
-export const API_PREFIX = '/api/v1/delivery/partner';
+export { API_PREFIX } from '@kelpo/contract/prefix';
 
 /**
  * Signs a rider in for a test: the settings applied, a fresh store holding the token, the token in the

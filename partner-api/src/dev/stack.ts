@@ -1,6 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { generateSecret, paths } from '../config.js';
 import { buildServer } from '../server.js';
 import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
@@ -76,7 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let stopped = false;
   return {
     url,
-    apiBaseUrl: `${url}/api/v1/delivery/partner`,
+    apiBaseUrl: `${url}${API_PREFIX}`,
     backofficeSecret,
     authEmulatorHost: emulatorHost,
     async stop() {
