@@ -25,6 +25,14 @@ export default defineConfig({
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
       // The partner API owns its set-up (Auth emulator, databases).
       'partner-api/vitest.config.ts',
     ],

@@ -1,161 +1,10 @@
 /**
- * Valid JSON of every record and the type of each key, shared by the record tests. Fixtures are JSON text
- * so that numbers keep the form a server would write.
+ * Valid JSON of every record, shared by the record tests, and the walk over a record's keys. Fixtures are
+ * JSON text so that numbers keep the form a server would write; the type of each key comes from the reply
+ * shapes of the contract.
  */
+import type { KeyRule, KeyRules } from '@kelpo/contract/testing';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../utils/json';
-
-export type KeyKind = 'text' | 'integer' | 'number' | 'boolean' | 'dateTime' | 'object' | 'list';
-
-export interface KeyRule {
-  kind: KeyKind;
-  /** May be absent or null. */
-  optional?: boolean;
-  /** The nested record of an object key, or of each element of a list key. */
-  record?: Schema;
-}
-
-export type Schema = Readonly<Record<string, KeyRule>>;
-
-const text: KeyRule = { kind: 'text' };
-const optText: KeyRule = { kind: 'text', optional: true };
-const integer: KeyRule = { kind: 'integer' };
-const number: KeyRule = { kind: 'number' };
-const boolean: KeyRule = { kind: 'boolean' };
-const optBoolean: KeyRule = { kind: 'boolean', optional: true };
-const dateTime: KeyRule = { kind: 'dateTime' };
-const list: KeyRule = { kind: 'list' };
-
-export const locationSchema: Schema = { type: text, coordinates: list };
-export const addressSchema: Schema = {
-  _id: optText,
-  addressType: text,
-  completeAddress: text,
-  city: text,
-  state: text,
-  landmark: text,
-  pinCode: integer,
-  location: { kind: 'object', record: locationSchema },
-  defaultAddress: optBoolean,
-  deleted: optBoolean,
-};
-export const vehicleSchema: Schema = {
-  _id: text,
-  verified: optBoolean,
-  vehicleType: optText,
-  vehicleName: optText,
-  vehicleAge: { kind: 'number', optional: true },
-  vehicleNumber: optText,
-  drivingLicenseBack: optText,
-  drivingLicenseFront: optText,
-  psu: optText,
-  rc: optText,
-  vehicleInsurance: optText,
-  createdAt: optText,
-  updatedAt: optText,
-};
-export const bankDetailSchema: Schema = {
-  _id: text,
-  bankName: text,
-  accountNumber: integer,
-  ifscCode: text,
-  accountHolderName: text,
-  branch: text,
-  verified: boolean,
-  createdAt: dateTime,
-  updatedAt: dateTime,
-};
-export const deliveryPartnerSchema: Schema = {
-  _id: optText,
-  status: optText,
-  phone: optText,
-  name: optText,
-  email: optText,
-  gender: optText,
-  image: optText,
-  address: { kind: 'object', optional: true, record: addressSchema },
-  aadharCardFront: optText,
-  aadharCardBack: optText,
-  panCard: optText,
-  vehicle: { kind: 'object', optional: true, record: vehicleSchema },
-  bankDetail: { kind: 'object', optional: true, record: bankDetailSchema },
-  notificationToken: optText,
-};
-
-const partySchema: Schema = { _id: text, name: text };
-export const orderItemSchema: Schema = {
-  _id: text,
-  menuItemTitle: text,
-  optionItemTitles: list,
-  addOnItemTitles: list,
-  customizationItemTitles: list,
-  price: number,
-  tax: number,
-  couponDiscountPrice: number,
-  totalPrice: number,
-  totalTax: number,
-  quantity: number,
-};
-export const orderSchema: Schema = {
-  _id: text,
-  status: text,
-  orderId: number,
-  customer: { kind: 'object', record: partySchema },
-  restaurant: { kind: 'object', record: partySchema },
-  customerAddress: { kind: 'object', record: addressSchema },
-  restaurantAddress: { kind: 'object', record: addressSchema },
-  deliveryStatus: text,
-  paymentStatus: text,
-  paymentMode: text,
-  orderItems: { kind: 'list', record: orderItemSchema },
-  price: number,
-  tax: number,
-  couponDiscountPrice: number,
-  preparationTime: number,
-  totalPrice: number,
-  totalTax: number,
-  deliveryCharge: number,
-  note: optText,
-};
-
-export const earningSchema: Schema = {
-  date: text,
-  order: { kind: 'list', record: { deliveryShare: integer, orderId: integer } },
-  total: integer,
-};
-export const cashBucketSchema: Schema = {
-  cashLog: { kind: 'list', record: { _id: text, deliveryPartner: text, amountSubmitted: number, date: text } },
-  cashAmount: number,
-  cashLimit: number,
-};
-const reviewSchema: Schema = { avgRating: number, count: integer };
-export const performanceSchema: Schema = {
-  customerReview: { kind: 'list', record: reviewSchema },
-  restaurantReview: { kind: 'list', record: reviewSchema },
-};
-export const loginHistorySchema: Schema = {
-  _id: text,
-  loginDate: text,
-  loginData: {
-    kind: 'list',
-    record: { _id: text, startTime: text, endTime: optText, difference: { kind: 'integer', optional: true } },
-  },
-  todayTotal: integer,
-};
-export const announcementSchema: Schema = {
-  _id: text,
-  title: text,
-  description: text,
-  image: text,
-  show: boolean,
-  createdAt: dateTime,
-  updatedAt: dateTime,
-};
-export const directionSchema: Schema = {
-  routes: {
-    kind: 'list',
-    record: { duration: number, distance: number, geometry: { kind: 'object', record: { coordinates: list } } },
-  },
-};
 
 export const ADDRESS = `{"_id":"ad1","addressType":"Home","completeAddress":"12 MG Road","city":"Pune","state":"Maharashtra",
   "landmark":"Near the temple","pinCode":411001,"location":{"type":"Point","coordinates":[73.8567,18.5204]},
@@ -214,7 +63,7 @@ export interface KeyAt {
 }
 
 /** Every key the schema names, also inside nested records and the first element of record lists. */
-export function keysOf(json: JsonObject, schema: Schema, steps: (string | number)[] = [], path = ''): KeyAt[] {
+export function keysOf(json: JsonObject, schema: KeyRules, steps: (string | number)[] = [], path = ''): KeyAt[] {
   const out: KeyAt[] = [];
   for (const [key, rule] of Object.entries(schema)) {
     const keySteps = [...steps, key];
