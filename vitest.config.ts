@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
+          setupFiles: ['test/setup/screens.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           exclude: ['**/*.node.test.ts', '**/node_modules/**'],
         },
@@ -22,6 +23,7 @@ export default defineConfig({
           name: 'app-node',
           root: './app',
           environment: 'node',
+          setupFiles: ['test/setup/screens.ts'],
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
         },
       },
@@ -31,6 +33,15 @@ export default defineConfig({
           root: './contract',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          exclude: ['**/fixtures/**', '**/node_modules/**'],
         },
       },
       // The partner API owns its set-up (Auth emulator, databases).

@@ -4,6 +4,8 @@ import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { setPageDevices } from './platform/devices';
 import { webDevices } from './platform/web_devices';
 import { ControllersBinding } from './controllers_binding';
+import { installScreens, openNoNetworkScreen, openScreen, preloadScreen } from './navigation';
+import { screenTable } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, logLines } from './platform/log';
@@ -25,7 +27,6 @@ import type { Timers } from './platform/timers';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
-import { openDashBoard, openNewOrderScreen, openNoNetworkScreen, preloadScreen } from './views/screens/routes';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
@@ -112,8 +113,9 @@ export interface RunningApp {
 
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
+  installScreens(screenTable);
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  new ControllersBinding().dependencies(registry);
+  new ControllersBinding(openScreen).dependencies(registry);
   const app = new MyApp(deps);
   document.title = MyApp.title;
   render(
@@ -182,12 +184,12 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     showStartUpFailure(root, error);
     return undefined;
   }
-  NotificationService.openDashboard = openDashBoard;
+  NotificationService.openDashboard = () => void openScreen('DashBoard', {}, 'push');
   installOfferRouting();
   const running = runApp(root, {
     service: BackGroundService.service,
     lifecycle,
-    openNewOrderScreen,
+    openNewOrderScreen: (offer, closesAt) => void openScreen('NewOrderScreen', { offer, closesAt }, 'push'),
     openNoNetworkScreen,
     showLocalNotification: (offer) => void NotificationService.showLocalNotification(offer),
   });

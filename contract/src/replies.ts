@@ -3,7 +3,7 @@
  * only the listed keys leave it, each in its listed type); the app's record tests generate their records
  * from them. The app's readers stay hand-written so that numbers keep the exact form they arrived in.
  */
-import Type, { type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 const text = Type.String();
 const integer = Type.Integer();

@@ -2,7 +2,7 @@
  * The app's settings as `/config.json` carries them. The file may leave any key out (the app then keeps its
  * default for it); what it does hold must have the type given here.
  */
-import Type, { type Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 const text = Type.String();
 const positive = Type.Number({ exclusiveMinimum: 0 });

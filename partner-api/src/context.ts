@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '@kelpo/contract/prefix';
 import type { TokenOwner, TokenResolver } from './auth/api_tokens.js';
 import type { IdTokenVerifier } from './auth/id_tokens.js';
 import type { ServerOptions } from './config.js';
@@ -22,19 +21,19 @@ declare module 'fastify' {
   }
 }
 
-/** What the route modules share. */
+/** What the route modules share; built once, whole, when the server is assembled. */
 export interface Context {
-  options: ServerOptions;
-  db: Database;
-  tokens: TokenResolver;
-  verifier: IdTokenVerifier;
-  presence: PresenceBook;
-  dispatcher: Dispatcher;
-  simulator: Simulator;
+  readonly options: ServerOptions;
+  readonly db: Database;
+  readonly tokens: TokenResolver;
+  readonly verifier: IdTokenVerifier;
+  readonly presence: PresenceBook;
+  readonly dispatcher: Dispatcher;
+  readonly simulator: Simulator;
   /** Periodic work that one process of all those on the database does: `leadership.add(job)`. */
-  leadership: Leadership;
-  push: PushSender;
-  metrics: Metrics;
+  readonly leadership: Leadership;
+  readonly push: PushSender;
+  readonly metrics: Metrics;
 }
 
 /** The signed-in rider of a request that passed `authenticate`. */
@@ -42,9 +41,6 @@ export function riderOf(request: FastifyRequest): TokenOwner {
   if (!request.rider) throw unauthorized('Sign in first');
   return request.rider;
 }
-
-/** Every rider route lives under this prefix. */
-export const apiPrefix = API_PREFIX;
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 

@@ -1,5 +1,6 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database, Params, Queryable, Row } from './db/database.js';
+import { offerCounts } from './db/offers.js';
 
 /**
  * The service's Prometheus instruments. Each server has a registry of its own, so that several servers in
@@ -66,9 +67,9 @@ export class Metrics {
       labelNames: ['state'] as const,
       registers: [this.registry],
       async collect() {
-        const rows = await db.query<{ state: string; n: string | number }>('SELECT state, count(*) AS n FROM offers GROUP BY state');
+        const counts = await offerCounts(db);
         this.reset();
-        for (const row of rows) this.set({ state: row.state }, Number(row.n));
+        for (const row of counts) this.set({ state: row.state }, row.n);
       },
     });
   }

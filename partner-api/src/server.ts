@@ -19,7 +19,7 @@ import { PushSender } from './push/sender.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
-import { embeddableByOtherOrigins, securityHeaders } from './plugins/security_headers.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
@@ -34,8 +34,7 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { sweepUploads } from './storage/sweep.js';
 
-export { apiPrefix } from './context.js';
-import { apiPrefix } from './context.js';
+import { apiPrefix } from './api_prefix.js';
 
 export interface BuildOptions extends Partial<ServerOptions> {
   /** An open database to use instead of opening one from `databaseUrl` / `dataDir`. */
@@ -138,9 +137,17 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   const tokens = new TokenResolver(db, options.now);
   // A status changed through another process drops this process's cached tokens of that rider too.
   feed.subscribe('riders', (riderId) => tokens.forgetRider(riderId));
-  const ctx = { options, db, tokens, verifier, presence, dispatcher, push, metrics, leadership } as Context;
+  const simulator = new Simulator({
+    db,
+    presence,
+    dispatcher,
+    now: options.now,
+    onlineMs: options.onlineSeconds * 1000,
+    radiusM: options.dispatchRadiusMeters,
+    log: app.log,
+  });
+  const ctx: Context = { options, db, tokens, verifier, presence, dispatcher, simulator, push, metrics, leadership };
   metrics.watchPushes(push.stats);
-  ctx.simulator = new Simulator(ctx, app.log);
   app.decorate('partner', ctx);
   await sweepUploadsAtStart(ctx, app);
 
@@ -204,31 +211,13 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     throwFileSizeLimit: true,
   });
 
-  await app.register(
-    async (api) => {
-      authRoutes(api, ctx);
-      profileRoutes(api, ctx);
-      onboardingRoutes(api, ctx);
-      offerRoutes(api, ctx);
-      dutyRoutes(api, ctx);
-      pushRoutes(api, ctx);
-      orderRoutes(api, ctx);
-      reportRoutes(api, ctx);
-      contentRoutes(api, ctx);
-    },
-    { prefix: apiPrefix },
-  );
-  await app.register(
-    async (scope) => {
-      embeddableByOtherOrigins(scope);
-      mapStandinRoutes(scope);
-    },
-    { prefix: '/map' },
-  );
-  await app.register(async (scope) => backofficeRoutes(scope, ctx), { prefix: '/backoffice' });
+  for (const routes of [authRoutes, profileRoutes, onboardingRoutes, offerRoutes, dutyRoutes, pushRoutes, orderRoutes, reportRoutes, contentRoutes]) {
+    await app.register(routes, { ctx, prefix: apiPrefix });
+  }
+  await app.register(mapStandinRoutes, { prefix: '/map' });
+  await app.register(backofficeRoutes, { ctx, prefix: '/backoffice' });
   await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
 
-  const simulator = ctx.simulator;
   // Shift closing runs inside the dispatch round (presence.sweep), so it is the leader's too.
   if (options.dispatchIntervalMs > 0) leadership.add({ name: 'dispatch round', everyMs: options.dispatchIntervalMs, run: () => dispatcher.tick() });
   if (options.simulator && options.simulatorIntervalMs > 0) {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../src/auth/api_tokens.js';
 import { paths } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import { createOrder } from '../src/db/orders.js';
+import { createOrder } from '../src/dispatch/placing.js';
 import { InvalidIdTokenError } from '../src/auth/id_tokens.js';
 import { buildServer } from '../src/server.js';
 import { TestClock, api, bearer, json } from './helpers.js';

@@ -10,6 +10,8 @@ import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
 import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
+import { openScreen } from '../navigation';
+import { openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
 import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from './sign_in_test_support';
 
 class RecordingRouter extends OnBoardingController {
@@ -27,7 +29,7 @@ let router: RecordingRouter;
 let auth: AuthController;
 
 beforeEach(async () => {
-  router = new RecordingRouter();
+  router = new RecordingRouter(openScreen, openOnboardingStep);
   world = await signInWorld({ onBoarding: () => router });
   auth = find(AuthController);
 });

@@ -1,18 +1,16 @@
 import { signal } from '@preact/signals';
-import { h } from 'preact';
 import { debugLog } from '../platform/log';
 import { type PhoneAuth, type PhoneAuthError, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
 import { pushMessaging } from '../platform/push_messaging';
 import { find } from '../platform/registry';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
-import { push } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
 import { basicHeader, initTokenHeader, postData } from '../services/server_request_service';
 import { registerPushSubscription } from '../services/push_subscription_service';
 import { isJsonObject, stringifyJson } from '../utils/json';
-import { lazyScreen } from '../views/screens/routes';
+import type { OpenScreen } from '../navigation';
 import { OnBoardingController } from './on_boarding_controller';
 
 export const COUNTRY_CODE = '+91 ';
@@ -35,13 +33,6 @@ export function verificationFailureToast(error: PhoneAuthError): string {
   return SOMETHING_WRONG;
 }
 
-function openScreen(name: 'OtpVerifyScreen' | 'SignUpDetailsScreen'): void {
-  void push(name, () => {
-    const Screen = lazyScreen<Record<string, never>>(name);
-    return h(Screen, {});
-  });
-}
-
 /** Phone sign-in: the code request, its countdown, and the trade of the Firebase identity for an API token. */
 export class AuthController {
   readonly onBoardingController: OnBoardingController = find(OnBoardingController);
@@ -58,7 +49,10 @@ export class AuthController {
   isResending = false;
   private tick: TimerHandle | undefined;
 
-  constructor(private readonly timers: Timers = realTimers) {}
+  constructor(
+    private readonly openScreen: OpenScreen,
+    private readonly timers: Timers = realTimers,
+  ) {}
 
   get phoneNumber(): string | undefined {
     return this._phoneNumber.value;
@@ -95,7 +89,7 @@ export class AuthController {
     this.verificationId = verificationId;
     hideLoading();
     showToast(`Enter the otp sent to ${this.phoneNumber ?? ''}`);
-    if (!this.isResending) openScreen('OtpVerifyScreen');
+    if (!this.isResending) void this.openScreen('OtpVerifyScreen', {}, 'push');
   }
 
   verificationFailed(error: PhoneAuthError): void {
@@ -148,7 +142,7 @@ export class AuthController {
       showToast(SOMETHING_WRONG);
       return;
     }
-    if (this.isRegistering) openScreen('SignUpDetailsScreen');
+    if (this.isRegistering) void this.openScreen('SignUpDetailsScreen', {}, 'push');
     else await this._loginUser();
   }
 

@@ -1,26 +1,18 @@
-import { h } from 'preact';
 import type { DeliveryPartner } from '../models/DeliveryPartner';
 import { DeliveryPartner as DeliveryPartnerRecord } from '../models/DeliveryPartner';
 import { debugLog } from '../platform/log';
-import { replace, replaceAll } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
-import { lazyScreen, type ScreenName } from '../views/screens/routes';
-import { isOnboardingStep, openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
+import type { OpenScreen, ScreenName, ScreenProps } from '../navigation';
 
-type How = 'top' | 'whole';
+/** The onboarding steps' own placement on the stack (see views/screens/unauthenticated/onboarding_steps). */
+export type OpenOnboardingStep = <N extends OnboardingStepName>(name: N, props: ScreenProps<N>) => void;
 
-/** Opens a screen by name; the screen's code is loaded only when it is drawn. */
-function open(name: ScreenName, how: How, props: Record<string, unknown> = {}): void {
-  // A step stands alone above sign-in, so that back never returns to a used code or a camera.
-  if (how === 'top' && isOnboardingStep(name)) {
-    openOnboardingStep(name, props);
-    return;
-  }
-  const render = () => h(lazyScreen<Record<string, unknown>>(name), props);
-  void (how === 'top' ? replace(name, render) : replaceAll(name, render));
-}
+export type OnboardingStepName = 'UploadSelfieScreen' | 'CurrentAddressScreen' | 'PersonalDocumentsScreen' | 'VehicleDetailScreen' | 'VehicleDocumentScreen' | 'BankDetailScreen';
+
+/** The screens the router opens in place of the whole stack. */
+type StandAloneScreen = Extract<ScreenName, 'DashBoard' | 'VerificationPendingScreen'>;
 
 /** Absent or null is missing; an empty text counts as present. */
 function missing(value: unknown): boolean {
@@ -29,6 +21,16 @@ function missing(value: unknown): boolean {
 
 /** Sends a signed-in rider to the dashboard, the first missing onboarding step or the pending screen. */
 export class OnBoardingController {
+  constructor(
+    private readonly openScreen: OpenScreen,
+    /** A step stands alone above sign-in, so that back never returns to a used code or a camera. */
+    private readonly openStep: OpenOnboardingStep,
+  ) {}
+
+  private openAlone(name: StandAloneScreen): void {
+    void this.openScreen(name, {}, 'replace all');
+  }
+
   async findRoute(): Promise<void> {
     showLoading({ text: 'wait' });
     let reply: ServerReply | null;
@@ -71,7 +73,7 @@ export class OnBoardingController {
     switch (partner.status) {
       case 'active':
         void LocalStorageService.setStatus('active');
-        open('DashBoard', 'whole');
+        this.openAlone('DashBoard');
         return;
       case 'pending':
         this._checkProgress(partner);
@@ -83,13 +85,13 @@ export class OnBoardingController {
 
   _checkProgress(partner: DeliveryPartner): void {
     const vehicle = partner.vehicle;
-    if (missing(partner.image)) open('UploadSelfieScreen', 'top');
-    else if (missing(partner.address)) open('CurrentAddressScreen', 'top');
-    else if ([partner.aadharCardBack, partner.aadharCardFront, partner.panCard].some(missing)) open('PersonalDocumentsScreen', 'top');
-    else if (!vehicle) open('VehicleDetailScreen', 'top', { vehicleType: 'Bike' });
+    if (missing(partner.image)) this.openStep('UploadSelfieScreen', {});
+    else if (missing(partner.address)) this.openStep('CurrentAddressScreen', {});
+    else if ([partner.aadharCardBack, partner.aadharCardFront, partner.panCard].some(missing)) this.openStep('PersonalDocumentsScreen', {});
+    else if (!vehicle) this.openStep('VehicleDetailScreen', { vehicleType: 'Bike' });
     else if ([vehicle.rc, vehicle.psu, vehicle.drivingLicenseFront, vehicle.drivingLicenseBack, vehicle.vehicleInsurance].some(missing))
-      open('VehicleDocumentScreen', 'top');
-    else if (missing(partner.bankDetail)) open('BankDetailScreen', 'top');
-    else open('VerificationPendingScreen', 'whole');
+      this.openStep('VehicleDocumentScreen', {});
+    else if (missing(partner.bankDetail)) this.openStep('BankDetailScreen', {});
+    else this.openAlone('VerificationPendingScreen');
   }
 }

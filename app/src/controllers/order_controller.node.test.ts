@@ -3,7 +3,7 @@ import { API_PREFIX } from '@kelpo/contract/prefix';
 import { memoryFiles } from '../platform/files';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { pop, push, resetNavigation, routes } from '../platform/ui/navigation';
+import { pop, push, routes, navigation } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
@@ -13,6 +13,7 @@ import { OrderController, stageScreenFor } from './order_controller';
 import { manualTimers } from '../testing/manual_timers';
 import { ScriptedServer } from '../testing/scripted_server';
 import { orderReply } from './testing/order_fixture';
+import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
 const files = memoryFiles();
@@ -30,7 +31,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
-  resetNavigation();
+  navigation.dispose();
   toasts.value = [];
   loadingState.value = null;
   void push('HomeScreen', () => null);
@@ -43,7 +44,7 @@ const toastTexts = () => toasts.value.map((t) => t.text);
 async function loadLive(enterFlow: boolean, status: number, body: string) {
   const timers = manualTimers();
   server.script = () => ({ status, body });
-  const done = new OrderController(timers).getLiveOrder(enterFlow);
+  const done = new OrderController(openScreen, timers).getLiveOrder(enterFlow);
   expect(loadingState.value).toEqual({ mask: 'clear' });
   timers.advance(1000);
   await done;
@@ -55,7 +56,7 @@ describe('getLiveOrder', () => {
   it('keeps the clear overlay up for the one-second pause before asking for the current order', async () => {
     const timers = manualTimers();
     server.script = () => ({ status: 201, body: '{"data":null}' });
-    const done = new OrderController(timers).getLiveOrder(true);
+    const done = new OrderController(openScreen, timers).getLiveOrder(true);
     timers.advance(999);
     // The request goes out only when the pause's timer fires.
     expect(timers.pending()).toBe(1);
@@ -107,7 +108,7 @@ describe('getLiveOrder', () => {
     void push('ReachingRestaurant', () => null);
     const timers = manualTimers();
     server.script = () => ({ status: 200, body: orderReply({ deliveryStatus: '"ReachedRestaurant"' }) });
-    const done = new OrderController(timers).getLiveOrder(false);
+    const done = new OrderController(openScreen, timers).getLiveOrder(false);
     pop();
     timers.advance(1000);
     await done;
@@ -118,7 +119,7 @@ describe('getLiveOrder', () => {
     applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
     try {
       const timers = manualTimers();
-      const done = new OrderController(timers).getLiveOrder(true);
+      const done = new OrderController(openScreen, timers).getLiveOrder(true);
       timers.advance(1000);
       await done;
     } finally {
@@ -143,7 +144,7 @@ describe('stage table', () => {
 });
 
 describe('updateLiveOrder', () => {
-  const controller = () => new OrderController(manualTimers());
+  const controller = () => new OrderController(openScreen, manualTimers());
 
   it('with text fields sends only their JSON, even when file fields are given', async () => {
     await files.writeFile('/tmp/parcel.jpg', new Blob(['jpeg']));
@@ -208,7 +209,7 @@ describe('checkIfFoodPrepared', () => {
     ['no live order', 201, '{"data":null}', false],
   ])('%s: %s', async (_case, status, body, ready) => {
     server.script = () => ({ status, body });
-    expect(await new OrderController(manualTimers()).checkIfFoodPrepared()).toBe(ready);
+    expect(await new OrderController(openScreen, manualTimers()).checkIfFoodPrepared()).toBe(ready);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', `${API}/order/current`]]);
     expect(loadingState.value).toBeNull();
   });
@@ -217,7 +218,7 @@ describe('checkIfFoodPrepared', () => {
 describe('requestCall', () => {
   it('shows the message for 4 s at once and sends each tap its own request 3 s later', async () => {
     const timers = manualTimers();
-    const controller = new OrderController(timers);
+    const controller = new OrderController(openScreen, timers);
     server.script = () => ({ status: 200, body: '{}' });
     const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
@@ -244,7 +245,7 @@ describe('requestCall', () => {
   it('a failing call request shows nothing more', async () => {
     const timers = manualTimers();
     server.script = () => ({ status: 500, body: '' });
-    const done = new OrderController(timers).requestCall('/order/call/customer', 'Your call request sent to customer');
+    const done = new OrderController(openScreen, timers).requestCall('/order/call/customer', 'Your call request sent to customer');
     timers.advance(3000);
     await done;
     expect(toastTexts()).toEqual(['Your call request sent to customer']);

@@ -1,26 +1,27 @@
-import { h } from 'preact';
 import { Order } from '../models/Order';
 import { type Timers, delay, realTimers } from '../platform/timers';
-import { type Route, push, removeRoute, replaceRoute, routes, topRoute } from '../platform/ui/navigation';
+import { type Route, removeRoute, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders, reportQueue } from '../services/report_queue_service';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
-import { lazyScreen, type ScreenName } from '../views/screens/routes';
+import type { OpenScreen } from '../navigation';
 import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
-export const STAGE_SCREENS: readonly (readonly [deliveryStatus: string, screen: ScreenName])[] = Object.freeze([
+export const STAGE_SCREENS = Object.freeze([
   ['Accepted', 'ReachingRestaurant'],
   ['ReachedRestaurant', 'ReceivingFood'],
   ['Picked-up', 'ReachingCustomer'],
   ['ReachedCustomer', 'DeliveringOrder'],
-]);
+] as const);
+
+export type StageScreen = (typeof STAGE_SCREENS)[number][1];
 
 /** The stage screen for a delivery status; undefined for any status outside the four stages. */
-export function stageScreenFor(deliveryStatus: string): ScreenName | undefined {
+export function stageScreenFor(deliveryStatus: string): StageScreen | undefined {
   return STAGE_SCREENS.find(([status]) => status === deliveryStatus)?.[1];
 }
 
@@ -51,7 +52,10 @@ function orderOf(reply: ServerReply): Order | undefined {
  * whether the food is ready and sends call requests. It keeps no state; the stage screens hold the order.
  */
 export class OrderController {
-  constructor(private readonly timers: Timers = realTimers) {}
+  constructor(
+    private readonly openScreen: OpenScreen,
+    private readonly timers: Timers = realTimers,
+  ) {}
 
   /**
    * Loads the current order and opens its stage. True when the server answered with the order (or, when
@@ -105,9 +109,8 @@ export class OrderController {
   _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
-    const render = () => h(lazyScreen<{ order: Order }>(screen), { order });
-    if (enterFlow) void push(screen, render);
-    else if (caller) void replaceRoute(caller, screen, render);
+    if (enterFlow) void this.openScreen(screen, { order }, 'push');
+    else if (caller) void this.openScreen(screen, { order }, { replacing: caller });
   }
 
   /**
@@ -207,7 +210,7 @@ const handledQueues = new WeakSet<object>();
  * Starts the report queue for the signed-in rider: what an earlier run left is sent, and a queued report
  * the server refuses on arrival takes the rider back to its stage.
  */
-export function startReportQueue(controller: () => OrderController = () => new OrderController()): void {
+export function startReportQueue(controller: () => OrderController): void {
   const queue = reportQueue();
   if (!handledQueues.has(queue)) {
     handledQueues.add(queue);

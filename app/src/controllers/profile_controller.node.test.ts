@@ -7,7 +7,7 @@ import { setPhoneAuth } from '../platform/phone_auth';
 import { FakePhoneAuth } from '../platform/phone_auth_fake';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import { handleBackAction, push, replaceAll, resetNavigation, routes, showDialog } from '../platform/ui/navigation';
+import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
 import type { ServiceRunner } from '../services/background/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
@@ -17,6 +17,7 @@ import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../testing/scripted_server';
+import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
 const API = API_PREFIX;
@@ -106,7 +107,7 @@ describe('logout', () => {
     setAppFiles(files);
     await files.writeFile('/external/CAP_1.jpg', new Blob(['selfie']));
     await files.writeFile('/tmp/1714559400000.jpg', new Blob(['aadhaar']));
-    resetNavigation();
+    navigation.dispose();
     await storage.setStatus('active');
     await storage.setImagePath('/files/selfie.jpg');
     auth = new FakePhoneAuth();
@@ -128,11 +129,11 @@ describe('logout', () => {
     setAppFiles(memoryFiles());
     setPhoneAuth(undefined);
     BackGroundService.instance = undefined;
-    resetNavigation();
+    navigation.dispose();
   });
 
   it('clears storage, signs out, stops order requests, then leaves only the sign-in screen', async () => {
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files gone)', 'event stop_order_request']);
     expect(auth.signOuts).toBe(1);
     expect(await files.exists('/tmp/1714559400000.jpg')).toBe(false);
@@ -145,7 +146,7 @@ describe('logout', () => {
     files.removeAll = async () => {
       throw new Error('quota');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
     expect(logLines('debug')).toEqual(['files not removed: quota']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
@@ -163,7 +164,7 @@ describe('logout', () => {
     });
     server.script = () => ({ status: 200, body: '{"message":"Unsubscribed"}' });
     try {
-      await logout();
+      await logout(openScreen);
       expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
       await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
     } finally {
@@ -178,7 +179,7 @@ describe('logout', () => {
     auth.signOut = async () => {
       throw new Error('auth/network-request-failed');
     };
-    await logout();
+    await logout(openScreen);
     expect(timeline).toEqual(['event stop_order_request']);
     expect(logLines('debug')).toEqual(['sign-out failed: auth/network-request-failed']);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);

@@ -1,16 +1,14 @@
 import { reportQueue } from '../services/report_queue_service';
 import { batch, signal } from '@preact/signals';
-import { h } from 'preact';
 import { DeliveryPartner } from '../models/DeliveryPartner';
 import { appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { phoneAuth } from '../platform/phone_auth';
-import { replaceAll } from '../platform/ui/navigation';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
-import { lazyScreen } from '../views/screens/routes';
+import type { OpenScreen } from '../navigation';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,7 +50,7 @@ export class ProfileController {
  * find them), Firebase signed out, order requests stopped, and the sign-in screen alone on the stack so
  * the back action cannot return.
  */
-export async function logout(): Promise<void> {
+export async function logout(openScreen: OpenScreen): Promise<void> {
   // Takes the token at once, before storage is cleared; the DELETE itself must not hold up the logout.
   void removePushSubscription();
   await LocalStorageService.clearStorage();
@@ -72,6 +70,5 @@ export async function logout(): Promise<void> {
     debugLog(`sign-out failed: ${reason(error)}`);
   }
   BackGroundService.service.invoke('stop_order_request');
-  const AuthenticationScreen = lazyScreen<Record<string, never>>('AuthenticationScreen');
-  void replaceAll('AuthenticationScreen', () => h(AuthenticationScreen, {}));
+  void openScreen('AuthenticationScreen', {}, 'replace all');
 }

@@ -5,7 +5,7 @@ import type { ProtectedStorage } from '../platform/protected_storage';
 import { inertPushMessaging, setPushMessaging } from '../platform/push_messaging';
 import { setPhoneAuth } from '../platform/phone_auth';
 import { ControllerRegistry, installRegistry } from '../platform/registry';
-import { onRouteRemoved, resetNavigation, routes, topRoute } from '../platform/ui/navigation';
+import { onRouteRemoved, routes, topRoute, navigation } from '../platform/ui/navigation';
 import { hideLoading } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import { toastHistory } from '../testing/toast_history';
@@ -13,6 +13,8 @@ import * as LocalStorageService from '../services/local_storage_service';
 import { useHttpClient } from '../services/server_request_service';
 import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
+import { openScreen } from '../navigation';
+import { openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
 
 /** Test support for the sign-in controllers and screens: fakes of every facility they touch. */
 export type Responder = (request: HttpRequest) => HttpReply | null;
@@ -54,7 +56,7 @@ export interface SignInWorld {
 }
 
 export async function signInWorld(options: { onBoarding?: () => OnBoardingController } = {}): Promise<SignInWorld> {
-  resetNavigation();
+  navigation.dispose();
   hideLoading();
   toasts.value = [];
   const http = new ScriptedHttp();
@@ -65,8 +67,8 @@ export async function signInWorld(options: { onBoarding?: () => OnBoardingContro
   setPushMessaging({ ...inertPushMessaging(), getToken: async () => registrationToken });
   await LocalStorageService.initialize(memoryPreferences(), memoryProtectedStorage());
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  registry.lazyPut(AuthController, () => new AuthController());
-  registry.lazyPut(OnBoardingController, options.onBoarding ?? (() => new OnBoardingController()));
+  registry.lazyPut(AuthController, () => new AuthController(openScreen));
+  registry.lazyPut(OnBoardingController, options.onBoarding ?? (() => new OnBoardingController(openScreen, openOnboardingStep)));
   return {
     http,
     phone,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLocalNotifications } from '../platform/local_notifications_fake';
 import { clearLogs, logLines } from '../platform/log';
 import { inertPushMessaging, type PushListener, type PushMessage, type PushMessaging, pushMessaging } from '../platform/push_messaging';
-import { push, resetNavigation, routes } from '../platform/ui/navigation';
+import { push, routes, navigation } from '../platform/ui/navigation';
 import { applySettings } from '../settings';
 import { parseJson } from '../utils/json';
 import { NotificationService } from './notification_service';
@@ -65,7 +65,7 @@ const settle = () => new Promise<void>((resolve) => queueMicrotask(() => setTime
 beforeEach(() => {
   applySettings({});
   clearLogs();
-  resetNavigation();
+  navigation.dispose();
   local = new MemoryLocalNotifications();
   fake = new FakePush();
   downloads = [];

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import type { OfferPageChannel } from '../platform/offer_page_channel';
 import type { OfferWorkerMessage } from '../platform/offer_push';
-import type { NavRoute } from '../platform/ui/navigation';
+import type { Route } from '../platform/ui/navigation';
 import type { EventListener, InterfaceHandle } from './background/events';
 import { JsonNumber } from '../utils/json_number';
 import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
@@ -14,7 +14,7 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentabl
   const opened: string[] = [];
   const listeners = new Map<string, EventListener>();
   let fromWorker: ((message: OfferWorkerMessage) => void) | undefined;
-  const stack = signal<readonly NavRoute[]>(startOn.map((name) => ({ name }) as NavRoute));
+  const stack = signal<readonly Route[]>(startOn.map((name) => ({ name }) as Route));
   const channel: OfferPageChannel = {
     onMessage(listener) {
       fromWorker = listener;
@@ -48,7 +48,7 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentabl
     },
     forgetOffer: (offer) => void forgotten.push(offer),
   });
-  const showScreens = (...names: string[]) => (stack.value = names.map((name) => ({ name }) as NavRoute));
+  const showScreens = (...names: string[]) => (stack.value = names.map((name) => ({ name }) as Route));
   return { sent, closes, clocks, opened, presented, forgotten, listeners, worker: (m: OfferWorkerMessage) => fromWorker?.(m), showScreens, stop };
 }
 

@@ -2,7 +2,7 @@ import { OrderController } from '../controllers/order_controller';
 import { LAUNCH_ACCEPTED } from '../platform/offer_push';
 import { type OfferPageChannel, webOfferPageChannel } from '../platform/offer_page_channel';
 import { find } from '../platform/registry';
-import { type NavRoute, routes } from '../platform/ui/navigation';
+import { type Route, routes } from '../platform/ui/navigation';
 import { BackGroundService } from './background_service';
 import type { InterfaceHandle } from './background/events';
 import { isJsonObject, parseJson } from '../utils/json';
@@ -23,14 +23,14 @@ export interface OfferRoutingDeps {
   /** Forgets an offer answered on its notification, so it does not open when the rider comes back. */
   forgetOffer(offerText: string): void;
   /** The navigation stack, watched for the dashboard. */
-  stack: { readonly value: readonly NavRoute[]; subscribe(listener: (value: readonly NavRoute[]) => void): () => void };
+  stack: { readonly value: readonly Route[]; subscribe(listener: (value: readonly Route[]) => void): () => void };
   /** Loads the rider's current order and opens it at its stage. */
   openLiveOrder(): void;
 }
 
 /** Runs `open` once the dashboard is on the stack: at once when it is, else when the splash has handed over to it. */
 export function whenOnDashboard(stack: OfferRoutingDeps['stack'], open: () => void): void {
-  const onDashboard = (value: readonly NavRoute[]) => value.some((route) => route.name === 'DashBoard');
+  const onDashboard = (value: readonly Route[]) => value.some((route) => route.name === 'DashBoard');
   if (onDashboard(stack.value)) {
     open();
     return;

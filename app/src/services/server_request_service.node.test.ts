@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
-import { handleBackAction, push, resetNavigation } from '../platform/ui/navigation';
+import { handleBackAction, push, navigation } from '../platform/ui/navigation';
 import { nodeXhr } from '../testing/node_xhr';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
@@ -340,7 +340,7 @@ describe('an upload on a slow link', () => {
     ['the Cancel button', () => loadingState.value?.onCancel?.()],
     ['the back action', () => expect(handleBackAction()).toBe('cancelled')],
   ])('is cancelled by %s: the overlay goes at once, the request is dropped, the photo stays', async (_how, cancel) => {
-    resetNavigation();
+    navigation.dispose();
     push('DisplaySelfieImage', () => null);
     push('Top', () => null);
     await files.writeFile('/tmp/selfie.jpg', new Blob([new Uint8Array(50_000)]));

@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { keyRulesOf } from './key_rules.js';
 

@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { type JsonSchema, mainType, typesOf } from './json_schema.js';
 
 /** How a record reader treats a key: the kinds follow the reader's own methods. */

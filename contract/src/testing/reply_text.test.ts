@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { TSchema } from 'typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import * as replies from '../replies.js';
 import { configFileSchema } from '../settings_schema.js';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { TSchema } from 'typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { type JsonSchema, mainType, typesOf } from './json_schema.js';
 
 const integerText = fc.oneof(

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { saveTokenHash, tokenOwner } from '../db/api_tokens.js';
 import type { Queryable } from '../db/database.js';
 
 export function hashToken(token: string): string {
@@ -8,14 +9,7 @@ export function hashToken(token: string): string {
 /** A fresh opaque token; only its hash is stored. */
 export async function issueToken(db: Queryable, riderId: string, now: Date, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.query('INSERT INTO api_tokens (token_hash, rider_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-    hashToken(token),
-    riderId,
-    now,
-    new Date(now.getTime() + ttlSeconds * 1000),
-  ]);
-  // Expired tokens of this rider are of no further use.
-  await db.query('DELETE FROM api_tokens WHERE rider_id = $1 AND expires_at <= $2', [riderId, now]);
+  await saveTokenHash(db, hashToken(token), riderId, now, new Date(now.getTime() + ttlSeconds * 1000));
   return token;
 }
 
@@ -81,12 +75,7 @@ export class TokenResolver {
     if (cached && cached.cachedUntil > nowMs && cached.expiresAt > nowMs) return cached;
     if (cached) this.cache.delete(hash);
     if (this.wasRefused(hash, nowMs)) return undefined;
-    const rows = await this.db.query<{ rider_id: string; status: string; expires_at: Date }>(
-      `SELECT t.rider_id, r.status, t.expires_at FROM api_tokens t JOIN riders r ON r.id = t.rider_id
-       WHERE t.token_hash = $1`,
-      [hash],
-    );
-    const row = rows[0];
+    const row = await tokenOwner(this.db, hash);
     if (!row || new Date(row.expires_at).getTime() <= nowMs) {
       this.remember(hash, nowMs);
       return undefined;

@@ -200,6 +200,11 @@ export async function migrate(db: Database, folder: string): Promise<string[]> {
   return applied;
 }
 
+/** The names of the migrations applied so far. */
+export async function appliedMigrations(db: Queryable): Promise<string[]> {
+  return (await db.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name);
+}
+
 /** Splits a migration into statements at semicolons that end a line; migrations keep to that form. */
 export function splitStatements(sql: string): string[] {
   return sql

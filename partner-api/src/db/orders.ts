@@ -1,18 +1,6 @@
-import { randomInt, randomUUID } from 'node:crypto';
-import { streetRoute } from '../dispatch/geo.js';
+import { randomUUID } from 'node:crypto';
 import type { Queryable } from './database.js';
-
-export interface PlaceRow {
-  id: string;
-  name: string;
-  complete_address: string;
-  city: string;
-  state: string;
-  landmark: string;
-  pin_code: number;
-  latitude: number;
-  longitude: number;
-}
+import type { PlaceRow } from './places.js';
 
 export interface OrderItem {
   _id: string;
@@ -65,7 +53,7 @@ const placeColumns = (alias: string, prefix: string) =>
     .map((c) => `${alias}.${c} AS ${prefix}${c}`)
     .join(', ');
 
-export const orderSelect = `
+const orderSelect = `
   SELECT o.id, o.order_no, o.state, o.rider_id, o.offer_only_to, o.delivery_status, o.payment_mode, o.payment_status,
     o.items, o.price::float8 AS price, o.tax::float8 AS tax, o.coupon_discount_price::float8 AS coupon_discount_price,
     o.total_price::float8 AS total_price, o.total_tax::float8 AS total_tax, o.delivery_charge::float8 AS delivery_charge,
@@ -89,16 +77,133 @@ function place(row: Record<string, unknown>, prefix: string): PlaceRow {
   };
 }
 
-export function toOrderRow(row: Record<string, unknown>): OrderRow {
+function toOrderRow(row: Record<string, unknown>): OrderRow {
   return { ...(row as unknown as OrderRow), restaurant: place(row, 'r_'), customer: place(row, 'c_') };
 }
 
-export async function selectOrders(db: Queryable, where: string, params: unknown[]): Promise<OrderRow[]> {
+async function selectOrders(db: Queryable, where: string, params: unknown[]): Promise<OrderRow[]> {
   return (await db.query(`${orderSelect} ${where}`, params)).map(toOrderRow);
+}
+
+export async function orderById(db: Queryable, orderId: string): Promise<OrderRow | undefined> {
+  return (await selectOrders(db, 'WHERE o.id = $1', [orderId]))[0];
+}
+
+/** The newest orders, newest first. */
+export async function latestOrders(db: Queryable, limit: number): Promise<OrderRow[]> {
+  return selectOrders(db, 'ORDER BY o.created_at DESC LIMIT $1', [limit]);
+}
+
+/** Placed orders that no rider is being offered, oldest first. */
+export async function unofferedOrders(db: Queryable, limit: number): Promise<OrderRow[]> {
+  return selectOrders(
+    db,
+    `WHERE o.state = 'placed' AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'pending')
+     ORDER BY o.created_at LIMIT $1`,
+    [limit],
+  );
 }
 
 export async function liveOrderOf(db: Queryable, riderId: string): Promise<OrderRow | undefined> {
   return (await selectOrders(db, "WHERE o.rider_id = $1 AND o.state = 'assigned'", [riderId]))[0];
+}
+
+/** The rider's live order, locked until the transaction ends: concurrent reports on it take turns. */
+export async function lockLiveOrder(tx: Queryable, riderId: string): Promise<OrderRow | undefined> {
+  return (await selectOrders(tx, "WHERE o.rider_id = $1 AND o.state = 'assigned' FOR UPDATE OF o", [riderId]))[0];
+}
+
+/** An order of the rider's that the back office has not cancelled. */
+export async function riderOrder(db: Queryable, riderId: string, orderId: string): Promise<OrderRow | undefined> {
+  return (await selectOrders(db, "WHERE o.id = $1 AND o.rider_id = $2 AND o.state <> 'cancelled'", [orderId, riderId]))[0];
+}
+
+/** The order the rider delivered last. */
+export async function lastDeliveredOrder(db: Queryable, riderId: string): Promise<OrderRow | undefined> {
+  return (await selectOrders(db, "WHERE o.rider_id = $1 AND o.state = 'delivered' ORDER BY o.delivered_at DESC, o.order_no DESC LIMIT 1", [riderId]))[0];
+}
+
+/** The stage columns that say when an order reached a stage. */
+export type StageColumn = 'reached_restaurant_at' | 'picked_up_at' | 'reached_customer_at';
+
+const stageColumns: ReadonlySet<string> = new Set<StageColumn>(['reached_restaurant_at', 'picked_up_at', 'reached_customer_at']);
+
+/**
+ * Moves a live order from one delivery status to the next, only if it is still where the caller found it;
+ * a parcel photo, when given, is kept with it. False when the order had moved meanwhile.
+ */
+export async function advanceLiveOrder(
+  tx: Queryable,
+  orderId: string,
+  move: { from: string; to: string; column: StageColumn; at: Date; parcelPhoto: string | null },
+): Promise<boolean> {
+  if (!stageColumns.has(move.column)) throw new Error(`Not a stage column: ${move.column}`);
+  const rows = await tx.query(
+    `UPDATE orders SET delivery_status = $3, ${move.column} = $4, parcel_photo = COALESCE($5, parcel_photo)
+     WHERE id = $1 AND state = 'assigned' AND delivery_status = $2 RETURNING id`,
+    [orderId, move.from, move.to, move.at, move.parcelPhoto],
+  );
+  return rows.length === 1;
+}
+
+/** Marks a live order at the customer's door delivered, with the two parties' ratings of the rider. */
+export async function markDelivered(tx: Queryable, orderId: string, at: Date, ratings: { byCustomer: number; byRestaurant: number }): Promise<boolean> {
+  const rows = await tx.query(
+    `UPDATE orders SET state = 'delivered', delivery_status = 'Delivered', delivered_at = $3, rating_by_customer = $4, rating_by_restaurant = $5
+     WHERE id = $1 AND state = 'assigned' AND delivery_status = $2 RETURNING id`,
+    [orderId, 'ReachedCustomer', at, ratings.byCustomer, ratings.byRestaurant],
+  );
+  return rows.length === 1;
+}
+
+/** The state of one of the rider's orders, whatever it is. */
+export async function orderStateOf(db: Queryable, riderId: string, orderId: string): Promise<OrderRow['state'] | undefined> {
+  const [row] = await db.query<{ state: OrderRow['state'] }>('SELECT state FROM orders WHERE id = $1 AND rider_id = $2', [orderId, riderId]);
+  return row?.state;
+}
+
+export type Party = 'restaurant' | 'customer';
+
+/** The rider's rating of the restaurant or the customer of an order. */
+export async function rateParty(db: Queryable, orderId: string, party: Party, rating: number): Promise<void> {
+  const column = party === 'customer' ? 'customer_rating' : 'restaurant_rating';
+  await db.query(`UPDATE orders SET ${column} = $2 WHERE id = $1`, [orderId, rating]);
+}
+
+export async function recordCallRequest(db: Queryable, orderId: string, riderId: string, party: Party, now: Date): Promise<void> {
+  await db.query('INSERT INTO call_requests (id, order_id, rider_id, party, created_at) VALUES ($1, $2, $3, $4, $5)', [randomUUID(), orderId, riderId, party, now]);
+}
+
+/** Gives a placed order to the rider; false when it is no longer placed. */
+export async function assignOrder(tx: Queryable, orderId: string, riderId: string, now: Date): Promise<boolean> {
+  const rows = await tx.query(
+    `UPDATE orders SET state = 'assigned', rider_id = $2, delivery_status = 'Accepted', accepted_at = $3
+     WHERE id = $1 AND state = 'placed' RETURNING id`,
+    [orderId, riderId, now],
+  );
+  return rows.length > 0;
+}
+
+/** Cancels a waiting order or one a rider carries; false when there is no such order. */
+export async function cancelOrder(db: Queryable, orderId: string, now: Date): Promise<boolean> {
+  const rows = await db.query("UPDATE orders SET state = 'cancelled', cancelled_at = $2 WHERE id = $1 AND state IN ('placed', 'assigned') RETURNING id", [
+    orderId,
+    now,
+  ]);
+  return rows.length > 0;
+}
+
+/** Cancels the simulator's orders that have waited since before `before`. */
+export async function cancelStaleSimulated(db: Queryable, now: Date, before: Date): Promise<void> {
+  await db.query("UPDATE orders SET state = 'cancelled', cancelled_at = $1 WHERE state = 'placed' AND source = 'simulator' AND created_at < $2", [now, before]);
+}
+
+/** Every placed order with where its restaurant is and the riders it was offered to. */
+export async function placedOrderSpots(db: Queryable): Promise<Array<{ id: string; latitude: number; longitude: number; tried: string[] | null }>> {
+  return db.query<{ id: string; latitude: number; longitude: number; tried: string[] | null }>(
+    `SELECT o.id, r.latitude, r.longitude, (SELECT array_agg(f.rider_id) FROM offers f WHERE f.order_id = o.id) AS tried
+     FROM orders o JOIN restaurants r ON r.id = o.restaurant_id WHERE o.state = 'placed'`,
+  );
 }
 
 /**
@@ -129,109 +234,28 @@ export async function releaseLiveOrder(db: Queryable, riderId: string, reason: s
   return live.id;
 }
 
-const placeAddress = (p: PlaceRow) => ({
-  _id: p.id,
-  addressType: 'Home',
-  completeAddress: p.complete_address,
-  city: p.city,
-  state: p.state,
-  landmark: p.landmark,
-  pinCode: p.pin_code,
-  location: { type: 'Point', coordinates: [p.longitude, p.latitude] },
-});
-
-export const kitchenStatus = (order: OrderRow, now: Date) => (new Date(order.ready_at).getTime() <= now.getTime() ? 'Ready' : 'Preparing');
-
-/** The order in the shape the app reads. The customer's code stays out of it. */
-export function orderJson(order: OrderRow, now: Date) {
-  return {
-    _id: order.id,
-    status: kitchenStatus(order, now),
-    orderId: order.order_no,
-    customer: { _id: order.customer.id, name: order.customer.name },
-    restaurant: { _id: order.restaurant.id, name: order.restaurant.name },
-    customerAddress: placeAddress(order.customer),
-    restaurantAddress: placeAddress(order.restaurant),
-    deliveryStatus: order.delivery_status,
-    paymentStatus: order.payment_status,
-    paymentMode: order.payment_mode,
-    orderItems: order.items,
-    price: order.price,
-    tax: order.tax,
-    couponDiscountPrice: order.coupon_discount_price,
-    preparationTime: order.preparation_minutes,
-    totalPrice: order.total_price,
-    totalTax: order.total_tax,
-    deliveryCharge: order.delivery_charge,
-    note: order.note,
-    // What the rider earns with this order, for the completion screen; older apps ignore it.
-    earning: order.earning,
-  };
-}
-
-const menu: Array<{ title: string; price: number; options?: string[]; addOns?: string[] }> = [
-  { title: 'Paneer Butter Masala', price: 220, options: ['Half'], addOns: ['Extra gravy'] },
-  { title: 'Veg Biryani', price: 180, options: ['Full'] },
-  { title: 'Masala Dosa', price: 90, addOns: ['Extra chutney'] },
-  { title: 'Butter Naan', price: 35 },
-  { title: 'Misal Pav', price: 80, options: ['Spicy'] },
-  { title: 'Chicken Tikka Roll', price: 150 },
-  { title: 'Dal Tadka', price: 140 },
-  { title: 'Gulab Jamun', price: 60 },
-  { title: 'Vada Pav', price: 30, addOns: ['Fried chilli'] },
-  { title: 'Mango Lassi', price: 70 },
-];
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-/** A few dishes from the stand-in menu, with 5 % tax. */
-export function pickItems(count = 1 + randomInt(3)): OrderItem[] {
-  const items: OrderItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const dish = menu[randomInt(menu.length)]!;
-    const quantity = 1 + randomInt(2);
-    const price = dish.price * quantity;
-    const tax = round2(price * 0.05);
-    items.push({
-      _id: randomUUID(),
-      menuItemTitle: dish.title,
-      optionItemTitles: dish.options ?? [],
-      addOnItemTitles: dish.addOns ?? [],
-      customizationItemTitles: [],
-      price,
-      tax,
-      couponDiscountPrice: 0,
-      totalPrice: price,
-      totalTax: tax,
-      quantity,
-    });
-  }
-  return items;
-}
-
-export interface NewOrder {
+/** A new order as stored; amounts and route already worked out. */
+export interface OrderInsert {
   restaurantId: string;
   customerId: string;
+  offerOnlyTo: string | null;
   paymentMode: 'COD' | 'Online';
-  preparationMinutes?: number;
-  offerOnlyTo?: string;
-  items?: OrderItem[];
-  note?: string | null;
+  paymentStatus: 'COD' | 'Paid';
+  items: OrderItem[];
+  totalPrice: number;
+  totalTax: number;
+  deliveryCharge: number;
+  preparationMinutes: number;
+  readyAt: Date;
+  customerCode: string;
+  note: string | null;
+  distanceM: number;
+  durationS: number;
+  earning: number;
   source: 'backoffice' | 'simulator';
 }
 
-/** The rider's share: a base fare and a rate per started kilometre, whole rupees. */
-export const riderEarning = (distanceM: number) => 25 + 6 * Math.ceil(distanceM / 1000);
-
-export async function createOrder(db: Queryable, input: NewOrder, now: Date): Promise<string> {
-  const [restaurant] = await db.query<PlaceRow & Record<string, unknown>>('SELECT * FROM restaurants WHERE id = $1', [input.restaurantId]);
-  const [customer] = await db.query<PlaceRow & Record<string, unknown>>('SELECT * FROM customers WHERE id = $1', [input.customerId]);
-  if (!restaurant || !customer) throw new Error('unknown restaurant or customer');
-  const items = input.items ?? pickItems();
-  const totalPrice = items.reduce((s, i) => s + i.totalPrice, 0);
-  const totalTax = round2(items.reduce((s, i) => s + i.totalTax, 0));
-  const route = streetRoute([restaurant.longitude, restaurant.latitude], [customer.longitude, customer.latitude]);
-  const preparation = input.preparationMinutes ?? 5 + randomInt(11);
+export async function insertOrder(db: Queryable, order: OrderInsert, now: Date): Promise<string> {
   const id = randomUUID();
   await db.query(
     `INSERT INTO orders (id, restaurant_id, customer_id, state, offer_only_to, delivery_status, payment_mode, payment_status,
@@ -240,23 +264,23 @@ export async function createOrder(db: Queryable, input: NewOrder, now: Date): Pr
      VALUES ($1, $2, $3, 'placed', $4, 'Placed', $5, $6, $7::text::jsonb, $8, $9, 0, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)`,
     [
       id,
-      restaurant.id,
-      customer.id,
-      input.offerOnlyTo ?? null,
-      input.paymentMode,
-      input.paymentMode === 'COD' ? 'COD' : 'Paid',
-      JSON.stringify(items),
-      totalPrice,
-      totalTax,
-      30,
-      preparation,
-      new Date(now.getTime() + preparation * 60_000),
-      String(randomInt(10_000)).padStart(4, '0'),
-      input.note ?? null,
-      Math.round(route.distance),
-      Math.round(route.duration),
-      riderEarning(route.distance),
-      input.source,
+      order.restaurantId,
+      order.customerId,
+      order.offerOnlyTo,
+      order.paymentMode,
+      order.paymentStatus,
+      JSON.stringify(order.items),
+      order.totalPrice,
+      order.totalTax,
+      order.deliveryCharge,
+      order.preparationMinutes,
+      order.readyAt,
+      order.customerCode,
+      order.note,
+      order.distanceM,
+      order.durationS,
+      order.earning,
+      order.source,
       now,
     ],
   );

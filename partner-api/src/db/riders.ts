@@ -110,7 +110,7 @@ export async function setRiderDuty(db: Queryable, riderId: string, onDuty: boole
  * Riders with their address, vehicle and bank details, in one query whatever their number. `filter` is the
  * SQL after the joins (WHERE, ORDER BY, LIMIT) over the aliases r, a, v and b.
  */
-export async function loadProfiles(db: Queryable, filter: string, params: unknown[]): Promise<Profile[]> {
+async function loadProfiles(db: Queryable, filter: string, params: unknown[]): Promise<Profile[]> {
   const rows = await db.query<RiderRow & Record<string, unknown> & { address_row: AddressRow | null; vehicle_row: VehicleRow | null; bank_row: BankRow | null }>(
     `SELECT r.*,
        CASE WHEN a.id IS NULL THEN NULL ELSE to_jsonb(a) END AS address_row,
@@ -136,81 +136,97 @@ export async function loadProfile(db: Queryable, riderId: string): Promise<Profi
   return (await loadProfiles(db, 'WHERE r.id = $1', [riderId]))[0];
 }
 
-const iso = (d: Date) => new Date(d).toISOString();
-
-/** An address row (or one still without its identifier and type) as the app reads it. */
-export function addressJson(a: Omit<AddressRow, 'id' | 'address_type'> & Partial<Pick<AddressRow, 'id' | 'address_type'>>) {
-  return {
-    ...(a.id ? { _id: a.id } : {}),
-    addressType: a.address_type ?? 'Home',
-    completeAddress: a.complete_address,
-    city: a.city,
-    state: a.state,
-    landmark: a.landmark,
-    pinCode: a.pin_code,
-    location: { type: 'Point', coordinates: [a.longitude, a.latitude] },
-  };
+/** The most recently registered riders, newest first. */
+export async function latestProfiles(db: Queryable, limit: number): Promise<Profile[]> {
+  return loadProfiles(db, 'ORDER BY r.created_at DESC LIMIT $1', [limit]);
 }
 
-/** The profile in the shape the app reads. */
-export function deliveryPartnerJson({ rider, address, vehicle, bank }: Profile) {
-  return {
-    _id: rider.id,
-    status: rider.status,
-    phone: rider.phone,
-    name: rider.name,
-    email: rider.email,
-    gender: rider.gender,
-    image: rider.image,
-    profileImage: rider.profile_image ?? null,
-    address: address ? { ...addressJson(address), defaultAddress: true, deleted: false } : null,
-    aadharCardFront: rider.aadhar_front,
-    aadharCardBack: rider.aadhar_back,
-    panCard: rider.pan_card,
-    vehicle: vehicle
-      ? {
-          _id: vehicle.id,
-          verified: vehicle.verified,
-          vehicleType: vehicle.vehicle_type,
-          vehicleName: vehicle.vehicle_name,
-          vehicleAge: vehicle.vehicle_age,
-          vehicleNumber: vehicle.vehicle_number,
-          drivingLicenseFront: vehicle.driving_license_front,
-          drivingLicenseBack: vehicle.driving_license_back,
-          psu: vehicle.psu,
-          rc: vehicle.rc,
-          vehicleInsurance: vehicle.vehicle_insurance,
-          createdAt: iso(vehicle.created_at),
-          updatedAt: iso(vehicle.updated_at),
-        }
-      : null,
-    bankDetail: bank
-      ? {
-          _id: bank.id,
-          bankName: bank.bank_name,
-          accountNumber: BigInt(bank.account_number),
-          ifscCode: bank.ifsc_code,
-          accountHolderName: bank.account_holder_name,
-          branch: bank.branch,
-          verified: bank.verified,
-          createdAt: iso(bank.created_at),
-          updatedAt: iso(bank.updated_at),
-        }
-      : null,
-    notificationToken: rider.notification_token,
-  };
+export async function riderExists(db: Queryable, riderId: string): Promise<boolean> {
+  return (await db.query('SELECT id FROM riders WHERE id = $1', [riderId])).length > 0;
 }
 
-/** Which onboarding steps are done, in the order the app leads a rider through them. */
-export function onboardingProgress({ rider, address, vehicle, bank }: Profile) {
-  return {
-    selfie: rider.image !== null,
-    address: address !== undefined,
-    documents: rider.aadhar_front !== null && rider.aadhar_back !== null && rider.pan_card !== null,
-    vehicle: vehicle !== undefined && vehicle.vehicle_number !== null,
-    vehicleDocuments:
-      vehicle !== undefined &&
-      [vehicle.rc, vehicle.psu, vehicle.driving_license_front, vehicle.driving_license_back, vehicle.vehicle_insurance].every((v) => v !== null),
-    bank: bank !== undefined,
-  };
+/** Holds the rider's row until the transaction ends, so that two requests of one rider take turns. */
+export async function lockRider(tx: Queryable, riderId: string): Promise<void> {
+  await tx.query('SELECT id FROM riders WHERE id = $1 FOR UPDATE', [riderId]);
+}
+
+/** The phone numbers of those of `riderIds` that exist. */
+export async function phonesOf(db: Queryable, riderIds: readonly string[]): Promise<Map<string, string>> {
+  const rows = await db.query<{ id: string; phone: string }>('SELECT id, phone FROM riders WHERE id = ANY($1::text[])', [riderIds]);
+  return new Map(rows.map((r) => [r.id, r.phone]));
+}
+
+/** Those of `riderIds` that are active and carry no live order. */
+export async function freeActiveRiders(db: Queryable, riderIds: readonly string[]): Promise<string[]> {
+  const rows = await db.query<{ id: string }>(
+    `SELECT r.id FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active'
+     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')`,
+    [riderIds],
+  );
+  return rows.map((r) => r.id);
+}
+
+export interface AddressFields {
+  addressType: string;
+  completeAddress: string;
+  city: string;
+  state: string;
+  landmark: string;
+  pinCode: number;
+  longitude: number;
+  latitude: number;
+}
+
+/** The rider's one address, added or replaced. */
+export async function saveAddress(db: Queryable, riderId: string, a: AddressFields, now: Date): Promise<void> {
+  await db.query(
+    `INSERT INTO rider_addresses (id, rider_id, address_type, complete_address, city, state, landmark, pin_code, longitude, latitude, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $11)
+     ON CONFLICT (rider_id) DO UPDATE SET address_type = $3, complete_address = $4, city = $5, state = $6, landmark = $7,
+       pin_code = $8, longitude = $9, latitude = $10, updated_at = $11`,
+    [randomUUID(), riderId, a.addressType, a.completeAddress, a.city, a.state, a.landmark, a.pinCode, a.longitude, a.latitude, now],
+  );
+}
+
+/** Where the rider's address is, if the rider gave one. */
+export async function homeLocation(db: Queryable, riderId: string): Promise<{ longitude: number; latitude: number } | undefined> {
+  const [home] = await db.query<{ longitude: number; latitude: number }>('SELECT longitude, latitude FROM rider_addresses WHERE rider_id = $1', [riderId]);
+  return home;
+}
+
+export interface VehicleFields {
+  vehicleType: string;
+  vehicleName: string;
+  vehicleAge: number;
+  vehicleNumber: string;
+}
+
+/** The vehicle's details, added or replaced; its documents stay. */
+export async function saveVehicle(db: Queryable, riderId: string, v: VehicleFields, now: Date): Promise<void> {
+  await db.query(
+    `INSERT INTO vehicles (id, rider_id, vehicle_type, vehicle_name, vehicle_age, vehicle_number, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+     ON CONFLICT (rider_id) DO UPDATE SET vehicle_type = $3, vehicle_name = $4, vehicle_age = $5, vehicle_number = $6, updated_at = $7`,
+    [randomUUID(), riderId, v.vehicleType, v.vehicleName, v.vehicleAge, v.vehicleNumber, now],
+  );
+}
+
+export interface BankFields {
+  bankName: string;
+  branch: string;
+  accountHolderName: string;
+  /** Decimal digits: the number may exceed 2^53. */
+  accountNumber: string;
+  ifscCode: string;
+}
+
+/** The bank details, added or replaced. */
+export async function saveBankDetails(db: Queryable, riderId: string, b: BankFields, now: Date): Promise<void> {
+  await db.query(
+    `INSERT INTO bank_details (id, rider_id, bank_name, account_number, ifsc_code, account_holder_name, branch, created_at, updated_at)
+     VALUES ($1, $2, $3, $4::text::bigint, $5, $6, $7, $8, $8)
+     ON CONFLICT (rider_id) DO UPDATE SET bank_name = $3, account_number = $4::text::bigint, ifsc_code = $5,
+       account_holder_name = $6, branch = $7, updated_at = $8`,
+    [randomUUID(), riderId, b.bankName, b.accountNumber, b.ifscCode, b.accountHolderName, b.branch, now],
+  );
 }

@@ -1,4 +1,4 @@
-import { apiPrefix } from '../context.js';
+import { apiPrefix } from '../api_prefix.js';
 import type { StoredImage } from '../plugins/uploads.js';
 import type { Queryable } from './database.js';
 
@@ -39,6 +39,18 @@ const unreferenced = `
   AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.parcel_photo = ${filePath})`;
 
 const filesPrefix = `${apiPrefix}/files/`;
+
+/** The path a rider's app reads a stored picture at; columns keep this path. */
+export const storedPath = (image: Pick<StoredImage, 'name'>) => `${filesPrefix}${image.name}`;
+
+/** Whether a stored picture is listed; with `riderId`, whether it is that rider's. */
+export async function uploadListed(db: Queryable, name: string, riderId?: string): Promise<boolean> {
+  const rows =
+    riderId === undefined
+      ? await db.query('SELECT name FROM uploads WHERE name = $1', [name])
+      : await db.query('SELECT name FROM uploads WHERE name = $1 AND rider_id = $2', [name, riderId]);
+  return rows.length > 0;
+}
 
 /** Removes the rows of those of `names` that nothing points at any more; answers their names. */
 export async function forgetUnreferenced(tx: Queryable, names: readonly string[]): Promise<string[]> {

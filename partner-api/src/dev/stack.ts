@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { API_PREFIX } from '@kelpo/contract/prefix';
+import { apiPrefix } from '../api_prefix.js';
 import { generateSecret, paths } from '../config.js';
 import { buildServer } from '../server.js';
 import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
@@ -77,7 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let stopped = false;
   return {
     url,
-    apiBaseUrl: `${url}${API_PREFIX}`,
+    apiBaseUrl: `${url}${apiPrefix}`,
     backofficeSecret,
     authEmulatorHost: emulatorHost,
     async stop() {

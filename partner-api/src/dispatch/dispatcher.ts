@@ -1,7 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { ChangeFeed } from '../db/change_feed.js';
 import type { Database, Queryable } from '../db/database.js';
-import { type OrderRow, type PlaceRow, liveOrderOf, selectOrders } from '../db/orders.js';
+import {
+  type PendingOfferRow,
+  answerOffer,
+  insertOffer,
+  lapseOverdueOffers,
+  offerOfRider,
+  offerWindowEnd,
+  offerableRiders,
+  offeredRiders,
+  pendingOfferOf,
+  pendingOffers,
+  startOfferWindow,
+  withdrawOrderOffers,
+  withdrawRiderOffers,
+} from '../db/offers.js';
+import { type OrderRow, assignOrder, liveOrderOf, orderById, unofferedOrders } from '../db/orders.js';
+import type { PlaceRow } from '../db/places.js';
 import { haversineMeters } from './geo.js';
 import type { PresenceBook } from './presence.js';
 
@@ -60,16 +76,6 @@ export interface DispatchSharing {
   leads(): boolean;
 }
 
-interface PendingRow {
-  id: string;
-  order_id: string;
-  rider_id: string;
-  deliver_by: Date;
-  expires_at: Date | null;
-}
-
-const pendingColumns = 'SELECT id, order_id, rider_id, deliver_by, expires_at FROM offers';
-
 /**
  * Offers placed orders to the nearest free rider, one rider at a time, and passes an order on when its offer
  * is refused or lapses. Pending offers are mirrored in memory because every poll asks for them; every change
@@ -101,7 +107,7 @@ export class Dispatcher {
 
   /** Reads every pending offer into the mirror, replacing what it held. */
   async load(): Promise<void> {
-    const rows = await this.db.query<PendingRow & Record<string, unknown>>(`${pendingColumns} WHERE state = 'pending'`);
+    const rows = await pendingOffers(this.db);
     const loaded = new Map<string, OfferView>();
     for (const row of rows) {
       const view = await this.viewOf(row);
@@ -111,8 +117,8 @@ export class Dispatcher {
     for (const [riderId, view] of loaded) this.pending.set(riderId, view);
   }
 
-  private async viewOf(row: PendingRow): Promise<OfferView | undefined> {
-    const [order] = await selectOrders(this.db, 'WHERE o.id = $1', [row.order_id]);
+  private async viewOf(row: PendingOfferRow): Promise<OfferView | undefined> {
+    const order = await orderById(this.db, row.order_id);
     return order && this.view(row.id, order, row.rider_id, new Date(row.deliver_by).getTime(), row.expires_at);
   }
 
@@ -141,7 +147,7 @@ export class Dispatcher {
 
   private async reload(riderId: string): Promise<void> {
     const generation = this.generation.get(riderId);
-    const [row] = await this.db.query<PendingRow & Record<string, unknown>>(`${pendingColumns} WHERE rider_id = $1 AND state = 'pending'`, [riderId]);
+    const row = await pendingOfferOf(this.db, riderId);
     const view = row && (await this.viewOf(row));
     if (this.generation.get(riderId) !== generation) return;
     if (view) this.pending.set(riderId, view);
@@ -189,17 +195,13 @@ export class Dispatcher {
 
   private async startWindow(offer: OfferView, nowMs: number): Promise<void> {
     const expiresAt = nowMs + this.settings.offerWindowMs;
-    const rows = await this.db.query(
-      "UPDATE offers SET expires_at = $2 WHERE id = $1 AND state = 'pending' AND expires_at IS NULL RETURNING id",
-      [offer.id, new Date(expiresAt)],
-    );
-    if (rows.length > 0) {
+    if (await startOfferWindow(this.db, offer.id, new Date(expiresAt))) {
       openWindow(offer, expiresAt);
       return;
     }
     // Another process's poll may have started the window a moment ago: the phone is shown that same window.
-    const [row] = await this.db.query<{ expires_at: Date | null }>("SELECT expires_at FROM offers WHERE id = $1 AND state = 'pending'", [offer.id]);
-    if (row?.expires_at) openWindow(offer, new Date(row.expires_at).getTime());
+    const windowEnd = await offerWindowEnd(this.db, offer.id);
+    if (windowEnd) openWindow(offer, new Date(windowEnd).getTime());
     else offer.delivering = undefined;
   }
 
@@ -214,20 +216,10 @@ export class Dispatcher {
   async answer(riderId: string, offerId: string, accept: boolean): Promise<AnswerOutcome> {
     const now = this.now();
     const outcome = await this.db.transaction(async (tx): Promise<AnswerOutcome> => {
-      const settled = await tx.query<{ order_id: string }>(
-        `UPDATE offers SET state = $3, answered_at = $4
-         WHERE id = $1 AND rider_id = $2 AND state = 'pending' AND expires_at > $4 RETURNING order_id`,
-        [offerId, riderId, accept ? 'accepted' : 'rejected', now],
-      );
-      const won = settled[0];
-      if (!won) return this.repeatedAnswer(tx, riderId, offerId, accept);
+      const wonOrderId = await answerOffer(tx, offerId, riderId, accept, now);
+      if (!wonOrderId) return this.repeatedAnswer(tx, riderId, offerId, accept);
       if (!accept) return { kind: 'rejected' };
-      const taken = await tx.query(
-        `UPDATE orders SET state = 'assigned', rider_id = $2, delivery_status = 'Accepted', accepted_at = $3
-         WHERE id = $1 AND state = 'placed' RETURNING id`,
-        [won.order_id, riderId, now],
-      );
-      if (taken.length === 0) throw new OfferGone();
+      if (!(await assignOrder(tx, wonOrderId, riderId, now))) throw new OfferGone();
       const order = await liveOrderOf(tx, riderId);
       if (!order) throw new OfferGone();
       return { kind: 'accepted', order };
@@ -245,10 +237,7 @@ export class Dispatcher {
   }
 
   private async repeatedAnswer(tx: Queryable, riderId: string, offerId: string, accept: boolean): Promise<AnswerOutcome> {
-    const [offer] = await tx.query<{ state: string; order_id: string }>(
-      'SELECT state, order_id FROM offers WHERE id = $1 AND rider_id = $2',
-      [offerId, riderId],
-    );
+    const offer = await offerOfRider(tx, offerId, riderId);
     if (offer?.state === 'accepted' && accept) {
       const order = await liveOrderOf(tx, riderId);
       if (order?.id === offer.order_id) return { kind: 'accepted', order };
@@ -293,11 +282,7 @@ export class Dispatcher {
   private async round(): Promise<void> {
     const now = this.now();
     const nowMs = now.getTime();
-    const lapsed = await this.db.query<{ id: string; rider_id: string }>(
-      `UPDATE offers SET state = 'lapsed', answered_at = $1
-       WHERE state = 'pending' AND (expires_at <= $1 OR (expires_at IS NULL AND deliver_by <= $1)) RETURNING id, rider_id`,
-      [now],
-    );
+    const lapsed = await lapseOverdueOffers(this.db, now);
     for (const row of lapsed) {
       if (this.pending.get(row.rider_id)?.id !== row.id) continue;
       this.bump(row.rider_id);
@@ -305,31 +290,16 @@ export class Dispatcher {
     }
     await this.presence.sweep(nowMs);
 
-    const waiting = await selectOrders(
-      this.db,
-      `WHERE o.state = 'placed' AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'pending')
-       ORDER BY o.created_at LIMIT 500`,
-      [],
-    );
+    const waiting = await unofferedOrders(this.db, 500);
     if (waiting.length === 0) return;
     const online = (await this.presence.onlineEverywhere(nowMs, this.settings.onlineMs)).filter((p) => !this.pending.has(p.riderId));
     if (online.length === 0) return;
     const announcing = this.announcer?.enabled === true;
-    const freeRows = await this.db.query<{ id: string; pushable: boolean }>(
-      `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id
-                                    AND (s.expires_at IS NULL OR s.expires_at > $3))) AS pushable
-       FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active' AND r.on_duty
-       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')
-       AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.rider_id = r.id AND f.state = 'pending')`,
-      [online.map((p) => p.riderId), announcing, now],
-    );
+    const freeRows = await offerableRiders(this.db, online.map((p) => p.riderId), announcing, now);
     const free = new Set(freeRows.map((r) => r.id));
     const pushable = new Set(freeRows.filter((r) => r.pushable).map((r) => r.id));
     const tried = new Map<string, Set<string>>();
-    for (const row of await this.db.query<{ order_id: string; rider_id: string }>(
-      'SELECT order_id, rider_id FROM offers WHERE order_id = ANY($1::text[])',
-      [waiting.map((o) => o.id)],
-    )) {
+    for (const row of await offeredRiders(this.db, waiting.map((o) => o.id))) {
       let set = tried.get(row.order_id);
       if (!set) tried.set(row.order_id, (set = new Set()));
       set.add(row.rider_id);
@@ -350,13 +320,8 @@ export class Dispatcher {
       // An offer pushed to the phone reaches it now, so its window starts now; one that waits for a poll starts
       // its window with that poll.
       const expiresAt = pushable.has(best.riderId) ? new Date(nowMs + this.settings.offerWindowMs) : null;
-      const inserted = await this.db
-        .query(
-          `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at) VALUES ($1, $2, $3, 'pending', $4, $5, $6)
-           ON CONFLICT DO NOTHING RETURNING id`,
-          [id, order.id, best.riderId, now, new Date(deliverBy), expiresAt],
-        );
-      if (inserted.length === 0) continue;
+      const inserted = await insertOffer(this.db, { id, orderId: order.id, riderId: best.riderId, now, deliverBy: new Date(deliverBy), expiresAt });
+      if (!inserted) continue;
       free.delete(best.riderId);
       const offer = this.view(id, order, best.riderId, deliverBy, expiresAt);
       this.bump(best.riderId);
@@ -370,11 +335,7 @@ export class Dispatcher {
     this.bump(riderId);
     this.pending.delete(riderId);
     // By rider, not by this process's copy: the offer may have been made a moment ago by another process.
-    const withdrawn = await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE rider_id = $1 AND state = 'pending' RETURNING id", [
-      riderId,
-      this.now(),
-    ]);
-    if (withdrawn.length > 0) this.kick();
+    if (await withdrawRiderOffers(this.db, riderId, this.now())) this.kick();
   }
 
   /** Drops the pending offer of an order, for instance when the order is cancelled. */
@@ -384,7 +345,7 @@ export class Dispatcher {
       this.bump(offer.riderId);
       this.pending.delete(offer.riderId);
     }
-    await this.db.query("UPDATE offers SET state = 'withdrawn', answered_at = $2 WHERE order_id = $1 AND state = 'pending'", [orderId, this.now()]);
+    await withdrawOrderOffers(this.db, orderId, this.now());
   }
 }
 

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { Database } from '../db/database.js';
+import { pingSession, tryLeaderLock } from '../db/leader_lock.js';
 
 /** Work that one process of all those sharing a database does: dispatch rounds, the simulator, sweeps. */
 export interface PeriodicJob {
@@ -77,16 +78,14 @@ export class Leadership {
     if (this.stopped) return;
     try {
       if (this.session) {
-        await this.session.query('SELECT 1');
+        await pingSession(this.session);
         return;
       }
       const session = await this.db.openSession!();
       session.on('error', () => this.lose(session));
       session.on('end', () => this.lose(session));
-      const [row] = (
-        await session.query<{ locked: boolean }>("SELECT pg_try_advisory_lock(hashtext(current_schema() || ' leader')) AS locked")
-      ).rows;
-      if (!row?.locked || this.stopped) {
+      const locked = await tryLeaderLock(session);
+      if (!locked || this.stopped) {
         await session.end();
         return;
       }

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import { paths } from '../config.js';
-import type { Queryable } from '../db/database.js';
+import { type Queryable, appliedMigrations } from '../db/database.js';
 import { HttpError } from '../http_errors.js';
 import type { Metrics } from '../metrics.js';
 
@@ -54,9 +54,9 @@ export async function operations(app: FastifyInstance, options: OperationsOption
     try {
       const [expected, applied] = await Promise.all([
         readdir(paths.migrations).then((files) => files.filter((f) => /^\d{3}_.+\.sql$/.test(f))),
-        db.query<{ name: string }>('SELECT name FROM schema_migrations'),
+        appliedMigrations(db),
       ]);
-      const done = new Set(applied.map((r) => r.name));
+      const done = new Set(applied);
       const missing = expected.filter((f) => !done.has(f));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
       return { status: 'ready' };

@@ -1,32 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Context } from '../context.js';
 import { countSubscriptions } from '../db/push_subscriptions.js';
 import { badRequest, conflict } from '../http_errors.js';
 import { type BroadcastMessage, broadcastPayload, maxPayloadBytes } from '../push/sender.js';
 
 /** The back office's side of push: the counts, and "send a message to all riders". Registered behind the secret. */
-export function backofficePushRoutes(api: FastifyInstance, ctx: Context): void {
+const BroadcastBody = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 200 }),
+    body: Type.String({ minLength: 1, maxLength: 2000 }),
+    image: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false },
+);
+
+export const backofficePushRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, { ctx }) => {
   api.get('/push', async () => ({
     data: { enabled: ctx.push.enabled, subscriptions: await countSubscriptions(ctx.db), ...ctx.push.stats },
   }));
 
-  api.post<{ Body: BroadcastMessage }>(
+  api.post(
     '/broadcast',
     {
       // Every subscription is sent to before the reply; a large fleet takes longer than the usual limit.
       handlerTimeout: 120_000,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            body: { type: 'string', minLength: 1, maxLength: 2000 },
-            image: { type: 'string', maxLength: 1000 },
-          },
-          required: ['title', 'body'],
-          additionalProperties: false,
-        },
-      },
+      schema: { body: BroadcastBody },
     },
     async (request) => {
       const title = request.body.title.trim();
@@ -38,14 +37,14 @@ export function backofficePushRoutes(api: FastifyInstance, ctx: Context): void {
         const problem = imageProblem(image, ctx.options.mode === 'production');
         if (problem) throw badRequest(problem);
       }
-      const message = { title, body, image };
+      const message: BroadcastMessage = { title, body, image };
       if (Buffer.byteLength(broadcastPayload(message)) > maxPayloadBytes) throw badRequest('The message is too long for a push message; shorten the body');
       if (!ctx.push.enabled) throw conflict('Push is off on this server: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY');
       const result = await ctx.push.broadcast(message);
       return { message: `Sent to ${result.sent} of ${result.subscriptions} subscriptions`, data: result };
     },
   );
-}
+};
 
 function imageProblem(text: string, httpsOnly: boolean): string | undefined {
   let url: URL;

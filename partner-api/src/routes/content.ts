@@ -1,52 +1,38 @@
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ConfigFile, demoFirebaseSettings, mapStandinSettings, originSettings } from '@kelpo/contract/settings';
 import { paths } from '../config.js';
 import { authenticate, riderOf, type Context } from '../context.js';
+import { saveTicket, shownAnnouncements } from '../db/content.js';
 import { HttpError } from '../http_errors.js';
 import { appPolicy, embeddableByOtherOrigins, inlineStyleHashes, pageHeaders } from '../plugins/security_headers.js';
 import { announcements, dataReply, errorReplies, messageReply } from '../schemas.js';
+import { announcementJson } from '../wire/content.js';
+
+const AnnouncementQuery = Type.Object(
+  { page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })), limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })) },
+  { additionalProperties: false },
+);
+
+const TicketBody = Type.Object({ topic: Type.String({ maxLength: 200 }), description: Type.String({ maxLength: 4000 }) }, { additionalProperties: false });
 
 /** Announcements, the referral amount and support tickets. */
-export function contentRoutes(app: FastifyInstance, ctx: Context): void {
+export const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const onRequest = authenticate(ctx, ['pending', 'active']);
 
-  app.get<{ Querystring: { page?: string; limit?: string } }>(
+  app.get(
     '/announcement',
-    {
-      onRequest,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
-          additionalProperties: false,
-        },
-        response: { 200: dataReply(announcements), ...errorReplies },
-      },
-    },
+    { onRequest, schema: { querystring: AnnouncementQuery, response: { 200: dataReply(announcements), ...errorReplies } } },
     async (request) => {
       const page = Number(request.query.page ?? '1');
       const limit = Number(request.query.limit ?? '10');
-      const rows = await ctx.db.query<{ id: string; title: string; description: string; image: string; show: boolean; created_at: Date; updated_at: Date }>(
-        'SELECT * FROM announcements WHERE show ORDER BY created_at DESC, id LIMIT $1 OFFSET $2',
-        [limit, (page - 1) * limit],
-      );
-      return {
-        message: 'Announcements',
-        data: rows.map((r) => ({
-          _id: r.id,
-          title: r.title,
-          description: r.description,
-          image: r.image,
-          show: r.show,
-          createdAt: new Date(r.created_at).toISOString(),
-          updatedAt: new Date(r.updated_at).toISOString(),
-        })),
-      };
+      const rows = await shownAnnouncements(ctx.db, limit, (page - 1) * limit);
+      return { message: 'Announcements', data: rows.map(announcementJson) };
     },
   );
 
@@ -54,37 +40,16 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     '/referAndEarn',
     {
       onRequest,
-      schema: { response: { 200: dataReply({ type: 'object', properties: { amount: { type: 'integer' } }, required: ['amount'] }), ...errorReplies } },
+      schema: { response: { 200: dataReply(Type.Object({ amount: Type.Integer() })), ...errorReplies } },
     },
     async () => ({ message: 'Referral', data: { amount: ctx.options.referralAmount } }),
   );
 
-  app.post<{ Body: { topic: string; description: string } }>(
-    '/ticket',
-    {
-      onRequest,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { topic: { type: 'string', maxLength: 200 }, description: { type: 'string', maxLength: 4000 } },
-          required: ['topic', 'description'],
-          additionalProperties: false,
-        },
-        response: { 200: messageReply, ...errorReplies },
-      },
-    },
-    async (request) => {
-      await ctx.db.query('INSERT INTO tickets (id, rider_id, topic, description, created_at) VALUES ($1, $2, $3, $4, $5)', [
-        randomUUID(),
-        riderOf(request).riderId,
-        request.body.topic,
-        request.body.description,
-        ctx.options.now(),
-      ]);
-      return { message: 'Ticket raised' };
-    },
-  );
-}
+  app.post('/ticket', { onRequest, schema: { body: TicketBody, response: { 200: messageReply, ...errorReplies } } }, async (request) => {
+    await saveTicket(ctx.db, riderOf(request).riderId, request.body, ctx.options.now());
+    return { message: 'Ticket raised' };
+  });
+};
 
 // A bare host name or address with an optional port: nothing a crafted Host header could smuggle in.
 const plainHost = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

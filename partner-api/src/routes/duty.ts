@@ -1,29 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
 import { setRiderDuty } from '../db/riders.js';
+import { endRunningShift } from '../db/shifts.js';
 import { notFound } from '../http_errors.js';
 import { errorReplies } from '../schemas.js';
 
-interface DutyBody {
-  onDuty: boolean;
-}
+const DutyBody = Type.Object({ onDuty: Type.Boolean() }, { additionalProperties: false });
 
 /**
  * The rider's duty switch. Off duty: no offers (the dispatcher passes the rider over), the pending offer goes
  * to another rider and the running shift ends now; the next poll after going on duty again opens a new one.
  */
-export function dutyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: DutyBody }>(
+export const dutyRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  app.post(
     '/duty',
     {
       onRequest: authenticate(ctx, ['active']),
       schema: {
-        body: {
-          type: 'object',
-          properties: { onDuty: { type: 'boolean' } },
-          required: ['onDuty'],
-          additionalProperties: false,
-        },
+        body: DutyBody,
         response: {
           200: { type: 'object', properties: { message: { type: 'string' }, data: { type: 'object', properties: { onDuty: { type: 'boolean' } } } } },
           ...errorReplies,
@@ -39,13 +34,10 @@ export function dutyRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.dispatcher.kick();
       } else {
         await ctx.presence.leave(riderId);
-        await ctx.db.query(
-          'UPDATE shifts SET last_seen_at = GREATEST(last_seen_at, $2), ended_at = GREATEST(last_seen_at, $2) WHERE rider_id = $1 AND ended_at IS NULL',
-          [riderId, now],
-        );
+        await endRunningShift(ctx.db, riderId, now);
         await ctx.dispatcher.withdrawFor(riderId);
       }
       return { message: onDuty ? 'On duty' : 'Off duty', data: { onDuty } };
     },
   );
-}
+};

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { streetRoute } from '../dispatch/geo.js';
 import { badRequest } from '../http_errors.js';
 import { drawTile } from '../map/tiles.js';
+import { embeddableByOtherOrigins } from '../plugins/security_headers.js';
 
 const coordinate = '(-?\\d{1,3}(?:\\.\\d+)?)';
 const pairs = new RegExp(`^${coordinate},${coordinate};${coordinate},${coordinate}$`);
@@ -11,7 +12,9 @@ const tileName = /^(\d+)@2x$/;
  * The development stand-in for the two map services the app calls: driving directions and raster tiles.
  * No outside service is needed for the route map.
  */
-export function mapStandinRoutes(app: FastifyInstance): void {
+export const mapStandinRoutes: FastifyPluginAsync = async (app) => {
+  // The app that draws the map may be served from another origin than this stand-in.
+  embeddableByOtherOrigins(app);
   const tileCache = new Map<string, Buffer>();
 
   app.get<{ Params: { points: string }; Querystring: Record<string, string> }>(
@@ -90,6 +93,6 @@ export function mapStandinRoutes(app: FastifyInstance): void {
       return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(png);
     },
   );
-}
+};
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;

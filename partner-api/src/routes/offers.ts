@@ -1,38 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
-import { orderJson } from '../db/orders.js';
 import { badRequest, notFound } from '../http_errors.js';
 import { dataReply, errorReplies, offer, order } from '../schemas.js';
+import { orderJson } from '../wire/orders.js';
+import { Nullable } from './request_schemas.js';
 
-interface PollBody {
-  latitude: number | null;
-  longitude: number | null;
-}
+const PollBody = Type.Object(
+  {
+    latitude: Nullable(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Nullable(Type.Number({ minimum: -180, maximum: 180 })),
+  },
+  { additionalProperties: false },
+);
 
-interface AnswerBody {
-  dataId: string;
-  accept: boolean;
-}
+const AnswerBody = Type.Object({ dataId: Type.String({ minLength: 1, maxLength: 100 }), accept: Type.Boolean() }, { additionalProperties: false });
 
 /** The order request (every rider polls it) and the answer to an offer. */
-export function offerRoutes(app: FastifyInstance, ctx: Context): void {
+export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const onRequest = authenticate(ctx, ['active']);
 
-  app.post<{ Body: PollBody }>(
+  app.post(
     '/order/request',
     {
       onRequest,
       config: { unlimitedHandler: true },
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-            longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-          },
-          required: ['latitude', 'longitude'],
-          additionalProperties: false,
-        },
+        body: PollBody,
         // An offer is sent as the text the dispatcher built (the shape below), the same bytes the offer's push carries.
         response: { 200: dataReply(offer, true), ...errorReplies },
       },
@@ -46,21 +40,17 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.metrics.polls.inc({ offer: text === null ? 'no' : 'yes' });
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
-      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
+      // Text goes out as it is, unserialised; its shape is the one declared above.
+      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}` as never);
     },
   );
 
-  app.post<{ Body: AnswerBody }>(
+  app.post(
     '/order/accept',
     {
       onRequest,
       schema: {
-        body: {
-          type: 'object',
-          properties: { dataId: { type: 'string', minLength: 1, maxLength: 100 }, accept: { type: 'boolean' } },
-          required: ['dataId', 'accept'],
-          additionalProperties: false,
-        },
+        body: AnswerBody,
         response: { 200: dataReply(order, true), ...errorReplies },
       },
     },
@@ -71,4 +61,4 @@ export function offerRoutes(app: FastifyInstance, ctx: Context): void {
       return { message: 'Order accepted', data: orderJson(outcome.order, ctx.options.now()) };
     },
   );
-}
+};

@@ -1,27 +1,28 @@
-import { randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { authenticate, riderOf, type Context } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { type OrderRow, kitchenStatus, liveOrderOf, orderJson, selectOrders } from '../db/orders.js';
+import {
+  type OrderRow,
+  advanceLiveOrder,
+  lastDeliveredOrder,
+  liveOrderOf,
+  lockLiveOrder,
+  markDelivered,
+  orderStateOf,
+  rateParty,
+  recordCallRequest,
+  riderOrder,
+} from '../db/orders.js';
 import { type ReportStage, answeredReport, recordReport } from '../db/stage_reports.js';
-import { recordUpload } from '../db/uploads.js';
+import { recordUpload, storedPath } from '../db/uploads.js';
+import { type Stage, hasPassed, kitchenStatus, stages } from '../domain/delivery.js';
 import { HttpError, badRequest, conflict, notFound } from '../http_errors.js';
 import { receiveImages, removeImages } from '../plugins/uploads.js';
 import { dataReply, errorReplies, messageReply, order } from '../schemas.js';
-import { storedPath } from './onboarding.js';
-
-/** The stage each report moves a live order from, and to. */
-const stages = {
-  reachedRestaurant: { from: 'Accepted', to: 'ReachedRestaurant', column: 'reached_restaurant_at' },
-  pickedUp: { from: 'ReachedRestaurant', to: 'Picked-up', column: 'picked_up_at' },
-  reachedCustomer: { from: 'Picked-up', to: 'ReachedCustomer', column: 'reached_customer_at' },
-} as const;
-
-type Stage = keyof typeof stages;
-
-/** The delivery statuses in the order a delivery passes them. */
-const journey = ['Accepted', 'ReachedRestaurant', 'Picked-up', 'ReachedCustomer', 'Delivered'];
-const hasPassed = (status: string, stage: string) => journey.indexOf(status) >= journey.indexOf(stage);
+import { orderJson } from '../wire/orders.js';
 
 /** What a stage report came to: the order as it now stands, and whether this report is the one that moved it. */
 interface Settled {
@@ -42,8 +43,12 @@ function reportIdOf(request: FastifyRequest): string | undefined {
   return value;
 }
 
+const DeliveredBody = Type.Object({ otp: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
+const ReviewQuery = Type.Object({ orderId: Type.String({ minLength: 1, maxLength: 100 }) }, { additionalProperties: false });
+const ReviewBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) }, { additionalProperties: false });
+
 /** The live order: current order, stage reports, delivery with the customer's code, call requests, ratings. */
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const onRequest = authenticate(ctx, ['active']);
   const orderReply = { 200: dataReply(order), ...errorReplies } as const;
   const now = () => ctx.options.now();
@@ -56,7 +61,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** The rider's order by its id; one the back office cancelled, or gave to another rider, is not the rider's to report on. */
   async function orderOf(tx: Queryable, riderId: string, orderId: string): Promise<OrderRow> {
-    const [found] = await selectOrders(tx, "WHERE o.id = $1 AND o.rider_id = $2 AND o.state <> 'cancelled'", [orderId, riderId]);
+    const found = await riderOrder(tx, riderId, orderId);
     if (!found) throw notFound('You have no live order');
     return found;
   }
@@ -75,7 +80,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     apply: (live: OrderRow) => Promise<T>,
     withoutLiveOrder: () => Promise<OrderRow | undefined> = async () => undefined,
   ): Promise<Settled | T> {
-    const [live] = await selectOrders(tx, "WHERE o.rider_id = $1 AND o.state = 'assigned' FOR UPDATE OF o", [riderId]);
+    const live = await lockLiveOrder(tx, riderId);
     if (reportId) {
       const answered = await answeredReport(tx, riderId, reportId);
       if (answered) {
@@ -94,14 +99,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return outcome;
   }
 
-  /** Runs a guarded update of the live order: it must still be where the report found it. */
-  async function moveOn(tx: Queryable, live: OrderRow, fromStatus: string, set: string, params: unknown[]): Promise<OrderRow> {
-    const rows = await tx.query(`UPDATE orders SET ${set} WHERE id = $1 AND state = 'assigned' AND delivery_status = $2 RETURNING id`, [
-      live.id,
-      fromStatus,
-      ...params,
-    ]);
-    if (rows.length !== 1) throw conflict('The order changed meanwhile; load it again');
+  /** The live order after a guarded update: it must still have been where the report found it. */
+  async function movedOn(tx: Queryable, live: OrderRow, moved: boolean): Promise<OrderRow> {
+    if (!moved) throw conflict('The order changed meanwhile; load it again');
     return orderOf(tx, live.rider_id!, live.id);
   }
 
@@ -123,12 +123,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   async function advance(tx: Queryable, live: OrderRow, stage: Stage, parcelPhoto?: string): Promise<Settled> {
     if (alreadyDone(live, stage)) return { order: live, applied: false };
     const step = stages[stage];
-    const order = await moveOn(tx, live, step.from, `delivery_status = $3, ${step.column} = $4, parcel_photo = COALESCE($5, parcel_photo)`, [
-      step.to,
-      now(),
-      parcelPhoto ?? null,
-    ]);
-    return { order, applied: true };
+    const moved = await advanceLiveOrder(tx, live.id, { ...step, at: now(), parcelPhoto: parcelPhoto ?? null });
+    return { order: await movedOn(tx, live, moved), applied: true };
   }
 
   // A rider taken off work (suspended, blocked, back to pending) may still look: the order was taken back, and
@@ -182,102 +178,54 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { otp: string } }>(
-    '/order/delivered',
-    {
-      onRequest,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { otp: { type: 'string', maxLength: 20 } },
-          required: ['otp'],
-          additionalProperties: false,
+  app.post('/order/delivered', { onRequest, schema: { body: DeliveredBody, response: orderReply } }, async (request) => {
+    const riderId = riderOf(request).riderId;
+    const reportId = reportIdOf(request);
+    const { otp } = request.body;
+    const settled = await ctx.db.transaction((tx) =>
+      settle(
+        tx,
+        riderId,
+        'delivered',
+        reportId,
+        async (live) => {
+          if (live.delivery_status !== 'ReachedCustomer') {
+            throw conflict(`The order is at "${live.delivery_status}"; delivery needs "ReachedCustomer"`);
+          }
+          if (otp !== live.customer_code) throw badRequest('The order code is not correct');
+          // Stand-ins for the customer's and the restaurant's ratings of the rider.
+          const ratings = { byCustomer: 3 + randomInt(3), byRestaurant: 3 + randomInt(3) };
+          const delivered = await movedOn(tx, live, await markDelivered(tx, live.id, now(), ratings));
+          return { order: delivered, applied: true };
         },
-        response: orderReply,
-      },
-    },
-    async (request) => {
-      const riderId = riderOf(request).riderId;
-      const reportId = reportIdOf(request);
-      const { otp } = request.body;
-      const settled = await ctx.db.transaction((tx) =>
-        settle(
-          tx,
-          riderId,
-          'delivered',
-          reportId,
-          async (live) => {
-            if (live.delivery_status !== 'ReachedCustomer') {
-              throw conflict(`The order is at "${live.delivery_status}"; delivery needs "ReachedCustomer"`);
-            }
-            if (otp !== live.customer_code) throw badRequest('The order code is not correct');
-            // Stand-ins for the customer's and the restaurant's ratings of the rider.
-            const delivered = await moveOn(
-              tx,
-              live,
-              'ReachedCustomer',
-              "state = 'delivered', delivery_status = 'Delivered', delivered_at = $3, rating_by_customer = $4, rating_by_restaurant = $5",
-              [now(), 3 + randomInt(3), 3 + randomInt(3)],
-            );
-            return { order: delivered, applied: true };
-          },
-          // The same code again once the order is delivered: the reply to the first one was lost.
-          async () =>
-            (await selectOrders(tx, "WHERE o.rider_id = $1 AND o.state = 'delivered' ORDER BY o.delivered_at DESC, o.order_no DESC LIMIT 1", [riderId])).find(
-              (last) => last.customer_code === otp,
-            ),
-        ),
-      );
-      return { message: 'Order delivered', data: orderJson(settled.order, now()) };
-    },
-  );
+        // The same code again once the order is delivered: the reply to the first one was lost.
+        async () => {
+          const last = await lastDeliveredOrder(tx, riderId);
+          return last?.customer_code === otp ? last : undefined;
+        },
+      ),
+    );
+    return { message: 'Order delivered', data: orderJson(settled.order, now()) };
+  });
 
   for (const party of ['restaurant', 'customer'] as const) {
     app.get(`/order/call/${party}`, { onRequest, schema: { response: { 200: messageReply, ...errorReplies } } }, async (request) => {
       const riderId = riderOf(request).riderId;
       const current = await liveOrder(ctx.db, riderId);
-      await ctx.db.query('INSERT INTO call_requests (id, order_id, rider_id, party, created_at) VALUES ($1, $2, $3, $4, $5)', [
-        randomUUID(),
-        current.id,
-        riderId,
-        party,
-        now(),
-      ]);
+      await recordCallRequest(ctx.db, current.id, riderId, party, now());
       return { message: `Call request sent to the ${party}` };
     });
 
-    app.post<{ Querystring: { orderId: string }; Body: { rating: number } }>(
+    app.post(
       `/review/${party}`,
-      {
-        onRequest,
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { orderId: { type: 'string', minLength: 1, maxLength: 100 } },
-            required: ['orderId'],
-            additionalProperties: false,
-          },
-          body: {
-            type: 'object',
-            properties: { rating: { type: 'integer', minimum: 1, maximum: 5 } },
-            required: ['rating'],
-            additionalProperties: false,
-          },
-          response: { 200: messageReply, ...errorReplies },
-        },
-      },
+      { onRequest, schema: { querystring: ReviewQuery, body: ReviewBody, response: { 200: messageReply, ...errorReplies } } },
       async (request) => {
-        const column = party === 'customer' ? 'customer_rating' : 'restaurant_rating';
-        const rows = await ctx.db.query<{ state: string }>(`SELECT state FROM orders WHERE id = $1 AND rider_id = $2`, [
-          request.query.orderId,
-          riderOf(request).riderId,
-        ]);
-        const found = rows[0];
-        if (!found) throw notFound('No such order of yours');
-        if (found.state !== 'delivered') throw new HttpError(409, 'An order can be rated once it is delivered');
-        await ctx.db.query(`UPDATE orders SET ${column} = $2 WHERE id = $1`, [request.query.orderId, request.body.rating]);
+        const state = await orderStateOf(ctx.db, riderOf(request).riderId, request.query.orderId);
+        if (!state) throw notFound('No such order of yours');
+        if (state !== 'delivered') throw new HttpError(409, 'An order can be rated once it is delivered');
+        await rateParty(ctx.db, request.query.orderId, party, request.body.rating);
         return { message: `Thank you for rating the ${party}` };
       },
     );
   }
-}
+};

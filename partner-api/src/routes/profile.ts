@@ -1,15 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
-import { deliveryPartnerJson, loadProfile } from '../db/riders.js';
+import { loadProfile } from '../db/riders.js';
+import { uploadListed } from '../db/uploads.js';
 import { notFound } from '../http_errors.js';
 import { uploadedFileHeaders } from '../plugins/security_headers.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
 import { dataReply, deliveryPartner, errorReplies } from '../schemas.js';
+import { deliveryPartnerJson } from '../wire/riders.js';
 
 /** GET "/" (the profile) and the rider's own uploaded pictures. */
-export function profileRoutes(app: FastifyInstance, ctx: Context): void {
+export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   app.get(
     '/',
     {
@@ -23,20 +26,19 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/files/:name',
     {
       onRequest: authenticate(ctx, ['pending', 'active', 'suspended']),
-      schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } },
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
     },
     async (request, reply) => {
       const { name } = request.params;
       if (!isStoredName(name)) throw notFound('No such file');
-      const rows = await ctx.db.query('SELECT name FROM uploads WHERE name = $1 AND rider_id = $2', [name, riderOf(request).riderId]);
-      if (rows.length === 0) throw notFound('No such file');
+      if (!(await uploadListed(ctx.db, name, riderOf(request).riderId))) throw notFound('No such file');
       reply.header('cache-control', 'private, max-age=3600').type(contentTypeOfName(name));
       uploadedFileHeaders(reply, name);
       return reply.send(createReadStream(path.join(ctx.options.uploadDir, name)));
     },
   );
-}
+};

@@ -1,38 +1,36 @@
 import { ECDH } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
 import type { Mode } from '../config.js';
 import { removeRiderSubscription, saveSubscription } from '../db/push_subscriptions.js';
 import { badRequest } from '../http_errors.js';
 import { errorReplies, messageReply } from '../schemas.js';
+import { Nullable } from './request_schemas.js';
 
-interface SubscriptionBody {
-  endpoint: string;
-  expirationTime?: number | null;
-  keys: { p256dh: string; auth: string };
-}
+const base64url = () => Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' });
+const endpoint = () => Type.String({ minLength: 1, maxLength: 2048 });
 
-const base64url = { type: 'string', minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' } as const;
-const endpoint = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+const SubscriptionBody = Type.Object(
+  {
+    endpoint: endpoint(),
+    expirationTime: Type.Optional(Nullable(Type.Number())),
+    keys: Type.Object({ p256dh: base64url(), auth: base64url() }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+
+const UnsubscribeBody = Type.Object({ endpoint: endpoint() }, { additionalProperties: false });
 
 /** The rider's browsers register their Web Push subscriptions here, and remove them at logout. */
-export function pushRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: SubscriptionBody }>(
+export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  app.post(
     '/push-subscription',
     {
       onRequest: authenticate(ctx, ['pending', 'active']),
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            endpoint,
-            expirationTime: { type: ['number', 'null'] },
-            keys: { type: 'object', properties: { p256dh: base64url, auth: base64url }, required: ['p256dh', 'auth'], additionalProperties: false },
-          },
-          required: ['endpoint', 'keys'],
-          additionalProperties: false,
-        },
+        body: SubscriptionBody,
         response: { 200: messageReply, ...errorReplies },
       },
     },
@@ -49,13 +47,13 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete<{ Body: { endpoint: string } }>(
+  app.delete(
     '/push-subscription',
     {
       // Any account may drop its own subscriptions, also one suspended meanwhile: logout must not fail.
       onRequest: authenticate(ctx, ['pending', 'active', 'suspended', 'deleted']),
       schema: {
-        body: { type: 'object', properties: { endpoint }, required: ['endpoint'], additionalProperties: false },
+        body: UnsubscribeBody,
         response: { 200: messageReply, ...errorReplies },
       },
     },
@@ -64,7 +62,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
       return { message: 'Unsubscribed' };
     },
   );
-}
+};
 
 const loopback = new BlockList();
 loopback.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -105,7 +103,7 @@ export function endpointProblem(text: string, mode: Mode): string | undefined {
   return undefined;
 }
 
-function checkKeys(keys: SubscriptionBody['keys']): void {
+function checkKeys(keys: Static<typeof SubscriptionBody>['keys']): void {
   const p256dh = Buffer.from(keys.p256dh, 'base64url');
   let point = p256dh.length === 65 && p256dh[0] === 4;
   if (point) {

@@ -1,17 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import type { Queryable } from '../db/database.js';
-import { type UploadKind, forgetUnreferenced, namesInPaths, ownPictures, recordUpload } from '../db/uploads.js';
+import type { PictureSlots } from '../db/picture_slots.js';
+import { lockRider } from '../db/riders.js';
+import { forgetUnreferenced, namesInPaths, ownPictures, recordUpload, storedPath } from '../db/uploads.js';
 import { HttpError } from '../http_errors.js';
 import { type StoredImage, receiveImages, removeImages, removeStoredFiles } from '../plugins/uploads.js';
-
-/** Where one upload's pictures are referenced: a rider's row in `table`, its columns in the order of the parts. */
-export interface PictureSlots {
-  kind: Exclude<UploadKind, 'parcel'>;
-  table: 'riders' | 'vehicles';
-  riderColumn: 'id' | 'rider_id';
-  columns: readonly string[];
-}
 
 function sizeText(bytes: number): string {
   const n = Math.max(0, bytes);
@@ -27,20 +21,16 @@ function quotaExceeded(quota: number, free: number, needed?: number): HttpError 
   );
 }
 
-/**
- * What the rider's pictures take apart from those this upload replaces, and the replaced ones' names. The table
- * and columns come from the routes' constant slots, never from a request.
- */
+/** What the rider's pictures take apart from those this upload replaces, and the replaced ones' names. */
 async function usageBesides(db: Queryable, riderId: string, slots: PictureSlots): Promise<{ keptBytes: number; replaced: string[] }> {
-  const [row] = await db.query(`SELECT ${slots.columns.join(', ')} FROM ${slots.table} WHERE ${slots.riderColumn} = $1`, [riderId]);
-  const replaced = namesInPaths(row ? slots.columns.map((c) => row[c]) : []);
+  const replaced = namesInPaths(await slots.current(db, riderId));
   const keptBytes = (await ownPictures(db, riderId)).filter((p) => !replaced.includes(p.name)).reduce((sum, p) => sum + p.size, 0);
   return { keptBytes, replaced };
 }
 
 /**
- * Receives the pictures of one upload within the rider's quota, records them with `record` (which points the
- * slot columns at them) and then deletes the pictures they replace. The quota is checked again under a lock on
+ * Receives the pictures of one upload within the rider's quota, records them (the slot columns then point at
+ * them) and then deletes the pictures they replace. The quota is checked again under a lock on
  * the rider's row, so that two uploads of one rider at once cannot both pass on the same free space. The old
  * files are deleted only after the commit: an upload that fails keeps the pictures the rider had.
  */
@@ -50,12 +40,11 @@ export async function storeReplacingPictures(
   riderId: string,
   field: string,
   slots: PictureSlots,
-  record: (tx: Queryable, images: StoredImage[], now: Date) => Promise<void>,
 ): Promise<StoredImage[]> {
   const { uploadDir, uploadQuotaBytes: quota } = ctx.options;
   // A first look without the lock, so that a rider with no room left does not get to write to disk at all.
   const seen = await usageBesides(ctx.db, riderId, slots);
-  const images = await receiveImages(request, uploadDir, field, slots.columns.length, {
+  const images = await receiveImages(request, uploadDir, field, slots.count, {
     bytes: quota - seen.keptBytes,
     exceeded: () => quotaExceeded(quota, quota - seen.keptBytes),
   });
@@ -63,12 +52,12 @@ export async function storeReplacingPictures(
   let replacedFiles: string[];
   try {
     replacedFiles = await ctx.db.transaction(async (tx) => {
-      await tx.query('SELECT id FROM riders WHERE id = $1 FOR UPDATE', [riderId]);
+      await lockRider(tx, riderId);
       const usage = await usageBesides(tx, riderId, slots);
       if (usage.keptBytes + needed > quota) throw quotaExceeded(quota, quota - usage.keptBytes, needed);
       const now = ctx.options.now();
       for (const image of images) await recordUpload(tx, riderId, slots.kind, image, now);
-      await record(tx, images, now);
+      await slots.point(tx, riderId, images.map(storedPath), now);
       return forgetUnreferenced(tx, usage.replaced);
     });
   } catch (error) {

@@ -6,7 +6,7 @@ import { effect } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { realTimers, type TimerHandle } from '../timers';
 import { resetDrawer } from './drawer';
-import { attachHistory, resetNavigation } from './navigation';
+import { attachHistory, navigation } from './navigation';
 import { NavigationHost } from './NavigationHost';
 import { hideLoading, loadingState } from './overlay';
 import { Spinner } from './Spinner';
@@ -66,11 +66,11 @@ export function prepareToolkit(): void {
 }
 
 /** Back to a blank toolkit: no routes, drawer, overlay or toasts, history detached. For tests. */
-export function resetToolkit(options: { dropListeners?: boolean } = {}): void {
+export function resetToolkit(): void {
   prepared = false;
   stopToastExpiry();
   resetDrawer();
-  resetNavigation(options);
+  navigation.dispose();
   hideLoading();
   toasts.value = [];
 }

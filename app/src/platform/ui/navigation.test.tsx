@@ -1,27 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  attachHistory,
-  handleBackAction,
-  onRouteRemoved,
-  pop,
-  popUntilFirst,
-  push,
-  removeRoute,
-  replace,
-  replaceAll,
-  resetNavigation,
-  routes,
-  showBottomSheet,
-  setRootBackPolicy,
-  showDialog,
-  topRoute,
-  useBackInterceptor,
-  useRoute,
-  type HistoryPort,
-  type Route,
-} from './navigation';
+import { attachHistory, handleBackAction, onRouteRemoved, pop, popUntilFirst, push, removeRoute, replace, replaceAll, routes, showBottomSheet, setRootBackPolicy, showDialog, topRoute, useBackInterceptor, useRoute, type HistoryPort, type Route, navigation } from './navigation';
 import { NavigationHost } from './NavigationHost';
 import { hideLoading, showLoading } from './overlay';
 import { logLines } from '../log';
@@ -86,13 +66,13 @@ class AsyncHistory implements HistoryPort {
 }
 
 beforeEach(() => {
-  resetNavigation({ dropListeners: true });
+  navigation.dispose();
   hideLoading();
 });
 
 afterEach(() => {
   cleanup();
-  resetNavigation({ dropListeners: true });
+  navigation.dispose();
   hideLoading();
 });
 
@@ -188,7 +168,7 @@ describe('stack operations', () => {
   it('a plain reset keeps listeners subscribed (a registry built once keeps working) and reports nothing', () => {
     const removed = recordRemovals();
     replaceAll('DashBoard', blank);
-    resetNavigation();
+    navigation.dispose();
     expect(removed).toEqual([]);
     replaceAll('DashBoard', blank);
     push('ProfileScreen', blank);

@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
+import { openScreen } from '../../navigation';
 import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
 import { getImagePath } from '../../services/local_storage_service';
 import {
@@ -12,7 +13,6 @@ import {
   HelpOutlineIcon,
   PolicyIcon,
 } from './DashboardIcons';
-import { pushIfPresent } from './dashboard_screens';
 import { Skeleton } from './Skeleton';
 import { useStoredPictureUrl } from './stored_picture_url';
 
@@ -68,7 +68,8 @@ function RiderPicture() {
 
 /** Opens the profile over the dashboard; the drawer closes, so it is not found open on the way back. */
 function openProfile(): void {
-  if (pushIfPresent('ProfileScreen', {})) void closeDrawer(0);
+  void openScreen('ProfileScreen', {}, 'push');
+  void closeDrawer(0);
 }
 
 /** The rider's name and vehicle, once the profile has been read; a placeholder until then. */

@@ -1,5 +1,6 @@
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { logout } from '../../controllers/profile_controller';
+import { openScreen } from '../../navigation';
 import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
@@ -15,7 +16,7 @@ export function DashboardLogoutDialog() {
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
         <SecondaryButton text="Cancel" height={40} width={100} onTap={() => removeRoute(route)} />
-        <PrimaryButton text="Yes" height={40} width={100} fontSize={16} radius={16} onTap={() => void logout()} />
+        <PrimaryButton text="Yes" height={40} width={100} fontSize={16} radius={16} onTap={() => void logout(openScreen)} />
       </div>
     </div>
   );

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationHost } from '../../platform/ui/NavigationHost';
-import { push, replaceAll, resetNavigation, routes } from '../../platform/ui/navigation';
+import { push, replaceAll, routes, navigation } from '../../platform/ui/navigation';
 import { AppBarTitleRow, ScreenAppBar } from './ScreenAppBar';
 import { ScreenTitle } from './ScreenTitle';
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 describe('ScreenAppBar', () => {

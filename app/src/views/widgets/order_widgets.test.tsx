@@ -16,6 +16,7 @@ import { DeliveryStatusButton } from './DeliveryStatusButton';
 import { MapNavigation } from './MapNavigation';
 import { OrderInfo, callHelpline, splitOrderNumber } from './OrderInfo';
 import { OrderItemsAndPaymentInfo, paymentBadgeText } from './OrderItemsAndPaymentInfo';
+import { openScreen } from '../../navigation';
 
 beforeEach(() => {
   toasts.value = [];
@@ -121,7 +122,7 @@ describe('DeliveryInfo', () => {
   it('two call taps two seconds apart show the toast twice and send two requests, 3 s after each tap', async () => {
     const timers = manualTimers();
     const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-    registry.lazyPut(OrderController, () => new OrderController(timers));
+    registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
     const sent: HttpRequest[] = [];
     useHttpClient({ request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) });
     const order = orderOf();

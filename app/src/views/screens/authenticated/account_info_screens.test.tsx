@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { RiderTraining } from '../../../models/RiderTraining';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
-import { push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { push, replaceAll, routes, navigation } from '../../../platform/ui/navigation';
 import { IncentiveScreen } from './incentive_screen';
 import { RiderTrainingScreen, riderTrainingQuestions } from './rider_training_screen';
 import { WebViewScreen, frameSandbox } from './webview_screen';
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 async function onTop(name: string, draw: () => preact.ComponentChild): Promise<void> {

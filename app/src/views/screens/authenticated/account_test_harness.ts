@@ -5,11 +5,12 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { type ComponentChild, h } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { openScreen } from '../../../navigation';
 import { ControllersBinding } from '../../../controllers_binding';
 import type { AppFiles } from '../../../platform/files';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
-import { navigation, push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { navigation, push, replaceAll, routes } from '../../../platform/ui/navigation';
 import { type Reply, type Script, type SeenRequest, ScriptedServer } from '../../../testing/scripted_server';
 import { API_PREFIX, signInTestRider, toastTexts } from '../../../testing/test_rider';
 
@@ -33,10 +34,10 @@ export interface SignedInWorld {
 
 /** A signed-in rider against the given API, with every controller registered and a fresh file store. */
 export async function signedInRider(api: AccountApi): Promise<SignedInWorld> {
-  resetNavigation();
+  navigation.dispose();
   const files = await signInTestRider({ apiBaseUrl: api.apiBaseUrl, mediaBaseUrl: MEDIA_BASE_URL }, TEST_TOKEN);
   const registry = installRegistry(new ControllerRegistry(navigation));
-  new ControllersBinding().dependencies(registry);
+  new ControllersBinding(openScreen).dependencies(registry);
   return { files, registry };
 }
 
@@ -90,7 +91,7 @@ export function useAccountSession(): AccountSession {
   afterEach(() => {
     api.release();
     cleanup();
-    resetNavigation();
+    navigation.dispose();
   });
   return {
     api,

@@ -10,17 +10,17 @@ import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_p
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
+import { openNoNetworkScreen, screenRender } from '../../../navigation';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { onDuty, setDuty, startDuty } from '../../../services/duty_service';
-import { startReportQueue } from '../../../controllers/order_controller';
+import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
 import { DRAWER_ENTRIES, DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
-import { checkNetwork, hasNetwork } from '../../widgets/dashboard_network';
-import { screenRender } from '../../widgets/dashboard_screens';
+import { checkNetwork, hasNetwork } from '../../../services/dashboard_network';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 
 /** The drawer closes this long after a tap on an entry, so the rider sees the new selection first. */
@@ -28,7 +28,7 @@ export const DRAWER_CLOSE_DELAY_MS = 300;
 
 type PageRender = () => VNode;
 
-/** The page each drawer entry shows in the body, by index; undefined while its screen is not in the build. */
+/** The page each drawer entry shows in the body, by index. */
 function pageOf(index: number): PageRender | undefined {
   switch (index) {
     case 0:
@@ -206,7 +206,6 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
       return;
     }
     const render = pageOf(next) && DRAWER_ENTRIES[next] ? () => <DashBoardPage index={next} timers={timers} /> : undefined;
-    // An entry whose screen is not in this build yet does nothing at all.
     if (!render) return;
     const name = PAGE_SCREEN[next] ?? 'DashBoardPage';
     void closeDrawer(0);
@@ -271,14 +270,14 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
     const controller = find(ProfileController);
     initTokenHeader();
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
-    startReportQueue();
+    startReportQueue(() => find(OrderController));
     void controller.getProfile();
     // Order requests start only while the rider is on duty.
     startDuty();
     return controller;
   });
   const network = useNetworkState();
-  useAfterFirstFrame(() => void checkNetwork().then((found) => found === false && network.recheck()));
+  useAfterFirstFrame(() => void checkNetwork(openNoNetworkScreen).then((found) => found === false && network.recheck()));
   const [exitPolicy] = useState(() =>
     doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT, { durationMs: EXIT_WINDOW_MS }) }),
   );

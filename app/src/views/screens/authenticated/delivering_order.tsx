@@ -1,11 +1,11 @@
 import type { Order } from '../../../models/Order';
-import { push, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { routes, useRoute } from '../../../platform/ui/navigation';
 import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
 import { Gap, StageColumn, isTop, useClearOverlayOnBack } from '../../widgets/stage_support';
-import { lazyScreen } from '../routes';
 
 /** The handover at the customer's door: the items, the cash to collect, and the order code. */
 export function DeliveringOrder({ order }: { order: Order }) {
@@ -14,13 +14,11 @@ export function DeliveringOrder({ order }: { order: Order }) {
 
   const handOver = async () => {
     if (!isTop(own)()) return;
-    const OrderOtpVerifyScreen = lazyScreen<{ order: Order }>('OrderOtpVerifyScreen');
-    const verified = await push<boolean>('OrderOtpVerifyScreen', () => <OrderOtpVerifyScreen order={order} />);
+    const verified = await openScreen<'OrderOtpVerifyScreen', boolean>('OrderOtpVerifyScreen', { order }, 'push');
     // The order is delivered: this stage gives way to the completion screen, wherever it stands now (the
     // no-network screen may have come on top meanwhile, and it stays there).
     if (verified !== true || !routes.peek().includes(own)) return;
-    const OrderCompleted = lazyScreen<{ order: Order }>('OrderCompleted');
-    void replaceRoute(own, 'OrderCompleted', () => <OrderCompleted order={order} />);
+    void openScreen('OrderCompleted', { order }, { replacing: own });
   };
 
   return (

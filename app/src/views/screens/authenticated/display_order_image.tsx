@@ -4,11 +4,10 @@ import type { Order } from '../../../models/Order';
 import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
-import { type Route, removeRoute, replaceRoute, routes, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { PhotoTopBar } from '../../widgets/stage_support';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
-import { lazyScreen } from '../routes';
-import type { TakeOrderImageProps } from './take_order_image';
 
 export interface DisplayOrderImageProps {
   imagePath: string;
@@ -46,8 +45,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
         removeRoute(own);
         return;
       }
-      const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
-      replaceRoute(own, 'TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={stage} />);
+      void openScreen('TakeOrderImage', { camera, order, stage }, { replacing: own });
     } finally {
       acting.current = false;
     }

@@ -9,7 +9,7 @@ import { clearLogs, logLines } from '../../../platform/log';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { onRouteRemoved, pop, push, replaceAll, resetNavigation, routes, topRoute } from '../../../platform/ui/navigation';
+import { onRouteRemoved, pop, push, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
@@ -18,27 +18,19 @@ import { initTokenHeader, useHttpClient } from '../../../services/server_request
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { setHomeOrderHttp } from '../../widgets/home_order_request';
-import type * as Routes from '../routes';
+import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
 import { HomeScreen } from './home_screen';
+import { openScreen } from '../../../navigation';
 
-// Screens of other families are stand-ins: each shows its name and props; a name in `missing` is a screen
-// this build does not have, reported the way the real loader reports it.
-const screens = vi.hoisted(() => ({ missing: new Set<string>() }));
-vi.mock('../routes', async (importOriginal) => {
-  const original = await importOriginal<typeof Routes>();
-  const stubs = new Map<string, (props: object) => unknown>();
-  return {
-    ...original,
-    lazyScreen(name: string) {
-      if (screens.missing.has(name)) throw new Error(`no screen named ${name}`);
-      let stub = stubs.get(name);
-      if (!stub) {
-        stub = (props: object) => h('div', { 'data-testid': `screen-${name}` }, stringifyJson(props));
-        stubs.set(name, stub);
-      }
-      return stub;
-    },
-  };
+// Screens of other families are stand-ins: each shows its name and props.
+const standIns = new Map<string, (props: object) => unknown>();
+installStandInScreens((name) => {
+  let standIn = standIns.get(name);
+  if (!standIn) {
+    standIn = (props: object) => h('div', { 'data-testid': `screen-${name}` }, stringifyJson(props));
+    standIns.set(name, standIn);
+  }
+  return standIn as StandIn;
 });
 
 const API = `http://api.test${API_PREFIX}`;
@@ -63,14 +55,13 @@ const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetNavigation();
+  navigation.dispose();
   clearLogs();
   toasts.value = [];
   loadingState.value = null;
-  screens.missing = new Set();
   applySettings({ apiBaseUrl: API, orderRequestUrl: ORDER_REQUEST });
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  registry.lazyPut(OrderController, () => new OrderController());
+  registry.lazyPut(OrderController, () => new OrderController(openScreen));
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-home');
   initTokenHeader();
@@ -91,7 +82,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   vi.useRealTimers();
 });
 
@@ -138,12 +129,6 @@ describe('HomeScreen tiles', () => {
     expect(names()).toEqual(['DashBoard', name]);
   });
 
-  it('a tile whose screen is not in the build does nothing', async () => {
-    screens.missing = new Set(['MyEarnings']);
-    await tap('My Earnings');
-    expect(names()).toEqual(['DashBoard']);
-    expect(toastTexts()).toEqual([]);
-  });
 });
 
 describe('HomeScreen "Live Order"', () => {
@@ -153,14 +138,6 @@ describe('HomeScreen "Live Order"', () => {
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
     expect(screen.getByTestId('screen-NewOrderScreen').textContent).toBe(`{"offer":${OFFER}}`);
     expect(orderRequests.map((r) => [r.method, r.url, r.body])).toEqual([['POST', ORDER_REQUEST, '{"latitude":null,"longitude":null}']]);
-    expect(apiRequests).toEqual([]);
-  });
-
-  it('an offer while the offer screen is not in the build opens nothing and asks for no live order', async () => {
-    screens.missing = new Set(['NewOrderScreen']);
-    offerReply = { status: 201, bodyText: `{"data":${OFFER}}` };
-    await tapLiveOrder();
-    expect(names()).toEqual(['DashBoard']);
     expect(apiRequests).toEqual([]);
   });
 
@@ -203,7 +180,7 @@ describe('HomeScreen "Live order" card', () => {
   async function reopen(reply: Reply) {
     currentOrderReply = reply;
     cleanup();
-    resetNavigation();
+    navigation.dispose();
     render(<NavigationHost />);
     await act(async () => {
       void replaceAll('DashBoard', () => <HomeScreen />);

@@ -2,8 +2,7 @@ import { useState } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import { find } from '../../../platform/registry';
 import type { JsonObject } from '../../../utils/json';
-import { pushIfPresent } from '../../widgets/dashboard_screens';
-import type { ScreenName } from '../routes';
+import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
 import { requestNewOrder } from '../../widgets/home_order_request';
@@ -15,17 +14,18 @@ import { requestNewOrder } from '../../widgets/home_order_request';
 export async function _checkLiveOrder(orderController: OrderController): Promise<void> {
   const offer: JsonObject | undefined = await requestNewOrder();
   if (offer) {
-    // The offer screen ships with the live order flow; in a build without it the tap ends here.
-    pushIfPresent('NewOrderScreen', { offer });
+    void openScreen('NewOrderScreen', { offer }, 'push');
     return;
   }
   await orderController.getLiveOrder(true);
 }
 
+type TileScreen = 'LoginHistoryScreen' | 'MyEarnings' | 'PerformanceScreen' | 'CashBucketScreen' | 'AnnouncementsScreen' | 'IncentiveScreen' | 'RiderTrainingScreen';
+
 interface Tile {
   readonly text: string;
   readonly picture: string;
-  readonly screen: ScreenName;
+  readonly screen: TileScreen;
 }
 
 const GRID: readonly Tile[] = [
@@ -45,8 +45,8 @@ const LOWER_TILES: readonly (Tile & { colors: readonly [string, string] })[] = [
 const picture = (name: string) => `/assets/images/${name}.png`;
 
 /** Opens an account screen over the dashboard. */
-function open(screen: ScreenName): void {
-  pushIfPresent(screen, {});
+function open(screen: TileScreen): void {
+  void openScreen(screen, {}, 'push');
 }
 
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
@@ -31,19 +31,19 @@ import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { openScreen } from '../../../navigation';
+import { installStandInScreens } from '../../../../test/support/screens';
 
 // Screens open each other by name; here the names resolve to the real screens at once.
-const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) => {
-    const Screen = (props: Record<string, unknown>) => {
-      const Found = screens[name];
-      if (!Found) throw new Error(`no screen ${name} in this test`);
-      return <Found {...props} />;
-    };
-    return Screen;
-  },
-}));
+const screens: Record<string, ComponentType<Record<string, unknown>>> = {};
+installStandInScreens((name: string) => {
+  const Screen = (props: Record<string, unknown>) => {
+    const Found = screens[name];
+    if (!Found) throw new Error(`no screen ${name} in this test`);
+    return <Found {...props} />;
+  };
+  return Screen;
+});
 Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
@@ -68,7 +68,7 @@ beforeEach(() => {
   files = memoryFiles();
   timers = manualTimers();
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  registry.lazyPut(OrderController, () => new OrderController(timers));
+  registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
   registry.lazyPut(ReviewController, () => new ReviewController());
   sent = [];
   answer = () => reply(404);

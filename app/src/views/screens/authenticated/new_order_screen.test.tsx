@@ -11,16 +11,15 @@ import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
 import { isOfferScreenOpen, setServerClockOffset, wasOutcomeHandled } from '../../../services/offer_presenter';
 import { REJECT_QUESTION } from '../../widgets/RejectOfferDialog';
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
+import { installStandInScreens } from '../../../../test/support/screens';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) =>
-    function Stub(props: Record<string, unknown>) {
-      const order = props.order as { id?: string } | undefined;
-      const from = props.from as { lat: number; lng: number } | undefined;
-      return <div data-stub={name} data-order={order?.id} data-from={from ? `${from.lat},${from.lng}` : undefined} />;
-    },
-}));
+installStandInScreens((name: string) =>
+  function Stub(props: Record<string, unknown>) {
+    const order = props.order as { id?: string } | undefined;
+    const from = props.from as { lat: number; lng: number } | undefined;
+    return <div data-stub={name} data-order={order?.id} data-from={from ? `${from.lat},${from.lng}` : undefined} />;
+  });
 
 const OFFER = `{"_id":"off-7","restaurant":{"lat":18.5,"lng":73.8},"customer":{"lat":18.52,"lng":73.85},
   "earning":45,"distance":2400,"duration":610,"alarmTimeEndAt":"2026-12-19T10:00:30.000Z"}`;

@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
-import { type Route, removeRoute, replace, push, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
+import { openScreen, screenElement } from '../../../navigation';
+import { type Route, removeRoute, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
@@ -15,7 +16,6 @@ import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { OfferCountdown } from '../../widgets/OfferCountdown';
 import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
 import { confirmReject } from '../../widgets/RejectOfferDialog';
-import { lazyScreen } from '../routes';
 
 export { distanceText, durationText, earningText } from '../../../utils/offer_text';
 
@@ -49,16 +49,14 @@ export function acceptedOrder(payload: JsonObject): Order | undefined {
 }
 
 function openFirstStage(own: Route, order: Order): void {
-  const ReachingRestaurant = lazyScreen<{ order: Order }>('ReachingRestaurant');
-  const render = () => <ReachingRestaurant order={order} />;
   if (topRoute() === own) {
-    void replace('ReachingRestaurant', render);
+    void openScreen('ReachingRestaurant', { order }, 'replace');
     return;
   }
   // Covered by another screen: this offer closes, and the first stage opens unless another offer screen
   // answering the same outcome opened it already.
   removeRoute(own);
-  if (!routes.peek().some((route) => route.name === 'ReachingRestaurant')) void push('ReachingRestaurant', render);
+  if (!routes.peek().some((route) => route.name === 'ReachingRestaurant')) void openScreen('ReachingRestaurant', { order }, 'push');
 }
 
 /**
@@ -70,8 +68,7 @@ export function showLateOutcome(payload: JsonObject): void {
   if (payload.accept === true) {
     const order = acceptedOrder(payload);
     if (!order) return;
-    const ReachingRestaurant = lazyScreen<{ order: Order }>('ReachingRestaurant');
-    if (topRoute()?.name !== 'ReachingRestaurant') void push('ReachingRestaurant', () => <ReachingRestaurant order={order} />);
+    if (topRoute()?.name !== 'ReachingRestaurant') void openScreen('ReachingRestaurant', { order }, 'push');
     return;
   }
   if (typeof payload.msg === 'string' && payload.msg !== '') showToast(payload.msg);
@@ -140,7 +137,6 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   }, [own]);
 
   const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
-  const DirectionScreen = from && to ? lazyScreen<{ from: LatLng; to: LatLng; padding: typeof MAP_PADDING }>('DirectionScreen') : undefined;
   const [endsAt] = useState(() => closesAt ?? offerClosesAt(offer));
   const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
@@ -163,7 +159,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   return (
     <div data-new-order="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000000' }}>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: '75%', background: '#EEEEEE', zIndex: 0 }}>
-        {DirectionScreen && from && to && <DirectionScreen from={from} to={to} padding={MAP_PADDING} />}
+        {from && to && screenElement('DirectionScreen', { from, to, padding: MAP_PADDING })}
       </div>
       {/* The map's own layers stack inside the lower layer; the panel and Reject always lie above them. */}
       <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>

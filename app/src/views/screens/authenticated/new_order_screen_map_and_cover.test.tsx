@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderReply } from '../../../controllers/testing/order_fixture';
 import type { LatLng } from '../../../models/Direction';
 import { setPageDevices } from '../../../platform/devices';
@@ -15,19 +15,18 @@ import { applySettings } from '../../../settings';
 import { type JsonObject, parseJson } from '../../../utils/json';
 import { DirectionScreen } from './direction_screen';
 import { NewOrderScreen } from './new_order_screen';
+import { installStandInScreens } from '../../../../test/support/screens';
 
 // The offer over its real route map (on a map view that records its markers), and an accepted outcome
 // that arrives while another screen covers the offer.
 
 const noRoute: HttpClient = { request: async () => ({ status: 200, headers: {}, bodyText: '{"routes":[]}' }) };
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) =>
-    function Opened(props: Record<string, unknown>) {
-      if (name === 'DirectionScreen') return <DirectionScreen {...(props as { from: LatLng; to: LatLng })} http={noRoute} />;
-      const order = props.order as { id?: string } | undefined;
-      return <div data-opened={name} data-order={order?.id} />;
-    },
-}));
+installStandInScreens((name: string) =>
+  function Opened(props: Record<string, unknown>) {
+    if (name === 'DirectionScreen') return <DirectionScreen {...(props as { from: LatLng; to: LatLng })} http={noRoute} />;
+    const order = props.order as { id?: string } | undefined;
+    return <div data-opened={name} data-order={order?.id} />;
+  });
 
 // Restaurant and customer with four different numbers, so that a swapped or repeated one shows.
 const OFFER = `{"_id":"off-7","restaurant":{"lat":18.5204,"lng":73.8567},"customer":{"lat":19.076,"lng":72.8777},

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBackAction, push, replaceAll, resetNavigation, routes } from '../../../platform/ui/navigation';
+import { handleBackAction, push, replaceAll, routes, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import type { ServiceRunner } from '../../../services/background/service_runner';
 import { BackGroundService } from '../../../services/background_service';
@@ -27,7 +27,7 @@ async function openScreens(count: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetNavigation();
+  navigation.dispose();
   sent = [];
   BackGroundService.instance = {
     invoke: (name: string) => void sent.push(name),
@@ -40,7 +40,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   await Promise.resolve(); // lets a dialog closed by the reset finish its screen's clean-up
   BackGroundService.instance = undefined;
   vi.useRealTimers();

@@ -1,5 +1,4 @@
 import { type Signal, useSignal } from '@preact/signals';
-import { h } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
@@ -7,13 +6,13 @@ import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
 import { find } from '../../../platform/registry';
 import { type Timers, realTimers } from '../../../platform/timers';
-import { popUntilFirst, removeRoute, replaceRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { popUntilFirst, removeRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { BackButton } from '../../widgets/BackButton';
-import { lazyScreen } from '../routes';
 
 export const EMOJIS = Object.freeze([
   '/assets/images/emoji_1.png',
@@ -191,7 +190,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
     const stack = routes.peek();
     if (!stack.includes(own)) return;
     if (stack.length > 1) removeRoute(own);
-    else void replaceRoute(own, 'DashBoard', () => h(lazyScreen('DashBoard'), {}));
+    else void openScreen('DashBoard', {}, { replacing: own });
   };
 
   return (

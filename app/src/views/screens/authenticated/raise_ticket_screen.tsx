@@ -1,6 +1,6 @@
-import { h } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { replaceAll, useOptionalRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { useOptionalRoute } from '../../../platform/ui/navigation';
 import { hideLoading, isLoading } from '../../../platform/ui/overlay';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
@@ -9,7 +9,6 @@ import { stringifyJson } from '../../../utils/json';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
-import { lazyScreen } from '../routes';
 
 /** Refused before anything is sent when the topic or the description has no text but blanks. */
 export const EMPTY_TICKET = 'Enter the topic and the description';
@@ -29,8 +28,7 @@ export async function _validateAndRaise(issue: string, description: string): Pro
     return;
   }
   showToast('Ticket Raised');
-  const DashBoard = lazyScreen<Record<string, never>>('DashBoard');
-  void replaceAll('DashBoard', () => h(DashBoard, {}));
+  void openScreen('DashBoard', {}, 'replace all');
 }
 
 /** The form for a support ticket, shown inside the dashboard. */

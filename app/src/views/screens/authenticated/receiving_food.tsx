@@ -6,7 +6,8 @@ import { LottieAnimation } from '../../../platform/animation';
 import { cameraService } from '../../../platform/camera';
 import { appFiles } from '../../../platform/files';
 import { find } from '../../../platform/registry';
-import { type Route, push, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { type Route, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
@@ -14,9 +15,6 @@ import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
 import { reportQueue } from '../../../services/report_queue_service';
 import { Gap, StageColumn, isTop, useClearOverlayOnBack } from '../../widgets/stage_support';
-import type { DisplayOrderImageProps } from './display_order_image';
-import type { TakeOrderImageProps } from './take_order_image';
-import { lazyScreen } from '../routes';
 
 /**
  * Opens the parcel camera with the device's first camera, over the kitchen stage `own` and only while it is
@@ -27,14 +25,12 @@ async function openCamera(order: Order, own: Route): Promise<void> {
   const kept = reportQueue().keptPhoto(order.id);
   if (kept !== undefined && (await appFiles().exists(kept))) {
     if (!isTop(own)()) return;
-    const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
-    void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={kept} order={order} stage={own} />);
+    void openScreen('DisplayOrderImage', { imagePath: kept, order, stage: own }, 'push');
     return;
   }
   const [camera] = await cameraService().availableCameras();
   if (!camera || !isTop(own)()) return;
-  const TakeOrderImage = lazyScreen<TakeOrderImageProps>('TakeOrderImage');
-  void push('TakeOrderImage', () => <TakeOrderImage camera={camera} order={order} stage={own} />);
+  void openScreen('TakeOrderImage', { camera, order, stage: own }, 'push');
 }
 
 /** The wait at the restaurant: the kitchen's status, the items, and the rider's confirmation of receipt. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import type { Order } from '../../../models/Order';
@@ -24,17 +24,17 @@ import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { openScreen } from '../../../navigation';
+import { installStandInScreens } from '../../../../test/support/screens';
 
 // What each stage measures to, what "Navigate" and the call button hand on, and what the back action and
 // the photo upload do when the rider moves: on an order whose two ends are far apart and told apart.
 
-const screens = vi.hoisted(() => ({}) as Record<string, ComponentType<Record<string, unknown>>>);
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) => (props: Record<string, unknown>) => {
-    const Found = screens[name];
-    return Found ? <Found {...props} /> : <div data-opened={name} />;
-  },
-}));
+const screens: Record<string, ComponentType<Record<string, unknown>>> = {};
+installStandInScreens((name: string) => (props: Record<string, unknown>) => {
+  const Found = screens[name];
+  return Found ? <Found {...props} /> : <div data-opened={name} />;
+});
 Object.assign(screens, { ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder });
 
 const API = 'http://api.test/partner';
@@ -85,7 +85,7 @@ beforeEach(() => {
   resetToolkit();
   timers = manualTimers();
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  registry.lazyPut(OrderController, () => new OrderController(timers));
+  registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
   sent = [];
   answer = () => reply(404);
   useHttpClient({

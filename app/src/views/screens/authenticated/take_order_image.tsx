@@ -5,11 +5,10 @@ import { consoleLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
 import type { Order } from '../../../models/Order';
 import { appFiles } from '../../../platform/files';
-import { type Route, push, removeRoute, useRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { type Route, removeRoute, useRoute } from '../../../platform/ui/navigation';
 import { CameraIcon } from '../../widgets/order_icons';
 import { PhotoTopBar, isTop } from '../../widgets/stage_support';
-import type { DisplayOrderImageProps } from './display_order_image';
-import { lazyScreen } from '../routes';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -61,8 +60,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
         await appFiles().remove(imagePath);
         return;
       }
-      const DisplayOrderImage = lazyScreen<DisplayOrderImageProps>('DisplayOrderImage');
-      void push('DisplayOrderImage', () => <DisplayOrderImage imagePath={imagePath} order={order} stage={stage} />);
+      void openScreen('DisplayOrderImage', { imagePath, order, stage }, 'push');
     } catch (error) {
       consoleLog(`camera error: ${errorText(error)}`);
     } finally {

@@ -7,7 +7,7 @@ import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { showToast } from '../../../platform/ui/toast';
 import { LocationService } from '../../../services/location_service';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
-import { openStartScreen } from './start_route';
+import { openStartScreen } from './splash_screen';
 
 export const LOCATION_ANIMATION = '/assets/gifs/location_permissions.json';
 

@@ -4,21 +4,19 @@
  * and the camera screens of the step before are gone, so back goes to the previous step's own screen, and
  * from the first step, after a confirmation, to sign-in.
  */
-import { h } from 'preact';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { isLoading } from '../../../platform/ui/overlay';
-import { removeRoute, replace, replaceAll, routes, showDialog, useRoute, type Route } from '../../../platform/ui/navigation';
+import type { OnboardingStepName } from '../../../controllers/on_boarding_controller';
+import { openScreen, type ScreenProps } from '../../../navigation';
+import { removeRoute, routes, showDialog, useRoute, type Route } from '../../../platform/ui/navigation';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
-import { lazyScreen, type ScreenName } from '../routes';
 
-export interface OnboardingStep {
-  readonly name: ScreenName;
-  readonly props: Record<string, unknown>;
-}
+type StepOf<N extends OnboardingStepName> = { readonly name: N; readonly props: ScreenProps<N> };
+export type OnboardingStep = { [N in OnboardingStepName]: StepOf<N> }[OnboardingStepName];
 
 /** The steps in the order the router walks them. */
-export const ONBOARDING_STEPS: readonly OnboardingStep[] = Object.freeze([
+export const ONBOARDING_STEPS = Object.freeze<readonly OnboardingStep[]>([
   { name: 'UploadSelfieScreen', props: {} },
   { name: 'CurrentAddressScreen', props: {} },
   { name: 'PersonalDocumentsScreen', props: {} },
@@ -34,8 +32,8 @@ function stepIndex(name: string): number {
   return ONBOARDING_STEPS.findIndex((step) => step.name === name);
 }
 
-function renderStep(step: OnboardingStep) {
-  return () => h(lazyScreen<Record<string, unknown>>(step.name), step.props);
+function openStep<N extends OnboardingStepName>(step: StepOf<N>): void {
+  void openScreen(step.name, step.props, 'replace', { onBack: stepBack });
 }
 
 /**
@@ -47,7 +45,7 @@ function stepBack(route: Route): boolean {
   const at = stepIndex(route.name);
   const previous = at > 0 ? ONBOARDING_STEPS[at - 1] : undefined;
   if (previous) {
-    void replace(previous.name, renderStep(previous), { onBack: stepBack });
+    openStep(previous);
   } else {
     void showDialog('LeaveOnboardingDialog', () => <LeaveOnboardingDialog />);
   }
@@ -58,23 +56,15 @@ function stepBack(route: Route): boolean {
  * Opens `name` as the current step: in place of every route above the first (the sign-in screen), so the
  * stack holds nothing the rider should come back to.
  */
-export function openOnboardingStep(name: ScreenName, props: Record<string, unknown> = {}): void {
+export function openOnboardingStep<N extends OnboardingStepName>(name: N, props: ScreenProps<N>): void {
   const below = routes.peek().slice(1, -1);
-  void replace(name, renderStep({ name, props }), { onBack: stepBack });
+  openStep({ name, props });
   for (const route of below) removeRoute(route);
-}
-
-/** Whether `name` is one of the onboarding steps. */
-export function isOnboardingStep(name: string): boolean {
-  return stepIndex(name) >= 0;
 }
 
 function LeaveOnboardingDialog() {
   const route = useRoute();
-  const leave = () => {
-    const Auth = lazyScreen<Record<string, never>>('AuthenticationScreen');
-    void replaceAll('AuthenticationScreen', () => h(Auth, {}));
-  };
+  const leave = () => void openScreen('AuthenticationScreen', {}, 'replace all');
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
       <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{LEAVE_ONBOARDING_QUESTION}</div>

@@ -1,14 +1,23 @@
 import { useEffect } from 'preact/hooks';
+import { openScreen } from '../../../navigation';
 import { isGranted } from '../../../platform/permissions';
 import { realTimers, type Timers } from '../../../platform/timers';
+import * as LocalStorageService from '../../../services/local_storage_service';
 import { LocationService } from '../../../services/location_service';
-import { openAlone, openStartScreen } from './start_route';
 
 export const SPLASH_MS = 5000;
 
+/**
+ * Where a rider with location access starts, alone on the stack: only a stored "active" skips sign-in.
+ * The token is not looked at and the partner API is not asked.
+ */
+export function openStartScreen(): void {
+  void openScreen(LocalStorageService.getStatus() === 'active' ? 'DashBoard' : 'AuthenticationScreen', {}, 'replace all');
+}
+
 /** After the splash: the location screen until the app may read the position, then sign-in or the dashboard. */
 export async function leaveSplash(): Promise<void> {
-  if (!isGranted(await LocationService.checkPermission())) openAlone('LocationAccessScreen');
+  if (!isGranted(await LocationService.checkPermission())) void openScreen('LocationAccessScreen', {}, 'replace all');
   else openStartScreen();
 }
 

@@ -3,10 +3,10 @@ import { ColorCss } from '../../../constants/color_constant';
 import { type CameraController, type CameraDescription, CameraPermissionError, cameraService } from '../../../platform/camera';
 import { consoleLog, debugLog } from '../../../platform/log';
 import { Spinner } from '../../../platform/ui/Spinner';
-import { isCurrent, push, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
+import { isCurrent, topRoute, useOptionalRoute } from '../../../platform/ui/navigation';
 import { CAMERA_NOT_STARTED, CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
-import { lazyScreen } from '../routes';
 
 export interface TakeSelfieProps {
   camera: CameraDescription;
@@ -94,8 +94,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
       const path = await session.controller.takePicture();
       const stillShowing = route === undefined ? true : topRoute() === route;
       if (!stillShowing) return;
-      const DisplaySelfieImage = lazyScreen<{ path: string }>('DisplaySelfieImage');
-      void push('DisplaySelfieImage', () => <DisplaySelfieImage path={path} />);
+      void openScreen('DisplaySelfieImage', { path }, 'push');
     } catch (error) {
       debugLog(`camera error: ${errorText(error)}`);
     } finally {

@@ -1,12 +1,11 @@
 import { ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { type CameraDescription, cameraService } from '../../../platform/camera';
+import { cameraService } from '../../../platform/camera';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
-import { push } from '../../../platform/ui/navigation';
+import { openScreen } from '../../../navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { OnboardingLayout } from '../../widgets/OnboardingLayout';
-import { lazyScreen } from '../routes';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 
 /** The selfie step: a picture of a rider and the button that opens the camera. */
@@ -19,8 +18,7 @@ export function UploadSelfieScreen() {
       showToast(refused ? CAMERA_PERMISSION_NEEDED : 'No camera available');
       return;
     }
-    const TakeSelfie = lazyScreen<{ camera: CameraDescription }>('TakeSelfie');
-    void push('TakeSelfie', () => <TakeSelfie camera={camera} />);
+    void openScreen('TakeSelfie', { camera }, 'push');
   };
 
   // The camera list is awaited before the camera screen opens: a second tap meanwhile would open two.

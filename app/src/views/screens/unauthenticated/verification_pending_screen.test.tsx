@@ -6,13 +6,12 @@ import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { VERIFICATION_CHECK_MS, VerificationPendingScreen } from './verification_pending_screen';
+import { installStandInScreens } from '../../../../test/support/screens';
 
-vi.mock('../routes', () => ({
-  lazyScreen: (name: string) =>
-    function Stub() {
-      return <div data-stub={name} />;
-    },
-}));
+installStandInScreens((name: string) =>
+  function Stub() {
+    return <div data-stub={name} />;
+  });
 
 let world: SignInWorld;
 let status: string;

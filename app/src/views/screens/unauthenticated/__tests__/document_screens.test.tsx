@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { setGallery } from '../../../../platform/gallery';
 import { setImageCompressor } from '../../../../platform/image_compression';
-import { resetNavigation } from '../../../../platform/ui/navigation';
+import { navigation } from '../../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from '../personal_documents_screen';
 import { VehicleDocumentScreen } from '../vehicle_document_screen';
 import { toastTexts, useOnboardingSession } from './support/onboarding_harness';
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   vi.restoreAllMocks();
   setGallery(undefined);
   setImageCompressor(undefined);

@@ -2,7 +2,7 @@ import { LocationError } from '../../../../platform/location';
 import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
-import { resetNavigation } from '../../../../platform/ui/navigation';
+import { navigation } from '../../../../platform/ui/navigation';
 import type { Position } from '../../../../services/background/service_platform';
 import { BankDetailScreen } from '../bank_detail_screen';
 import { CurrentAddressScreen } from '../current_address_screen';
@@ -22,7 +22,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 /** What reached the server: method, path and the body text exactly as sent. */

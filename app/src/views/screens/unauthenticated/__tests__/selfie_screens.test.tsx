@@ -10,7 +10,7 @@ import {
   setCameraService,
 } from '../../../../platform/camera';
 import { clearLogs, logLines } from '../../../../platform/log';
-import { resetNavigation, routes } from '../../../../platform/ui/navigation';
+import { routes, navigation } from '../../../../platform/ui/navigation';
 import { loadingState } from '../../../../platform/ui/overlay';
 import { getImagePath } from '../../../../services/local_storage_service';
 import { DisplaySelfieImage } from '../display_selfie_image';
@@ -97,7 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
   setCameraService(undefined);
 });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { push, resetNavigation, routes } from '../../../../platform/ui/navigation';
+import { push, routes, navigation } from '../../../../platform/ui/navigation';
 import { BankDetailScreen } from '../bank_detail_screen';
 import { CurrentAddressScreen } from '../current_address_screen';
 import { PersonalDocumentsScreen } from '../personal_documents_screen';
@@ -14,7 +14,7 @@ import { showScreen } from './support/render_form';
 useOnboardingSession();
 afterEach(() => {
   cleanup();
-  resetNavigation();
+  navigation.dispose();
 });
 
 const STEPS: { name: string; draw: () => ComponentChild; current: number; steps: number; section: string; title: string }[] = [

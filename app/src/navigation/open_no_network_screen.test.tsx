@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { push, resetNavigation, routes } from '../../platform/ui/navigation';
-import { openNoNetworkScreen } from './routes';
+import { push, routes, navigation } from '../platform/ui/navigation';
+import { openNoNetworkScreen } from '.';
 
-afterEach(() => resetNavigation());
+afterEach(() => navigation.dispose());
 
 describe('openNoNetworkScreen', () => {
   it('opens the screen once: a second alarm while it is open stacks nothing, after it closed it opens again', () => {
@@ -10,7 +10,7 @@ describe('openNoNetworkScreen', () => {
     openNoNetworkScreen();
     openNoNetworkScreen();
     expect(routes.value.map((r) => r.name)).toEqual(['DashBoard', 'NoNetworkScreen']);
-    resetNavigation();
+    navigation.dispose();
     void push('DashBoard', () => null);
     openNoNetworkScreen();
     expect(routes.value.map((r) => r.name)).toEqual(['DashBoard', 'NoNetworkScreen']);

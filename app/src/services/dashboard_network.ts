@@ -1,9 +1,8 @@
-import { webConnectivity } from '../../platform/connectivity';
-import { debugLog } from '../../platform/log';
-import { hasOrderNetwork } from '../../services/background/check_network_connection';
-import type { ConnectivityProbe } from '../../services/background/service_platform';
-import { BackGroundService } from '../../services/background_service';
-import { openNoNetworkScreen } from '../screens/routes';
+import { webConnectivity } from '../platform/connectivity';
+import { debugLog } from '../platform/log';
+import { hasOrderNetwork } from './background/check_network_connection';
+import type { ConnectivityProbe } from './background/service_platform';
+import { BackGroundService } from './background_service';
 
 let probe: ConnectivityProbe | undefined;
 
@@ -19,13 +18,14 @@ export function setDashboardConnectivity(next: ConnectivityProbe | undefined): v
 
 /**
  * The dashboard's one network check. With mobile data or Wi-Fi an alarm that may still be ringing (an
- * offer or a lost network while the app was away) is silenced; without either the rider is sent to the
- * no-network screen. A probe that fails opens nothing and silences nothing. Resolves with what was found.
+ * offer or a lost network while the app was away) is silenced; without either `offline` runs (the
+ * dashboard sends the rider to the no-network screen). A probe that fails does neither. Resolves with
+ * what was found.
  */
-export async function checkNetwork(connectivity: ConnectivityProbe = dashboardConnectivity()): Promise<boolean | undefined> {
+export async function checkNetwork(offline: () => void, connectivity: ConnectivityProbe = dashboardConnectivity()): Promise<boolean | undefined> {
   const online = await hasNetwork(connectivity);
   if (online === true) BackGroundService.service.invoke('stop_alarm');
-  else if (online === false) openNoNetworkScreen();
+  else if (online === false) offline();
   return online;
 }
 
