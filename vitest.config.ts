@@ -44,6 +44,9 @@ export default defineConfig({
           exclude: ['**/fixtures/**', '**/node_modules/**'],
         },
       },
+      {
+        test: { name: 'bench', root: './bench', environment: 'node', include: ['**/*.test.ts'] },
+      },
       // The partner API owns its set-up (Auth emulator, databases).
       'partner-api/vitest.config.ts',
     ],

@@ -4,17 +4,19 @@
 // process of its own, so its figure is the rate of one core.
 //
 // On PostgreSQL it also measures how the rate grows with processes (1, 2, 4, 8 sharing one port, as
-// WORKERS=N runs them): for each step the peak rate (autocannon), then p99 of an open-loop load at 80 % of that
-// peak. With taskset and at least 12 cores, the load generator runs on the last 4 cores and the N servers on
+// WORKERS=N runs them): for each step the peak rate (a closed loop), then p99 of an open-loop load at 80 % of
+// that peak, both from `support/poll_load.ts`, where each rider keeps its own connection as the app does. With taskset and at least 12 cores, the load generator runs on the last 4 cores and the N servers on
 // cores 0 to N-1; run it as `taskset -c 8-10 bash scripts/with-postgres.sh npm run bench` to give PostgreSQL
 // the cores between.
 import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '@kelpo/contract/prefix';
+import { type GeneratorResult, type GeneratorSettings, generateLoad, senderThreads } from './support/poll_load';
 import type { BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -32,7 +34,32 @@ export interface Target {
   /** Resident memory of the server process once it settled after start-up. */
   rssMb: number;
   backofficeSecret: string;
+  /** CPU time (ms, user and system) the server process and its workers used so far; undefined off Linux. */
+  cpuMs(): number | undefined;
   stop(): Promise<void>;
+}
+
+/** CPU time of a process and its children (the cluster's workers), from /proc. */
+function processTreeCpuMs(pid: number): number | undefined {
+  const ticksMs = 10; // USER_HZ is 100 on Linux
+  const read = (id: number | string) => {
+    try {
+      // Fields after the command name: state, ppid, …, utime (14th field of the line), stime (15th).
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) * ticksMs };
+    } catch {
+      return undefined;
+    }
+  };
+  const own = read(pid);
+  if (!own) return undefined;
+  let total = own.cpu;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const child = read(entry);
+    if (child?.ppid === pid) total += child.cpu;
+  }
+  return total;
 }
 
 /** The partner API (or a bare route) with `riders` verified riders in a child process (or processes) of its own. */
@@ -57,7 +84,12 @@ export async function startTarget(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${kind} server did not start within 60 s`)), 60_000);
+    // Several processes seeded and started on a busy machine can take a while; one that never answers is
+    // stopped, so that a failed step leaves no server behind (nor keeps the benchmark from ending).
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${kind} server did not start within 180 s`));
+    }, 180_000);
     createInterface({ input: child.stdout! }).once('line', (l) => {
       clearTimeout(timer);
       resolve(l);
@@ -70,6 +102,7 @@ export async function startTarget(
     tokens,
     rssMb,
     backofficeSecret,
+    cpuMs: () => (process.platform === 'linux' && child.pid ? processTreeCpuMs(child.pid) : undefined),
     async stop() {
       child.kill('SIGTERM');
       const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -122,8 +155,10 @@ async function measure(kind: 'bare' | 'pglite' | 'postgres', databaseUrl?: strin
   const server = await startTarget(kind, databaseUrl);
   try {
     const url = kind === 'bare' ? '/order/request' : pollPath;
-    // Warm-up: every rider's token is resolved once and every rider's shift opened.
-    await load(server.port, url, server.tokens, 2);
+    // Warm-up: every rider's token is resolved and every rider's shift opened. autocannon cannot do it: each of
+    // its connections walks the riders from the first, so a short run reaches only the first few hundred.
+    if (server.tokens.length > 0) await generateLoad({ port: server.port, url, tokens: server.tokens, seconds: 2, connections: CONNECTIONS, threads: 2 });
+    else await load(server.port, url, server.tokens, 2);
     return await load(server.port, url, server.tokens, SECONDS);
   } finally {
     await server.stop();
@@ -164,6 +199,8 @@ export default async function run(): Promise<BenchResult[]> {
 
 interface CorePlan {
   load: string;
+  /** How many cores the load generator has. */
+  loadCores: number;
   servers(count: number): string;
 }
 
@@ -179,41 +216,57 @@ function corePlan(): CorePlan | undefined {
   }
   // N processes on N cores of their own, so that the figure of one process is the rate of one core. The cores
   // between the servers' and the load generator's are PostgreSQL's when it was started on them (README).
-  return { load: `${cores - 4}-${cores - 1}`, servers: (count) => `0-${Math.min(count, cores - 4) - 1}` };
+  return { load: `${cores - 4}-${cores - 1}`, loadCores: 4, servers: (count) => `0-${Math.min(count, cores - 4) - 1}` };
 }
 
-async function pinnedLoad(plan: CorePlan | undefined, port: number, url: string, tokens: string[], seconds: number, settings: LoadSettings): Promise<Load> {
-  if (!plan) {
-    if (!settings.rate) return load(port, url, tokens, seconds, settings);
-    const { openLoop } = await import('./support/open_loop');
-    return openLoop({ port, url, tokens, seconds, rate: settings.rate, connections: settings.connections ?? CONNECTIONS, threads: settings.workers ?? 4 });
-  }
+/** The scaling table's load: the generator in a process of its own on its own cores, when there is a plan. */
+async function pinnedLoad(plan: CorePlan | undefined, settings: Omit<GeneratorSettings, 'threads'>): Promise<GeneratorResult> {
+  const threads = senderThreads(settings.rate, plan?.loadCores ?? 3);
+  if (!plan) return generateLoad({ ...settings, threads });
   const child = spawn('taskset', ['-c', plan.load, process.execPath, '--import', 'tsx', loadClient], { stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin.end(JSON.stringify({ port, url, tokens, seconds, ...settings }));
+  child.stdin.end(JSON.stringify({ ...settings, threads }));
   let output = '';
   for await (const chunk of child.stdout) output += String(chunk);
   const code = await new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', resolve)));
   if (code !== 0) throw new Error(`load generator exited with ${code}`);
-  return JSON.parse(output) as Load;
+  return JSON.parse(output) as GeneratorResult;
 }
 
 interface Step {
-  peak: Load;
-  atEighty: Load;
+  peak: GeneratorResult;
+  atEighty: GeneratorResult;
+  /** Server CPU time per poll at the peak (µs): unlike the rate, hardly moved by other work on the machine. */
+  cpuPerPollUs: number | undefined;
 }
+
+/** Seconds of the open loop at 80 %: more samples than the peak's, so that its p99 rests on a few thousand. */
+const OPEN_LOOP_SECONDS = 8;
 
 async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', processes: number, databaseUrl?: string): Promise<Step> {
   const server = await startTarget(kind, databaseUrl, undefined, { processes, cores: plan?.servers(processes) });
   try {
-    const url = kind === 'bare' ? '/order/request' : pollPath;
-    const settings = { connections: CONNECTIONS * Math.max(1, processes), workers: 4 };
-    await pinnedLoad(plan, server.port, url, server.tokens, 3, settings);
-    const peak = await pinnedLoad(plan, server.port, url, server.tokens, SECONDS, settings);
-    const atEighty = await pinnedLoad(plan, server.port, url, server.tokens, SECONDS, { ...settings, rate: peak.rate * 0.8 });
-    return { peak, atEighty };
+    // The bare route is polled by as many riders, without tokens, so that both see as many connections.
+    const tokens = kind === 'bare' ? Array.from({ length: RIDERS }, () => '') : server.tokens;
+    const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: CONNECTIONS * processes };
+    // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
+    await pinnedLoad(plan, { ...base, seconds: 3 });
+    const cpuBefore = server.cpuMs();
+    const peak = await pinnedLoad(plan, { ...base, seconds: SECONDS });
+    const cpuAfter = server.cpuMs();
+    // The closed loop polls for its whole time, its uncounted first second too.
+    const cpuPerPollUs = cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS);
+    const atEighty = await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS, rate: peak.rate * 0.8 });
+    return { peak, atEighty, cpuPerPollUs };
   } finally {
     await server.stop();
   }
+}
+
+/** Server CPU time per poll, and against the bare route's: on a busy machine a steadier figure than the rate. */
+function cpuNote(us: number | undefined, bareUs?: number): string {
+  if (us === undefined) return 'CPU a poll not measured';
+  const ofBare = bareUs === undefined ? '' : ` (${((bareUs / us) * 100).toFixed(0)} % of bare by CPU)`;
+  return `CPU ${us.toFixed(0)} µs a poll${ofBare}`;
 }
 
 /** Polls a second from 1, 2, 4 and 8 processes on one PostgreSQL server, against a bare route on one core. */
@@ -226,7 +279,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       name: 'order request scaling: bare route, 1 process',
       metric: 'requests/s',
       value: Math.round(bare.peak.rate),
-      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 %; ${split}`,
+      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
     },
   ];
   let one = 0;
@@ -245,7 +298,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       value: Math.round(figure.peak.rate),
       target: checks.map(([text]) => text).join(', '),
       pass: checks.every(([, ok]) => ok) && failures === 0,
-      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s); ${failures} failed`,
+      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms); ${failures} failed`,
     });
   }
   return results;

@@ -27,6 +27,7 @@ import type { Timers } from './platform/timers';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
+import { errorMessage } from './utils/error_message';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
@@ -125,7 +126,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     </>,
     root,
   );
-  replaceAll('SplashScreen', () => <SplashScreen />);
+  void replaceAll('SplashScreen', () => <SplashScreen />);
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
@@ -152,7 +153,7 @@ class StartUpError extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(`start-up failed at ${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`start-up failed at ${step}: ${errorMessage(cause)}`, { cause });
   }
 }
 
@@ -161,7 +162,7 @@ class StartUpError extends Error {
  * with "Try again" instead of the launch logo for ever; trying again loads the app afresh.
  */
 function showStartUpFailure(root: HTMLElement, error: unknown): void {
-  consoleLog(error instanceof Error ? error.message : String(error));
+  consoleLog(errorMessage(error));
   render(<ErrorMessage action="Try again" onAction={() => reloadApp()} />, root);
   dismissLaunchScreen();
 }

@@ -13,7 +13,8 @@ import { forbidden, unauthorized } from './http_errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    rider?: TokenOwner;
+    /** Set by `authenticate`; null before it (declared once in the server, so that requests keep one shape). */
+    rider?: TokenOwner | null;
   }
   interface FastifyContextConfig {
     /** The route runs without the handler time limit. */

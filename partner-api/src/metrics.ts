@@ -9,11 +9,23 @@ import { offerCounts } from './db/offers.js';
 export class Metrics {
   readonly registry = new Registry();
 
+  // Every request is counted, and every poll twice: prom-client's `inc` with labels builds a key from the
+  // labels on each call, so the counts are kept in plain numbers here and added to the counters when scraped.
+  private readonly requestCounts = new Map<string, { labels: { method: string; route: string; status: string }; count: number }>();
+  private readonly pollCounts = { no: 0, yes: 0 };
+
   readonly requests = new Counter({
     name: 'kelpo_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [this.registry],
+    collect: () => {
+      for (const entry of this.requestCounts.values()) {
+        if (entry.count === 0) continue;
+        this.requests.inc(entry.labels, entry.count);
+        entry.count = 0;
+      }
+    },
   });
 
   readonly requestSeconds = new Histogram({
@@ -29,6 +41,13 @@ export class Metrics {
     help: 'Order requests (polls) answered, by whether they carried an offer',
     labelNames: ['offer'] as const,
     registers: [this.registry],
+    collect: () => {
+      for (const offer of ['no', 'yes'] as const) {
+        if (this.pollCounts[offer] === 0) continue;
+        this.polls.inc({ offer }, this.pollCounts[offer]);
+        this.pollCounts[offer] = 0;
+      }
+    },
   });
 
   readonly querySeconds = new Histogram({
@@ -40,6 +59,19 @@ export class Metrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'kelpo_' });
+  }
+
+  /** Counts one answered request (`kelpo_http_requests_total`). */
+  countRequest(method: string, route: string, status: number): void {
+    const key = `${method} ${status} ${route}`;
+    const entry = this.requestCounts.get(key);
+    if (entry) entry.count++;
+    else this.requestCounts.set(key, { labels: { method, route, status: String(status) }, count: 1 });
+  }
+
+  /** Counts one answered poll (`kelpo_order_polls_total`). */
+  countPoll(withOffer: boolean): void {
+    this.pollCounts[withOffer ? 'yes' : 'no']++;
   }
 
   /** Web Push outcomes, read from the sender's own counts when scraped. */

@@ -24,7 +24,7 @@ import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
-import { mapStandinRoutes } from './routes/map-standin.js';
+import { mapStandinRoutes } from './routes/map_standin.js';
 import { offerRoutes } from './routes/offers.js';
 import { dutyRoutes } from './routes/duty.js';
 import { onboardingRoutes } from './routes/onboarding.js';
@@ -149,6 +149,9 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   const ctx: Context = { options, db, tokens, verifier, presence, dispatcher, simulator, push, metrics, leadership };
   metrics.watchPushes(push.stats);
   app.decorate('partner', ctx);
+  // Declared up front, so that every request object has one shape: a property added by the sign-in hook
+  // would change it per request and slow down every access to requests that follows.
+  app.decorateRequest('rider', null);
   await sweepUploadsAtStart(ctx, app);
 
   // Every handler gets a time limit, except the order request: every rider polls it, its work is a few memory
@@ -171,7 +174,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     }
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    // The default parser is the callback form: it answers through `done` and returns nothing to await.
+    void jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -216,7 +220,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   }
   await app.register(mapStandinRoutes, { prefix: '/map' });
   await app.register(backofficeRoutes, { ctx, prefix: '/backoffice' });
-  await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
+  await app.register(siteRoutes, { ctx, appDist: options.appDist && existsSync(options.appDist) ? options.appDist : undefined });
 
   // Shift closing runs inside the dispatch round (presence.sweep), so it is the leader's too.
   if (options.dispatchIntervalMs > 0) leadership.add({ name: 'dispatch round', everyMs: options.dispatchIntervalMs, run: () => dispatcher.tick() });

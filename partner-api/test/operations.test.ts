@@ -8,7 +8,7 @@ import type { Database, Params, Queryable, Row } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { Metrics } from '../src/metrics.js';
 import { operations } from '../src/plugins/operations.js';
-import { activeRider, api, bearer, json, startTestServer } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer } from './support/helpers.js';
 
 /** A database that counts the statements sent to it, and can be told to fail. */
 function watched(db: Database) {
@@ -102,6 +102,25 @@ describe('health, readiness and metrics', () => {
     expect(value(/^kelpo_db_query_duration_seconds_count (\d+)$/m)).toBeGreaterThan(0);
     // The probes themselves are left out, so that a scraper does not count its own visits.
     expect(text).not.toMatch(/route="\/metrics"/);
+  });
+
+  it('keeps counting across scrapes: each request and poll counted once, whenever it is scraped', async () => {
+    const rider = await activeRider(server);
+    const poll = () => app.inject({ method: 'POST', url: `${api}/order/request`, headers: bearer(rider.token), payload: { latitude: 18.52, longitude: 73.85 } });
+    const scrape = async () => {
+      const text = (await app.inject({ method: 'GET', url: '/metrics', headers: { 'x-backoffice-secret': secret } })).body;
+      const value = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+      return {
+        requests: value(/^kelpo_http_requests_total\{method="POST",route="\/api\/v1\/delivery\/partner\/order\/request",status="200"\} (\d+)$/m),
+        polls: value(/^kelpo_order_polls_total\{offer="no"\} (\d+)$/m),
+      };
+    };
+    const before = await scrape();
+    for (let i = 0; i < 3; i++) expect((await poll()).statusCode).toBe(200);
+    expect(await scrape()).toEqual({ requests: before.requests + 3, polls: before.polls + 3 });
+    expect(await scrape()).toEqual({ requests: before.requests + 3, polls: before.polls + 3 });
+    for (let i = 0; i < 2; i++) expect((await poll()).statusCode).toBe(200);
+    expect(await scrape()).toEqual({ requests: before.requests + 5, polls: before.polls + 5 });
   });
 
   it('reads the offers by state from the database', async () => {

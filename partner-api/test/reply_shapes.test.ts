@@ -3,8 +3,8 @@ import { configFileSchema } from '@kelpo/contract/settings_schema';
 import { type Shape, shapeProblems } from '@kelpo/contract/testing';
 import type { LightMyRequestResponse } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type TestRider, activeRider, api, jpeg, json, multipart, png, startTestServer } from './helpers.js';
-import { liveOrderCalls } from './live_order.js';
+import { type TestRider, activeRider, api, jpeg, json, multipart, png, startTestServer } from './support/helpers.js';
+import { liveOrderCalls } from './support/live_order.js';
 
 const server = await startTestServer();
 const { app, clock } = server;

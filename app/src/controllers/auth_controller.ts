@@ -12,6 +12,7 @@ import { registerPushSubscription } from '../services/push_subscription_service'
 import { isJsonObject, stringifyJson } from '../utils/json';
 import type { OpenScreen } from '../navigation';
 import { OnBoardingController } from './on_boarding_controller';
+import { errorMessage } from '../utils/error_message';
 
 export const COUNTRY_CODE = '+91 ';
 export const OTP_RESEND_SECONDS = 60;
@@ -132,13 +133,13 @@ export class AuthController {
     await this._verificationSuccessful(user);
   }
 
-  async _verificationSuccessful(user: PhoneUser): Promise<void> {
+  private async _verificationSuccessful(user: PhoneUser): Promise<void> {
     hideLoading();
     showToast('verification successful');
     try {
       this.firebaseTokenId = await user.getIdToken();
     } catch (error) {
-      debugLog(`ID token not available: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`ID token not available: ${errorMessage(error)}`);
       showToast(SOMETHING_WRONG);
       return;
     }
@@ -146,7 +147,7 @@ export class AuthController {
     else await this._loginUser();
   }
 
-  async _loginUser(): Promise<void> {
+  private async _loginUser(): Promise<void> {
     await this.exchange('/login', 'Logging User', 'Logged In', {});
   }
 
@@ -183,7 +184,7 @@ export class AuthController {
   }
 
   /** Restarts the countdown; an earlier tick is stopped so that only one counts down. */
-  _startOtpResendCounter(): void {
+  private _startOtpResendCounter(): void {
     this.timers.clearInterval(this.tick);
     this._otpResendCounter.value = OTP_RESEND_SECONDS;
     const handle = this.timers.setInterval(() => {

@@ -8,7 +8,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS = Object.freeze([
@@ -29,7 +29,6 @@ export function stageScreenFor(deliveryStatus: string): StageScreen | undefined 
 const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
 
 const CURRENT_ORDER_PATH = '/order/current';
-const UPDATE_FAILED = 'Some problem in updating your order';
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -106,7 +105,7 @@ export class OrderController {
    * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the
    * screen the flow was entered from, or the no-network screen.
    */
-  _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
+  private _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
     if (enterFlow) void this.openScreen(screen, { order }, 'push');
@@ -128,7 +127,7 @@ export class OrderController {
       hideLoading();
     }
     if (result.kind === 'refused') {
-      showToast(result.message ?? UPDATE_FAILED);
+      showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
       showToast(NO_NETWORK_MESSAGE);
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
@@ -156,7 +155,7 @@ export class OrderController {
    * reason and taken back to the order's stage as the server has it, in place of the flow's screens.
    */
   async returnToRefusedStage(report: StoredReport, message: string | undefined): Promise<void> {
-    showToast(message ?? UPDATE_FAILED);
+    showToast(refusalText(message));
     const flow = routes.peek().filter((route) => FLOW_SCREENS.has(route.name));
     const [base, ...above] = flow;
     if (!base) return;

@@ -9,10 +9,7 @@ import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
 import type { OpenScreen } from '../navigation';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../utils/error_message';
 
 /** The signed-in rider's profile, loaded by the dashboard and shown in its drawer header. */
 export class ProfileController {
@@ -34,7 +31,7 @@ export class ProfileController {
       partner = DeliveryPartner.fromJson(reply.data() ?? null, 'data');
     } catch (error) {
       // The load is started without anyone awaiting it, so a thrown read error would go unnoticed anyway.
-      debugLog(`profile not read: ${reason(error)}`);
+      debugLog(`profile not read: ${errorMessage(error)}`);
       return;
     }
     batch(() => {
@@ -61,13 +58,13 @@ export async function logout(openScreen: OpenScreen): Promise<void> {
     await appFiles().removeAll();
   } catch (error) {
     // The session must end all the same; what is left goes with the next logout.
-    debugLog(`files not removed: ${reason(error)}`);
+    debugLog(`files not removed: ${errorMessage(error)}`);
   }
   try {
     await phoneAuth().signOut();
   } catch (error) {
     // Stopping here would leave a rider without a token still receiving offers on the dashboard.
-    debugLog(`sign-out failed: ${reason(error)}`);
+    debugLog(`sign-out failed: ${errorMessage(error)}`);
   }
   BackGroundService.service.invoke('stop_order_request');
   void openScreen('AuthenticationScreen', {}, 'replace all');

@@ -1,6 +1,7 @@
 import { type AppFiles, appFiles } from './files';
 import { consoleLog } from './log';
 import { type Timers, realTimers } from './timers';
+import { errorDescription } from '../utils/error_message';
 
 /**
  * The camera facility: the device's cameras, a live preview and still pictures saved as JPEG files in the
@@ -138,11 +139,6 @@ function stopStream(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 /** The names under which browsers report a refused camera (the last is an older Chromium's). */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
@@ -185,7 +181,7 @@ class WebCameraController implements CameraController {
         video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
       });
     } catch (error) {
-      if (isRefusal(error)) throw new CameraPermissionError(errorText(error));
+      if (isRefusal(error)) throw new CameraPermissionError(errorDescription(error));
       throw error;
     }
     if (this.disposed) {
@@ -279,7 +275,7 @@ export function webCamera(options: WebCameraOptions = {}): CameraService {
         }));
       return { cameras: orderCameras(cameras), refused: false };
     } catch (error) {
-      resolved.log(`camera error: ${errorText(error)}`);
+      resolved.log(`camera error: ${errorDescription(error)}`);
       return nothing(isRefusal(error));
     }
   }

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/log';
 import { hasOrderNetwork } from './background/check_network_connection';
 import type { ConnectivityProbe } from './background/service_platform';
 import { BackGroundService } from './background_service';
+import { errorMessage } from '../utils/error_message';
 
 let probe: ConnectivityProbe | undefined;
 
@@ -34,7 +35,7 @@ export async function hasNetwork(connectivity: ConnectivityProbe = dashboardConn
   try {
     return hasOrderNetwork(await connectivity.checkConnectivity());
   } catch (error) {
-    debugLog(`connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`connectivity check failed: ${errorMessage(error)}`);
     return undefined;
   }
 }

@@ -5,6 +5,7 @@ import { settings } from '../settings';
 import { stringifyJson } from '../utils/json';
 import { getToken } from './local_storage_service';
 import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * Keeps the partner API told of this phone's push subscription: after sign-in and on every start it
@@ -31,10 +32,6 @@ export function usePushSubscriptionDeps(next: Partial<Deps>): void {
 
 function signedHeaders(token: string): Record<string, string> {
   return { ...basicHeader, authorization: `Bearer ${token}` };
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function url(): string {
@@ -64,7 +61,7 @@ export async function registerPushSubscription(): Promise<void> {
     // The endpoint is a capability of its own and stays out of the log, like the token.
     debugLog(reply?.status === 200 ? 'push subscription saved' : `push subscription not saved: ${reply ? `status ${reply.status}` : 'no reply'}`);
   } catch (error) {
-    debugLog(`push subscription failed: ${reason(error)}`);
+    debugLog(`push subscription failed: ${errorMessage(error)}`);
   }
 }
 
@@ -92,6 +89,6 @@ export async function removePushSubscription(): Promise<void> {
     }
     await subscriber.unsubscribe();
   } catch (error) {
-    debugLog(`push unsubscription failed: ${reason(error)}`);
+    debugLog(`push unsubscription failed: ${errorMessage(error)}`);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReportOutcome } from '../controllers/report_reply';
+import type { ReportOutcome } from './report_reply';
 import { memoryFiles } from '../platform/files';
 import { type StoredReport, fakeReportQueuePlatform } from '../platform/report_store';
 import { manualTimers } from '../testing/manual_timers';

@@ -1,10 +1,11 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { type ReportOutcome, reportOutcome } from '../controllers/report_reply';
+import { type ReportOutcome, reportOutcome } from './report_reply';
 import { type AppFiles, appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { type QueuedStage, type ReportQueuePlatform, type StoredReport, webReportQueuePlatform } from '../platform/report_store';
 import { type Timers, realTimers } from '../platform/timers';
 import { type HeaderSet, postData, tokenHeader, uploadFiles } from './server_request_service';
+import { errorDescription } from '../utils/error_message';
 
 /**
  * The stage reports that need only an acknowledgement (reached restaurant, picked up with its photo,
@@ -90,7 +91,7 @@ export class ReportQueue {
       try {
         stored = await this.platform.store.load();
       } catch (error) {
-        debugLog(`report queue not read: ${String(error)}`);
+        debugLog(`report queue not read: ${errorDescription(error)}`);
       }
       const known = new Set(this._pending.peek().map((r) => r.id));
       const all = [...stored.filter((r) => !known.has(r.id)), ...this._pending.peek()].sort((a, b) => a.seq - b.seq);
@@ -160,7 +161,7 @@ export class ReportQueue {
       await this.platform.store.save(report);
     } catch (error) {
       // Still sent from memory; only a reload before the network returns would lose it.
-      debugLog(`report not stored: ${String(error)}`);
+      debugLog(`report not stored: ${errorDescription(error)}`);
     }
     const result = new Promise<SubmitResult>((resolve) => this.waiting.set(report.id, resolve));
     this.foreground.add(report.id);
@@ -238,7 +239,7 @@ export class ReportQueue {
         try {
           outcome = await this.send(head, this.foreground.delete(head.id));
         } catch (error) {
-          debugLog(`report not sent: ${String(error)}`);
+          debugLog(`report not sent: ${errorDescription(error)}`);
           outcome = { kind: 'no-reply' };
         }
         if (outcome.kind === 'no-reply') {
@@ -293,7 +294,7 @@ export class ReportQueue {
         await this.platform.store.remove(report.id);
       } catch (error) {
         // Sent again after a reload; the server knows the id and changes nothing.
-        debugLog(`report not removed: ${String(error)}`);
+        debugLog(`report not removed: ${errorDescription(error)}`);
       }
     }
   }
@@ -302,7 +303,7 @@ export class ReportQueue {
     try {
       await this.files().remove(path);
     } catch (error) {
-      debugLog(`photo not removed: ${String(error)}`);
+      debugLog(`photo not removed: ${errorDescription(error)}`);
     }
   }
 

@@ -341,8 +341,8 @@ describe('an upload on a slow link', () => {
     ['the back action', () => expect(handleBackAction()).toBe('cancelled')],
   ])('is cancelled by %s: the overlay goes at once, the request is dropped, the photo stays', async (_how, cancel) => {
     navigation.dispose();
-    push('DisplaySelfieImage', () => null);
-    push('Top', () => null);
+    void push('DisplaySelfieImage', () => null);
+    void push('Top', () => null);
     await files.writeFile('/tmp/selfie.jpg', new Blob([new Uint8Array(50_000)]));
     server.script = () => ({ hang: true });
     const upload = ServerRequest.formData([['image', '/tmp/selfie.jpg']], ServerRequest.tokenHeader, '/image');

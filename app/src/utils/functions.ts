@@ -5,6 +5,7 @@ import { consoleLog, debugLog } from '../platform/log';
 import { realTimers } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
 import { tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
+import { errorDescription } from './error_message';
 
 /** A picture in the app's file store: its path there and its content. */
 export interface PictureFile {
@@ -60,7 +61,7 @@ export async function deletePictures(paths: readonly string[]): Promise<void> {
     try {
       await files.remove(path);
     } catch (error) {
-      consoleLog(`picture not deleted: ${String(error)}`);
+      consoleLog(`picture not deleted: ${errorDescription(error)}`);
     }
   }
 }

@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { saveTokenHash, tokenOwner } from '../db/api_tokens.js';
 import type { Queryable } from '../db/database.js';
 
+// The one-shot form: every poll hashes its token, and a Hash object per call costs three times as much.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A fresh opaque token; only its hash is stored. */

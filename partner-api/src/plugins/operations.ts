@@ -38,7 +38,7 @@ export async function operations(app: FastifyInstance, options: OperationsOption
     // Unmatched URLs are counted under one label, so that scanners cannot grow the label set without bound.
     const label = route ?? 'unmatched';
     if (!probeRoutes.has(label)) {
-      metrics.requests.inc({ method: request.method, route: label, status: String(reply.statusCode) });
+      metrics.countRequest(request.method, label, reply.statusCode);
       metrics.requestSeconds.observe({ method: request.method, route: label }, reply.elapsedTime / 1000);
     }
     done();

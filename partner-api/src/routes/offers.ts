@@ -36,8 +36,9 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       if ((latitude === null) !== (longitude === null)) throw badRequest('Send both latitude and longitude, or neither');
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
-      const text = await ctx.dispatcher.offerForPoll(riderId);
-      ctx.metrics.polls.inc({ offer: text === null ? 'no' : 'yes' });
+      // Nearly every poll finds no offer: that answer is known at once, without waiting a turn for a promise.
+      const text = ctx.dispatcher.hasPendingOffer(riderId) ? await ctx.dispatcher.offerForPoll(riderId) : null;
+      ctx.metrics.countPoll(text !== null);
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
       // Text goes out as it is, unserialised; its shape is the one declared above.

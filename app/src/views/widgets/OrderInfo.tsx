@@ -4,6 +4,7 @@ import { urlLauncher } from '../../platform/launchers';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { settings } from '../../settings';
 import { PhoneOutlinedIcon } from './order_icons';
+import { errorMessage } from '../../utils/error_message';
 
 const ORDER_NUMBER_BLUE = '#284180';
 const HELPLINE_RED = '#D80000';
@@ -42,7 +43,7 @@ const numberStyle = { ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#FF
 export function OrderInfo({ orderNumber }: OrderInfoProps) {
   const [head, tail] = splitOrderNumber(orderNumber);
   const onHelpline = () => {
-    callHelpline().catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+    callHelpline().catch((error: unknown) => console.error(errorMessage(error)));
   };
   return (
     <div data-order-info="true" style={{ background: ORDER_NUMBER_BLUE, padding: 10, boxSizing: 'border-box', width: '100%' }}>

@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
 import type { LatLng } from '../../models/Direction';
@@ -12,7 +11,6 @@ import { showToast } from '../../platform/ui/toast';
 import { lookUpPosition } from '../../services/location_service';
 import { type QueuedStage, reportQueue } from '../../services/report_queue_service';
 import { settings } from '../../settings';
-import { BackButton } from './BackButton';
 
 /** The point of an address, or undefined when its location has no longitude and latitude. */
 export function addressPoint(address: Address): LatLng | undefined {
@@ -105,29 +103,6 @@ export function StageColumn({ children, name }: { children: ComponentChildren; n
 
 export const Gap = ({ height }: { height: number }) => <div style={{ height, flexShrink: 0 }} />;
 export const Flexible = () => <div style={{ flex: 1, minHeight: 0 }} />;
-
-/** The photo screens' bar: filled in the accent colour, a back arrow and the title in white. */
-export function PhotoTopBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header
-      style={{
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        height: 'calc(56px + env(safe-area-inset-top, 0px))',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        display: 'flex',
-        flexDirection: 'row',
-        alignItems: 'center',
-        background: ColorCss.primary,
-        color: '#FFFFFF',
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <BackButton onTap={onBack} color="#FFFFFF" style={{ padding: 16 }} />
-      <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20 }}>{title}</span>
-    </header>
-  );
-}
 
 /** Whether `route` is still the screen on top. */
 export const isTop = (route: Route | undefined) => (): boolean => route !== undefined && topRoute() === route;

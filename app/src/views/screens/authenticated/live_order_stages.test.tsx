@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
 import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
 import { manualTimers } from '../../../testing/manual_timers';
 import type { Order } from '../../../models/Order';
 import { type AnimationRequest, setAnimationPlayer } from '../../../platform/animation';
-import { type CameraDescription, fakeCamera, setCameraService } from '../../../platform/camera';
+import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, fakeCamera, setCameraService } from '../../../platform/camera';
 import { setPageDevices } from '../../../platform/devices';
 import { memoryFiles, setAppFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
@@ -47,6 +47,9 @@ installStandInScreens((name: string) => {
 Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
+const PERMISSION_NEEDED =
+  "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
+const CAMERA_NOT_STARTED = 'The camera could not be started. Tap the camera button to try again';
 let files = memoryFiles();
 let timers: ReturnType<typeof manualTimers>;
 let sent: HttpRequest[];
@@ -199,7 +202,7 @@ describe('ReachingRestaurant', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     expect(loadingState.value).toEqual({ mask: 'clear' });
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
     await settle();
@@ -210,8 +213,8 @@ describe('ReachingRestaurant', () => {
 
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
-    act(() => showLoading({ mask: 'clear' }));
-    act(() => void handleBackAction());
+    void act(() => showLoading({ mask: 'clear' }));
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -362,23 +365,106 @@ describe('parcel photo', () => {
     expect(ids).toEqual(['report-1', 'report-1']);
   });
 
-  it('a camera that fails to start is logged, and a capture does nothing', async () => {
-    setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
+  /** A camera whose first start fails with `error`; every later start works. */
+  function cameraFailingOnce(error: Error) {
+    const failing = fakeCamera({ files: () => files, failInitialize: error });
+    const working = fakeCamera({ files: () => files });
+    const controllers: CameraController[] = [];
+    const service: CameraService = {
+      ...working,
+      createController(description, preset) {
+        const controller = (controllers.length === 0 ? failing : working).createController(description, preset);
+        controllers.push(controller);
+        return controller;
+      },
+    };
+    setCameraService(service);
+    return controllers;
+  }
+
+  async function openCameraScreen() {
     render(<ToolkitHost />);
     await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
-    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+  }
+
+  it.each([
+    { case: 'a camera that fails to start', error: new Error('NotReadableError'), message: CAMERA_NOT_STARTED, log: 'camera error: Error: NotReadableError' },
+    { case: 'refused camera access', error: new CameraPermissionError('NotAllowedError: Permission denied'), message: PERMISSION_NEEDED, log: 'camera error: CameraPermissionError: NotAllowedError' },
+  ])('$case is logged and told; the next tap opens the camera again, and a capture then works', async ({ error, message, log }) => {
+    const controllers = cameraFailingOnce(error);
+    await openCameraScreen();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(document.querySelector('[data-camera-preview]')).toBeNull();
+    expect(logLines('console').map((line) => line.slice(0, log.length))).toEqual([log]);
     await capture();
     expect(names()).toEqual(['TakeOrderImage']);
-    expect(logLines('console').every((l) => l.startsWith('camera error: Error: NotReadableError'))).toBe(true);
-    expect(logLines('console').length).toBeGreaterThan(0);
+    expect(controllers).toHaveLength(2);
+    expect(controllers[0]?.isInitialized).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('[data-camera-preview]')).not.toBeNull();
+    await capture();
+    expect(names()).toEqual(['TakeOrderImage', 'DisplayOrderImage']);
+  });
+
+  it('retake of a photo kept from a refused pick-up, with camera access refused meanwhile, says how to allow it', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    setCameraService(fakeCamera({ refused: true }));
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastTexts()).toEqual([PERMISSION_NEEDED]);
+  });
+
+  it('refused camera access on "Food Received" says how to allow it and opens nothing', async () => {
+    setCameraService(fakeCamera({ refused: true }));
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(toastTexts()).toEqual([PERMISSION_NEEDED]);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+  });
+
+  it('a second tap while a photo is taken takes no second photo', async () => {
+    await openCamera();
+    const shots = vi.spyOn(camera.controllers[0] as CameraController, 'takePicture');
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Take picture'));
+      fireEvent.click(screen.getByLabelText('Take picture'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage', 'DisplayOrderImage']);
+    expect(shots).toHaveBeenCalledTimes(1);
+  });
+
+  it('the photo screen over the camera releases it; retake opens it again', async () => {
+    await openCamera();
+    await capture();
+    const [covered] = camera.controllers;
+    expect(covered?.isInitialized).toBe(false);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(camera.controllers).toHaveLength(2);
+    expect(camera.controllers[1]?.isInitialized).toBe(true);
   });
 
   it('the camera is released when its screen closes', async () => {
     await openCamera();
     const controller = camera.controllers[0];
     expect(controller?.isInitialized).toBe(true);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(controller?.isInitialized).toBe(false);
   });
@@ -456,7 +542,7 @@ describe('handover', () => {
     await open('DeliveringOrder', DeliveringOrder, orderOf());
     await tap('Delivery Complete');
     await typeCode('99');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
     await tap('Delivery Complete');
@@ -570,7 +656,7 @@ describe('a stage acts only while it is the stage on top', () => {
     answer = () => new Promise((resolve) => (release = resolve));
     await open('ReceivingFood', ReceivingFood, orderOf());
     await tap('Food Received');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
     await settle();
@@ -582,7 +668,12 @@ describe('a stage acts only while it is the stage on top', () => {
   it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
     let list: (cameras: CameraDescription[]) => void = () => undefined;
     const slow = fakeCamera({ files: () => files });
-    setCameraService({ ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) });
+    const lookup = new Promise<CameraDescription[]>((resolve) => (list = resolve));
+    setCameraService({
+      ...slow,
+      availableCameras: () => lookup,
+      findCameras: async () => ({ cameras: await lookup, refused: false }),
+    });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(button('Food Received').disabled).toBe(true);
@@ -601,8 +692,8 @@ describe('a stage acts only while it is the stage on top', () => {
     expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
     expect(button('Reached Restaurant').disabled).toBe(true);
     // The overlay takes the back action first; the second one closes the stage.
-    act(() => void handleBackAction());
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => give(PUNE));
     await settle();
@@ -636,7 +727,7 @@ describe('a stage acts only while it is the stage on top', () => {
     await settle();
     await act(async () => timers.advance(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
   });

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../controllers/report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
 import { showToast } from '../../../platform/ui/toast';
 import { reportQueue } from '../../../services/report_queue_service';
@@ -80,7 +80,7 @@ export const DELIVERY_RETRY_MS: readonly number[] = Object.freeze([3_000, 5_000,
 /** The customer's order code: the server checks it, and the rider learns whether to collect cash. */
 export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
   const [waiting, setWaiting] = useState(false);
@@ -124,7 +124,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     setWaiting(false);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
-      showToast('Some problem in updating your order');
+      showToast(UPDATE_FAILED);
       void showDialog('IncorrectOtpDialog', () => (
         <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
       ));
@@ -148,6 +148,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
       }),
     [],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on closing only; cancelRetry works on refs, so any draw's copy will do
   useEffect(() => () => cancelRetry(), []);
 
   return (

@@ -2,7 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { readReportReply } from '../../../controllers/report_reply';
+import { readReportReply } from '../../../services/report_reply';
 import { appFiles } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { type PackagedFileReader, readPackagedFile, shareSheet } from '../../../platform/share';
@@ -12,6 +12,7 @@ import { getData, tokenHeader } from '../../../services/server_request_service';
 import { JsonNumber } from '../../../utils/json_number';
 import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
+import { errorDescription } from '../../../utils/error_message';
 
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
 
@@ -48,7 +49,7 @@ export async function ensureLogoFile(read: PackagedFileReader = readPackagedFile
     await files.writeFile(path, logo);
     await setLogoPath(path);
   } catch (error) {
-    consoleLog(`referral logo not stored: ${String(error)}`);
+    consoleLog(`referral logo not stored: ${errorDescription(error)}`);
   }
 }
 
@@ -60,7 +61,7 @@ export async function shareReferral(): Promise<void> {
   try {
     file = await appFiles().readFile(path);
   } catch (error) {
-    consoleLog(`referral logo not read: ${String(error)}`);
+    consoleLog(`referral logo not read: ${errorDescription(error)}`);
     return;
   }
   const outcome = await shareSheet().share({ text: REFERRAL_TEXT, files: [file] });

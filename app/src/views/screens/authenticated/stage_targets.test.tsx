@@ -216,8 +216,8 @@ describe('the call button asks for a call to its own party', () => {
 describe('DeliveringOrder', () => {
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('DeliveringOrder', DeliveringOrder, orderOf({ deliveryStatus: '"ReachedCustomer"' }));
-    act(() => showLoading({ mask: 'clear' }));
-    act(() => void handleBackAction());
+    void act(() => showLoading({ mask: 'clear' }));
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -249,7 +249,7 @@ describe('the parcel photo upload', () => {
     // The first back cancels the upload (its overlay goes, the stage stays); the second leaves the stage.
     expect(handleBackAction()).toBe('cancelled');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
     await settle();

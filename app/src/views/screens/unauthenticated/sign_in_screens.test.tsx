@@ -35,7 +35,7 @@ function permissions(permission: LocationPermission, afterAsk: LocationPermissio
 /** Draws `Screen` as the only route inside the toolkit, as the app does. */
 function show(name: string, Screen: () => preact.JSX.Element): void {
   render(<ToolkitHost />);
-  act(() => void replaceAll(name, () => <Screen />));
+  void act(() => void replaceAll(name, () => <Screen />));
 }
 
 function type(label: string | RegExp, text: string): void {
@@ -167,12 +167,12 @@ describe('OtpVerifyScreen', () => {
 
   it('the back action takes the loading overlay away and closes the screen', async () => {
     render(<ToolkitHost />);
-    act(() => {
+    void act(() => {
       void replaceAll('AuthenticationScreen', () => <AuthenticationScreen />);
       void push('OtpVerifyScreen', () => <OtpVerifyScreen />);
       showLoading({ text: 'verifying the OTP' });
     });
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(routeNames()).toEqual(['AuthenticationScreen']);
   });
@@ -228,25 +228,25 @@ describe('a resend, back, and another number', () => {
     type('Mobile Number', '9876543210');
     fireEvent.click(screen.getByText('Login'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-1', undefined));
+    void act(() => world.phone.last.codeSent('verification-1', undefined));
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
 
     await act(async () => void (await vi.advanceTimersByTimeAsync(60_000)));
     fireEvent.click(await screen.findByText('Resend OTP'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-2', undefined));
+    void act(() => world.phone.last.codeSent('verification-2', undefined));
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
 
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
     type('Mobile Number', '9123456780');
     fireEvent.click(screen.getByText('Login'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-3', undefined));
+    void act(() => world.phone.last.codeSent('verification-3', undefined));
     await flush();
     expect(toastTexts().at(-1)).toBe('Enter the otp sent to 9123456780');
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);

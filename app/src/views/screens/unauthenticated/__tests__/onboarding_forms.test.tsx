@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPageDevices, pageDevices } from '../../../../platform/devices';
 import { navigation } from '../../../../platform/ui/navigation';
+import { isLoading } from '../../../../platform/ui/overlay';
 import type { Position } from '../../../../services/background/service_platform';
 import { BankDetailScreen } from '../bank_detail_screen';
 import { CurrentAddressScreen } from '../current_address_screen';
@@ -149,7 +150,7 @@ describe('VehicleDetailScreen', () => {
     { case: 'eight characters', number: 'MH12AB12' },
     { case: 'eight characters of anything', number: '!! 12 ??' },
     { case: 'ten characters', number: 'MH12AB1234' },
-  ])('$case pass and are sent as typed, with the vehicle type and without an overlay', async ({ number }) => {
+  ])('$case pass and are sent as typed, with the vehicle type, under the overlay', async ({ number }) => {
     await showScreen('VehicleDetailScreen', () => <VehicleDetailScreen vehicleType="Bike" />);
     fill({ ...complete, 'Bike Number': number });
     await tapNext();
@@ -158,7 +159,7 @@ describe('VehicleDetailScreen', () => {
       { method: 'POST', path: '/vehicle', body: `{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"${number}"}` },
     ]);
     expect(api.requests[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-    expect(api.requests[0]?.loadingWhileSent).toBe(false);
+    expect(api.requests[0]?.loadingWhileSent).toBe(true);
     expect(toastTexts()).toEqual(['Vehicle Details Saved Successfully']);
   });
 
@@ -218,7 +219,7 @@ describe('BankDetailScreen', () => {
   it.each([
     { case: 'letters and digits after the zero', ifsc: 'HDFC0AB12C9' },
     { case: 'digits only after the zero', ifsc: 'SBIN0001234' },
-  ])('an IFSC with $case passes; the body holds the texts as typed, in order', async ({ ifsc }) => {
+  ])('an IFSC with $case passes; the body holds the texts as typed, in order, sent under the overlay', async ({ ifsc }) => {
     await showScreen('BankDetailScreen', () => <BankDetailScreen />);
     fill({ ...complete, 'IFSC Code': ifsc });
     await tapNext();
@@ -230,7 +231,7 @@ describe('BankDetailScreen', () => {
         body: `{"bankName":"State Bank Of India","branch":"Kothrud","accountHolderName":"Ravi Kumar","accountNumber":"12345678901234567","ifscCode":"${ifsc}"}`,
       },
     ]);
-    expect(api.requests[0]?.loadingWhileSent).toBe(false);
+    expect(api.requests[0]?.loadingWhileSent).toBe(true);
     expect(toastTexts()).toEqual(['Bank Details saved successfully']);
   });
 
@@ -258,9 +259,11 @@ describe('one tap, one post', () => {
     'Re-enter Bank Account Number': '12345678901234567',
     'IFSC Code': 'SBIN0001234',
   };
+  const address = { 'House Address': 'Flat 4, Rose Villa', Landmark: 'Near Shivaji Park', Pincode: '411001', City: 'Pune' };
   const forms = [
-    { form: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, texts: vehicle, path: '/vehicle' },
-    { form: 'BankDetailScreen', draw: () => <BankDetailScreen />, texts: bank, path: '/bank' },
+    { form: 'CurrentAddressScreen', draw: () => <CurrentAddressScreen />, texts: address, path: '/address', failed: 'Some error in saving address' },
+    { form: 'VehicleDetailScreen', draw: () => <VehicleDetailScreen vehicleType="Bike" />, texts: vehicle, path: '/vehicle', failed: 'Some problem in saving vehicle detail' },
+    { form: 'BankDetailScreen', draw: () => <BankDetailScreen />, texts: bank, path: '/bank', failed: 'Some error in saving bank details' },
   ];
   const next = () => screen.getByRole('button', { name: 'Next' }) as HTMLButtonElement;
   const VEHICLE_BODY = '{"vehicleType":"Bike","vehicleName":"Hero Splendor","vehicleAge":"3","vehicleNumber":"MH12AB1234"}';
@@ -279,6 +282,20 @@ describe('one tap, one post', () => {
     await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(next().disabled).toBe(false));
     expect(sent().map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each(forms)('$form: the post goes under the overlay, which is gone once "$failed" is told', async ({ form, draw, texts, failed }) => {
+    api.script = () => ({ hang: true });
+    await showScreen(form, draw);
+    fill(texts);
+    await tapNext();
+    await api.untilRequests(1);
+    expect(isLoading()).toBe(true);
+    api.script = answer(500);
+    api.release();
+    expect(await toastsShown(1)).toEqual([failed]);
+    expect(isLoading()).toBe(false);
+    expect(world().findRoute).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { toastHistory } from '../../../../../testing/toast_history';
 export async function showScreen(name: string, draw: () => ComponentChild): Promise<void> {
   render(<NavigationHost />);
   await act(() => {
-    replaceAll(name, draw);
+    void replaceAll(name, draw);
   });
 }
 

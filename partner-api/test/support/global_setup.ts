@@ -1,5 +1,5 @@
 import { testEmulatorHost } from './emulator_host.js';
-import { ensureAuthEmulator, type RunningEmulator } from '../src/dev/emulator.js';
+import { ensureAuthEmulator, type RunningEmulator } from '../../src/dev/emulator.js';
 
 let emulator: RunningEmulator | undefined;
 

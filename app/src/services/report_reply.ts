@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/log';
-import type { ServerReply } from '../services/server_request_service';
+import type { ServerReply } from './server_request_service';
 import { type JsonValue, isJsonObject } from '../utils/json';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * The records of a 200 reply, read by `read` from its "data"; undefined for no reply, any other status,
@@ -12,7 +13,7 @@ export function readReportReply<T>(reply: ServerReply | null, what: string, read
   try {
     return read(reply.data());
   } catch (error) {
-    debugLog(`${what} not read: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`${what} not read: ${errorMessage(error)}`);
     return undefined;
   }
 }
@@ -47,6 +48,14 @@ export function reportOutcome(reply: ServerReply | null): ReportOutcome {
   if (reply === null || reply.status >= 500 || NOT_AN_ANSWER.has(reply.status)) return { kind: 'no-reply' };
   if (reply.status === 200) return { kind: 'applied', reply };
   return { kind: 'refused', status: reply.status, message: replyMessage(reply) };
+}
+
+/** Told when the server refused an order report without a reason of its own. */
+export const UPDATE_FAILED = 'Some problem in updating your order';
+
+/** The toast for a refused report: the server's own reason when it gave one. */
+export function refusalText(message: string | undefined): string {
+  return message ?? UPDATE_FAILED;
 }
 
 /** Told when a report found no answer; it goes as soon as the network is back. */

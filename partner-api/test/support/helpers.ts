@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { openDatabase } from '../src/db/database.js';
-import { emulatorIdToken, randomIndianPhone } from '../src/dev/phone_sign_in.js';
-import { type BuildOptions, buildServer } from '../src/server.js';
+import { openDatabase } from '../../src/db/database.js';
+import { emulatorIdToken, randomIndianPhone } from '../../src/dev/phone_sign_in.js';
+import { type BuildOptions, buildServer } from '../../src/server.js';
 import { testEmulatorHost } from './emulator_host.js';
 
 export const emulatorHost = process.env.TEST_AUTH_EMULATOR_HOST ?? testEmulatorHost;

@@ -1,0 +1,326 @@
+// The poll-load generator of the scaling table, in two forms:
+// - open loop (`rate` set): requests start on a fixed schedule whatever the server's speed, and each latency
+//   counts from the moment its request was due, so that time spent queueing in the server is part of it.
+//   autocannon's own rate limit sends each second's quota in one burst per connection, which measures the
+//   peak's queue, not a steady 80 % load;
+// - closed loop (`rate` unset): each connection sends its next request when the reply to the last arrives,
+//   which finds the peak rate.
+//
+// Riders behave as the app does: each rider keeps one connection (its polls reuse it), and never has two polls
+// under way. So every process behind a shared port sees a fixed part of the riders, as it would in service.
+// The open loop gives every rider a connection of its own; the closed loop shares `connections` among them.
+//
+// The generator must never be what is measured, so:
+// - the threads share one schedule (request k is due at k / rate), so the server sees evenly spaced arrivals;
+// - fewer sender threads than the generator's cores (`senderThreads`), so that its garbage collector, its
+//   main thread and whatever else the machine runs find a free core instead of preempting a sender;
+// - it reports how late it looked at its requests (`lagP99`): a figure near the measured p99 means the
+//   generator (or the machine under it) lagged, not the server.
+import net from 'node:net';
+import { Worker, parentPort, workerData } from 'node:worker_threads';
+
+export interface GeneratorSettings {
+  port: number;
+  url: string;
+  /** One API token per rider; '' polls without one (the bare route). */
+  tokens: string[];
+  seconds: number;
+  /** Requests a second (open loop); unset: as fast as the server answers (closed loop). */
+  rate?: number;
+  /** Closed loop: connections over all threads. The open loop opens one per rider. */
+  connections: number;
+  threads: number;
+}
+
+export interface GeneratorResult {
+  /** Answered requests a second, after the warm-up second. */
+  rate: number;
+  /** p99 latency (ms): open loop from each request's due time, closed loop from its sending. */
+  p99: number;
+  failures: number;
+  /** Open loop: p99 of how late (ms) the generator took its requests up after they came due. */
+  lagP99: number;
+}
+
+/** Requests due (sent, in the closed loop) in the first second warm up both sides and are not counted. */
+export const WARM_UP_MS = 1000;
+/** After the schedule ends, replies still missing after this long count as failures. */
+const DRAIN_MS = 10_000;
+
+/**
+ * The open loop's schedule, shared by the threads: request `k` is due `k / rate` seconds after `start`;
+ * thread `index` of `threads` sends the requests `index`, `index + threads`, …, up to `total`.
+ */
+export class Schedule {
+  private next: number;
+
+  constructor(
+    private readonly start: number,
+    private readonly rate: number,
+    private readonly total: number,
+    private readonly index: number,
+    private readonly threads: number,
+  ) {
+    this.next = index;
+  }
+
+  /** Due time (ms, on the clock of `start`) of this thread's next request, or undefined when all are taken. */
+  nextDue(): number | undefined {
+    return this.next < this.total ? this.start + (this.next / this.rate) * 1000 : undefined;
+  }
+
+  /** This thread's next request if it is due at `now`: its place among this thread's requests and its due time. */
+  take(now: number): { turn: number; due: number } | undefined {
+    const due = this.nextDue();
+    if (due === undefined || due > now) return undefined;
+    const turn = (this.next - this.index) / this.threads;
+    this.next += this.threads;
+    return { turn, due };
+  }
+}
+
+/** The riders thread `index` of `threads` polls for: every `threads`-th, so that each rider has one thread. */
+export function ridersOf<T>(riders: T[], index: number, threads: number): T[] {
+  return riders.filter((_, i) => i % threads === index);
+}
+
+/** p-quantile (0..1) of ascending-sorted values; 0 for none. */
+export function quantile(sorted: ArrayLike<number>, p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+/**
+ * Sender threads for a load on `cores` cores: one core is left to the rest of the generator process; an open
+ * loop takes one thread per 10,000 requests a second (one thread keeps pace with several times that, so a
+ * thread is mostly idle and answers on time), a closed loop all it may have.
+ */
+export function senderThreads(rate: number | undefined, cores: number): number {
+  const most = Math.max(1, cores - 1);
+  return rate === undefined ? most : Math.max(1, Math.min(most, Math.ceil(rate / 10_000)));
+}
+
+/**
+ * One kept-alive connection that sends prepared requests one at a time and reads the replies with the least
+ * parsing that works for this server's replies (headers, then a body of Content-Length bytes): node's HTTP
+ * client costs more than the servers measured here and would be the bottleneck. Requests handed to a busy
+ * connection wait for it in order (a rider's next poll waits for its last).
+ */
+class Connection {
+  private readonly socket: net.Socket;
+  private buffer: Buffer = Buffer.alloc(0);
+  private readonly queue: Array<{ request: Buffer; due: number }> = [];
+  private due = 0;
+  private busy = false;
+  private failed = false;
+  /** Settles once the connection is up, or has failed (which its first request then reports). */
+  readonly ready: Promise<void>;
+
+  constructor(
+    port: number,
+    private readonly done: (connection: Connection, due: number, ok: boolean) => void,
+  ) {
+    this.socket = net.connect({ port, host: '127.0.0.1', noDelay: true });
+    this.socket.on('data', (chunk: Buffer) => this.read(chunk));
+    const fail = () => {
+      this.failed = true;
+      if (this.busy) this.finish(false);
+    };
+    this.socket.on('error', fail);
+    this.socket.on('close', fail);
+    this.ready = new Promise((resolve) => {
+      this.socket.once('connect', resolve);
+      this.socket.once('error', resolve);
+    });
+  }
+
+  /** Requests handed over and not yet answered. */
+  get outstanding(): number {
+    return (this.busy ? 1 : 0) + this.queue.length;
+  }
+
+  /** Sends `request` now, or after the requests before it; `due` is the time its latency counts from. */
+  send(request: Buffer, due: number): void {
+    if (this.busy) this.queue.push({ request, due });
+    else this.write(request, due);
+  }
+
+  private write(request: Buffer, due: number): void {
+    if (this.failed) return this.done(this, due, false);
+    this.busy = true;
+    this.due = due;
+    this.socket.write(request);
+  }
+
+  private read(chunk: Buffer): void {
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    const headEnd = this.buffer.indexOf('\r\n\r\n');
+    if (headEnd < 0) return;
+    const head = this.buffer.subarray(0, headEnd).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (this.buffer.length < headEnd + 4 + length) return;
+    this.buffer = this.buffer.subarray(headEnd + 4 + length);
+    this.finish(head.startsWith('HTTP/1.1 200'));
+  }
+
+  private finish(ok: boolean): void {
+    if (!this.busy) return;
+    this.busy = false;
+    const due = this.due;
+    const next = this.queue.shift();
+    if (next) this.write(next.request, next.due);
+    this.done(this, due, ok);
+  }
+
+  /** Fails what is still queued (the drain time ran out) and closes. */
+  close(): number {
+    const left = this.outstanding;
+    this.queue.length = 0;
+    this.busy = false;
+    this.socket.destroy();
+    return left;
+  }
+}
+
+interface Share {
+  latencies: Float64Array;
+  lags: Float64Array;
+  failures: number;
+}
+
+/** Absolute time in ms, comparable between threads (each thread's `performance.now()` starts at its own 0). */
+const clock = () => performance.timeOrigin + performance.now();
+
+const pollRequest = (settings: GeneratorSettings, token: string, i: number) => {
+  // Each rider polls from a point of its own around Pune.
+  const body = JSON.stringify({ latitude: 18.45 + (i % 100) * 0.001, longitude: 73.8 + Math.floor(i / 100) * 0.001 });
+  return Buffer.from(
+    `POST ${settings.url} HTTP/1.1\r\nhost: 127.0.0.1:${settings.port}\r\ncontent-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\n${token ? `authorization: Bearer ${token}\r\n` : ''}\r\n${body}`,
+  );
+};
+
+/** Grows by doubling: no copy of the whole per sample, and no garbage to collect while measuring. */
+class Samples {
+  private values = new Float64Array(1 << 16);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Float64Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length++] = value;
+  }
+
+  sorted(): Float64Array {
+    return this.values.slice(0, this.length).sort();
+  }
+}
+
+async function share(settings: GeneratorSettings, index: number, start: number): Promise<Share> {
+  const mine = ridersOf(settings.tokens.map((token, i) => pollRequest(settings, token, i)), index, settings.threads);
+  if (mine.length === 0) throw new Error(`${settings.tokens.length} riders cannot keep ${settings.threads} threads busy`);
+  const counted = start + WARM_UP_MS;
+  const end = start + settings.seconds * 1000;
+  const latencies = new Samples();
+  const lags = new Samples();
+  let failures = 0;
+  let outstanding = 0;
+  const rate = settings.rate;
+
+  // Closed loop: connection j sends its riders j, j + C, … in turn, each request when the last is answered.
+  const closedCount = Math.max(1, Math.min(mine.length, Math.round(settings.connections / settings.threads)));
+  const turns = new Map<Connection, number>();
+  const sendNext = (connection: Connection, now: number) => {
+    const turn = turns.get(connection)!;
+    turns.set(connection, turn + closedCount);
+    outstanding++;
+    connection.send(mine[turn % mine.length]!, now);
+  };
+  const done = (connection: Connection, due: number, ok: boolean) => {
+    outstanding--;
+    const now = clock();
+    if (due >= counted) {
+      if (ok) latencies.push(now - due);
+      else failures++;
+    }
+    // A failed connection is not used again: its riders' failures are counted once.
+    if (rate === undefined && ok && now < end) sendNext(connection, now);
+  };
+  const connections = Array.from({ length: rate === undefined ? closedCount : mine.length }, () => new Connection(settings.port, done));
+  await Promise.all(connections.map((c) => c.ready));
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - clock())));
+
+  if (rate === undefined) {
+    connections.forEach((c, j) => turns.set(c, j));
+    for (const c of connections) sendNext(c, clock());
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - clock())));
+  } else {
+    const schedule = new Schedule(start, rate, Math.floor(rate * settings.seconds), index, settings.threads);
+    await new Promise<void>((resolve) => {
+      const tick = () => {
+        const now = clock();
+        for (let request = schedule.take(now); request; request = schedule.take(now)) {
+          if (request.due >= counted) lags.push(now - request.due);
+          outstanding++;
+          const rider = request.turn % mine.length;
+          connections[rider]!.send(mine[rider]!, request.due);
+        }
+        const next = schedule.nextDue();
+        if (next === undefined) return resolve();
+        // Sleeps while the next request is far enough off; between close requests it only lets the replies in.
+        const wait = next - clock();
+        if (wait >= 2) setTimeout(tick, Math.floor(wait) - 1);
+        else setImmediate(tick);
+      };
+      tick();
+    });
+  }
+  const drainUntil = clock() + DRAIN_MS;
+  while (outstanding > 0 && clock() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (const c of connections) failures += c.close();
+  return { latencies: latencies.sorted(), lags: lags.sorted(), failures };
+}
+
+function merge(parts: Float64Array[]): Float64Array {
+  const all = new Float64Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return all.sort();
+}
+
+/** Runs the load on `threads` worker threads and answers the achieved rate, p99 (ms), failures and the generator's own lag. */
+export async function generateLoad(settings: GeneratorSettings): Promise<GeneratorResult> {
+  // A common start a moment off, so that every thread has loaded and connected before its first request.
+  const start = clock() + 2000;
+  const shares = await Promise.all(
+    Array.from(
+      { length: settings.threads },
+      (_, index) =>
+        new Promise<Share>((resolve, reject) => {
+          // A worker thread does not inherit the TypeScript loader of its parent: it registers it, then loads this file.
+          const source = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+          const worker = new Worker(source, { eval: true, workerData: { pollLoadShare: { settings, index, start } } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = merge(shares.map((s) => s.latencies));
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    rate: latencies.length / Math.max(1, settings.seconds - WARM_UP_MS / 1000),
+    p99: round(quantile(latencies, 0.99)),
+    failures: shares.reduce((n, s) => n + s.failures, 0),
+    lagP99: round(quantile(merge(shares.map((s) => s.lags)), 0.99)),
+  };
+}
+
+// In a sender thread (and only there: a test runner's own worker threads carry no such job).
+const job = (workerData as { pollLoadShare?: { settings: GeneratorSettings; index: number; start: number } } | null)?.pollLoadShare;
+if (job) parentPort!.postMessage(await share(job.settings, job.index, job.start));
