@@ -15,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type GeneratorResult, type GeneratorSettings, generateLoad, senderThreads } from './support/poll_load';
 import type { BenchResult } from './types';
 
@@ -25,7 +26,7 @@ const RIDERS = 2000;
 const CONNECTIONS = 32;
 const SECONDS = 6;
 const POLL_PERIOD_S = 30;
-export const pollPath = '/api/v1/delivery/partner/order/request';
+export const pollPath = `${API_PREFIX}/order/request`;
 
 export interface Target {
   port: number;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import type { HttpReply, HttpRequest } from './http';
 import { ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts, readTexts } from './notification_texts';
 import { answerOffer, closeEndedOffers, handleOfferClick, type OfferWorkerScope, openOffer, type ShownNotification, showOfferPush, type WindowLike } from './offer_notifications';
 import { type OfferNotificationData, offerNotificationOptions, readOfferPush, readOfferText } from './offer_push';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
-const ACCEPT_URL = 'http://api.test/api/v1/delivery/partner/order/accept';
+const ACCEPT_URL = `http://api.test${API_PREFIX}/order/accept`;
 
 /** An offer as the server writes it: the earning's trailing zero must survive the trip. */
 function offerText(id: string, endsInSeconds: number): string {
