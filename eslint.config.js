@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Side effects in the app go through src/platform/ (browser and device facilities) so that screens,
@@ -17,16 +18,191 @@ const rawGlobals = [
   'postMessage',
 ].map((name) => ({ name, message: 'Use the facility in src/platform/ instead.' }));
 
+// Import zones. Each layer imports only from the layers below it (and from itself):
+//
+//   views → controllers → services, models → platform → utils, constants, settings.ts
+//
+// `navigation/` (openScreen and its types) may be used by views; controllers get openScreen from the
+// binding and import only its types; its screen table is for start-up alone. `main.tsx`, `boot.ts` and
+// `controllers_binding.ts` put the app together and may import anything; nothing imports them. The service
+// context's worker (`services/background/`) takes no page-side service, controller or screen, and the
+// service worker (`sw.ts`) no controller or screen. Tests and test support set up across layers and are
+// left out. The layers are folders directly under app/src, so an import's path names its layer: relative
+// paths climb with `../` to app/src and then name the folder. (A resolver-based plugin would add a
+// dependency and a resolver for a rule that folder names already answer.) ARCHITECTURE.md in app/src
+// explains the layers.
+const up = (path) => `^(\\.\\./)+${path}(/|$)`;
+const layerImport = {
+  views: up('views'),
+  navigation: up('navigation'),
+  screenTable: `${up('navigation')}.*screen_table`,
+  controllers: up('controllers'),
+  // The interfaces the service context asks its platform for are implemented in platform/, which may
+  // import them as types (see the platform zone).
+  services: `^(\\.\\./)+services(?!/background/service_platform$)(/|$)`,
+  servicePlatform: up('services/background/service_platform'),
+  models: up('models'),
+  platform: up('platform'),
+  utils: up('utils'),
+  composition: '^(\\.\\./)+(main|boot|controllers_binding|sw)$',
+};
+const layerName = { composition: 'the start-up modules', screenTable: 'the screen table (start-up only)', servicePlatform: 'services (it may import their interfaces as types)' };
+const below = {
+  views: ['composition', 'screenTable'],
+  controllers: ['composition', 'views', 'navigation'],
+  services: ['composition', 'views', 'navigation', 'controllers'],
+  models: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform'],
+  platform: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform', 'models'],
+  utils: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform', 'models', 'platform'],
+};
+// Imports a layer may make for their types alone: these add nothing to the bundle or the import graph.
+const typesOnly = { controllers: ['navigation'], platform: ['servicePlatform'] };
+const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**', 'app/src/**/__tests__/**', 'app/src/**/*_test_support.ts', 'app/src/**/*_test_harness.ts', 'app/src/**/*_fake.ts'];
+
+/** The no-restricted-imports patterns (static imports and re-exports) and the same for import(). */
+function zoneRules(zone, patterns, extra = []) {
+  const forbidden = patterns.map((key) => ({
+    regex: layerImport[key],
+    caseSensitive: true,
+    allowTypeImports: (typesOnly[zone] ?? []).includes(key),
+    message: `${zone} sits below ${layerName[key] ?? key} (see app/src/ARCHITECTURE.md).`,
+  }));
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...forbidden, ...extra] }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map((key) => ({
+        selector: `ImportExpression > Literal[value=/${layerImport[key].replaceAll('/', '\\/')}/]`,
+        message: `${zone} sits below ${layerName[key] ?? key} (see app/src/ARCHITECTURE.md); a lazy import counts too.`,
+      })),
+    ],
+  };
+}
+const zone = (zoneName, files, patterns = below[zoneName]) => ({ files, ignores: testFiles, rules: zoneRules(zoneName, patterns) });
+const without = (zoneName, ...allowed) => below[zoneName].filter((key) => !allowed.includes(key));
+
+const appZones = [
+  zone('views', ['app/src/views/**']),
+  zone('controllers', ['app/src/controllers/**']),
+  zone('services', ['app/src/services/**']),
+  zone('models', ['app/src/models/**']),
+  zone('platform', ['app/src/platform/**']),
+  zone('utils', ['app/src/utils/**']),
+  {
+    // The service context's worker: from services/background/ a one-step `../` is a page-side service.
+    files: ['app/src/services/background/*.ts'],
+    ignores: testFiles,
+    rules: zoneRules('services/background', ['composition', 'views', 'navigation', 'controllers'], [
+      { regex: '^\\.\\./[^.]', message: 'The service context runs in its own worker and takes no page-side service.' },
+    ]),
+  },
+  // Constants and settings are leaves: everything may read them, so they read nothing of the app.
+  {
+    files: ['app/src/constants/**'],
+    ignores: testFiles,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'Constants import nothing of the app.' }] }] },
+  },
+  {
+    files: ['app/src/settings.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^\\.', message: 'Settings import nothing of the app.' }] }] },
+  },
+  {
+    files: ['app/src/sw.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./(views|navigation|controllers|main|boot|controllers_binding)(/|$)', message: 'The service worker takes no screen, controller or start-up module.' }] },
+      ],
+    },
+  },
+
+  // Exceptions, each for named files that break a zone today and how it is to end.
+  {
+    // installOfferRouting wires the routing to the order controller for main.tsx; the wiring belongs in
+    // main.tsx's installation of the app's services.
+    files: ['app/src/services/offer_notification_routing.ts'],
+    rules: zoneRules('services', without('services', 'controllers')),
+  },
+  {
+    // Picks, compresses and uploads pictures with toasts: a service by what it does, kept at the path its
+    // callers know.
+    files: ['app/src/utils/functions.ts'],
+    rules: zoneRules('utils', without('utils', 'platform', 'services', 'servicePlatform')),
+  },
+  {
+    // The page's host of the service context's worker and the service worker's offer handling speak the
+    // order service's protocol (event channel, order headers, vibration pattern) from services/background/.
+    files: ['app/src/platform/{background_runner,offer_push,offer_notifications}.ts'],
+    rules: zoneRules('platform', without('platform', 'services')),
+  },
+];
+
+// The partner API: routes → domain, db. Only server.ts registers route modules, and db/ and domain/
+// know nothing of requests.
+const apiZones = [
+  {
+    files: ['partner-api/src/**/*.ts'],
+    ignores: ['partner-api/src/server.ts', 'partner-api/src/routes/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)routes/', message: 'Route modules are registered by server.ts alone.' }] }],
+    },
+  },
+  {
+    files: ['partner-api/src/db/**/*.ts', 'partner-api/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)routes/', message: 'db/ and domain/ import no route module.' },
+            { regex: '(^|/)server\\.js$', message: 'db/ and domain/ import no server assembly.' },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', '**/test-results/**', '**/playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      // Type information for the rules that need it: the same four programs `npm run typecheck` builds
+      // (bench's also holds scripts/).
+      parserOptions: {
+        project: ['app/tsconfig.json', 'partner-api/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A promise nobody awaits loses its failure; one that is meant to run on its own says so with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // An async function where a plain callback is expected (an event handler, a forEach) drops its failure.
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The configuration files at the top of each workspace belong to no program.
+    files: ['*.{js,ts}', 'partner-api/vitest.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Preact's hooks (`preact/hooks`) follow React's rules: called in the same order on every draw, and an
+    // effect or memo lists what it reads.
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // Test set-up helpers are named `useX` for "use this fake" (`useHttpClient(fake)`, `useAccountSession()`)
+    // and run outside any component; they are not hooks.
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**', 'app/src/**/testing/**', 'app/src/**/*_test_support.ts', 'app/src/**/__tests__/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter, which is empty when it has none.
@@ -49,4 +225,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...appZones,
+  ...apiZones,
 );

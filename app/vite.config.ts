@@ -35,7 +35,9 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  // Maps beside the bundle, so that a stack trace from a phone or a journey's trace reads as source; the
+  // page never fetches them unless DevTools are open, and the offline shell does not precache them.
+  build: { target: 'es2022', sourcemap: true },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

@@ -20,8 +20,8 @@ import type { Payload, ServiceHandle } from '../app/src/services/background/even
 import { MemoryServiceRunner } from '../app/src/services/background/memory_runner';
 import { createOrderWork, type OrderWorkParts } from '../app/src/services/background/order_work';
 import { onStart } from '../app/src/services/background/service_context';
-import { FakeClock, settle } from '../app/src/services/background/testing/fake_clock';
-import { trackedHttp } from '../app/src/services/background/testing/service_harness';
+import { FakeClock, settle } from '../app/test/support/time';
+import { trackedHttp } from '../app/test/support/order_service/harness';
 import { defaultSettings } from '../app/src/settings';
 import type { BenchResult } from './types';
 

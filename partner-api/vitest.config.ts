@@ -7,7 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     // Starts the Auth emulator once when none is running, and stops it afterwards.
-    globalSetup: ['test/global_setup.ts'],
+    globalSetup: ['test/support/global_setup.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
   },

@@ -1,8 +1,6 @@
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
-import { setPageDevices } from './platform/devices';
-import { webDevices } from './platform/web_devices';
 import { ControllersBinding } from './controllers_binding';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen } from './navigation';
 import { screenTable } from './navigation/screen_table';
@@ -17,16 +15,20 @@ import { afterFirstFrame } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
+import { installServices } from './services/app_services';
 import { BackGroundService } from './services/background_service';
 import type { InterfaceHandle } from './services/background/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { installOfferRouting } from './services/offer_notification_routing';
+import { webServices } from './services/web_services';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
 import type { Timers } from './platform/timers';
+import { settings } from './settings';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
 import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
+import { errorMessage } from './utils/error_message';
 
 export interface MyAppDependencies {
   service: InterfaceHandle;
@@ -125,7 +127,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     </>,
     root,
   );
-  replaceAll('SplashScreen', () => <SplashScreen />);
+  void replaceAll('SplashScreen', () => <SplashScreen />);
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
@@ -152,7 +154,7 @@ class StartUpError extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(`start-up failed at ${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`start-up failed at ${step}: ${errorMessage(cause)}`, { cause });
   }
 }
 
@@ -161,7 +163,7 @@ class StartUpError extends Error {
  * with "Try again" instead of the launch logo for ever; trying again loads the app afresh.
  */
 function showStartUpFailure(root: HTMLElement, error: unknown): void {
-  consoleLog(error instanceof Error ? error.message : String(error));
+  consoleLog(errorMessage(error));
   render(<ErrorMessage action="Try again" onAction={() => reloadApp()} />, root);
   dismissLaunchScreen();
 }
@@ -173,7 +175,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   prepareToolkit();
   try {
     await step('settings', () => loadSettings());
-    setPageDevices(webDevices());
+    installServices(webServices(settings()));
     await step('service worker', () => registerServiceWorker());
     await step('order service', () => BackGroundService.initialize());
     await step('storage', () => LocalStorageService.initialize());

@@ -24,7 +24,7 @@ import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
 import { backofficeRoutes } from './routes/backoffice.js';
 import { contentRoutes, siteRoutes } from './routes/content.js';
-import { mapStandinRoutes } from './routes/map-standin.js';
+import { mapStandinRoutes } from './routes/map_standin.js';
 import { offerRoutes } from './routes/offers.js';
 import { dutyRoutes } from './routes/duty.js';
 import { onboardingRoutes } from './routes/onboarding.js';
@@ -174,7 +174,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     }
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(request, text, done);
+    // The default parser is the callback form: it answers through `done` and returns nothing to await.
+    void jsonParser(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -219,7 +220,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   }
   await app.register(mapStandinRoutes, { prefix: '/map' });
   await app.register(backofficeRoutes, { ctx, prefix: '/backoffice' });
-  await siteRoutes(app, ctx, options.appDist && existsSync(options.appDist) ? options.appDist : undefined);
+  await app.register(siteRoutes, { ctx, appDist: options.appDist && existsSync(options.appDist) ? options.appDist : undefined });
 
   // Shift closing runs inside the dispatch round (presence.sweep), so it is the leader's too.
   if (options.dispatchIntervalMs > 0) leadership.add({ name: 'dispatch round', everyMs: options.dispatchIntervalMs, run: () => dispatcher.tick() });

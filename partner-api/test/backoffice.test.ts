@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type TestRider, activeRider, api, bearer, json, signUp, startTestServer } from './helpers.js';
-import { liveOrderCalls } from './live_order.js';
+import { type TestRider, activeRider, api, bearer, json, signUp, startTestServer } from './support/helpers.js';
+import { liveOrderCalls } from './support/live_order.js';
 
 const server = await startTestServer();
 const { app } = server;

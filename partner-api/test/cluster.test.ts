@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/database.js';
 import { createOrder } from '../src/dispatch/placing.js';
 import { InvalidIdTokenError } from '../src/auth/id_tokens.js';
 import { buildServer } from '../src/server.js';
-import { TestClock, api, bearer, json } from './helpers.js';
+import { TestClock, api, bearer, json } from './support/helpers.js';
 
 // Several API processes on one PostgreSQL database: runs in the PostgreSQL pass only.
 const databaseUrl = process.env.DATABASE_URL;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { activeRider, api, bearer, json, startTestServer } from './helpers.js';
-import { type Order, liveOrderCalls } from './live_order.js';
+import { activeRider, api, bearer, json, startTestServer } from './support/helpers.js';
+import { type Order, liveOrderCalls } from './support/live_order.js';
 
 const server = await startTestServer();
 const { app, clock } = server;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localityOf } from '../src/dispatch/dispatcher.js';
-import { activeRider, api, bearer, json, startTestServer, type TestRider } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer, type TestRider } from './support/helpers.js';
 
 const server = await startTestServer({ offerWindowSeconds: 40 });
 const { app, clock } = server;

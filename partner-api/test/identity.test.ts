@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toE164 } from '../src/auth/phone.js';
 import { emulatorIdToken, randomIndianPhone } from '../src/dev/phone_sign_in.js';
-import { api, bearer, emulatorHost, json, signUp, startTestServer } from './helpers.js';
+import { api, bearer, emulatorHost, json, signUp, startTestServer } from './support/helpers.js';
 
 const server = await startTestServer({ tokenTtlSeconds: 3600 });
 const { app } = server;

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { emulatorIdToken, randomIndianPhone } from '../src/dev/phone_sign_in.js';
-import { type TestRider, activeRider, api, bearer, emulatorHost, jpeg, json, multipart, startTestServer } from './helpers.js';
+import { type TestRider, activeRider, api, bearer, emulatorHost, jpeg, json, multipart, startTestServer } from './support/helpers.js';
 
 const server = await startTestServer();
 const { app, uploadDir } = server;

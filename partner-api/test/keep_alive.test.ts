@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from './helpers.js';
+import { startTestServer } from './support/helpers.js';
 
 /** The app polls every 30 seconds; its polls should find the connection of the one before still open. */
 const pollPeriodMs = 30_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeRider, api, bearer, json, startTestServer, type TestRider } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer, type TestRider } from './support/helpers.js';
 
 const server = await startTestServer({ offerWindowSeconds: 40 });
 const { app, clock } = server;

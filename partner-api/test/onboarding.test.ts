@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { api, bearer, jpeg, json, multipart, png, signUp, startTestServer, type TestRider } from './helpers.js';
+import { api, bearer, jpeg, json, multipart, png, signUp, startTestServer, type TestRider } from './support/helpers.js';
 
 const server = await startTestServer({ uploadLimitBytes: 2 * 1024 * 1024 });
 const { app } = server;

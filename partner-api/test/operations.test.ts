@@ -7,7 +7,7 @@ import type { Database, Params, Queryable, Row } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { Metrics } from '../src/metrics.js';
 import { operations } from '../src/plugins/operations.js';
-import { activeRider, api, bearer, json, startTestServer } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer } from './support/helpers.js';
 
 /** A database that counts the statements sent to it, and can be told to fail. */
 function watched(db: Database) {

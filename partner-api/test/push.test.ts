@@ -2,7 +2,7 @@ import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { countSubscriptions } from '../src/db/push_subscriptions.js';
 import { startPushStandin, type StandinSubscription } from '../src/dev/push_standin.js';
-import { activeRider, api, bearer, json, signUp, startTestServer, type TestRider } from './helpers.js';
+import { activeRider, api, bearer, json, signUp, startTestServer, type TestRider } from './support/helpers.js';
 
 const server = await startTestServer({ offerWindowSeconds: 40 });
 const { app, clock } = server;

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { defaultOptions, fromEnvironment } from '../src/config.js';
 import { resolveVapidKeys } from '../src/push/vapid.js';
 import { endpointProblem } from '../src/routes/push.js';
-import { json, startTestServer } from './helpers.js';
+import { json, startTestServer } from './support/helpers.js';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((f) => rm(f, { recursive: true, force: true }))));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { paths } from '../src/config.js';
 import { emulatorIdToken, randomIndianPhone } from '../src/dev/phone_sign_in.js';
-import { api, emulatorHost } from './helpers.js';
+import { api, emulatorHost } from './support/helpers.js';
 
 const secret = 'shutdown-test-secret-0123456789';
 

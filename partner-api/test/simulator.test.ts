@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../src/dispatch/geo.js';
-import { activeRider, api, bearer, json, startTestServer, type TestRider } from './helpers.js';
+import { activeRider, api, bearer, json, startTestServer, type TestRider } from './support/helpers.js';
 
 const server = await startTestServer();
 const { app, clock } = server;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { haversineMeters } from '../src/dispatch/geo.js';
-import { api, emulatorHost, json, startTestServer } from './helpers.js';
+import { api, emulatorHost, json, startTestServer } from './support/helpers.js';
 
 const appDist = await mkdtemp(path.join(os.tmpdir(), 'kelpo-dist-'));
 await mkdir(path.join(appDist, 'assets'));

@@ -2,8 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type TestRider, activeRider, jpeg, json, startTestServer } from './helpers.js';
-import { type Order, liveOrderCalls } from './live_order.js';
+import { type TestRider, activeRider, jpeg, json, startTestServer } from './support/helpers.js';
+import { type Order, liveOrderCalls } from './support/live_order.js';
 
 const server = await startTestServer();
 const { app, clock, uploadDir } = server;

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db/database.js';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
-import { type TestRider, type TestServer, api, bearer, emulatorHost, json, multipart, signUp, startTestServer } from './helpers.js';
-import { liveOrderCalls } from './live_order.js';
+import { type TestRider, type TestServer, api, bearer, emulatorHost, json, multipart, signUp, startTestServer } from './support/helpers.js';
+import { liveOrderCalls } from './support/live_order.js';
 
 const quota = 10_000;
 const server = await startTestServer({ uploadQuotaBytes: quota });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../src/config.js';
 import { workerCount } from '../src/workers.js';
-import { emulatorHost } from './helpers.js';
+import { emulatorHost } from './support/helpers.js';
 
 describe('WORKERS', () => {
   it.each([

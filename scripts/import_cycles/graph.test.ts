@@ -66,7 +66,8 @@ describe('findCircles', () => {
   });
 });
 
-describe('check_import_cycles script', () => {
+// Each case starts Node with tsx, which takes seconds on a busy machine.
+describe('check_import_cycles script', { timeout: 30_000 }, () => {
   const run = (folder: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '..', 'check_import_cycles.ts'), path.join(fixtures, folder)], { encoding: 'utf8' });
 

@@ -1,11 +1,12 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import { ok, useAccountSession } from '../views/screens/authenticated/account_test_harness';
 import { AnnouncementController } from './announcement_controller';
 import { EarningController } from './earning_controller';
 import { LoginHistoryController } from './login_history_controller';
+import { ok } from '../../test/support/http';
+import { useRiderWorld } from '../../test/support/rider';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 
 const day = (date: string, total: number) => ({ date, order: [], total });
 const login = (id: string) => ({ _id: id, loginDate: '2024-01-05T00:00:00Z', loginData: [], todayTotal: 5 });

@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { Announcement } from '../models/Announcement';
 import { getData, tokenHeader } from '../services/server_request_service';
-import { readReportReply } from './report_reply';
+import { readReportReply } from '../services/report_reply';
 
 /** Announcements, read page by page. */
 export class AnnouncementController {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../platform/http';
 import { find } from '../platform/registry';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
-import { usePushSubscriptionDeps } from '../services/push_subscription_service';
+import { replaceServices } from '../../test/support/services';
 import { tokenHeader } from '../services/server_request_service';
 import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
@@ -12,7 +11,10 @@ import { AuthController } from './auth_controller';
 import { OnBoardingController } from './on_boarding_controller';
 import { openScreen } from '../navigation';
 import { openOnboardingStep } from '../views/screens/unauthenticated/onboarding_steps';
-import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from './sign_in_test_support';
+import { hangUp, reply } from '../../test/support/http';
+import { type RiderWorld, signInControllers, useRiderWorld } from '../../test/support/rider';
+import { routeNames } from '../../test/support/render';
+import { toastTexts } from '../../test/support/toasts';
 
 class RecordingRouter extends OnBoardingController {
   calls = 0;
@@ -24,13 +26,15 @@ class RecordingRouter extends OnBoardingController {
 const SOMETHING_WRONG = 'Something has gone wrong, please try later';
 const NETWORK_TOAST = 'Please check your internet connection and try again';
 
-let world: SignInWorld;
+const session = useRiderWorld({ token: null, script: hangUp, controllers: signInControllers(() => router) });
+const { api } = session;
+let world: RiderWorld;
 let router: RecordingRouter;
 let auth: AuthController;
 
 beforeEach(async () => {
   router = new RecordingRouter(openScreen, openOnboardingStep);
-  world = await signInWorld({ onBoarding: () => router });
+  world = session.world();
   auth = find(AuthController);
 });
 
@@ -163,7 +167,7 @@ describe('signing in with the typed code', () => {
     expect(toastTexts()).toEqual(['verification successful']);
     expect(auth.firebaseTokenId).toBe('id-token');
     expect(routeNames()).toEqual(['OtpVerifyScreen', 'SignUpDetailsScreen']);
-    expect(world.http.requests).toEqual([]);
+    expect(api.requests).toEqual([]);
   });
 });
 
@@ -194,19 +198,19 @@ describe('trading the ID token for the API token', () => {
 
   it('logs in, stores the token, rebuilds the signed-in headers and hands over to the router', async () => {
     const overlays: (string | undefined)[] = [];
-    world.http.respond = (request: HttpRequest) => {
+    api.script = (request) => {
       overlays.push(loadingState.value?.text);
-      return request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : null;
+      return request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : { hangUp: true };
     };
     world.setRegistrationToken('registration-1');
     await verifiedForLogin();
     await auth.manualLoginByOtp();
 
-    const request = world.http.requests[0];
+    const request = api.requests[0];
     expect(request?.method).toBe('POST');
     expect(request?.url).toMatch(/\/api\/v1\/delivery\/partner\/login$/);
     expect(request?.headers).not.toHaveProperty('authorization');
-    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":"registration-1"}');
+    expect(api.requests[0]?.body).toBe('{"authToken":"id-token","notificationToken":"registration-1"}');
     expect(overlays).toEqual(['Logging User']);
     expect(loadingState.value).toBeNull();
     expect(LocalStorageService.getToken()).toBe('api-token-1');
@@ -219,39 +223,38 @@ describe('trading the ID token for the API token', () => {
     const before = settings();
     applySettings({ ...before, vapidPublicKey: 'BFakeVapidKey' });
     const subscription = { endpoint: 'https://push.example/s/1', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
-    usePushSubscriptionDeps({
-      http: world.http,
-      subscriber: () => ({ permitted: () => true, subscribe: async () => subscription, currentEndpoint: async () => undefined, unsubscribe: async () => {} }),
+    replaceServices({
+      pushSubscriber: { permitted: () => true, subscribe: async () => subscription, currentEndpoint: async () => undefined, unsubscribe: async () => {} },
     });
     try {
-      world.http.respond = (request: HttpRequest) => (request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : reply(200, { message: 'Subscribed' }));
+      api.script = (request) => (request.url.endsWith('/login') ? reply(200, { token: 'api-token-1' }) : reply(200, { message: 'Subscribed' }));
       await verifiedForLogin();
       await auth.manualLoginByOtp();
-      await vi.waitFor(() => expect(world.http.requests).toHaveLength(2));
-      const sent = world.http.requests[1];
+      await vi.waitFor(() => expect(api.requests).toHaveLength(2));
+      const sent = api.requests[1];
       expect([sent?.method, sent?.url.replace(/^.*\/partner/, ''), sent?.headers?.authorization]).toEqual(['POST', '/push-subscription', 'Bearer api-token-1']);
-      expect(world.http.bodyText(1)).toBe(JSON.stringify(subscription));
+      expect(api.requests[1]?.body).toBe(JSON.stringify(subscription));
     } finally {
       applySettings({ ...before });
     }
   });
 
   it('sends an absent registration token as JSON null', async () => {
-    world.http.respond = () => reply(200, { token: 't' });
+    api.script = () => reply(200, { token: 't' });
     await verifiedForLogin();
     await auth.manualLoginByOtp();
-    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null}');
+    expect(api.requests[0]?.body).toBe('{"authToken":"id-token","notificationToken":null}');
   });
 
   it.each([
     ['status 201', () => reply(201, { token: 'api-token' })],
     ['status 500', () => reply(500, { token: 'api-token' })],
-    ['no reply', () => null],
+    ['no reply', hangUp],
     ['200 without a token', () => reply(200, { data: { token: 'nested' } })],
     ['200 with a number as token', () => reply(200, { token: 42 })],
     ['200 that is not JSON', () => reply(200, '<html>oops</html>')],
   ])('%s is a failure: nothing stored, no routing', async (_, respond) => {
-    world.http.respond = respond;
+    api.script = respond;
     await verifiedForLogin();
     await auth.manualLoginByOtp();
     expect(loadingState.value).toBeNull();
@@ -262,14 +265,14 @@ describe('trading the ID token for the API token', () => {
 
   it('signs up with name, email and gender after the two tokens, in that order', async () => {
     const overlays: (string | undefined)[] = [];
-    world.http.respond = () => {
+    api.script = () => {
       overlays.push(loadingState.value?.text);
       return reply(200, { token: 'api-token-2' });
     };
     auth.firebaseTokenId = 'id-token';
     await auth.signUpUser('Asha', 'asha@example.com', 'Male');
-    expect(world.http.requests[0]?.url).toMatch(/\/signup$/);
-    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha","email":"asha@example.com","gender":"Male"}');
+    expect(api.requests[0]?.url).toMatch(/\/signup$/);
+    expect(api.requests[0]?.body).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha","email":"asha@example.com","gender":"Male"}');
     expect(overlays).toEqual(['Signing-Up']);
     expect(toastTexts()).toEqual(['Signup Successful']);
     expect(LocalStorageService.getToken()).toBe('api-token-2');
@@ -277,7 +280,7 @@ describe('trading the ID token for the API token', () => {
   });
 
   it('a failed sign-up shows the same failure text', async () => {
-    world.http.respond = () => reply(409, { message: 'exists' });
+    api.script = () => reply(409, { message: 'exists' });
     auth.firebaseTokenId = 'id-token';
     await auth.signUpUser('Asha', 'asha@example.com', 'Female');
     expect(toastTexts()).toEqual(['Some Unknown exception occurred, try again!']);

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { debugLog } from '../platform/log';
-import { type PhoneAuth, type PhoneAuthError, type PhoneCredential, type PhoneUser, phoneAuth } from '../platform/phone_auth';
-import { pushMessaging } from '../platform/push_messaging';
+import type { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneUser } from '../platform/phone_auth';
 import { find } from '../platform/registry';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
@@ -12,6 +11,8 @@ import { registerPushSubscription } from '../services/push_subscription_service'
 import { isJsonObject, stringifyJson } from '../utils/json';
 import type { OpenScreen } from '../navigation';
 import { OnBoardingController } from './on_boarding_controller';
+import { errorMessage } from '../utils/error_message';
+import { services } from '../services/app_services';
 
 export const COUNTRY_CODE = '+91 ';
 export const OTP_RESEND_SECONDS = 60;
@@ -36,7 +37,7 @@ export function verificationFailureToast(error: PhoneAuthError): string {
 /** Phone sign-in: the code request, its countdown, and the trade of the Firebase identity for an API token. */
 export class AuthController {
   readonly onBoardingController: OnBoardingController = find(OnBoardingController);
-  readonly auth: PhoneAuth = phoneAuth();
+  readonly auth: PhoneAuth = services().phoneAuth;
 
   private readonly _phoneNumber = signal<string | undefined>(undefined);
   private readonly _smsCode = signal<string | undefined>(undefined);
@@ -132,13 +133,13 @@ export class AuthController {
     await this._verificationSuccessful(user);
   }
 
-  async _verificationSuccessful(user: PhoneUser): Promise<void> {
+  private async _verificationSuccessful(user: PhoneUser): Promise<void> {
     hideLoading();
     showToast('verification successful');
     try {
       this.firebaseTokenId = await user.getIdToken();
     } catch (error) {
-      debugLog(`ID token not available: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`ID token not available: ${errorMessage(error)}`);
       showToast(SOMETHING_WRONG);
       return;
     }
@@ -146,7 +147,7 @@ export class AuthController {
     else await this._loginUser();
   }
 
-  async _loginUser(): Promise<void> {
+  private async _loginUser(): Promise<void> {
     await this.exchange('/login', 'Logging User', 'Logged In', {});
   }
 
@@ -156,7 +157,7 @@ export class AuthController {
 
   /** Trades the Firebase ID token for the API token, stores it and hands over to the onboarding router. */
   private async exchange(path: string, overlay: string, success: string, extra: Record<string, string>): Promise<void> {
-    const notificationToken = await pushMessaging().getToken();
+    const notificationToken = await services().push.getToken();
     showLoading({ text: overlay });
     const body = stringifyJson({ authToken: this.firebaseTokenId ?? null, notificationToken, ...extra });
     let token: string | undefined;
@@ -183,7 +184,7 @@ export class AuthController {
   }
 
   /** Restarts the countdown; an earlier tick is stopped so that only one counts down. */
-  _startOtpResendCounter(): void {
+  private _startOtpResendCounter(): void {
     this.timers.clearInterval(this.tick);
     this._otpResendCounter.value = OTP_RESEND_SECONDS;
     const handle = this.timers.setInterval(() => {

@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { CashBucket } from '../models/CashBucket';
 import { getData, tokenHeader } from '../services/server_request_service';
-import { readReportReply } from './report_reply';
+import { readReportReply } from '../services/report_reply';
 
 /** Cash in hand against the cash limit. */
 export class CashBucketController {

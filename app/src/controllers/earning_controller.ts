@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { Earning } from '../models/Earning';
 import { getData, tokenHeader } from '../services/server_request_service';
-import { readReportReply } from './report_reply';
+import { readReportReply } from '../services/report_reply';
 
 /** The rider's earnings by day. */
 export class EarningController {

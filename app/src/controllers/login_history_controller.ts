@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
 import { LoginHistory } from '../models/LoginHistory';
 import { getData, tokenHeader } from '../services/server_request_service';
-import { readReportReply } from './report_reply';
+import { readReportReply } from '../services/report_reply';
 
 /** The rider's login shifts by day. */
 export class LoginHistoryController {

@@ -6,7 +6,9 @@ import { hideLoading, loadingState, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { OnBoardingController } from './on_boarding_controller';
-import { reply, routeNames, type SignInWorld, signInWorld } from './sign_in_test_support';
+import { hangUp, reply } from '../../test/support/http';
+import { signInControllers, useRiderWorld } from '../../test/support/rider';
+import { routeNames } from '../../test/support/render';
 
 const vehicle = { _id: 'v1', rc: 'rc.jpg', psu: 'psu.jpg', drivingLicenseFront: 'dlf.jpg', drivingLicenseBack: 'dlb.jpg', vehicleInsurance: 'ins.jpg' };
 const bankDetail = {
@@ -41,11 +43,10 @@ const complete = {
   bankDetail,
 };
 
-let world: SignInWorld;
+const { api } = useRiderWorld({ token: null, script: hangUp, controllers: signInControllers() });
 let router: OnBoardingController;
 
 beforeEach(async () => {
-  world = await signInWorld();
   await LocalStorageService.setToken('api-token');
   initTokenHeader();
   // The rider is somewhere in sign-in when the router runs.
@@ -55,18 +56,18 @@ beforeEach(async () => {
 });
 
 function profile(data: unknown) {
-  world.http.respond = () => reply(200, { data });
+  api.script = () => reply(200, { data });
 }
 
 describe('findRoute', () => {
   it('reads the profile with the bearer token under "wait" and closes the overlay', async () => {
     const overlays: (string | undefined)[] = [];
-    world.http.respond = () => {
+    api.script = () => {
       overlays.push(loadingState.value?.text);
       return reply(200, { data: { ...complete, status: 'active' } });
     };
     await router.findRoute();
-    const request = world.http.requests[0];
+    const request = api.requests[0];
     expect(request?.method).toBe('GET');
     expect(request?.url).toMatch(/\/api\/v1\/delivery\/partner\/$/);
     expect(request?.headers?.authorization).toBe('Bearer api-token');
@@ -94,12 +95,12 @@ describe('findRoute', () => {
   });
 
   it.each([
-    ['no reply', () => null],
+    ['no reply', hangUp],
     ['status 401', () => reply(401, { message: 'no' })],
     ['a profile that fails to read', () => reply(200, { data: { _id: 'p1', status: 'pending', vehicle: { rc: 'x' } } })],
     ['a body that is not JSON', () => reply(200, 'nope')],
   ])('%s stays on the current screen silently', async (_, respond) => {
-    world.http.respond = respond;
+    api.script = respond;
     await router.findRoute();
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
     expect(loadingState.value).toBeNull();

@@ -5,6 +5,7 @@ import { hideLoading, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
 import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
 import type { OpenScreen, ScreenName, ScreenProps } from '../navigation';
+import { errorMessage } from '../utils/error_message';
 
 /** The onboarding steps' own placement on the stack (see views/screens/unauthenticated/onboarding_steps). */
 export type OpenOnboardingStep = <N extends OnboardingStepName>(name: N, props: ScreenProps<N>) => void;
@@ -44,7 +45,7 @@ export class OnBoardingController {
     try {
       partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
     } catch (error) {
-      debugLog(`profile not read: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`profile not read: ${errorMessage(error)}`);
       return;
     }
     this._checkStatus(partner);
@@ -69,7 +70,7 @@ export class OnBoardingController {
   }
 
   /** Only an exact "active" is stored; "pending" walks the steps; anything else stays put. */
-  _checkStatus(partner: DeliveryPartner): void {
+  private _checkStatus(partner: DeliveryPartner): void {
     switch (partner.status) {
       case 'active':
         void LocalStorageService.setStatus('active');
@@ -83,7 +84,7 @@ export class OnBoardingController {
     }
   }
 
-  _checkProgress(partner: DeliveryPartner): void {
+  private _checkProgress(partner: DeliveryPartner): void {
     const vehicle = partner.vehicle;
     if (missing(partner.image)) this.openStep('UploadSelfieScreen', {});
     else if (missing(partner.address)) this.openStep('CurrentAddressScreen', {});

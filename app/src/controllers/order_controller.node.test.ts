@@ -6,12 +6,14 @@ import { pop, push, routes, navigation } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
-import { initTokenHeader, useFiles } from '../services/server_request_service';
+import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { OrderController, stageScreenFor } from './order_controller';
-import { manualTimers } from '../testing/manual_timers';
-import { ScriptedServer } from '../testing/scripted_server';
-import { orderReply } from './testing/order_fixture';
+import { manualTimers } from '../../test/support/time';
+import { ScriptedServer } from '../../test/support/http';
+import { orderReply } from '../../test/support/fixtures/order';
+import { replaceServices } from '../../test/support/services';
+import { toastsOnScreen } from '../../test/support/toasts';
 import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
@@ -24,11 +26,11 @@ beforeAll(async () => {
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-rider-1');
   initTokenHeader();
-  useFiles(() => files);
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
+  replaceServices({ files });
   server.reset();
   navigation.dispose();
   toasts.value = [];
@@ -37,7 +39,6 @@ beforeEach(() => {
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 
 /** Runs getLiveOrder past its one-second pause, answering "/order/current" with the given reply. */
 async function loadLive(enterFlow: boolean, status: number, body: string) {
@@ -45,7 +46,7 @@ async function loadLive(enterFlow: boolean, status: number, body: string) {
   server.script = () => ({ status, body });
   const done = new OrderController(openScreen, timers).getLiveOrder(enterFlow);
   expect(loadingState.value).toEqual({ mask: 'clear' });
-  timers.advance(1000);
+  timers.advanceNow(1000);
   await done;
   expect(loadingState.value).toBeNull();
   return server.requests;
@@ -56,12 +57,12 @@ describe('getLiveOrder', () => {
     const timers = manualTimers();
     server.script = () => ({ status: 201, body: '{"data":null}' });
     const done = new OrderController(openScreen, timers).getLiveOrder(true);
-    timers.advance(999);
+    timers.advanceNow(999);
     // The request goes out only when the pause's timer fires.
     expect(timers.pending()).toBe(1);
     expect(server.requests).toHaveLength(0);
     expect(loadingState.value).toEqual({ mask: 'clear' });
-    timers.advance(1);
+    timers.advanceNow(1);
     await done;
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length])).toEqual([
       ['POST', `${API}/order/current`, 'Bearer tok-rider-1', 0],
@@ -79,7 +80,7 @@ describe('getLiveOrder', () => {
   ])('a 200 order at "$status" with enterFlow $enterFlow leaves $stack', async ({ enterFlow, status, stack }) => {
     await loadLive(enterFlow, 200, orderReply({ deliveryStatus: JSON.stringify(status) }));
     expect(names()).toEqual(stack);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('getLiveOrder', () => {
   ])('status $status with enterFlow $enterFlow shows "$toast" and opens nothing', async ({ enterFlow, status, body, toast }) => {
     await loadLive(enterFlow, status, body);
     expect(names()).toEqual(['HomeScreen']);
-    expect(toastTexts()).toEqual([toast]);
+    expect(toastsOnScreen()).toEqual([toast]);
   });
 
   it.each([
@@ -100,7 +101,7 @@ describe('getLiveOrder', () => {
   ])('a 200 reply with %s ends without screen or message', async (_case, body) => {
     await loadLive(true, 200, body);
     expect(names()).toEqual(['HomeScreen']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a stage the rider backed out of during the load is not replaced, nor is the screen below it', async () => {
@@ -109,7 +110,7 @@ describe('getLiveOrder', () => {
     server.script = () => ({ status: 200, body: orderReply({ deliveryStatus: '"ReachedRestaurant"' }) });
     const done = new OrderController(openScreen, timers).getLiveOrder(false);
     pop();
-    timers.advance(1000);
+    timers.advanceNow(1000);
     await done;
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -119,13 +120,13 @@ describe('getLiveOrder', () => {
     try {
       const timers = manualTimers();
       const done = new OrderController(openScreen, timers).getLiveOrder(true);
-      timers.advance(1000);
+      timers.advanceNow(1000);
       await done;
     } finally {
       applySettings({ apiBaseUrl: `${server.base}${API}` });
     }
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
   });
 });
 
@@ -154,7 +155,7 @@ describe('updateLiveOrder', () => {
     expect(request?.url).toBe(`${API}/order/delivered`);
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.body.toString()).toBe('{"otp":"12"}');
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('without fields sends a POST without body', async () => {
@@ -187,14 +188,14 @@ describe('updateLiveOrder', () => {
   ])('%s is a failure, told as "%s"', async (_case, status, text, message) => {
     server.script = () => ({ status, body: '{}' });
     expect(await controller().updateLiveOrder('/order/reachedCustomer', undefined, text)).toBe(false);
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(loadingState.value).toBeNull();
   });
 
   it('an upload of a missing file fails with the message', async () => {
     expect(await controller().updateLiveOrder('/order/pickedUp', { image: '/tmp/none.jpg' })).toBe(false);
     expect(server.requests).toHaveLength(0);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
   });
 });
 
@@ -222,18 +223,18 @@ describe('requestCall', () => {
     const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
     const firstToast = toasts.value[0]?.id;
-    timers.advance(2000);
+    timers.advanceNow(2000);
     const second = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
     // Shown again: a new toast in place of the first.
     expect(toasts.value).toHaveLength(1);
     expect(toasts.value[0]?.id).not.toBe(firstToast);
-    timers.advance(999);
+    timers.advanceNow(999);
     expect(timers.pending()).toBe(2);
     expect(server.requests).toHaveLength(0);
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(timers.pending()).toBe(1);
     await server.untilRequests(1);
-    timers.advance(2000);
+    timers.advanceNow(2000);
     await Promise.all([first, second]);
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['GET', `${API}/order/call/restaurant`, 'Bearer tok-rider-1'],
@@ -245,8 +246,8 @@ describe('requestCall', () => {
     const timers = manualTimers();
     server.script = () => ({ status: 500, body: '' });
     const done = new OrderController(openScreen, timers).requestCall('/order/call/customer', 'Your call request sent to customer');
-    timers.advance(3000);
+    timers.advanceNow(3000);
     await done;
-    expect(toastTexts()).toEqual(['Your call request sent to customer']);
+    expect(toastsOnScreen()).toEqual(['Your call request sent to customer']);
   });
 });

@@ -3,12 +3,13 @@ import { type Timers, delay, realTimers } from '../platform/timers';
 import { type Route, removeRoute, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
-import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders, reportQueue } from '../services/report_queue_service';
+import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders } from '../services/report_queue_service';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, reportOutcome } from './report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
+import { services } from '../services/app_services';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS = Object.freeze([
@@ -29,7 +30,6 @@ export function stageScreenFor(deliveryStatus: string): StageScreen | undefined 
 const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
 
 const CURRENT_ORDER_PATH = '/order/current';
-const UPDATE_FAILED = 'Some problem in updating your order';
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -76,7 +76,7 @@ export class OrderController {
     if (reply?.status === 200) {
       const order = orderOf(reply);
       // Reports still waiting for the network have moved the rider on already; the server learns of them later.
-      if (order) this._checkOrderProgress(order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
+      if (order) this._checkOrderProgress(order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
       return true;
     }
     if (enterFlow && reply?.status === 201) {
@@ -97,7 +97,7 @@ export class OrderController {
     if (reply?.status === 201) return null;
     if (reply?.status !== 200) return undefined;
     const order = orderOf(reply);
-    return order && order.withDeliveryStatus(reportQueue().statusFor(order.id, order.deliveryStatus));
+    return order && order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus));
   }
 
   /**
@@ -106,7 +106,7 @@ export class OrderController {
    * is not there to be replaced, and nothing opens: replacing whatever is on top instead would drop the
    * screen the flow was entered from, or the no-network screen.
    */
-  _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
+  private _checkOrderProgress(order: Order, enterFlow: boolean, caller: Route | undefined = topRoute()): void {
     const screen = stageScreenFor(order.deliveryStatus);
     if (screen === undefined) return;
     if (enterFlow) void this.openScreen(screen, { order }, 'push');
@@ -123,12 +123,12 @@ export class OrderController {
     showLoading({ mask: 'clear' });
     let result: SubmitResult;
     try {
-      result = await reportQueue().submit({ orderId: order.id, stage: report, ...(photoPath === undefined ? {} : { photoPath }) });
+      result = await services().reportQueue.submit({ orderId: order.id, stage: report, ...(photoPath === undefined ? {} : { photoPath }) });
     } finally {
       hideLoading();
     }
     if (result.kind === 'refused') {
-      showToast(result.message ?? UPDATE_FAILED);
+      showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
       showToast(NO_NETWORK_MESSAGE);
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
@@ -156,7 +156,7 @@ export class OrderController {
    * reason and taken back to the order's stage as the server has it, in place of the flow's screens.
    */
   async returnToRefusedStage(report: StoredReport, message: string | undefined): Promise<void> {
-    showToast(message ?? UPDATE_FAILED);
+    showToast(refusalText(message));
     const flow = routes.peek().filter((route) => FLOW_SCREENS.has(route.name));
     const [base, ...above] = flow;
     if (!base) return;
@@ -211,7 +211,7 @@ const handledQueues = new WeakSet<object>();
  * the server refuses on arrival takes the rider back to its stage.
  */
 export function startReportQueue(controller: () => OrderController): void {
-  const queue = reportQueue();
+  const queue = services().reportQueue;
   if (!handledQueues.has(queue)) {
     handledQueues.add(queue);
     queue.onRefused((report, message) => void controller().returnToRefusedStage(report, message));

@@ -1,21 +1,19 @@
 import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppFiles, memoryFiles, setAppFiles } from '../platform/files';
+import { type AppFiles, memoryFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
-import { setPhoneAuth } from '../platform/phone_auth';
-import { FakePhoneAuth } from '../platform/phone_auth_fake';
+import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
 import type { ServiceRunner } from '../services/background/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
-import { webPushSubscriber } from '../platform/push_subscription';
-import { usePushSubscriptionDeps } from '../services/push_subscription_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
-import { ScriptedServer } from '../testing/scripted_server';
+import { ScriptedServer } from '../../test/support/http';
+import { replaceServices } from '../../test/support/services';
 import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
@@ -103,7 +101,7 @@ describe('logout', () => {
   beforeEach(async () => {
     timeline = [];
     files = memoryFiles();
-    setAppFiles(files);
+    replaceServices({ files });
     await files.writeFile('/external/CAP_1.jpg', new Blob(['selfie']));
     await files.writeFile('/tmp/1714559400000.jpg', new Blob(['aadhaar']));
     navigation.dispose();
@@ -116,7 +114,7 @@ describe('logout', () => {
       timeline.push(`sign out (token ${storage.getToken() ?? 'gone'}, status ${storage.getStatus() ?? 'gone'}, files ${selfieKept ? 'kept' : 'gone'})`);
       await signOut();
     };
-    setPhoneAuth(auth);
+    replaceServices({ phoneAuth: auth });
     BackGroundService.instance = {
       invoke: (name: string) => void timeline.push(`event ${name}`),
     } as unknown as ServiceRunner;
@@ -125,8 +123,7 @@ describe('logout', () => {
     void showDialog('LogoutDialog', () => null);
   });
   afterEach(() => {
-    setAppFiles(memoryFiles());
-    setPhoneAuth(undefined);
+    replaceServices({ files: memoryFiles() });
     BackGroundService.instance = undefined;
     navigation.dispose();
   });
@@ -153,22 +150,18 @@ describe('logout', () => {
 
   it('takes this phone\'s push subscription back with the token, while the rest of logout goes on', async () => {
     const ended: string[] = [];
-    usePushSubscriptionDeps({
-      subscriber: () => ({
+    replaceServices({
+      pushSubscriber: {
         permitted: () => true,
         subscribe: () => Promise.reject(new Error('unused')),
         currentEndpoint: async () => 'https://push.example/s/9',
         unsubscribe: async () => void ended.push('unsubscribed'),
-      }),
+      },
     });
     server.script = () => ({ status: 200, body: '{"message":"Unsubscribed"}' });
-    try {
-      await logout(openScreen);
-      expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
-      await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
-    } finally {
-      usePushSubscriptionDeps({ subscriber: () => webPushSubscriber() });
-    }
+    await logout(openScreen);
+    expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
+    await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
     expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
       ['DELETE', `${API}/push-subscription`, 'Bearer tok-profile', '{"endpoint":"https://push.example/s/9"}'],
     ]);

@@ -1,18 +1,13 @@
-import { reportQueue } from '../services/report_queue_service';
 import { batch, signal } from '@preact/signals';
 import { DeliveryPartner } from '../models/DeliveryPartner';
-import { appFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
-import { phoneAuth } from '../platform/phone_auth';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
 import { getData, tokenHeader } from '../services/server_request_service';
 import type { OpenScreen } from '../navigation';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../utils/error_message';
+import { services } from '../services/app_services';
 
 /** The signed-in rider's profile, loaded by the dashboard and shown in its drawer header. */
 export class ProfileController {
@@ -34,7 +29,7 @@ export class ProfileController {
       partner = DeliveryPartner.fromJson(reply.data() ?? null, 'data');
     } catch (error) {
       // The load is started without anyone awaiting it, so a thrown read error would go unnoticed anyway.
-      debugLog(`profile not read: ${reason(error)}`);
+      debugLog(`profile not read: ${errorMessage(error)}`);
       return;
     }
     batch(() => {
@@ -56,18 +51,18 @@ export async function logout(openScreen: OpenScreen): Promise<void> {
   await LocalStorageService.clearStorage();
   // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
   // The queue drops them at once; removing them from the disk finishes on its own.
-  void reportQueue().clear();
+  void services().reportQueue.clear();
   try {
-    await appFiles().removeAll();
+    await services().files.removeAll();
   } catch (error) {
     // The session must end all the same; what is left goes with the next logout.
-    debugLog(`files not removed: ${reason(error)}`);
+    debugLog(`files not removed: ${errorMessage(error)}`);
   }
   try {
-    await phoneAuth().signOut();
+    await services().phoneAuth.signOut();
   } catch (error) {
     // Stopping here would leave a rider without a token still receiving offers on the dashboard.
-    debugLog(`sign-out failed: ${reason(error)}`);
+    debugLog(`sign-out failed: ${errorMessage(error)}`);
   }
   BackGroundService.service.invoke('stop_order_request');
   void openScreen('AuthenticationScreen', {}, 'replace all');

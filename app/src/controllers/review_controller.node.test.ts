@@ -6,7 +6,7 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ReviewController } from './review_controller';
-import { ScriptedServer } from '../testing/scripted_server';
+import { ScriptedServer } from '../../test/support/http';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';

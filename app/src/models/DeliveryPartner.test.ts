@@ -3,7 +3,7 @@ import { FormatError } from '../utils/format_error';
 import { type JsonObject, parseJson, stringifyJson } from '../utils/json';
 import { JsonNumber } from '../utils/json_number';
 import { Address, BankDetail, DeliveryPartner, Location } from './DeliveryPartner';
-import { ADDRESS, BANK_DETAIL, DELIVERY_PARTNER, objectOf, withKey } from './record_fixtures';
+import { ADDRESS, BANK_DETAIL, DELIVERY_PARTNER, objectOf, withKey } from '../../test/support/fixtures/records';
 
 const partner = objectOf(DELIVERY_PARTNER);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../utils/format_error';
 import { parseJson } from '../utils/json';
 import { Direction } from './Direction';
-import { DIRECTION, objectOf, withKey } from './record_fixtures';
+import { DIRECTION, objectOf, withKey } from '../../test/support/fixtures/records';
 
 describe('Direction.fromJson', () => {
   it('reads the first route as points with latitude from element 1', () => {

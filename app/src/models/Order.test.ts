@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../utils/format_error';
 import { type JsonObject, parseJson } from '../utils/json';
 import { Order, OrderItem } from './Order';
-import { ORDER, ORDER_ITEM, objectOf, withKey } from './record_fixtures';
+import { ORDER, ORDER_ITEM, objectOf, withKey } from '../../test/support/fixtures/records';
 
 const order = objectOf(ORDER);
 const item = objectOf(ORDER_ITEM);

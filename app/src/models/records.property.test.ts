@@ -11,7 +11,7 @@ import { Earning } from './Earning';
 import { LoginHistory } from './LoginHistory';
 import { Order } from './Order';
 import { Performance } from './Performance';
-import * as F from './record_fixtures';
+import * as F from '../../test/support/fixtures/records';
 
 const records: readonly { name: string; read: (json: JsonValue) => unknown; fixture: string; schema: F.Schema }[] = [
   { name: 'DeliveryPartner', read: (j) => DeliveryPartner.fromJson(j), fixture: F.DELIVERY_PARTNER, schema: F.deliveryPartnerSchema },

@@ -6,7 +6,7 @@ import { CashBucket, CashLog } from './CashBucket';
 import { Earning } from './Earning';
 import { LoginData, LoginHistory } from './LoginHistory';
 import { Performance } from './Performance';
-import { ANNOUNCEMENT, CASH_BUCKET, EARNING, LOGIN_HISTORY, PERFORMANCE, objectOf, withKey } from './record_fixtures';
+import { ANNOUNCEMENT, CASH_BUCKET, EARNING, LOGIN_HISTORY, PERFORMANCE, objectOf, withKey } from '../../test/support/fixtures/records';
 
 const change = (json: JsonObject, steps: (string | number)[], text: string | undefined) =>
   withKey(json, steps, text === undefined ? undefined : parseJson(text));

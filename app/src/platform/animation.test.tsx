@@ -1,10 +1,9 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AnimationRequest, LottieAnimation, setAnimationPlayer } from './animation';
+import { type AnimationRequest, LottieAnimation } from './animation';
 
 afterEach(() => {
   cleanup();
-  setAnimationPlayer(undefined);
 });
 
 describe('LottieAnimation', () => {
@@ -15,9 +14,8 @@ describe('LottieAnimation', () => {
       requests.push(request);
       return { destroy };
     });
-    setAnimationPlayer(load);
-    const first = render(<LottieAnimation src="/assets/gifs/food_preparing.json" height={150} />);
-    render(<LottieAnimation src="/assets/gifs/order_completed.json" width={100} height={200} loop={false} />);
+    const first = render(<LottieAnimation src="/assets/gifs/food_preparing.json" height={150} player={load} />);
+    render(<LottieAnimation src="/assets/gifs/order_completed.json" width={100} height={200} loop={false} player={load} />);
     await act(async () => {});
     expect(load).toHaveBeenCalledTimes(1);
     expect(requests.map((r) => [r.path, r.loop])).toEqual([
@@ -34,8 +32,8 @@ describe('LottieAnimation', () => {
   it('plays nothing when unmounted before the player arrived', async () => {
     const play = vi.fn();
     let arrive: (p: typeof play) => void = () => undefined;
-    setAnimationPlayer(() => new Promise((resolve) => (arrive = resolve)));
-    const view = render(<LottieAnimation src="/assets/gifs/food_prepared.json" height={150} />);
+    const load = () => new Promise<typeof play>((resolve) => (arrive = resolve));
+    const view = render(<LottieAnimation src="/assets/gifs/food_prepared.json" height={150} player={load} />);
     view.unmount();
     await act(async () => arrive(play));
     expect(play).not.toHaveBeenCalled();

@@ -18,7 +18,8 @@ export interface AnimationRequest {
 
 export type AnimationPlayer = (request: AnimationRequest) => PlayingAnimation;
 
-async function lottiePlayer(): Promise<AnimationPlayer> {
+/** Loads the player the app ships with. */
+export async function lottiePlayer(): Promise<AnimationPlayer> {
   const module = await import('lottie-web/build/player/lottie_light');
   const lottie = module.default;
   return ({ container, path, loop }) =>
@@ -32,22 +33,22 @@ async function lottiePlayer(): Promise<AnimationPlayer> {
     });
 }
 
-let loadPlayer: () => Promise<AnimationPlayer> = lottiePlayer;
-let player: Promise<AnimationPlayer> | undefined;
+export type AnimationLoader = () => Promise<AnimationPlayer>;
 
-function currentPlayer(): Promise<AnimationPlayer> {
-  player ??= loadPlayer().catch((error: unknown) => {
-    // A failed chunk load may succeed on the next screen that animates.
-    player = undefined;
-    throw error;
-  });
+/** Each loader's player, loaded once: a fresh loader (fresh services in a test) starts afresh. */
+const loaded = new WeakMap<AnimationLoader, Promise<AnimationPlayer>>();
+
+function playerOf(load: AnimationLoader): Promise<AnimationPlayer> {
+  let player = loaded.get(load);
+  if (!player) {
+    player = load().catch((error: unknown) => {
+      // A failed chunk load may succeed on the next screen that animates.
+      loaded.delete(load);
+      throw error;
+    });
+    loaded.set(load, player);
+  }
   return player;
-}
-
-/** Replaces the player, for tests. */
-export function setAnimationPlayer(load: (() => Promise<AnimationPlayer>) | undefined): void {
-  loadPlayer = load ?? lottiePlayer;
-  player = undefined;
 }
 
 export interface LottieAnimationProps {
@@ -57,15 +58,17 @@ export interface LottieAnimationProps {
   height?: number | string;
   /** Plays again from the start at the end. Default true. */
   loop?: boolean;
+  /** Where the player comes from: the app's services. */
+  player: AnimationLoader;
 }
 
 /** Plays a JSON animation in a box of the given size, scaled to fit; stops when the component goes. */
-export function LottieAnimation({ src, width, height, loop = true }: LottieAnimationProps) {
+export function LottieAnimation({ src, width, height, loop = true, player }: LottieAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let playing: PlayingAnimation | undefined;
     let gone = false;
-    currentPlayer().then(
+    playerOf(player).then(
       (play) => {
         const container = box.current;
         if (gone || !container) return;
@@ -77,6 +80,6 @@ export function LottieAnimation({ src, width, height, loop = true }: LottieAnima
       gone = true;
       playing?.destroy();
     };
-  }, [src, loop]);
+  }, [src, loop, player]);
   return h('div', { ref: box, 'data-animation': src, style: { width, height, flexShrink: 0 } });
 }

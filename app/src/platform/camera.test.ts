@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type CameraDescription, type MediaDevicesPort, fakeCamera, lensDirectionOf, orderCameras, webCamera } from './camera';
+import { type CameraDescription, type MediaDevicesPort, lensDirectionOf, orderCameras, webCamera } from './camera';
+import { fakeCamera } from '../../test/support/fakes/camera';
 import { memoryFiles } from './files';
 
 function device(kind: MediaDeviceKind, deviceId: string, label: string): MediaDeviceInfo {

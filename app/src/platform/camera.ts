@@ -1,6 +1,7 @@
-import { type AppFiles, appFiles } from './files';
+import { type AppFiles, memoryFiles } from './files';
 import { consoleLog } from './log';
 import { type Timers, realTimers } from './timers';
+import { errorDescription } from '../utils/error_message';
 
 /**
  * The camera facility: the device's cameras, a live preview and still pictures saved as JPEG files in the
@@ -138,11 +139,6 @@ function stopStream(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 /** The names under which browsers report a refused camera (the last is an older Chromium's). */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
@@ -185,7 +181,7 @@ class WebCameraController implements CameraController {
         video: { deviceId: { exact: this.description.id }, width: { ideal: size.width }, height: { ideal: size.height } },
       });
     } catch (error) {
-      if (isRefusal(error)) throw new CameraPermissionError(errorText(error));
+      if (isRefusal(error)) throw new CameraPermissionError(errorDescription(error));
       throw error;
     }
     if (this.disposed) {
@@ -242,11 +238,17 @@ class WebCameraController implements CameraController {
   }
 }
 
+/** A camera given no file store keeps its pictures in a memory store of its own. */
+function ownFiles(): () => AppFiles {
+  const files = memoryFiles();
+  return () => files;
+}
+
 /** The camera on getUserMedia. */
 export function webCamera(options: WebCameraOptions = {}): CameraService {
   const resolved: Required<WebCameraOptions> = {
     mediaDevices: options.mediaDevices ?? browserMediaDevices,
-    files: options.files ?? appFiles,
+    files: options.files ?? ownFiles(),
     timers: options.timers ?? realTimers,
     grabFrame: options.grabFrame ?? canvasGrabber,
     createVideo: options.createVideo ?? (() => document.createElement('video')),
@@ -279,7 +281,7 @@ export function webCamera(options: WebCameraOptions = {}): CameraService {
         }));
       return { cameras: orderCameras(cameras), refused: false };
     } catch (error) {
-      resolved.log(`camera error: ${errorText(error)}`);
+      resolved.log(`camera error: ${errorDescription(error)}`);
       return nothing(isRefusal(error));
     }
   }
@@ -291,80 +293,6 @@ export function webCamera(options: WebCameraOptions = {}): CameraService {
     },
     createController(camera, preset) {
       return new WebCameraController(camera, preset, resolved);
-    },
-  };
-}
-
-let current: CameraService | undefined;
-
-/** The camera facility in use. */
-export function cameraService(): CameraService {
-  current ??= webCamera();
-  return current;
-}
-
-/** Replaces the camera facility, for tests and for hosts that bring their own. */
-export function setCameraService(service: CameraService | undefined): void {
-  current = service;
-}
-
-// ------------------------------------------------------------------------------------------ fake camera
-
-export interface FakeCameraOptions {
-  cameras?: CameraDescription[];
-  /** What each picture contains. */
-  picture?: () => Blob;
-  files?: () => AppFiles;
-  /** Makes `initialize` fail with this error. */
-  failInitialize?: Error;
-  /** Camera access is refused: no camera is listed, and the search says why. */
-  refused?: boolean;
-}
-
-/** A camera without hardware, for tests: pictures are the given blob, written to the file store like real ones. */
-export function fakeCamera(options: FakeCameraOptions = {}): CameraService & { readonly controllers: CameraController[] } {
-  const controllers: CameraController[] = [];
-  const files = options.files ?? appFiles;
-  const picture = options.picture ?? (() => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
-  let shot = 0;
-  const findCameras = async (): Promise<CameraSearch> =>
-    options.refused
-      ? { cameras: [], refused: true }
-      : { cameras: [...(options.cameras ?? [{ id: 'fake-back', name: 'Fake back camera', lensDirection: 'back' }])], refused: false };
-  return {
-    controllers,
-    findCameras,
-    async availableCameras() {
-      return (await findCameras()).cameras;
-    },
-    createController(description, preset) {
-      let initialized = false;
-      let disposed = false;
-      let starting: Promise<void> | undefined;
-      const controller: CameraController = {
-        description,
-        preset,
-        get isInitialized() {
-          return initialized && !disposed;
-        },
-        initialize() {
-          starting ??= options.failInitialize ? Promise.reject(options.failInitialize) : Promise.resolve().then(() => void (initialized = true));
-          return starting;
-        },
-        attachPreview: () => () => undefined,
-        async takePicture() {
-          if (!controller.isInitialized) throw new CameraStateError('the camera is not initialised');
-          const store = files();
-          const path = `${store.temporaryDir()}/CAP_fake_${++shot}.jpg`;
-          await store.writeFile(path, picture());
-          return path;
-        },
-        async dispose() {
-          disposed = true;
-        },
-      };
-      controllers.push(controller);
-      return controller;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings, settings } from '../settings';
-import { reply, ScriptedServer } from '../testing/scripted_server';
+import { reply, ScriptedServer } from '../../test/support/http';
 import { loadSettings } from './config_loader';
 import { clearLogs, logLines } from './log';
 

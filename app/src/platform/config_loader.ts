@@ -1,5 +1,6 @@
 import { applySettings, type Settings, settings } from '../settings';
 import { debugLog } from './log';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * Reads `/config.json` beside the app once at start-up. Without it (offline start from the installed shell,
@@ -14,7 +15,7 @@ export async function loadSettings(url = '/config.json'): Promise<Settings> {
     if (!values || typeof values !== 'object' || Array.isArray(values)) throw new Error('not an object');
     return applySettings(values as Record<string, unknown>, (problem) => debugLog(`settings: ${problem}`));
   } catch (error) {
-    debugLog(`settings: using defaults (${error instanceof Error ? error.message : String(error)})`);
+    debugLog(`settings: using defaults (${errorMessage(error)})`);
     return settings();
   }
 }

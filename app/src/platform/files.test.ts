@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppFiles, FileNotFoundError, appFiles, lastSegment, memoryFiles, opfsFiles, pathSegments, setAppFiles } from './files';
+import { describe, expect, it } from 'vitest';
+import { type AppFiles, FileNotFoundError, lastSegment, memoryFiles, opfsFiles, pathSegments } from './files';
 
 /** Just enough of the private file system's handles to run the store on: nested folders of files. */
 class FakeFile {
@@ -145,15 +145,5 @@ describe('path helpers', () => {
 
   it('splits a path into its segments', () => {
     expect(pathSegments('/tmp/./a//b.jpg')).toEqual(['tmp', 'a', 'b.jpg']);
-  });
-});
-
-describe('appFiles', () => {
-  afterEach(() => setAppFiles(memoryFiles()));
-
-  it('returns the injected store', () => {
-    const store = memoryFiles();
-    setAppFiles(store);
-    expect(appFiles()).toBe(store);
   });
 });

@@ -173,15 +173,7 @@ function hasPrivateFileSystem(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
-let current: AppFiles | undefined;
-
-/** The file store in use: the private file system where the host has one, else memory. */
-export function appFiles(): AppFiles {
-  current ??= hasPrivateFileSystem() ? opfsFiles() : memoryFiles();
-  return current;
-}
-
-/** Replaces the file store, for tests and for hosts that bring their own. */
-export function setAppFiles(files: AppFiles): void {
-  current = files;
+/** The page's file store: the private file system where the host has one, else memory. */
+export function webAppFiles(): AppFiles {
+  return hasPrivateFileSystem() ? opfsFiles() : memoryFiles();
 }

@@ -1,6 +1,6 @@
 /**
  * The gallery facility: lets the rider choose one picture from the phone. The web implementation opens
- * the system file chooser for images; tests install a fake with `setGallery`.
+ * the system file chooser for images; tests hand in a fake with their services.
  */
 export interface Gallery {
   /** The chosen picture, or null when the rider closed the chooser without choosing. */
@@ -30,17 +30,4 @@ export function webGallery(doc: () => Document = () => document): Gallery {
       });
     },
   };
-}
-
-let current: Gallery | undefined;
-
-/** The gallery facility in use. */
-export function gallery(): Gallery {
-  current ??= webGallery();
-  return current;
-}
-
-/** Replaces the gallery facility, for tests and for hosts that bring their own. */
-export function setGallery(next: Gallery | undefined): void {
-  current = next;
 }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualTimers } from '../testing/manual_timers';
-import { ScriptedServer } from '../testing/scripted_server';
+import { manualTimers } from '../../test/support/time';
+import { ScriptedServer } from '../../test/support/http';
 import { createFetchHttp } from './http';
 
 let server: ScriptedServer;
@@ -58,11 +58,11 @@ describe('createFetchHttp', () => {
     void pending.then((r) => (result = r));
     const { res } = await arrived;
 
-    timers.advance(29_999);
+    timers.advanceNow(29_999);
     await new Promise((r) => setImmediate(r));
     expect(result).toBe('pending');
 
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await pending).toBeNull();
     await new Promise<void>((resolve) => (res.closed ? resolve() : res.on('close', () => resolve())));
     expect(closed).toContain('/slow');
@@ -89,7 +89,7 @@ describe('createFetchHttp', () => {
     res.writeHead(200);
     res.write('{"data":');
     await statusKnown;
-    timers.advance(1000);
+    timers.advanceNow(1000);
     expect(await pending).toBeNull();
     expect(statuses).toEqual([200]);
   });

@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualTimers } from '../testing/manual_timers';
-import { nodeXhr } from '../testing/node_xhr';
-import { ScriptedServer } from '../testing/scripted_server';
+import { manualTimers } from '../../test/support/time';
+import { nodeXhr } from '../../test/support/node_xhr';
+import { ScriptedServer } from '../../test/support/http';
 import { type HttpClient, createFetchHttp, createXhrHttp } from './http';
 import type { Timers } from './timers';
 
@@ -61,10 +61,10 @@ describe.each(clients)('the %s client', (_name, make) => {
     const pending = make(timers).request({ method: 'POST', url: server.url('/slow'), body: 'x', timeoutMs: 40_000 });
     void pending.then((r) => (result = r));
     const res = await held;
-    timers.advance(39_999);
+    timers.advanceNow(39_999);
     await tick();
     expect(result).toBe('pending');
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await pending).toBeNull();
     await closedOf(res);
     res.end('late');

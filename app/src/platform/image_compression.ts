@@ -85,16 +85,3 @@ export function webImageCompressor(): ImageCompressor {
     },
   };
 }
-
-let current: ImageCompressor | undefined;
-
-/** The image compressor in use. */
-export function imageCompressor(): ImageCompressor {
-  current ??= webImageCompressor();
-  return current;
-}
-
-/** Replaces the image compressor, for tests and for hosts that bring their own. */
-export function setImageCompressor(next: ImageCompressor | undefined): void {
-  current = next;
-}

@@ -79,24 +79,3 @@ export function webMapsLauncher(urls: UrlLauncher = webUrlLauncher(), isAndroid:
     },
   };
 }
-
-let currentUrlLauncher: UrlLauncher | undefined;
-let currentMapsLauncher: MapsLauncher | undefined;
-
-export function urlLauncher(): UrlLauncher {
-  currentUrlLauncher ??= webUrlLauncher();
-  return currentUrlLauncher;
-}
-
-export function setUrlLauncher(launcher: UrlLauncher | undefined): void {
-  currentUrlLauncher = launcher;
-}
-
-export function mapsLauncher(): MapsLauncher {
-  currentMapsLauncher ??= webMapsLauncher(urlLauncher());
-  return currentMapsLauncher;
-}
-
-export function setMapsLauncher(launcher: MapsLauncher | undefined): void {
-  currentMapsLauncher = launcher;
-}

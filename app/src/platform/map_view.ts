@@ -137,15 +137,3 @@ export const leafletMapView: MapViewFactory = async (container, options) => {
     destroy: () => void map.remove(),
   };
 };
-
-let factory: MapViewFactory = leafletMapView;
-
-/** Opens a map in the container. */
-export function createMapView(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
-  return factory(container, options);
-}
-
-/** Replaces the map implementation, for tests. */
-export function setMapViewFactory(next: MapViewFactory | undefined): void {
-  factory = next ?? leafletMapView;
-}

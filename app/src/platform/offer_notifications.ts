@@ -14,6 +14,7 @@ import {
   type OfferWorkerMessage,
   REJECT_ACTION,
 } from './offer_push';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * What the service worker does with offers: the offer push shown as "New Order Arrived" at once, taps and
@@ -89,7 +90,7 @@ async function bringAppToFront(scope: OfferWorkerScope, url = '/'): Promise<Wind
   const client = (await scope.windows())[0];
   if (client) {
     // A browser may refuse the focus (it allows one per click); the app must still hear what was tapped.
-    await client.focus().catch((error: unknown) => scope.log(`window not focused: ${error instanceof Error ? error.message : String(error)}`));
+    await client.focus().catch((error: unknown) => scope.log(`window not focused: ${errorMessage(error)}`));
     return client;
   }
   await scope.openWindow(url);
@@ -151,7 +152,7 @@ export async function answerOffer(scope: OfferWorkerScope, data: OfferNotificati
   try {
     outcome = await sendAnswer(scope, token, data, accept);
   } catch (error) {
-    scope.log(`Exception during order request: ${error instanceof Error ? error.message : String(error)}`);
+    scope.log(`Exception during order request: ${errorMessage(error)}`);
     outcome = undefined;
   }
   if (outcome === undefined) {

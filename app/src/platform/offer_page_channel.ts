@@ -2,6 +2,7 @@ import { debugLog } from './log';
 import { closeEndedOffers } from './offer_notifications';
 import { readServerClockOffset, saveServerClockOffset } from './server_clock_store';
 import { isOfferWorkerMessage, LAUNCH_PARAM, type OfferWorkerMessage } from './offer_push';
+import { errorDescription, errorMessage } from '../utils/error_message';
 
 /** The page's side of what the service worker says about offers, and of the offer notifications it shows. */
 export interface OfferPageChannel {
@@ -32,11 +33,11 @@ export function webOfferPageChannel(win: Window = window): OfferPageChannel {
         const registration = await win.navigator.serviceWorker?.getRegistration();
         if (registration) await closeEndedOffers(() => registration.getNotifications(), Date.now() + (await readServerClockOffset()), graceMs);
       } catch (error) {
-        debugLog(`offer notifications not closed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`offer notifications not closed: ${errorMessage(error)}`);
       }
     },
     async saveServerClock(offsetMs) {
-      await saveServerClockOffset(offsetMs).catch((error: unknown) => debugLog(`server clock not kept: ${String(error)}`));
+      await saveServerClockOffset(offsetMs).catch((error: unknown) => debugLog(`server clock not kept: ${errorDescription(error)}`));
     },
     takeLaunch() {
       if (launchTaken) return undefined;

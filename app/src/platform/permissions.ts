@@ -53,14 +53,3 @@ export function webLocationPermissions(nav: Navigator = navigator): LocationPerm
     },
   };
 }
-
-let current: LocationPermissions | undefined;
-
-export function locationPermissions(): LocationPermissions {
-  current ??= webLocationPermissions();
-  return current;
-}
-
-export function setLocationPermissions(next: LocationPermissions | undefined): void {
-  current = next;
-}

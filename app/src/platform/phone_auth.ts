@@ -1,5 +1,6 @@
 import type { Auth, AuthCredential, RecaptchaVerifier } from 'firebase/auth';
 import { firebaseAuth } from './firebase';
+import { errorMessage } from '../utils/error_message';
 
 // eslint-disable-next-line @typescript-eslint/consistent-type-imports -- the SDK module is loaded on demand; only its type is named here
 type AuthSdk = typeof import('firebase/auth');
@@ -44,14 +45,10 @@ export interface PhoneAuth {
   signOut(): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The failure as the callbacks report it: its message, and the SDK's error code when it has one. */
 function failureOf(error: unknown): PhoneAuthError {
   const code: unknown = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? { message: messageOf(error), code } : { message: messageOf(error) };
+  return typeof code === 'string' ? { message: errorMessage(error), code } : { message: errorMessage(error) };
 }
 
 /** Phone sign-in on the Firebase JS SDK; the SDK is loaded on the first call. */
@@ -108,16 +105,4 @@ export function firebasePhoneAuth(auth: () => Promise<Auth> = firebaseAuth): Pho
       await sdk.signOut(instance);
     },
   };
-}
-
-let current: PhoneAuth | undefined;
-
-/** The phone sign-in facility in use: Firebase unless a test has set its own. */
-export function phoneAuth(): PhoneAuth {
-  current ??= firebasePhoneAuth();
-  return current;
-}
-
-export function setPhoneAuth(next: PhoneAuth | undefined): void {
-  current = next;
 }

@@ -2,6 +2,7 @@ import type { FirebaseSettings } from '../settings';
 import { firebaseApp } from './firebase';
 import { debugLog } from './log';
 import { INITIAL_MESSAGE_PARAM, isPushWorkerMessage, type PushMessage, readPushMessage } from './push_payload';
+import { errorMessage } from '../utils/error_message';
 
 export type { PushMessage, PushNotificationPart } from './push_payload';
 
@@ -125,23 +126,11 @@ export function webPushMessaging(firebase: FirebaseSettings, win: Window = windo
         return token || null;
       } catch (error) {
         // The token itself is never logged; only why there is none.
-        debugLog(`no registration token: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`no registration token: ${errorMessage(error)}`);
         return null;
       }
     },
   };
-}
-
-let current: PushMessaging | undefined;
-
-/** The push-messaging facility in use; inert until start-up chooses one. */
-export function pushMessaging(): PushMessaging {
-  current ??= inertPushMessaging();
-  return current;
-}
-
-export function setPushMessaging(next: PushMessaging | undefined): void {
-  current = next;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * Installs the service worker that keeps the app shell offline and posts our notifications. The
@@ -9,7 +10,7 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   try {
     return await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
   } catch (error) {
-    debugLog(`service worker not installed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`service worker not installed: ${errorMessage(error)}`);
     return undefined;
   }
 }

@@ -52,17 +52,6 @@ export function webShareSheet(port: () => WebSharePort | undefined = () => (type
   };
 }
 
-let current: ShareSheet | undefined;
-
-export function shareSheet(): ShareSheet {
-  current ??= webShareSheet();
-  return current;
-}
-
-export function setShareSheet(next: ShareSheet | undefined): void {
-  current = next;
-}
-
 /**
  * A file packaged with the app (under public/, e.g. "/assets/images/logo.png"), read over the page's own
  * origin so that it can be copied into the app's file store. Null when it cannot be read.

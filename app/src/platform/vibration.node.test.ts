@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../services/background/testing/fake_clock';
+import { FakeClock } from '../../test/support/time';
 import { webPattern, WebVibration } from './vibration';
 
 function fixture(withVibrate = true) {

@@ -4,7 +4,7 @@ import { webLocation } from './location';
 import { pageRingtone } from './ringtone';
 import { WebVibration } from './vibration';
 
-/** The page's device facilities for the service context: set once at start-up with `setPageDevices`. */
+/** The page's device facilities, which it also lends to the service context. */
 export function webDevices(): DeviceFacilities {
   return {
     location: webLocation(),

@@ -1,9 +1,9 @@
 import { WorkerServiceRunner } from '../platform/background_runner';
-import { pageDevices } from '../platform/devices';
 import { debugLog } from '../platform/log';
 import { settings } from '../settings';
 import { serveBridge } from './background/device_bridge';
 import type { ServiceRunner, ServiceRunnerConfig } from './background/service_runner';
+import { services } from './app_services';
 
 const androidConfig: ServiceRunnerConfig['android'] = {
   autoStart: false,
@@ -39,6 +39,6 @@ export class BackGroundService {
   }
 
   private static webRunner(): ServiceRunner {
-    return new WorkerServiceRunner(settings, (port) => serveBridge(port, pageDevices(), debugLog));
+    return new WorkerServiceRunner(settings, (port) => serveBridge(port, services().devices, debugLog));
   }
 }

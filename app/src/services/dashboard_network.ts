@@ -1,20 +1,12 @@
-import { webConnectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/log';
 import { hasOrderNetwork } from './background/check_network_connection';
 import type { ConnectivityProbe } from './background/service_platform';
 import { BackGroundService } from './background_service';
+import { errorMessage } from '../utils/error_message';
+import { services } from './app_services';
 
-let probe: ConnectivityProbe | undefined;
-
-/** The connectivity probe the dashboard asks: the page's own unless a test has set another. */
-export function dashboardConnectivity(): ConnectivityProbe {
-  probe ??= webConnectivity();
-  return probe;
-}
-
-export function setDashboardConnectivity(next: ConnectivityProbe | undefined): void {
-  probe = next;
-}
+/** The connectivity probe the dashboard asks: the page's own. */
+const dashboardConnectivity = (): ConnectivityProbe => services().devices.connectivity;
 
 /**
  * The dashboard's one network check. With mobile data or Wi-Fi an alarm that may still be ringing (an
@@ -34,7 +26,7 @@ export async function hasNetwork(connectivity: ConnectivityProbe = dashboardConn
   try {
     return hasOrderNetwork(await connectivity.checkConnectivity());
   } catch (error) {
-    debugLog(`connectivity check failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`connectivity check failed: ${errorMessage(error)}`);
     return undefined;
   }
 }

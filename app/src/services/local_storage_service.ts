@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/log';
 import { type Preferences, webPreferences } from '../platform/preferences';
 import { type ProtectedStorage, webProtectedStorage } from '../platform/protected_storage';
+import { errorDescription } from '../utils/error_message';
 
 /**
  * The app's persistent state: a few text values read from an in-memory copy, so reads are immediate and a
@@ -43,7 +44,7 @@ function open(): Store {
 }
 
 function failedWrite(what: string): (error: unknown) => void {
-  return (error) => debugLog(`local storage: ${what} failed: ${String(error)}`);
+  return (error) => debugLog(`local storage: ${what} failed: ${errorDescription(error)}`);
 }
 
 /** Resolves when every disk operation started so far has finished. */

@@ -1,19 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPageDevices } from '../platform/devices';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocationError } from '../platform/location';
-import { type LocationPermission, setLocationPermissions } from '../platform/permissions';
+import { type LocationPermission } from '../platform/permissions';
 import { resetToolkit } from '../platform/ui/ToolkitHost';
 import { loadingState } from '../platform/ui/overlay';
-import { toasts } from '../platform/ui/toast';
-import { toastHistory } from '../testing/toast_history';
-import { manualTimers } from '../testing/manual_timers';
+import { toastTexts, toastsOnScreen } from '../../test/support/toasts';
+import { manualTimers } from '../../test/support/time';
 import type { DeviceFacilities, Position } from './background/service_platform';
 import { LocationService, lookUpPosition } from './location_service';
+import { replaceServices } from '../../test/support/services';
 
 function scripted(enabled: boolean, permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
   const script = { asked: 0 };
-  setLocationPermissions({
+  replaceServices({ permissions: {
     isLocationServiceEnabled: async () => enabled,
     checkPermission: async () => current,
     requestPermission: async () => {
@@ -21,11 +20,10 @@ function scripted(enabled: boolean, permission: LocationPermission, afterAsk: Lo
       current = afterAsk;
       return current;
     },
-  });
+  } });
   return script;
 }
 
-afterEach(() => setLocationPermissions(undefined));
 
 describe('LocationService.requestPermission', () => {
   it.each([
@@ -62,10 +60,9 @@ describe('lookUpPosition', () => {
     resetToolkit();
     timers = manualTimers();
     ask = async () => PUNE;
-    setPageDevices({ location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities);
+    replaceServices({ devices: { location: { getCurrentPosition: () => ask() } } as unknown as DeviceFacilities });
   });
 
-  const toastTexts = () => toasts.value.map((t) => t.text);
 
   it('shows "Getting your location…" over the screen while it waits, and answers the fix', async () => {
     let give: (p: Position) => void = () => undefined;
@@ -75,18 +72,18 @@ describe('lookUpPosition', () => {
     give(PUNE);
     expect(await lookup).toEqual(PUNE);
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('gives up after 15 seconds and says so', async () => {
     ask = () => new Promise(() => undefined);
     const lookup = lookUpPosition({ timers, lastKnown: () => undefined });
-    timers.advance(14_999);
+    timers.advanceNow(14_999);
     await Promise.resolve();
     expect(loadingState.value).not.toBeNull();
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await lookup).toBeNull();
-    expect(toastTexts()).toEqual(['Getting your location took too long. Try again.']);
+    expect(toastsOnScreen()).toEqual(['Getting your location took too long. Try again.']);
     expect(loadingState.value).toBeNull();
   });
 
@@ -98,10 +95,10 @@ describe('lookUpPosition', () => {
     ['permission missing, fresh last fix: told', 'permission', 1_000, null, ['Location permission not provided']],
   ] as const)('%s', async (_case, kind, age, expected, told) => {
     ask = () => Promise.reject(new LocationError(kind, 'no fix'));
-    timers.advance(200_000);
+    timers.advanceNow(200_000);
     const lookup = lookUpPosition({ timers, lastKnown: () => ({ position: EARLIER, at: 200_000 - age }) });
     expect(await lookup).toEqual(expected);
-    expect(toastTexts()).toEqual(told);
+    expect(toastsOnScreen()).toEqual(told);
   });
 
   it('an error without a cause is told by the permission: granted means no position, otherwise the permission', async () => {
@@ -111,7 +108,7 @@ describe('lookUpPosition', () => {
     scripted(true, 'deniedForever');
     expect(await lookUpPosition({ timers, lastKnown: () => undefined })).toBeNull();
     // The second toast replaces the first on screen; both were told.
-    expect(toastHistory()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
+    expect(toastTexts()).toEqual(['Your location is not available. Check that location is on and try again.', 'Location permission not provided']);
   });
 
   it('a second lookup while one runs answers null at once and asks nothing', async () => {

@@ -1,26 +1,26 @@
-import { pageDevices } from '../platform/devices';
 import { LocationError, type LocationFailure, lastKnownPosition } from '../platform/location';
-import { isGranted, type LocationPermission, locationPermissions } from '../platform/permissions';
+import { isGranted, type LocationPermission } from '../platform/permissions';
 import { type Timers, realTimers } from '../platform/timers';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import type { Position } from './background/service_platform';
+import { services } from './app_services';
 
 export type { LocationPermission };
 
 /** The location side of onboarding: whether the app may read the phone's position, and asking for it. */
 export const LocationService = {
   checkPermission(): Promise<LocationPermission> {
-    return locationPermissions().checkPermission();
+    return services().permissions.checkPermission();
   },
 
   isLocationServiceEnabled(): Promise<boolean> {
-    return locationPermissions().isLocationServiceEnabled();
+    return services().permissions.isLocationServiceEnabled();
   },
 
   /** Whether the permission lets the app read the position (while in use, or always). */
   async hasPermission(): Promise<boolean> {
-    return isGranted(await locationPermissions().checkPermission());
+    return isGranted(await services().permissions.checkPermission());
   },
 
   /**
@@ -28,7 +28,7 @@ export const LocationService = {
    * denied forever, or one already granted, shows no prompt.
    */
   async requestPermission(): Promise<void> {
-    const permissions = locationPermissions();
+    const permissions = services().permissions;
     if (!(await permissions.isLocationServiceEnabled())) return;
     if ((await permissions.checkPermission()) === 'denied') await permissions.requestPermission();
   },
@@ -67,7 +67,7 @@ async function failureOf(error: unknown): Promise<LocationFailure> {
   if (error instanceof LookupTimedOut) return 'timeout';
   if (error instanceof LocationError) return error.kind;
   try {
-    return isGranted(await locationPermissions().checkPermission()) ? 'unavailable' : 'permission';
+    return isGranted(await services().permissions.checkPermission()) ? 'unavailable' : 'permission';
   } catch {
     return 'unavailable';
   }
@@ -91,7 +91,7 @@ export async function lookUpPosition(options: PositionLookupOptions = {}): Promi
     const limit = new Promise<never>((_, reject) => {
       timer = timers.setTimeout(() => reject(new LookupTimedOut('position lookup timed out')), POSITION_TIME_LIMIT_MS);
     });
-    return await Promise.race([pageDevices().location.getCurrentPosition(), limit]);
+    return await Promise.race([services().devices.location.getCurrentPosition(), limit]);
   } catch (error) {
     const failure = await failureOf(error);
     const last = lastKnown();

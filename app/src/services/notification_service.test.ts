@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLocalNotifications } from '../platform/local_notifications_fake';
+import { MemoryLocalNotifications } from '../../test/support/fakes/local_notifications';
 import { clearLogs, logLines } from '../platform/log';
-import { inertPushMessaging, type PushListener, type PushMessage, type PushMessaging, pushMessaging } from '../platform/push_messaging';
+import { inertPushMessaging, type PushListener, type PushMessage, type PushMessaging } from '../platform/push_messaging';
 import { push, routes, navigation } from '../platform/ui/navigation';
 import { applySettings } from '../settings';
 import { parseJson } from '../utils/json';
 import { NotificationService } from './notification_service';
+import { replaceServices } from '../../test/support/services';
+import { services } from './app_services';
 
 class FakePush implements PushMessaging {
   readonly topics: string[] = [];
@@ -53,7 +55,9 @@ let downloads: string[];
 
 async function start(): Promise<void> {
   await NotificationService.initialize(local);
-  await NotificationService.firebaseMessaging(fake, async (url) => {
+  // Start-up hands in no facility of its own: the one the services hold is used.
+  replaceServices({ push: fake });
+  await NotificationService.firebaseMessaging(undefined, async (url) => {
     downloads.push(url);
     return PICTURE;
   });
@@ -83,7 +87,7 @@ describe('firebaseMessaging', () => {
     expect(fake.foreground).toHaveLength(1);
     expect(fake.opened).toHaveLength(1);
     expect(fake.backgroundHandler).toBeDefined();
-    expect(pushMessaging()).toBe(fake);
+    expect(services().push).toBe(fake);
   });
 
   it('a foreground push with a picture posts one notification with the picture and the data map as payload', async () => {
@@ -208,8 +212,9 @@ describe('firebaseMessaging', () => {
 
   it('works with the inert facility: no messages, start-up completes', async () => {
     await NotificationService.initialize(local);
-    await NotificationService.firebaseMessaging(inertPushMessaging());
-    expect(await pushMessaging().getToken()).toBeNull();
+    replaceServices({ push: inertPushMessaging() });
+    await NotificationService.firebaseMessaging();
+    expect(await services().push.getToken()).toBeNull();
   });
 });
 

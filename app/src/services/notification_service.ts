@@ -8,12 +8,14 @@ import {
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
 import { OFFER_TITLE, readOfferText } from '../platform/offer_push';
-import { choosePushMessaging, type PushMessage, type PushMessaging, setPushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
+import { services } from './app_services';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
 import { registerPushSubscription } from './push_subscription_service';
 import { offerSummaryText } from '../utils/offer_text';
+import { errorMessage } from '../utils/error_message';
 
 export const channel: NotificationChannel = {
   id: 'my_app',
@@ -62,10 +64,6 @@ export const PICTURE_WAIT_MS = 10_000;
 export type OpenDashboard = () => void;
 export type ByteDownloader = (url: string) => Promise<Uint8Array>;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Local notifications and push messaging. */
 export class NotificationService {
   private static local: LocalNotifications | undefined;
@@ -93,15 +91,14 @@ export class NotificationService {
       try {
         await work();
       } catch (error) {
-        debugLog(`firebaseMessaging: ${name} failed: ${describe(error)}`);
+        debugLog(`firebaseMessaging: ${name} failed: ${errorMessage(error)}`);
       }
     };
     await step('Firebase initialisation', () => initializeFirebase(settings().firebase));
-    const push = messaging ?? choosePushMessaging(settings().firebase, settings().vapidPublicKey);
-    setPushMessaging(push);
+    const push = messaging ?? services().push;
     await step('permission request', () => NotificationService.askPermission(push));
     await step('presentation options', () => push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }));
-    push.subscribeToTopic(TOPIC).catch((error: unknown) => debugLog(`firebaseMessaging: topic subscription failed: ${describe(error)}`));
+    push.subscribeToTopic(TOPIC).catch((error: unknown) => debugLog(`firebaseMessaging: topic subscription failed: ${errorMessage(error)}`));
     await step('message listeners', () => {
       push.onMessage((message) => {
         debugLog('onMessage listener');
@@ -139,7 +136,7 @@ export class NotificationService {
   }
 
   private static repost(message: PushMessage): void {
-    NotificationService.showPushNotification(message).catch((error: unknown) => debugLog(`push notification not shown: ${describe(error)}`));
+    NotificationService.showPushNotification(message).catch((error: unknown) => debugLog(`push notification not shown: ${errorMessage(error)}`));
   }
 
   /** Whole seconds since 1970: two notifications in one second share it, and the later replaces the earlier. */
@@ -187,7 +184,7 @@ export class NotificationService {
     }
   }
 
-  static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  private static _getByteArrayFromUrl(url: string): Promise<Uint8Array<ArrayBuffer>> {
     return NotificationService.download(url) as Promise<Uint8Array<ArrayBuffer>>;
   }
 
@@ -222,7 +219,7 @@ export class NotificationService {
   }
 
   /** On the web this runs in the service worker, which shows the message's notification itself. */
-  static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  private static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
     debugLog('onBackgroundMessage listener');
     consoleLog(message.notification?.body ?? '');
   }
@@ -233,7 +230,7 @@ export class NotificationService {
       const value = parseJson(payload);
       return isJsonObject(value) ? value : undefined;
     } catch (error) {
-      debugLog(`notification payload not read: ${describe(error)}`);
+      debugLog(`notification payload not read: ${errorMessage(error)}`);
       return undefined;
     }
   }

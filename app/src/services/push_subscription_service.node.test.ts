@@ -4,9 +4,10 @@ import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import type { PushSubscriber, PushSubscriptionJson } from '../platform/push_subscription';
 import { applySettings } from '../settings';
-import { ScriptedServer } from '../testing/scripted_server';
+import { ScriptedServer } from '../../test/support/http';
 import * as storage from './local_storage_service';
-import { registerPushSubscription, removePushSubscription, usePushSubscriptionDeps } from './push_subscription_service';
+import { registerPushSubscription, removePushSubscription } from './push_subscription_service';
+import { replaceServices } from '../../test/support/services';
 
 const server = new ScriptedServer();
 const API = '/api/v1/delivery/partner';
@@ -34,7 +35,7 @@ function fakeSubscriber(options: { permitted?: boolean; subscribeFails?: boolean
       endpoint = undefined;
     },
   };
-  usePushSubscriptionDeps({ subscriber: () => subscriber });
+  replaceServices({ pushSubscriber: subscriber });
   return calls;
 }
 

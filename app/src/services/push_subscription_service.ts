@@ -1,10 +1,10 @@
-import { type HttpClient, webHttp } from '../platform/http';
 import { debugLog } from '../platform/log';
-import { type PushSubscriber, webPushSubscriber } from '../platform/push_subscription';
 import { settings } from '../settings';
 import { stringifyJson } from '../utils/json';
+import { services } from './app_services';
 import { getToken } from './local_storage_service';
 import { basicHeader, REQUEST_TIMEOUT_MS } from './server_request_service';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * Keeps the partner API told of this phone's push subscription: after sign-in and on every start it
@@ -17,24 +17,8 @@ export const PUSH_SUBSCRIPTION_PATH = '/push-subscription';
 /** Logout waits this long at most for the partner API to forget the subscription. */
 export const UNSUBSCRIBE_TIMEOUT_MS = 5_000;
 
-interface Deps {
-  subscriber: () => PushSubscriber;
-  http: HttpClient;
-}
-
-let deps: Deps = { subscriber: () => webPushSubscriber(), http: webHttp };
-
-/** Replaces the browser's push manager and the transport, for tests. */
-export function usePushSubscriptionDeps(next: Partial<Deps>): void {
-  deps = { ...deps, ...next };
-}
-
 function signedHeaders(token: string): Record<string, string> {
   return { ...basicHeader, authorization: `Bearer ${token}` };
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function url(): string {
@@ -48,13 +32,13 @@ export async function registerPushSubscription(): Promise<void> {
   try {
     const token = getToken();
     if (token === undefined) return;
-    const subscriber = deps.subscriber();
+    const subscriber = services().pushSubscriber;
     if (!subscriber.permitted()) {
       debugLog('push subscription: notifications are not allowed');
       return;
     }
     const subscription = await subscriber.subscribe(key);
-    const reply = await deps.http.request({
+    const reply = await services().http.request({
       method: 'POST',
       url: url(),
       headers: signedHeaders(token),
@@ -64,7 +48,7 @@ export async function registerPushSubscription(): Promise<void> {
     // The endpoint is a capability of its own and stays out of the log, like the token.
     debugLog(reply?.status === 200 ? 'push subscription saved' : `push subscription not saved: ${reply ? `status ${reply.status}` : 'no reply'}`);
   } catch (error) {
-    debugLog(`push subscription failed: ${reason(error)}`);
+    debugLog(`push subscription failed: ${errorMessage(error)}`);
   }
 }
 
@@ -77,11 +61,11 @@ export async function registerPushSubscription(): Promise<void> {
 export async function removePushSubscription(): Promise<void> {
   try {
     const token = getToken();
-    const subscriber = deps.subscriber();
+    const subscriber = services().pushSubscriber;
     const endpoint = await subscriber.currentEndpoint();
     if (endpoint === undefined) return;
     if (token !== undefined) {
-      const reply = await deps.http.request({
+      const reply = await services().http.request({
         method: 'DELETE',
         url: url(),
         headers: signedHeaders(token),
@@ -92,6 +76,6 @@ export async function removePushSubscription(): Promise<void> {
     }
     await subscriber.unsubscribe();
   } catch (error) {
-    debugLog(`push unsubscription failed: ${reason(error)}`);
+    debugLog(`push unsubscription failed: ${errorMessage(error)}`);
   }
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReportOutcome } from '../controllers/report_reply';
+import type { ReportOutcome } from './report_reply';
 import { memoryFiles } from '../platform/files';
 import { type StoredReport, fakeReportQueuePlatform } from '../platform/report_store';
-import { manualTimers } from '../testing/manual_timers';
+import { manualTimers } from '../../test/support/time';
 import { ServerReply } from './server_request_service';
 import { RETRY_DELAYS_MS, ReportQueue, type SubmitResult } from './report_queue_service';
 
@@ -36,7 +36,7 @@ async function settle(): Promise<void> {
 }
 
 async function advance(ms: number): Promise<void> {
-  timers.advance(ms);
+  timers.advanceNow(ms);
   await settle();
 }
 

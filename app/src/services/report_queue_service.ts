@@ -1,10 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { type ReportOutcome, reportOutcome } from '../controllers/report_reply';
-import { type AppFiles, appFiles } from '../platform/files';
+import { type ReportOutcome, reportOutcome } from './report_reply';
+import type { AppFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
-import { type QueuedStage, type ReportQueuePlatform, type StoredReport, webReportQueuePlatform } from '../platform/report_store';
+import type { QueuedStage, ReportQueuePlatform, StoredReport } from '../platform/report_store';
 import { type Timers, realTimers } from '../platform/timers';
+import { services } from './app_services';
 import { type HeaderSet, postData, tokenHeader, uploadFiles } from './server_request_service';
+import { errorDescription } from '../utils/error_message';
 
 /**
  * The stage reports that need only an acknowledgement (reached restaurant, picked up with its photo,
@@ -78,7 +80,7 @@ export class ReportQueue {
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
     this.send = options.send;
-    this.files = options.files ?? appFiles;
+    this.files = options.files ?? (() => services().files);
     this.timers = options.timers ?? realTimers;
   }
 
@@ -90,7 +92,7 @@ export class ReportQueue {
       try {
         stored = await this.platform.store.load();
       } catch (error) {
-        debugLog(`report queue not read: ${String(error)}`);
+        debugLog(`report queue not read: ${errorDescription(error)}`);
       }
       const known = new Set(this._pending.peek().map((r) => r.id));
       const all = [...stored.filter((r) => !known.has(r.id)), ...this._pending.peek()].sort((a, b) => a.seq - b.seq);
@@ -160,7 +162,7 @@ export class ReportQueue {
       await this.platform.store.save(report);
     } catch (error) {
       // Still sent from memory; only a reload before the network returns would lose it.
-      debugLog(`report not stored: ${String(error)}`);
+      debugLog(`report not stored: ${errorDescription(error)}`);
     }
     const result = new Promise<SubmitResult>((resolve) => this.waiting.set(report.id, resolve));
     this.foreground.add(report.id);
@@ -238,7 +240,7 @@ export class ReportQueue {
         try {
           outcome = await this.send(head, this.foreground.delete(head.id));
         } catch (error) {
-          debugLog(`report not sent: ${String(error)}`);
+          debugLog(`report not sent: ${errorDescription(error)}`);
           outcome = { kind: 'no-reply' };
         }
         if (outcome.kind === 'no-reply') {
@@ -293,7 +295,7 @@ export class ReportQueue {
         await this.platform.store.remove(report.id);
       } catch (error) {
         // Sent again after a reload; the server knows the id and changes nothing.
-        debugLog(`report not removed: ${String(error)}`);
+        debugLog(`report not removed: ${errorDescription(error)}`);
       }
     }
   }
@@ -302,7 +304,7 @@ export class ReportQueue {
     try {
       await this.files().remove(path);
     } catch (error) {
-      debugLog(`photo not removed: ${String(error)}`);
+      debugLog(`photo not removed: ${errorDescription(error)}`);
     }
   }
 
@@ -328,7 +330,7 @@ export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): Hea
  * "image" (its time-out grows with its size; in the foreground under the upload overlay with its progress
  * and Cancel). A photo that is gone from the file store cannot be sent again and counts as refused.
  */
-export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = appFiles): Promise<ReportOutcome> {
+export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<ReportOutcome> {
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
   if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
@@ -341,16 +343,3 @@ export async function sendStoredReport(report: StoredReport, foreground = false,
 
 const PHOTO_MISSING = 'The parcel photo is missing. Take it again.';
 
-let queue: ReportQueue | undefined;
-
-/** The app's one report queue, on the page's IndexedDB and network. */
-export function reportQueue(): ReportQueue {
-  queue ??= new ReportQueue({ platform: webReportQueuePlatform(), send: (report, foreground) => sendStoredReport(report, foreground) });
-  return queue;
-}
-
-/** Puts another queue in place (tests); undefined brings the page's own back on next use. */
-export function setReportQueue(next: ReportQueue | undefined): void {
-  queue?.stop();
-  queue = next;
-}

@@ -2,18 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
 import { handleBackAction, push, navigation } from '../platform/ui/navigation';
-import { nodeXhr } from '../testing/node_xhr';
+import { nodeXhr } from '../../test/support/node_xhr';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { isLoading, loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import { applySettings } from '../settings';
-import { manualTimers } from '../testing/manual_timers';
-import { type SeenRequest, ScriptedServer } from '../testing/scripted_server';
+import { manualTimers } from '../../test/support/time';
+import { type SeenRequest, ScriptedServer } from '../../test/support/http';
 import { isJsonObject } from '../utils/json';
 import type { JsonNumber } from '../utils/json_number';
 import * as storage from './local_storage_service';
 import * as ServerRequest from './server_request_service';
+import { fakeServices, replaceServices } from '../../test/support/services';
 
 let server: ScriptedServer;
 let seen: SeenRequest[];
@@ -33,9 +34,9 @@ beforeEach(async () => {
   loadingState.value = null;
   server.script = () => ({ body: '{"data":{}}' });
   applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
-  ServerRequest.useHttpClient(webHttp);
+  replaceServices({ http: webHttp });
   files = memoryFiles();
-  ServerRequest.useFiles(() => files);
+  replaceServices({ files });
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
 });
 
@@ -43,6 +44,8 @@ describe('tokenHeader', () => {
   it('is empty before initTokenHeader, so such a call carries no header of ours at all', async () => {
     vi.resetModules();
     const fresh = await import('./server_request_service');
+    // The fresh modules have services of their own to be given.
+    (await import('./app_services')).installServices(fakeServices());
     (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
@@ -123,16 +126,16 @@ describe('getData and postData', () => {
 
   it('gives none when the server never answers within 30 seconds', async () => {
     const timers = manualTimers();
-    ServerRequest.useHttpClient(createFetchHttp({ timers }));
+    replaceServices({ http: createFetchHttp({ timers }) });
     server.script = () => ({ hang: true });
     const pending = ServerRequest.getData('/', ServerRequest.basicHeader);
     await server.untilRequests(1);
-    timers.advance(29_999);
+    timers.advanceNow(29_999);
     let settled = false;
     void pending.then(() => (settled = true));
     await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await pending).toBeNull();
     server.release();
   });
@@ -279,7 +282,7 @@ describe('an upload on a slow link', () => {
 
   beforeEach(async () => {
     timers = manualTimers();
-    ServerRequest.useHttpClient(createXhrHttp({ createXhr: nodeXhr, timers }));
+    replaceServices({ http: createXhrHttp({ createXhr: nodeXhr, timers }) });
     await storage.setToken('tok-1');
     ServerRequest.initTokenHeader();
   });
@@ -301,10 +304,10 @@ describe('an upload on a slow link', () => {
     server.script = () => ({ hang: true });
     const upload = ServerRequest.uploadFiles('/documents', ServerRequest.tokenHeader, [['images', '/tmp/big.jpg']]);
     await server.untilRequests(1);
-    timers.advance(limitMs - 1);
+    timers.advanceNow(limitMs - 1);
     expect(await settled(upload)).toBe('pending');
     expect(isLoading()).toBe(true);
-    timers.advance(1);
+    timers.advanceNow(1);
     expect(await upload).toEqual({ kind: 'no-reply' });
     expect(isLoading()).toBe(false);
     expect(await files.exists('/tmp/big.jpg')).toBe(true);
@@ -340,8 +343,8 @@ describe('an upload on a slow link', () => {
     ['the back action', () => expect(handleBackAction()).toBe('cancelled')],
   ])('is cancelled by %s: the overlay goes at once, the request is dropped, the photo stays', async (_how, cancel) => {
     navigation.dispose();
-    push('DisplaySelfieImage', () => null);
-    push('Top', () => null);
+    void push('DisplaySelfieImage', () => null);
+    void push('Top', () => null);
     await files.writeFile('/tmp/selfie.jpg', new Blob([new Uint8Array(50_000)]));
     server.script = () => ({ hang: true });
     const upload = ServerRequest.formData([['image', '/tmp/selfie.jpg']], ServerRequest.tokenHeader, '/image');

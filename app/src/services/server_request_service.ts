@@ -1,9 +1,10 @@
-import { type AppFiles, appFiles, lastSegment } from '../platform/files';
-import { type HttpClient, type HttpReply, webHttp } from '../platform/http';
+import { lastSegment } from '../platform/files';
+import type { HttpReply } from '../platform/http';
 import { hideLoading, setLoadingProgress, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { settings } from '../settings';
 import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
+import { services } from './app_services';
 import { getToken } from './local_storage_service';
 
 /**
@@ -56,19 +57,6 @@ export class ServerReply {
   }
 }
 
-let http: HttpClient = webHttp;
-let files: () => AppFiles = appFiles;
-
-/** Replaces the transport underneath, for tests. */
-export function useHttpClient(client: HttpClient): void {
-  http = client;
-}
-
-/** Replaces the file store uploads read from, for tests. */
-export function useFiles(store: () => AppFiles): void {
-  files = store;
-}
-
 function urlOf(path: string): string {
   return settings().apiBaseUrl + path;
 }
@@ -80,13 +68,13 @@ export function initTokenHeader(): void {
 }
 
 export async function getData(path: string, headers: HeaderSet): Promise<ServerReply | null> {
-  const reply = await http.request({ method: 'GET', url: urlOf(path), headers, timeoutMs: REQUEST_TIMEOUT_MS });
+  const reply = await services().http.request({ method: 'GET', url: urlOf(path), headers, timeoutMs: REQUEST_TIMEOUT_MS });
   return reply && ServerReply.of(reply);
 }
 
 /** `body` is sent exactly as given (callers encode their JSON); without one the POST has no body. */
 export async function postData(path: string, headers: HeaderSet, body?: string): Promise<ServerReply | null> {
-  const reply = await http.request({
+  const reply = await services().http.request({
     method: 'POST',
     url: urlOf(path),
     headers,
@@ -119,7 +107,7 @@ interface FileForm {
 }
 
 async function readFileForm(fields: FileFields): Promise<FileForm> {
-  const store = files();
+  const store = services().files;
   const form = new FormData();
   let totalBytes = 0;
   for (const [name, path] of fields) {
@@ -216,7 +204,7 @@ export async function uploadFiles(path: string, headers: HeaderSet, fields: File
     const form = await fileFormOrNull(fields);
     if (cancel.signal.aborted) return { kind: 'cancelled' };
     if (!form) return { kind: 'unreadable' };
-    const reply = await http.request({
+    const reply = await services().http.request({
       method: options.method ?? 'POST',
       url: urlOf(path),
       headers,

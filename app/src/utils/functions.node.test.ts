@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError } from '../platform/files';
-import { setGallery } from '../platform/gallery';
-import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum, setImageCompressor } from '../platform/image_compression';
+import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading, loadingState } from '../platform/ui/overlay';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../views/screens/unauthenticated/__tests__/support/onboarding_harness';
-import { answer, hangUp, multipartParts, onlyRequest } from '../views/screens/unauthenticated/__tests__/support/scripted_api';
 import { compressAndGetFile, getImageFromGallery, saveImage } from './functions';
+import { replaceServices } from '../../test/support/services';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/http';
+import { TEST_TOKEN, useRiderWorld } from '../../test/support/rider';
+import { toastTexts } from '../../test/support/toasts';
 
-const { api, world } = useOnboardingSession(answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'));
+const { api, world } = useRiderWorld({ script: answer(200, '{"message":"Image uploaded","data":["/files/a.jpg"]}'), stubOnboardingRouter: true });
 const seenByCompressor: { source: Blob; options: CompressionOptions }[] = [];
 /** Stands in for the canvas: "compresses" by prefixing the source's bytes, so each result is traceable. */
 const compressor: ImageCompressor = {
@@ -24,15 +25,13 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_714_559_400_000);
   seenByCompressor.length = 0;
-  setImageCompressor(compressor);
+  replaceServices({ compressor });
   picks = [];
-  setGallery({ pickImage: async () => picks.shift() ?? null });
+  replaceServices({ gallery: { pickImage: async () => picks.shift() ?? null } });
   clearLogs();
 });
 afterEach(() => {
   vi.useRealTimers();
-  setGallery(undefined);
-  setImageCompressor(undefined);
 });
 
 const picture = (text: string, name = 'IMG_0001.heic') => new File([text], name, { type: 'image/jpeg' });
@@ -75,13 +74,13 @@ describe('getImageFromGallery', () => {
     { w: 1200, h: 900, out: '1200x900' },
   ])('a $w×$h photo comes out $out: scaled down no further than 1920 × 1080', async ({ w, h, out }) => {
     // A compressor that reads the picture's size from its text and sizes the result as the canvas does.
-    setImageCompressor({
+    replaceServices({ compressor: {
       async compress(source, options) {
         const [width = 0, height = 0] = (await source.text()).split('x').map(Number);
         const size = scaleDownToMinimum(width, height, options.minWidth, options.minHeight);
         return new Blob([`${size.width}x${size.height}`], { type: 'image/jpeg' });
       },
-    });
+    } });
     picks = [picture(`${w}x${h}`)];
     expect(await (await getImageFromGallery())?.file.text()).toBe(out);
   });

@@ -1,10 +1,10 @@
-import { appFiles } from '../platform/files';
-import { gallery } from '../platform/gallery';
-import { type CompressionOptions, imageCompressor } from '../platform/image_compression';
+import type { CompressionOptions } from '../platform/image_compression';
 import { consoleLog, debugLog } from '../platform/log';
 import { realTimers } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
 import { tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
+import { errorDescription } from './error_message';
+import { services } from '../services/app_services';
 
 /** A picture in the app's file store: its path there and its content. */
 export interface PictureFile {
@@ -21,7 +21,7 @@ export const COMPRESSION: Readonly<CompressionOptions> = Object.freeze({ quality
  * told so and may choose another).
  */
 export async function getImageFromGallery(): Promise<PictureFile | null> {
-  const picked = await gallery().pickImage();
+  const picked = await services().gallery.pickImage();
   if (!picked) return null;
   const compressed = await compressAndGetFile(picked);
   if (!compressed) showToast('This picture cannot be used, choose another one');
@@ -36,9 +36,9 @@ export async function getImageFromGallery(): Promise<PictureFile | null> {
  * Null when the compressor makes nothing of it.
  */
 export async function compressAndGetFile(source: Blob | string): Promise<PictureFile | null> {
-  const files = appFiles();
+  const files = services().files;
   const input = typeof source === 'string' ? await files.readFile(source) : source;
-  const jpeg = await imageCompressor().compress(input, COMPRESSION);
+  const jpeg = await services().compressor.compress(input, COMPRESSION);
   if (!jpeg) return null;
   // Named by the millisecond; a second picture in the same millisecond takes the next free one, so an
   // earlier picture is never overwritten by a later one.
@@ -55,12 +55,12 @@ export async function compressAndGetFile(source: Blob | string): Promise<Picture
  * so it is only logged.
  */
 export async function deletePictures(paths: readonly string[]): Promise<void> {
-  const files = appFiles();
+  const files = services().files;
   for (const path of paths) {
     try {
       await files.remove(path);
     } catch (error) {
-      consoleLog(`picture not deleted: ${String(error)}`);
+      consoleLog(`picture not deleted: ${errorDescription(error)}`);
     }
   }
 }

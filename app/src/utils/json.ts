@@ -1,6 +1,7 @@
 import { parse, stringify } from 'lossless-json';
 import { FormatError } from './format_error';
 import { JsonNumber } from './json_number';
+import { errorMessage } from './error_message';
 
 /** Parsed JSON in which every number is a `JsonNumber` that keeps the form it was written in. */
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
@@ -78,7 +79,7 @@ export function parseJsonLossless(text: string): JsonValue {
   try {
     return parse(text, null, { parseNumber, onDuplicateKey: keepLast }) as JsonValue;
   } catch (error) {
-    throw new FormatError('', `malformed JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new FormatError('', `malformed JSON: ${errorMessage(error)}`);
   }
 }
 

@@ -1,5 +1,4 @@
 import { apiPrefix } from '../api_prefix.js';
-import type { StoredImage } from '../plugins/uploads.js';
 import type { Queryable } from './database.js';
 
 /**
@@ -9,6 +8,13 @@ import type { Queryable } from './database.js';
  */
 
 export type UploadKind = 'selfie' | 'profile' | 'identity' | 'vehicle' | 'parcel';
+
+/** A picture written to the upload folder under its stored name. */
+export interface StoredImage {
+  name: string;
+  contentType: string;
+  size: number;
+}
 
 export async function recordUpload(tx: Queryable, riderId: string, kind: UploadKind, image: StoredImage, now: Date): Promise<void> {
   await tx.query('INSERT INTO uploads (name, rider_id, kind, content_type, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [

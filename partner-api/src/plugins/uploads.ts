@@ -5,13 +5,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { StoredImage } from '../db/uploads.js';
 import { HttpError, badRequest } from '../http_errors.js';
 
-export interface StoredImage {
-  name: string;
-  contentType: string;
-  size: number;
-}
+export type { StoredImage };
 
 interface ImageKind {
   contentType: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { paths } from '../config.js';
 import { apiPrefix } from '../api_prefix.js';
 import { authenticate, riderOf, type Context } from '../context.js';
@@ -97,7 +97,7 @@ export function appConfig(ctx: Context, origin: string) {
 }
 
 /** /config.json, media, our own pages and the built app (with the SPA fallback). */
-export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: string | undefined): Promise<void> {
+export const siteRoutes: FastifyPluginAsync<{ ctx: Context; appDist: string | undefined }> = async (app, { ctx, appDist }) => {
   const production = ctx.options.mode === 'production';
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-cache');
@@ -163,4 +163,4 @@ export async function siteRoutes(app: FastifyInstance, ctx: Context, appDist: st
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
     });
   });
-}
+};

@@ -1,7 +1,6 @@
 import type { OfferListing } from '../db/offers.js';
 import type { OrderRow } from '../db/orders.js';
 import type { Profile } from '../db/riders.js';
-import type { RiderPresence } from '../dispatch/presence.js';
 import { onboardingProgress } from '../domain/onboarding.js';
 import { orderJson } from './orders.js';
 import { deliveryPartnerJson } from './riders.js';
@@ -9,7 +8,7 @@ import { deliveryPartnerJson } from './riders.js';
 /** How riders and orders travel to the back office: the app's shapes, with what only the back office sees. */
 
 /** A rider with the onboarding progress, duty and last poll; the account number as exact text. */
-export function backofficeRiderJson(profile: Profile, presence: RiderPresence | undefined) {
+export function backofficeRiderJson(profile: Profile, presence: { lastPollAt: number; lat?: number; lng?: number } | undefined) {
   const json = deliveryPartnerJson(profile);
   return {
     ...json,

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { consoleLog } from '../log';
+import { errorMessage } from '../../utils/error_message';
 
 export const SCREEN_ERROR_TEXT = 'Something has gone wrong, please try later';
 
@@ -28,7 +29,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   }
 
   override componentDidCatch(error: unknown): void {
-    consoleLog(`screen ${this.props.name} failed to draw: ${error instanceof Error ? error.message : String(error)}`);
+    consoleLog(`screen ${this.props.name} failed to draw: ${errorMessage(error)}`);
   }
 
   override render() {

@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const toastTexts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+const drawnToasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
 
 describe('toasts', () => {
   it('a new toast replaces the one showing and lasts its own duration from when it was shown', async () => {
@@ -31,17 +31,17 @@ describe('toasts', () => {
     await act(() => {
       showToast('Address saved successfully', { position: 'bottom', durationMs: 4000 });
     });
-    expect(toastTexts()).toEqual(['Address saved successfully']);
+    expect(drawnToasts()).toEqual(['Address saved successfully']);
     // The replaced toast's timer must not take the new one with it.
     await act(() => {
       vi.advanceTimersByTime(3999);
     });
-    expect(toastTexts()).toEqual(['Address saved successfully']);
+    expect(drawnToasts()).toEqual(['Address saved successfully']);
     await act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(toasts.value).toHaveLength(0);
-    expect(toastTexts()).toEqual([]);
+    expect(drawnToasts()).toEqual([]);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('loading overlay', () => {
     const onTap = vi.fn();
     render(<ToolkitHost />);
     await act(() => {
-      replaceAll('ReceivingFood', () => (
+      void replaceAll('ReceivingFood', () => (
         <button type="button" onClick={onTap}>
           Take photo
         </button>
@@ -136,8 +136,8 @@ describe('an upload overlay', () => {
     const onCancel = vi.fn();
     render(<ToolkitHost />);
     await act(() => {
-      replaceAll('DashBoard', () => null);
-      push('DisplaySelfieImage', () => null);
+      void replaceAll('DashBoard', () => null);
+      void push('DisplaySelfieImage', () => null);
       showLoading({ onCancel });
       setLoadingProgress(0.424);
     });
@@ -155,8 +155,8 @@ describe('an upload overlay', () => {
   it('an overlay that cannot be cancelled has no button and still swallows back', async () => {
     render(<ToolkitHost />);
     await act(() => {
-      replaceAll('DashBoard', () => null);
-      push('ProfileScreen', () => null);
+      void replaceAll('DashBoard', () => null);
+      void push('ProfileScreen', () => null);
       showLoading();
     });
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
@@ -181,7 +181,7 @@ describe('drawer', () => {
   async function openDashboardDrawer() {
     render(<ToolkitHost />);
     await act(() => {
-      replaceAll('DashBoard', () => <Dashboard />);
+      void replaceAll('DashBoard', () => <Dashboard />);
     });
     await act(() => {
       fireEvent.click(screen.getByText('menu'));
@@ -223,7 +223,7 @@ describe('drawer', () => {
   it('the back action closes it before it closes the screen', async () => {
     await openDashboardDrawer();
     await act(() => {
-      push('ProfileScreen', () => <span>profile</span>);
+      void push('ProfileScreen', () => <span>profile</span>);
     });
     // The pushed page is on top: back closes it and leaves the drawer open under it.
     expect(handleBackAction()).toBe('popped');
@@ -236,7 +236,7 @@ describe('drawer', () => {
   it('goes at once when its screen leaves the stack', async () => {
     await openDashboardDrawer();
     await act(() => {
-      replaceAll('AuthenticationScreen', () => <span>sign in</span>);
+      void replaceAll('AuthenticationScreen', () => <span>sign in</span>);
     });
     expect(isDrawerOpen()).toBe(false);
     expect(document.querySelector('[data-drawer]')).toBeNull();

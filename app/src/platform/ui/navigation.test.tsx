@@ -78,7 +78,7 @@ afterEach(() => {
 
 describe('stack operations', () => {
   it('push resolves with the result given to pop', async () => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const result = push<number>('Picker', blank);
     expect(names()).toEqual(['DashBoard', 'Picker']);
     expect(pop(42)).toBe(true);
@@ -87,24 +87,24 @@ describe('stack operations', () => {
   });
 
   it('a route removed any other way resolves undefined', async () => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const byReplace = push('A', blank);
-    replace('B', blank);
+    void replace('B', blank);
     const byRemove = push('C', blank);
     const c = topRoute() as Route;
     removeRoute(c);
     const byReplaceAll = push('D', blank);
-    replaceAll('AuthenticationScreen', blank);
+    void replaceAll('AuthenticationScreen', blank);
     await expect(byReplace).resolves.toBeUndefined();
     await expect(byRemove).resolves.toBeUndefined();
     await expect(byReplaceAll).resolves.toBeUndefined();
   });
 
   it('removeRoute can hand a result to a route that is not on top', async () => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const dialog = showDialog<string>('Confirm', blank);
     const dialogRoute = topRoute() as Route;
-    push('Above', blank);
+    void push('Above', blank);
     expect(removeRoute(dialogRoute, 'yes')).toBe(true);
     await expect(dialog).resolves.toBe('yes');
     expect(names()).toEqual(['DashBoard', 'Above']);
@@ -113,20 +113,20 @@ describe('stack operations', () => {
 
   it('replace swaps only the top route', () => {
     const removed = recordRemovals();
-    replaceAll('NewOrderScreen', blank);
-    push('Offer', blank);
-    replace('ReachingRestaurant', blank);
+    void replaceAll('NewOrderScreen', blank);
+    void push('Offer', blank);
+    void replace('ReachingRestaurant', blank);
     expect(names()).toEqual(['NewOrderScreen', 'ReachingRestaurant']);
     expect(removed).toEqual(['Offer']);
   });
 
   it('replaceAll removes pages, dialogs and sheets alike, reporting each, top first', async () => {
     const removed = recordRemovals();
-    replaceAll('DashBoard', blank);
-    push('ProfileScreen', blank);
+    void replaceAll('DashBoard', blank);
+    void push('ProfileScreen', blank);
     const dialog = showDialog('LogoutDialog', blank, { dismissible: false });
-    showBottomSheet('Feedback', blank);
-    replaceAll('AuthenticationScreen', blank);
+    void showBottomSheet('Feedback', blank);
+    void replaceAll('AuthenticationScreen', blank);
     expect(names()).toEqual(['AuthenticationScreen']);
     expect(removed).toEqual(['Feedback', 'LogoutDialog', 'ProfileScreen', 'DashBoard']);
     await expect(dialog).resolves.toBeUndefined();
@@ -135,9 +135,9 @@ describe('stack operations', () => {
 
   it('popUntilFirst keeps only the first route', () => {
     const removed = recordRemovals();
-    replaceAll('DashBoard', blank);
-    push('OrderCompleted', blank);
-    showBottomSheet('Feedback', blank);
+    void replaceAll('DashBoard', blank);
+    void push('OrderCompleted', blank);
+    void showBottomSheet('Feedback', blank);
     popUntilFirst();
     expect(names()).toEqual(['DashBoard']);
     expect(removed).toEqual(['Feedback', 'OrderCompleted']);
@@ -147,7 +147,7 @@ describe('stack operations', () => {
 
   it('pop never removes the first route', () => {
     const removed = recordRemovals();
-    replaceAll('SplashScreen', blank);
+    void replaceAll('SplashScreen', blank);
     expect(pop()).toBe(false);
     expect(names()).toEqual(['SplashScreen']);
     expect(removed).toEqual([]);
@@ -156,28 +156,28 @@ describe('stack operations', () => {
   it('onRouteRemoved listeners see the stack without the route and can unsubscribe', () => {
     const seen: string[][] = [];
     const stop = onRouteRemoved(() => seen.push(names()));
-    replaceAll('DashBoard', blank);
-    push('A', blank);
+    void replaceAll('DashBoard', blank);
+    void push('A', blank);
     pop();
     stop();
-    push('B', blank);
+    void push('B', blank);
     pop();
     expect(seen).toEqual([['DashBoard']]);
   });
 
   it('a plain reset keeps listeners subscribed (a registry built once keeps working) and reports nothing', () => {
     const removed = recordRemovals();
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     navigation.dispose();
     expect(removed).toEqual([]);
-    replaceAll('DashBoard', blank);
-    push('ProfileScreen', blank);
+    void replaceAll('DashBoard', blank);
+    void push('ProfileScreen', blank);
     pop();
     expect(removed).toEqual(['ProfileScreen']);
   });
 
   it('dialogs and sheets carry their kind and dismissibility', () => {
-    replaceAll('NoNetworkScreen', blank);
+    void replaceAll('NoNetworkScreen', blank);
     void showDialog('NoNetworkDialog', blank, { dismissible: false });
     void showBottomSheet('Feedback', blank);
     expect(routes.value.map((r) => [r.kind, r.dismissible])).toEqual([
@@ -196,16 +196,16 @@ describe('back action', () => {
     { name: 'a non-dismissible sheet ignores it', open: () => showBottomSheet('S', blank, { dismissible: false }), outcome: 'ignored', left: ['DashBoard', 'S'] },
     { name: 'the first route stays', open: () => undefined, outcome: 'at-first', left: ['DashBoard'] },
   ])('$name', ({ open, outcome, left }) => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     void open();
     expect(handleBackAction()).toBe(outcome);
     expect(names()).toEqual(left);
   });
 
   it('reaches the top route first, whose interceptor can keep it', () => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const asked: string[] = [];
-    push('OtpVerifyScreen', blank, {
+    void push('OtpVerifyScreen', blank, {
       onBack: (route) => {
         asked.push(route.name);
         return true;
@@ -217,13 +217,13 @@ describe('back action', () => {
   });
 
   it('the loading overlay swallows it, unless the screen removes the overlay first', () => {
-    replaceAll('DashBoard', blank);
-    push('Plain', blank);
+    void replaceAll('DashBoard', blank);
+    void push('Plain', blank);
     showLoading();
     expect(handleBackAction()).toBe('swallowed');
     expect(names()).toEqual(['DashBoard', 'Plain']);
 
-    replace('ReachingRestaurant', blank, {
+    void replace('ReachingRestaurant', blank, {
       onBack: () => {
         hideLoading();
         return false;
@@ -234,8 +234,8 @@ describe('back action', () => {
   });
 
   it('the newest interceptor is asked first', () => {
-    replaceAll('DashBoard', blank);
-    push('Screen', blank, { onBack: () => true });
+    void replaceAll('DashBoard', blank);
+    void push('Screen', blank, { onBack: () => true });
     const route = topRoute() as Route;
     const order: string[] = [];
     const remove = route.addBackInterceptor(() => {
@@ -255,7 +255,7 @@ describe('browser history', () => {
 
   it('keeps one entry per route above the first, and the browser back pops the top route', async () => {
     attachHistory();
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const result = push('ProfileScreen', blank);
     void showDialog('Logout', blank);
     expect(depth()).toBe(2);
@@ -269,7 +269,7 @@ describe('browser history', () => {
 
   it('an intercepted back puts the entry back, and a programmatic pop takes it away', () => {
     attachHistory();
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     void showDialog('NoNetworkDialog', blank, { dismissible: false });
     window.history.back();
     expect(names()).toEqual(['DashBoard', 'NoNetworkDialog']);
@@ -280,7 +280,7 @@ describe('browser history', () => {
 
   it('the loading overlay keeps an extra entry so a back press on the first screen stays in the app', () => {
     attachHistory();
-    replaceAll('OtpVerifyScreen', blank);
+    void replaceAll('OtpVerifyScreen', blank);
     showLoading({ text: 'verifying the OTP' });
     expect(depth()).toBe(1);
     window.history.back();
@@ -293,15 +293,15 @@ describe('browser history', () => {
   it('programmatic changes while a traversal is on its way settle without loops', () => {
     const history = new AsyncHistory();
     attachHistory(history);
-    replaceAll('DashBoard', blank);
-    push('A', blank);
-    push('B', blank);
-    push('C', blank);
+    void replaceAll('DashBoard', blank);
+    void push('A', blank);
+    void push('B', blank);
+    void push('C', blank);
     expect(history.depth()).toBe(3);
     pop();
     pop();
     popUntilFirst();
-    push('D', blank);
+    void push('D', blank);
     history.settle();
     expect(names()).toEqual(['DashBoard', 'D']);
     expect(history.depth()).toBe(1);
@@ -314,9 +314,9 @@ describe('browser history', () => {
     const history = new AsyncHistory();
     attachHistory(history);
     const removed = recordRemovals();
-    replaceAll('DashBoard', blank);
-    push('A', blank);
-    push('B', blank);
+    void replaceAll('DashBoard', blank);
+    void push('A', blank);
+    void push('B', blank);
     history.back();
     history.settle();
     expect(names()).toEqual(['DashBoard', 'A']);
@@ -328,10 +328,10 @@ describe('browser history', () => {
   it('a back press that jumps over entries still closes only the top route', () => {
     const history = new AsyncHistory();
     attachHistory(history);
-    replaceAll('DashBoard', blank);
-    push('A', blank);
-    push('B', blank);
-    push('NoNetworkScreen', blank);
+    void replaceAll('DashBoard', blank);
+    void push('A', blank);
+    void push('B', blank);
+    void push('NoNetworkScreen', blank);
     history.back(2);
     history.settle();
     expect(names()).toEqual(['DashBoard', 'A', 'B']);
@@ -344,7 +344,7 @@ describe('root back policy', () => {
   it('keeps a guard entry on the only route: a press that stays re-arms it, a press that leaves steps out of the app', () => {
     const history = new AsyncHistory();
     attachHistory(history);
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const answers: Array<'stay' | 'leave'> = ['stay', 'leave'];
     setRootBackPolicy(topRoute() as Route, () => answers.shift() ?? 'stay');
     expect(history.depth()).toBe(1);
@@ -364,7 +364,7 @@ describe('root back policy', () => {
   });
 
   it('asks the policy only for the only route: a page above pops, an open layer or overlay comes first', () => {
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     let asked = 0;
     const remove = setRootBackPolicy(topRoute() as Route, () => {
       asked += 1;
@@ -385,9 +385,9 @@ describe('root back policy', () => {
   it('a route without a policy keeps no guard entry', () => {
     const history = new AsyncHistory();
     attachHistory(history);
-    replaceAll('AuthenticationScreen', blank);
+    void replaceAll('AuthenticationScreen', blank);
     expect(history.depth()).toBe(0);
-    replaceAll('DashBoard', blank);
+    void replaceAll('DashBoard', blank);
     const remove = setRootBackPolicy(topRoute() as Route, () => 'stay');
     expect(history.depth()).toBe(1);
     remove();
@@ -415,11 +415,11 @@ describe('NavigationHost', () => {
   it('marks the top route, hides covered pages and keeps their state', async () => {
     render(<NavigationHost />);
     await act(() => {
-      replaceAll('DashBoard', () => <Counter label="home" />);
+      void replaceAll('DashBoard', () => <Counter label="home" />);
     });
     fireEvent.click(screen.getByText('home 0'));
     await act(() => {
-      push('ProfileScreen', () => <Counter label="profile" />);
+      void push('ProfileScreen', () => <Counter label="profile" />);
     });
     expect(container('ProfileScreen').dataset.top).toBe('true');
     expect(container('DashBoard').dataset.top).toBeUndefined();
@@ -446,7 +446,7 @@ describe('NavigationHost', () => {
     }
     render(<NavigationHost />);
     await act(() => {
-      replaceAll('DashBoard', () => <Named />);
+      void replaceAll('DashBoard', () => <Named />);
       void showBottomSheet('Feedback', () => <Named />);
     });
     expect(seen).toEqual(['DashBoard', 'Feedback']);
@@ -455,7 +455,7 @@ describe('NavigationHost', () => {
   it('names a dialog by its first line of text, unless its content names it', async () => {
     render(<NavigationHost />);
     await act(() => {
-      replaceAll('DashBoard', blank);
+      void replaceAll('DashBoard', blank);
       void showDialog('LogoutDialog', () => (
         <div>
           <div> Are you sure want to logout ? </div>
@@ -474,11 +474,11 @@ describe('NavigationHost', () => {
     it('shows the message with a back action over the screen below, which stays as it was', async () => {
       render(<NavigationHost />);
       await act(() => {
-        replaceAll('DashBoard', () => <Counter label="home" />);
+        void replaceAll('DashBoard', () => <Counter label="home" />);
       });
       fireEvent.click(screen.getByText('home 0'));
       await act(() => {
-        push('MyEarnings', () => <Broken />);
+        void push('MyEarnings', () => <Broken />);
       });
       expect(container('MyEarnings').textContent).toContain('Something has gone wrong, please try later');
       expect(logLines('console').some((line) => line.includes('MyEarnings') && line.includes('bad date'))).toBe(true);
@@ -497,7 +497,7 @@ describe('NavigationHost', () => {
       }
       render(<NavigationHost />);
       await act(() => {
-        replaceAll('SplashScreen', () => <Flaky />);
+        void replaceAll('SplashScreen', () => <Flaky />);
       });
       expect(screen.getByRole('alert').textContent).toContain('Something has gone wrong, please try later');
       throws = false;
@@ -511,7 +511,7 @@ describe('NavigationHost', () => {
     it('keeps a dialog failure inside the dialog', async () => {
       render(<NavigationHost />);
       await act(() => {
-        replaceAll('DashBoard', () => <Counter label="home" />);
+        void replaceAll('DashBoard', () => <Counter label="home" />);
         void showDialog('Logout', () => <Broken />);
       });
       expect(container('Logout').textContent).toContain('Something has gone wrong, please try later');
@@ -523,7 +523,7 @@ describe('NavigationHost', () => {
     render(<NavigationHost />);
     let result: Promise<unknown> = Promise.resolve();
     await act(() => {
-      replaceAll('DashBoard', blank);
+      void replaceAll('DashBoard', blank);
       result = showDialog('Logout', () => <span>sure?</span>);
     });
     await act(() => {
@@ -546,7 +546,7 @@ describe('NavigationHost', () => {
     async function openSheet(options: { enableDrag?: boolean } = {}) {
       render(<NavigationHost />);
       await act(() => {
-        replaceAll('OrderCompleted', blank);
+        void replaceAll('OrderCompleted', blank);
         void showBottomSheet('Feedback', () => <span>Customer Feedback</span>, options);
       });
       return container('Feedback').querySelector('[role="dialog"]') as HTMLElement;
@@ -585,8 +585,8 @@ describe('NavigationHost', () => {
     }
     render(<NavigationHost />);
     await act(() => {
-      replaceAll('DashBoard', blank);
-      push('Guarded', () => <Guarded />);
+      void replaceAll('DashBoard', blank);
+      void push('Guarded', () => <Guarded />);
     });
     expect(handleBackAction()).toBe('intercepted');
     expect(calls).toBe(1);

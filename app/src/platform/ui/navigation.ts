@@ -7,11 +7,11 @@ import { computed } from '@preact/signals';
 import { createNavigator } from './navigator/navigator';
 import { cancelLoading, loadingState } from './overlay';
 
-export type { BackInterceptor, DialogOptions, RenderRoute, RouteKind, RouteOptions, RoutePresentation, SheetOptions } from './navigator/route';
+export type { RouteOptions } from './navigator/route';
 export { Route } from './navigator/route';
-export type { BackLayer, BackOutcome, LoadingGate, RootBackPolicy } from './navigator/route_model';
-export { browserHistory, type HistoryPort } from './navigator/history_sync';
-export { createNavigator, type Navigator } from './navigator/navigator';
+export type { RootBackPolicy } from './navigator/route_model';
+export type { HistoryPort } from './navigator/history_sync';
+export type { Navigator } from './navigator/navigator';
 export { RouteContext, useBackInterceptor, useOptionalRoute, useRoute } from './navigator/hooks';
 
 /** The app's navigator; also the route tracker the controller registry is built with. */

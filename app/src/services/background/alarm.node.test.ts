@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAlarm } from './alarm';
-import { FakeDevices } from './testing/fake_devices';
+import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 
 const PLAY = 'ringtone.play assets/sounds/alert_ringtone.mp3 looping=true volume=1';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CheckNetworkConnection } from './check_network_connection';
 import type { ConnectivityKind } from './service_platform';
-import { FakeClock } from './testing/fake_clock';
-import { FakeDevices } from './testing/fake_devices';
-import { recordingService } from './testing/recording_service';
+import { FakeClock } from '../../../test/support/time';
+import { FakeDevices } from '../../../test/support/order_service/fake_devices';
+import { recordingService } from '../../../test/support/order_service/recording_service';
 
 const CHECK = 30_000;
 

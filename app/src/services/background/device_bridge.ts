@@ -1,4 +1,5 @@
 import type { ConnectivityKind, DeviceFacilities, Position } from './service_platform';
+import { errorMessage } from '../../utils/error_message';
 
 /**
  * The service context's private line to the interface context for what a worker cannot do itself:
@@ -87,7 +88,7 @@ export function serveBridge(port: ObjectPort, devices: DeviceFacilities, onLog: 
     run(message).then(
       (value) => port.send({ kind: 'reply', id: message.id, ok: true, value }),
       (error: unknown) =>
-        port.send({ kind: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+        port.send({ kind: 'reply', id: message.id, ok: false, error: errorMessage(error) }),
     );
   });
 }

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { parseJson } from '../../utils/json';
 import { handleNewOrder } from './offer_answer';
-import { FakeClock } from './testing/fake_clock';
-import { recordingService } from './testing/recording_service';
-import { reply, ScriptedServer } from '../../testing/scripted_server';
-import { ORDER_ACCEPT_PATH, ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
+import { FakeClock } from '../../../test/support/time';
+import { recordingService } from '../../../test/support/order_service/recording_service';
+import { reply, ScriptedServer } from '../../../test/support/http';
+import { ORDER_ACCEPT_PATH, ORDER_REQUEST_PATH, type ServiceHarness, startService } from '../../../test/support/order_service/harness';
 
 const TICK = 30_000;
 const OFFER_WINDOW = 60_000;

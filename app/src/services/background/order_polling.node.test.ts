@@ -4,11 +4,11 @@ import { parseJson, stringifyJson } from '../../utils/json';
 import { createAlarm } from './alarm';
 import { requestNewOrder } from './order_polling';
 import { OrderTimer } from './order_timer';
-import { FakeClock } from './testing/fake_clock';
-import { FakeDevices } from './testing/fake_devices';
-import { recordingService } from './testing/recording_service';
-import { reply, ScriptedServer } from '../../testing/scripted_server';
-import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
+import { FakeClock } from '../../../test/support/time';
+import { FakeDevices } from '../../../test/support/order_service/fake_devices';
+import { recordingService } from '../../../test/support/order_service/recording_service';
+import { reply, ScriptedServer } from '../../../test/support/http';
+import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from '../../../test/support/order_service/harness';
 
 const TICK = 30_000;
 const PLAY = 'ringtone.play assets/sounds/alert_ringtone.mp3 looping=true volume=1';

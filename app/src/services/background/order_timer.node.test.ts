@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../utils/json_number';
 import { OrderTimer } from './order_timer';
 import type { Timers } from '../../platform/timers';
-import { FakeClock } from './testing/fake_clock';
-import { recordingService } from './testing/recording_service';
+import { FakeClock } from '../../../test/support/time';
+import { recordingService } from '../../../test/support/order_service/recording_service';
 
 /** `serverBehindMs`: how far the server's clock runs behind the phone's (a phone whose clock is ahead). */
 function fixture(serverBehindMs = 0) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reply } from '../../testing/scripted_server';
-import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from './testing/service_harness';
+import { reply } from '../../../test/support/http';
+import { ORDER_REQUEST_PATH, type ServiceHarness, startService } from '../../../test/support/order_service/harness';
 
 let h: ServiceHarness;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from './service_platform';
-import { FakeClock } from './testing/fake_clock';
-import { FakeDevices } from './testing/fake_devices';
+import { FakeClock } from '../../../test/support/time';
+import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { POSITION_TIME_LIMIT_MS, TrackUserPosition } from './track_user_position';
 
 function fixture() {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearLogs, debugLog, logLines } from '../../platform/log';
 import { applySettings } from '../../settings';
 import { type BridgeMessage, type ObjectPort, serveBridge } from './device_bridge';
-import { FakeDevices } from './testing/fake_devices';
+import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { workerServicePlatform } from './worker_platform';
 
 /** Two ends of a message port that, like a real one, deliver on a later turn. */

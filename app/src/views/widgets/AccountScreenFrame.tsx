@@ -53,7 +53,7 @@ export function useFetchOnEveryBuild(run: () => Promise<unknown>): ReadonlySigna
       // A run that ends after the screen closed must not touch it.
       state.latest = -1;
     },
-    [],
+    [state],
   );
   return state.finished;
 }

@@ -5,8 +5,11 @@ import { BackButton } from './BackButton';
 
 export const CAMERA_TITLE_BAR_HEIGHT = 56;
 
-/** The plain top bar of the camera and picture screens: `primary`, a white back arrow and title. */
-export function CameraTitleBar({ title }: { title: string }) {
+/**
+ * The plain top bar of the camera and picture screens: `primary`, a white back arrow and title. The arrow
+ * closes the screen unless `onBack` says otherwise.
+ */
+export function CameraTitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const close = useCloseScreen();
   return (
     <header
@@ -22,7 +25,7 @@ export function CameraTitleBar({ title }: { title: string }) {
         boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <BackButton onTap={close} color="#FFFFFF" style={{ margin: '0 0 0 12px' }} />
+      <BackButton onTap={onBack ?? close} color="#FFFFFF" style={{ margin: '0 0 0 12px' }} />
       <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20, color: '#FFFFFF', marginLeft: 24 }}>{title}</span>
     </header>
   );

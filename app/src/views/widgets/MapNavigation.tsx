@@ -1,6 +1,6 @@
 import { Palette } from '../../constants/color_constant';
-import { mapsLauncher } from '../../platform/launchers';
 import { PrimaryButton } from './PrimaryButton';
+import { services } from '../../services/app_services';
 
 export interface MapNavigationProps {
   latitude: number;
@@ -28,7 +28,7 @@ export function MapNavigation({ latitude, longitude }: MapNavigationProps) {
             radius={16}
             onTap={() => {
               // An address without a usable point has nothing to hand on.
-              if (Number.isFinite(latitude) && Number.isFinite(longitude)) void mapsLauncher().showPoint(latitude, longitude);
+              if (Number.isFinite(latitude) && Number.isFinite(longitude)) void services().maps.showPoint(latitude, longitude);
             }}
           />
         </div>

@@ -1,9 +1,10 @@
 import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { urlLauncher } from '../../platform/launchers';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { settings } from '../../settings';
 import { PhoneOutlinedIcon } from './order_icons';
+import { errorMessage } from '../../utils/error_message';
+import { services } from '../../services/app_services';
 
 const ORDER_NUMBER_BLUE = '#284180';
 const HELPLINE_RED = '#D80000';
@@ -26,7 +27,7 @@ export function splitOrderNumber(orderNumber: string): readonly [head: string, t
 export async function callHelpline(): Promise<void> {
   const number = settings().supportPhoneNumber;
   const url = `tel:${number}`;
-  const launcher = urlLauncher();
+  const launcher = services().urls;
   if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${number}`);
   await launcher.launch(url);
 }
@@ -42,7 +43,7 @@ const numberStyle = { ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#FF
 export function OrderInfo({ orderNumber }: OrderInfoProps) {
   const [head, tail] = splitOrderNumber(orderNumber);
   const onHelpline = () => {
-    callHelpline().catch((error: unknown) => console.error(error instanceof Error ? error.message : error));
+    callHelpline().catch((error: unknown) => console.error(errorMessage(error)));
   };
   return (
     <div data-order-info="true" style={{ background: ORDER_NUMBER_BLUE, padding: 10, boxSizing: 'border-box', width: '100%' }}>

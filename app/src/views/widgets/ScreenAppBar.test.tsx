@@ -29,8 +29,8 @@ describe('ScreenAppBar', () => {
   it("the standard title row's back arrow closes the screen it is on", async () => {
     render(<NavigationHost />);
     await act(() => {
-      replaceAll('DashBoard', () => null);
-      push('MyEarnings', () => (
+      void replaceAll('DashBoard', () => null);
+      void push('MyEarnings', () => (
         <ScreenAppBar>
           <AppBarTitleRow title="My Earnings" />
         </ScreenAppBar>

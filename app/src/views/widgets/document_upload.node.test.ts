@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isLoading } from '../../platform/ui/overlay';
-import { TEST_TOKEN, toastTexts, useOnboardingSession } from '../screens/unauthenticated/__tests__/support/onboarding_harness';
-import { answer, hangUp, multipartParts, onlyRequest } from '../screens/unauthenticated/__tests__/support/scripted_api';
 import { uploadDocuments } from './document_upload';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../../test/support/http';
+import { TEST_TOKEN, useRiderWorld } from '../../../test/support/rider';
+import { toastTexts } from '../../../test/support/toasts';
 
-const { api, world } = useOnboardingSession(answer(200, '{"message":"Documents saved","data":[]}'));
+const { api, world } = useRiderWorld({ script: answer(200, '{"message":"Documents saved","data":[]}'), stubOnboardingRouter: true });
 
 const VEHICLE = { method: 'PATCH', path: '/vehicle' } as const;
 const IDENTITY = { method: 'POST', path: '/documents' } as const;

@@ -1,7 +1,6 @@
-import { showToast } from '../../platform/ui/toast';
 import { tokenHeader, uploadFiles } from '../../services/server_request_service';
 import { deletePictures } from '../../utils/functions';
-import { continueOnboarding } from './OnboardingLayout';
+import { submitOnboardingStep } from './onboarding_submit';
 
 /** Where a document screen sends its pictures. */
 export interface DocumentUpload {
@@ -16,29 +15,24 @@ export interface DocumentUpload {
  * over; on any failure the rider is told and the slots and their pictures stay for another try (a
  * cancel says nothing: the rider chose it). Returns whether the documents were saved.
  */
-export async function uploadDocuments(target: DocumentUpload, slots: readonly string[]): Promise<boolean> {
-  if (slots.some((path) => path === '')) {
-    showToast('Add all the required documents');
-    return false;
-  }
-  const outcome = await uploadFiles(
-    target.path,
-    tokenHeader,
-    slots.map((path) => ['images', path] as const),
-    { method: target.method },
-  );
-  if (outcome.kind === 'cancelled') return false;
-  if (outcome.kind !== 'replied') {
-    showToast('Some exception occurred in saving documents');
-    return false;
-  }
-  const { status } = outcome.reply;
-  if (status === 200) {
-    await deletePictures(slots);
-    showToast('Documents saved successfully');
-    await continueOnboarding();
-    return true;
-  }
-  showToast(status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents');
-  return false;
+export function uploadDocuments(target: DocumentUpload, slots: readonly string[]): Promise<boolean> {
+  return submitOnboardingStep({
+    problem: () => (slots.some((path) => path === '') ? 'Add all the required documents' : null),
+    ownOverlay: true,
+    send: async () => {
+      const outcome = await uploadFiles(
+        target.path,
+        tokenHeader,
+        slots.map((path) => ['images', path] as const),
+        { method: target.method },
+      );
+      if (outcome.kind === 'cancelled') return { saved: false, toast: null };
+      if (outcome.kind !== 'replied') return { saved: false, toast: 'Some exception occurred in saving documents' };
+      const { status } = outcome.reply;
+      if (status !== 200) return { saved: false, toast: status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents' };
+      await deletePictures(slots);
+      return { saved: true };
+    },
+    saved: 'Documents saved successfully',
+  });
 }

@@ -7,8 +7,9 @@ import { isLoading } from '../../platform/ui/overlay';
 import { setToken } from '../../services/local_storage_service';
 import { getData, initTokenHeader, tokenHeader } from '../../services/server_request_service';
 import { isJsonObject } from '../../utils/json';
-import { type OnboardingWorld, signedInRider, toastTexts } from '../screens/unauthenticated/__tests__/support/onboarding_harness';
 import { uploadDocuments } from './document_upload';
+import { type RiderWorld, riderWorld } from '../../../test/support/rider';
+import { toastTexts } from '../../../test/support/toasts';
 
 // The document uploads against the real partner API, in process on a loopback port, over an in-memory
 // database. Its identity check is replaced by one that trusts the ID token's text as the phone number,
@@ -32,7 +33,7 @@ const partnerApi = path.resolve(__dirname, '../../../../partner-api/src');
 let server: Awaited<ReturnType<PartnerApiServer['buildServer']>>;
 let uploadDir: string;
 let base: string;
-let world: OnboardingWorld;
+let world: RiderWorld;
 
 beforeAll(async () => {
   const { buildServer } = (await import(/* @vite-ignore */ path.join(partnerApi, 'server.ts'))) as PartnerApiServer;
@@ -65,7 +66,7 @@ let phoneCounter = 0;
 
 /** A new rider signed up at the partner API, with the app holding the rider's real API token. */
 async function newRider(): Promise<void> {
-  world = await signedInRider(base);
+  world = await riderWorld(base, { stubOnboardingRouter: true });
   const phone = `+91 98765${String(43210 + ++phoneCounter).padStart(5, '0')}`;
   const response = await fetch(`${base}/signup`, {
     method: 'POST',

@@ -1,21 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../controllers/order_controller';
-import { manualTimers } from '../../testing/manual_timers';
-import { orderOf } from '../../controllers/testing/order_fixture';
+import { manualTimers } from '../../../test/support/time';
+import { orderOf } from '../../../test/support/fixtures/order';
 import type { HttpRequest } from '../../platform/http';
-import { setMapsLauncher, setUrlLauncher } from '../../platform/launchers';
 import { ControllerRegistry, installRegistry } from '../../platform/registry';
 import { onRouteRemoved, topRoute } from '../../platform/ui/navigation';
 import { toasts } from '../../platform/ui/toast';
 import { hitAreaClass } from '../../platform/ui/hit_area';
-import { useHttpClient } from '../../services/server_request_service';
 import { applySettings } from '../../settings';
 import { DeliveryInfo, addressText } from './DeliveryInfo';
 import { DeliveryStatusButton } from './DeliveryStatusButton';
 import { MapNavigation } from './MapNavigation';
 import { OrderInfo, callHelpline, splitOrderNumber } from './OrderInfo';
 import { OrderItemsAndPaymentInfo, paymentBadgeText } from './OrderItemsAndPaymentInfo';
+import { replaceServices } from '../../../test/support/services';
 import { openScreen } from '../../navigation';
 
 beforeEach(() => {
@@ -24,8 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setUrlLauncher(undefined);
-  setMapsLauncher(undefined);
   vi.restoreAllMocks();
 });
 
@@ -69,7 +66,7 @@ describe('OrderInfo', () => {
 
   it('the helpline button dials the support number', async () => {
     const launched: string[] = [];
-    setUrlLauncher({ canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 });
+    replaceServices({ urls: { canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 } });
     render(<OrderInfo orderNumber="1001" />);
     await act(async () => {
       fireEvent.click(screen.getByText('Call Helpline'));
@@ -79,7 +76,7 @@ describe('OrderInfo', () => {
 
   it('a phone that cannot call raises "Could not launch" with the number and shows nothing', async () => {
     const launch = vi.fn(async () => true);
-    setUrlLauncher({ canLaunch: async () => false, launch });
+    replaceServices({ urls: { canLaunch: async () => false, launch } });
     await expect(callHelpline()).rejects.toThrow('Could not launch +911800000000');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(<OrderInfo orderNumber="1001" />);
@@ -95,7 +92,7 @@ describe('OrderInfo', () => {
 describe('MapNavigation', () => {
   it('"Navigate" hands the point to the maps launcher', () => {
     const shown: number[][] = [];
-    setMapsLauncher({ showPoint: async (lat, lng) => void shown.push([lat, lng]) });
+    replaceServices({ maps: { showPoint: async (lat, lng) => void shown.push([lat, lng]) } });
     const { container } = render(<MapNavigation latitude={18.5204} longitude={73.8567} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/images/map.jpg');
     fireEvent.click(screen.getByText('Navigate'));
@@ -124,7 +121,7 @@ describe('DeliveryInfo', () => {
     const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
     registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
     const sent: HttpRequest[] = [];
-    useHttpClient({ request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) });
+    replaceServices({ http: { request: async (r) => (sent.push(r), { status: 200, headers: {}, bodyText: '{}' }) } });
     const order = orderOf();
     render(
       <DeliveryInfo
@@ -139,16 +136,16 @@ describe('DeliveryInfo', () => {
     const button = screen.getByLabelText('Request a call');
     fireEvent.click(button);
     const firstToast = toasts.value[0]?.id;
-    timers.advance(2000);
+    timers.advanceNow(2000);
     fireEvent.click(button);
     // Shown again: a new toast in place of the first.
     expect(toasts.value.map((t) => t.text)).toEqual(['Your call request sent to restaurant']);
     expect(toasts.value[0]?.id).not.toBe(firstToast);
-    timers.advance(999);
+    timers.advanceNow(999);
     expect(sent).toHaveLength(0);
-    await act(async () => timers.advance(1));
+    await act(async () => timers.advanceNow(1));
     expect(sent.map((r) => [r.method, r.url])).toEqual([['GET', 'http://api.test/p/order/call/restaurant']]);
-    await act(async () => timers.advance(2000));
+    await act(async () => timers.advanceNow(2000));
     expect(sent).toHaveLength(2);
   });
 });

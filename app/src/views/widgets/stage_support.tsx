@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
 import type { LatLng } from '../../models/Direction';
@@ -10,9 +9,9 @@ import { type Route, topRoute, useBackInterceptor } from '../../platform/ui/navi
 import { hideLoading, loadingState } from '../../platform/ui/overlay';
 import { showToast } from '../../platform/ui/toast';
 import { lookUpPosition } from '../../services/location_service';
-import { type QueuedStage, reportQueue } from '../../services/report_queue_service';
+import type { QueuedStage } from '../../services/report_queue_service';
 import { settings } from '../../settings';
-import { BackButton } from './BackButton';
+import { services } from '../../services/app_services';
 
 /** The point of an address, or undefined when its location has no longitude and latitude. */
 export function addressPoint(address: Address): LatLng | undefined {
@@ -50,7 +49,7 @@ export function waitingText(count: number): string {
 
 /** The small bar over a stage while reports wait for the network. */
 export function ReportQueueBar() {
-  const count = reportQueue().pending.value.length;
+  const count = services().reportQueue.pending.value.length;
   if (count === 0) return null;
   return (
     <div
@@ -105,29 +104,6 @@ export function StageColumn({ children, name }: { children: ComponentChildren; n
 
 export const Gap = ({ height }: { height: number }) => <div style={{ height, flexShrink: 0 }} />;
 export const Flexible = () => <div style={{ flex: 1, minHeight: 0 }} />;
-
-/** The photo screens' bar: filled in the accent colour, a back arrow and the title in white. */
-export function PhotoTopBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header
-      style={{
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        height: 'calc(56px + env(safe-area-inset-top, 0px))',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        display: 'flex',
-        flexDirection: 'row',
-        alignItems: 'center',
-        background: ColorCss.primary,
-        color: '#FFFFFF',
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <BackButton onTap={onBack} color="#FFFFFF" style={{ padding: 16 }} />
-      <span style={{ ...TextStyleConstant.robotoMedium, fontSize: 20 }}>{title}</span>
-    </header>
-  );
-}
 
 /** Whether `route` is still the screen on top. */
 export const isTop = (route: Route | undefined) => (): boolean => route !== undefined && topRoute() === route;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
-import { appFiles } from '../../platform/files';
 import { consoleLog } from '../../platform/log';
+import { errorDescription } from '../../utils/error_message';
+import { services } from '../../services/app_services';
 
 /**
  * A local address for showing the picture at `path` in the app's file store, released when the path
@@ -13,7 +14,7 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
     if (path === undefined) return undefined;
     let created: string | undefined;
     let live = true;
-    appFiles()
+    services().files
       .readFile(path)
       .then(
         (file) => {
@@ -21,12 +22,12 @@ export function useStoredPictureUrl(path: string | undefined, failure: string): 
           created = URL.createObjectURL(file);
           setUrl(created);
         },
-        (error: unknown) => consoleLog(`${failure}: ${String(error)}`),
+        (error: unknown) => consoleLog(`${failure}: ${errorDescription(error)}`),
       );
     return () => {
       live = false;
       if (created) URL.revokeObjectURL(created);
     };
-  }, [path]);
+  }, [path, failure]);
   return url;
 }

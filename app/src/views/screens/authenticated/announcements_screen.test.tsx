@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { MEDIA_BASE_URL, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { AnnouncementsScreen, isAtScrollEnd } from './announcements_screen';
+import { ok } from '../../../../test/support/http';
+import { MEDIA_BASE_URL, useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/render';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 
 const announcement = (n: number) => ({
   _id: `a${n}`,

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AnnouncementController } from '../../../controllers/announcement_controller';
 import type { Announcement } from '../../../models/Announcement';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { NetworkImage } from '../../../platform/ui/Image';
 import { push } from '../../../platform/ui/navigation';
 import { settings } from '../../../settings';
@@ -29,7 +29,7 @@ function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
       type="button"
       aria-label={announcement.title}
       onClick={() =>
-        void push('_AnnouncementDetailScreen', () => <_AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
+        void push('_AnnouncementDetailScreen', () => <AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
       }
       style={{ display: 'block', width: '100%', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
@@ -40,10 +40,8 @@ function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
 
 /** The back office's news, page by page; reaching the end of the list asks for the next page. */
 export function AnnouncementsScreen() {
-  const [controller] = useState(() => {
-    const c = find(AnnouncementController);
+  const controller = useController(AnnouncementController, (c) => {
     void c.getAnnouncements(1);
-    return c;
   });
   const page = useRef(1);
   const items = controller.announcements.value;
@@ -80,7 +78,7 @@ export interface AnnouncementDetailProps {
 }
 
 /** One announcement's title and text; the picture stays on the list. */
-export function _AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
+function AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
   const close = useCloseScreen();
   const bar = (
     <>

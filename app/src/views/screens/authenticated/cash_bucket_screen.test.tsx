@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
-import { okRaw, openOnDashboard, requestsTo, topScreen, useAccountSession } from './account_test_harness';
 import { CashBucketScreen } from './cash_bucket_screen';
+import { ok, okRaw } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, requestsTo, topScreen } from '../../../../test/support/render';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,9 +1,8 @@
-import { useState } from 'preact/hooks';
 import { PaletteCss, argbToCss, blackAt, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
 import type { CashBucket, CashLog } from '../../../models/CashBucket';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { AccountCalendarIcon } from '../../widgets/AccountIcons';
 import { AccountCentredSpinner, AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
@@ -122,10 +121,8 @@ function CashBucketBody({ bucket }: { bucket: CashBucket }) {
 
 /** Cash in hand against the cash limit, and the rider's past deposits. */
 export function CashBucketScreen() {
-  const [controller] = useState(() => {
-    const c = find(CashBucketController);
+  const controller = useController(CashBucketController, (c) => {
     void c.getCashBucket();
-    return c;
   });
   const bucket = controller.cashBucket.value;
   return (

@@ -5,9 +5,8 @@ import { OrderController } from '../../../controllers/order_controller';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { setPhoneAuth } from '../../../platform/phone_auth';
-import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
-import { memoryFiles, setAppFiles } from '../../../platform/files';
+import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
+import { memoryFiles } from '../../../platform/files';
 import { memoryPreferences } from '../../../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
@@ -19,13 +18,13 @@ import type { ConnectivityKind } from '../../../services/background/service_plat
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { BackGroundService } from '../../../services/background_service';
 import * as storage from '../../../services/local_storage_service';
-import { useHttpClient } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
-import { setDashboardConnectivity } from '../../../services/dashboard_network';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
 import { DashBoard } from './dashboard';
 import { openScreen } from '../../../navigation';
+import { replaceServices } from '../../../../test/support/services';
+import { services } from '../../../services/app_services';
 
 // Screens of other families are stand-ins here: each shows its name and props; the no-network screen is
 // the real one.
@@ -66,12 +65,12 @@ beforeEach(async () => {
   await storage.setStatus('active');
   requests = [];
   profileReply = { status: 200, bodyText: PROFILE };
-  useHttpClient({
+  replaceServices({ http: {
     request: async (request) => {
       requests.push(request);
       return profileReply && { status: profileReply.status, headers: {}, bodyText: profileReply.bodyText };
     },
-  });
+  } });
   toService = [];
   // The service side of a real in-process runner: events arrive as JSON text, as from the worker.
   const runner = new MemoryServiceRunner((service) => {
@@ -82,9 +81,9 @@ beforeEach(async () => {
   await runner.startService();
   BackGroundService.instance = runner;
   kinds = async () => ['wifi'];
-  setDashboardConnectivity({ checkConnectivity: () => kinds() });
+  replaceServices({ devices: { ...services().devices, connectivity: { checkConnectivity: () => kinds() } } });
   auth = new FakePhoneAuth();
-  setPhoneAuth(auth);
+  replaceServices({ phoneAuth: auth });
 });
 
 afterEach(async () => {
@@ -92,8 +91,6 @@ afterEach(async () => {
   resetDrawer();
   navigation.dispose();
   await Promise.resolve();
-  setDashboardConnectivity(undefined);
-  setPhoneAuth(undefined);
   BackGroundService.instance = undefined;
   vi.useRealTimers();
 });
@@ -207,7 +204,7 @@ describe('DashBoard set-up', () => {
 
   it('does not wait for the profile before starting order requests or checking the network', async () => {
     let answer!: (reply: null) => void;
-    useHttpClient({ request: () => new Promise((resolve) => (answer = resolve)) });
+    replaceServices({ http: { request: () => new Promise((resolve) => (answer = resolve)) } });
     await openDashboard();
     await firstFrame();
     expect(toService).toEqual(['init_order_request {"token":"tok-dash"}', 'stop_alarm']);
@@ -288,7 +285,7 @@ describe('DashBoard drawer', () => {
 
   it('shows the rider\'s own picture once one is set, the standard figure before', async () => {
     const files = memoryFiles();
-    setAppFiles(files);
+    replaceServices({ files });
     await openDashboard();
     await openMenu();
     expect(screen.queryByTestId('drawer-picture')).toBeNull();

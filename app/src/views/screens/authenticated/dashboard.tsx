@@ -5,6 +5,7 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
 import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_policy';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
@@ -252,8 +253,10 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
 
 /** A drawer page as a screen of its own, under the dashboard's bar and with its drawer. */
 export function DashBoardPage({ index, timers = realTimers }: DashBoardProps & { index: number }) {
-  const [profileController] = useState(() => find(ProfileController));
+  const profileController = useController(ProfileController);
   const network = useNetworkState();
+  // One look when the page opens; the connectivity subscription in useNetworkState does the rest.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `network` is a new object on every draw
   useEffect(() => network.recheck(), []);
   return <DashBoardFrame index={index} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
 }
@@ -266,15 +269,13 @@ export function DashBoardPage({ index, timers = realTimers }: DashBoardProps & {
  * leaves.
  */
 export function DashBoard({ timers = realTimers }: DashBoardProps) {
-  const [profileController] = useState(() => {
-    const controller = find(ProfileController);
+  const profileController = useController(ProfileController, (controller) => {
     initTokenHeader();
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
     startReportQueue(() => find(OrderController));
     void controller.getProfile();
     // Order requests start only while the rider is on duty.
     startDuty();
-    return controller;
   });
   const network = useNetworkState();
   useAfterFirstFrame(() => void checkNetwork(openNoNetworkScreen).then((found) => found === false && network.recheck()));

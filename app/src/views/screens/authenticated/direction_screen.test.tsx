@@ -1,12 +1,12 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPageDevices } from '../../../platform/devices';
 import type { HttpClient, HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { type MapLine, type MapMarker, type MapViewOptions, setMapViewFactory } from '../../../platform/map_view';
+import { type MapLine, type MapMarker, type MapViewOptions } from '../../../platform/map_view';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { applySettings, defaultSettings } from '../../../settings';
 import { DirectionScreen, directionsUrl, tileUrlTemplate } from './direction_screen';
+import { replaceServices } from '../../../../test/support/services';
 
 interface FakeMap {
   options: MapViewOptions;
@@ -25,7 +25,7 @@ beforeEach(() => {
   position = Promise.reject(new Error('no permission'));
   position.catch(() => undefined);
   applySettings({ mapboxApiBaseUrl: 'http://map.test', mapboxAccessToken: 'pk.test', mapboxStyleOwner: 'kelpo', mapboxStyleId: 'streets' });
-  setMapViewFactory(async (_container, options) => {
+  replaceServices({ mapView: async (_container, options) => {
     const map: FakeMap = { options, markers: [], lines: [], views: [], destroyed: false };
     maps.push(map);
     return {
@@ -39,12 +39,11 @@ beforeEach(() => {
       size: () => ({ width: 360, height: 480 }),
       destroy: () => void (map.destroyed = true),
     };
-  });
-  setPageDevices({ location: { getCurrentPosition: () => position } } as unknown as DeviceFacilities);
+  } });
+  replaceServices({ devices: { location: { getCurrentPosition: () => position } } as unknown as DeviceFacilities });
 });
 afterEach(() => {
   cleanup();
-  setMapViewFactory(undefined);
 });
 
 function scripted(reply: HttpReply | null | (() => Promise<HttpReply | null>)): HttpClient & { seen: HttpRequest[] } {

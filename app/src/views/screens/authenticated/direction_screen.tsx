@@ -1,15 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Direction, type LatLng } from '../../../models/Direction';
-import { pageDevices } from '../../../platform/devices';
 import { type HttpClient, webHttp } from '../../../platform/http';
 import { debugLog } from '../../../platform/log';
-import { type MapMarker, type MapView, createMapView } from '../../../platform/map_view';
+import type { MapMarker, MapView } from '../../../platform/map_view';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { basicHeader } from '../../../services/server_request_service';
 import { type Settings, settings } from '../../../settings';
 import { parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
 import { type FitOptions, fitPoints } from './map_fit';
+import { errorDescription } from '../../../utils/error_message';
+import { services } from '../../../services/app_services';
 
 const DIRECTIONS_TIMEOUT_MS = 30_000;
 const OPENING_ZOOM = 16;
@@ -74,6 +75,7 @@ export interface DirectionScreenProps {
  */
 export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PADDING }: DirectionScreenProps) {
   // Fixed when the screen is created, like the map's opening view.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- later points move the markers, not the opening view
   const _center = useMemo<LatLng>(() => ({ lat: (from.lat + to.lat) / 2, lng: (from.lng + to.lng) / 2 }), []);
   const [rider, setRider] = useState<LatLng | undefined>(undefined);
   const routePoints = useRef<readonly LatLng[]>([]);
@@ -84,7 +86,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
   useEffect(() => {
     let gone = false;
     // The rider's marker and the fitted view follow the position when it comes.
-    pageDevices()
+    services().devices
       .location.getCurrentPosition()
       .then(
         (position) => {
@@ -102,7 +104,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
     if (!element) return;
     let gone = false;
     let opened: MapView | undefined;
-    createMapView(element, { center: _center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
+    services().mapView(element, { center: _center, zoom: OPENING_ZOOM, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, tileUrlTemplate: tileUrlTemplate(settings()) }).then(
       (map) => {
         if (gone) map.destroy();
         else {
@@ -110,13 +112,13 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
           setView(map);
         }
       },
-      (error: unknown) => debugLog(`map could not open: ${String(error)}`),
+      (error: unknown) => debugLog(`map could not open: ${errorDescription(error)}`),
     );
     return () => {
       gone = true;
       opened?.destroy();
     };
-  }, []);
+  }, [_center]);
 
   useEffect(() => {
     let gone = false;
@@ -129,6 +131,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
     return () => {
       gone = true;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the coordinates: new objects for the same points fetch nothing again
   }, [from.lat, from.lng, to.lat, to.lng, http]);
 
   useEffect(() => {
@@ -152,6 +155,7 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
       maxZoom: MAX_ZOOM,
     });
     view.setView(fit.center, fit.zoom);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- new points refit through `loading`; a new padding object must not move the rider's map
   }, [view, loading, rider]);
 
   return (

@@ -1,13 +1,14 @@
-import { useMemo, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
-import { cameraService } from '../../../platform/camera';
-import { appFiles } from '../../../platform/files';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { openScreen } from '../../../navigation';
 import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
-import { PhotoTopBar } from '../../widgets/stage_support';
+import { showToast } from '../../../platform/ui/toast';
+import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
+import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { services } from '../../../services/app_services';
 
 export interface DisplayOrderImageProps {
   imagePath: string;
@@ -19,7 +20,7 @@ export interface DisplayOrderImageProps {
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
 export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImageProps) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const url = useStoredPictureUrl(imagePath, 'photo could not be read');
   const acting = useRef(false);
 
@@ -35,14 +36,16 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
     acting.current = true;
     try {
       // The photo taken again replaces this one, which is never sent.
-      await appFiles().remove(imagePath);
+      await services().files.remove(imagePath);
       if (cameraBelow()) {
         removeRoute(own);
         return;
       }
-      const [camera] = await cameraService().availableCameras();
+      const { cameras, refused } = await services().camera.findCameras();
+      const [camera] = cameras;
       if (!camera) {
         removeRoute(own);
+        if (refused) showToast(CAMERA_PERMISSION_NEEDED);
         return;
       }
       void openScreen('TakeOrderImage', { camera, order, stage }, { replacing: own });
@@ -64,7 +67,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <PhotoTopBar title="Upload Order Image" onBack={() => void retake()} />
+      <CameraTitleBar title="Upload Order Image" onBack={() => void retake()} />
       <div style={{ flexShrink: 1, minHeight: 0, overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
         {url && <img src={url} alt="Parcel" data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
       </div>

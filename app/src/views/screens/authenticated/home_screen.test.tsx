@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { memoryPreferences } from '../../../platform/preferences';
@@ -13,13 +13,14 @@ import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import * as storage from '../../../services/local_storage_service';
-import { initTokenHeader, useHttpClient } from '../../../services/server_request_service';
+import { initTokenHeader } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
-import { setHomeOrderHttp } from '../../widgets/home_order_request';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
 import { HomeScreen } from './home_screen';
 import { openScreen } from '../../../navigation';
+import { replaceServices } from '../../../../test/support/services';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 
 // Screens of other families are stand-ins: each shows its name and props.
 const standIns = new Map<string, (props: object) => unknown>();
@@ -43,7 +44,6 @@ let offerReply: Reply;
 let currentOrderReply: Reply;
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
   request: async (request: HttpRequest) => {
     seen().push(request);
@@ -68,8 +68,10 @@ beforeEach(async () => {
   apiRequests = [];
   offerReply = { status: 200, bodyText: '{"data":null}' };
   currentOrderReply = { status: 201, bodyText: '{"message":"No live order","data":null}' };
-  setHomeOrderHttp(client(() => orderRequests, () => offerReply));
-  useHttpClient(client(() => apiRequests, () => currentOrderReply));
+  // One transport: the order endpoint and the partner API are told apart by their host.
+  const orders = client(() => orderRequests, () => offerReply);
+  const api = client(() => apiRequests, () => currentOrderReply);
+  replaceServices({ http: { request: (request) => (request.url.startsWith(ORDER_REQUEST) ? orders : api).request(request) } });
   render(<NavigationHost />);
   await act(async () => {
     void replaceAll('DashBoard', () => <HomeScreen />);
@@ -150,7 +152,7 @@ describe('HomeScreen "Live Order"', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(apiRequests.map((r) => [r.method, r.url, r.headers?.authorization])).toEqual([['POST', `${API}/order/current`, 'Bearer tok-home']]);
     expect(loadingState.value).toBeNull();
-    expect(toastTexts()).toEqual(['No Live Orders']);
+    expect(toastsOnScreen()).toEqual(['No Live Orders']);
     expect(names()).toEqual(['DashBoard']);
   });
 
@@ -158,7 +160,7 @@ describe('HomeScreen "Live Order"', () => {
     currentOrderReply = { status: 200, bodyText: orderReply({ deliveryStatus: '"Picked-up"' }) };
     await tapLiveOrder();
     expect(names()).toEqual(['DashBoard', 'ReachingCustomer']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('with no network: "Exception during order request" in the debug log, then the live-order error', async () => {
@@ -166,7 +168,7 @@ describe('HomeScreen "Live Order"', () => {
     currentOrderReply = null;
     await tapLiveOrder();
     expect(logLines('debug')).toEqual(['Exception during order request']);
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['DashBoard']);
   });

@@ -1,17 +1,16 @@
-import { useState } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
-import { requestNewOrder } from '../../widgets/home_order_request';
+import { requestNewOrder } from '../../../services/home_order_request';
 
 /**
  * The rider's way into an order by hand: an offer the server holds for the rider opens the offer screen;
  * without one, the order the rider is already delivering opens at its stage.
  */
-export async function _checkLiveOrder(orderController: OrderController): Promise<void> {
+async function _checkLiveOrder(orderController: OrderController): Promise<void> {
   const offer: JsonObject | undefined = await requestNewOrder();
   if (offer) {
     void openScreen('NewOrderScreen', { offer }, 'push');
@@ -51,7 +50,7 @@ function open(screen: TileScreen): void {
 
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
 export function HomeScreen() {
-  const [orderController] = useState(() => find(OrderController));
+  const orderController = useController(OrderController);
   const liveOrder = useLiveOrder(orderController);
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>

@@ -1,25 +1,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { ReviewController } from '../../../controllers/review_controller';
-import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
-import { manualTimers } from '../../../testing/manual_timers';
+import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
+import { manualTimers } from '../../../../test/support/time';
 import type { Order } from '../../../models/Order';
-import { type AnimationRequest, setAnimationPlayer } from '../../../platform/animation';
-import { type CameraDescription, fakeCamera, setCameraService } from '../../../platform/camera';
-import { setPageDevices } from '../../../platform/devices';
-import { memoryFiles, setAppFiles } from '../../../platform/files';
+import { type AnimationRequest } from '../../../platform/animation';
+import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService } from '../../../platform/camera';
+import { fakeCamera } from '../../../../test/support/fakes/camera';
+import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { ControllerRegistry, find, installRegistry } from '../../../platform/registry';
 import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
-import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
-import { ReportQueue, sendStoredReport, setReportQueue } from '../../../services/report_queue_service';
-import { useFiles, useHttpClient } from '../../../services/server_request_service';
+import { ReportQueue, sendStoredReport } from '../../../services/report_queue_service';
 import { fakeReportQueuePlatform } from '../../../platform/report_store';
 import { LocationError } from '../../../platform/location';
 import { applySettings } from '../../../settings';
@@ -31,6 +29,8 @@ import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { replaceServices } from '../../../../test/support/services';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 import { openScreen } from '../../../navigation';
 import { installStandInScreens } from '../../../../test/support/screens';
 
@@ -47,6 +47,9 @@ installStandInScreens((name: string) => {
 Object.assign(screens, { DashBoard: () => <div>dashboard</div>, ReachingRestaurant, ReceivingFood, TakeOrderImage, DisplayOrderImage, ReachingCustomer, DeliveringOrder, OrderOtpVerifyScreen, OrderCompleted });
 
 const API = 'http://api.test/partner';
+const PERMISSION_NEEDED =
+  "Camera permission is needed: allow the camera for this app in your phone's settings (or the site settings of your browser), then tap again";
+const CAMERA_NOT_STARTED = 'The camera could not be started. Tap the camera button to try again';
 let files = memoryFiles();
 let timers: ReturnType<typeof manualTimers>;
 let sent: HttpRequest[];
@@ -72,35 +75,30 @@ beforeEach(() => {
   registry.lazyPut(ReviewController, () => new ReviewController());
   sent = [];
   answer = () => reply(404);
-  useHttpClient({
+  replaceServices({ http: {
     request: async (request) => {
       sent.push(request);
       return answer(request);
     },
-  });
+  } });
   applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 5_000_000 });
   position = async () => PUNE;
-  setPageDevices({ location: { getCurrentPosition: () => position() } } as unknown as DeviceFacilities);
-  setAppFiles(files);
-  useFiles(() => files);
+  replaceServices({ devices: { location: { getCurrentPosition: () => position() } } as unknown as DeviceFacilities });
+  replaceServices({ files });
   camera = fakeCamera({ files: () => files });
-  setCameraService(camera);
+  replaceServices({ camera });
   queuePlatform = fakeReportQueuePlatform();
-  setReportQueue(new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }));
+  replaceServices({ reportQueue: new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }) });
   startReportQueue(() => find(OrderController));
   animations = [];
-  setAnimationPlayer(async () => (request) => (animations.push(request), { destroy: () => undefined }));
+  replaceServices({ animation: async () => (request) => (animations.push(request), { destroy: () => undefined }) });
 });
 afterEach(() => {
   cleanup();
   resetToolkit();
-  setCameraService(undefined);
-  setAnimationPlayer(undefined);
-  setReportQueue(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const queueBar = () => document.querySelector('[data-report-queue]')?.textContent;
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 
@@ -111,7 +109,7 @@ async function settle() {
 
 /** Moves the controller's pause on and lets what follows run. */
 async function advance(ms: number) {
-  await act(async () => timers.advance(ms));
+  await act(async () => timers.advanceNow(ms));
   await settle();
 }
 
@@ -154,14 +152,14 @@ describe('ReachingRestaurant', () => {
     await advance(1000);
     expect(requests()).toEqual(['POST /order/reachedRestaurant', 'POST /order/current']);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a rider 6,000 km away is told and nothing is sent', async () => {
     position = async () => KM_6000_AWAY;
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at restaurant']);
     expect(sent).toEqual([]);
   });
 
@@ -170,7 +168,7 @@ describe('ReachingRestaurant', () => {
     position = async () => ({ latitude: 18.5304, longitude: 73.8567 });
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at restaurant']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at restaurant']);
   });
 
   it.each([
@@ -180,7 +178,7 @@ describe('ReachingRestaurant', () => {
     position = () => Promise.reject(new LocationError(kind, 'no fix'));
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(sent).toEqual([]);
     expect(loadingState.value).toBeNull();
   });
@@ -189,7 +187,7 @@ describe('ReachingRestaurant', () => {
     answer = () => reply(409);
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
     expect(names()).toEqual(['HomeScreen', 'ReachingRestaurant']);
   });
 
@@ -199,7 +197,7 @@ describe('ReachingRestaurant', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     expect(loadingState.value).toEqual({ mask: 'clear' });
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
     await settle();
@@ -210,8 +208,8 @@ describe('ReachingRestaurant', () => {
 
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
-    act(() => showLoading({ mask: 'clear' }));
-    act(() => void handleBackAction());
+    void act(() => showLoading({ mask: 'clear' }));
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -251,13 +249,13 @@ describe('ReceivingFood', () => {
     answer = kitchen;
     await open('ReceivingFood', ReceivingFood, orderOf());
     await tap('Food Received');
-    expect(toastTexts()).toEqual(['Food is not prepared']);
+    expect(toastsOnScreen()).toEqual(['Food is not prepared']);
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
   });
 
   it('a device without a camera opens nothing', async () => {
-    setCameraService(fakeCamera({ cameras: [] }));
+    replaceServices({ camera: fakeCamera({ cameras: [] }) });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
@@ -322,7 +320,7 @@ describe('parcel photo', () => {
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual(['The food is not ready yet']);
+    expect(toastsOnScreen()).toEqual(['The food is not ready yet']);
     expect(await files.exists(photo)).toBe(true);
     await tap('Food Received');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
@@ -350,7 +348,7 @@ describe('parcel photo', () => {
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
-    expect(toastTexts()).toEqual(['No network. We will send it as soon as you are back online.']);
+    expect(toastsOnScreen()).toEqual(['No network. We will send it as soon as you are back online.']);
     expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
     expect(await files.exists(photo)).toBe(true);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
@@ -362,23 +360,106 @@ describe('parcel photo', () => {
     expect(ids).toEqual(['report-1', 'report-1']);
   });
 
-  it('a camera that fails to start is logged, and a capture does nothing', async () => {
-    setCameraService(fakeCamera({ failInitialize: new Error('NotReadableError') }));
+  /** A camera whose first start fails with `error`; every later start works. */
+  function cameraFailingOnce(error: Error) {
+    const failing = fakeCamera({ files: () => files, failInitialize: error });
+    const working = fakeCamera({ files: () => files });
+    const controllers: CameraController[] = [];
+    const service: CameraService = {
+      ...working,
+      createController(description, preset) {
+        const controller = (controllers.length === 0 ? failing : working).createController(description, preset);
+        controllers.push(controller);
+        return controller;
+      },
+    };
+    replaceServices({ camera: service });
+    return controllers;
+  }
+
+  async function openCameraScreen() {
     render(<ToolkitHost />);
     await act(() => void push('TakeOrderImage', () => <TakeOrderImage camera={back} order={orderOf()} stage={topRoute() as Route} />));
     await settle();
-    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+  }
+
+  it.each([
+    { case: 'a camera that fails to start', error: new Error('NotReadableError'), message: CAMERA_NOT_STARTED, log: 'camera error: Error: NotReadableError' },
+    { case: 'refused camera access', error: new CameraPermissionError('NotAllowedError: Permission denied'), message: PERMISSION_NEEDED, log: 'camera error: CameraPermissionError: NotAllowedError' },
+  ])('$case is logged and told; the next tap opens the camera again, and a capture then works', async ({ error, message, log }) => {
+    const controllers = cameraFailingOnce(error);
+    await openCameraScreen();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(document.querySelector('[data-camera-preview]')).toBeNull();
+    expect(logLines('console').map((line) => line.slice(0, log.length))).toEqual([log]);
     await capture();
     expect(names()).toEqual(['TakeOrderImage']);
-    expect(logLines('console').every((l) => l.startsWith('camera error: Error: NotReadableError'))).toBe(true);
-    expect(logLines('console').length).toBeGreaterThan(0);
+    expect(controllers).toHaveLength(2);
+    expect(controllers[0]?.isInitialized).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('[data-camera-preview]')).not.toBeNull();
+    await capture();
+    expect(names()).toEqual(['TakeOrderImage', 'DisplayOrderImage']);
+  });
+
+  it('retake of a photo kept from a refused pick-up, with camera access refused meanwhile, says how to allow it', async () => {
+    answer = () => reply(409, '{"message":"The food is not ready yet"}');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    await tap('Food Received');
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+    replaceServices({ camera: fakeCamera({ refused: true }) });
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastsOnScreen()).toEqual([PERMISSION_NEEDED]);
+  });
+
+  it('refused camera access on "Food Received" says how to allow it and opens nothing', async () => {
+    replaceServices({ camera: fakeCamera({ refused: true }) });
+    await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
+    await tap('Food Received');
+    expect(toastsOnScreen()).toEqual([PERMISSION_NEEDED]);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+  });
+
+  it('a second tap while a photo is taken takes no second photo', async () => {
+    await openCamera();
+    const shots = vi.spyOn(camera.controllers[0] as CameraController, 'takePicture');
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Take picture'));
+      fireEvent.click(screen.getByLabelText('Take picture'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage', 'DisplayOrderImage']);
+    expect(shots).toHaveBeenCalledTimes(1);
+  });
+
+  it('the photo screen over the camera releases it; retake opens it again', async () => {
+    await openCamera();
+    await capture();
+    const [covered] = camera.controllers;
+    expect(covered?.isInitialized).toBe(false);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Retake'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
+    expect(camera.controllers).toHaveLength(2);
+    expect(camera.controllers[1]?.isInitialized).toBe(true);
   });
 
   it('the camera is released when its screen closes', async () => {
     await openCamera();
     const controller = camera.controllers[0];
     expect(controller?.isInitialized).toBe(true);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(controller?.isInitialized).toBe(false);
   });
@@ -390,7 +471,7 @@ describe('ReachingCustomer', () => {
     await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"' }));
     expect(screen.getByText('Asha')).toBeTruthy();
     await tap('Reached Customer Place');
-    expect(toastTexts()).toEqual(['Looks like you have not reached at customer place']);
+    expect(toastsOnScreen()).toEqual(['Looks like you have not reached at customer place']);
     expect(sent).toEqual([]);
   });
 
@@ -424,7 +505,7 @@ describe('handover', () => {
     expect(boxes()).toEqual(['1', '2', '', '']);
     await tap('Verify');
     expect(sent.map((r) => [r.url, r.body])).toEqual([[`${API}/order/delivered`, '{"otp":"12"}']]);
-    expect(toastTexts()).toEqual(['Some problem in updating your order']);
+    expect(toastsOnScreen()).toEqual(['Some problem in updating your order']);
     expect(screen.getByText('Incorrect OTP')).toBeTruthy();
     await tap('Re-Enter OTP');
     expect(names()).toEqual(['HomeScreen', 'DeliveringOrder', 'OrderOtpVerifyScreen']);
@@ -456,7 +537,7 @@ describe('handover', () => {
     await open('DeliveringOrder', DeliveringOrder, orderOf());
     await tap('Delivery Complete');
     await typeCode('99');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
     await tap('Delivery Complete');
@@ -494,9 +575,9 @@ describe('OrderCompleted', () => {
   it('plays its animation and raises the feedback sheet 200 ms after opening, once', async () => {
     await complete();
     expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]);
-    await act(async () => timers.advance(199));
+    await act(async () => timers.advanceNow(199));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
-    await act(async () => timers.advance(1));
+    await act(async () => timers.advanceNow(1));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
     expect(screen.getByText('Asha')).toBeTruthy();
     expect(screen.getByText('Spice Hub')).toBeTruthy();
@@ -504,17 +585,17 @@ describe('OrderCompleted', () => {
 
   it.each(['Asha', 'Spice Hub'])('the sheet names "%s" on one line at the default text size, 14', async (name) => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     const shown = screen.getByText(name);
     expect([shown.style.fontSize, shown.style.whiteSpace, shown.style.textOverflow]).toEqual(['14px', 'nowrap', 'ellipsis']);
   });
 
   it('Submit with only the customer rated asks for both and keeps the choice', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await rate('Customer rating 3');
     await tap('Submit');
-    expect(toastTexts()).toEqual(['Give Ratings to customer and restaurant']);
+    expect(toastsOnScreen()).toEqual(['Give Ratings to customer and restaurant']);
     expect(screen.getByLabelText('Customer rating 3').getAttribute('aria-checked')).toBe('true');
     expect(names().at(-1)).toBe('FeedbackSheet');
     expect(sent).toEqual([]);
@@ -523,7 +604,7 @@ describe('OrderCompleted', () => {
   it('ratings 3 and 5 go to the partner API for the order while the rider is back on the first screen at once', async () => {
     answer = () => new Promise(() => undefined);
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await rate('Customer rating 2');
     await rate('Customer rating 3');
     await rate('Restaurant rating 5');
@@ -539,7 +620,7 @@ describe('OrderCompleted', () => {
 
   it('the sheet back arrow returns to the first screen without sending anything', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await act(async () => {
       fireEvent.click(screen.getByLabelText('Back'));
     });
@@ -549,12 +630,12 @@ describe('OrderCompleted', () => {
 
   it('a sheet dismissed above it leaves OrderCompleted, whose Done returns to the first screen, nothing rated', async () => {
     await complete();
-    await act(async () => timers.advance(200));
+    await act(async () => timers.advanceNow(200));
     await act(async () => {
       fireEvent.click(document.querySelector('[data-route="FeedbackSheet"] [data-barrier]') as Element);
     });
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
-    await act(async () => timers.advance(1000));
+    await act(async () => timers.advanceNow(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
     await tap('Done');
     expect(names()).toEqual(['DashBoard']);
@@ -570,19 +651,24 @@ describe('a stage acts only while it is the stage on top', () => {
     answer = () => new Promise((resolve) => (release = resolve));
     await open('ReceivingFood', ReceivingFood, orderOf());
     await tap('Food Received');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
     await settle();
     expect(names()).toEqual(['HomeScreen']);
     expect(camera.controllers).toHaveLength(0);
-    expect(toastTexts()).toEqual([]);
+    expect(toastsOnScreen()).toEqual([]);
   });
 
   it('a second "Food Received" during the camera lookup opens no second camera; the button is off until the outcome', async () => {
     let list: (cameras: CameraDescription[]) => void = () => undefined;
     const slow = fakeCamera({ files: () => files });
-    setCameraService({ ...slow, availableCameras: () => new Promise((resolve) => (list = resolve)) });
+    const lookup = new Promise<CameraDescription[]>((resolve) => (list = resolve));
+    replaceServices({ camera: {
+      ...slow,
+      availableCameras: () => lookup,
+      findCameras: async () => ({ cameras: await lookup, refused: false }),
+    } });
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     await tap('Food Received');
     expect(button('Food Received').disabled).toBe(true);
@@ -601,8 +687,8 @@ describe('a stage acts only while it is the stage on top', () => {
     expect(loadingState.value).toEqual({ text: 'Getting your location\u2026', mask: 'dim' });
     expect(button('Reached Restaurant').disabled).toBe(true);
     // The overlay takes the back action first; the second one closes the stage.
-    act(() => void handleBackAction());
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => give(PUNE));
     await settle();
@@ -634,9 +720,9 @@ describe('a stage acts only while it is the stage on top', () => {
       void push('NoNetworkScreen', () => <div>no network</div>);
     });
     await settle();
-    await act(async () => timers.advance(1000));
+    await act(async () => timers.advanceNow(1000));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'NoNetworkScreen']);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await settle();
     expect(names()).toEqual(['DashBoard', 'OrderCompleted', 'FeedbackSheet']);
   });
@@ -658,7 +744,7 @@ describe('reports without a reply', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(toastsOnScreen()).toEqual([NO_NETWORK]);
     expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
     serverMovesTo('ReachedRestaurant');
     await act(async () => queuePlatform.goOnline());
@@ -676,7 +762,7 @@ describe('reports without a reply', () => {
     await open('ReachingRestaurant', ReachingRestaurant, orderOf());
     await tap('Reached Restaurant');
     await advance(1000);
-    expect(toastTexts()).toEqual(['Error in getting live order']);
+    expect(toastsOnScreen()).toEqual(['Error in getting live order']);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
     expect(queueBar()).toBeUndefined();
   });
@@ -689,7 +775,7 @@ describe('reports without a reply', () => {
     answer = (r) =>
       r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"Picked-up"' })) : reply(409, '{"message":"You are too far from the customer"}');
     await advance(2000);
-    expect(toastTexts().at(-1)).toBe('You are too far from the customer');
+    expect(toastsOnScreen().at(-1)).toBe('You are too far from the customer');
     await advance(1000);
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
   });
@@ -702,7 +788,7 @@ describe('reports without a reply', () => {
       fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
     });
     await tap('Verify');
-    expect(toastTexts()).toEqual([NO_NETWORK]);
+    expect(toastsOnScreen()).toEqual([NO_NETWORK]);
     expect(screen.queryByText('Incorrect OTP')).toBeNull();
     expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe(NO_NETWORK);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
-import { type Reply, ok, openOnDashboard, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { LoginHistoryScreen } from './login_history_screen';
+import { ok, type Reply } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, routeNames, topScreen } from '../../../../test/support/render';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {
   vi.restoreAllMocks();
 });

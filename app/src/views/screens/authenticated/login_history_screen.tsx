@@ -1,9 +1,8 @@
-import { useState } from 'preact/hooks';
 import { PaletteCss, argbToCss, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
 import type { LoginData, LoginHistory } from '../../../models/LoginHistory';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { push } from '../../../platform/ui/navigation';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
@@ -15,7 +14,7 @@ import { Skeleton } from '../../widgets/Skeleton';
 const WHITE_70 = argbToCss(withOpacity(0xffffffff, 70));
 
 function openLoginDetail(day: LoginHistory): void {
-  void push('_LoginDetail', () => <_LoginDetail day={day} />);
+  void push('_LoginDetail', () => <LoginDetail day={day} />);
 }
 
 function shiftsText(day: LoginHistory): string {
@@ -113,10 +112,8 @@ function _PastLogins({ controller }: { controller: LoginHistoryController }) {
 
 /** How long the rider has been logged in today and on past days. */
 export function LoginHistoryScreen() {
-  const [controller] = useState(() => {
-    const c = find(LoginHistoryController);
+  const controller = useController(LoginHistoryController, (c) => {
     void c.getLoginHistory();
-    return c;
   });
   if (!controller.isLoaded.value && controller.unreachable.value) {
     return (
@@ -145,7 +142,7 @@ function ShiftRow({ shift }: { shift: LoginData }) {
 }
 
 /** The shifts of one day. */
-export function _LoginDetail({ day }: { day: LoginHistory }) {
+function LoginDetail({ day }: { day: LoginHistory }) {
   return (
     <AccountScreenFrame title="Login Details" bodyStyle={{ padding: 14, overflowY: 'auto' }}>
       <div style={{ padding: '8px 16px', borderRadius: 8, background: PaletteCss.blue, color: '#FFFFFF' }}>

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EarningController } from '../../../controllers/earning_controller';
-import { ok, openOnDashboard, requestsTo, routeNames, topScreen, useAccountSession } from './account_test_harness';
 import { MyEarnings } from './my_earning_screen';
+import { ok } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/render';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 afterEach(() => {
   vi.restoreAllMocks();
 });

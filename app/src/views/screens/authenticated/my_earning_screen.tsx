@@ -1,9 +1,8 @@
-import { useState } from 'preact/hooks';
 import { Palette, PaletteCss, argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { EarningController } from '../../../controllers/earning_controller';
 import type { Earning, OrderDelivered } from '../../../models/Earning';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { push } from '../../../platform/ui/navigation';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
@@ -53,10 +52,8 @@ function DayRow({ earning }: { earning: Earning }) {
 
 /** The rider's earnings day by day; a day opens its orders. */
 export function MyEarnings() {
-  const [controller] = useState(() => {
-    const c = find(EarningController);
+  const controller = useController(EarningController, (c) => {
     void c.getEarningList();
-    return c;
   });
   const days = controller.earnings.value;
   const count = controller.isLoaded.value ? days.length : days.length + EARNING_PLACEHOLDERS;

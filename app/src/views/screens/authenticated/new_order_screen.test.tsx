@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import { handleBackAction, push, routes } from '../../../platform/ui/navigation';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
@@ -205,7 +205,7 @@ describe('answers and outcomes', () => {
   it('the back action closes the question without refusing; the end of the window closes both', async () => {
     await open();
     await act(async () => void fireEvent.click(screen.getByText('Reject')));
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
     await act(async () => void fireEvent.click(screen.getByText('Reject')));
     await fromService('order_dismiss');
@@ -219,7 +219,7 @@ describe('answers and outcomes', () => {
     await fromService('order_accept', { accept: true, msg: '', order: orderReply({ _id: '"o-77"', deliveryStatus: '"Picked-up"' }) });
     expect(names()).toEqual(['DashBoard', 'ReachingRestaurant']);
     expect(document.querySelector('[data-stub="ReachingRestaurant"]')?.getAttribute('data-order')).toBe('o-77');
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['DashBoard']);
   });
 
@@ -250,7 +250,7 @@ describe('answers and outcomes', () => {
 
   it('after the back action closed the offer, the end of its window closes nothing', async () => {
     await open();
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await act(() => void push('EarningScreen', () => <div>earnings</div>));
     await fromService('order_dismiss');
     expect(names()).toEqual(['DashBoard', 'EarningScreen']);

@@ -1,10 +1,9 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { orderReply } from '../../../controllers/testing/order_fixture';
+import { orderReply } from '../../../../test/support/fixtures/order';
 import type { LatLng } from '../../../models/Direction';
-import { setPageDevices } from '../../../platform/devices';
 import type { HttpClient } from '../../../platform/http';
-import { type MapMarker, setMapViewFactory } from '../../../platform/map_view';
+import { type MapMarker } from '../../../platform/map_view';
 import { push, routes } from '../../../platform/ui/navigation';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import { BackGroundService } from '../../../services/background_service';
@@ -15,6 +14,7 @@ import { applySettings } from '../../../settings';
 import { type JsonObject, parseJson } from '../../../utils/json';
 import { DirectionScreen } from './direction_screen';
 import { NewOrderScreen } from './new_order_screen';
+import { replaceServices } from '../../../../test/support/services';
 import { installStandInScreens } from '../../../../test/support/screens';
 
 // The offer over its real route map (on a map view that records its markers), and an accepted outcome
@@ -39,7 +39,7 @@ beforeEach(async () => {
   resetToolkit();
   markers = [];
   applySettings({ mapboxApiBaseUrl: 'http://map.test', mapboxAccessToken: 'pk.test' });
-  setMapViewFactory(async (_container, options) => ({
+  replaceServices({ mapView: async (_container, options) => ({
     setMarkers: (m) => void markers.push([...m]),
     setLine: () => undefined,
     resize: () => undefined,
@@ -49,8 +49,8 @@ beforeEach(async () => {
     setView: () => undefined,
     size: () => ({ width: 360, height: 480 }),
     destroy: () => undefined,
-  }));
-  setPageDevices({ location: { getCurrentPosition: () => new Promise(() => undefined) } } as unknown as DeviceFacilities);
+  }) });
+  replaceServices({ devices: { location: { getCurrentPosition: () => new Promise(() => undefined) } } as unknown as DeviceFacilities });
   const runner = new MemoryServiceRunner((handle) => {
     service = handle;
   });
@@ -60,7 +60,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   resetToolkit();
-  setMapViewFactory(undefined);
   BackGroundService.instance = undefined;
 });
 

@@ -1,10 +1,10 @@
 import { type Signal, useSignal } from '@preact/signals';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ReviewController } from '../../../controllers/review_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type Timers, realTimers } from '../../../platform/timers';
 import { openScreen } from '../../../navigation';
 import { popUntilFirst, removeRoute, routes, showBottomSheet, useIsCurrent, useRoute } from '../../../platform/ui/navigation';
@@ -13,6 +13,7 @@ import { showToast } from '../../../platform/ui/toast';
 import { PersonIcon, RestaurantIcon } from '../../widgets/order_icons';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { BackButton } from '../../widgets/BackButton';
+import { services } from '../../../services/app_services';
 
 export const EMOJIS = Object.freeze([
   '/assets/images/emoji_1.png',
@@ -73,7 +74,7 @@ interface FeedbackSheetProps {
 }
 
 function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackSheetProps) {
-  const reviews = useMemo(() => find(ReviewController), []);
+  const reviews = useController(ReviewController);
   const submit = () => {
     const customer = customerRating.peek();
     const restaurant = restaurantRating.peek();
@@ -165,7 +166,7 @@ function TripSummary({ order }: { order: Order }) {
 export function OrderCompleted({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
   // Found when the screen is created, as the sheet's submit needs it after the screen is gone.
-  useMemo(() => find(ReviewController), []);
+  useController(ReviewController);
   const customerRating = useSignal(NO_RATING);
   const restaurantRating = useSignal(NO_RATING);
 
@@ -177,12 +178,13 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
   useEffect(() => {
     const timer = timers.setTimeout(() => setDue(true), SHEET_DELAY_MS);
     return () => timers.clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the delay starts once, when the screen opens
   }, []);
   useEffect(() => {
     if (!due || !onTop || sheetOpened.current) return;
     sheetOpened.current = true;
     void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
-  }, [due, onTop]);
+  }, [due, onTop, order, customerRating, restaurantRating]);
 
   // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt
   // around it), it gives way to the dashboard rather than leave nothing to show.
@@ -200,7 +202,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
     >
       <TripSummary order={order} />
       <div style={{ flex: 1 }} />
-      <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} />
+      <LottieAnimation src="/assets/gifs/order_completed.json" height={200} width={100} player={services().animation} />
       <div style={{ flex: 1 }} />
       <button
         type="button"

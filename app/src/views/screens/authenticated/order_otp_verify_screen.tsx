@@ -1,16 +1,16 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { NO_NETWORK_MESSAGE, type ReportOutcome } from '../../../controllers/report_reply';
+import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
 import { showToast } from '../../../platform/ui/toast';
-import { reportQueue } from '../../../services/report_queue_service';
 import { removeRoute, routes, showDialog, useRoute } from '../../../platform/ui/navigation';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { useClearOverlayOnBack } from '../../widgets/stage_support';
+import { services } from '../../../services/app_services';
 
 export const CODE_LENGTH = 4;
 
@@ -80,7 +80,7 @@ export const DELIVERY_RETRY_MS: readonly number[] = Object.freeze([3_000, 5_000,
 /** The customer's order code: the server checks it, and the rider learns whether to collect cash. */
 export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Order; timers?: Timers }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
   const [waiting, setWaiting] = useState(false);
@@ -102,12 +102,12 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     cancelRetry();
     // An automatic attempt sends the code the rider tapped "Verify" for, whatever the boxes hold now.
     const codeToSend = automatic && attempt.current ? attempt.current.code : code;
-    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: reportQueue().newReportId() };
+    if (attempt.current?.code !== codeToSend) attempt.current = { code: codeToSend, id: services().reportQueue.newReportId() };
     const { id } = attempt.current;
     let outcome: ReportOutcome;
     try {
       // The reports before this one (the arrival at the customer's) must be with the server first.
-      outcome = (await reportQueue().flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
+      outcome = (await services().reportQueue.flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
     } finally {
       busy.current = false;
       setSending(false);
@@ -124,7 +124,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     setWaiting(false);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
-      showToast('Some problem in updating your order');
+      showToast(UPDATE_FAILED);
       void showDialog('IncorrectOtpDialog', () => (
         <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
       ));
@@ -143,11 +143,12 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
   // The network is back: the waiting code goes at once. A screen that closed stops trying.
   useEffect(
     () =>
-      reportQueue().onOnline(() => {
+      services().reportQueue.onOnline(() => {
         if (waitingRef.current) void latest.current(true);
       }),
     [],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- on closing only; cancelRetry works on refs, so any draw's copy will do
   useEffect(() => () => cancelRetry(), []);
 
   return (

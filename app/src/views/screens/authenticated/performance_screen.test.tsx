@@ -1,10 +1,12 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { type Reply, ok, okRaw, requestsTo, useAccountSession } from './account_test_harness';
 import { PerformanceScreen } from './performance_screen';
+import { ok, okRaw, type Reply } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { requestsTo } from '../../../../test/support/render';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 
 const review = (avgRating: string, count: number) => `{"avgRating":${avgRating},"count":${count}}`;
 const performance = (customer: string[], restaurant: string[]) => `{"customerReview":[${customer.join(',')}],"restaurantReview":[${restaurant.join(',')}]}`;

@@ -4,7 +4,7 @@ import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { Performance, type Review } from '../../../models/Performance';
 import { getData, tokenHeader } from '../../../services/server_request_service';
-import { readReportReply } from '../../../controllers/report_reply';
+import { readReportReply } from '../../../services/report_reply';
 import { AccountStarIcon } from '../../widgets/AccountIcons';
 import { NoNetworkRetry } from '../../widgets/AccountStates';
 import { AccountCentredSpinner, AccountScreenFrame, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';

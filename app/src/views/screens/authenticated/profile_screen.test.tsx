@@ -3,19 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileController } from '../../../controllers/profile_controller';
 import { DeliveryPartner } from '../../../models/DeliveryPartner';
 import type { AppFiles } from '../../../platform/files';
-import { setGallery } from '../../../platform/gallery';
-import { setImageCompressor } from '../../../platform/image_compression';
-import { setPhoneAuth } from '../../../platform/phone_auth';
-import { FakePhoneAuth } from '../../../platform/phone_auth_fake';
+import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
 import { find } from '../../../platform/registry';
 import type { ServiceRunner } from '../../../services/background/service_runner';
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
-import { ok, openOnDashboard, requestsTo, routeNames, toastTexts, topScreen, useAccountSession } from './account_test_harness';
 import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
+import { replaceServices } from '../../../../test/support/services';
+import { ok } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { openOnDashboard, requestsTo, routeNames, topScreen } from '../../../../test/support/render';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useAccountSession();
+const { api, world } = useRiderWorld({ script: () => ok({}) });
 let files: AppFiles;
 let picks: Array<File | null>;
 let sent: string[];
@@ -23,15 +24,12 @@ beforeEach(() => {
   api.script = () => ok({});
   ({ files } = world());
   picks = [];
-  setGallery({ pickImage: async () => picks.shift() ?? null });
-  setImageCompressor({ compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) });
+  replaceServices({ gallery: { pickImage: async () => picks.shift() ?? null } });
+  replaceServices({ compressor: { compress: async (source) => new Blob([await source.arrayBuffer()], { type: 'image/jpeg' }) } });
   sent = [];
   BackGroundService.instance = { invoke: (name: string) => void sent.push(name), on: () => () => undefined } as unknown as ServiceRunner;
 });
 afterEach(() => {
-  setGallery(undefined);
-  setImageCompressor(undefined);
-  setPhoneAuth(undefined);
   BackGroundService.instance = undefined;
 });
 
@@ -223,7 +221,7 @@ describe('ProfileScreen', () => {
 
   it('"Yes" clears the storage, signs out, stops order requests and leaves only the sign-in screen', async () => {
     const auth = new FakePhoneAuth();
-    setPhoneAuth(auth);
+    replaceServices({ phoneAuth: auth });
     profileLoaded(`{"_id":"p1","name":"Ravi"}`);
     await setImagePath('/external/selfie.jpg');
     await open();

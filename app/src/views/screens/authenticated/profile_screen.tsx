@@ -4,7 +4,7 @@ import { PaletteCss, argbToCss, blackAt } from '../../../constants/color_constan
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { BankDetail } from '../../../models/DeliveryPartner';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
@@ -42,7 +42,7 @@ export async function uploadProfilePicture(picture: PictureFile): Promise<boolea
  * Lets the rider choose a picture and uploads it (the upload tells the rider how it went). The picture
  * when its upload failed, so the caller can offer it again; null when it is stored or nothing was chosen.
  */
-export async function _setProfilePicture(retry?: PictureFile): Promise<PictureFile | null> {
+async function _setProfilePicture(retry?: PictureFile): Promise<PictureFile | null> {
   const picture = retry ?? (await getImageFromGallery());
   if (!picture) return null;
   return (await uploadProfilePicture(picture)) ? null : picture;
@@ -282,7 +282,7 @@ const DocumentsSection = _expandableDocumentFields;
  * draws itself, without following later changes.
  */
 export function ProfileScreen() {
-  const [controller] = useState(() => find(ProfileController));
+  const controller = useController(ProfileController);
   const [bankOpen, setBankOpen] = useState(false);
   const [documentsOpen, setDocumentsOpen] = useState(false);
   const [, setPictureVersion] = useState(0);

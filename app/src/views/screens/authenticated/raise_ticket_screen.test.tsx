@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { handleBackAction, replaceAll, routes } from '../../../platform/ui/navigation';
 import { isLoading, showLoading } from '../../../platform/ui/overlay';
-import { type Reply, ok, requestsTo, routeNames, toastTexts, useAccountSession } from './account_test_harness';
 import { RaiseTicketScreen } from './raise_ticket_screen';
+import { ok, type Reply } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { requestsTo, routeNames } from '../../../../test/support/render';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api } = useAccountSession();
+const { api } = useRiderWorld({ script: () => ok({}) });
 
 /**
  * The form as the dashboard shows it: a page inside the dashboard's route. Drawn without the navigation

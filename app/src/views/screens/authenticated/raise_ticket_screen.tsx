@@ -17,7 +17,7 @@ export const EMPTY_TICKET = 'Enter the topic and the description';
  * Posts the ticket as typed, once both texts hold more than blanks (an empty ticket tells the support team
  * nothing); on success the rider starts again on a new dashboard.
  */
-export async function _validateAndRaise(issue: string, description: string): Promise<void> {
+async function _validateAndRaise(issue: string, description: string): Promise<void> {
   if (issue.trim() === '' || description.trim() === '') {
     showToast(EMPTY_TICKET);
     return;

@@ -1,42 +1,46 @@
-import { useMemo } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
 import { LottieAnimation } from '../../../platform/animation';
-import { cameraService } from '../../../platform/camera';
-import { appFiles } from '../../../platform/files';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { openScreen } from '../../../navigation';
 import { type Route, useRoute } from '../../../platform/ui/navigation';
 import { hideLoading, showLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
+import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { OrderInfo } from '../../widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../../widgets/OrderItemsAndPaymentInfo';
-import { reportQueue } from '../../../services/report_queue_service';
 import { Gap, StageColumn, isTop, useClearOverlayOnBack } from '../../widgets/stage_support';
+import { services } from '../../../services/app_services';
 
 /**
  * Opens the parcel camera with the device's first camera, over the kitchen stage `own` and only while it is
- * on top: a device without a camera opens nothing. The photo of a pick-up the server refused is shown again
- * instead, so it is sent again rather than taken again.
+ * on top: a device without a camera opens nothing, and a rider who refused the app the camera is told how to
+ * allow it. The photo of a pick-up the server refused is shown again instead, so it is sent again rather
+ * than taken again.
  */
 async function openCamera(order: Order, own: Route): Promise<void> {
-  const kept = reportQueue().keptPhoto(order.id);
-  if (kept !== undefined && (await appFiles().exists(kept))) {
+  const kept = services().reportQueue.keptPhoto(order.id);
+  if (kept !== undefined && (await services().files.exists(kept))) {
     if (!isTop(own)()) return;
     void openScreen('DisplayOrderImage', { imagePath: kept, order, stage: own }, 'push');
     return;
   }
-  const [camera] = await cameraService().availableCameras();
-  if (!camera || !isTop(own)()) return;
+  const { cameras, refused } = await services().camera.findCameras();
+  const [camera] = cameras;
+  if (!isTop(own)()) return;
+  if (!camera) {
+    if (refused) showToast(CAMERA_PERMISSION_NEEDED);
+    return;
+  }
   void openScreen('TakeOrderImage', { camera, order, stage: own }, 'push');
 }
 
 /** The wait at the restaurant: the kitchen's status, the items, and the rider's confirmation of receipt. */
 export function ReceivingFood({ order }: { order: Order }) {
   const own = useRoute();
-  const controller = useMemo(() => find(OrderController), []);
+  const controller = useController(OrderController);
   useClearOverlayOnBack();
   const ready = order.status === 'Ready';
 
@@ -63,7 +67,7 @@ export function ReceivingFood({ order }: { order: Order }) {
       <div data-kitchen-status={ready ? 'ready' : 'preparing'} style={{ margin: '0 8px', display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
         <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 24, color: '#000000' }}>{ready ? 'Food is ready' : 'Food is not ready'}</span>
         <Gap height={20} />
-        <LottieAnimation src={ready ? '/assets/gifs/food_prepared.json' : '/assets/gifs/food_preparing.json'} height={150} width="100%" />
+        <LottieAnimation src={ready ? '/assets/gifs/food_prepared.json' : '/assets/gifs/food_preparing.json'} height={150} width="100%" player={services().animation} />
       </div>
       <Gap height={50} />
       <OrderItemsAndPaymentInfo order={order} />

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppFiles } from '../../../platform/files';
-import { type ShareOutcome, type ShareRequest, setShareSheet } from '../../../platform/share';
+import { type ShareOutcome, type ShareRequest } from '../../../platform/share';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
-import { okRaw, requestsTo, toastTexts, useAccountSession } from './account_test_harness';
 import { LOGO_FILE_NAME, PACKAGED_LOGO, REFERRAL_TEXT, ReferEarnScreen, ensureLogoFile, shareReferral } from './refer_earn_screen';
+import { replaceServices } from '../../../../test/support/services';
+import { ok, okRaw } from '../../../../test/support/http';
+import { useRiderWorld } from '../../../../test/support/rider';
+import { requestsTo } from '../../../../test/support/render';
+import { toastTexts } from '../../../../test/support/toasts';
 
-const { api, world } = useAccountSession();
+const { api, world } = useRiderWorld({ script: () => ok({}) });
 let files: AppFiles;
 let shared: ShareRequest[];
 let outcome: ShareOutcome;
@@ -15,15 +19,12 @@ beforeEach(() => {
   ({ files } = world());
   shared = [];
   outcome = 'shared';
-  setShareSheet({
+  replaceServices({ share: {
     share: async (request) => {
       shared.push(request);
       return outcome;
     },
-  });
-});
-afterEach(() => {
-  setShareSheet(undefined);
+  } });
 });
 
 const amountText = () => screen.getByText(/^Share link to refer a friend & Earn Rs\. /).textContent;

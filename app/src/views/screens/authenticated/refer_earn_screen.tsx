@@ -2,16 +2,17 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { readReportReply } from '../../../controllers/report_reply';
-import { appFiles } from '../../../platform/files';
+import { readReportReply } from '../../../services/report_reply';
 import { consoleLog } from '../../../platform/log';
-import { type PackagedFileReader, readPackagedFile, shareSheet } from '../../../platform/share';
+import { type PackagedFileReader, readPackagedFile } from '../../../platform/share';
 import { showToast } from '../../../platform/ui/toast';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
 import { getData, tokenHeader } from '../../../services/server_request_service';
 import { JsonNumber } from '../../../utils/json_number';
 import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
+import { errorDescription } from '../../../utils/error_message';
+import { services } from '../../../services/app_services';
 
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
 
@@ -35,7 +36,7 @@ const SHARE_TARGETS = [
  * logged; sharing then shares nothing, as with no stored path.
  */
 export async function ensureLogoFile(read: PackagedFileReader = readPackagedFile): Promise<void> {
-  const files = appFiles();
+  const files = services().files;
   const stored = getLogoPath();
   if (stored !== undefined && (await files.exists(stored).catch(() => false))) return;
   const logo = await read(PACKAGED_LOGO);
@@ -48,7 +49,7 @@ export async function ensureLogoFile(read: PackagedFileReader = readPackagedFile
     await files.writeFile(path, logo);
     await setLogoPath(path);
   } catch (error) {
-    consoleLog(`referral logo not stored: ${String(error)}`);
+    consoleLog(`referral logo not stored: ${errorDescription(error)}`);
   }
 }
 
@@ -58,12 +59,12 @@ export async function shareReferral(): Promise<void> {
   if (path === undefined) return;
   let file: File;
   try {
-    file = await appFiles().readFile(path);
+    file = await services().files.readFile(path);
   } catch (error) {
-    consoleLog(`referral logo not read: ${String(error)}`);
+    consoleLog(`referral logo not read: ${errorDescription(error)}`);
     return;
   }
-  const outcome = await shareSheet().share({ text: REFERRAL_TEXT, files: [file] });
+  const outcome = await services().share.share({ text: REFERRAL_TEXT, files: [file] });
   if (outcome === 'unavailable') showToast('Sharing is not available on this phone');
 }
 

@@ -2,28 +2,26 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ComponentType } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderController } from '../../../controllers/order_controller';
-import { orderOf, orderReply } from '../../../controllers/testing/order_fixture';
+import { orderOf, orderReply } from '../../../../test/support/fixtures/order';
 import type { Order } from '../../../models/Order';
-import { fakeCamera, setCameraService } from '../../../platform/camera';
-import { setPageDevices } from '../../../platform/devices';
-import { memoryFiles, setAppFiles } from '../../../platform/files';
+import { fakeCamera } from '../../../../test/support/fakes/camera';
+import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
-import { setMapsLauncher } from '../../../platform/launchers';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
-import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost, resetToolkit } from '../../../platform/ui/ToolkitHost';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
-import { useFiles, useHttpClient } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
-import { manualTimers } from '../../../testing/manual_timers';
+import { manualTimers } from '../../../../test/support/time';
 import { DeliveringOrder } from './delivering_order';
 import { DisplayOrderImage } from './display_order_image';
 import { ReachingCustomer } from './reaching_customer';
 import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
+import { replaceServices } from '../../../../test/support/services';
+import { toastsOnScreen } from '../../../../test/support/toasts';
 import { openScreen } from '../../../navigation';
 import { installStandInScreens } from '../../../../test/support/screens';
 
@@ -88,30 +86,26 @@ beforeEach(() => {
   registry.lazyPut(OrderController, () => new OrderController(openScreen, timers));
   sent = [];
   answer = () => reply(404);
-  useHttpClient({
+  replaceServices({ http: {
     request: async (request) => {
       sent.push(request);
       return answer(request);
     },
-  });
+  } });
   applySettings({ apiBaseUrl: API, arrivalThresholdMeters: 5_000_000 });
   position = ORIGIN;
-  setPageDevices({ location: { getCurrentPosition: async () => position } } as unknown as DeviceFacilities);
-  setAppFiles(files);
-  useFiles(() => files);
-  setCameraService(fakeCamera({ files: () => files }));
+  replaceServices({ devices: { location: { getCurrentPosition: async () => position } } as unknown as DeviceFacilities });
+  replaceServices({ files });
+  replaceServices({ camera: fakeCamera({ files: () => files }) });
   shownPoints = [];
-  setMapsLauncher({ showPoint: async (latitude, longitude) => void shownPoints.push([latitude, longitude]) });
+  replaceServices({ maps: { showPoint: async (latitude, longitude) => void shownPoints.push([latitude, longitude]) } });
 });
 afterEach(() => {
   cleanup();
   resetToolkit();
-  setCameraService(undefined);
-  setMapsLauncher(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
-const toastTexts = () => toasts.value.map((t) => t.text);
 const requests = () => sent.map((r) => `${r.method} ${r.url.replace(API, '')}`);
 
 async function settle() {
@@ -119,7 +113,7 @@ async function settle() {
 }
 
 async function advance(ms: number) {
-  await act(async () => timers.advance(ms));
+  await act(async () => timers.advanceNow(ms));
   await settle();
 }
 
@@ -167,7 +161,7 @@ describe('the arrival report measures to its own end of the trip', () => {
       await open(stage, Screen, order(ends(AT_THRESHOLD)));
       await tap(screen.getByText(button));
       expect(requests()).toEqual([report]);
-      expect(toastTexts()).toEqual([]);
+      expect(toastsOnScreen()).toEqual([]);
     });
 
     it.each([
@@ -176,7 +170,7 @@ describe('the arrival report measures to its own end of the trip', () => {
     ])('a rider %s is told and nothing is sent', async (_case, target) => {
       await open(stage, Screen, order(ends(target)));
       await tap(screen.getByText(button));
-      expect(toastTexts()).toEqual([tooFar]);
+      expect(toastsOnScreen()).toEqual([tooFar]);
       expect(sent).toEqual([]);
     });
   });
@@ -204,7 +198,7 @@ describe('the call button asks for a call to its own party', () => {
     const card = document.querySelector('[data-delivery-info]') as HTMLElement;
     expect(within(card).getByText(new RegExp(street))).toBeTruthy();
     await tap(within(card).getByRole('button', { name: 'Request a call' }));
-    expect(toastTexts()).toEqual([message]);
+    expect(toastsOnScreen()).toEqual([message]);
     expect(sent).toEqual([]);
     await advance(2999);
     expect(sent).toEqual([]);
@@ -216,8 +210,8 @@ describe('the call button asks for a call to its own party', () => {
 describe('DeliveringOrder', () => {
   it('the back action clears a stuck overlay and closes the stage', async () => {
     await open('DeliveringOrder', DeliveringOrder, orderOf({ deliveryStatus: '"ReachedCustomer"' }));
-    act(() => showLoading({ mask: 'clear' }));
-    act(() => void handleBackAction());
+    void act(() => showLoading({ mask: 'clear' }));
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(names()).toEqual(['HomeScreen']);
   });
@@ -249,7 +243,7 @@ describe('the parcel photo upload', () => {
     // The first back cancels the upload (its overlay goes, the stage stays); the second leaves the stage.
     expect(handleBackAction()).toBe('cancelled');
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(names()).toEqual(['HomeScreen']);
     await act(async () => release(reply(200)));
     await settle();

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { APP_GRADIENT, ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
@@ -43,7 +43,7 @@ function Tab({ label, selected, side, onTap }: { label: string; selected: boolea
 
 /** Mobile number and the choice between registering and logging in. */
 export function AuthenticationScreen() {
-  const [auth] = useState(() => find(AuthController));
+  const auth = useController(AuthController);
   const [number] = useState(() => new TextController());
   const [selectedTab, setSelectedTab] = useState(LOG_IN);
 

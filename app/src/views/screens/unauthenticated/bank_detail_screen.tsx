@@ -1,8 +1,8 @@
 import { useMemo } from 'preact/hooks';
-import { showToast } from '../../../platform/ui/toast';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
-import { postData, tokenHeader } from '../../../services/server_request_service';
-import { FormFields, type FieldSetup, NextButton, OnboardingLayout, continueOnboarding, controllersFor } from '../../widgets/OnboardingLayout';
+import { tokenHeader } from '../../../services/server_request_service';
+import { postStep, submitOnboardingStep } from '../../widgets/onboarding_submit';
+import { FormFields, type FieldSetup, NextButton, OnboardingLayout, controllersFor } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
   bankName: { label: 'Bank Name', hint: 'Bank name', inputKind: 'text', capitalization: 'words' },
@@ -28,34 +28,27 @@ export function BankDetailScreen() {
   const { busy, run } = useOneAtATime();
 
   // The keyboard stays open here, so a rider who gets a message can correct the field at once.
-  const onNext = async () => {
+  const onNext = () => {
     const text = (key: BankField) => controllers[key].value;
-    if (REQUIRED.some((key) => text(key) === '')) {
-      showToast('Enter all the required details');
-      return;
-    }
-    if (text('accountNumber') !== text('accountNumberAgain')) {
-      showToast('Account numbers does not match');
-      return;
-    }
-    if (!IFSC.test(text('ifscCode'))) {
-      showToast('IFSC code is incorrect');
-      return;
-    }
-    const body = JSON.stringify({
-      bankName: text('bankName'),
-      branch: text('branch'),
-      accountHolderName: text('accountHolderName'),
-      accountNumber: text('accountNumber'),
-      ifscCode: text('ifscCode'),
+    return submitOnboardingStep({
+      problem: () => {
+        if (REQUIRED.some((key) => text(key) === '')) return 'Enter all the required details';
+        if (text('accountNumber') !== text('accountNumberAgain')) return 'Account numbers does not match';
+        if (!IFSC.test(text('ifscCode'))) return 'IFSC code is incorrect';
+        return null;
+      },
+      send: () => {
+        const body = JSON.stringify({
+          bankName: text('bankName'),
+          branch: text('branch'),
+          accountHolderName: text('accountHolderName'),
+          accountNumber: text('accountNumber'),
+          ifscCode: text('ifscCode'),
+        });
+        return postStep('/bank', tokenHeader, body, 'Some error in saving bank details');
+      },
+      saved: 'Bank Details saved successfully',
     });
-    const reply = await postData('/bank', tokenHeader, body);
-    if (reply?.status === 200) {
-      showToast('Bank Details saved successfully');
-      await continueOnboarding();
-    } else {
-      showToast('Some error in saving bank details');
-    }
   };
 
   return (

@@ -1,14 +1,13 @@
 import { useMemo } from 'preact/hooks';
-import { hideLoading, showLoading } from '../../../platform/ui/overlay';
-import { showToast } from '../../../platform/ui/toast';
-import { postData, tokenHeader } from '../../../services/server_request_service';
+import { tokenHeader } from '../../../services/server_request_service';
 import { lookUpPosition } from '../../../services/location_service';
+import { postStep, submitOnboardingStep } from '../../widgets/onboarding_submit';
+import { useOneAtATime } from '../../widgets/one_at_a_time';
 import {
   FormFields,
   type FieldSetup,
   NextButton,
   OnboardingLayout,
-  continueOnboarding,
   controllersFor,
   hideKeyboard,
 } from '../../widgets/OnboardingLayout';
@@ -25,41 +24,37 @@ type AddressField = keyof typeof FIELDS;
 /** The rider's current address, sent with the phone's position. */
 export function CurrentAddressScreen() {
   const controllers = useMemo(() => controllersFor(FIELDS), []);
+  // One post per tap: "Next" stays disabled until the save and the hand-over to the router are done.
+  const { busy, run } = useOneAtATime();
 
   const onNext = async () => {
     hideKeyboard();
     // The position comes first, so even an incomplete form waits for it. The lookup tells the rider why
-    // there is none; a tap while it runs gets null and does nothing.
+    // there is none.
     const position = await lookUpPosition();
     if (position === null) return;
     const text = (key: AddressField) => controllers[key].value;
-    if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) {
-      showToast('Enter all the details');
-      return;
-    }
-    if ([...text('pinCode')].length !== 6) {
-      showToast('Entered pincode is not correct');
-      return;
-    }
-    const body = JSON.stringify({
-      addressType: 'Home',
-      completeAddress: text('completeAddress'),
-      city: text('city'),
-      state: 'Maharashtra',
-      landmark: text('landmark'),
-      pinCode: text('pinCode'),
-      longitude: position.longitude,
-      latitude: position.latitude,
+    await submitOnboardingStep({
+      problem: () => {
+        if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) return 'Enter all the details';
+        if ([...text('pinCode')].length !== 6) return 'Entered pincode is not correct';
+        return null;
+      },
+      send: () => {
+        const body = JSON.stringify({
+          addressType: 'Home',
+          completeAddress: text('completeAddress'),
+          city: text('city'),
+          state: 'Maharashtra',
+          landmark: text('landmark'),
+          pinCode: text('pinCode'),
+          longitude: position.longitude,
+          latitude: position.latitude,
+        });
+        return postStep('/address', tokenHeader, body, 'Some error in saving address');
+      },
+      saved: 'Address saved successfully',
     });
-    showLoading();
-    const reply = await postData('/address', tokenHeader, body);
-    hideLoading();
-    if (reply?.status === 200) {
-      showToast('Address saved successfully');
-      await continueOnboarding();
-    } else {
-      showToast('Some error in saving address');
-    }
   };
 
   return (
@@ -69,7 +64,7 @@ export function CurrentAddressScreen() {
       section="Personal Details"
       title="Current Address"
       gapUnderTitle={50}
-      footer={<NextButton onTap={() => void onNext()} />}
+      footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >
       <FormFields fields={FIELDS} controllers={controllers} />
     </OnboardingLayout>

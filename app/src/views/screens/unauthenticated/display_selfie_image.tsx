@@ -1,15 +1,17 @@
 import { useRef } from 'preact/hooks';
-import { appFiles, lastSegment } from '../../../platform/files';
+import { lastSegment } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
-import { showToast } from '../../../platform/ui/toast';
 import { setImagePath } from '../../../services/local_storage_service';
 import { tokenHeader, uploadFiles, uploadText } from '../../../services/server_request_service';
 import { deletePictures } from '../../../utils/functions';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { continueOnboarding } from '../../widgets/OnboardingLayout';
+import { submitOnboardingStep } from '../../widgets/onboarding_submit';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { errorDescription } from '../../../utils/error_message';
+import { services } from '../../../services/app_services';
 
 export interface DisplaySelfieImageProps {
   /** The captured picture in the app's file store. */
@@ -23,13 +25,13 @@ export interface DisplaySelfieImageProps {
  * not hold the rider back.
  */
 async function keepCopy(path: string): Promise<void> {
-  const files = appFiles();
+  const files = services().files;
   const copy = `${files.externalStorageDir()}/${lastSegment(path)}`;
   try {
     await files.copyFile(path, copy);
     await setImagePath(copy);
   } catch (error) {
-    consoleLog(`selfie copy not kept: ${String(error)}`);
+    consoleLog(`selfie copy not kept: ${errorDescription(error)}`);
   }
   if (copy !== path) await deletePictures([path]);
 }
@@ -78,18 +80,22 @@ export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
   };
 
   const upload = async () => {
-    if (!uploaded.current) {
-      const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
-      if (outcome.kind === 'cancelled') return;
-      if (uploadText(outcome) === null) {
-        showToast('Some problem in uploading the selfie');
-        return;
-      }
-      uploaded.current = true;
-      await keepCopy(path);
-      showToast('Image uploaded successfully');
+    if (uploaded.current) {
+      await continueOnboarding();
+      return;
     }
-    await continueOnboarding();
+    await submitOnboardingStep({
+      ownOverlay: true,
+      send: async () => {
+        const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+        if (outcome.kind === 'cancelled') return { saved: false, toast: null };
+        if (uploadText(outcome) === null) return { saved: false, toast: 'Some problem in uploading the selfie' };
+        uploaded.current = true;
+        await keepCopy(path);
+        return { saved: true };
+      },
+      saved: 'Image uploaded successfully',
+    });
   };
 
   return (

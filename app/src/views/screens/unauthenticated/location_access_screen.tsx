@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { blackAt, toCssColor } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LottieAnimation } from '../../../platform/animation';
+import { services } from '../../../services/app_services';
 import { isGranted } from '../../../platform/permissions';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { showToast } from '../../../platform/ui/toast';
@@ -40,7 +41,7 @@ export function LocationAccessScreen() {
         background: '#FFFFFF',
       }}
     >
-      <LottieAnimation src={LOCATION_ANIMATION} width={100} height={100} />
+      <LottieAnimation src={LOCATION_ANIMATION} width={100} height={100} player={services().animation} />
       <PrimaryButton text="Give Your Location Access" height={50} width={225} onTap={() => void giveAccess()} />
       <button
         type="button"

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { useBackInterceptor } from '../../../platform/ui/navigation';
 import { hideLoading, isLoading } from '../../../platform/ui/overlay';
 import { showToast } from '../../../platform/ui/toast';
@@ -86,7 +86,7 @@ function ResendArea({ auth }: { auth: AuthController }) {
 
 /** The six-character SMS code and the resend action. */
 export function OtpVerifyScreen() {
-  const [auth] = useState(() => find(AuthController));
+  const auth = useController(AuthController);
   const [code, setCode] = useState('');
   const close = useCloseScreen();
 

@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../../../controllers/auth_controller';
-import { reply, routeNames, type SignInWorld, signInWorld, toastTexts } from '../../../controllers/sign_in_test_support';
-import { setAnimationPlayer } from '../../../platform/animation';
-import { type LocationPermission, setLocationPermissions } from '../../../platform/permissions';
+import { type LocationPermission } from '../../../platform/permissions';
 import { find } from '../../../platform/registry';
 import { handleBackAction, push, replaceAll } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
@@ -14,13 +12,21 @@ import { LocationAccessScreen } from './location_access_screen';
 import { OtpVerifyScreen } from './otp_verify_screen';
 import { SignUpDetailsScreen } from './sign_up_details_screen';
 import { SPLASH_MS, SplashScreen } from './splash_screen';
+import { replaceServices } from '../../../../test/support/services';
+import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
+import { type RiderWorld, signInControllers, useRiderWorld } from '../../../../test/support/rider';
+import { routeNames } from '../../../../test/support/render';
+import { toastTexts } from '../../../../test/support/toasts';
 
-let world: SignInWorld;
+const session = useRiderWorld({ token: null, controllers: signInControllers() });
+let world: RiderWorld;
+/** In memory: these tests move the app's time by hand. */
+let http: MemoryHttp;
 
 function permissions(permission: LocationPermission, afterAsk: LocationPermission = permission) {
   let current = permission;
   const asked = { count: 0 };
-  setLocationPermissions({
+  replaceServices({ permissions: {
     isLocationServiceEnabled: async () => true,
     checkPermission: async () => current,
     requestPermission: async () => {
@@ -28,14 +34,14 @@ function permissions(permission: LocationPermission, afterAsk: LocationPermissio
       current = afterAsk;
       return current;
     },
-  });
+  } });
   return asked;
 }
 
 /** Draws `Screen` as the only route inside the toolkit, as the app does. */
 function show(name: string, Screen: () => preact.JSX.Element): void {
   render(<ToolkitHost />);
-  act(() => void replaceAll(name, () => <Screen />));
+  void act(() => void replaceAll(name, () => <Screen />));
 }
 
 function type(label: string | RegExp, text: string): void {
@@ -49,15 +55,15 @@ const flush = () =>
   });
 
 beforeEach(async () => {
-  world = await signInWorld();
-  setAnimationPlayer(async () => () => ({ destroy: () => undefined }));
+  world = session.world();
+  http = new MemoryHttp();
+  replaceServices({ http });
+  replaceServices({ animation: async () => () => ({ destroy: () => undefined }) });
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setLocationPermissions(undefined);
-  setAnimationPlayer(undefined);
 });
 
 describe('SplashScreen', () => {
@@ -77,7 +83,7 @@ describe('SplashScreen', () => {
     expect(routeNames()).toEqual([]);
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(routeNames()).toEqual([next]);
-    expect(world.http.requests).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -167,12 +173,12 @@ describe('OtpVerifyScreen', () => {
 
   it('the back action takes the loading overlay away and closes the screen', async () => {
     render(<ToolkitHost />);
-    act(() => {
+    void act(() => {
       void replaceAll('AuthenticationScreen', () => <AuthenticationScreen />);
       void push('OtpVerifyScreen', () => <OtpVerifyScreen />);
       showLoading({ text: 'verifying the OTP' });
     });
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     expect(loadingState.value).toBeNull();
     expect(routeNames()).toEqual(['AuthenticationScreen']);
   });
@@ -187,14 +193,14 @@ describe('OtpVerifyScreen', () => {
   });
 
   it('six characters sign in with the code and log in', async () => {
-    world.http.respond = (request) => (request.url.endsWith('/login') ? reply(200, { token: 'api' }) : null);
+    http.respond = (request) => (request.url.endsWith('/login') ? memoryReply(200, { token: 'api' }) : null);
     await codeSent();
     show('OtpVerifyScreen', OtpVerifyScreen);
     type('Verification code', '123456');
     fireEvent.click(screen.getByText('Verify'));
     await flush();
     expect(world.phone.signIns).toEqual([{ verificationId: 'verification-1', smsCode: '123456' }]);
-    expect(world.http.requests.map((r) => r.url.split('/').pop())).toContain('login');
+    expect(http.requests.map((r) => r.url.split('/').pop())).toContain('login');
   });
 
   it('shows the counter each second, ignores "Resend OTP" until 0, then resends without a second code screen', async () => {
@@ -228,25 +234,25 @@ describe('a resend, back, and another number', () => {
     type('Mobile Number', '9876543210');
     fireEvent.click(screen.getByText('Login'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-1', undefined));
+    void act(() => world.phone.last.codeSent('verification-1', undefined));
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
 
     await act(async () => void (await vi.advanceTimersByTimeAsync(60_000)));
     fireEvent.click(await screen.findByText('Resend OTP'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-2', undefined));
+    void act(() => world.phone.last.codeSent('verification-2', undefined));
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
 
-    act(() => void handleBackAction());
+    void act(() => void handleBackAction());
     await flush();
     expect(routeNames()).toEqual(['AuthenticationScreen']);
     await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
     type('Mobile Number', '9123456780');
     fireEvent.click(screen.getByText('Login'));
     await flush();
-    act(() => world.phone.last.codeSent('verification-3', undefined));
+    void act(() => world.phone.last.codeSent('verification-3', undefined));
     await flush();
     expect(toastTexts().at(-1)).toBe('Enter the otp sent to 9123456780');
     expect(routeNames()).toEqual(['AuthenticationScreen', 'OtpVerifyScreen']);
@@ -255,7 +261,7 @@ describe('a resend, back, and another number', () => {
 
 describe('SignUpDetailsScreen', () => {
   beforeEach(() => {
-    world.http.respond = () => reply(200, { token: 'api' });
+    http.respond = () => memoryReply(200, { token: 'api' });
     find(AuthController).firebaseTokenId = 'id-token';
   });
 
@@ -265,7 +271,7 @@ describe('SignUpDetailsScreen', () => {
     type('Email', 'asha@example.com');
     fireEvent.click(screen.getByText('Signup'));
     await flush();
-    expect(world.http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
+    expect(http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
   });
 
   it('sends the chosen gender', async () => {
@@ -275,7 +281,7 @@ describe('SignUpDetailsScreen', () => {
     fireEvent.click(screen.getByLabelText('Other'));
     fireEvent.click(screen.getByText('Signup'));
     await flush();
-    expect(world.http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
+    expect(http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
   });
 
   it.each([
@@ -288,6 +294,6 @@ describe('SignUpDetailsScreen', () => {
     fireEvent.click(screen.getByText('Signup'));
     await flush();
     expect(toastTexts()).toEqual(['Enter all the details']);
-    expect(world.http.requests).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });

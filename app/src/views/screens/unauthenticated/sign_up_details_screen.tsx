@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
@@ -16,7 +16,7 @@ export type Gender = (typeof GENDERS)[number];
 
 /** Name, email and gender of a new rider. */
 export function SignUpDetailsScreen() {
-  const [auth] = useState(() => find(AuthController));
+  const auth = useController(AuthController);
   const [name] = useState(() => new TextController());
   const [email] = useState(() => new TextController());
   const [gender, setGender] = useState<Gender>('Male');

@@ -26,6 +26,7 @@ export function SplashScreen({ timers = realTimers }: { timers?: Timers }) {
   useEffect(() => {
     // A one-shot wait that nothing cancels: the splash always moves on.
     timers.setTimeout(() => void leaveSplash(), SPLASH_MS);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once: another draw must not start a second wait
   }, []);
   return (
     <div

@@ -1,17 +1,17 @@
 import { ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { cameraService } from '../../../platform/camera';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { openScreen } from '../../../navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { OnboardingLayout } from '../../widgets/OnboardingLayout';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
+import { services } from '../../../services/app_services';
 
 /** The selfie step: a picture of a rider and the button that opens the camera. */
 export function UploadSelfieScreen() {
   const takeSelfie = async () => {
-    const { cameras, refused } = await cameraService().findCameras();
+    const { cameras, refused } = await services().camera.findCameras();
     // The list has the back cameras first, so on a phone its last camera faces the rider.
     const camera = cameras[cameras.length - 1];
     if (!camera) {

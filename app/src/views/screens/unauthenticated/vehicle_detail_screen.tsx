@@ -1,13 +1,12 @@
 import { useMemo } from 'preact/hooks';
-import { showToast } from '../../../platform/ui/toast';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
-import { postData, tokenHeader } from '../../../services/server_request_service';
+import { tokenHeader } from '../../../services/server_request_service';
+import { postStep, submitOnboardingStep } from '../../widgets/onboarding_submit';
 import {
   FormFields,
   type FieldSetup,
   NextButton,
   OnboardingLayout,
-  continueOnboarding,
   controllersFor,
   hideKeyboard,
 } from '../../widgets/OnboardingLayout';
@@ -31,30 +30,26 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
   // One post per tap: "Next" stays disabled until the save and the hand-over to the router are done.
   const { busy, run } = useOneAtATime();
 
-  const onNext = async () => {
+  const onNext = () => {
     hideKeyboard();
     const text = (key: VehicleField) => controllers[key].value;
-    if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) {
-      showToast('Enter all the vehicle details');
-      return;
-    }
-    if ([...text('vehicleNumber')].length < 8) {
-      showToast('Vehicle number is not correct');
-      return;
-    }
-    const body = JSON.stringify({
-      vehicleType,
-      vehicleName: text('vehicleName'),
-      vehicleAge: text('vehicleAge'),
-      vehicleNumber: text('vehicleNumber'),
+    return submitOnboardingStep({
+      problem: () => {
+        if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) return 'Enter all the vehicle details';
+        if ([...text('vehicleNumber')].length < 8) return 'Vehicle number is not correct';
+        return null;
+      },
+      send: () => {
+        const body = JSON.stringify({
+          vehicleType,
+          vehicleName: text('vehicleName'),
+          vehicleAge: text('vehicleAge'),
+          vehicleNumber: text('vehicleNumber'),
+        });
+        return postStep('/vehicle', tokenHeader, body, 'Some problem in saving vehicle detail');
+      },
+      saved: 'Vehicle Details Saved Successfully',
     });
-    const reply = await postData('/vehicle', tokenHeader, body);
-    if (reply?.status === 200) {
-      showToast('Vehicle Details Saved Successfully');
-      await continueOnboarding();
-    } else {
-      showToast('Some problem in saving vehicle detail');
-    }
   };
 
   return (

@@ -1,11 +1,14 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, routeNames, type SignInWorld, signInWorld } from '../../../controllers/sign_in_test_support';
 import { replaceAll } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { VERIFICATION_CHECK_MS, VerificationPendingScreen } from './verification_pending_screen';
+import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
+import { signInControllers, useRiderWorld } from '../../../../test/support/rider';
+import { routeNames } from '../../../../test/support/render';
+import { replaceServices } from '../../../../test/support/services';
 import { installStandInScreens } from '../../../../test/support/screens';
 
 installStandInScreens((name: string) =>
@@ -13,16 +16,19 @@ installStandInScreens((name: string) =>
     return <div data-stub={name} />;
   });
 
-let world: SignInWorld;
+useRiderWorld({ token: null, controllers: signInControllers() });
+/** In memory: these tests move the app's time by hand. */
+let http: MemoryHttp;
 let status: string;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  world = await signInWorld();
+  http = new MemoryHttp();
+  replaceServices({ http });
   await LocalStorageService.setToken('api-token');
   initTokenHeader();
   status = 'pending';
-  world.http.respond = () => reply(200, { data: { _id: 'p1', status } });
+  http.respond = () => memoryReply(200, { data: { _id: 'p1', status } });
   render(<ToolkitHost />);
   await act(() => void replaceAll('VerificationPendingScreen', () => <VerificationPendingScreen />));
 });
@@ -32,7 +38,7 @@ afterEach(() => {
   delete (document as { visibilityState?: unknown }).visibilityState;
 });
 
-const profileLooks = () => world.http.requests.filter((r) => r.method === 'GET').length;
+const profileLooks = () => http.requests.filter((r) => r.method === 'GET').length;
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 function setVisibility(state: 'visible' | 'hidden') {
@@ -46,7 +52,7 @@ describe('VerificationPendingScreen', () => {
     expect(profileLooks()).toBe(0);
     await advance(1);
     expect(profileLooks()).toBe(1);
-    expect(world.http.requests[0]?.headers?.authorization).toBe('Bearer api-token');
+    expect(http.requests[0]?.headers?.authorization).toBe('Bearer api-token');
     expect(routeNames()).toEqual(['VerificationPendingScreen']);
 
     status = 'active';
@@ -69,9 +75,9 @@ describe('VerificationPendingScreen', () => {
   });
 
   it.each<[string, () => void]>([
-    ['no reply', () => (world.http.respond = () => null)],
-    ['a refusal', () => (world.http.respond = () => reply(401, { message: 'no' }))],
-    ['a profile that cannot be read', () => (world.http.respond = () => reply(200, { data: { _id: 7, status: 'active' } }))],
+    ['no reply', () => (http.respond = () => null)],
+    ['a refusal', () => (http.respond = () => memoryReply(401, { message: 'no' }))],
+    ['a profile that cannot be read', () => (http.respond = () => memoryReply(200, { data: { _id: 7, status: 'active' } }))],
     ['a suspended account', () => (status = 'suspended')],
   ])('%s keeps the rider on the screen and the looks go on', async (_case, arrange) => {
     arrange();

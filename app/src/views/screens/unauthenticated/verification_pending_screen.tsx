@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OnBoardingController } from '../../../controllers/on_boarding_controller';
 import { onReturnToFront } from '../../../platform/lifecycle';
-import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { type Timers, realTimers } from '../../../platform/timers';
 
 /** How often the screen asks whether the back office has verified the rider. */
@@ -15,7 +15,7 @@ export const VERIFICATION_CHECK_MS = 30_000;
  * by itself once the rider is verified, with no new sign-in.
  */
 export function VerificationPendingScreen({ timers = realTimers }: { timers?: Timers }) {
-  const [controller] = useState(() => find(OnBoardingController));
+  const controller = useController(OnBoardingController);
   useEffect(() => {
     let asking = false;
     let done = false;
@@ -37,6 +37,7 @@ export function VerificationPendingScreen({ timers = realTimers }: { timers?: Ti
       timers.clearInterval(handle);
       offFront();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the checks start once, when the screen opens
   }, []);
   return (
     <main
