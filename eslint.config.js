@@ -170,10 +170,10 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.node, ...globals.browser },
-      // Type information for the rules that need it: the same four programs `npm run typecheck` builds
+      // Type information for the rules that need it: the same programs `npm run typecheck` builds
       // (bench's also holds scripts/).
       parserOptions: {
-        project: ['app/tsconfig.json', 'partner-api/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+        project: ['contract/tsconfig.json', 'app/tsconfig.json', 'partner-api/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

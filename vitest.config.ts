@@ -1,4 +1,4 @@
-import preact from '@preact/preset-vite';
+import { appPlugins } from './app/lingui_plugins';
 import { defineConfig } from 'vitest/config';
 
 // Date formatting depends on the zone; riders are in India.
@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [preact()],
+        plugins: appPlugins(),
         test: {
           name: 'app',
           root: './app',
@@ -19,12 +19,21 @@ export default defineConfig({
         },
       },
       {
+        plugins: appPlugins(),
         test: {
           name: 'app-node',
           root: './app',
           environment: 'node',
           setupFiles: ['test/setup/screens.ts', 'test/setup/services.ts'],
           include: ['src/**/*.node.test.ts', 'test/**/*.node.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'contract',
+          root: './contract',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
         },
       },
       {

@@ -1,10 +1,10 @@
-import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appPlugins } from './lingui_plugins';
 
 export default defineConfig({
   plugins: [
-    preact(),
+    ...appPlugins(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -30,6 +30,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,mp3}'],
+        // The Devanagari faces (a quarter of a megabyte) come only to a rider who picks Hindi or Marathi;
+        // offline before then, the phone's own Devanagari font draws the text.
+        globIgnores: ['**/noto-sans-devanagari-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

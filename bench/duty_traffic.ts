@@ -8,6 +8,7 @@
 import { request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { serveApp } from '../e2e/support/static_app';
 import { startTarget } from './order_request_load';
@@ -17,7 +18,7 @@ const SCALE = 40;
 const POLL_PERIOD_MS = 30_000;
 const POLLS_PER_HOUR = 3_600_000 / POLL_PERIOD_MS;
 const MEASURED_POLLS = 40;
-const ORDER_REQUEST = '/api/v1/delivery/partner/order/request';
+const ORDER_REQUEST = `${API_PREFIX}/order/request`;
 /** Measured before this work, in Chromium against the partner API as it was. */
 const BEFORE = { kB: 102.7, connections: 120 };
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page, type Worker } from 'playwright-core';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { findChromium } from '../e2e/support/chromium';
 import { notificationShownAt, shownNotifications, watchShows } from '../e2e/support/push';
 import { backofficeClient, emulatorIdToken, emulatorSmsCodes, randomIndianPhone, startPushStandin, startStack } from '../partner-api/src/dev/stack';
@@ -18,7 +19,7 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const OFFERS = 50;
 /** An offer not seen by then counts as seen at this time, and as missed. */
 const GIVE_UP_MS = 10_000;
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 /** Nearest-rank percentile. */
 function percentile(values: number[], p: number): number {

@@ -15,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type GeneratorResult, type GeneratorSettings, generateLoad, senderThreads } from './support/poll_load';
 import type { BenchResult } from './types';
 
@@ -25,7 +26,7 @@ const RIDERS = 2000;
 const CONNECTIONS = 32;
 const SECONDS = 6;
 const POLL_PERIOD_S = 30;
-export const pollPath = '/api/v1/delivery/partner/order/request';
+export const pollPath = `${API_PREFIX}/order/request`;
 
 export interface Target {
   port: number;
@@ -246,7 +247,9 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
   try {
     // The bare route is polled by as many riders, without tokens, so that both see as many connections.
     const tokens = kind === 'bare' ? Array.from({ length: RIDERS }, () => '') : server.tokens;
-    const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: CONNECTIONS * processes };
+    // The peak too with every rider on a connection of its own: a server serves fewer polls a second over 2,000
+    // connections than over 32, and 80 % of a peak taken over 32 would be more than it can serve over 2,000.
+    const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: tokens.length };
     // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
     await pinnedLoad(plan, { ...base, seconds: 3 });
     const cpuBefore = server.cpuMs();

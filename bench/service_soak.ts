@@ -13,6 +13,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { createFetchHttp } from '../app/src/platform/http';
 import type { TimerHandle, Timers } from '../app/src/platform/timers';
 import type { ConnectivityKind, DeviceFacilities, Position, ServicePlatform } from '../app/src/services/background/service_platform';
@@ -116,7 +117,7 @@ async function orderServer(clock: FakeClock, rand: () => number, counts: Counts)
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
-    base: `http://127.0.0.1:${port}/api/v1/delivery/partner`,
+    base: `http://127.0.0.1:${port}${API_PREFIX}`,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();
@@ -204,7 +205,7 @@ async function lifecycleServer(serverNow: () => number, rand: () => number) {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
-    base: `http://127.0.0.1:${port}/api/v1/delivery/partner`,
+    base: `http://127.0.0.1:${port}${API_PREFIX}`,
     offers,
     get polls() {
       return polls;

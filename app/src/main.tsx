@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { render } from 'preact';
 import './constants/fonts';
 import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
+import { applyStartLanguage } from './i18n/language_choice';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
 import type { screenTable as ScreenChunks } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
@@ -202,7 +204,7 @@ class StartUpError extends Error {
  */
 function showStartUpFailure(root: HTMLElement, error: unknown): void {
   consoleLog(errorMessage(error));
-  render(<ErrorMessage action="Try again" onAction={() => reloadApp()} />, root);
+  render(<ErrorMessage action={t`Try again`} onAction={() => reloadApp()} />, root);
   dismissLaunchScreen();
 }
 
@@ -218,7 +220,10 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     installServices(web);
     await step('service worker', () => registerServiceWorker());
     await step('order service', () => BackGroundService.initialize());
-    await step('storage', () => LocalStorageService.initialize());
+    await step('storage', async () => {
+      await LocalStorageService.initialize();
+      await applyStartLanguage();
+    });
     await step('notifications', () => NotificationService.initialize());
     await step('push messaging', () => NotificationService.firebaseMessaging());
     await step('orientation', () => lockPortrait());

@@ -4,6 +4,7 @@ import { loadSettings } from './platform/config_loader';
 import { webHttp } from './platform/http';
 import { serialNotifications } from './platform/notification_queue';
 import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
+import { readNotificationTexts } from './platform/notification_texts';
 import { readOfferPush } from './platform/offer_push';
 import { webProtectedStorage } from './platform/protected_storage';
 import { readServerClockOffset } from './platform/server_clock_store';
@@ -58,6 +59,7 @@ const offerScope: OfferWorkerScope = {
   http: webHttp,
   log: (line) => console.debug(line),
   icon: ICON,
+  notificationTexts: readNotificationTexts,
 };
 
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is

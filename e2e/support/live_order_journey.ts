@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { top } from './app';
 import { type BackofficeClient, expect, type RunningStack, stackWith } from './stack';
 
-export const API = '/api/v1/delivery/partner';
+export const API = API_PREFIX;
 
 /** A stack whose order service runs on short periods, so a rider is online and offered an order within seconds. */
 export function liveOrderStack(): Promise<RunningStack> {

@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { verifiedRiderOnDashboard } from './app';
 import type { BackofficeClient, PushStandin, RunningStack, StandinSubscription } from './stack';
 
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 export interface PushedRider {
   phone: string;

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originSettings } from '@kelpo/contract/settings';
 
 export const appDist = resolve(fileURLToPath(new URL('../../app/dist', import.meta.url)));
 
@@ -75,12 +76,6 @@ export async function serveApp(
 }
 
 function localConfig(origin: string): Record<string, unknown> {
-  const api = `${origin}/api/v1/delivery/partner`;
-  return {
-    apiBaseUrl: api,
-    orderRequestUrl: `${api}/order/request`,
-    orderAcceptUrl: `${api}/order/accept`,
-    mediaBaseUrl: `${origin}/media/`,
-    mapboxApiBaseUrl: `${origin}/map`,
-  };
+  const { apiBaseUrl, orderRequestUrl, orderAcceptUrl, mediaBaseUrl, mapboxApiBaseUrl } = originSettings(origin);
+  return { apiBaseUrl, orderRequestUrl, orderAcceptUrl, mediaBaseUrl, mapboxApiBaseUrl };
 }

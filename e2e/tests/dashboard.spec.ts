@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { debugLog, signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
 import { expect, test } from '../support/stack';
 
@@ -41,7 +42,7 @@ test('a verified rider signs in to the dashboard; the next start skips sign-in; 
   await expect(dashboard.getByRole('button', { name: 'Live Order' })).toBeVisible();
   // The service context took the token: order requests are on and the partner API is asked for offers.
   await expect.poll(() => debugLog(page)).toContain('order request status : true');
-  await page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/delivery/partner/order/request'));
+  await page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`${API_PREFIX}/order/request`));
 
   // The drawer's header shows the profile the partner API holds.
   await dashboard.getByRole('button', { name: 'Open menu' }).click();

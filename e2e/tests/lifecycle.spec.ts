@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // Offers reach the rider by the app's lifecycle state: an offer screen while the app is in front, the
 // "New Order Arrived" notification while it is not. The page's lifecycle is moved through the browser's
 // own events (visibility, freeze and resume, page hide), never by hoping a tab hides.
 
-const ORDER_REQUEST = '/api/v1/delivery/partner/order/request';
+const ORDER_REQUEST = `${API_PREFIX}/order/request`;
 
 let app: StaticApp;
 let served = 0;

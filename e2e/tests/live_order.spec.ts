@@ -1,4 +1,5 @@
 import type { Request } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
 import { offerOrder } from '../support/live_order_journey';
 import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
@@ -21,7 +22,7 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 function isPost(path: string): (r: Request) => boolean {
   return (r) => r.method() === 'POST' && new URL(r.url()).pathname === `${API}${path}`;

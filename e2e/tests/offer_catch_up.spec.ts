@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { debugLog, signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
 import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
 
@@ -11,7 +12,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, sta
 
 test.use(withLocation);
 
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 const ORDER_REQUEST = `${API}/order/request`;
 const ORDER_ACCEPT = `${API}/order/accept`;
 /** The answer window the partner API gives each offer here: long enough to act in, short enough to wait out. */

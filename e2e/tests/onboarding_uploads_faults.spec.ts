@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { signInThroughApp, signUpThroughApp, top, withFakeCamera } from '../support/app';
 import { expect, test } from '../support/stack';
 
@@ -15,7 +16,7 @@ type Fault = 'aborted before the server' | 'reply dropped' | 'status 500' | 'rep
 
 const FAULTS: readonly Fault[] = ['aborted before the server', 'reply dropped', 'status 500', 'reply held past the time-out', 'offline', 'stalled, cancelled by back'];
 
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 interface Upload {
   name: string;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { expect, type Page, test } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
@@ -7,7 +8,7 @@ import { serveApp, type StaticApp } from '../support/static_app';
 // exactly as the server wrote it, and two watchdog checks in a row without a network put the no-network screen up,
 // whose "OK" silences the alarm. The periods are shortened through /config.json.
 
-const ORDER_REQUEST = '/api/v1/delivery/partner/order/request';
+const ORDER_REQUEST = `${API_PREFIX}/order/request`;
 const TOKEN = 'e2e-rider-token';
 
 interface Seen {

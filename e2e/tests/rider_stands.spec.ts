@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { emulatorSmsCodes } from '../../partner-api/src/dev/phone_sign_in.js';
 import { expectAccessible } from '../support/accessibility';
 import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
@@ -11,7 +12,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, sta
 
 test.use(withLocation);
 
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 const ORDER_REQUEST = `${API}/order/request`;
 /** The order service's period here: one poll a second. */
 const ORDER_TICK_MS = 1000;

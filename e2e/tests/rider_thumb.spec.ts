@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { debugLog, reloadUnderServiceWorker, signInThroughApp, signUpThroughApi, top, topSelector, withFakeCamera, withLocation } from '../support/app';
 import { randomIndianPhone } from '../../partner-api/src/dev/phone_sign_in.js';
 import { expectAccessible } from '../support/accessibility';
@@ -267,8 +268,8 @@ test.describe('on the dashboard', () => {
 
     // The earnings and the cash bucket never reach the partner API.
     const cut = (route: Route) => route.abort('internetdisconnected');
-    await page.route('**/api/v1/delivery/partner/payment', cut);
-    await page.route('**/api/v1/delivery/partner/payment/cash', cut);
+    await page.route(`**${API_PREFIX}/payment`, cut);
+    await page.route(`**${API_PREFIX}/payment/cash`, cut);
     for (const [tile, screen, afterRetry] of [
       ['My Earnings', 'MyEarnings', 'Nothing here yet'],
       ['Cash Bucket', 'CashBucketScreen', 'Cash In Hand'],
@@ -277,7 +278,7 @@ test.describe('on the dashboard', () => {
       const retry = top(page, screen).getByRole('button', { name: 'No network — tap to retry' });
       await expect(retry).toBeVisible();
       await expect(top(page, screen).locator('[data-shimmer], [role="progressbar"]')).toHaveCount(0);
-      await page.unroute(screen === 'MyEarnings' ? '**/api/v1/delivery/partner/payment' : '**/api/v1/delivery/partner/payment/cash');
+      await page.unroute(screen === 'MyEarnings' ? `**${API_PREFIX}/payment` : `**${API_PREFIX}/payment/cash`);
       await retry.click();
       await expect(top(page, screen).getByText(afterRetry)).toBeVisible();
       await top(page, screen).getByRole('button', { name: 'Back' }).first().click();

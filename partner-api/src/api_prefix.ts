@@ -1,2 +1,2 @@
-/** Every rider route lives under this prefix; the app's settings name the same one. */
-export const apiPrefix = '/api/v1/delivery/partner';
+/** Every rider route lives under this prefix; the contract names it once for the app and the API. */
+export { API_PREFIX as apiPrefix } from '@kelpo/contract/prefix';

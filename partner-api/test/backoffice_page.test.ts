@@ -2,6 +2,7 @@
 /// <reference lib="dom" />
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { paths } from '../src/config.js';
 
 /** The back-office page over a stand-in API whose riders the test changes between refreshes. */
@@ -63,10 +64,10 @@ const rider = (image: string, panCard: string | null) => ({
   phone: '+91 9876543210',
   name: 'Asha',
   status: 'pending',
-  image: `/api/v1/delivery/partner/files/${image}`,
+  image: `${API_PREFIX}/files/${image}`,
   aadharCardFront: null,
   aadharCardBack: null,
-  panCard: panCard ? `/api/v1/delivery/partner/files/${panCard}` : null,
+  panCard: panCard ? `${API_PREFIX}/files/${panCard}` : null,
   vehicle: null,
   bankDetail: null,
   progress: { selfie: true, address: false, documents: false, vehicle: false, vehicleDocuments: false, bank: false },

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { TokenResolver } from '../src/auth/api_tokens.js';
 import { IdTokenCheckUnavailableError, isCheckUnavailable } from '../src/auth/id_tokens.js';
 import { fromEnvironment } from '../src/config.js';
@@ -141,7 +142,7 @@ describe('health, readiness and metrics', () => {
   });
 
   it('labels unmatched URLs as one route, so that scanning cannot grow the label set', async () => {
-    await app.inject({ method: 'GET', url: '/api/v1/delivery/partner/nothing-here-1' });
+    await app.inject({ method: 'GET', url: `${API_PREFIX}/nothing-here-1` });
     await app.inject({ method: 'GET', url: '/wp-admin/nothing-here-2' });
     const text = (await app.inject({ method: 'GET', url: '/metrics', headers: { 'x-backoffice-secret': secret } })).body;
     expect(text).not.toContain('nothing-here');
@@ -277,7 +278,7 @@ describe('the public address', () => {
     const response = await pinned.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'attacker.example' } });
     expect(response.statusCode).toBe(200);
     expect(response.body).not.toContain('attacker');
-    expect(json(response)).toMatchObject({ apiBaseUrl: 'https://partner.example.com/api/v1/delivery/partner' });
+    expect(json(response)).toMatchObject({ apiBaseUrl: `https://partner.example.com${API_PREFIX}` });
   });
 
   it('is refused in production when it is missing, rather than echoing the Host', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { haversineMeters } from '../src/dispatch/geo.js';
 import { api, emulatorHost, json, startTestServer } from './support/helpers.js';
 
@@ -67,9 +68,9 @@ describe('the site', () => {
     const response = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'rider.test:8443' } });
     const config = json<Record<string, unknown> & { firebase: Record<string, unknown> }>(response);
     expect(config).toMatchObject({
-      apiBaseUrl: 'http://rider.test:8443/api/v1/delivery/partner',
-      orderRequestUrl: 'http://rider.test:8443/api/v1/delivery/partner/order/request',
-      orderAcceptUrl: 'http://rider.test:8443/api/v1/delivery/partner/order/accept',
+      apiBaseUrl: `http://rider.test:8443${API_PREFIX}`,
+      orderRequestUrl: `http://rider.test:8443${API_PREFIX}/order/request`,
+      orderAcceptUrl: `http://rider.test:8443${API_PREFIX}/order/accept`,
       mediaBaseUrl: 'http://rider.test:8443/media/',
       mapboxApiBaseUrl: 'http://rider.test:8443/map',
       privacyPolicyUrl: 'http://rider.test:8443/pages/privacy.html',

@@ -8,10 +8,25 @@ export interface TextStyle {
   readonly fontWeight: number;
 }
 
+/**
+ * Each Latin family falls back to Noto Sans Devanagari for Hindi and Marathi: its faces are declared only
+ * once a Devanagari language is chosen (src/i18n/i18n.ts), until then the phone's own font draws them.
+ */
+const DEVANAGARI = "'Noto Sans Devanagari'";
+
 export const FontFamily = Object.freeze({
-  nunito: 'Nunito, sans-serif',
-  roboto: 'Roboto, sans-serif',
-  rubik: 'Rubik, sans-serif',
+  nunito: `Nunito, ${DEVANAGARI}, sans-serif`,
+  roboto: `Roboto, ${DEVANAGARI}, sans-serif`,
+  rubik: `Rubik, ${DEVANAGARI}, sans-serif`,
+});
+
+/**
+ * Line heights for tight text: Latin keeps its own; Devanagari's matras above the headline and below the
+ * baseline need a taller line box (set by the page's language, see index.html).
+ */
+export const LineHeight = Object.freeze({
+  tight: 'var(--line-height-tight, 1.2)',
+  label: 'var(--line-height-label, 16px)',
 });
 
 function style(fontFamily: string, fontWeight: number): TextStyle {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { signal } from '@preact/signals';
 import { debugLog } from '../platform/log';
 import type { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneUser } from '../platform/phone_auth';
@@ -17,8 +18,8 @@ import { services } from '../services/app_services';
 export const COUNTRY_CODE = '+91 ';
 export const OTP_RESEND_SECONDS = 60;
 
-const SOMETHING_WRONG = 'Something has gone wrong, please try later';
-const UNKNOWN_FAILURE = 'Some Unknown exception occurred, try again!';
+const SOMETHING_WRONG = () => t`Something has gone wrong, please try later`;
+const UNKNOWN_FAILURE = () => t`Some Unknown exception occurred, try again!`;
 
 /** The web SDK's code for a request that never reached the service; its message has no "Network". */
 const NETWORK_FAILURE_CODE = 'auth/network-request-failed';
@@ -29,9 +30,9 @@ function isNetworkFailure(error: PhoneAuthError): boolean {
 
 /** The toast for a failed code request, by the message (and code) of the failure. */
 export function verificationFailureToast(error: PhoneAuthError): string {
-  if (error.message.includes('not authorized')) return SOMETHING_WRONG;
-  if (isNetworkFailure(error)) return 'Please check your internet connection and try again';
-  return SOMETHING_WRONG;
+  if (error.message.includes('not authorized')) return SOMETHING_WRONG();
+  if (isNetworkFailure(error)) return t`Please check your internet connection and try again`;
+  return SOMETHING_WRONG();
 }
 
 /** Phone sign-in: the code request, its countdown, and the trade of the Firebase identity for an API token. */
@@ -76,7 +77,7 @@ export class AuthController {
 
   async sendOtp(): Promise<void> {
     const number = COUNTRY_CODE + (this.phoneNumber ?? '');
-    showLoading({ text: 'Sending OTP' });
+    showLoading({ text: t`Sending OTP` });
     this._startOtpResendCounter();
     await this.auth.verifyPhoneNumber(number, {
       verificationCompleted: (credential) => void this.verificationCompleted(credential),
@@ -89,7 +90,7 @@ export class AuthController {
   codeSent(verificationId: string): void {
     this.verificationId = verificationId;
     hideLoading();
-    showToast(`Enter the otp sent to ${this.phoneNumber ?? ''}`);
+    showToast(t`Enter the otp sent to ${this.phoneNumber ?? ''}`);
     if (!this.isResending) void this.openScreen('OtpVerifyScreen', {}, 'push');
   }
 
@@ -101,8 +102,8 @@ export class AuthController {
   /** Reached only where the platform detects the code by itself. */
   async verificationCompleted(credential: PhoneCredential): Promise<void> {
     hideLoading();
-    showLoading({ text: 'Detecting OTP' });
-    await this.signInWith(credential, () => showToast(SOMETHING_WRONG));
+    showLoading({ text: t`Detecting OTP` });
+    await this.signInWith(credential, () => showToast(SOMETHING_WRONG()));
   }
 
   async manualLoginByOtp(): Promise<void> {
@@ -110,8 +111,8 @@ export class AuthController {
     const smsCode = this.smsCode;
     if (verificationId === undefined || smsCode === undefined) return;
     const credential = this.auth.credential(verificationId, smsCode);
-    showLoading({ text: 'verifying the OTP' });
-    await this.signInWith(credential, () => showToast('Entered OTP is incorrect', { position: 'bottom' }));
+    showLoading({ text: t`verifying the OTP` });
+    await this.signInWith(credential, () => showToast(t`Entered OTP is incorrect`, { position: 'bottom' }));
   }
 
   /** Signs in with a phone credential under the overlay; `refused` tells the rider when the service says no. */
@@ -127,7 +128,7 @@ export class AuthController {
     if (!user) {
       // The service accepted the code but gave no user: say so instead of leaving the overlay up.
       hideLoading();
-      showToast('Invalid code/invalid authentication');
+      showToast(t`Invalid code/invalid authentication`);
       return;
     }
     await this._verificationSuccessful(user);
@@ -135,12 +136,12 @@ export class AuthController {
 
   private async _verificationSuccessful(user: PhoneUser): Promise<void> {
     hideLoading();
-    showToast('verification successful');
+    showToast(t`verification successful`);
     try {
       this.firebaseTokenId = await user.getIdToken();
     } catch (error) {
       debugLog(`ID token not available: ${errorMessage(error)}`);
-      showToast(SOMETHING_WRONG);
+      showToast(SOMETHING_WRONG());
       return;
     }
     if (this.isRegistering) void this.openScreen('SignUpDetailsScreen', {}, 'push');
@@ -148,11 +149,11 @@ export class AuthController {
   }
 
   private async _loginUser(): Promise<void> {
-    await this.exchange('/login', 'Logging User', 'Logged In', {});
+    await this.exchange('/login', t`Logging User`, t`Logged In`, {});
   }
 
   async signUpUser(name: string, email: string, gender: string): Promise<void> {
-    await this.exchange('/signup', 'Signing-Up', 'Signup Successful', { name, email, gender });
+    await this.exchange('/signup', t`Signing-Up`, t`Signup Successful`, { name, email, gender });
   }
 
   /** Trades the Firebase ID token for the API token, stores it and hands over to the onboarding router. */
@@ -173,7 +174,7 @@ export class AuthController {
       hideLoading();
     }
     if (token === undefined) {
-      showToast(UNKNOWN_FAILURE);
+      showToast(UNKNOWN_FAILURE());
       return;
     }
     await LocalStorageService.setToken(token);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { memoryFiles } from '../platform/files';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
@@ -18,7 +19,7 @@ import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
 const files = memoryFiles();
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 beforeAll(async () => {
   await server.start();

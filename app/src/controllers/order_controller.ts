@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Order } from '../models/Order';
 import { type Timers, delay, realTimers } from '../platform/timers';
 import { type Route, removeRoute, routes, topRoute } from '../platform/ui/navigation';
@@ -8,7 +9,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
+import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
 import { services } from '../services/app_services';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
@@ -80,10 +81,10 @@ export class OrderController {
       return true;
     }
     if (enterFlow && reply?.status === 201) {
-      showToast('No Live Orders');
+      showToast(t`No Live Orders`);
       return true;
     }
-    showToast('Error in getting live order');
+    showToast(t`Error in getting live order`);
     return false;
   }
 
@@ -130,7 +131,7 @@ export class OrderController {
     if (result.kind === 'refused') {
       showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
-      showToast(NO_NETWORK_MESSAGE);
+      showToast(noNetworkMessage());
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
     } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
       // The server took the report but the order could not be loaded after it: the order in the report's
@@ -184,8 +185,8 @@ export class OrderController {
     } finally {
       hideLoading();
     }
-    if (outcome === 'no-reply') showToast(NO_NETWORK_MESSAGE);
-    else if (outcome === 'refused') showToast(UPDATE_FAILED);
+    if (outcome === 'no-reply') showToast(noNetworkMessage());
+    else if (outcome === 'refused') showToast(UPDATE_FAILED());
     return outcome === 'applied';
   }
 

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
 import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
@@ -17,7 +18,7 @@ import { replaceServices } from '../../test/support/services';
 import { openScreen } from '../navigation';
 
 const server = new ScriptedServer();
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 const PROFILE = `{"_id":"dp-1","status":"active","name":"Asha Rao","vehicle":{"_id":"v-1","vehicleType":"Bike","vehicleAge":2.5}}`;
 
 beforeAll(async () => {

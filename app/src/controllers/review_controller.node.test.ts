@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
@@ -9,7 +10,7 @@ import { ReviewController } from './review_controller';
 import { ScriptedServer } from '../../test/support/http';
 
 const server = new ScriptedServer();
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 
 beforeAll(async () => {
   await server.start();

@@ -1,9 +1,24 @@
-/** One FAQ entry of the training screen. The texts are kept exactly, trailing spaces included. */
+import type { MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { translate } from '../i18n/i18n';
+
+/**
+ * One FAQ entry of the training screen. The texts are kept exactly, trailing spaces included, and read in
+ * the rider's language.
+ */
 export class RiderTraining {
   private constructor(
-    readonly question: string,
-    readonly answer: string,
+    private readonly questionText: MessageDescriptor,
+    private readonly answerText: MessageDescriptor,
   ) {}
+
+  get question(): string {
+    return translate(this.questionText);
+  }
+
+  get answer(): string {
+    return translate(this.answerText);
+  }
 
   private static questions: readonly RiderTraining[] | undefined;
 
@@ -14,42 +29,41 @@ export class RiderTraining {
   }
 }
 
-const FAQ: readonly (readonly [string, string])[] = [
+const FAQ: readonly (readonly [MessageDescriptor, MessageDescriptor])[] = [
   [
-    'What is the timings or shifts of my job ?',
-    'You have to work in shifts, the first shifts starts from 08:00 AM in the morning and last shift ends at 12:00 PM in the night ',
+    msg`What is the timings or shifts of my job ?`,
+    msg`You have to work in shifts, the first shifts starts from 08:00 AM in the morning and last shift ends at 12:00 PM in the night `,
   ],
-  ['How to start receiving the orders ?', 'To start receiving the orders, login into the app and set the switch at the top of the dashboard to "On duty"'],
+  [msg`How to start receiving the orders ?`, msg`To start receiving the orders, login into the app and set the switch at the top of the dashboard to "On duty"`],
   [
-    'How i will receive the new order?',
-    'Whenever a new order arrives your phone will start ringing with vibration, open the app and click on the live order section in dashboard, you will navigate to the new order screen.',
-  ],
-  [
-    'How to navigate to the restaurant and customer address ?',
-    'Restaurant and customer address is given, also you can click on the navigate button to get the direction to their place.',
+    msg`How i will receive the new order?`,
+    msg`Whenever a new order arrives your phone will start ringing with vibration, open the app and click on the live order section in dashboard, you will navigate to the new order screen.`,
   ],
   [
-    'What if restaurant is taking more time to prepare the order ?',
-    'If the restaurant is taking more time than expected, call the Kelpo support team',
-  ],
-  ['What if i face any problem while delivering the order ?', 'Call the Kelpo support team to resolve the issues you are facing.'],
-  [
-    'Can i collect cash from the customer ?',
-    'Yes, you have to collect the cash from the customer if the customer is opted for cash on delivery option.',
+    msg`How to navigate to the restaurant and customer address ?`,
+    msg`Restaurant and customer address is given, also you can click on the navigate button to get the direction to their place.`,
   ],
   [
-    'How much cash i can collect from customer ?',
-    'You can collect the cash from the customer upto 2000 rupees.\n' +
-      'Once the limit is reached you have to deposit the cash to kelpo account to start receiving new orders until then you will not receive new order ',
+    msg`What if restaurant is taking more time to prepare the order ?`,
+    msg`If the restaurant is taking more time than expected, call the Kelpo support team`,
+  ],
+  [msg`What if i face any problem while delivering the order ?`, msg`Call the Kelpo support team to resolve the issues you are facing.`],
+  [
+    msg`Can i collect cash from the customer ?`,
+    msg`Yes, you have to collect the cash from the customer if the customer is opted for cash on delivery option.`,
   ],
   [
-    'Minimum orders i have to deliver per day ?',
-    'It is mentioned in your job contract, for more information call Kelpo support team.',
+    msg`How much cash i can collect from customer ?`,
+    msg`You can collect the cash from the customer upto 2000 rupees.\nOnce the limit is reached you have to deposit the cash to kelpo account to start receiving new orders until then you will not receive new order `,
   ],
-  ['Maximum orders i can reject in a day ?', 'It is mentioned in your job contract, for more information call Kelpo support team'],
   [
-    'What if customer is declining to take order ?',
-    'If customer is declining to take order, call the Kelpo support team to resolve the issue',
+    msg`Minimum orders i have to deliver per day ?`,
+    msg`It is mentioned in your job contract, for more information call Kelpo support team.`,
   ],
-  ['How to provide the feedback to Kelpo ?', 'You can raise a ticket if you are facing any issue.'],
+  [msg`Maximum orders i can reject in a day ?`, msg`It is mentioned in your job contract, for more information call Kelpo support team`],
+  [
+    msg`What if customer is declining to take order ?`,
+    msg`If customer is declining to take order, call the Kelpo support team to resolve the issue`,
+  ],
+  [msg`How to provide the feedback to Kelpo ?`, msg`You can raise a ticket if you are facing any issue.`],
 ];

@@ -1,3 +1,5 @@
+import * as reply from '@kelpo/contract/replies';
+import { type KeyRule, type KeyRules, type ReaderDifferences, keyRulesOf, replyText, type Shape } from '@kelpo/contract/testing';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../utils/format_error';
@@ -13,15 +15,54 @@ import { Order } from './Order';
 import { Performance } from './Performance';
 import * as F from '../../test/support/fixtures/records';
 
-const records: readonly { name: string; read: (json: JsonValue) => unknown; fixture: string; schema: F.Schema }[] = [
-  { name: 'DeliveryPartner', read: (j) => DeliveryPartner.fromJson(j), fixture: F.DELIVERY_PARTNER, schema: F.deliveryPartnerSchema },
-  { name: 'Order', read: (j) => Order.fromJson(j), fixture: F.ORDER, schema: F.orderSchema },
-  { name: 'Earning', read: (j) => Earning.fromJson(j), fixture: F.EARNING, schema: F.earningSchema },
-  { name: 'CashBucket', read: (j) => CashBucket.fromJson(j), fixture: F.CASH_BUCKET, schema: F.cashBucketSchema },
-  { name: 'Performance', read: (j) => Performance.fromJson(j), fixture: F.PERFORMANCE, schema: F.performanceSchema },
-  { name: 'LoginHistory', read: (j) => LoginHistory.fromJson(j), fixture: F.LOGIN_HISTORY, schema: F.loginHistorySchema },
-  { name: 'Announcement', read: (j) => Announcement.fromJson(j), fixture: F.ANNOUNCEMENT, schema: F.announcementSchema },
-  { name: 'Direction', read: (j) => Direction.fromJson(j), fixture: F.DIRECTION, schema: F.directionSchema },
+const anyText: KeyRule = { kind: 'text' };
+const anyNumber: KeyRule = { kind: 'number' };
+
+/**
+ * Each reader against the reply shape it reads. Where a reader takes more than the API promises (any text
+ * for a date it only shows, any number for an integer it only passes on, a key an older server left out),
+ * the difference is listed here; everything else about the key rules comes from the shape.
+ */
+const records: readonly { name: string; read: (json: JsonValue) => unknown; fixture: string; shape: Shape; differences?: ReaderDifferences }[] = [
+  {
+    name: 'DeliveryPartner',
+    read: (j) => DeliveryPartner.fromJson(j),
+    fixture: F.DELIVERY_PARTNER,
+    shape: reply.deliveryPartner,
+    differences: {
+      _id: { kind: 'text', optional: true },
+      status: { kind: 'text', optional: true },
+      phone: { kind: 'text', optional: true },
+      profileImage: 'unread',
+      'vehicle.createdAt': { kind: 'text', optional: true },
+      'vehicle.updatedAt': { kind: 'text', optional: true },
+    },
+  },
+  {
+    name: 'Order',
+    read: (j) => Order.fromJson(j),
+    fixture: F.ORDER,
+    shape: reply.order,
+    differences: { orderId: anyNumber, preparationTime: anyNumber, 'orderItems[].quantity': anyNumber },
+  },
+  { name: 'Earning', read: (j) => Earning.fromJson(j), fixture: F.EARNING, shape: reply.earning, differences: { date: anyText } },
+  {
+    name: 'CashBucket',
+    read: (j) => CashBucket.fromJson(j),
+    fixture: F.CASH_BUCKET,
+    shape: reply.cashBucket,
+    differences: { 'cashLog[].date': anyText },
+  },
+  { name: 'Performance', read: (j) => Performance.fromJson(j), fixture: F.PERFORMANCE, shape: reply.performance },
+  {
+    name: 'LoginHistory',
+    read: (j) => LoginHistory.fromJson(j),
+    fixture: F.LOGIN_HISTORY,
+    shape: reply.loginDay,
+    differences: { loginDate: anyText, 'loginData[].startTime': anyText },
+  },
+  { name: 'Announcement', read: (j) => Announcement.fromJson(j), fixture: F.ANNOUNCEMENT, shape: reply.announcement },
+  { name: 'Direction', read: (j) => Direction.fromJson(j), fixture: F.DIRECTION, shape: reply.direction, differences: { code: 'unread', 'routes[].geometry.type': 'unread' } },
 ];
 
 /** Values of every JSON kind; `undefined` stands for a missing key. */
@@ -38,7 +79,7 @@ const samples: readonly (JsonValue | undefined)[] = [
   {},
 ];
 
-function isWrongFor(rule: F.KeyRule, value: JsonValue | undefined): boolean {
+function isWrongFor(rule: KeyRule, value: JsonValue | undefined): boolean {
   if (value === undefined || value === null) return !rule.optional;
   switch (rule.kind) {
     case 'text':
@@ -59,11 +100,20 @@ function isWrongFor(rule: F.KeyRule, value: JsonValue | undefined): boolean {
   }
 }
 
-describe.each(records)('$name reader', ({ read, fixture, schema }) => {
+describe.each(records)('$name reader', ({ read, fixture, shape, differences }) => {
   const valid = F.objectOf(fixture);
+  const schema: KeyRules = keyRulesOf(shape, differences);
 
   it('reads its fixture', () => {
     expect(() => read(valid)).not.toThrow();
+  });
+
+  it('reads every record its reply shape allows', () => {
+    fc.assert(
+      fc.property(replyText(shape), (text) => {
+        read(parseJson(text));
+      }),
+    );
   });
 
   it('fails only with a FormatError on arbitrary JSON', () => {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ColorCss } from '../constants/color_constant';
 import { TextStyleConstant } from '../constants/textstyle_constant';
 import { pageRingtone, type WebRingtone } from './ringtone';
@@ -41,7 +42,7 @@ export function AlarmUnlockBanner({ ringtone = pageRingtone() }: { ringtone?: We
         <circle cx="12" cy="21" r="1.6" />
         <path d="M3 8.5A9 9 0 0 1 5.5 4M21 8.5A9 9 0 0 0 18.5 4" stroke="currentColor" stroke-width="1.8" fill="none" stroke-linecap="round" />
       </svg>
-      Tap to turn on order alerts
+      {t`Tap to turn on order alerts`}
     </button>
   );
 }

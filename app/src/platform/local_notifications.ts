@@ -1,3 +1,4 @@
+import type { NotificationTexts } from './notification_texts';
 import { type OfferNotice, offerNotificationOptions } from './offer_push';
 
 /** Local notifications: posted through the service worker, taps routed back to the page. */
@@ -27,6 +28,8 @@ export interface LocalNotification {
   image?: Blob;
   /** For an offer: posted as the service worker posts an offer push, tagged by the offer's "_id". */
   offer?: OfferNotice;
+  /** The offer notification's texts in the rider's language; English without them. */
+  offerTexts?: NotificationTexts;
 }
 
 export interface NotificationResponse {
@@ -83,7 +86,7 @@ export function webLocalNotifications(): LocalNotifications {
       const registration = await navigator.serviceWorker?.getRegistration();
       if (!registration) throw new Error('notifications need the installed service worker');
       if (notification.offer) {
-        const options = offerNotificationOptions(notification.offer, icon);
+        const options = offerNotificationOptions(notification.offer, icon, notification.offerTexts);
         await registration.showNotification(notification.title, {
           ...options,
           data: { ...(options.data as object), payload: notification.payload },

@@ -16,6 +16,8 @@ export interface MapMarker {
   readonly size: number;
   /** Names the marker for tests and assistive technology. */
   readonly label: string;
+  /** What the picture shows, in the rider's language; the label stands in without it. */
+  readonly alt?: string;
 }
 
 export interface MapLine {
@@ -107,7 +109,7 @@ export const leafletMapView: MapViewFactory = async (container, options) => {
           iconSize: [marker.size, marker.size],
           // Our marker pictures are pins whose tip is at the bottom centre: that is the point they mark.
           iconAnchor: [marker.size / 2, marker.size],
-          html: `<img src="${escapeAttribute(marker.picture)}" alt="${escapeAttribute(marker.label)}" data-marker="${escapeAttribute(marker.label)}" style="display:block;width:${marker.size}px;height:${marker.size}px;object-fit:cover">`,
+          html: `<img src="${escapeAttribute(marker.picture)}" alt="${escapeAttribute(marker.alt ?? marker.label)}" data-marker="${escapeAttribute(marker.label)}" style="display:block;width:${marker.size}px;height:${marker.size}px;object-fit:cover">`,
         });
         L.marker([marker.point.lat, marker.point.lng], { icon, keyboard: false, interactive: false }).addTo(markerLayer);
       }

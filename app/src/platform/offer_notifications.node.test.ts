@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import type { HttpReply, HttpRequest } from './http';
+import { ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts, readTexts } from './notification_texts';
 import { answerOffer, closeEndedOffers, handleOfferClick, type OfferWorkerScope, openOffer, type ShownNotification, showOfferPush, type WindowLike } from './offer_notifications';
 import { type OfferNotificationData, offerNotificationOptions, readOfferPush, readOfferText } from './offer_push';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
-const ACCEPT_URL = 'http://api.test/api/v1/delivery/partner/order/accept';
+const ACCEPT_URL = `http://api.test${API_PREFIX}/order/accept`;
 
 /** An offer as the server writes it: the earning's trailing zero must survive the trip. */
 function offerText(id: string, endsInSeconds: number): string {
@@ -287,5 +289,45 @@ describe('Accept and Reject on the notification', () => {
     await answerOffer(scope, offerData('off-1', 30), true);
     expect(requests).toEqual([]);
     expect(opened).toEqual(['/']);
+  });
+});
+
+describe('notifications in the rider’s language', () => {
+  const hindi: NotificationTexts = {
+    title: 'नया ऑर्डर आया',
+    body: 'स्वीकार करने के लिए खोलें',
+    accept: 'स्वीकार करें',
+    reject: 'मना करें',
+    timeout: 'ऑर्डर का समय खत्म',
+    rejected: 'ऑर्डर मना हो गया',
+  };
+
+  it('an offer shows the stored texts: title and buttons, the summary as it is', async () => {
+    const { scope, open } = fakeScope();
+    await showOfferPush({ ...scope, notificationTexts: async () => hindi }, notice('off-1', 30));
+    const [shown] = open();
+    expect(shown?.title).toBe(hindi.title);
+    expect(shown?.options).toMatchObject({ body: '₹ 45.5 · 3.0 KM', actions: [{ title: hindi.accept }, { title: hindi.reject }] });
+  });
+
+  it.each([
+    [404, '{"message":"gone"}', 'timeout', 'Order timeout'],
+    [200, '{"data":null}', 'rejected', 'Order rejected'],
+  ] as const)('an answer refused with %s is told in the stored words; the page still gets the English', async (status, bodyText, key, english) => {
+    const app = fakeWindow('hidden');
+    const { scope, open } = fakeScope({ windows: [app], reply: { status, headers: {}, bodyText } });
+    await answerOffer({ ...scope, notificationTexts: async () => hindi }, offerData('off-1', 30), false);
+    expect(open().map((n) => n.title)).toEqual([hindi[key]]);
+    expect(app.messages).toEqual([{ type: 'offer-answered', offer: offerText('off-1', 30), accept: false, msg: english }]);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['not an object', 'हिन्दी'],
+    ['a text missing or empty', { ...hindi, title: '', accept: 7 }],
+  ])('%s: English stands in for what cannot be read', (_, stored) => {
+    const texts = readTexts(stored);
+    if (typeof stored === 'object') expect(texts).toEqual({ ...hindi, title: ENGLISH_NOTIFICATION_TEXTS.title, accept: ENGLISH_NOTIFICATION_TEXTS.accept });
+    else expect(texts).toEqual(ENGLISH_NOTIFICATION_TEXTS);
   });
 });

@@ -1,13 +1,13 @@
 import { ORDER_CALL_TIMEOUT_MS, orderHeaders } from '../services/background/order_headers';
 import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import type { HttpClient } from './http';
+import { answerTitle, ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts } from './notification_texts';
 import {
   ACCEPT_ACTION,
   isOfferNotificationData,
   isOfferOpen,
   LAUNCH_ACCEPTED,
   LAUNCH_PARAM,
-  OFFER_TITLE,
   type OfferNotice,
   type OfferNotificationData,
   offerNotificationOptions,
@@ -47,6 +47,12 @@ export interface OfferWorkerScope {
   http: HttpClient;
   log(line: string): void;
   icon: string;
+  /** The notifications' texts in the rider's language; English without it. */
+  notificationTexts?(): Promise<NotificationTexts>;
+}
+
+function textsOf(scope: OfferWorkerScope): Promise<NotificationTexts> {
+  return scope.notificationTexts?.() ?? Promise.resolve({ ...ENGLISH_NOTIFICATION_TEXTS });
 }
 
 /**
@@ -82,7 +88,8 @@ export async function showOfferPush(scope: OfferWorkerScope, notice: OfferNotice
     scope.log(`offer ${notice.id} arrived after its window`);
     return;
   }
-  await scope.showNotification(OFFER_TITLE, offerNotificationOptions(notice, scope.icon));
+  const texts = await textsOf(scope);
+  await scope.showNotification(texts.title, offerNotificationOptions(notice, scope.icon, texts));
 }
 
 /** The app in front: the window that was last focused, or a new one on `url`. */
@@ -156,7 +163,10 @@ export async function answerOffer(scope: OfferWorkerScope, data: OfferNotificati
     outcome = undefined;
   }
   if (outcome === undefined) {
-    if (isOfferOpen(data, scope.now())) await scope.showNotification(OFFER_TITLE, offerNotificationOptions(data, scope.icon));
+    if (isOfferOpen(data, scope.now())) {
+      const texts = await textsOf(scope);
+      await scope.showNotification(texts.title, offerNotificationOptions(data, scope.icon, texts));
+    }
     return;
   }
   const windows = await scope.windows();
@@ -169,7 +179,8 @@ export async function answerOffer(scope: OfferWorkerScope, data: OfferNotificati
     await bringAppToFront(scope, `/?${LAUNCH_PARAM}=${LAUNCH_ACCEPTED}`);
     return;
   }
-  await scope.showNotification(outcome.msg, { body: '', tag: `answer:${data.id}`, icon: scope.icon, badge: scope.icon });
+  const title = answerTitle(outcome.msg, await textsOf(scope));
+  await scope.showNotification(title, { body: '', tag: `answer:${data.id}`, icon: scope.icon, badge: scope.icon });
 }
 
 /** A click on one of our notifications that concerns an offer; false when the notification is not an offer's. */

@@ -2,6 +2,7 @@ import { parseDateTime } from '../utils/iso_date_time';
 import { isJsonObject, parseJson } from '../utils/json';
 import { offerSummaryText } from '../utils/offer_text';
 import { VIBRATION_PATTERN } from '../services/background/alarm';
+import { ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts } from './notification_texts';
 import { webPattern } from './vibration';
 
 /**
@@ -10,14 +11,19 @@ import { webPattern } from './vibration';
  * Shared by the service worker and the page, so both post the same notification and read the same data.
  */
 
-export const OFFER_TITLE = 'New Order Arrived';
-export const OFFER_BODY = 'Open to accept';
+export const OFFER_TITLE = ENGLISH_NOTIFICATION_TEXTS.title;
+export const OFFER_BODY = ENGLISH_NOTIFICATION_TEXTS.body;
 export const ACCEPT_ACTION = 'accept';
 export const REJECT_ACTION = 'reject';
-export const OFFER_ACTIONS: readonly { action: string; title: string }[] = [
-  { action: ACCEPT_ACTION, title: 'Accept' },
-  { action: REJECT_ACTION, title: 'Reject' },
-];
+export const OFFER_ACTIONS: readonly { action: string; title: string }[] = offerActions(ENGLISH_NOTIFICATION_TEXTS);
+
+/** The offer notification's two buttons, named in the rider's language. */
+function offerActions(texts: NotificationTexts): { action: string; title: string }[] {
+  return [
+    { action: ACCEPT_ACTION, title: texts.accept },
+    { action: REJECT_ACTION, title: texts.reject },
+  ];
+}
 
 /** The alarm's own pattern (a second of quiet, then a second of buzz), in the web's on/off form. */
 export const OFFER_VIBRATION: readonly number[] = webPattern(VIBRATION_PATTERN, true);
@@ -91,27 +97,31 @@ export function isOfferOpen(notice: Pick<OfferNotice, 'endsAt'>, now: number): b
 }
 
 /** "₹ <earning> · <distance>" of an offer's text, read losslessly so the amount shows as written; the plain body when it cannot be read. */
-export function offerBody(offerText: string): string {
+export function offerBody(offerText: string, fallback: string = OFFER_BODY): string {
   try {
     const offer = parseJson(offerText);
-    return isJsonObject(offer) ? offerSummaryText(offer) : OFFER_BODY;
+    return isJsonObject(offer) ? offerSummaryText(offer) : fallback;
   } catch {
-    return OFFER_BODY;
+    return fallback;
   }
 }
 
 /** The notification options of an offer, for the service worker and the page alike. */
-export function offerNotificationOptions(notice: OfferNotice, icon: string): NotificationOptions & Record<string, unknown> {
+export function offerNotificationOptions(
+  notice: OfferNotice,
+  icon: string,
+  texts: NotificationTexts = ENGLISH_NOTIFICATION_TEXTS,
+): NotificationOptions & Record<string, unknown> {
   const data: OfferNotificationData = { kind: 'offer', ...notice };
   return {
-    body: offerBody(notice.offer),
+    body: offerBody(notice.offer, texts.body),
     tag: notice.id,
     icon,
     badge: icon,
     data,
     vibrate: [...OFFER_VIBRATION],
     requireInteraction: true,
-    actions: OFFER_ACTIONS.map((a) => ({ ...a })),
+    actions: offerActions(texts),
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { ScriptedServer } from '../../test/support/http';
 import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../platform/preferences';
@@ -10,7 +11,7 @@ import { stringifyJson } from '../utils/json';
 import { requestNewOrder } from './home_order_request';
 
 const server = new ScriptedServer();
-const PATH = '/api/v1/delivery/partner/order/request';
+const PATH = `${API_PREFIX}/order/request`;
 const OFFER = '{"_id":"offer-7","alarmTimeEndAt":"2026-12-20T10:00:00Z","amount":57.0,"orderId":9007199254740993,"distance":999}';
 
 beforeAll(async () => {

@@ -15,6 +15,7 @@ const STATUS = 'status';
 const IMAGE_PATH = 'imagePath';
 const LOGO_PATH = 'logoPath';
 const ON_DUTY = 'onDuty';
+const LANGUAGE = 'language';
 
 interface Store {
   preferences: Preferences;
@@ -139,12 +140,26 @@ export function setOnDuty(onDuty: boolean): Promise<boolean> {
   return persist(ON_DUTY, onDuty ? 'true' : 'false');
 }
 
-/** Empties the in-memory copy at once; the removal from disk runs on without being awaited. */
+/** The language the rider chose, as its code; none until the rider picks one. */
+export function getLanguage(): string | undefined {
+  return open().values.get(LANGUAGE);
+}
+
+export function setLanguage(language: string): Promise<boolean> {
+  return persist(LANGUAGE, language);
+}
+
+/**
+ * Empties the in-memory copy at once; the removal from disk runs on without being awaited. The language
+ * is the phone's, not the account's: it stays for the next sign-in.
+ */
 export async function clearStorage(): Promise<void> {
   const s = open();
+  const language = s.values.get(LANGUAGE);
   s.values.clear();
   s.token = undefined;
   s.legacyToken = false;
   void onDisk(() => s.preferences.clear()).catch(failedWrite('clearing preferences'));
   void onDisk(() => s.secure.clear()).catch(failedWrite('clearing protected storage'));
+  if (language !== undefined) void persist(LANGUAGE, language);
 }

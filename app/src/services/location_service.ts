@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { LocationError, type LocationFailure, lastKnownPosition } from '../platform/location';
 import { isGranted, type LocationPermission } from '../platform/permissions';
 import { type Timers, realTimers } from '../platform/timers';
@@ -38,14 +39,19 @@ export const LocationService = {
 export const POSITION_TIME_LIMIT_MS = 15_000;
 /** A last known position younger than this stands in for one the device cannot give now. */
 export const LAST_KNOWN_MAX_AGE_MS = 2 * 60_000;
-export const LOCATING_TEXT = 'Getting your location\u2026';
+export const LOCATING_TEXT = () => t`Getting your location\u2026`;
 
 /** What the rider is told when no position can be had, by cause. */
-export const LOCATION_FAILURE_MESSAGES: Readonly<Record<LocationFailure, string>> = Object.freeze({
-  permission: 'Location permission not provided',
-  unavailable: 'Your location is not available. Check that location is on and try again.',
-  timeout: 'Getting your location took too long. Try again.',
-});
+export function locationFailureMessage(failure: LocationFailure): string {
+  switch (failure) {
+    case 'permission':
+      return t`Location permission not provided`;
+    case 'unavailable':
+      return t`Your location is not available. Check that location is on and try again.`;
+    case 'timeout':
+      return t`Getting your location took too long. Try again.`;
+  }
+}
 
 export interface PositionLookupOptions {
   timers?: Timers;
@@ -85,7 +91,7 @@ export async function lookUpPosition(options: PositionLookupOptions = {}): Promi
   const timers = options.timers ?? realTimers;
   const lastKnown = options.lastKnown ?? platformLastKnown;
   lookupRunning = true;
-  showLoading({ text: LOCATING_TEXT });
+  showLoading({ text: LOCATING_TEXT() });
   let timer: ReturnType<Timers['setTimeout']> | undefined;
   try {
     const limit = new Promise<never>((_, reject) => {
@@ -97,7 +103,7 @@ export async function lookUpPosition(options: PositionLookupOptions = {}): Promi
     const last = lastKnown();
     if (failure !== 'permission' && last && timers.now() - last.at < LAST_KNOWN_MAX_AGE_MS) return last.position;
     hideLoading();
-    showToast(LOCATION_FAILURE_MESSAGES[failure]);
+    showToast(locationFailureMessage(failure));
     return null;
   } finally {
     timers.clearTimeout(timer);

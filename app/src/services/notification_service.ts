@@ -7,7 +7,8 @@ import {
   webLocalNotifications,
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
-import { OFFER_TITLE, readOfferText } from '../platform/offer_push';
+import { notificationTexts } from '../i18n/service_texts';
+import { readOfferText } from '../platform/offer_push';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
 import { services } from './app_services';
@@ -195,9 +196,11 @@ export class NotificationService {
   static async showLocalNotification(offer: JsonObject): Promise<void> {
     const payload = stringifyJson(offer);
     const notice = readOfferText(payload);
+    const texts = notificationTexts();
     await NotificationService.notifications.show({
       id: NotificationService.notificationId(),
-      title: OFFER_TITLE,
+      title: texts.title,
+      offerTexts: texts,
       // What the rider judges the offer by, readable without opening the app.
       body: offerSummaryText(offer),
       channel,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
@@ -10,7 +11,7 @@ import { registerPushSubscription, removePushSubscription } from './push_subscri
 import { replaceServices } from '../../test/support/services';
 
 const server = new ScriptedServer();
-const API = '/api/v1/delivery/partner';
+const API = API_PREFIX;
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
 const SUBSCRIPTION: PushSubscriptionJson = {
   endpoint: 'https://push.example/send/abc',

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { type ReportOutcome, reportOutcome } from './report_reply';
 import type { AppFiles } from '../platform/files';
@@ -334,12 +335,12 @@ export async function sendStoredReport(report: StoredReport, foreground = false,
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
   if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
-  if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING };
+  if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
   const upload = await uploadFiles(path, headers, [['image', report.photoPath]], { overlay: foreground, overlayMask: 'clear' });
-  if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING };
-  if (upload.kind === 'replied' && upload.reply.status === 413) return { kind: 'refused', status: 413, message: 'File Size Too Large' };
+  if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
+  if (upload.kind === 'replied' && upload.reply.status === 413) return { kind: 'refused', status: 413, message: t`File Size Too Large` };
   return upload.kind === 'replied' ? reportOutcome(upload.reply) : { kind: 'no-reply' };
 }
 
-const PHOTO_MISSING = 'The parcel photo is missing. Take it again.';
+const PHOTO_MISSING = () => t`The parcel photo is missing. Take it again.`;
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { debugLog } from '../platform/log';
 import type { ServerReply } from './server_request_service';
 import { type JsonValue, isJsonObject } from '../utils/json';
@@ -51,12 +52,12 @@ export function reportOutcome(reply: ServerReply | null): ReportOutcome {
 }
 
 /** Told when the server refused an order report without a reason of its own. */
-export const UPDATE_FAILED = 'Some problem in updating your order';
+export const UPDATE_FAILED = () => t`Some problem in updating your order`;
 
 /** The toast for a refused report: the server's own reason when it gave one. */
 export function refusalText(message: string | undefined): string {
-  return message ?? UPDATE_FAILED;
+  return message ?? UPDATE_FAILED();
 }
 
 /** Told when a report found no answer; it goes as soon as the network is back. */
-export const NO_NETWORK_MESSAGE = 'No network. We will send it as soon as you are back online.';
+export const noNetworkMessage = () => t`No network. We will send it as soon as you are back online.`;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
 import { handleBackAction, push, navigation } from '../platform/ui/navigation';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   toasts.value = [];
   loadingState.value = null;
   server.script = () => ({ body: '{"data":{}}' });
-  applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
+  applySettings({ apiBaseUrl: `${server.base}${API_PREFIX}` });
   replaceServices({ http: webHttp });
   files = memoryFiles();
   replaceServices({ files });
@@ -46,7 +47,7 @@ describe('tokenHeader', () => {
     const fresh = await import('./server_request_service');
     // The fresh modules have services of their own to be given.
     (await import('./app_services')).installServices(fakeServices());
-    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}/api/v1/delivery/partner` });
+    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}${API_PREFIX}` });
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
     const reply = await fresh.getData('/', fresh.tokenHeader);
@@ -87,7 +88,7 @@ describe('getData and postData', () => {
     await storage.setToken('tok-1');
     ServerRequest.initTokenHeader();
     const reply = await ServerRequest.getData('/', ServerRequest.tokenHeader);
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/delivery/partner/' });
+    expect(seen[0]).toMatchObject({ method: 'GET', url: `${API_PREFIX}/` });
     expect(seen[0]?.headers).toMatchObject({
       'content-type': 'application/json; charset=UTF-8',
       accept: 'application/json',
@@ -98,7 +99,7 @@ describe('getData and postData', () => {
 
   it('joins base URL and path without a separator, query included', async () => {
     await ServerRequest.getData('/announcement?page=2&limit=10', ServerRequest.basicHeader);
-    expect(seen[0]?.url).toBe('/api/v1/delivery/partner/announcement?page=2&limit=10');
+    expect(seen[0]?.url).toBe(`${API_PREFIX}/announcement?page=2&limit=10`);
   });
 
   it('returns a 500 as a reply, with its body', async () => {
@@ -143,7 +144,7 @@ describe('getData and postData', () => {
   it('posts the body text unchanged, or no body at all', async () => {
     await ServerRequest.postData('/ticket', ServerRequest.basicHeader, '{"topic":"a","n":57.0}');
     await ServerRequest.postData('/order/current', ServerRequest.basicHeader);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/delivery/partner/ticket' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: `${API_PREFIX}/ticket` });
     expect(seen[0]?.body.toString()).toBe('{"topic":"a","n":57.0}');
     expect(seen[1]?.body.length).toBe(0);
   });
@@ -184,7 +185,7 @@ describe('formData', () => {
     const text = await ServerRequest.formData(fields, ServerRequest.tokenHeader, '/image');
     expect(text).toBe('uploaded');
     const s = seen[0] as SeenRequest;
-    expect(s).toMatchObject({ method: 'POST', url: '/api/v1/delivery/partner/image', loadingWhileSent: true });
+    expect(s).toMatchObject({ method: 'POST', url: `${API_PREFIX}/image`, loadingWhileSent: true });
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.headers.authorization).toBe('Bearer tok-1');
     expect(await partsOf(s)).toEqual([

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { lastSegment } from '../platform/files';
 import type { HttpReply } from '../platform/http';
 import { hideLoading, setLoadingProgress, showLoading } from '../platform/ui/overlay';
@@ -242,7 +243,7 @@ export async function sendFileForm(
 export function uploadText(outcome: UploadOutcome): string | null {
   if (outcome.kind !== 'replied') return null;
   if (outcome.reply.status === 200) return outcome.reply.body;
-  if (outcome.reply.status === 413) showToast('File Size Too Large');
+  if (outcome.reply.status === 413) showToast(t`File Size Too Large`);
   return null;
 }
 

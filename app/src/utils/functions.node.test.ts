@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { FileNotFoundError } from '../platform/files';
 import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
@@ -131,7 +132,7 @@ describe('saveImage', () => {
 
   it('uploads the file as the one part "image" under its file name, and reports success', async () => {
     expect(await saveImage('/tmp/1714559400000.jpg')).toBe(true);
-    expect(api.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/v1/delivery/partner/image']);
+    expect(api.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${API_PREFIX}/image`]);
     expect(api.requests[0]?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(api.requests[0]?.loadingWhileSent).toBe(true);
     expect(

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { CompressionOptions } from '../platform/image_compression';
 import { consoleLog, debugLog } from '../platform/log';
 import { realTimers } from '../platform/timers';
@@ -24,7 +25,7 @@ export async function getImageFromGallery(): Promise<PictureFile | null> {
   const picked = await services().gallery.pickImage();
   if (!picked) return null;
   const compressed = await compressAndGetFile(picked);
-  if (!compressed) showToast('This picture cannot be used, choose another one');
+  if (!compressed) showToast(t`This picture cannot be used, choose another one`);
   return compressed;
 }
 
@@ -76,9 +77,9 @@ export async function saveImage(picture: PictureFile | string, endpoint: '/image
   if (outcome.kind === 'cancelled') return false;
   if (uploadText(outcome) !== null) {
     debugLog('Image uploaded');
-    showToast('Image uploaded');
+    showToast(t`Image uploaded`);
     return true;
   }
-  showToast('Some problem in saving the image');
+  showToast(t`Some problem in saving the image`);
   return false;
 }

@@ -31,6 +31,14 @@ export function durationText(seconds: JsonValue | undefined): string {
   return roundedUp(seconds, 60, ' minutes');
 }
 
+/**
+ * The number of `durationText` alone ("11.0", or "-"), for a screen that words the unit in the rider's
+ * language; this module stays free of catalogs, as the service worker shares it.
+ */
+export function durationMinutes(seconds: JsonValue | undefined): string {
+  return roundedUp(seconds, 60, '');
+}
+
 /** "₹ <earning> · <distance>": what a rider judges an offer by, in the notification that announces it. */
 export function offerSummaryText(offer: JsonObject): string {
   return `${earningText(offer.earning)} · ${distanceText(offer.distance)}`;

@@ -45,7 +45,7 @@ export interface ScriptedServerOptions {
 }
 
 /** Path prefix of the partner API below its host. */
-export const API_PREFIX = '/api/v1/delivery/partner';
+export { API_PREFIX } from '@kelpo/contract/prefix';
 
 /** A reply with a body: text is sent exactly as given, anything else as its JSON. */
 export function reply(status: number, body: unknown): Reply {

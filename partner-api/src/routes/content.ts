@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type ConfigFile, demoFirebaseSettings, mapStandinSettings, originSettings } from '@kelpo/contract/settings';
 import { paths } from '../config.js';
-import { apiPrefix } from '../api_prefix.js';
 import { authenticate, riderOf, type Context } from '../context.js';
 import { saveTicket, shownAnnouncements } from '../db/content.js';
 import { HttpError } from '../http_errors.js';
@@ -40,7 +40,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     '/referAndEarn',
     {
       onRequest,
-      schema: { response: { 200: dataReply({ type: 'object', properties: { amount: { type: 'integer' } }, required: ['amount'] }), ...errorReplies } },
+      schema: { response: { 200: dataReply(Type.Object({ amount: Type.Integer() })), ...errorReplies } },
     },
     async () => ({ message: 'Referral', data: { amount: ctx.options.referralAmount } }),
   );
@@ -67,33 +67,21 @@ export function originOf(request: FastifyRequest, publicUrl: string | undefined,
 
 /** The app's settings for this origin, with the caller's extra keys laid over them. */
 export function appConfig(ctx: Context, origin: string) {
-  const api = `${origin}${apiPrefix}`;
   const emulator = ctx.options.mode === 'development' ? ctx.options.authEmulatorHost : undefined;
-  const base: Record<string, unknown> = {
-    apiBaseUrl: api,
-    orderRequestUrl: `${api}/order/request`,
-    orderAcceptUrl: `${api}/order/accept`,
-    mediaBaseUrl: `${origin}/media/`,
-    mapboxApiBaseUrl: `${origin}/map`,
-    mapboxAccessToken: 'local-development',
-    mapboxStyleOwner: 'kelpo',
-    mapboxStyleId: 'streets',
+  const base = {
+    ...originSettings(origin),
+    ...mapStandinSettings,
     supportPhoneNumber: ctx.options.supportPhoneNumber,
-    privacyPolicyUrl: `${origin}/pages/privacy.html`,
-    aboutUrl: `${origin}/pages/about.html`,
     // Absent when push is off: the app then does not subscribe.
     ...(ctx.push.publicKey ? { vapidPublicKey: ctx.push.publicKey } : {}),
     firebase: {
-      apiKey: 'demo-api-key',
-      authDomain: `${ctx.options.firebaseProjectId}.firebaseapp.com`,
-      projectId: ctx.options.firebaseProjectId,
-      appId: 'demo-app-id',
+      ...demoFirebaseSettings(ctx.options.firebaseProjectId),
       ...(emulator ? { authEmulatorHost: emulator } : {}),
     },
-  };
+  } satisfies ConfigFile;
   const extra = ctx.options.config ?? {};
   const firebaseExtra = extra.firebase && typeof extra.firebase === 'object' ? extra.firebase : {};
-  return { ...base, ...extra, firebase: { ...(base.firebase as object), ...firebaseExtra } };
+  return { ...base, ...extra, firebase: { ...base.firebase, ...firebaseExtra } };
 }
 
 /** /config.json, media, our own pages and the built app (with the SPA fallback). */

@@ -41,7 +41,8 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       ctx.metrics.countPoll(text !== null);
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
-      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}`);
+      // Text goes out as it is, unserialised; its shape is the one declared above.
+      return reply.type('application/json; charset=utf-8').send(`{"data":${text}}` as never);
     },
   );
 

@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { openDatabase } from '../../src/db/database.js';
 import { emulatorIdToken, randomIndianPhone } from '../../src/dev/phone_sign_in.js';
 import { type BuildOptions, buildServer } from '../../src/server.js';
 import { testEmulatorHost } from './emulator_host.js';
 
 export const emulatorHost = process.env.TEST_AUTH_EMULATOR_HOST ?? testEmulatorHost;
-export const api = '/api/v1/delivery/partner';
+export const api = API_PREFIX;
 
 /** A clock the tests move by hand. */
 export class TestClock {

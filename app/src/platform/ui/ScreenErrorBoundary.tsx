@@ -1,8 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { Component, type ComponentChildren } from 'preact';
 import { consoleLog } from '../log';
 import { errorMessage } from '../../utils/error_message';
 
-export const SCREEN_ERROR_TEXT = 'Something has gone wrong, please try later';
+export const SCREEN_ERROR_TEXT = () => t`Something has gone wrong, please try later`;
 
 export interface ScreenErrorBoundaryProps {
   /** The route's name, for the log line. */
@@ -36,9 +37,9 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
     if (!this.state.failed) return this.props.children;
     const { onBack } = this.props;
     return onBack ? (
-      <ErrorMessage action="Back" onAction={onBack} />
+      <ErrorMessage action={t`Back`} onAction={onBack} />
     ) : (
-      <ErrorMessage action="Try again" onAction={() => this.setState({ failed: false })} />
+      <ErrorMessage action={t`Try again`} onAction={() => this.setState({ failed: false })} />
     );
   }
 }
@@ -60,10 +61,10 @@ export function ErrorMessage({ action, onAction }: { action: string; onAction: (
         boxSizing: 'border-box',
         background: '#FFFFFF',
         textAlign: 'center',
-        fontFamily: 'Nunito, sans-serif',
+        fontFamily: "Nunito, 'Noto Sans Devanagari', sans-serif",
       }}
     >
-      <p style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'rgba(0, 0, 0, 0.75)' }}>{SCREEN_ERROR_TEXT}</p>
+      <p style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'rgba(0, 0, 0, 0.75)' }}>{SCREEN_ERROR_TEXT()}</p>
       <button
         type="button"
         onClick={onAction}

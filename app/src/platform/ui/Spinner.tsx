@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -10,7 +11,7 @@ export interface SpinnerProps {
 }
 
 /** An indeterminate circular progress indicator. */
-export function Spinner({ size = 36, color = '#2196F3', strokeWidth = 4, label = 'Loading' }: SpinnerProps) {
+export function Spinner({ size = 36, color = '#2196F3', strokeWidth = 4, label = t`Loading` }: SpinnerProps) {
   const r = 22 - strokeWidth / 2;
   return (
     <svg role="progressbar" aria-label={label} width={size} height={size} viewBox="0 0 44 44" class={styles.spinner}>

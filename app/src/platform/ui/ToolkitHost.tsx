@@ -2,6 +2,7 @@
  * The root of everything the interface toolkit draws: the navigation stack (with the screens' drawers
  * inside their routes), the blocking loading overlay and the toasts.
  */
+import { t } from '@lingui/core/macro';
 import { effect } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { realTimers, type TimerHandle } from '../timers';
@@ -117,7 +118,7 @@ function CancelButton({ onCancel }: { onCancel: () => void }) {
         cursor: 'pointer',
       }}
     >
-      Cancel
+      {t`Cancel`}
     </button>
   );
 }

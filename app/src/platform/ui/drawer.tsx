@@ -3,6 +3,7 @@
  * `openDrawer()`; the drawer belongs to that screen's route, so a page pushed over it covers it and the
  * back action closes it first while its screen is on top.
  */
+import { t } from '@lingui/core/macro';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { realTimers, type TimerHandle } from '../timers';
@@ -97,7 +98,7 @@ export interface SideDrawerProps {
   label?: string;
 }
 
-export function SideDrawer({ children, width = 304, background = '#FFFFFF', openMs = DRAWER_ANIMATION_MS, label = 'Menu' }: SideDrawerProps) {
+export function SideDrawer({ children, width = 304, background = '#FFFFFF', openMs = DRAWER_ANIMATION_MS, label = t`Menu` }: SideDrawerProps) {
   const route = useOptionalRoute();
   const current = state.value;
   if (!current || (route !== undefined && current.route !== route)) return null;

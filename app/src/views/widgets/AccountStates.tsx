@@ -1,10 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { argbToCss, blackAt } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 
 /** What an account screen shows instead of placeholders when its request got no reply. */
-export const NO_NETWORK_RETRY = 'No network — tap to retry';
+export const NO_NETWORK_RETRY = () => t`No network — tap to retry`;
 /** What a list shows when the partner API has nothing in it. */
-export const NOTHING_HERE_YET = 'Nothing here yet';
+export const NOTHING_HERE_YET = () => t`Nothing here yet`;
 
 /** A full-width control in place of a screen's or a list's content: a tap asks again. */
 export function NoNetworkRetry({ onRetry }: { onRetry: () => void }) {
@@ -27,7 +28,7 @@ export function NoNetworkRetry({ onRetry }: { onRetry: () => void }) {
           cursor: 'pointer',
         }}
       >
-        {NO_NETWORK_RETRY}
+        {NO_NETWORK_RETRY()}
       </button>
     </div>
   );
@@ -37,7 +38,7 @@ export function NoNetworkRetry({ onRetry }: { onRetry: () => void }) {
 export function EmptyListNote() {
   return (
     <p role="note" style={{ margin: 0, padding: '24px 0', textAlign: 'center', ...TextStyleConstant.nunitoBold, fontSize: 14, color: argbToCss(blackAt(60)) }}>
-      {NOTHING_HERE_YET}
+      {NOTHING_HERE_YET()}
     </p>
   );
 }

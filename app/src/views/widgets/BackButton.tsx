@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { JSX } from 'preact';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { BackArrowIcon, BackChevronIcon } from '../../platform/ui/icons';
@@ -19,7 +20,7 @@ export function BackButton({ onTap, color, size = 24, chevron = false, style }: 
   return (
     <button
       type="button"
-      aria-label="Back"
+      aria-label={t`Back`}
       class={hitAreaClass}
       onClick={onTap}
       style={{ display: 'flex', margin: 0, padding: 0, border: 'none', background: 'none', color, cursor: 'pointer', ...style }}

@@ -1,7 +1,10 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
 import type { ComponentType } from 'preact';
 import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
-import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { LineHeight, TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
+import { translate } from '../../i18n/i18n';
 import { openScreen } from '../../navigation';
 import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
 import { getImagePath } from '../../services/local_storage_service';
@@ -13,21 +16,23 @@ import {
   HelpOutlineIcon,
   PolicyIcon,
 } from './DashboardIcons';
+import { LanguagePicker } from './LanguagePicker';
 import { Skeleton } from './Skeleton';
 import { useStoredPictureUrl } from './stored_picture_url';
 
 export interface DrawerEntry {
-  readonly text: string;
+  /** Translated when drawn, so the drawer follows a change of language. */
+  readonly text: MessageDescriptor;
   readonly Icon: ComponentType<DashboardIconProps>;
 }
 
 /** The drawer's entries, top to bottom; an entry's position is its index. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = Object.freeze([
-  { text: 'DashBoard', Icon: DashboardTilesIcon },
-  { text: 'Refer and earn', Icon: HelpOutlineIcon },
-  { text: 'Raise a ticket', Icon: CommentIcon },
-  { text: 'Privacy policy', Icon: PolicyIcon },
-  { text: 'About us', Icon: BusinessIcon },
+  { text: msg`DashBoard`, Icon: DashboardTilesIcon },
+  { text: msg`Refer and earn`, Icon: HelpOutlineIcon },
+  { text: msg`Raise a ticket`, Icon: CommentIcon },
+  { text: msg`Privacy policy`, Icon: PolicyIcon },
+  { text: msg`About us`, Icon: BusinessIcon },
 ]);
 
 const WHITE = '#FFFFFF';
@@ -44,7 +49,7 @@ function Label({ text }: { text: string }) {
         borderRadius: 8,
         padding: '3px 10px',
         minHeight: 16,
-        lineHeight: '16px',
+        lineHeight: LineHeight.label,
       }}
     >
       {text}
@@ -87,7 +92,7 @@ export function DashboardDrawerHeader({ profileController }: { profileController
         <>
           <button
             type="button"
-            aria-label="Open profile"
+            aria-label={t`Open profile`}
             onClick={openProfile}
             style={{
               display: 'flex',
@@ -107,7 +112,7 @@ export function DashboardDrawerHeader({ profileController }: { profileController
             <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 16, color: WHITE, overflowWrap: 'anywhere' }}>{profile?.name ?? ''}</span>
           </button>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
-            <Label text="Full Time" />
+            <Label text={t`Full Time`} />
             <Label text={profile?.vehicle?.vehicleType ?? ''} />
           </div>
         </>
@@ -125,10 +130,10 @@ export interface DashboardDrawerProps {
 /** The side drawer: 65 % of the width, the profile header, then the entries with white dividers. */
 export function DashboardDrawer({ profileController, selectedIndex, onSelect }: DashboardDrawerProps) {
   return (
-    <SideDrawer width="65%" background={ColorCss.drawerColor} label="Dashboard menu">
+    <SideDrawer width="65%" background={ColorCss.drawerColor} label={t`Dashboard menu`}>
       <DashboardDrawerHeader profileController={profileController} />
       {DRAWER_ENTRIES.map(({ text, Icon }, index) => (
-        <div key={text}>
+        <div key={text.id}>
           {DIVIDER}
           <div style={{ padding: '6px 10px' }}>
             <button
@@ -156,11 +161,15 @@ export function DashboardDrawer({ profileController, selectedIndex, onSelect }: 
               }}
             >
               <Icon size={24} color={WHITE} />
-              <span>{text}</span>
+              <span>{translate(text)}</span>
             </button>
           </div>
         </div>
       ))}
+      {DIVIDER}
+      <div style={{ padding: '14px 10px' }}>
+        <LanguagePicker color={WHITE} selectedTextColor={ColorCss.drawerColor} />
+      </div>
     </SideDrawer>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { logout } from '../../controllers/profile_controller';
 import { openScreen } from '../../navigation';
@@ -5,18 +6,18 @@ import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation'
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
 
-/** The question before logout. "Cancel" closes only this dialog; "Yes" ends the session. */
+/** The question before logout. t`Cancel` closes only this dialog; t`Yes` ends the session. */
 export function DashboardLogoutDialog() {
   const route = useRoute();
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>Are you sure want to logout ?</div>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{t`Are you sure want to logout ?`}</div>
       <div style={{ height: 15 }} />
-      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>You will not receive any orders</div>
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{t`You will not receive any orders`}</div>
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
-        <SecondaryButton text="Cancel" height={40} width={100} onTap={() => removeRoute(route)} />
-        <PrimaryButton text="Yes" height={40} width={100} fontSize={16} radius={16} onTap={() => void logout(openScreen)} />
+        <SecondaryButton text={t`Cancel`} height={40} width={100} onTap={() => removeRoute(route)} />
+        <PrimaryButton text={t`Yes`} height={40} width={100} fontSize={16} radius={16} onTap={() => void logout(openScreen)} />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { blackAt, argbToCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { OrderController } from '../../controllers/order_controller';
@@ -42,7 +43,7 @@ export function DeliveryInfo({ name, icon, address, callPath, callMessage }: Del
         <button
           type="button"
           class={hitAreaClass}
-          aria-label="Request a call"
+          aria-label={t`Request a call`}
           onClick={onCall}
           style={{
             width: 40,

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type PictureFile, getImageFromGallery } from '../../utils/functions';
@@ -29,8 +30,33 @@ function usePictureUrl(file: File | undefined): string | undefined {
   return url;
 }
 
-function DocumentTile({ label, picture, onTap, disabled }: { label: string; picture: PictureFile | null; onTap: () => void; disabled: boolean }) {
+/** A document's name in the rider's language; the steps name their slots in English. */
+function documentName(label: string): string {
+  switch (label) {
+    case 'Aadhaar Card Front':
+      return t`Aadhaar Card Front`;
+    case 'Aadhaar Card Back':
+      return t`Aadhaar Card Back`;
+    case 'Pan Card':
+      return t`Pan Card`;
+    case 'Driving License Front':
+      return t`Driving License Front`;
+    case 'Driving License Back':
+      return t`Driving License Back`;
+    case 'Vehicle Insurance':
+      return t`Vehicle Insurance`;
+    case 'PUC':
+      return t`PUC`;
+    case 'RC Book':
+      return t`RC Book`;
+    default:
+      return label;
+  }
+}
+
+function DocumentTile({ label: name, picture, onTap, disabled }: { label: string; picture: PictureFile | null; onTap: () => void; disabled: boolean }) {
   const url = usePictureUrl(picture?.file);
+  const label = documentName(name);
   return (
     <div>
       <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{label}</div>
@@ -59,7 +85,7 @@ function DocumentTile({ label, picture, onTap, disabled }: { label: string; pict
         }}
       >
         {picture && url ? (
-          <img src={url} alt={`${label} picture`} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 10 }} />
+          <img src={url} alt={t`${label} picture`} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 10 }} />
         ) : (
           <img src="/assets/images/upload_file.png" alt="" style={{ height: 75, width: 'auto' }} />
         )}

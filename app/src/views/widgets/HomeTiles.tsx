@@ -1,4 +1,4 @@
-import { FontFamily } from '../../constants/textstyle_constant';
+import { FontFamily, LineHeight } from '../../constants/textstyle_constant';
 
 const SOFT_SHADOW = '0 3px 10px rgba(0, 0, 0, 0.12), 0 1px 3px rgba(0, 0, 0, 0.08)';
 
@@ -41,7 +41,7 @@ export function HomeWideTile({ text, picture, colors, onTap }: HomeWideTileProps
         textAlign: 'left',
       }}
     >
-      <span style={{ fontFamily: FontFamily.nunito, fontSize: 20, fontWeight: 700, lineHeight: 1.2, color: '#FFFFFF', whiteSpace: 'pre-line' }}>
+      <span style={{ fontFamily: FontFamily.nunito, fontSize: 20, fontWeight: 700, lineHeight: LineHeight.tight, color: '#FFFFFF', whiteSpace: 'pre-line' }}>
         {text}
       </span>
       <img src={picture} alt="" style={{ height: 40, width: 'auto', flexShrink: 0 }} />
@@ -77,7 +77,7 @@ export function HomeGridTile({ text, picture, onTap }: HomeGridTileProps) {
       }}
     >
       <img src={picture} alt="" style={{ height: 40, width: 'auto' }} />
-      <span style={{ fontFamily: FontFamily.nunito, fontSize: 16, fontWeight: 700, lineHeight: 1.2, color: '#000000', textAlign: 'center' }}>
+      <span style={{ fontFamily: FontFamily.nunito, fontSize: 16, fontWeight: 700, lineHeight: LineHeight.tight, color: '#000000', textAlign: 'center' }}>
         {text}
       </span>
     </button>

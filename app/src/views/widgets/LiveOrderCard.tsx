@@ -1,20 +1,24 @@
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
 import { useEffect, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
+import { translate } from '../../i18n/i18n';
 import type { Order } from '../../models/Order';
 import { onReturnToFront } from '../../platform/lifecycle';
 import { useIsCurrent } from '../../platform/ui/navigation';
 
 /** What the rider is doing at each stage of a live order. */
-const STAGE_TEXT: Readonly<Record<string, string>> = {
-  Accepted: 'Going to the restaurant',
-  ReachedRestaurant: 'At the restaurant, waiting for the food',
-  'Picked-up': 'Going to the customer',
-  ReachedCustomer: 'At the customer, handing over',
+const STAGE_TEXT: Readonly<Record<string, MessageDescriptor>> = {
+  Accepted: msg`Going to the restaurant`,
+  ReachedRestaurant: msg`At the restaurant, waiting for the food`,
+  'Picked-up': msg`Going to the customer`,
+  ReachedCustomer: msg`At the customer, handing over`,
 };
 
 export function stageText(deliveryStatus: string): string | undefined {
-  return STAGE_TEXT[deliveryStatus];
+  const text = STAGE_TEXT[deliveryStatus];
+  return text && translate(text);
 }
 
 /**
@@ -42,7 +46,7 @@ export function useLiveOrder(controller: OrderController): Order | undefined {
   return order;
 }
 
-/** "Live order": the order in progress and its stage; a tap goes back into it at that stage. */
+/** t`Live order`: the order in progress and its stage; a tap goes back into it at that stage. */
 export function LiveOrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
   const stage = stageText(order.deliveryStatus);
   if (stage === undefined) return null;
@@ -70,7 +74,7 @@ export function LiveOrderCard({ order, onTap }: { order: Order; onTap: () => voi
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#1B5E20' }}>Live order</span>
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#1B5E20' }}>{t`Live order`}</span>
       <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#000000' }}>
         {`#${order.orderId.toString()} · ${order.restaurant.name}`}
       </span>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Palette } from '../../constants/color_constant';
 import { PrimaryButton } from './PrimaryButton';
 import { services } from '../../services/app_services';
@@ -7,7 +8,7 @@ export interface MapNavigationProps {
   longitude: number;
 }
 
-/** A map picture with the "Navigate" button that hands the point to the phone's map application. */
+/** A map picture with the t`Navigate` button that hands the point to the phone's map application. */
 export function MapNavigation({ latitude, longitude }: MapNavigationProps) {
   return (
     <div data-map-navigation="true" style={{ boxSizing: 'border-box', height: 300, width: '100%', padding: 8, flexShrink: 0 }}>
@@ -20,7 +21,7 @@ export function MapNavigation({ latitude, longitude }: MapNavigationProps) {
         {/* Alignment (0.95, 0.95): 2.5 % of the free space from the right and bottom edges. */}
         <div style={{ position: 'absolute', left: 'calc((100% - 70px) * 0.975)', top: 'calc((100% - 30px) * 0.975)' }}>
           <PrimaryButton
-            text="Navigate"
+            text={t`Navigate`}
             height={30}
             width={70}
             color={Palette.mapGreen}

@@ -1,4 +1,7 @@
+import type { MessageDescriptor } from '@lingui/core';
+import { t } from '@lingui/core/macro';
 import type { ComponentChildren } from 'preact';
+import { translate } from '../../i18n/i18n';
 import { useMoreBelow } from '../../platform/ui/scroll_hint';
 import { OnBoardingController } from '../../controllers/on_boarding_controller';
 import { find } from '../../platform/registry';
@@ -20,7 +23,7 @@ export interface OnboardingLayoutProps {
   gapUnderTitle?: number;
   /** The scrolling content under the heading. */
   children?: ComponentChildren;
-  /** Pinned under the content (the "Next" button); stays reachable however long the content is. */
+  /** Pinned under the content (the t`Next` button); stays reachable however long the content is. */
   footer?: ComponentChildren;
 }
 
@@ -58,11 +61,11 @@ export function OnboardingLayout({ step, steps, section, title, gapUnderTitle = 
   );
 }
 
-/** The step's "Next" button: 45 high, half the screen's width, centred. */
+/** The step's t`Next` button: 45 high, half the screen's width, centred. */
 export function NextButton({ onTap, disabled = false }: { onTap: () => void; disabled?: boolean }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 24px' }}>
-      <PrimaryButton text="Next" height={45} width="50%" onTap={onTap} disabled={disabled} />
+      <PrimaryButton text={t`Next`} height={45} width="50%" onTap={onTap} disabled={disabled} />
     </div>
   );
 }
@@ -80,8 +83,9 @@ export function continueOnboarding(): Promise<void> {
 
 /** One field of an onboarding form. */
 export interface FieldSetup {
-  label: string;
-  hint: string;
+  /** Translated when drawn, so the form follows a change of language. */
+  label: MessageDescriptor;
+  hint: MessageDescriptor;
   inputKind: InputKind;
   capitalization: Capitalization;
 }
@@ -100,8 +104,8 @@ export function FormFields<K extends string>({ fields, controllers }: FormFields
         return (
           <SimpleTextField
             key={key}
-            label={field.label}
-            hint={field.hint}
+            label={translate(field.label)}
+            hint={translate(field.hint)}
             controller={controllers[key]}
             enabled={true}
             inputKind={field.inputKind}

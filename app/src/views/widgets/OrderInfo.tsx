@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ColorCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { hitAreaClass } from '../../platform/ui/hit_area';
@@ -47,7 +48,7 @@ export function OrderInfo({ orderNumber }: OrderInfoProps) {
   };
   return (
     <div data-order-info="true" style={{ background: ORDER_NUMBER_BLUE, padding: 10, boxSizing: 'border-box', width: '100%' }}>
-      <div style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE, color: '#FFFFFF' }}>Order no.</div>
+      <div style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE, color: '#FFFFFF' }}>{t`Order no.`}</div>
       <div style={{ height: 4 }} />
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
         <span data-order-head="true" style={numberStyle}>
@@ -77,7 +78,7 @@ export function OrderInfo({ orderNumber }: OrderInfoProps) {
         >
           <PhoneOutlinedIcon size={18} color={HELPLINE_RED} />
           <span style={{ width: 5 }} />
-          <span style={{ fontSize: 13, color: HELPLINE_RED }}>Call Helpline</span>
+          <span style={{ fontSize: 13, color: HELPLINE_RED }}>{t`Call Helpline`}</span>
         </button>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { argbToCss, blackAt } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { Order } from '../../models/Order';
@@ -7,7 +8,7 @@ const BLACK_75 = argbToCss(blackAt(75));
 
 /** The payment badge's text: the cash to collect on a cash-on-delivery order. */
 export function paymentBadgeText(order: Order): string {
-  return order.paymentMode === 'COD' ? `Collect cash ₹ ${order.cashAmount.toString()}` : 'Payment is completed';
+  return order.paymentMode === 'COD' ? t`Collect cash ₹ ${order.cashAmount.toString()}` : t`Payment is completed`;
 }
 
 const itemStyle = {
@@ -27,7 +28,7 @@ export function OrderItemsAndPaymentInfo({ order }: { order: Order }) {
     <div style={{ boxSizing: 'border-box', margin: '0 8px', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }}>
         <span data-item-count="true" style={{ ...TextStyleConstant.rubikBold, fontSize: 18, color: DEEP_ORANGE_700 }}>
-          {`${order.orderItems.length} items`}
+          {t`${order.orderItems.length} items`}
         </span>
         <span
           data-payment-badge="true"

@@ -1,4 +1,5 @@
 import { APP_GRADIENT, toCssColor } from '../../constants/color_constant';
+import { LineHeight } from '../../constants/textstyle_constant';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { cssLength, type Length } from '../../platform/ui/length';
 
@@ -43,7 +44,7 @@ export function PrimaryButton({ text, height, width, color, fontSize = 16, radiu
         font: 'inherit',
         fontSize,
         fontWeight: 500,
-        lineHeight: 1.2,
+        lineHeight: LineHeight.tight,
         textAlign: 'center',
         whiteSpace: 'pre-line',
         cursor: disabled ? 'default' : 'pointer',

@@ -1,23 +1,24 @@
+import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
 
+/** The question in English, as the offer screen's tests look for it. */
 export const REJECT_QUESTION = 'Reject this order ?';
-export const REJECT_DETAIL = 'It goes to another rider and cannot be taken back.';
 
 /** The question before an offer is refused: a Reject near the thumb must not cost an order by accident. */
 function RejectOfferDialog() {
   const route = useRoute();
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{REJECT_QUESTION}</div>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{t`Reject this order ?`}</div>
       <div style={{ height: 15 }} />
-      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{REJECT_DETAIL}</div>
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{t`It goes to another rider and cannot be taken back.`}</div>
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
-        <SecondaryButton text="Cancel" height={40} width={100} onTap={() => removeRoute(route, false)} />
-        <PrimaryButton text="Reject" height={40} width={100} color={0xff9e9e9e} fontSize={16} radius={16} onTap={() => removeRoute(route, true)} />
+        <SecondaryButton text={t`Cancel`} height={40} width={100} onTap={() => removeRoute(route, false)} />
+        <PrimaryButton text={t`Reject`} height={40} width={100} color={0xff9e9e9e} fontSize={16} radius={16} onTap={() => removeRoute(route, true)} />
       </div>
     </div>
   );

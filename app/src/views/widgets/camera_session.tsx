@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss } from '../../constants/color_constant';
@@ -100,11 +101,11 @@ export function useCameraSession(camera: CameraDescription, logCaptureError: (li
 /** The body of a camera screen: a spinner while the camera starts, why it did not, or the live preview. */
 export function CameraPreview({ session, mirrored }: { session: CameraSession; mirrored: boolean }) {
   const { state, video } = session;
-  if (state === 'starting') return <Spinner color={ColorCss.primary} label="Starting the camera" />;
+  if (state === 'starting') return <Spinner color={ColorCss.primary} label={t`Starting the camera`} />;
   if (state === 'failed' || state === 'refused') {
     return (
       <span role="alert" style={{ color: '#FFFFFF', fontSize: 16, padding: 24, textAlign: 'center' }}>
-        {state === 'refused' ? CAMERA_PERMISSION_NEEDED : CAMERA_NOT_STARTED}
+        {state === 'refused' ? CAMERA_PERMISSION_NEEDED() : CAMERA_NOT_STARTED()}
       </span>
     );
   }
@@ -145,7 +146,7 @@ export function CameraShutter({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
-      aria-label="Take picture"
+      aria-label={t`Take picture`}
       onClick={onTap}
       style={{
         position: 'absolute',

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { isLoading } from '../../platform/ui/overlay';
 import { uploadDocuments } from './document_upload';
 import { answer, hangUp, multipartParts, onlyRequest } from '../../../test/support/http';
@@ -28,7 +29,7 @@ describe('uploadDocuments', () => {
       ),
     ).toBe(true);
     const request = onlyRequest(api.requests);
-    expect(`${request.method} ${request.url}`).toBe('PATCH /api/v1/delivery/partner/vehicle');
+    expect(`${request.method} ${request.url}`).toBe(`PATCH ${API_PREFIX}/vehicle`);
     expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.loadingWhileSent).toBe(true);
@@ -51,7 +52,7 @@ describe('uploadDocuments', () => {
     const paths = vehicleSlots.slice(0, 3).map((s) => s.path);
     expect(await uploadDocuments(IDENTITY, paths)).toBe(true);
     const request = onlyRequest(api.requests);
-    expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
+    expect(`${request.method} ${request.url}`).toBe(`POST ${API_PREFIX}/documents`);
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([
       ['images', 'licence-front'],
       ['images', 'licence-back'],

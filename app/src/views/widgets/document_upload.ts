@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { tokenHeader, uploadFiles } from '../../services/server_request_service';
 import { deletePictures } from '../../utils/functions';
 import { submitOnboardingStep } from './onboarding_submit';
@@ -17,7 +18,7 @@ export interface DocumentUpload {
  */
 export function uploadDocuments(target: DocumentUpload, slots: readonly string[]): Promise<boolean> {
   return submitOnboardingStep({
-    problem: () => (slots.some((path) => path === '') ? 'Add all the required documents' : null),
+    problem: () => (slots.some((path) => path === '') ? t`Add all the required documents` : null),
     ownOverlay: true,
     send: async () => {
       const outcome = await uploadFiles(
@@ -27,12 +28,12 @@ export function uploadDocuments(target: DocumentUpload, slots: readonly string[]
         { method: target.method },
       );
       if (outcome.kind === 'cancelled') return { saved: false, toast: null };
-      if (outcome.kind !== 'replied') return { saved: false, toast: 'Some exception occurred in saving documents' };
+      if (outcome.kind !== 'replied') return { saved: false, toast: t`Some exception occurred in saving documents` };
       const { status } = outcome.reply;
-      if (status !== 200) return { saved: false, toast: status === 413 ? 'Document size is too large' : 'Some error occurred in saving documents' };
+      if (status !== 200) return { saved: false, toast: status === 413 ? t`Document size is too large` : t`Some error occurred in saving documents` };
       await deletePictures(slots);
       return { saved: true };
     },
-    saved: 'Documents saved successfully',
+    saved: t`Documents saved successfully`,
   });
 }

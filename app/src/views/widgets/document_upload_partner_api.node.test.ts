@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { isLoading } from '../../platform/ui/overlay';
 import { setToken } from '../../services/local_storage_service';
 import { getData, initTokenHeader, tokenHeader } from '../../services/server_request_service';
@@ -54,7 +55,7 @@ beforeAll(async () => {
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address() as AddressInfo;
-  base = `http://127.0.0.1:${address.port}/api/v1/delivery/partner`;
+  base = `http://127.0.0.1:${address.port}${API_PREFIX}`;
 }, 60_000);
 
 afterAll(async () => {

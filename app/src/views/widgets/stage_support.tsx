@@ -1,3 +1,4 @@
+import { plural } from '@lingui/core/macro';
 import type { ComponentChildren } from 'preact';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
@@ -44,7 +45,7 @@ export async function reportArrival(
 
 /** How many reports wait for the network, as the bar says it. */
 export function waitingText(count: number): string {
-  return `Waiting for network \u2014 ${count} ${count === 1 ? 'report' : 'reports'} to send`;
+  return plural(count, { one: `Waiting for network \u2014 ${count} report to send`, other: `Waiting for network \u2014 ${count} reports to send` });
 }
 
 /** The small bar over a stage while reports wait for the network. */

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { createFetchHttp, type HttpClient, type HttpReply, type HttpRequest } from '../../../src/platform/http';
 import { defaultSettings, type Settings } from '../../../src/settings';
 import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../../../src/services/background/events';
@@ -9,8 +10,8 @@ import { FakeClock, settle } from '../time';
 import { FakeDevices } from './fake_devices';
 import { ScriptedServer } from '../http';
 
-export const ORDER_REQUEST_PATH = '/api/v1/delivery/partner/order/request';
-export const ORDER_ACCEPT_PATH = '/api/v1/delivery/partner/order/accept';
+export const ORDER_REQUEST_PATH = `${API_PREFIX}/order/request`;
+export const ORDER_ACCEPT_PATH = `${API_PREFIX}/order/accept`;
 
 export interface ReceivedEvent {
   name: keyof InterfaceBoundEvents;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AnnouncementController } from '../../../controllers/announcement_controller';
@@ -55,7 +56,7 @@ export function AnnouncementsScreen() {
     void controller.getAnnouncements(page.current);
   };
   return (
-    <AccountScreenFrame title="Announcements">
+    <AccountScreenFrame title={t`Announcements`}>
       <div
         data-testid="announcement-list"
         onScroll={onScroll}

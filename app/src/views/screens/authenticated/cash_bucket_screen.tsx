@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { PaletteCss, argbToCss, blackAt, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CashBucketController } from '../../../controllers/cash_bucket_controller';
@@ -27,12 +28,12 @@ function LimitRow({ label, amount, color }: { label: string; amount: string; col
 function LimitsBox({ bucket }: { bucket: CashBucket }) {
   return (
     <section
-      aria-label="Cash limits"
+      aria-label={t`Cash limits`}
       style={{ display: 'grid', rowGap: 15, padding: '15px 10px', borderRadius: 10, background: LIGHT_GREEN }}
     >
-      <LimitRow label="Cash In Hand" amount={rupees(bucket.cashAmount)} color={MONEY_GREEN} />
-      <LimitRow label="Cash Limit" amount={rupees(bucket.cashLimit)} color={MONEY_GREEN} />
-      <LimitRow label="Available Limit" amount={rupees(availableLimit(bucket))} color="#000000" />
+      <LimitRow label={t`Cash In Hand`} amount={rupees(bucket.cashAmount)} color={MONEY_GREEN} />
+      <LimitRow label={t`Cash Limit`} amount={rupees(bucket.cashLimit)} color={MONEY_GREEN} />
+      <LimitRow label={t`Available Limit`} amount={rupees(availableLimit(bucket))} color="#000000" />
     </section>
   );
 }
@@ -95,10 +96,10 @@ function CashBucketBody({ bucket }: { bucket: CashBucket }) {
       <div style={{ height: 10 }} />
       <LimitsBox bucket={bucket} />
       <div style={{ height: 5 }} />
-      <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: argbToCss(blackAt(70)) }}>Deposit cash when you reach limit</p>
+      <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: argbToCss(blackAt(70)) }}>{t`Deposit cash when you reach limit`}</p>
       <div style={{ height: 20 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>Last Transactions</h2>
+        <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{t`Last Transactions`}</h2>
         <span
           aria-hidden="true"
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: 20, background: argbToCss(withOpacity(0xffffffff, 54)) }}
@@ -109,7 +110,7 @@ function CashBucketBody({ bucket }: { bucket: CashBucket }) {
       {bucket.cashLog.length === 0 ? (
         <EmptyListNote />
       ) : (
-        <ul aria-label="Last Transactions" style={{ margin: 0, padding: 0 }}>
+        <ul aria-label={t`Last Transactions`} style={{ margin: 0, padding: 0 }}>
           {bucket.cashLog.map((log, i) => (
             <DepositEntry key={i} log={log} />
           ))}
@@ -126,7 +127,7 @@ export function CashBucketScreen() {
   });
   const bucket = controller.cashBucket.value;
   return (
-    <AccountScreenFrame title="Cash Bucket">
+    <AccountScreenFrame title={t`Cash Bucket`}>
       {controller.isLoaded.value && bucket ? (
         <CashBucketBody bucket={bucket} />
       ) : controller.unreachable.value ? (

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { OrderController } from '../../../controllers/order_controller';
 import { ProfileController } from '../../../controllers/profile_controller';
 import type { HttpRequest } from '../../../platform/http';
@@ -39,7 +40,7 @@ installStandInScreens((name) => {
   return standIn as StandIn;
 });
 
-const API = 'http://api.test/api/v1/delivery/partner';
+const API = `http://api.test${API_PREFIX}`;
 const PROFILE = '{"data":{"_id":"dp-1","status":"active","name":"Asha Rao","vehicle":{"_id":"v-1","vehicleType":"Bike"}}}';
 
 let toService: string[];

@@ -1,8 +1,10 @@
+import { t } from '@lingui/core/macro';
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController } from '../../../controllers/profile_controller';
+import { translate } from '../../../i18n/i18n';
 import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
 import { useController } from '../../../platform/use_controller';
@@ -124,7 +126,7 @@ function DutySwitch({ online }: { online: boolean | undefined }) {
       >
         <span style={{ width: 10, height: 10, borderRadius: 5, background: DUTY_DOT[state] }} />
       </span>
-      {on ? 'On duty' : 'Off duty'}
+      {on ? t`On duty` : t`Off duty`}
     </button>
   );
 }
@@ -135,10 +137,10 @@ export interface DashBoardProps {
 }
 
 /** The toast a first back press on the dashboard shows; a second one within `EXIT_WINDOW_MS` leaves. */
-export const EXIT_HINT = 'Press back again to stop receiving orders and exit';
+export const EXIT_HINT = () => t`Press back again to stop receiving orders and exit`;
 export const EXIT_WINDOW_MS = 2000;
 /** Shown over the dashboard's body while the phone has no network that carries orders. */
-export const OFFLINE_BANNER = 'No network — tap to retry';
+export const OFFLINE_BANNER = () => t`No network — tap to retry`;
 
 /** The screen name a drawer page is pushed under; the first entry is the dashboard itself. */
 const PAGE_SCREEN: Record<number, string> = { 1: 'ReferEarnScreen', 2: 'RaiseTicketScreen', 3: 'WebViewScreen', 4: 'WebViewScreen' };
@@ -165,7 +167,7 @@ function OfflineBanner({ onRetry }: { onRetry: () => void }) {
         flexShrink: 0,
       }}
     >
-      {OFFLINE_BANNER}
+      {OFFLINE_BANNER()}
     </button>
   );
 }
@@ -218,7 +220,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ScreenAppBar>
         <div style={{ width: 4, flexShrink: 0 }} />
-        <IconButton label="Open menu" onTap={() => openDrawer(route)}>
+        <IconButton label={t`Open menu`} onTap={() => openDrawer(route)}>
           <MenuIcon size={24} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 8, flexShrink: 0 }} />
@@ -233,11 +235,11 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
             color: '#FFFFFF',
             whiteSpace: 'nowrap',
           }}
-        >{entry?.text ?? ''}</h1>
+        >{entry ? translate(entry.text) : ''}</h1>
         <div style={{ flex: 1, minWidth: 8 }} />
         <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
-        <IconButton label="Logout" onTap={() => void showLogoutDialog()}>
+        <IconButton label={t`Logout`} onTap={() => void showLogoutDialog()}>
           <LogoutIcon size={20} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 6, flexShrink: 0 }} />
@@ -280,7 +282,7 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
   const network = useNetworkState();
   useAfterFirstFrame(() => void checkNetwork(openNoNetworkScreen).then((found) => found === false && network.recheck()));
   const [exitPolicy] = useState(() =>
-    doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT, { durationMs: EXIT_WINDOW_MS }) }),
+    doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT(), { durationMs: EXIT_WINDOW_MS }) }),
   );
   useRootBackPolicy(exitPolicy);
   return <DashBoardFrame index={0} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;

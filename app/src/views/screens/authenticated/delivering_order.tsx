@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Order } from '../../../models/Order';
 import { openScreen } from '../../../navigation';
 import { routes, useRoute } from '../../../platform/ui/navigation';
@@ -30,11 +31,11 @@ export function DeliveringOrder({ order }: { order: Order }) {
         icon="/assets/images/home_icon.png"
         address={addressText(order.customerAddress)}
         callPath="/order/call/customer"
-        callMessage="Your request to call customer has been sent"
+        callMessage={t`Your request to call customer has been sent`}
       />
       <Gap height={40} />
       <OrderItemsAndPaymentInfo order={order} />
-      <DeliveryStatusButton label="Delivery Complete" onTap={() => void handOver()} />
+      <DeliveryStatusButton label={t`Delivery Complete`} onTap={() => void handOver()} />
       <Gap height={20} />
     </StageColumn>
   );

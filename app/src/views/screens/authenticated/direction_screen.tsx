@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Direction, type LatLng } from '../../../models/Direction';
 import { type HttpClient, webHttp } from '../../../platform/http';
@@ -139,11 +140,11 @@ export function DirectionScreen({ from, to, http = webHttp, padding = DEFAULT_PA
     view.resize();
     const riderAt = rider;
     const markers: MapMarker[] = [
-      { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'restaurant' },
-      { point: to, picture: '/assets/images/home_location.png', size: MARKER_SIZE, label: 'customer' },
+      { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'restaurant', alt: t`Restaurant` },
+      { point: to, picture: '/assets/images/home_location.png', size: MARKER_SIZE, label: 'customer', alt: t`Customer` },
       riderAt
-        ? { point: riderAt, picture: '/assets/images/partner_location.png', size: MARKER_SIZE, label: 'rider' }
-        : { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'rider' },
+        ? { point: riderAt, picture: '/assets/images/partner_location.png', size: MARKER_SIZE, label: 'rider', alt: t`You` }
+        : { point: from, picture: '/assets/images/restaurant_location.png', size: MARKER_SIZE, label: 'rider', alt: t`You` },
     ];
     view.setMarkers(markers);
     view.setLine({ points: routePoints.current, color: ROUTE_BLUE, width: ROUTE_WIDTH });

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
@@ -45,7 +46,7 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
       const [camera] = cameras;
       if (!camera) {
         removeRoute(own);
-        if (refused) showToast(CAMERA_PERMISSION_NEEDED);
+        if (refused) showToast(CAMERA_PERMISSION_NEEDED());
         return;
       }
       void openScreen('TakeOrderImage', { camera, order, stage }, { replacing: own });
@@ -67,16 +68,16 @@ export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImage
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
-      <CameraTitleBar title="Upload Order Image" onBack={() => void retake()} />
+      <CameraTitleBar title={t`Upload Order Image`} onBack={() => void retake()} />
       <div style={{ flexShrink: 1, minHeight: 0, overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
-        {url && <img src={url} alt="Parcel" data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
+        {url && <img src={url} alt={t`Parcel`} data-parcel-photo="true" style={{ maxWidth: '100%', height: 'auto', display: 'block', objectFit: 'contain' }} />}
       </div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-evenly', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
-        <button type="button" aria-label="Retake" onClick={() => void retake()} style={pictureButton}>
+        <button type="button" aria-label={t`Retake`} onClick={() => void retake()} style={pictureButton}>
           <img src="/assets/images/retake.png" alt="" style={{ width: 70, height: 70, display: 'block' }} />
         </button>
-        <button type="button" aria-label="Upload" onClick={() => void upload()} style={pictureButton}>
+        <button type="button" aria-label={t`Upload`} onClick={() => void upload()} style={pictureButton}>
           <img src="/assets/images/upload.png" alt="" style={{ width: 70, height: 70, display: 'block' }} />
         </button>
       </div>

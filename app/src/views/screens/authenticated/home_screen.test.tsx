@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { OrderController } from '../../../controllers/order_controller';
 import { orderReply } from '../../../../test/support/fixtures/order';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
@@ -33,8 +34,8 @@ installStandInScreens((name) => {
   return standIn as StandIn;
 });
 
-const API = 'http://api.test/api/v1/delivery/partner';
-const ORDER_REQUEST = 'http://orders.test/api/v1/delivery/partner/order/request';
+const API = `http://api.test${API_PREFIX}`;
+const ORDER_REQUEST = `http://orders.test${API_PREFIX}/order/request`;
 const OFFER = '{"_id":"offer-9","alarmTimeEndAt":"2026-12-20T10:00:00Z","amount":57.0,"orderId":9007199254740993}';
 
 type Reply = Omit<HttpReply, 'headers'> | null;

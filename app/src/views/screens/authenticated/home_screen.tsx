@@ -1,4 +1,7 @@
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
 import { OrderController } from '../../../controllers/order_controller';
+import { translate } from '../../../i18n/i18n';
 import { useController } from '../../../platform/use_controller';
 import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
@@ -22,23 +25,25 @@ async function _checkLiveOrder(orderController: OrderController): Promise<void> 
 type TileScreen = 'LoginHistoryScreen' | 'MyEarnings' | 'PerformanceScreen' | 'CashBucketScreen' | 'AnnouncementsScreen' | 'IncentiveScreen' | 'RiderTrainingScreen';
 
 interface Tile {
-  readonly text: string;
+  readonly text: MessageDescriptor;
   readonly picture: string;
   readonly screen: TileScreen;
 }
 
 const GRID: readonly Tile[] = [
-  { text: 'Login History', picture: 'shifts', screen: 'LoginHistoryScreen' },
-  { text: 'My Earnings', picture: 'earning', screen: 'MyEarnings' },
-  { text: 'My Performance', picture: 'performance', screen: 'PerformanceScreen' },
-  { text: 'Cash Bucket', picture: 'cash', screen: 'CashBucketScreen' },
+  { text: msg`Login History`, picture: 'shifts', screen: 'LoginHistoryScreen' },
+  { text: msg`My Earnings`, picture: 'earning', screen: 'MyEarnings' },
+  { text: msg`My Performance`, picture: 'performance', screen: 'PerformanceScreen' },
+  { text: msg`Cash Bucket`, picture: 'cash', screen: 'CashBucketScreen' },
 ];
 
 /** Each wide tile has a horizontal gradient of its own. */
 const LOWER_TILES: readonly (Tile & { colors: readonly [string, string] })[] = [
-  { text: 'Announcements', picture: 'announcement', screen: 'AnnouncementsScreen', colors: ['#5B6EE8', '#8C9BFF'] },
-  { text: 'Incentives\nGuide', picture: 'money_bag', screen: 'IncentiveScreen', colors: ['#1E9E6A', '#5FD39B'] },
-  { text: 'Ride\nTraining', picture: 'delivery_partner', screen: 'RiderTrainingScreen', colors: ['#B0458F', '#E57BBE'] },
+  { text: msg`Announcements`, picture: 'announcement', screen: 'AnnouncementsScreen', colors: ['#5B6EE8', '#8C9BFF'] },
+  { text: msg`Incentives
+Guide`, picture: 'money_bag', screen: 'IncentiveScreen', colors: ['#1E9E6A', '#5FD39B'] },
+  { text: msg`Ride
+Training`, picture: 'delivery_partner', screen: 'RiderTrainingScreen', colors: ['#B0458F', '#E57BBE'] },
 ];
 
 const picture = (name: string) => `/assets/images/${name}.png`;
@@ -58,7 +63,7 @@ export function HomeScreen() {
       {liveOrder && <LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
       <div style={{ height: 20 }} />
       <HomeWideTile
-        text="Live Order"
+        text={t`Live Order`}
         picture={picture('bike')}
         colors={['#D0532A', '#FF9B25']}
         onTap={() => void _checkLiveOrder(orderController)}
@@ -66,13 +71,13 @@ export function HomeScreen() {
       <div style={{ height: 40 }} />
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 30, rowGap: 20 }}>
         {GRID.map((tile) => (
-          <HomeGridTile key={tile.screen} text={tile.text} picture={picture(tile.picture)} onTap={() => open(tile.screen)} />
+          <HomeGridTile key={tile.screen} text={translate(tile.text)} picture={picture(tile.picture)} onTap={() => open(tile.screen)} />
         ))}
       </div>
       <div style={{ height: 40 }} />
       {LOWER_TILES.map((tile) => (
         <div key={tile.screen}>
-          <HomeWideTile text={tile.text} picture={picture(tile.picture)} colors={tile.colors} onTap={() => open(tile.screen)} />
+          <HomeWideTile text={translate(tile.text)} picture={picture(tile.picture)} colors={tile.colors} onTap={() => open(tile.screen)} />
           <div style={{ height: 20 }} />
         </div>
       ))}

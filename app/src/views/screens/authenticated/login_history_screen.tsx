@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { PaletteCss, argbToCss, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
@@ -18,7 +19,8 @@ function openLoginDetail(day: LoginHistory): void {
 }
 
 function shiftsText(day: LoginHistory): string {
-  return `${day.loginData.length} Shifts`;
+  const count = day.loginData.length;
+  return t`${count} Shifts`;
 }
 
 /** Today's card: the first entry of the history, whatever its date. */
@@ -29,7 +31,7 @@ function _TodayLoginDetails({ controller }: { controller: LoginHistoryController
   return (
     <button
       type="button"
-      aria-label={`Today so far, ${dayDuration(today.todayTotal)}, ${shiftsText(today)}`}
+      aria-label={t`Today so far, ${dayDuration(today.todayTotal)}, ${shiftsText(today)}`}
       onClick={() => openLoginDetail(today)}
       style={{
         display: 'flex',
@@ -48,12 +50,12 @@ function _TodayLoginDetails({ controller }: { controller: LoginHistoryController
       }}
     >
       <span style={{ display: 'flex', flexDirection: 'column', gap: 5 }}>
-        <span style={{ fontSize: 18 }}>Today so far</span>
+        <span style={{ fontSize: 18 }}>{t`Today so far`}</span>
         <span style={{ fontSize: 17, color: WHITE_70 }}>{dayDuration(today.todayTotal)}</span>
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 5, alignItems: 'flex-end', textAlign: 'right' }}>
         <span style={{ fontSize: 18 }}>{shiftsText(today)}</span>
-        <span style={{ fontSize: 17, color: WHITE_70 }}>{isDayComplete(today.todayTotal) ? 'Completed' : 'Not Completed'}</span>
+        <span style={{ fontSize: 17, color: WHITE_70 }}>{isDayComplete(today.todayTotal) ? t`Completed` : t`Not Completed`}</span>
       </span>
     </button>
   );
@@ -94,7 +96,7 @@ function _PastLogins({ controller }: { controller: LoginHistoryController }) {
   return (
     <section style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <h2 style={{ margin: 0, ...TextStyleConstant.rubikMedium, fontSize: 14, color: '#000000' }}>
-        {days.length > 0 ? 'Past Login Information' : 'No Login Information Found'}
+        {days.length > 0 ? t`Past Login Information` : t`No Login Information Found`}
       </h2>
       <div style={{ height: 10 }} />
       {controller.isLoaded.value && days.length < 2 ? (
@@ -117,13 +119,13 @@ export function LoginHistoryScreen() {
   });
   if (!controller.isLoaded.value && controller.unreachable.value) {
     return (
-      <AccountScreenFrame title="Login History">
+      <AccountScreenFrame title={t`Login History`}>
         <NoNetworkRetry onRetry={() => void controller.getLoginHistory()} />
       </AccountScreenFrame>
     );
   }
   return (
-    <AccountScreenFrame title="Login History" bodyStyle={{ padding: '10px 10px 0' }}>
+    <AccountScreenFrame title={t`Login History`} bodyStyle={{ padding: '10px 10px 0' }}>
       <_TodayLoginDetails controller={controller} />
       <div style={{ height: 20, flexShrink: 0 }} />
       <_PastLogins controller={controller} />
@@ -135,7 +137,7 @@ function ShiftRow({ shift }: { shift: LoginData }) {
   const end = shift.endTime === undefined ? '-' : entryLocalTime(shift.endTime);
   return (
     <li style={{ listStyle: 'none', display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 8px', ...TextStyleConstant.nunitoMedium, fontSize: 14 }}>
-      <span style={{ flex: 1 }}>{`${entryLocalTime(shift.startTime)} to ${end}`}</span>
+      <span style={{ flex: 1 }}>{t`${entryLocalTime(shift.startTime)} to ${end}`}</span>
       <span>{shiftDuration(shift.difference)}</span>
     </li>
   );
@@ -144,7 +146,7 @@ function ShiftRow({ shift }: { shift: LoginData }) {
 /** The shifts of one day. */
 function LoginDetail({ day }: { day: LoginHistory }) {
   return (
-    <AccountScreenFrame title="Login Details" bodyStyle={{ padding: 14, overflowY: 'auto' }}>
+    <AccountScreenFrame title={t`Login Details`} bodyStyle={{ padding: 14, overflowY: 'auto' }}>
       <div style={{ padding: '8px 16px', borderRadius: 8, background: PaletteCss.blue, color: '#FFFFFF' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', ...TextStyleConstant.nunitoBold, fontSize: 17 }}>
           <span>{entryDate(day.loginDate)}</span>
@@ -156,7 +158,7 @@ function LoginDetail({ day }: { day: LoginHistory }) {
       {day.loginData.length === 0 ? (
         <EmptyListNote />
       ) : (
-        <ul aria-label="Shifts" style={{ margin: 0, padding: 0 }}>
+        <ul aria-label={t`Shifts`} style={{ margin: 0, padding: 0 }}>
           {day.loginData.map((shift, i) => (
             <ShiftRow key={i} shift={shift} />
           ))}

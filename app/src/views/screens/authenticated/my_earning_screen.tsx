@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Palette, PaletteCss, argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { EarningController } from '../../../controllers/earning_controller';
@@ -63,7 +64,7 @@ export function MyEarnings() {
   });
   const loaded = controller.isLoaded.value;
   return (
-    <AccountScreenFrame title="My Earnings" bodyStyle={{ padding: 10 }}>
+    <AccountScreenFrame title={t`My Earnings`} bodyStyle={{ padding: 10 }}>
       {!loaded && controller.unreachable.value ? (
         <NoNetworkRetry onRetry={() => void controller.getEarningList()} />
       ) : (
@@ -94,7 +95,7 @@ export function DayWiseEarningDetail({ earning }: DayWiseEarningDetailProps) {
     <AccountScreenFrame title={dayText(earning)}>
       {earning.order.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: argbToCss(Palette.black) }}>No Orders Delivered</span>
+          <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: argbToCss(Palette.black) }}>{t`No Orders Delivered`}</span>
         </div>
       ) : (
         <div style={{ flex: 1, overflowY: 'auto', padding: 10, display: 'grid', alignContent: 'start', rowGap: 20 }}>

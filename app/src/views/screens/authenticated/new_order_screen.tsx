@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
+import { answerText } from '../../../i18n/service_texts';
 import { openScreen, screenElement } from '../../../navigation';
 import { type Route, removeRoute, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
@@ -9,9 +11,9 @@ import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
 import type { Payload } from '../../../services/background/events';
-import { type JsonObject, isJsonObject, parseJson } from '../../../utils/json';
+import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
-import { distanceText, durationText, earningText } from '../../../utils/offer_text';
+import { distanceText, durationMinutes, earningText } from '../../../utils/offer_text';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { OfferCountdown } from '../../widgets/OfferCountdown';
 import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
@@ -71,7 +73,13 @@ export function showLateOutcome(payload: JsonObject): void {
     if (topRoute()?.name !== 'ReachingRestaurant') void openScreen('ReachingRestaurant', { order }, 'push');
     return;
   }
-  if (typeof payload.msg === 'string' && payload.msg !== '') showToast(payload.msg);
+  if (typeof payload.msg === 'string' && payload.msg !== '') showToast(answerText(payload.msg));
+}
+
+/** "11.0 minutes" in the rider's language; "-" alone when the offer has no duration. */
+function minutesText(seconds: JsonValue | undefined): string {
+  const minutes = durationMinutes(seconds);
+  return minutes === '-' ? minutes : t`${minutes} minutes`;
 }
 
 const white = '#FFFFFF';
@@ -127,7 +135,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
         if (order) openFirstStage(own, order);
         return;
       }
-      showToast(typeof payload.msg === 'string' ? payload.msg : '');
+      showToast(typeof payload.msg === 'string' ? answerText(payload.msg) : '');
       removeRoute(own);
     });
     return () => {
@@ -182,7 +190,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
               cursor: 'pointer',
             }}
           >
-            Reject
+            {t`Reject`}
           </button>
           {endsAt !== undefined && (
             <div style={{ pointerEvents: 'auto' }}>
@@ -205,8 +213,8 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
               color: white,
             }}
           >
-            {restaurantName !== undefined && <PlaceLine label="PICK UP" text={restaurantName} data="restaurant" />}
-            {dropLocality !== undefined && <PlaceLine label="DROP" text={dropLocality} data="drop" />}
+            {restaurantName !== undefined && <PlaceLine label={t`PICK UP`} text={restaurantName} data="restaurant" />}
+            {dropLocality !== undefined && <PlaceLine label={t`DROP`} text={dropLocality} data="drop" />}
           </div>
         )}
         <section
@@ -226,15 +234,15 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
             <div style={{ width: 10 }} />
             <div style={{ display: 'flex', flexDirection: 'column' }}>
-              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Order earning</span>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>{t`Order earning`}</span>
               <span data-earning="true" style={{ ...TextStyleConstant.rubikBold, fontSize: 36, lineHeight: 1.15 }}>
                 {earningText(offer.earning)}
               </span>
             </div>
             <div style={{ flex: 1 }} />
             <div style={{ border: '1px solid #FF5722', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15 }}>PICK</span>
-              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>FOOD</span>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15 }}>{t`PICK`}</span>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>{t`FOOD`}</span>
             </div>
           </div>
           <div style={{ height: 10 }} />
@@ -250,7 +258,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
             <ClockIcon size={20} color={white} />
             <span style={{ width: 5 }} />
             <span data-duration="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE }}>
-              {durationText(offer.duration)}
+              {minutesText(offer.duration)}
             </span>
           </div>
           <div style={{ flex: 1 }} />
@@ -270,7 +278,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
               cursor: 'pointer',
             }}
           >
-            Accept
+            {t`Accept`}
           </button>
         </section>
       </div>

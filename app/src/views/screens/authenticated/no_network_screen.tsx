@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { blackAt, toCssColor } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
@@ -14,12 +15,12 @@ function NoNetworkDialog() {
   const route = useRoute();
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, textAlign: 'center' }}>
-      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>No Network Found</div>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{t`No Network Found`}</div>
       <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: toCssColor(blackAt(54)) }}>
-        Go to network zone to receive order
+        {t`Go to network zone to receive order`}
       </div>
       <PrimaryButton
-        text="OK"
+        text={t`OK`}
         height={40}
         width={100}
         fontSize={16}

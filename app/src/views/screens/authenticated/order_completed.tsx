@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { type Signal, useSignal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -79,7 +80,7 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
     const customer = customerRating.peek();
     const restaurant = restaurantRating.peek();
     if (customer === NO_RATING || restaurant === NO_RATING) {
-      showToast('Give Ratings to customer and restaurant');
+      showToast(t`Give Ratings to customer and restaurant`);
       return;
     }
     // The rider leaves at once; the ratings finish on their own.
@@ -95,32 +96,32 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
         <BackButton onTap={popUntilFirst} color="#000000" size={28} />
         <div style={{ flex: 3 }} />
-        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>Feedback</span>
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>{t`Feedback`}</span>
         <div style={{ flex: 4 }} />
       </div>
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end' }}>
         <PersonIcon size={28} color="#795548" />
         <div style={{ width: 10 }} />
-        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Customer Feedback</span>
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>{t`Customer Feedback`}</span>
       </div>
       <div style={{ height: 15 }} />
-      <RatingRow rating={customerRating} label="Customer rating" />
+      <RatingRow rating={customerRating} label={t`Customer rating`} />
       <div style={{ height: 12 }} />
       <div style={oneLine}>{order.customer.name}</div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end' }}>
         <RestaurantIcon size={28} color="#2196F3" />
         <div style={{ width: 10 }} />
-        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>Restaurant Feedback</span>
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16 }}>{t`Restaurant Feedback`}</span>
       </div>
       <div style={{ height: 10 }} />
-      <RatingRow rating={restaurantRating} label="Restaurant rating" />
+      <RatingRow rating={restaurantRating} label={t`Restaurant rating`} />
       <div style={{ height: 12 }} />
       <div style={oneLine}>{order.restaurant.name}</div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <PrimaryButton text="Submit" height={40} width={120} color={0xff2196f3} fontSize={16} radius={8} onTap={submit} />
+        <PrimaryButton text={t`Submit`} height={40} width={120} color={0xff2196f3} fontSize={16} radius={8} onTap={submit} />
       </div>
     </div>
   );
@@ -147,15 +148,15 @@ function TripSummary({ order }: { order: Order }) {
   const cash = cashCollectedText(order);
   return (
     <section
-      aria-label="Trip summary"
+      aria-label={t`Trip summary`}
       style={{ boxSizing: 'border-box', width: 'calc(100% - 40px)', maxWidth: 360, marginTop: 'calc(env(safe-area-inset-top, 0px) + 24px)', padding: '14px 16px', borderRadius: 12, background: '#F5F5F5', display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      {order.earning !== undefined && <SummaryLine label="Trip earning" value={`₹ ${order.earning.toString()}`} data="earning" />}
+      {order.earning !== undefined && <SummaryLine label={t`Trip earning`} value={`₹ ${order.earning.toString()}`} data="earning" />}
       {cash !== undefined ? (
-        <SummaryLine label="Cash collected" value={cash} data="cash" />
+        <SummaryLine label={t`Cash collected`} value={cash} data="cash" />
       ) : (
         <span data-summary="cash" style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: '#616161' }}>
-          Paid online: no cash collected
+          {t`Paid online: no cash collected`}
         </span>
       )}
     </section>
@@ -220,7 +221,7 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
           cursor: 'pointer',
         }}
       >
-        Done
+        {t`Done`}
       </button>
       <div style={{ height: 20 }} />
     </div>

@@ -1,8 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { NO_NETWORK_MESSAGE, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
+import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
@@ -16,7 +17,7 @@ export const CODE_LENGTH = 4;
 
 /** What the rider collects once the code is accepted: decided by the payment status, not the payment mode. */
 export function paymentText(order: Order): string {
-  return order.paymentStatus === 'COD' ? `Collect payment ${order.cashAmount.toString()}` : 'Payment Already Completed';
+  return order.paymentStatus === 'COD' ? t`Collect payment ${order.cashAmount.toString()}` : t`Payment Already Completed`;
 }
 
 function ResultDialog({ picture, message, color, button }: { picture: string; message: string; color: string; button: string }) {
@@ -61,7 +62,7 @@ function CodeEntry({ value, onInput }: { value: string; onInput: (text: string) 
       ))}
       <input
         ref={field}
-        aria-label="Order OTP"
+        aria-label={t`Order OTP`}
         value={value}
         maxLength={CODE_LENGTH}
         inputMode="numeric"
@@ -114,7 +115,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     }
     if (!routes.peek().includes(own)) return;
     if (outcome.kind === 'no-reply') {
-      if (!automatic) showToast(NO_NETWORK_MESSAGE);
+      if (!automatic) showToast(noNetworkMessage());
       setWaiting(true);
       const wait = DELIVERY_RETRY_MS[Math.min(retry.current.failures, DELIVERY_RETRY_MS.length - 1)] as number;
       retry.current.failures += 1;
@@ -124,14 +125,14 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     setWaiting(false);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
-      showToast(UPDATE_FAILED);
+      showToast(UPDATE_FAILED());
       void showDialog('IncorrectOtpDialog', () => (
-        <ResultDialog picture="/assets/images/cross_icon.png" message="Incorrect OTP" color="#D50000" button="Re-Enter OTP" />
+        <ResultDialog picture="/assets/images/cross_icon.png" message={t`Incorrect OTP`} color="#D50000" button={t`Re-Enter OTP`} />
       ));
       return;
     }
     const text = paymentText(order);
-    await showDialog('PaymentDialog', () => <ResultDialog picture="/assets/images/money_bag.png" message={text} color="#00C853" button="Done" />);
+    await showDialog('PaymentDialog', () => <ResultDialog picture="/assets/images/money_bag.png" message={text} color="#00C853" button={t`Done`} />);
     if (routes.peek().includes(own)) removeRoute(own, true);
   };
 
@@ -154,18 +155,18 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
       <div style={{ height: 40 }} />
-      <div style={{ margin: '0 10px', ...TextStyleConstant.rubikBold, fontSize: 30, color: argbToCss(blackAt(80)) }}>Enter Order OTP</div>
+      <div style={{ margin: '0 10px', ...TextStyleConstant.rubikBold, fontSize: 30, color: argbToCss(blackAt(80)) }}>{t`Enter Order OTP`}</div>
       <div style={{ height: 10 }} />
-      <div style={{ margin: '0 16px', ...TextStyleConstant.nunitoMedium, fontSize: 14 }}>Enter the order OTP sent to customer</div>
+      <div style={{ margin: '0 16px', ...TextStyleConstant.nunitoMedium, fontSize: 14 }}>{t`Enter the order OTP sent to customer`}</div>
       <div style={{ height: '5vh' }} />
       <CodeEntry value={code} onInput={setCode} />
       <div style={{ height: 50 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <PrimaryButton text="Verify" height={40} width={120} color={0xff00c853} fontSize={16} radius={8} disabled={sending} onTap={() => void verify()} />
+        <PrimaryButton text={t`Verify`} height={40} width={120} color={0xff00c853} fontSize={16} radius={8} disabled={sending} onTap={() => void verify()} />
       </div>
       {waiting && (
         <div role="status" data-delivery-waiting="true" style={{ margin: '16px 16px 0', textAlign: 'center', ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#E65100' }}>
-          {NO_NETWORK_MESSAGE}
+          {noNetworkMessage()}
         </div>
       )}
     </div>

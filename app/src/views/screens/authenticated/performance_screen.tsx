@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
@@ -80,9 +81,9 @@ function PerformanceBody({ finished, state, onRetry }: { finished: ReadonlySigna
   return (
     <div style={{ flex: 1, overflowY: 'auto', padding: '12px 12px 24px' }}>
       <div style={{ height: 20 }} />
-      <RatingBlock reviews={performance?.customerReview} title="Customer Ratings" none="No Customer Ratings Yet" />
+      <RatingBlock reviews={performance?.customerReview} title={t`Customer Ratings`} none={t`No Customer Ratings Yet`} />
       <div style={{ height: 40 }} />
-      <RatingBlock reviews={performance?.restaurantReview} title="Restaurant Ratings" none="No Restaurant Ratings Yet" />
+      <RatingBlock reviews={performance?.restaurantReview} title={t`Restaurant Ratings`} none={t`No Restaurant Ratings Yet`} />
     </div>
   );
 }
@@ -100,7 +101,7 @@ export function PerformanceScreen() {
   // Every drawing fetches anew, so a retry is one more drawing.
   const [, setRetries] = useState(0);
   return (
-    <AccountScreenFrame title="My performance">
+    <AccountScreenFrame title={t`My performance`}>
       <PerformanceBody finished={finished} state={state} onRetry={() => setRetries((n) => n + 1)} />
     </AccountScreenFrame>
   );

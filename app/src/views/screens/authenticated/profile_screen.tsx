@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { PaletteCss, argbToCss, blackAt } from '../../../constants/color_constant';
@@ -26,6 +27,20 @@ const BLACK_80 = argbToCss(blackAt(80));
 
 /** The rows are the same for every rider: they do not look at the partner record. */
 export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance'] as const;
+
+/** Each row's name in the rider's language. */
+function documentName(name: (typeof DOCUMENTS)[number]): string {
+  switch (name) {
+    case 'Adhaar Card':
+      return t`Adhaar Card`;
+    case 'Driving Licence':
+      return t`Driving Licence`;
+    case 'Vehicle RC Book':
+      return t`Vehicle RC Book`;
+    case 'Vehicle Insurance':
+      return t`Vehicle Insurance`;
+  }
+}
 
 /**
  * Uploads the picture as the profile picture; only once the partner API has taken it is its path stored,
@@ -69,21 +84,21 @@ function ProfilePicture({ path, onPicked }: { path: string | undefined; onPicked
     const button = { type: 'button', disabled: busy, onClick: tap, style: { margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' } } as const;
     if (unsent) {
       return (
-        <button {...button} aria-label="Upload profile picture again">
+        <button {...button} aria-label={t`Upload profile picture again`}>
           <span style={{ ...CIRCLE, opacity: 0.6 }}>{url && <img src={url} alt="" style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}</span>
-          <span style={{ display: 'block', marginTop: 6, ...TextStyleConstant.nunitoBold, fontSize: 12, color: ORANGE }}>Not uploaded, tap to try again</span>
+          <span style={{ display: 'block', marginTop: 6, ...TextStyleConstant.nunitoBold, fontSize: 12, color: ORANGE }}>{t`Not uploaded, tap to try again`}</span>
         </button>
       );
     }
     return (
-      <button {...button} aria-label="Set profile picture">
+      <button {...button} aria-label={t`Set profile picture`}>
         <img src="/assets/images/profile_edit2.png" alt="" style={{ display: 'block', height: 100 }} />
       </button>
     );
   }
   return (
     <span data-testid="profile-picture" style={CIRCLE}>
-      {url && <img src={url} alt="Profile picture" style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}
+      {url && <img src={url} alt={t`Profile picture`} style={{ display: 'block', width: 100, height: 100, objectFit: 'cover' }} />}
     </span>
   );
 }
@@ -95,7 +110,7 @@ function _profileSection({ name, id, onPicked }: { name: string; id: string; onP
       <div style={{ height: 10 }} />
       <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 18, color: BLACK_80 }}>{name}</h2>
       <div style={{ height: 5 }} />
-      <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: BLACK_80 }}>{`ID: ${id}`}</p>
+      <p style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 14, color: BLACK_80 }}>{t`ID: ${id}`}</p>
     </div>
   );
 }
@@ -120,7 +135,7 @@ function _logoutButton() {
         cursor: 'pointer',
       }}
     >
-      <span style={{ ...TextStyleConstant.rubikBold, fontSize: 18 }}>Logout</span>
+      <span style={{ ...TextStyleConstant.rubikBold, fontSize: 18 }}>{t`Logout`}</span>
       <AccountLogoutIcon size={24} color={ORANGE} />
     </button>
   );
@@ -133,7 +148,7 @@ function ExpandableSection({ title, open, onToggle, children }: { title: string;
       <h3 style={{ margin: 0 }}>
         <button
           type="button"
-          aria-label={open ? `Hide ${title}` : `Show ${title}`}
+          aria-label={open ? t`Hide ${title}` : t`Show ${title}`}
           aria-expanded={open}
           onClick={onToggle}
           style={{
@@ -183,7 +198,7 @@ function AccountNumberField({ digits }: { digits: string }) {
   const [texts] = useState(() => ({ masked: new TextController(maskedAccountNumber(digits)), full: new TextController(digits) }));
   return (
     <div style={{ position: 'relative' }}>
-      <SimpleTextField label="Account Number" hint="Account Number" controller={revealed ? texts.full : texts.masked} enabled={false} radius={8} inputKind="text" capitalization="none" />
+      <SimpleTextField label={t`Account Number`} hint={t`Account Number`} controller={revealed ? texts.full : texts.masked} enabled={false} radius={8} inputKind="text" capitalization="none" />
       <button
         type="button"
         aria-pressed={revealed}
@@ -205,7 +220,7 @@ function AccountNumberField({ digits }: { digits: string }) {
           cursor: 'pointer',
         }}
       >
-        {revealed ? 'Hide' : 'Show'}
+        {revealed ? t`Hide` : t`Show`}
       </button>
     </div>
   );
@@ -213,19 +228,19 @@ function AccountNumberField({ digits }: { digits: string }) {
 
 function _expandableTextFields({ bank, open, onToggle }: { bank: BankDetail | undefined; open: boolean; onToggle: () => void }) {
   return (
-    <ExpandableSection title="Bank Details" open={open} onToggle={onToggle}>
+    <ExpandableSection title={t`Bank Details`} open={open} onToggle={onToggle}>
       {bank && (
         <>
-          <ReadOnlyField label="Bank Name" text={bank.bankName} />
+          <ReadOnlyField label={t`Bank Name`} text={bank.bankName} />
           <AccountNumberField digits={bank.accountNumber.toString()} />
-          <ReadOnlyField label="IFSC Code" text={bank.ifscCode} />
+          <ReadOnlyField label={t`IFSC Code`} text={bank.ifscCode} />
         </>
       )}
     </ExpandableSection>
   );
 }
 
-function _documentField({ name }: { name: string }) {
+function _documentField({ name }: { name: (typeof DOCUMENTS)[number] }) {
   return (
     <div
       style={{
@@ -241,8 +256,8 @@ function _documentField({ name }: { name: string }) {
         color: '#000000',
       }}
     >
-      <span>{name}</span>
-      <span role="img" aria-label="Uploaded">
+      <span>{documentName(name)}</span>
+      <span role="img" aria-label={t`Uploaded`}>
         <AccountCheckCircleIcon size={20} color={PaletteCss.darkGreen} />
       </span>
     </div>
@@ -251,7 +266,7 @@ function _documentField({ name }: { name: string }) {
 
 function _expandableDocumentFields({ open, onToggle }: { open: boolean; onToggle: () => void }) {
   return (
-    <ExpandableSection title="Uploaded Documents" open={open} onToggle={onToggle}>
+    <ExpandableSection title={t`Uploaded Documents`} open={open} onToggle={onToggle}>
       {DOCUMENTS.map((name) => (
         <_documentField key={name} name={name} />
       ))}
@@ -266,7 +281,7 @@ function ProfileTitleRow() {
       <div style={{ width: 10, flexShrink: 0 }} />
       <BackButton onTap={close} color="#FFFFFF" chevron />
       <div style={{ width: 10, flexShrink: 0 }} />
-      <h1 style={{ margin: 0, ...TextStyleConstant.rubikBold, fontSize: 18, color: '#FFFFFF' }}>Profile</h1>
+      <h1 style={{ margin: 0, ...TextStyleConstant.rubikBold, fontSize: 18, color: '#FFFFFF' }}>{t`Profile`}</h1>
     </>
   );
 }

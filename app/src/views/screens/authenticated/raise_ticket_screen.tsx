@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'preact/hooks';
 import { openScreen } from '../../../navigation';
 import { useOptionalRoute } from '../../../platform/ui/navigation';
@@ -11,7 +12,7 @@ import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 
 /** Refused before anything is sent when the topic or the description has no text but blanks. */
-export const EMPTY_TICKET = 'Enter the topic and the description';
+export const EMPTY_TICKET = () => t`Enter the topic and the description`;
 
 /**
  * Posts the ticket as typed, once both texts hold more than blanks (an empty ticket tells the support team
@@ -19,15 +20,15 @@ export const EMPTY_TICKET = 'Enter the topic and the description';
  */
 async function _validateAndRaise(issue: string, description: string): Promise<void> {
   if (issue.trim() === '' || description.trim() === '') {
-    showToast(EMPTY_TICKET);
+    showToast(EMPTY_TICKET());
     return;
   }
   const reply = await postData('/ticket', tokenHeader, stringifyJson({ topic: issue, description }));
   if (reply?.status !== 200) {
-    showToast('Some unknown exception occurred');
+    showToast(t`Some unknown exception occurred`);
     return;
   }
-  showToast('Ticket Raised');
+  showToast(t`Ticket Raised`);
   void openScreen('DashBoard', {}, 'replace all');
 }
 
@@ -51,12 +52,12 @@ export function RaiseTicketScreen() {
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 16px', boxSizing: 'border-box' }}
     >
       <div style={{ height: 40 }} />
-      <CustomTextField controller={fields.issue} label="Issue" hint="" maxLines={1} />
+      <CustomTextField controller={fields.issue} label={t`Issue`} hint="" maxLines={1} />
       <div style={{ height: 30 }} />
-      <CustomTextField controller={fields.description} label="Description" hint="Brief description of a issue" maxLines={6} />
+      <CustomTextField controller={fields.description} label={t`Description`} hint={t`Brief description of a issue`} maxLines={6} />
       <div style={{ height: 60 }} />
       <PrimaryButton
-        text="Raise"
+        text={t`Raise`}
         height={50}
         width={Infinity}
         fontSize={18}

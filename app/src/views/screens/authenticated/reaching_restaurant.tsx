@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Order } from '../../../models/Order';
 import { type RideDestination, RideStage, usePlacePoint } from './ride_stage';
 
@@ -7,10 +8,10 @@ const RESTAURANT: RideDestination = {
   name: (order) => order.restaurant.name,
   icon: '/assets/images/restaurant_icon.png',
   callPath: '/order/call/restaurant',
-  callMessage: 'Your call request sent to restaurant',
-  arrivedLabel: 'Reached Restaurant',
+  callMessage: t`Your call request sent to restaurant`,
+  arrivedLabel: t`Reached Restaurant`,
   arrival: 'reachedRestaurant',
-  tooFarMessage: 'Looks like you have not reached at restaurant',
+  tooFarMessage: t`Looks like you have not reached at restaurant`,
 };
 
 /** The ride to the restaurant, ended by the rider's arrival report. */

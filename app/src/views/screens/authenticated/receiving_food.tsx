@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
 import type { Order } from '../../../models/Order';
@@ -31,7 +32,7 @@ async function openCamera(order: Order, own: Route): Promise<void> {
   const [camera] = cameras;
   if (!isTop(own)()) return;
   if (!camera) {
-    if (refused) showToast(CAMERA_PERMISSION_NEEDED);
+    if (refused) showToast(CAMERA_PERMISSION_NEEDED());
     return;
   }
   void openScreen('TakeOrderImage', { camera, order, stage: own }, 'push');
@@ -57,7 +58,7 @@ export function ReceivingFood({ order }: { order: Order }) {
       hideLoading();
     }
     if (prepared) await openCamera(order, own);
-    else if (isTop(own)()) showToast('Food is not prepared');
+    else if (isTop(own)()) showToast(t`Food is not prepared`);
   };
 
   return (
@@ -65,13 +66,13 @@ export function ReceivingFood({ order }: { order: Order }) {
       <OrderInfo orderNumber={order.orderId.toString()} />
       <Gap height={25} />
       <div data-kitchen-status={ready ? 'ready' : 'preparing'} style={{ margin: '0 8px', display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
-        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 24, color: '#000000' }}>{ready ? 'Food is ready' : 'Food is not ready'}</span>
+        <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 24, color: '#000000' }}>{ready ? t`Food is ready` : t`Food is not ready`}</span>
         <Gap height={20} />
         <LottieAnimation src={ready ? '/assets/gifs/food_prepared.json' : '/assets/gifs/food_preparing.json'} height={150} width="100%" player={services().animation} />
       </div>
       <Gap height={50} />
       <OrderItemsAndPaymentInfo order={order} />
-      <DeliveryStatusButton label="Food Received" onTap={onReceived} />
+      <DeliveryStatusButton label={t`Food Received`} onTap={onReceived} />
       <Gap height={20} />
     </StageColumn>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
@@ -14,6 +15,7 @@ import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/Accou
 import { errorDescription } from '../../../utils/error_message';
 import { services } from '../../../services/app_services';
 
+/** The message shared with a friend, in English; `shareReferral` sends it in the rider's language. */
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
 
 /** The service's logo as packaged with the app, and where the file store keeps the copy that is shared. */
@@ -64,8 +66,9 @@ export async function shareReferral(): Promise<void> {
     consoleLog(`referral logo not read: ${errorDescription(error)}`);
     return;
   }
-  const outcome = await services().share.share({ text: REFERRAL_TEXT, files: [file] });
-  if (outcome === 'unavailable') showToast('Sharing is not available on this phone');
+  const outcome = await services().share.share({ text: t`Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.
+download the app and join now`, files: [file] });
+  if (outcome === 'unavailable') showToast(t`Sharing is not available on this phone`);
 }
 
 interface ReferralState {
@@ -83,7 +86,7 @@ function ShareTarget({ label, image }: { label: string; image: string }) {
   return (
     <button
       type="button"
-      aria-label={`Share on ${label}`}
+      aria-label={t`Share on ${label}`}
       onClick={() => void shareReferral()}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
@@ -113,10 +116,10 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
       <div style={{ height: 20, flexShrink: 0 }} />
       <img src="/assets/images/friends.png" alt="" style={{ height: 150, flexShrink: 0 }} />
       <div style={{ height: 10, flexShrink: 0 }} />
-      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 24, color: INDIGO, textAlign: 'center' }}>Refer Friends And Earn</h2>
+      <h2 style={{ margin: 0, ...TextStyleConstant.nunitoBold, fontSize: 24, color: INDIGO, textAlign: 'center' }}>{t`Refer Friends And Earn`}</h2>
       <div style={{ height: 10, flexShrink: 0 }} />
       <p style={{ margin: 0, ...TextStyleConstant.nunitoMedium, fontSize: 16, color: '#000000', textAlign: 'center' }}>
-        {`Share link to refer a friend & Earn Rs. ${amount.toString()}`}
+        {t`Share link to refer a friend & Earn Rs. ${amount.toString()}`}
       </p>
       <div style={{ height: 40, flexShrink: 0 }} />
       <div style={{ display: 'flex', justifyContent: 'space-around', width: '100%' }}>
@@ -126,7 +129,7 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
       </div>
       <div style={{ flex: 1, minHeight: 20 }} />
       <p style={{ margin: 0, padding: 10, borderRadius: 10, background: NOTE_FILL, color: '#000000', fontSize: 14 }}>
-        This Payment will be released after a friend joins and works with kelpo
+        {t`This Payment will be released after a friend joins and works with kelpo`}
       </p>
       <div style={{ height: 25, flexShrink: 0 }} />
     </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { RiderTraining } from '../../../models/RiderTraining';
 import { DropArrowIcon } from '../../../platform/ui/icons';
@@ -36,7 +37,7 @@ export function RiderTrainingScreen() {
           color="#000000"
           style={{ position: 'relative', zIndex: 1, alignItems: 'center', justifyContent: 'center', width: 48, height: 48, marginLeft: 4 }}
         />
-        <h1 style={{ position: 'absolute', left: 0, right: 0, margin: 0, textAlign: 'center', ...TextStyleConstant.rubikMedium, fontSize: 20, color: '#000000' }}>FAQ's</h1>
+        <h1 style={{ position: 'absolute', left: 0, right: 0, margin: 0, textAlign: 'center', ...TextStyleConstant.rubikMedium, fontSize: 20, color: '#000000' }}>{t`FAQ's`}</h1>
       </header>
       <main style={{ flex: 1, overflowY: 'auto', padding: '20px 0', display: 'grid', alignContent: 'start', rowGap: 16 }}>
         {riderTrainingQuestions().map((entry, i) => (

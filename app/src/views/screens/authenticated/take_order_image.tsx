@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { CameraDescription } from '../../../platform/camera';
 import type { Order } from '../../../models/Order';
 import type { Route } from '../../../platform/ui/navigation';
@@ -23,7 +24,7 @@ export function TakeOrderImage({ camera, order, stage }: TakeOrderImageProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}>
-      <CameraTitleBar title="Take Order Image" />
+      <CameraTitleBar title={t`Take Order Image`} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CameraPreview session={session} mirrored={camera.lensDirection === 'front'} />
         <CameraShutter onTap={() => void capture()} />

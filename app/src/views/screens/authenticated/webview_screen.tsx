@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 export interface WebViewScreenProps {
   /** The page to show: the service's privacy policy or about page. */
   url: string;
@@ -29,7 +30,7 @@ export function WebViewScreen({ url }: WebViewScreenProps) {
       <div style={{ height: 20, flexShrink: 0 }} />
       <iframe
         src={url}
-        title="Web page"
+        title={t`Web page`}
         sandbox={frameSandbox(url, globalThis.location.origin)}
         referrerpolicy="no-referrer"
         style={{ flex: 1, width: '100%', border: 'none', display: 'block' }}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'preact/hooks';
 import { APP_GRADIENT, ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -6,6 +7,7 @@ import { useController } from '../../../platform/use_controller';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
+import { LanguagePicker } from '../../widgets/LanguagePicker';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { ScreenTitle } from '../../widgets/ScreenTitle';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
@@ -50,7 +52,7 @@ export function AuthenticationScreen() {
   function submit(): void {
     const text = number.value;
     if (text.length !== 10) {
-      showToast('Incorrect phone number');
+      showToast(t`Incorrect phone number`);
       return;
     }
     auth.phoneNumber = text;
@@ -62,18 +64,20 @@ export function AuthenticationScreen() {
     <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '0 20px 40px' }}>
         <div style={{ height: 60 }} />
-        <ScreenTitle text="Kelpo Delivery Partner" />
+        <ScreenTitle text={t`Kelpo Delivery Partner`} />
         <div style={{ height: 60 }} />
         <div role="tablist" style={{ display: 'flex', flexDirection: 'row' }}>
-          <Tab label="Register" side="left" selected={selectedTab === REGISTER} onTap={() => setSelectedTab(REGISTER)} />
-          <Tab label="LogIn" side="right" selected={selectedTab === LOG_IN} onTap={() => setSelectedTab(LOG_IN)} />
+          <Tab label={t`Register`} side="left" selected={selectedTab === REGISTER} onTap={() => setSelectedTab(REGISTER)} />
+          <Tab label={t`LogIn`} side="right" selected={selectedTab === LOG_IN} onTap={() => setSelectedTab(LOG_IN)} />
         </div>
         <div style={{ height: 40 }} />
-        <SimpleTextField label="Mobile Number" hint="Enter your mobile number" controller={number} inputKind="number" capitalization="none" />
+        <SimpleTextField label={t`Mobile Number`} hint={t`Enter your mobile number`} controller={number} inputKind="number" capitalization="none" />
         <div style={{ height: 40 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <PrimaryButton text={selectedTab === LOG_IN ? 'Login' : 'Register'} height={45} width={250} onTap={submit} />
+          <PrimaryButton text={selectedTab === LOG_IN ? t`Login` : t`Register`} height={45} width={250} onTap={submit} />
         </div>
+        <div style={{ height: 32 }} />
+        <LanguagePicker color={ColorCss.gradient1} selectedTextColor="#FFFFFF" />
       </div>
     </main>
   );

@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { tokenHeader } from '../../../services/server_request_service';
@@ -5,12 +6,12 @@ import { postStep, submitOnboardingStep } from '../../widgets/onboarding_submit'
 import { FormFields, type FieldSetup, NextButton, OnboardingLayout, controllersFor } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  bankName: { label: 'Bank Name', hint: 'Bank name', inputKind: 'text', capitalization: 'words' },
-  branch: { label: 'Branch Name', hint: 'Branch name', inputKind: 'text', capitalization: 'words' },
-  accountHolderName: { label: 'Account Holder Name', hint: 'account holder name', inputKind: 'text', capitalization: 'words' },
-  accountNumber: { label: 'Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
-  accountNumberAgain: { label: 'Re-enter Bank Account Number', hint: 'Bank account number', inputKind: 'text', capitalization: 'characters' },
-  ifscCode: { label: 'IFSC Code', hint: 'IFSC code', inputKind: 'text', capitalization: 'characters' },
+  bankName: { label: msg`Bank Name`, hint: msg`Bank name`, inputKind: 'text', capitalization: 'words' },
+  branch: { label: msg`Branch Name`, hint: msg`Branch name`, inputKind: 'text', capitalization: 'words' },
+  accountHolderName: { label: msg`Account Holder Name`, hint: msg`account holder name`, inputKind: 'text', capitalization: 'words' },
+  accountNumber: { label: msg`Bank Account Number`, hint: msg`Bank account number`, inputKind: 'text', capitalization: 'characters' },
+  accountNumberAgain: { label: msg`Re-enter Bank Account Number`, hint: msg`Bank account number`, inputKind: 'text', capitalization: 'characters' },
+  ifscCode: { label: msg`IFSC Code`, hint: msg`IFSC code`, inputKind: 'text', capitalization: 'characters' },
 } as const satisfies Record<string, FieldSetup>;
 
 type BankField = keyof typeof FIELDS;
@@ -32,9 +33,9 @@ export function BankDetailScreen() {
     const text = (key: BankField) => controllers[key].value;
     return submitOnboardingStep({
       problem: () => {
-        if (REQUIRED.some((key) => text(key) === '')) return 'Enter all the required details';
-        if (text('accountNumber') !== text('accountNumberAgain')) return 'Account numbers does not match';
-        if (!IFSC.test(text('ifscCode'))) return 'IFSC code is incorrect';
+        if (REQUIRED.some((key) => text(key) === '')) return t`Enter all the required details`;
+        if (text('accountNumber') !== text('accountNumberAgain')) return t`Account numbers does not match`;
+        if (!IFSC.test(text('ifscCode'))) return t`IFSC code is incorrect`;
         return null;
       },
       send: () => {
@@ -45,9 +46,9 @@ export function BankDetailScreen() {
           accountNumber: text('accountNumber'),
           ifscCode: text('ifscCode'),
         });
-        return postStep('/bank', tokenHeader, body, 'Some error in saving bank details');
+        return postStep('/bank', tokenHeader, body, t`Some error in saving bank details`);
       },
-      saved: 'Bank Details saved successfully',
+      saved: t`Bank Details saved successfully`,
     });
   };
 
@@ -55,8 +56,8 @@ export function BankDetailScreen() {
     <OnboardingLayout
       step={0}
       steps={1}
-      section="Bank Account Details"
-      title="Enter Your Bank Details"
+      section={t`Bank Account Details`}
+      title={t`Enter Your Bank Details`}
       gapUnderTitle={25}
       footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >

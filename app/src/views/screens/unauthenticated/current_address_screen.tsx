@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { tokenHeader } from '../../../services/server_request_service';
 import { lookUpPosition } from '../../../services/location_service';
@@ -13,10 +14,10 @@ import {
 } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  completeAddress: { label: 'House Address', hint: 'House address', inputKind: 'text', capitalization: 'words' },
-  landmark: { label: 'Landmark', hint: 'Landmark', inputKind: 'text', capitalization: 'words' },
-  pinCode: { label: 'Pincode', hint: 'Pincode', inputKind: 'number', capitalization: 'none' },
-  city: { label: 'City', hint: 'City', inputKind: 'text', capitalization: 'words' },
+  completeAddress: { label: msg`House Address`, hint: msg`House address`, inputKind: 'text', capitalization: 'words' },
+  landmark: { label: msg`Landmark`, hint: msg`Landmark`, inputKind: 'text', capitalization: 'words' },
+  pinCode: { label: msg`Pincode`, hint: msg`Pincode`, inputKind: 'number', capitalization: 'none' },
+  city: { label: msg`City`, hint: msg`City`, inputKind: 'text', capitalization: 'words' },
 } as const satisfies Record<string, FieldSetup>;
 
 type AddressField = keyof typeof FIELDS;
@@ -36,8 +37,8 @@ export function CurrentAddressScreen() {
     const text = (key: AddressField) => controllers[key].value;
     await submitOnboardingStep({
       problem: () => {
-        if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) return 'Enter all the details';
-        if ([...text('pinCode')].length !== 6) return 'Entered pincode is not correct';
+        if ((Object.keys(FIELDS) as AddressField[]).some((key) => text(key) === '')) return t`Enter all the details`;
+        if ([...text('pinCode')].length !== 6) return t`Entered pincode is not correct`;
         return null;
       },
       send: () => {
@@ -51,9 +52,9 @@ export function CurrentAddressScreen() {
           longitude: position.longitude,
           latitude: position.latitude,
         });
-        return postStep('/address', tokenHeader, body, 'Some error in saving address');
+        return postStep('/address', tokenHeader, body, t`Some error in saving address`);
       },
-      saved: 'Address saved successfully',
+      saved: t`Address saved successfully`,
     });
   };
 
@@ -61,8 +62,8 @@ export function CurrentAddressScreen() {
     <OnboardingLayout
       step={1}
       steps={3}
-      section="Personal Details"
-      title="Current Address"
+      section={t`Personal Details`}
+      title={t`Current Address`}
       gapUnderTitle={50}
       footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >

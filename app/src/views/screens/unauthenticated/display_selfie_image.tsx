@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef } from 'preact/hooks';
 import { lastSegment } from '../../../platform/files';
 import { consoleLog } from '../../../platform/log';
@@ -89,26 +90,26 @@ export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
       send: async () => {
         const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
         if (outcome.kind === 'cancelled') return { saved: false, toast: null };
-        if (uploadText(outcome) === null) return { saved: false, toast: 'Some problem in uploading the selfie' };
+        if (uploadText(outcome) === null) return { saved: false, toast: t`Some problem in uploading the selfie` };
         uploaded.current = true;
         await keepCopy(path);
         return { saved: true };
       },
-      saved: 'Image uploaded successfully',
+      saved: t`Image uploaded successfully`,
     });
   };
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
-      <CameraTitleBar title="Upload Selfie" />
+      <CameraTitleBar title={t`Upload Selfie`} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 16 }}>
         <div style={{ width: '100%', maxHeight: '60vh', display: 'flex', justifyContent: 'center' }}>
-          {url && <img src={url} alt="Your selfie" style={{ display: 'block', maxWidth: '100%', maxHeight: '60vh', objectFit: 'contain' }} />}
+          {url && <img src={url} alt={t`Your selfie`} style={{ display: 'block', maxWidth: '100%', maxHeight: '60vh', objectFit: 'contain' }} />}
         </div>
         <div style={{ height: 50, flexShrink: 0 }} />
         <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', paddingBottom: 24 }}>
-          <ImageButton src="/assets/images/retake.png" label="Retake" disabled={busy} onTap={retake} />
-          <ImageButton src="/assets/images/upload.png" label="Upload" disabled={busy} onTap={() => run(upload)} />
+          <ImageButton src="/assets/images/retake.png" label={t`Retake`} disabled={busy} onTap={retake} />
+          <ImageButton src="/assets/images/upload.png" label={t`Upload`} disabled={busy} onTap={() => run(upload)} />
         </div>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { navigation } from '../../../platform/ui/navigation';
 import { PersonalDocumentsScreen } from './personal_documents_screen';
 import { VehicleDocumentScreen } from './vehicle_document_screen';
@@ -114,7 +115,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     expect(toastTexts()).toEqual(['Document size is too large', 'Documents saved successfully']);
     const retry = api.requests[1];
-    expect(retry && `${retry.method} ${retry.url}`).toBe('PATCH /api/v1/delivery/partner/vehicle');
+    expect(retry && `${retry.method} ${retry.url}`).toBe(`PATCH ${API_PREFIX}/vehicle`);
     expect(retry?.loadingWhileSent).toBe(true);
     expect(retry && multipartParts(retry).map((p) => [p.name, p.content.toString()])).toEqual(
       VEHICLE.map((_, index) => ['images', `jpeg:doc${index}`]),
@@ -129,7 +130,7 @@ describe('PersonalDocumentsScreen and VehicleDocumentScreen', () => {
     await tapNext();
     await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     const request = onlyRequest(api.requests);
-    expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/documents');
+    expect(`${request.method} ${request.url}`).toBe(`POST ${API_PREFIX}/documents`);
     expect(multipartParts(request).map((p) => p.content.toString())).toEqual(['jpeg:front', 'jpeg:back', 'jpeg:pan']);
   });
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'preact/hooks';
 import { blackAt, toCssColor } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -22,7 +23,7 @@ export function LocationAccessScreen() {
     try {
       await LocationService.requestPermission();
       if (isGranted(await LocationService.checkPermission())) openStartScreen();
-      else showToast('Location permission not provided');
+      else showToast(t`Location permission not provided`);
     } finally {
       setAsking(false);
     }
@@ -42,7 +43,7 @@ export function LocationAccessScreen() {
       }}
     >
       <LottieAnimation src={LOCATION_ANIMATION} width={100} height={100} player={services().animation} />
-      <PrimaryButton text="Give Your Location Access" height={50} width={225} onTap={() => void giveAccess()} />
+      <PrimaryButton text={t`Give Your Location Access`} height={50} width={225} onTap={() => void giveAccess()} />
       <button
         type="button"
         // Reacts to a tap, on purpose without an action yet.
@@ -58,7 +59,7 @@ export function LocationAccessScreen() {
           cursor: 'pointer',
         }}
       >
-        Know why ?
+        {t`Know why ?`}
       </button>
     </main>
   );

@@ -4,6 +4,7 @@
  * and the camera screens of the step before are gone, so back goes to the previous step's own screen, and
  * from the first step, after a confirmation, to sign-in.
  */
+import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { isLoading } from '../../../platform/ui/overlay';
 import type { OnboardingStepName } from '../../../controllers/on_boarding_controller';
@@ -25,8 +26,8 @@ export const ONBOARDING_STEPS = Object.freeze<readonly OnboardingStep[]>([
   { name: 'BankDetailScreen', props: {} },
 ]);
 
-export const LEAVE_ONBOARDING_QUESTION = 'Go back to sign-in?';
-export const LEAVE_ONBOARDING_NOTE = 'The steps you have completed are kept. Sign in again to go on.';
+export const LEAVE_ONBOARDING_QUESTION = () => t`Go back to sign-in?`;
+export const LEAVE_ONBOARDING_NOTE = () => t`The steps you have completed are kept. Sign in again to go on.`;
 
 function stepIndex(name: string): number {
   return ONBOARDING_STEPS.findIndex((step) => step.name === name);
@@ -67,13 +68,13 @@ function LeaveOnboardingDialog() {
   const leave = () => void openScreen('AuthenticationScreen', {}, 'replace all');
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{LEAVE_ONBOARDING_QUESTION}</div>
+      <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#000000' }}>{LEAVE_ONBOARDING_QUESTION()}</div>
       <div style={{ height: 15 }} />
-      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{LEAVE_ONBOARDING_NOTE}</div>
+      <div style={{ ...TextStyleConstant.nunitoRegular, fontSize: 14, color: '#000000' }}>{LEAVE_ONBOARDING_NOTE()}</div>
       <div style={{ height: 30 }} />
       <div style={{ display: 'flex', flexDirection: 'row', justifyContent: 'space-between', gap: 16 }}>
-        <SecondaryButton text="Stay" height={40} width={100} onTap={() => removeRoute(route)} />
-        <PrimaryButton text="Sign in" height={40} width={100} fontSize={16} radius={16} onTap={leave} />
+        <SecondaryButton text={t`Stay`} height={40} width={100} onTap={() => removeRoute(route)} />
+        <PrimaryButton text={t`Sign in`} height={40} width={100} fontSize={16} radius={16} onTap={leave} />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -46,7 +47,7 @@ function CodeField({ value, onChange }: { value: string; onChange: (next: string
       </div>
       <input
         ref={input}
-        aria-label="Verification code"
+        aria-label={t`Verification code`}
         inputMode="numeric"
         autoComplete="one-time-code"
         maxLength={CODE_LENGTH}
@@ -74,7 +75,7 @@ function ResendArea({ auth }: { auth: AuthController }) {
       aria-disabled={counter !== 0}
       style={{ background: 'none', border: 'none', padding: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
-      <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: counter === 0 ? '#000000' : PaletteCss.grey300 }}>Resend OTP</span>
+      <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: counter === 0 ? '#000000' : PaletteCss.grey300 }}>{t`Resend OTP`}</span>
       {counter !== 0 && (
         <span data-testid="resend-counter" style={{ ...TextStyleConstant.nunitoRegular, fontSize: 13, color: PaletteCss.grey }}>
           ({counter})
@@ -107,7 +108,7 @@ export function OtpVerifyScreen() {
 
   function verify(): void {
     if (code.length !== CODE_LENGTH) {
-      showToast('Entered OTP is incorrect');
+      showToast(t`Entered OTP is incorrect`);
       return;
     }
     auth.smsCode = code;
@@ -120,13 +121,13 @@ export function OtpVerifyScreen() {
         <div style={{ alignSelf: 'stretch', padding: '5vh 12px' }}>
           <BackButton onTap={close} color="#000000" size={26} style={{ padding: 4 }} />
         </div>
-        <ScreenTitle text="Enter verification Code" />
+        <ScreenTitle text={t`Enter verification Code`} />
         <p style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: PaletteCss.black60, margin: '16px 24px 32px' }}>
-          Enter the verification code sent to your mobile number
+          {t`Enter the verification code sent to your mobile number`}
         </p>
         <CodeField value={code} onChange={setCode} />
         <div style={{ height: 40 }} />
-        <PrimaryButton text="Verify" height={45} width="50vw" onTap={verify} />
+        <PrimaryButton text={t`Verify`} height={45} width="50vw" onTap={verify} />
         <div style={{ height: 24 }} />
         <ResendArea auth={auth} />
       </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { DocumentSlotsForm } from '../../widgets/DocumentSlotsForm';
 
 /** The order in which the identity documents are sent. */
@@ -9,8 +10,8 @@ export function PersonalDocumentsScreen() {
     <DocumentSlotsForm
       step={2}
       steps={3}
-      section="Personal Documents"
-      title="Personal Documents"
+      section={t`Personal Documents`}
+      title={t`Personal Documents`}
       labels={PERSONAL_DOCUMENTS}
       method="POST"
       path="/documents"

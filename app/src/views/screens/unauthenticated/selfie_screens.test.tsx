@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type CameraController, type CameraDescription, CameraPermissionError, type CameraService, type ResolutionPreset } from '../../../platform/camera';
 import { clearLogs, logLines } from '../../../platform/log';
 import { routes, navigation } from '../../../platform/ui/navigation';
@@ -239,7 +240,7 @@ describe('DisplaySelfieImage', () => {
     await tap('Upload');
     await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
     const request = onlyRequest(api.requests);
-    expect(`${request.method} ${request.url}`).toBe('POST /api/v1/delivery/partner/image');
+    expect(`${request.method} ${request.url}`).toBe(`POST ${API_PREFIX}/image`);
     expect(request.loadingWhileSent).toBe(true);
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([['image', 'the selfie']]);
     expect(getImagePath()).toBe('/external/CAP_1714559400000_1.jpg');

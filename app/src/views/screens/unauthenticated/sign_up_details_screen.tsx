@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -14,6 +15,18 @@ import { BackButton } from '../../widgets/BackButton';
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 export type Gender = (typeof GENDERS)[number];
 
+/** A gender as the choice reads; the partner API gets the English value. */
+function genderName(gender: Gender): string {
+  switch (gender) {
+    case 'Male':
+      return t`Male`;
+    case 'Female':
+      return t`Female`;
+    case 'Other':
+      return t`Other`;
+  }
+}
+
 /** Name, email and gender of a new rider. */
 export function SignUpDetailsScreen() {
   const auth = useController(AuthController);
@@ -26,7 +39,7 @@ export function SignUpDetailsScreen() {
 
   async function signUp(): Promise<void> {
     if (name.value === '' || email.value === '') {
-      showToast('Enter all the details');
+      showToast(t`Enter all the details`);
       return;
     }
     await auth.signUpUser(name.value, email.value, gender);
@@ -36,16 +49,16 @@ export function SignUpDetailsScreen() {
     <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56 }}>
         <BackButton onTap={close} color="#000000" style={{ position: 'absolute', left: 8, padding: 8 }} />
-        <h1 style={{ ...TextStyleConstant.nunitoBold, fontSize: 20, color: '#000000', margin: 0 }}>Signup Details</h1>
+        <h1 style={{ ...TextStyleConstant.nunitoBold, fontSize: 20, color: '#000000', margin: 0 }}>{t`Signup Details`}</h1>
       </header>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '0 20px 40px' }}>
         <div style={{ height: 50 }} />
-        <SimpleTextField label="Name" hint="Name" controller={name} capitalization="words" />
+        <SimpleTextField label={t`Name`} hint={t`Name`} controller={name} capitalization="words" />
         <div style={{ height: 30 }} />
-        <SimpleTextField label="Email" hint="Your Email" controller={email} />
+        <SimpleTextField label={t`Email`} hint={t`Your Email`} controller={email} />
         <div style={{ height: 30 }} />
-        <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: PaletteCss.black60, marginBottom: 8 }}>Gender</div>
-        <div role="radiogroup" aria-label="Gender" style={{ display: 'flex', justifyContent: 'space-between', margin: '0 -12px' }}>
+        <div style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: PaletteCss.black60, marginBottom: 8 }}>{t`Gender`}</div>
+        <div role="radiogroup" aria-label={t`Gender`} style={{ display: 'flex', justifyContent: 'space-between', margin: '0 -12px' }}>
           {GENDERS.map((choice) => (
             // The label takes the taps for its 18-pixel radio: 48 high, with room at both sides.
             <label key={choice} style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 48, padding: '0 12px', cursor: 'pointer', ...TextStyleConstant.nunitoMedium, fontSize: 15 }}>
@@ -57,13 +70,13 @@ export function SignUpDetailsScreen() {
                 onChange={() => setGender(choice)}
                 style={{ accentColor: ColorCss.primary, width: 18, height: 18 }}
               />
-              {choice}
+              {genderName(choice)}
             </label>
           ))}
         </div>
         <div style={{ height: 40 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <PrimaryButton text="Signup" height={45} width={200} disabled={busy} onTap={() => run(signUp)} />
+          <PrimaryButton text={t`Signup`} height={45} width={200} disabled={busy} onTap={() => run(signUp)} />
         </div>
       </div>
     </main>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { CameraDescription } from '../../../platform/camera';
 import { debugLog } from '../../../platform/log';
 import { openScreen } from '../../../navigation';
@@ -20,7 +21,7 @@ export function TakeSelfie({ camera }: TakeSelfieProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#000000' }}>
-      <CameraTitleBar title="Take Selfie" />
+      <CameraTitleBar title={t`Take Selfie`} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CameraPreview session={session} mirrored={camera.lensDirection === 'front'} />
         <CameraShutter onTap={() => void capture()} />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ColorCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
@@ -15,7 +16,7 @@ export function UploadSelfieScreen() {
     // The list has the back cameras first, so on a phone its last camera faces the rider.
     const camera = cameras[cameras.length - 1];
     if (!camera) {
-      showToast(refused ? CAMERA_PERMISSION_NEEDED : 'No camera available');
+      showToast(refused ? CAMERA_PERMISSION_NEEDED() : t`No camera available`);
       return;
     }
     void openScreen('TakeSelfie', { camera }, 'push');
@@ -25,7 +26,7 @@ export function UploadSelfieScreen() {
   const { run } = useOneAtATime();
 
   return (
-    <OnboardingLayout step={0} steps={3} section="Personal Details" title="Upload Selfie">
+    <OnboardingLayout step={0} steps={3} section={t`Personal Details`} title={t`Upload Selfie`}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
         <img src="/assets/images/user_profile.png" alt="" style={{ width: 150, height: 175, objectFit: 'contain' }} />
         <div style={{ height: 50 }} />
@@ -48,7 +49,7 @@ export function UploadSelfieScreen() {
             WebkitTapHighlightColor: 'transparent',
           }}
         >
-          Take Selfie
+          {t`Take Selfie`}
         </button>
       </div>
     </OnboardingLayout>

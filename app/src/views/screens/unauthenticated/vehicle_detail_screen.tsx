@@ -1,3 +1,4 @@
+import { msg, t } from '@lingui/core/macro';
 import { useMemo } from 'preact/hooks';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { tokenHeader } from '../../../services/server_request_service';
@@ -12,9 +13,9 @@ import {
 } from '../../widgets/OnboardingLayout';
 
 const FIELDS = {
-  vehicleName: { label: 'Bike Name', hint: 'Bike name', inputKind: 'text', capitalization: 'words' },
-  vehicleAge: { label: 'Bike Age', hint: 'Bike age', inputKind: 'number', capitalization: 'none' },
-  vehicleNumber: { label: 'Bike Number', hint: 'Bike number', inputKind: 'text', capitalization: 'characters' },
+  vehicleName: { label: msg`Bike Name`, hint: msg`Bike name`, inputKind: 'text', capitalization: 'words' },
+  vehicleAge: { label: msg`Bike Age`, hint: msg`Bike age`, inputKind: 'number', capitalization: 'none' },
+  vehicleNumber: { label: msg`Bike Number`, hint: msg`Bike number`, inputKind: 'text', capitalization: 'characters' },
 } as const satisfies Record<string, FieldSetup>;
 
 type VehicleField = keyof typeof FIELDS;
@@ -35,8 +36,8 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
     const text = (key: VehicleField) => controllers[key].value;
     return submitOnboardingStep({
       problem: () => {
-        if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) return 'Enter all the vehicle details';
-        if ([...text('vehicleNumber')].length < 8) return 'Vehicle number is not correct';
+        if ((Object.keys(FIELDS) as VehicleField[]).some((key) => text(key) === '')) return t`Enter all the vehicle details`;
+        if ([...text('vehicleNumber')].length < 8) return t`Vehicle number is not correct`;
         return null;
       },
       send: () => {
@@ -46,9 +47,9 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
           vehicleAge: text('vehicleAge'),
           vehicleNumber: text('vehicleNumber'),
         });
-        return postStep('/vehicle', tokenHeader, body, 'Some problem in saving vehicle detail');
+        return postStep('/vehicle', tokenHeader, body, t`Some problem in saving vehicle detail`);
       },
-      saved: 'Vehicle Details Saved Successfully',
+      saved: t`Vehicle Details Saved Successfully`,
     });
   };
 
@@ -56,8 +57,8 @@ export function VehicleDetailScreen({ vehicleType }: VehicleDetailScreenProps) {
     <OnboardingLayout
       step={0}
       steps={2}
-      section="Vehicle Details"
-      title="Vehicle Details"
+      section={t`Vehicle Details`}
+      title={t`Vehicle Details`}
       gapUnderTitle={50}
       footer={<NextButton disabled={busy} onTap={() => run(onNext)} />}
     >

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { DocumentSlotsForm } from '../../widgets/DocumentSlotsForm';
 
 /** The order in which the vehicle documents are sent. */
@@ -9,8 +10,8 @@ export function VehicleDocumentScreen() {
     <DocumentSlotsForm
       step={1}
       steps={2}
-      section="Vehicle Details"
-      title="Vehicle Documents"
+      section={t`Vehicle Details`}
+      title={t`Vehicle Documents`}
       labels={VEHICLE_DOCUMENTS}
       method="PATCH"
       path="/vehicle"

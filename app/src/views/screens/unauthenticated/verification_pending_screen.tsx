@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -55,9 +56,9 @@ export function VerificationPendingScreen({ timers = realTimers }: { timers?: Ti
       }}
     >
       <img src="/assets/images/pending.png" alt="" style={{ height: 100 }} />
-      <h1 style={{ ...TextStyleConstant.nunitoMedium, fontWeight: 600, fontSize: 20, color: ColorCss.gradient2, margin: 0 }}>Verification Pending</h1>
+      <h1 style={{ ...TextStyleConstant.nunitoMedium, fontWeight: 600, fontSize: 20, color: ColorCss.gradient2, margin: 0 }}>{t`Verification Pending`}</h1>
       <p style={{ ...TextStyleConstant.nunitoMedium, fontWeight: 600, fontSize: 16, color: PaletteCss.grey, margin: 0, lineHeight: 1.4 }}>
-        Your submitted details under verification, please wait till it completes.
+        {t`Your submitted details under verification, please wait till it completes.`}
       </p>
     </main>
   );
