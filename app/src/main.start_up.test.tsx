@@ -7,7 +7,7 @@ import { registerServiceWorker } from './platform/pwa';
 import { reloadApp } from './platform/launch_screen';
 import { clearLogs, logLines } from './platform/log';
 import { routes } from './platform/ui/navigation';
-import { resetToolkit } from './platform/ui/ToolkitHost';
+import { resetToolkit } from '../test/support/toolkit';
 import { BackGroundService } from './services/background_service';
 import { MemoryServiceRunner } from './services/background/memory_runner';
 import * as LocalStorageService from './services/local_storage_service';

@@ -6,7 +6,7 @@ import { type MyAppDependencies, runApp, type RunningApp } from './main';
 import { ManualLifecycle } from './platform/lifecycle';
 import { logLines, clearLogs } from './platform/log';
 import { push, pop, routes } from './platform/ui/navigation';
-import { resetToolkit } from './platform/ui/ToolkitHost';
+import { resetToolkit } from '../test/support/toolkit';
 import type { ServiceHandle } from './services/background/events';
 import { MemoryServiceRunner } from './services/background/memory_runner';
 import { JsonNumber } from './utils/json_number';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocationError } from '../platform/location';
 import { type LocationPermission } from '../platform/permissions';
-import { resetToolkit } from '../platform/ui/ToolkitHost';
+import { resetToolkit } from '../../test/support/toolkit';
 import { loadingState } from '../platform/ui/overlay';
 import { toastTexts, toastsOnScreen } from '../../test/support/toasts';
 import { manualTimers } from '../../test/support/time';

@@ -4,7 +4,8 @@ import { closeDrawer, isDrawerOpen, openDrawer, SideDrawer } from './drawer';
 import { handleBackAction, push, replaceAll, routes } from './navigation';
 import { hideLoading, setLoadingProgress, showLoading } from './overlay';
 import { showToast, toasts } from './toast';
-import { prepareToolkit, resetToolkit, ToolkitHost } from './ToolkitHost';
+import { prepareToolkit, ToolkitHost } from './ToolkitHost';
+import { resetToolkit } from '../../../test/support/toolkit';
 
 beforeEach(() => {
   resetToolkit();

@@ -6,10 +6,9 @@ import { t } from '@lingui/core/macro';
 import { effect } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { realTimers, type TimerHandle } from '../timers';
-import { resetDrawer } from './drawer';
-import { attachHistory, navigation } from './navigation';
+import { attachHistory } from './navigation';
 import { NavigationHost } from './NavigationHost';
-import { hideLoading, loadingState } from './overlay';
+import { loadingState } from './overlay';
 import { Spinner } from './Spinner';
 import { dismissToast, toasts, type Toast } from './toast';
 
@@ -66,14 +65,13 @@ export function prepareToolkit(): void {
   ensureToastExpiry();
 }
 
-/** Back to a blank toolkit: no routes, drawer, overlay or toasts, history detached. For tests. */
-export function resetToolkit(): void {
+/**
+ * Undoes `prepareToolkit`: toasts stop expiring on their own, and the next call wires the back action
+ * again (after the stack it was wired to was disposed).
+ */
+export function unprepareToolkit(): void {
   prepared = false;
   stopToastExpiry();
-  resetDrawer();
-  navigation.dispose();
-  hideLoading();
-  toasts.value = [];
 }
 
 // ------------------------------------------------------------------------------------------- layers

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { push, routes } from '../../platform/ui/navigation';
-import { resetToolkit, ToolkitHost } from '../../platform/ui/ToolkitHost';
+import { ToolkitHost } from '../../platform/ui/ToolkitHost';
+import { resetToolkit } from '../../../test/support/toolkit';
 import { ProgressAppBar } from './ProgressAppBar';
 
 const PRIMARY = 'rgb(208, 83, 42)';
