@@ -1,7 +1,8 @@
 import { t } from '@lingui/core/macro';
 import { render } from 'preact';
+import { signal } from '@preact/signals';
 import './constants/fonts';
-import { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
+import type { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { applyStartLanguage } from './i18n/language_choice';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
 import type { screenTable as ScreenChunks } from './navigation/screen_table';
@@ -152,6 +153,26 @@ function lazyScreens(load: ReturnType<typeof deferredShell>['load']): ScreenTabl
   });
 }
 
+/**
+ * The banner asking for a tap to let an alarm sound. Only a ringtone the browser refused brings it up, so
+ * its code (the ringtone's with it) comes after the splash's first frame; a refusal before that shows
+ * once it is there.
+ */
+const alarmBanner = signal<typeof AlarmUnlockBanner | undefined>(undefined);
+
+function loadAlarmBanner(): void {
+  if (alarmBanner.peek()) return;
+  import('./platform/AlarmUnlockBanner').then(
+    (loaded) => (alarmBanner.value = loaded.AlarmUnlockBanner),
+    (error: unknown) => consoleLog(errorMessage(error)),
+  );
+}
+
+function LateAlarmBanner() {
+  const Banner = alarmBanner.value;
+  return Banner ? <Banner /> : null;
+}
+
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
@@ -162,7 +183,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   render(
     <>
       <ToolkitHost />
-      <AlarmUnlockBanner />
+      <LateAlarmBanner />
     </>,
     root,
   );
@@ -171,6 +192,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     dismissLaunchScreen();
     performance.mark('app-splash');
     void shell.load().catch((error: unknown) => consoleLog(errorMessage(error)));
+    loadAlarmBanner();
     preloadScreen('NoNetworkScreen');
     preloadScreen('NewOrderScreen');
   });
