@@ -1,9 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { openScreen } from '../../../navigation';
-import { isGranted } from '../../../platform/permissions';
 import { realTimers, type Timers } from '../../../platform/timers';
 import * as LocalStorageService from '../../../services/local_storage_service';
-import { LocationService } from '../../../services/location_service';
 
 export const SPLASH_MS = 5000;
 
@@ -15,9 +13,27 @@ export function openStartScreen(): void {
   void openScreen(LocalStorageService.getStatus() === 'active' ? 'DashBoard' : 'AuthenticationScreen', {}, 'replace all');
 }
 
+/**
+ * The permission check's code, needed only when the splash ends, loads then. A load that failed is tried
+ * again on the next call.
+ */
+let permissionCheck: Promise<() => Promise<boolean>> | undefined;
+function loadPermissionCheck(): Promise<() => Promise<boolean>> {
+  permissionCheck ??= Promise.all([import('../../../services/location_service'), import('../../../platform/permissions')]).then(
+    ([{ LocationService }, { isGranted }]) =>
+      async () => isGranted(await LocationService.checkPermission()),
+    (error: unknown) => {
+      permissionCheck = undefined;
+      throw error;
+    },
+  );
+  return permissionCheck;
+}
+
 /** After the splash: the location screen until the app may read the position, then sign-in or the dashboard. */
 export async function leaveSplash(): Promise<void> {
-  if (!isGranted(await LocationService.checkPermission())) void openScreen('LocationAccessScreen', {}, 'replace all');
+  const granted = await loadPermissionCheck();
+  if (!(await granted())) void openScreen('LocationAccessScreen', {}, 'replace all');
   else openStartScreen();
 }
 
