@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type GeneratorResult, type GeneratorSettings, generateLoad, senderThreads } from './support/poll_load';
+import { SERVER_NODE_FLAGS } from '../partner-api/src/node_flags';
 import type { BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -70,7 +71,8 @@ export async function startTarget(
   spread: { processes?: number; cores?: string } = {},
   riders = RIDERS,
 ): Promise<Target> {
-  const command = [process.execPath, '--import', 'tsx', target, kind, String(riders)];
+  // The bare route runs with the same flags, so that the two differ only in what the API does per poll.
+  const command = [process.execPath, ...SERVER_NODE_FLAGS, '--import', 'tsx', target, kind, String(riders)];
   const pinned = spread.cores ? ['taskset', '-c', spread.cores, ...command] : command;
   const child = spawn(pinned[0]!, pinned.slice(1), {
     stdio: ['ignore', 'pipe', 'inherit'],

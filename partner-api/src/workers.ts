@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { settingsOrExit } from './config.js';
+import { withServerFlags } from './node_flags.js';
 import { resolveVapidKeys } from './push/vapid.js';
 
 /** WORKERS: how many processes share the port; more than one needs a PostgreSQL server. */
@@ -37,6 +38,8 @@ export async function runPrimary(count: number): Promise<void> {
 
   let stopping = false;
   const restarts: number[] = [];
+  // Also when the primary itself was started without them (`node --import tsx src/main.ts`).
+  cluster.setupPrimary({ execArgv: withServerFlags(process.execArgv) });
   const fork = (): Worker => cluster.fork(env);
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;

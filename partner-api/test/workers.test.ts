@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../src/config.js';
+import { SERVER_NODE_FLAGS, withServerFlags } from '../src/node_flags.js';
 import { workerCount } from '../src/workers.js';
 import { emulatorHost } from './support/helpers.js';
 
@@ -24,6 +25,22 @@ describe('WORKERS', () => {
     [{ WORKERS: 'four', DATABASE_URL: 'postgres://db/kelpo' }, /got "four"/],
   ])('refuses %o', (env, message) => {
     expect(() => workerCount(env)).toThrow(message);
+  });
+});
+
+describe('server node flags', () => {
+  it.each([
+    [[], ['--max-semi-space-size=64']],
+    [['--import', 'tsx'], ['--import', 'tsx', '--max-semi-space-size=64']],
+    // The operator's own size wins.
+    [['--max-semi-space-size=128'], ['--max-semi-space-size=128']],
+  ])('adds them to %o', (execArgv, expected) => {
+    expect(withServerFlags(execArgv)).toEqual(expected);
+  });
+
+  it('are on the start script, so that one process runs with them too', async () => {
+    const manifest = JSON.parse(await readFile(path.join(paths.packageRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
+    for (const flag of SERVER_NODE_FLAGS) expect(manifest.scripts.start.split(' ')).toContain(flag);
   });
 });
 
@@ -67,6 +84,13 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
         void exited.then((code) => reject(new Error(`exited with ${code} before three processes listened`)));
       });
       expect(new Set(listening.values()).size).toBe(1);
+      // The primary was started without the server flags; its workers still run with them.
+      if (process.platform === 'linux') {
+        for (const pid of listening.keys()) {
+          const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+          for (const flag of SERVER_NODE_FLAGS) expect(argv).toContain(flag);
+        }
+      }
       const port = [...listening.values()][0]!;
       // One secret for all of them, printed once.
       expect(secrets).toHaveLength(1);
