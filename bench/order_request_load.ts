@@ -243,6 +243,12 @@ interface Step {
 
 /** Seconds of the open loop at 80 %: more samples than the peak's, so that its p99 rests on a few thousand. */
 const OPEN_LOOP_SECONDS = 8;
+/**
+ * The open loop's uncounted start. Its 2,000 connections are opened at once, and taking them up costs a
+ * server a burst of work and a full collection within about two seconds; a rider's connection lasts all day,
+ * so those seconds are not the steady load being measured.
+ */
+const OPEN_LOOP_WARM_UP_MS = 3000;
 
 async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', processes: number, databaseUrl?: string): Promise<Step> {
   const server = await startTarget(kind, databaseUrl, undefined, { processes, cores: plan?.servers(processes) });
@@ -259,7 +265,7 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
     const cpuAfter = server.cpuMs();
     // The closed loop polls for its whole time, its uncounted first second too.
     const cpuPerPollUs = cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS);
-    const atEighty = await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS, rate: peak.rate * 0.8 });
+    const atEighty = await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 });
     return { peak, atEighty, cpuPerPollUs };
   } finally {
     await server.stop();

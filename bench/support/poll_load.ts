@@ -30,6 +30,8 @@ export interface GeneratorSettings {
   /** Closed loop: connections over all threads. The open loop opens one per rider. */
   connections: number;
   threads: number;
+  /** Requests due (sent, in the closed loop) this long after the start are not counted; `WARM_UP_MS` unless set. */
+  warmUpMs?: number;
 }
 
 export interface GeneratorResult {
@@ -222,7 +224,7 @@ class Samples {
 async function share(settings: GeneratorSettings, index: number, start: number): Promise<Share> {
   const mine = ridersOf(settings.tokens.map((token, i) => pollRequest(settings, token, i)), index, settings.threads);
   if (mine.length === 0) throw new Error(`${settings.tokens.length} riders cannot keep ${settings.threads} threads busy`);
-  const counted = start + WARM_UP_MS;
+  const counted = start + (settings.warmUpMs ?? WARM_UP_MS);
   const end = start + settings.seconds * 1000;
   const latencies = new Samples();
   const lags = new Samples();
@@ -314,7 +316,7 @@ export async function generateLoad(settings: GeneratorSettings): Promise<Generat
   const latencies = merge(shares.map((s) => s.latencies));
   const round = (ms: number) => Math.round(ms * 10) / 10;
   return {
-    rate: latencies.length / Math.max(1, settings.seconds - WARM_UP_MS / 1000),
+    rate: latencies.length / Math.max(1, settings.seconds - (settings.warmUpMs ?? WARM_UP_MS) / 1000),
     p99: round(quantile(latencies, 0.99)),
     failures: shares.reduce((n, s) => n + s.failures, 0),
     lagP99: round(quantile(merge(shares.map((s) => s.lags)), 0.99)),
