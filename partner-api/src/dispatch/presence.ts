@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Database } from '../db/database.js';
 
 export interface RiderPresence {
@@ -26,8 +25,9 @@ interface PresenceRow {
  * Which riders are polling, from where, and their shifts. Every poll touches this process's entry in memory
  * only; the entries go to the database in batches (`flush`, every few seconds), where every process's riders
  * meet: the dispatcher reads them from there. A rider's first poll in this process, or the first after a
- * shift gap, is written at once, so that the shift it opens (or joins, when another process opened it) is in
- * the database before the poll's reply. A crash loses at most the polls of one flush interval.
+ * shift gap, starts a write at once (the reply does not wait for it), so that the shift it opens, or joins when
+ * another process opened it, is in the database within moments; writes of several processes may land in any
+ * order. A crash loses at most the polls of one flush interval.
  */
 export class PresenceBook {
   private readonly riders = new Map<string, Entry>();
@@ -114,46 +114,50 @@ export class PresenceBook {
   private async writeUnwritten(): Promise<void> {
     const batch = [...this.riders.values()].filter((e) => e.unwrittenSince !== undefined).sort((a, b) => (a.riderId < b.riderId ? -1 : 1));
     if (batch.length === 0) return;
-    const since = new Map(batch.map((e) => [e.riderId, e.unwrittenSince!]));
+    const since = batch.map((e) => e.unwrittenSince!);
     for (const e of batch) e.unwrittenSince = undefined;
-    const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
-    const ids = batch.map((e) => e.riderId);
-    const first = batch.map((e) => iso(since.get(e.riderId)));
-    const last = batch.map((e) => iso(e.lastPollAt));
+    // One JSON text for the whole batch, times in epoch milliseconds: the process builds it in one native call,
+    // where arrays of ISO strings cost the event loop about 10 ms for 2,000 riders, once a second.
+    const rows = JSON.stringify(batch.map((e, i) => ({ r: e.riderId, l: e.lastPollAt, a: e.lat ?? null, g: e.lng ?? null, p: e.positionAt ?? null, f: since[i] })));
     try {
       await this.db.transaction(async (tx) => {
         // Rows are locked in rider order in every process, so that two processes' batches cannot deadlock.
         await tx.query(
           `INSERT INTO rider_presence (rider_id, last_poll_at, latitude, longitude, position_at)
-           SELECT * FROM unnest($1::text[], $2::timestamptz[], $3::float8[], $4::float8[], $5::timestamptz[])
+           SELECT r, ${fromMs('l')}, a, g, ${fromMs('p')} FROM ${batchRows}
            ON CONFLICT (rider_id) DO UPDATE SET
              last_poll_at = GREATEST(rider_presence.last_poll_at, EXCLUDED.last_poll_at),
              latitude = CASE WHEN ${newerPosition} THEN EXCLUDED.latitude ELSE rider_presence.latitude END,
              longitude = CASE WHEN ${newerPosition} THEN EXCLUDED.longitude ELSE rider_presence.longitude END,
              position_at = GREATEST(rider_presence.position_at, EXCLUDED.position_at)`,
-          [ids, last, batch.map((e) => e.lat ?? null), batch.map((e) => e.lng ?? null), batch.map((e) => iso(e.positionAt))],
+          [rows],
         );
         // A shift whose rider was away longer than the gap before these polls ended at its last poll.
         await tx.query(
           `UPDATE shifts s SET ended_at = s.last_seen_at
-           FROM unnest($1::text[], $2::timestamptz[]) AS v(rider_id, first_seen)
-           WHERE s.rider_id = v.rider_id AND s.ended_at IS NULL AND s.last_seen_at + $3::integer * interval '1 millisecond' < v.first_seen`,
-          [ids, first, Math.round(this.shiftGapMs)],
+           FROM ${batchRows}
+           WHERE s.rider_id = v.r AND s.ended_at IS NULL AND s.last_seen_at + $2::integer * interval '1 millisecond' < ${fromMs('v.f')}`,
+          [rows, Math.round(this.shiftGapMs)],
         );
-        // Opens a shift, or extends the one that this or another process opened.
+        // Opens a shift, or extends the one that this or another process opened. Processes write in any order:
+        // one whose write comes after another's may hold an earlier poll of the same shift, which then starts
+        // the shift; a poll more than the gap before the shift's start belonged to an earlier one.
         await tx.query(
           `INSERT INTO shifts (id, rider_id, started_at, last_seen_at)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::timestamptz[], $4::timestamptz[])
-           ON CONFLICT (rider_id) WHERE ended_at IS NULL DO UPDATE SET last_seen_at = GREATEST(shifts.last_seen_at, EXCLUDED.last_seen_at)`,
-          [batch.map(() => randomUUID()), ids, first, last],
+           SELECT gen_random_uuid()::text, r, ${fromMs('f')}, ${fromMs('l')} FROM ${batchRows}
+           ON CONFLICT (rider_id) WHERE ended_at IS NULL DO UPDATE SET
+             last_seen_at = GREATEST(shifts.last_seen_at, EXCLUDED.last_seen_at),
+             started_at = CASE
+               WHEN EXCLUDED.started_at < shifts.started_at AND EXCLUDED.started_at + $2::integer * interval '1 millisecond' >= shifts.started_at
+               THEN EXCLUDED.started_at ELSE shifts.started_at END`,
+          [rows, Math.round(this.shiftGapMs)],
         );
       });
     } catch (error) {
       // Written next time, from the first poll not written.
-      for (const e of batch) {
-        const firstMs = since.get(e.riderId)!;
-        e.unwrittenSince = e.unwrittenSince === undefined ? firstMs : Math.min(e.unwrittenSince, firstMs);
-      }
+      batch.forEach((e, i) => {
+        e.unwrittenSince = e.unwrittenSince === undefined ? since[i] : Math.min(e.unwrittenSince, since[i]!);
+      });
       throw error;
     }
   }
@@ -177,5 +181,10 @@ export class PresenceBook {
     return this.riders.get(riderId)?.lastPollAt;
   }
 }
+
+/** The batch of `writeUnwritten` ($1) as rows: rider, last poll, latitude, longitude, position time, first poll. */
+const batchRows = 'json_to_recordset($1::json) AS v(r text, l float8, a float8, g float8, p float8, f float8)';
+/** A time sent as epoch milliseconds, exactly (to_timestamp keeps microseconds). */
+const fromMs = (column: string) => `to_timestamp(${column} / 1000.0)`;
 
 const newerPosition = 'EXCLUDED.position_at IS NOT NULL AND (rider_presence.position_at IS NULL OR EXCLUDED.position_at > rider_presence.position_at)';
