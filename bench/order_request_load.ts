@@ -5,7 +5,7 @@
 //
 // On PostgreSQL it also measures how the rate grows with processes (1, 2, 4, 8 sharing one port, as
 // WORKERS=N runs them): for each step the peak rate (a closed loop), then p99 of an open-loop load at 80 % of
-// that peak, both from `support/poll_load.ts`, where each rider keeps its own connection as the app does. With taskset and at least 12 cores, the load generator runs on the last 4 cores and the N servers on
+// that peak, each the middle of three runs, both from `support/poll_load.ts`, where each rider keeps its own connection as the app does. With taskset and at least 12 cores, the load generator runs on the last 4 cores and the N servers on
 // cores 0 to N-1; run it as `taskset -c 8-10 bash scripts/with-postgres.sh npm run bench` to give PostgreSQL
 // the cores between.
 import { execFileSync, spawn } from 'node:child_process';
@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { type GeneratorResult, type GeneratorSettings, generateLoad, senderThreads } from './support/poll_load';
+import { type GeneratorResult, type GeneratorSettings, generateLoad, middleRun, senderThreads } from './support/poll_load';
 import { SERVER_NODE_FLAGS } from '../partner-api/src/node_flags';
 import type { BenchResult } from './types';
 
@@ -235,8 +235,14 @@ async function pinnedLoad(plan: CorePlan | undefined, settings: Omit<GeneratorSe
 }
 
 interface Step {
+  /** The middle of the peak runs by rate. */
   peak: GeneratorResult;
+  /** The middle of the runs at 80 % of that peak by p99. */
   atEighty: GeneratorResult;
+  /** The highest p99 of the runs at 80 %. */
+  worstP99: number;
+  /** Failed polls over every run. */
+  failures: number;
   /** Server CPU time per poll at the peak (µs): unlike the rate, hardly moved by other work on the machine. */
   cpuPerPollUs: number | undefined;
 }
@@ -249,6 +255,11 @@ const OPEN_LOOP_SECONDS = 8;
  * so those seconds are not the steady load being measured.
  */
 const OPEN_LOOP_WARM_UP_MS = 3000;
+/**
+ * Each figure is the middle of three runs: on a shared host one peak run came out 20 % above the next, and 80 %
+ * of it was then more than the server serves; one stall of the host in a run multiplies its p99.
+ */
+const RUNS = 3;
 
 async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', processes: number, databaseUrl?: string): Promise<Step> {
   const server = await startTarget(kind, databaseUrl, undefined, { processes, cores: plan?.servers(processes) });
@@ -260,13 +271,30 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
     const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: tokens.length };
     // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
     await pinnedLoad(plan, { ...base, seconds: 3 });
-    const cpuBefore = server.cpuMs();
-    const peak = await pinnedLoad(plan, { ...base, seconds: SECONDS });
-    const cpuAfter = server.cpuMs();
-    // The closed loop polls for its whole time, its uncounted first second too.
-    const cpuPerPollUs = cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS);
-    const atEighty = await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 });
-    return { peak, atEighty, cpuPerPollUs };
+    const peaks: GeneratorResult[] = [];
+    let cpuPerPollUs: number | undefined;
+    for (let run = 0; run < RUNS; run++) {
+      const cpuBefore = server.cpuMs();
+      const peak = await pinnedLoad(plan, { ...base, seconds: SECONDS });
+      const cpuAfter = server.cpuMs();
+      // The closed loop polls for its whole time, its uncounted first second too.
+      if (cpuBefore !== undefined && cpuAfter !== undefined) cpuPerPollUs = (cpuPerPollUs ?? 0) + ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS) / RUNS;
+      peaks.push(peak);
+    }
+    const peak = middleRun(peaks, (r) => r.rate);
+    const runsAtEighty: GeneratorResult[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      runsAtEighty.push(
+        await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }),
+      );
+    }
+    return {
+      peak,
+      atEighty: middleRun(runsAtEighty, (r) => r.p99),
+      worstP99: Math.max(...runsAtEighty.map((r) => r.p99)),
+      failures: [...peaks, ...runsAtEighty].reduce((n, r) => n + r.failures, 0),
+      cpuPerPollUs,
+    };
   } finally {
     await server.stop();
   }
@@ -289,7 +317,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       name: 'order request scaling: bare route, 1 process',
       metric: 'requests/s',
       value: Math.round(bare.peak.rate),
-      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
+      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms; worst of ${RUNS} ${bare.worstP99} ms); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
     },
   ];
   let one = 0;
@@ -298,7 +326,6 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
     if (processes === 1) one = figure.peak.rate;
     const speedUp = figure.peak.rate / one;
     const ofBare = figure.peak.rate / bare.peak.rate;
-    const failures = figure.peak.failures + figure.atEighty.failures;
     const checks: Array<[string, boolean]> = [['p99 <= 10 ms at 80 %', figure.atEighty.p99 <= 10]];
     if (processes === 1) checks.push(['>= 40 % of bare', ofBare >= 0.4]);
     if (processes === 4) checks.push(['>= 3.2x 1 process', speedUp >= 3.2]);
@@ -307,8 +334,8 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       metric: 'requests/s',
       value: Math.round(figure.peak.rate),
       target: checks.map(([text]) => text).join(', '),
-      pass: checks.every(([, ok]) => ok) && failures === 0,
-      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms); ${failures} failed`,
+      pass: checks.every(([, ok]) => ok) && figure.failures === 0,
+      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms; worst of ${RUNS} ${figure.worstP99} ms); ${figure.failures} failed`,
     });
   }
   return results;

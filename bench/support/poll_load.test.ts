@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Schedule, quantile, ridersOf, senderThreads } from './poll_load';
+import { Schedule, middleRun, quantile, ridersOf, senderThreads } from './poll_load';
 
 describe('the open-loop schedule', () => {
   it('takes a request exactly when it is due, never before', () => {
@@ -58,5 +58,19 @@ describe('riders and threads', () => {
     expect(quantile(samples, 0.99)).toBe(199);
     expect(quantile(samples, 1)).toBe(200);
     expect(quantile([], 0.99)).toBe(0);
+  });
+
+  it.each([
+    { p99s: [40, 7, 9], middle: 9 },
+    { p99s: [7], middle: 7 },
+    { p99s: [12, 5], middle: 12 },
+    { p99s: [3, 80, 6, 200, 5], middle: 6 },
+  ])('takes the middle run of $p99s by its p99: $middle', ({ p99s, middle }) => {
+    const runs = p99s.map((p99, i) => ({ p99, run: i }));
+    expect(middleRun(runs, (r) => r.p99)).toEqual(runs[p99s.indexOf(middle)]);
+  });
+
+  it('has no middle of no runs', () => {
+    expect(() => middleRun([], () => 0)).toThrow('no runs');
   });
 });

@@ -86,6 +86,15 @@ export function ridersOf<T>(riders: T[], index: number, threads: number): T[] {
   return riders.filter((_, i) => i % threads === index);
 }
 
+/**
+ * The middle run of several by `figure` (the higher middle one of an even number): one run's p99 rests on its
+ * worst few hundred milliseconds, and the host stalling a core once in a run moves it tenfold.
+ */
+export function middleRun<T>(runs: readonly T[], figure: (run: T) => number): T {
+  if (runs.length === 0) throw new Error('no runs');
+  return [...runs].sort((a, b) => figure(a) - figure(b))[Math.floor(runs.length / 2)]!;
+}
+
 /** p-quantile (0..1) of ascending-sorted values; 0 for none. */
 export function quantile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return 0;
