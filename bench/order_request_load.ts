@@ -63,6 +63,20 @@ function processTreeCpuMs(pid: number): number | undefined {
   return total;
 }
 
+/**
+ * CPU time (ms, all cores) the host took from this virtual machine so far (steal, from /proc/stat); undefined
+ * off Linux or outside a virtual machine that counts it.
+ */
+function stolenMs(): number | undefined {
+  try {
+    // "cpu  user nice system idle iowait irq softirq steal …", in USER_HZ (100) ticks.
+    const steal = Number(readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]!.trim().split(/\s+/)[8]);
+    return Number.isFinite(steal) ? steal * 10 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The partner API (or a bare route) with `riders` verified riders in a child process (or processes) of its own. */
 export async function startTarget(
   kind: 'bare' | 'pglite' | 'postgres',
@@ -243,6 +257,8 @@ interface Step {
   worstP99: number;
   /** Failed polls over every run. */
   failures: number;
+  /** Cores' worth of CPU the host took from the machine while the runs at 80 % ran (steal): a high figure means the p99 is the host's. */
+  stolenCores: number | undefined;
   /** Server CPU time per poll at the peak (µs): unlike the rate, hardly moved by other work on the machine. */
   cpuPerPollUs: number | undefined;
 }
@@ -283,6 +299,7 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
     }
     const peak = middleRun(peaks, (r) => r.rate);
     const runsAtEighty: GeneratorResult[] = [];
+    const [stolenBefore, startedAt] = [stolenMs(), performance.now()];
     for (let run = 0; run < RUNS; run++) {
       runsAtEighty.push(
         await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }),
@@ -293,12 +310,15 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
       atEighty: middleRun(runsAtEighty, (r) => r.p99),
       worstP99: Math.max(...runsAtEighty.map((r) => r.p99)),
       failures: [...peaks, ...runsAtEighty].reduce((n, r) => n + r.failures, 0),
+      stolenCores: stolenBefore === undefined ? undefined : ((stolenMs() ?? stolenBefore) - stolenBefore) / (performance.now() - startedAt),
       cpuPerPollUs,
     };
   } finally {
     await server.stop();
   }
 }
+
+const stealNote = (step: Step) => (step.stolenCores === undefined ? '' : `; host steal ${step.stolenCores.toFixed(2)} cores`);
 
 /** Server CPU time per poll, and against the bare route's: on a busy machine a steadier figure than the rate. */
 function cpuNote(us: number | undefined, bareUs?: number): string {
@@ -317,7 +337,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       name: 'order request scaling: bare route, 1 process',
       metric: 'requests/s',
       value: Math.round(bare.peak.rate),
-      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms; worst of ${RUNS} ${bare.worstP99} ms); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
+      notes: `p99 ${bare.peak.p99} ms at peak, ${bare.atEighty.p99} ms at 80 % (generator lag p99 ${bare.atEighty.lagP99} ms; worst of ${RUNS} ${bare.worstP99} ms${stealNote(bare)}); ${cpuNote(bare.cpuPerPollUs)}; ${split}`,
     },
   ];
   let one = 0;
@@ -335,7 +355,7 @@ async function scaling(databaseUrl: string): Promise<BenchResult[]> {
       value: Math.round(figure.peak.rate),
       target: checks.map(([text]) => text).join(', '),
       pass: checks.every(([, ok]) => ok) && figure.failures === 0,
-      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms; worst of ${RUNS} ${figure.worstP99} ms); ${figure.failures} failed`,
+      notes: `${speedUp.toFixed(2)}x 1 process, ${(ofBare * 100).toFixed(0)} % of bare; ${cpuNote(figure.cpuPerPollUs, bare.cpuPerPollUs)}; p99 ${figure.peak.p99} ms at peak, ${figure.atEighty.p99} ms at 80 % (${Math.round(figure.atEighty.rate)}/s, generator lag p99 ${figure.atEighty.lagP99} ms; worst of ${RUNS} ${figure.worstP99} ms${stealNote(figure)}); ${figure.failures} failed`,
     });
   }
   return results;
