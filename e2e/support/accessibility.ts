@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { topSelector } from './app';
+import { settleAnimations } from './animations';
 
 /**
  * Colour pairs the screens take from the product's palette that fall short of the 4.5:1 contrast axe asks
@@ -46,16 +47,7 @@ function isPaletteContrast(violation: Violation, node: Violation['nodes'][number
 
 /** Runs axe over the top route and fails on any serious or critical finding not explained above. */
 export async function expectAccessible(page: Page, route: string, within = ''): Promise<void> {
-  // Screens slide and fade in; colours are measured once the finite animations are over (the
-  // placeholders' sweep runs forever and is left alone).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).include(`${topSelector(route)} ${within}`.trim()).analyze();
   const unexplained = (results.violations as Violation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

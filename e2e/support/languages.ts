@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { formatter } from '@lingui/format-po';
 import type { Page } from '@playwright/test';
+import { settleAnimations } from './animations';
 
 export type Language = 'en' | 'hi' | 'mr';
 
@@ -52,14 +53,7 @@ const KEPT = ['OTP', 'KM', 'ID', 'IFSC', 'PUC', 'RC', 'Rs', 'AM', 'PM', 'Kelpo',
  * Hindi and Marathi, Latin words left on screen that are neither kept words nor the order's own data.
  */
 export async function auditTexts(page: Page, rootSelector: string, options: { latin: boolean; data: readonly string[] }): Promise<TextFinding[]> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   // Web fonts swap in when loaded: measure with the faces that draw the text.
   await page.evaluate(() => document.fonts.ready);
   return page.evaluate(

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { settleAnimations } from './animations';
 
 /**
  * A rider's-thumb audit of what one route shows: every control must take taps over at least 48 × 48 CSS
@@ -23,15 +24,7 @@ export interface AuditOptions {
 
 /** Audits the route container matched by `rootSelector` (a route, dialog or sheet) and returns what fails. */
 export async function auditLayout(page: Page, rootSelector: string, options: AuditOptions = {}): Promise<LayoutFinding[]> {
-  // Screens slide and fade in: measure once the finite animations are over.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   return page.evaluate(
     ({ rootSelector, minHit, ignore }) => {
       const root = document.querySelector(rootSelector);
