@@ -58,3 +58,36 @@ export { expect };
 export function stackWith(options: StackOptions): Promise<RunningStack> {
   return startStack({ ...journeyStackOptions, ...options });
 }
+
+/** A spec file's own stack and its back office, for its tests to read once the file's first test starts. */
+export interface SpecStack {
+  readonly stack: RunningStack;
+  readonly backoffice: BackofficeClient;
+}
+
+/**
+ * Starts `start()`'s stack before the file's first test and stops it after its last. Call it at the top of a
+ * spec file (or a describe block), outside any test.
+ */
+export function useStack(start: () => Promise<RunningStack>): SpecStack {
+  let running: SpecStack | undefined;
+  test.beforeAll(async () => {
+    const stack = await start();
+    running = { stack, backoffice: backofficeClient(stack.url, stack.backofficeSecret) };
+  });
+  test.afterAll(async () => {
+    await running?.stack.stop();
+  });
+  const started = () => {
+    if (!running) throw new Error('the stack is read before the spec file started it');
+    return running;
+  };
+  return {
+    get stack() {
+      return started().stack;
+    },
+    get backoffice() {
+      return started().backoffice;
+    },
+  };
+}

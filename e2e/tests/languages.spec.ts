@@ -2,8 +2,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { latestSmsCode } from '../../partner-api/src/dev/phone_sign_in.js';
 import { signUpThroughApi, top, topSelector, withFakeCamera } from '../support/app';
 import { auditTexts, dataWords, type Language, LANGUAGE_NAMES, LANGUAGE_TAGS, text, type TextFinding } from '../support/languages';
-import { offerOrder } from '../support/live_order_journey';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
+import { liveOrderStack, offerOrder } from '../support/live_order_journey';
+import { expect, test, useStack } from '../support/stack';
 
 // The rider's day in each language at a small phone's size, 360 × 640: sign-in, an offer accepted and
 // delivered, the earnings. On every screen no text is wider than its box or cut off at the top or bottom,
@@ -12,16 +12,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, sta
 
 test.use({ ...withFakeCamera, viewport: { width: 360, height: 640 } });
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await stackWith({ config: { orderTickMs: 1000, positionTickMs: 1000, networkTickMs: 5000 } });
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(liveOrderStack);
 
 /** Every Latin word of the partner API's replies so far: names, addresses and dishes are shown as sent. */
 function serverWords(page: Page): Set<string> {
@@ -55,11 +46,11 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
       screens.push({ name, findings: await auditTexts(page, selector, { latin: language !== 'en', data: [...data] }) });
     }
 
-    const { phone } = await signUpThroughApi(stack, { notificationToken: null, name: 'Asha Patil', email: 'asha@example.com', gender: 'Female' });
-    await backoffice.verifyRider(phone, 'active');
+    const { phone } = await signUpThroughApi(spec.stack, { notificationToken: null, name: 'Asha Patil', email: 'asha@example.com', gender: 'Female' });
+    await spec.backoffice.verifyRider(phone, 'active');
     const digits = phone.slice('+91 '.length);
 
-    await page.goto(stack.url);
+    await page.goto(spec.stack.url);
     const auth = top(page, 'AuthenticationScreen');
     await expect(auth).toBeVisible({ timeout: 20_000 });
     await auth.getByRole('radio', { name: LANGUAGE_NAMES[language] }).click();
@@ -72,8 +63,8 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
     await expect(otp).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(await tr('Enter the otp sent to {0}', { 0: digits }))).toBeVisible();
     await check('otp', 'OtpVerifyScreen');
-    await expect.poll(async () => (await latestSmsCode(phone, stack.authEmulatorHost)) !== undefined).toBe(true);
-    const code = (await latestSmsCode(phone, stack.authEmulatorHost)) ?? '';
+    await expect.poll(async () => (await latestSmsCode(phone, spec.stack.authEmulatorHost)) !== undefined).toBe(true);
+    const code = (await latestSmsCode(phone, spec.stack.authEmulatorHost)) ?? '';
     await otp.getByLabel(await tr('Verification code')).fill(code);
     await otp.getByRole('button', { name: await tr('Verify') }).click();
 
@@ -82,7 +73,7 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
     await expect(dashboard.getByRole('button', { name: await tr('Live Order'), exact: true })).toBeVisible();
     await check('home', 'DashBoard');
 
-    const order = await offerOrder(page, backoffice, phone);
+    const order = await offerOrder(page, spec.backoffice, phone);
     const offer = top(page, 'NewOrderScreen');
     await expect(offer.getByText(await tr('Order earning'), { exact: true })).toBeVisible();
     await expect(offer.getByText(/^₹ \S+$/)).toBeVisible();

@@ -1,8 +1,8 @@
 import type { Request } from '@playwright/test';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
-import { offerOrder } from '../support/live_order_journey';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
+import { liveOrderStack, offerOrder } from '../support/live_order_journey';
+import { expect, test, useStack } from '../support/stack';
 
 // The working day in real Chromium against the real partner API, its map stand-in and the Auth emulator:
 // a verified rider is offered an order by the back office, sees it over its route map, accepts, walks every
@@ -10,17 +10,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, sta
 
 test.use(withFakeCamera);
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  // Short service periods so the rider is online and sees an offer within a second or two.
-  stack = await stackWith({ config: { orderTickMs: 1000, positionTickMs: 1000, networkTickMs: 5000 } });
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(liveOrderStack);
 
 const API = API_PREFIX;
 
@@ -30,13 +20,13 @@ function isPost(path: string): (r: Request) => boolean {
 
 test('a verified rider takes an offered order through every stage, rates it and is back on the dashboard', async ({ page }) => {
   test.setTimeout(180_000);
-  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Meera');
+  const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Meera');
   // The next start goes from the splash straight to the dashboard.
   await page.reload();
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
 
   const directions = page.waitForRequest((r) => r.url().includes('/map/directions/v5/mapbox/driving/'));
-  const order = await offerOrder(page, backoffice, phone);
+  const order = await offerOrder(page, spec.backoffice, phone);
   const offer = top(page, 'NewOrderScreen');
   await expect(offer.getByText('Order earning')).toBeVisible();
   await expect(offer.getByText(/^₹ \S+$/)).toBeVisible();
@@ -110,14 +100,14 @@ test('a verified rider takes an offered order through every stage, rates it and 
   }
   await expect(top(page, 'DashBoard')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
-  const delivered = (await backoffice.listOrders()).find((o) => o._id === order._id);
+  const delivered = (await spec.backoffice.listOrders()).find((o) => o._id === order._id);
   expect(delivered?.state).toBe('delivered');
 });
 
 test('an offer closed with the back action is found again from the Live Order tile; after a reload the Live order card re-enters the current stage', async ({ page }) => {
   test.setTimeout(180_000);
-  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Kiran');
-  const order = await offerOrder(page, backoffice, phone);
+  const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Kiran');
+  const order = await offerOrder(page, spec.backoffice, phone);
   await page.goBack();
   await expect(top(page, 'DashBoard')).toBeVisible();
 

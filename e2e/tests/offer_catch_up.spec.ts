@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { debugLog, signInThroughApp, signUpThroughApi, top, withLocation } from '../support/app';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
+import { expect, stackWith, test, useStack } from '../support/stack';
 
 // Offers that meet a page which was behind, frozen, slow to hear back or logged out, in real Chromium
 // against the real partner API: the order service catches up the moment the page is back, an offer told
@@ -18,19 +18,10 @@ const ORDER_ACCEPT = `${API}/order/accept`;
 /** The answer window the partner API gives each offer here: long enough to act in, short enough to wait out. */
 const WINDOW_SECONDS = 12;
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await stackWith({
+const spec = useStack(() => stackWith({
     offerWindowSeconds: WINDOW_SECONDS,
     config: { orderTickMs: 1000, positionTickMs: 500, networkTickMs: 600_000 },
-  });
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+  }));
 
 const isPoll = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === ORDER_REQUEST;
 const isPollWithPosition = (r: Request) => isPoll(r) && !(r.postData() ?? '').includes('"latitude":null');
@@ -69,11 +60,11 @@ const offerScreens = (page: Page) => page.locator('[data-route="NewOrderScreen"]
 
 /** A verified rider signed in on the dashboard, polling with a position (so the dispatcher counts them online). */
 async function riderOnDuty(page: Page, name: string): Promise<string> {
-  const { phone } = await signUpThroughApi(stack, { name, email: `${name.toLowerCase()}@example.com`, gender: 'Female' });
-  await backoffice.verifyRider(phone);
-  await page.goto(stack.url);
+  const { phone } = await signUpThroughApi(spec.stack, { name, email: `${name.toLowerCase()}@example.com`, gender: 'Female' });
+  await spec.backoffice.verifyRider(phone);
+  await page.goto(spec.stack.url);
   const polled = page.waitForRequest(isPollWithPosition, { timeout: 30_000 });
-  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
+  await signInThroughApp(page, spec.stack, phone, { tab: 'LogIn' });
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
   await polled;
   return phone;
@@ -81,12 +72,12 @@ async function riderOnDuty(page: Page, name: string): Promise<string> {
 
 /** Places an order for this rider and runs dispatch rounds until `offered` holds. */
 async function offer(phone: string, offered: () => Promise<boolean>): Promise<void> {
-  await backoffice.createOrder({ phone, paymentMode: 'Online', preparationMinutes: 0 });
+  await spec.backoffice.createOrder({ phone, paymentMode: 'Online', preparationMinutes: 0 });
   await expect
     .poll(
       async () => {
         if (await offered()) return true;
-        await backoffice.dispatch();
+        await spec.backoffice.dispatch();
         return false;
       },
       { timeout: 20_000 },
@@ -128,11 +119,11 @@ test('back from a freeze the app polls at once; closed while an order is offered
     await route.fulfill({ response, json: { ...(await response.json()), orderTickMs: 600_000 } });
   });
   await focused(context, page);
-  const { phone } = await signUpThroughApi(stack, { name: 'Bina', email: 'bina@example.com', gender: 'Female' });
-  await backoffice.verifyRider(phone);
-  await page.goto(stack.url);
+  const { phone } = await signUpThroughApi(spec.stack, { name: 'Bina', email: 'bina@example.com', gender: 'Female' });
+  await spec.backoffice.verifyRider(phone);
+  await page.goto(spec.stack.url);
   const firstPoll = page.waitForRequest(isPoll, { timeout: 30_000 });
-  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
+  await signInThroughApp(page, spec.stack, phone, { tab: 'LogIn' });
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
   // Going on duty asks at once.
   await firstPoll;
@@ -149,19 +140,19 @@ test('back from a freeze the app polls at once; closed while an order is offered
 
   // Android kills the page; an order is offered meanwhile; the rider opens the app again.
   await page.close();
-  await backoffice.createOrder({ phone, paymentMode: 'Online', preparationMinutes: 0 });
+  await spec.backoffice.createOrder({ phone, paymentMode: 'Online', preparationMinutes: 0 });
   await expect
     .poll(
       async () => {
-        await backoffice.dispatch();
-        return JSON.stringify(await backoffice.listOrders()).includes('"state":"pending"');
+        await spec.backoffice.dispatch();
+        return JSON.stringify(await spec.backoffice.listOrders()).includes('"state":"pending"');
       },
       { timeout: 15_000 },
     )
     .toBe(true);
   const again = await context.newPage();
   await focused(context, again);
-  await again.goto(stack.url);
+  await again.goto(spec.stack.url);
   // The splash takes five seconds; the offer follows the dashboard's first poll at once.
   await expect(top(again, 'NewOrderScreen')).toBeVisible({ timeout: 12_000 });
 });
@@ -258,7 +249,7 @@ test('two tabs of the app: one poll per period and one alarm; the second takes o
   const phone = await riderOnDuty(page, 'Farah');
   const second = await context.newPage();
   await focused(context, second);
-  await second.goto(stack.url);
+  await second.goto(spec.stack.url);
   await expect(top(second, 'DashBoard')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => debugLog(second)).toContain('order service waits: another tab runs it');
   await page.mouse.click(5, 5);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
 import { acceptOrder, liveOrderStack, serverOrder } from '../support/live_order_journey';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, test } from '../support/stack';
+import { expect, test, useStack } from '../support/stack';
 
 // Two stage reports made offline (the arrival at the restaurant, the pick-up with its photo) outlive a
 // reload of the app, or the app being killed and started again, and reach the server in the order made
@@ -9,16 +9,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, tes
 
 test.use(withFakeCamera);
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await liveOrderStack();
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(liveOrderStack);
 
 const REPORTS = /\/order\/(reachedRestaurant|pickedUp|reachedCustomer)$/;
 
@@ -42,14 +33,14 @@ function storedReports(page: Page): Promise<string[]> {
 }
 
 async function deliveryStatus(id: string): Promise<string | undefined> {
-  return (await serverOrder(backoffice, id))?.deliveryStatus;
+  return (await serverOrder(spec.backoffice, id))?.deliveryStatus;
 }
 
 for (const restart of ['reload', 'killed and started again'] as const) {
   test(`two reports queued offline survive the app being ${restart === 'reload' ? 'reloaded' : restart} and go in order when the network is back`, async ({ page, context }) => {
     test.setTimeout(180_000);
-    const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Sunita');
-    const order = await acceptOrder(page, backoffice, phone);
+    const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Sunita');
+    const order = await acceptOrder(page, spec.backoffice, phone);
 
     await context.setOffline(true);
     await top(page, 'ReachingRestaurant').getByRole('button', { name: 'Reached Restaurant' }).click();
@@ -74,7 +65,7 @@ for (const restart of ['reload', 'killed and started again'] as const) {
       await page.close();
       await context.setOffline(false);
       app = await context.newPage();
-      await app.goto(stack.url);
+      await app.goto(spec.stack.url);
     }
     await expect(top(app, 'DashBoard')).toBeVisible({ timeout: 20_000 });
     expect(await storedReports(app)).toEqual(['reachedRestaurant', 'pickedUp']);

@@ -4,7 +4,7 @@ import { emulatorSmsCodes } from '../../partner-api/src/dev/phone_sign_in.js';
 import { expectAccessible } from '../support/accessibility';
 import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
 import { auditLayout, PHONE_SIZES } from '../support/layout_audit';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, stackWith, test } from '../support/stack';
+import { expect, stackWith, test, useStack } from '../support/stack';
 
 // Where the rider stands, in real Chromium against the real partner API: the duty switch stops and
 // restarts the order service and the back office sees it; a 10 km offer shows all three of its markers;
@@ -17,33 +17,24 @@ const ORDER_REQUEST = `${API}/order/request`;
 /** The order service's period here: one poll a second. */
 const ORDER_TICK_MS = 1000;
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await stackWith({ config: { orderTickMs: ORDER_TICK_MS, positionTickMs: 500, networkTickMs: 600_000 } });
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(() => stackWith({ config: { orderTickMs: ORDER_TICK_MS, positionTickMs: 500, networkTickMs: 600_000 } }));
 
 const isPoll = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === ORDER_REQUEST;
 
 /** A verified rider signed in on the dashboard, with the order service polling. */
 async function riderOnDashboard(page: Page, name: string): Promise<string> {
-  const { phone } = await signUpThroughApi(stack, { name, email: `${name.toLowerCase()}@example.com`, gender: 'Female' });
-  await backoffice.verifyRider(phone);
-  await page.goto(stack.url);
+  const { phone } = await signUpThroughApi(spec.stack, { name, email: `${name.toLowerCase()}@example.com`, gender: 'Female' });
+  await spec.backoffice.verifyRider(phone);
+  await page.goto(spec.stack.url);
   const polled = page.waitForRequest(isPoll, { timeout: 30_000 });
-  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
+  await signInThroughApp(page, spec.stack, phone, { tab: 'LogIn' });
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 15_000 });
   await polled;
   return phone;
 }
 
 async function listedOnDuty(phone: string): Promise<unknown> {
-  const riders = await backoffice.listRiders();
+  const riders = await spec.backoffice.listRiders();
   return riders.find((r) => r.phone === phone.replace(' ', ''))?.onDuty;
 }
 
@@ -165,7 +156,7 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 
 async function onboardThroughApi(token: string): Promise<void> {
   const call = async (method: string, path: string, body: unknown) => {
     const multipart = body instanceof FormData;
-    const response = await fetch(`${stack.apiBaseUrl}${path}`, {
+    const response = await fetch(`${spec.stack.apiBaseUrl}${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, ...(multipart ? {} : { 'content-type': 'application/json' }) },
       body: multipart ? body : JSON.stringify(body),
@@ -188,20 +179,20 @@ async function onboardThroughApi(token: string): Promise<void> {
 test('the pending screen continues to the dashboard within 30 s of the back office verifying, without a new code', async ({ page }) => {
   test.setTimeout(90_000);
   await page.clock.install();
-  const { phone, token } = await signUpThroughApi(stack, { name: 'Chitra', email: 'chitra@example.com', gender: 'Female' });
+  const { phone, token } = await signUpThroughApi(spec.stack, { name: 'Chitra', email: 'chitra@example.com', gender: 'Female' });
   await onboardThroughApi(token);
-  await page.goto(stack.url);
-  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
+  await page.goto(spec.stack.url);
+  await signInThroughApp(page, spec.stack, phone, { tab: 'LogIn' });
   await expect(top(page, 'VerificationPendingScreen').getByText('Verification Pending')).toBeVisible({ timeout: 20_000 });
-  const codes = (await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).length;
+  const codes = (await emulatorSmsCodes(spec.stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).length;
 
   // Still pending: a look finds nothing to do.
   await page.clock.fastForward(30_000);
   await expect(top(page, 'VerificationPendingScreen')).toBeVisible();
 
-  await backoffice.verifyRider(phone);
+  await spec.backoffice.verifyRider(phone);
   await page.clock.fastForward(30_000);
   await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('[data-route="VerificationPendingScreen"]')).toHaveCount(0);
-  expect((await emulatorSmsCodes(stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).length).toBe(codes);
+  expect((await emulatorSmsCodes(spec.stack.authEmulatorHost)).filter((c) => c.phoneNumber === phone).length).toBe(codes);
 });

@@ -3,7 +3,7 @@ import { expectAccessible } from '../support/accessibility';
 import { top, topSelector, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
 import { auditLayout, type AuditOptions, type LayoutFinding, PHONE_SIZES } from '../support/layout_audit';
 import { acceptOrder, liveOrderStack } from '../support/live_order_journey';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, test } from '../support/stack';
+import { expect, test, useStack } from '../support/stack';
 
 // One delivery walked at a small and a large phone's size against the real stack: every stage screen, the
 // code screen's two answers, the feedback sheet and the completion screen are audited for thumb-sized targets,
@@ -11,16 +11,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, tes
 
 test.use(withFakeCamera);
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await liveOrderStack();
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(liveOrderStack);
 
 /** Audits the top route `name` and runs axe over it; the findings are named with the route. */
 async function audit(page: Page, name: string, options?: AuditOptions): Promise<string[]> {
@@ -36,8 +27,8 @@ for (const size of PHONE_SIZES) {
 
     test('every stage of a delivery, its dialogs and the feedback sheet: thumb-sized targets, everything in reach, accessible', async ({ page }) => {
       test.setTimeout(300_000);
-      const phone = await verifiedRiderOnDashboard(page, stack, backoffice, `Thumb${size.width}`);
-      const order = await acceptOrder(page, backoffice, phone);
+      const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, `Thumb${size.width}`);
+      const order = await acceptOrder(page, spec.backoffice, phone);
       const findings: string[] = [];
 
       findings.push(...(await audit(page, 'ReachingRestaurant')));

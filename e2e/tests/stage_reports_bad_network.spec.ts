@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import { top, verifiedRiderOnDashboard, withFakeCamera } from '../support/app';
 import { API, acceptOrder, liveOrderStack, serverOrder } from '../support/live_order_journey';
-import { type BackofficeClient, backofficeClient, expect, type RunningStack, test } from '../support/stack';
+import { expect, test, useStack } from '../support/stack';
 
 // The delivery stages over a bad network, in real Chromium against the real partner API. One fault is
 // injected into one stage report of each journey: the request aborted before it reaches the server, the
@@ -11,16 +11,7 @@ import { type BackofficeClient, backofficeClient, expect, type RunningStack, tes
 
 test.use(withFakeCamera);
 
-let stack: RunningStack;
-let backoffice: BackofficeClient;
-
-test.beforeAll(async () => {
-  stack = await liveOrderStack();
-  backoffice = backofficeClient(stack.url, stack.backofficeSecret);
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const spec = useStack(liveOrderStack);
 
 type Stage = 'reachedRestaurant' | 'pickedUp' | 'reachedCustomer' | 'delivered';
 type Fault = 'abort before the server' | 'reply dropped' | '500' | 'reply held past the time-out' | 'offline';
@@ -128,8 +119,8 @@ for (const stage of STAGES) {
       test.setTimeout(240_000);
       const sent = recordReports(page);
       await countCameraScreens(page);
-      const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Ravi');
-      const order = await acceptOrder(page, backoffice, phone);
+      const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Ravi');
+      const order = await acceptOrder(page, spec.backoffice, phone);
 
       for (const current of STAGES) {
         if (current !== stage) {
@@ -153,7 +144,7 @@ for (const stage of STAGES) {
         await expect(queueBar(page)).toHaveCount(0, { timeout: 60_000 });
       }
 
-      const final = await serverOrder(backoffice, order._id);
+      const final = await serverOrder(spec.backoffice, order._id);
       expect([final?.state, final?.deliveryStatus]).toEqual(['delivered', 'Delivered']);
       // Applied once: every stage went under one report id, however often it was sent.
       for (const s of STAGES) {
@@ -171,8 +162,8 @@ for (const stage of STAGES) {
 test('a queued pick-up refused when it finally arrives brings the rider back to the kitchen with its message; the same photo goes again', async ({ page, context }) => {
   test.setTimeout(180_000);
   await countCameraScreens(page);
-  const phone = await verifiedRiderOnDashboard(page, stack, backoffice, 'Imran');
-  const order = await acceptOrder(page, backoffice, phone);
+  const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Imran');
+  const order = await acceptOrder(page, spec.backoffice, phone);
   await walk(page, 'reachedRestaurant', order.customerCode);
 
   await context.setOffline(true);
@@ -186,7 +177,7 @@ test('a queued pick-up refused when it finally arrives brings the rider back to 
   await expect(page.getByText('The food is not ready yet')).toBeVisible();
   await expect(top(page, 'ReceivingFood')).toBeVisible();
   await expect(queueBar(page)).toHaveCount(0);
-  expect((await serverOrder(backoffice, order._id))?.deliveryStatus).toBe('ReachedRestaurant');
+  expect((await serverOrder(spec.backoffice, order._id))?.deliveryStatus).toBe('ReachedRestaurant');
 
   // The photo is still there: "Food Received" shows it again, and it goes up without a new one.
   await top(page, 'ReceivingFood').getByRole('button', { name: 'Food Received' }).click();
@@ -195,6 +186,6 @@ test('a queued pick-up refused when it finally arrives brings the rider back to 
   await expect(top(page, 'ReachingCustomer')).toBeVisible();
   await walk(page, 'reachedCustomer', order.customerCode);
   await walk(page, 'delivered', order.customerCode);
-  expect((await serverOrder(backoffice, order._id))?.state).toBe('delivered');
+  expect((await serverOrder(spec.backoffice, order._id))?.state).toBe('delivered');
   expect(await cameraScreensOpened(page)).toBe(1);
 });
