@@ -201,7 +201,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  await securityHeaders(app, { production: options.mode === 'production', jsonPrefix: apiPrefix });
+  securityHeaders(app, { production: options.mode === 'production', jsonPrefix: apiPrefix });
   await operations(app, {
     db,
     metrics,

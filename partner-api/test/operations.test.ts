@@ -159,6 +159,18 @@ describe('the headers of a poll', () => {
     expect(poll.headers['x-content-type-options']).toBe('nosniff');
     expect(poll.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
+
+  it.each([
+    ['an unknown page', '/wp-admin/', 404],
+    ['the back office', '/backoffice/', 200],
+  ])("differ from %s's, which carries the whole set against framing and sniffing", async (_name, url, status) => {
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  });
 });
 
 describe('load shedding', () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 // What a JSON reply needs: never sniffed into a document, never framed, never a referrer. Every phone polls
 // twice a minute all day, and helmet's whole set would add about 470 bytes to each poll.
@@ -14,17 +14,14 @@ const jsonReplyHeaders: Record<string, string> = {
  * Every reply gets helmet's headers with a policy that allows nothing, except the API's JSON replies under
  * `jsonPrefix`, which get the few that matter for JSON. The app, the pages it frames and the riders'
  * uploaded files then get a policy of their own.
+ *
+ * helmet's middleware is built once and called from one hook. Its Fastify plugin rebuilds the middleware for
+ * every reply and runs two hooks on every route, those that skip its headers too: on the poll, which every
+ * rider sends twice a minute, that was a twelfth of all the memory a poll allocates.
  */
-export async function securityHeaders(app: FastifyInstance, options: { production: boolean; jsonPrefix: string }): Promise<void> {
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(`${options.jsonPrefix}/`)) return;
-    route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith(`${options.jsonPrefix}/`)) reply.headers(jsonReplyHeaders);
-    done();
-  });
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance, options: { production: boolean; jsonPrefix: string }): void {
+  const jsonRoutes = `${options.jsonPrefix}/`;
+  const documentHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
@@ -36,6 +33,14 @@ export async function securityHeaders(app: FastifyInstance, options: { productio
     crossOriginEmbedderPolicy: false,
     // Browsers ignore it over plain HTTP; in production the service is reached over HTTPS only.
     strictTransportSecurity: options.production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(jsonRoutes)) {
+      reply.headers(jsonReplyHeaders);
+      done();
+      return;
+    }
+    documentHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
 }
 
