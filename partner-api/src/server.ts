@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { TokenResolver } from './auth/api_tokens.js';
@@ -19,6 +18,7 @@ import { PushSender } from './push/sender.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
+import { ignoreMultipartBodies } from './plugins/uploads.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
@@ -209,11 +209,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     maxEventLoopDelayMs: options.maxEventLoopDelayMs,
   });
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    // One part more than any route takes, so that an extra part reaches the route's own check (400).
-    limits: { fileSize: options.uploadLimitBytes, files: 6, fields: 1, fieldSize: 1024, parts: 8, headerPairs: 100 },
-    throwFileSizeLimit: true,
-  });
+  ignoreMultipartBodies(app);
 
   for (const routes of [authRoutes, profileRoutes, onboardingRoutes, offerRoutes, dutyRoutes, pushRoutes, orderRoutes, reportRoutes, contentRoutes]) {
     await app.register(routes, { ctx, prefix: apiPrefix });

@@ -196,6 +196,17 @@ describe('a malformed multipart body', () => {
   });
 });
 
+describe('a picture sent to a route that takes none', () => {
+  it.each([['/address'], ['/bank']])('gets 400 at %s, as a request without its body does, and leaves no file', async (path) => {
+    const body = multipart([{ name: 'image', content: Buffer.concat([jpeg, randomBytes(4000)]) }]);
+    const before = await rowCounts();
+    const response = await app.inject({ method: 'POST', url: `${api}${path}`, headers: { ...riderHeaders(), ...body.headers }, payload: body.payload });
+    expect(response.statusCode).toBe(400);
+    expect(await rowCounts()).toEqual(before);
+    expect((await readdir(uploadDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
+  });
+});
+
 describe('a back-office deposit', () => {
   it.each([[12.345], [0.001], [0], [-5], [1e8], ['10']])('of %j gets 400', async (amount) => {
     const before = await rowCounts();

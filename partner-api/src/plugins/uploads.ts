@@ -4,7 +4,8 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StoredImage } from '../db/uploads.js';
 import { HttpError, badRequest } from '../http_errors.js';
 
@@ -43,6 +44,25 @@ export const isStoredName = (name: string) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.t
 
 /** A picture still being received is written under this name and renamed once it is whole. */
 export const isPartialName = (name: string) => /^[0-9a-f]{32}\.part$/.test(name);
+
+/**
+ * Any route answers a multipart body as it answers no body at all. Only the routes that take pictures read one
+ * (`acceptPictures`): the multipart plugin runs two hooks on every request of its scope, and on the poll, which
+ * every rider sends twice a minute, those would be a twentieth of what a poll allocates.
+ */
+export function ignoreMultipartBodies(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+}
+
+/** Lets the routes registered on `scope` after this call read pictures from multipart bodies. */
+export async function acceptPictures(scope: FastifyInstance, fileSizeLimitBytes: number): Promise<void> {
+  scope.removeContentTypeParser('multipart/form-data');
+  await scope.register(multipart, {
+    // One part more than any route takes, so that an extra part reaches the route's own check (400).
+    limits: { fileSize: fileSizeLimitBytes, files: 6, fields: 1, fieldSize: 1024, parts: 8, headerPairs: 100 },
+    throwFileSizeLimit: true,
+  });
+}
 
 /** How many bytes one request's pictures may take together, and the error for a request that goes beyond. */
 export interface UploadBudget {

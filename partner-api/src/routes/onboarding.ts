@@ -6,6 +6,7 @@ import { type PictureSlots, identitySlots, profileSlot, selfieSlot, vehicleSlots
 import { saveAddress, saveBankDetails, saveVehicle } from '../db/riders.js';
 import { storedPath } from '../db/uploads.js';
 import { badRequest } from '../http_errors.js';
+import { acceptPictures } from '../plugins/uploads.js';
 import { errorReplies, messageReply } from '../schemas.js';
 import { storeReplacingPictures } from '../storage/pictures.js';
 import { Digits, FormText } from './request_schemas.js';
@@ -89,12 +90,15 @@ export const onboardingRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
 
   const uploadConfig = { onRequest, config: { rateLimit: uploadLimit }, handlerTimeout: 120_000, schema: { response: uploadReply } };
 
-  app.post('/image', uploadConfig, async (request) => ({ message: 'Image uploaded', data: await saveUploads(request, 'image', selfieSlot) }));
+  await app.register(async (uploads) => {
+    await acceptPictures(uploads, ctx.options.uploadLimitBytes);
+    uploads.post('/image', uploadConfig, async (request) => ({ message: 'Image uploaded', data: await saveUploads(request, 'image', selfieSlot) }));
 
-  // The profile screen's picture must not replace the selfie the back office verified the rider by.
-  app.post('/profilePicture', uploadConfig, async (request) => ({ message: 'Image uploaded', data: await saveUploads(request, 'image', profileSlot) }));
+    // The profile screen's picture must not replace the selfie the back office verified the rider by.
+    uploads.post('/profilePicture', uploadConfig, async (request) => ({ message: 'Image uploaded', data: await saveUploads(request, 'image', profileSlot) }));
 
-  app.post('/documents', uploadConfig, async (request) => ({ message: 'Documents saved', data: await saveUploads(request, 'images', identitySlots) }));
+    uploads.post('/documents', uploadConfig, async (request) => ({ message: 'Documents saved', data: await saveUploads(request, 'images', identitySlots) }));
 
-  app.patch('/vehicle', uploadConfig, async (request) => ({ message: 'Vehicle documents saved', data: await saveUploads(request, 'images', vehicleSlots) }));
+    uploads.patch('/vehicle', uploadConfig, async (request) => ({ message: 'Vehicle documents saved', data: await saveUploads(request, 'images', vehicleSlots) }));
+  });
 };

@@ -20,7 +20,7 @@ import { type ReportStage, answeredReport, recordReport } from '../db/stage_repo
 import { recordUpload, storedPath } from '../db/uploads.js';
 import { type Stage, hasPassed, kitchenStatus, stages } from '../domain/delivery.js';
 import { HttpError, badRequest, conflict, notFound } from '../http_errors.js';
-import { receiveImages, removeImages } from '../plugins/uploads.js';
+import { acceptPictures, receiveImages, removeImages } from '../plugins/uploads.js';
 import { dataReply, errorReplies, messageReply, order } from '../schemas.js';
 import { orderJson } from '../wire/orders.js';
 
@@ -145,38 +145,41 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
     });
   }
 
-  app.post(
-    '/order/pickedUp',
-    { onRequest, config: { rateLimit: { max: ctx.options.uploadRateLimitPerMinute, timeWindow: '1 minute' } }, handlerTimeout: 120_000, schema: { response: orderReply } },
-    async (request) => {
-      const riderId = riderOf(request).riderId;
-      const reportId = reportIdOf(request);
-      const reply = (settled: Settled) => ({ message: 'Order picked up', data: orderJson(settled.order, now()) });
-      // Settled before the upload too: a photo for a wrong stage, or for a pick-up already made, is not stored.
-      const before = await ctx.db.transaction((tx) =>
-        settle(tx, riderId, 'pickedUp', reportId, async (live) => (alreadyDone(live, 'pickedUp') ? { order: live, applied: false } : undefined)),
-      );
-      if (before) return reply(before);
-      const images = await receiveImages(request, ctx.options.uploadDir, 'image', 1);
-      const image = images[0]!;
-      let settled: Settled;
-      try {
-        settled = await ctx.db.transaction((tx) =>
-          settle(tx, riderId, 'pickedUp', reportId, async (live) => {
-            const outcome = await advance(tx, live, 'pickedUp', storedPath(image));
-            if (outcome.applied) await recordUpload(tx, riderId, 'parcel', image, now());
-            return outcome;
-          }),
+  await app.register(async (uploads) => {
+    await acceptPictures(uploads, ctx.options.uploadLimitBytes);
+    uploads.post(
+      '/order/pickedUp',
+      { onRequest, config: { rateLimit: { max: ctx.options.uploadRateLimitPerMinute, timeWindow: '1 minute' } }, handlerTimeout: 120_000, schema: { response: orderReply } },
+      async (request) => {
+        const riderId = riderOf(request).riderId;
+        const reportId = reportIdOf(request);
+        const reply = (settled: Settled) => ({ message: 'Order picked up', data: orderJson(settled.order, now()) });
+        // Settled before the upload too: a photo for a wrong stage, or for a pick-up already made, is not stored.
+        const before = await ctx.db.transaction((tx) =>
+          settle(tx, riderId, 'pickedUp', reportId, async (live) => (alreadyDone(live, 'pickedUp') ? { order: live, applied: false } : undefined)),
         );
-      } catch (error) {
-        await removeImages(ctx.options.uploadDir, images);
-        throw error;
-      }
-      // A concurrent pick-up got there first: its photo is the order's, and this one is not kept.
-      if (!settled.applied) await removeImages(ctx.options.uploadDir, images);
-      return reply(settled);
-    },
-  );
+        if (before) return reply(before);
+        const images = await receiveImages(request, ctx.options.uploadDir, 'image', 1);
+        const image = images[0]!;
+        let settled: Settled;
+        try {
+          settled = await ctx.db.transaction((tx) =>
+            settle(tx, riderId, 'pickedUp', reportId, async (live) => {
+              const outcome = await advance(tx, live, 'pickedUp', storedPath(image));
+              if (outcome.applied) await recordUpload(tx, riderId, 'parcel', image, now());
+              return outcome;
+            }),
+          );
+        } catch (error) {
+          await removeImages(ctx.options.uploadDir, images);
+          throw error;
+        }
+        // A concurrent pick-up got there first: its photo is the order's, and this one is not kept.
+        if (!settled.applied) await removeImages(ctx.options.uploadDir, images);
+        return reply(settled);
+      },
+    );
+  });
 
   app.post('/order/delivered', { onRequest, schema: { body: DeliveredBody, response: orderReply } }, async (request) => {
     const riderId = riderOf(request).riderId;
