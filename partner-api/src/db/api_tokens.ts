@@ -7,12 +7,18 @@ export async function saveTokenHash(db: Queryable, tokenHash: string, riderId: s
   await db.query('DELETE FROM api_tokens WHERE rider_id = $1 AND expires_at <= $2', [riderId, now]);
 }
 
-/** The rider a token hash belongs to, with the rider's status and the token's expiry. */
-export async function tokenOwner(db: Queryable, tokenHash: string): Promise<{ rider_id: string; status: string; expires_at: Date } | undefined> {
-  const rows = await db.query<{ rider_id: string; status: string; expires_at: Date }>(
-    `SELECT t.rider_id, r.status, t.expires_at FROM api_tokens t JOIN riders r ON r.id = t.rider_id
-     WHERE t.token_hash = $1`,
-    [tokenHash],
+export type TokenOwnerRow = {
+  token_hash: string;
+  rider_id: string;
+  status: string;
+  expires_at: Date;
+};
+
+/** The riders (and their status) that own any of these token hashes; hashes nobody owns have no row. */
+export async function tokenOwners(db: Queryable, tokenHashes: string[]): Promise<TokenOwnerRow[]> {
+  return db.query<TokenOwnerRow>(
+    `SELECT t.token_hash, t.rider_id, r.status, t.expires_at FROM api_tokens t JOIN riders r ON r.id = t.rider_id
+     WHERE t.token_hash = ANY($1::text[])`,
+    [tokenHashes],
   );
-  return rows[0];
 }
