@@ -3,7 +3,9 @@
 set -euo pipefail
 bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 dir=$(mktemp -d /tmp/kelpo-pg.XXXXXX)
-port=${PGPORT_FOR_TESTS:-55432}
+# Below the ephemeral range (32768-60999 on Linux): a benchmark's thousands of client connections take
+# ports of that range, and a server started on one still held by a connection cannot listen.
+port=${PGPORT_FOR_TESTS:-25432}
 run_as() { if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$1"; else sh -c "$1"; fi; }
 [ "$(id -u)" = 0 ] && chown postgres "$dir"
 run_as "$bin/initdb -D $dir/data -A trust -U postgres >/dev/null"
