@@ -200,3 +200,17 @@ describe('a 20 MB upload', async () => {
     expect(await readdir(defaults.uploadDir)).toEqual([]);
   });
 });
+
+const limited = await startTestServer({ uploadRateLimitPerMinute: 2 });
+
+describe('uploads a minute', () => {
+  it('are limited: the upload beyond the allowance gets 429, and the selfie stays the last one taken', async () => {
+    const rider = await signUp(limited.app);
+    const body = multipart([{ name: 'image', content: jpeg }]);
+    const send = () => limited.app.inject({ method: 'POST', url: `${api}/image`, headers: { ...bearer(rider.token), ...body.headers }, payload: body.payload });
+    const statuses = [(await send()).statusCode, (await send()).statusCode, (await send()).statusCode];
+    expect(statuses).toEqual([200, 200, 429]);
+    const stored = (await readdir(limited.uploadDir)).filter((name) => !name.startsWith('.'));
+    expect(stored).toHaveLength(1);
+  });
+});
