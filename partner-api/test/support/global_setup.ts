@@ -1,10 +1,19 @@
-import { testEmulatorHost } from './emulator_host.js';
+import type { TestProject } from 'vitest/node';
 import { ensureAuthEmulator, type RunningEmulator } from '../../src/dev/emulator.js';
+import { freeEmulatorHost } from './emulator_host.js';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    authEmulatorHost: string;
+  }
+}
 
 let emulator: RunningEmulator | undefined;
 
-export async function setup(): Promise<void> {
-  emulator = await ensureAuthEmulator(process.env.TEST_AUTH_EMULATOR_HOST ?? testEmulatorHost);
+/** `TEST_AUTH_EMULATOR_HOST` names an emulator to use (started if it does not answer); otherwise the run starts one of its own. */
+export async function setup(project: TestProject): Promise<void> {
+  emulator = await ensureAuthEmulator(process.env.TEST_AUTH_EMULATOR_HOST || (await freeEmulatorHost()));
+  project.provide('authEmulatorHost', emulator.host);
 }
 
 export async function teardown(): Promise<void> {

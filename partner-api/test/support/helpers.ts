@@ -3,14 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll } from 'vitest';
+import { afterAll, inject } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { openDatabase } from '../../src/db/database.js';
 import { emulatorIdToken, randomIndianPhone } from '../../src/dev/phone_sign_in.js';
 import { type BuildOptions, buildServer } from '../../src/server.js';
-import { testEmulatorHost } from './emulator_host.js';
 
-export const emulatorHost = process.env.TEST_AUTH_EMULATOR_HOST ?? testEmulatorHost;
+/** The Auth emulator the global set-up started for this run (or the one `TEST_AUTH_EMULATOR_HOST` names). */
+export const emulatorHost = inject('authEmulatorHost');
 export const api = API_PREFIX;
 
 /** A clock the tests move by hand. */
