@@ -59,18 +59,18 @@ export function stackWith(options: StackOptions): Promise<RunningStack> {
   return startStack({ ...journeyStackOptions, ...options });
 }
 
-/** A spec file's own stack and its back office, for its tests to read once the file's first test starts. */
-export interface SpecStack {
+/** A test file's own stack and its back office, for its tests to read once the file's first test starts. */
+export interface FileStack {
   readonly stack: RunningStack;
   readonly backoffice: BackofficeClient;
 }
 
 /**
  * Starts `start()`'s stack before the file's first test and stops it after its last. Call it at the top of a
- * spec file (or a describe block), outside any test.
+ * test file (or a describe block), outside any test.
  */
-export function useStack(start: () => Promise<RunningStack>): SpecStack {
-  let running: SpecStack | undefined;
+export function useStack(start: () => Promise<RunningStack>): FileStack {
+  let running: FileStack | undefined;
   test.beforeAll(async () => {
     const stack = await start();
     running = { stack, backoffice: backofficeClient(stack.url, stack.backofficeSecret) };
@@ -79,7 +79,7 @@ export function useStack(start: () => Promise<RunningStack>): SpecStack {
     await running?.stack.stop();
   });
   const started = () => {
-    if (!running) throw new Error('the stack is read before the spec file started it');
+    if (!running) throw new Error('the stack is read before the test file started it');
     return running;
   };
   return {
