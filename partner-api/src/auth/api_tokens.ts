@@ -27,6 +27,9 @@ interface CachedOwner extends TokenOwner {
   renewAfter: number;
 }
 
+/** Still vouched for by the database's last answer, and the token itself not expired. */
+const usable = (entry: CachedOwner, nowMs: number) => entry.cachedUntil > nowMs && entry.expiresAt > nowMs;
+
 interface Waiter {
   hash: string;
   resolve(row: TokenOwnerRow | undefined): void;
@@ -73,7 +76,7 @@ export class TokenResolver {
     const nowMs = this.now().getTime();
     const hash = hashToken(token);
     const entry = this.cache.get(hash);
-    if (!entry || entry.cachedUntil <= nowMs || entry.expiresAt <= nowMs) return undefined;
+    if (!entry || !usable(entry, nowMs)) return undefined;
     // A renewal that fails leaves the entry as it was, to be tried again by a later request; once the entry is
     // a minute old, requests wait for the database and meet its error themselves.
     if (nowMs >= entry.renewAfter && !this.inFlight.has(hash)) this.lookUp(hash, nowMs).catch(() => {});
@@ -103,7 +106,7 @@ export class TokenResolver {
     const hash = hashToken(token);
     const nowMs = this.now().getTime();
     const cached = this.cache.get(hash);
-    if (cached && cached.cachedUntil > nowMs && cached.expiresAt > nowMs) return cached;
+    if (cached && usable(cached, nowMs)) return cached;
     if (cached) this.cache.delete(hash);
     if (this.wasRefused(hash, nowMs)) return undefined;
     return this.lookUp(hash, nowMs);
