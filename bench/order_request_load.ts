@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { type GeneratorResult, type GeneratorSettings, generateLoad, middleRun, senderThreads } from './support/poll_load';
+import { type GeneratorResult, LoadSession, type RunSettings, type SessionSettings, generateLoad, middleRun, senderThreads } from './support/poll_load';
 import { SERVER_NODE_FLAGS } from '../partner-api/src/node_flags';
 import type { BenchResult } from './types';
 
@@ -235,17 +235,33 @@ function corePlan(): CorePlan | undefined {
   return { load: `${cores - 4}-${cores - 1}`, loadCores: 4, servers: (count) => `0-${Math.min(count, cores - 4) - 1}` };
 }
 
+/** Runs of one load session: the riders' connections stay open from one to the next. */
+interface LoadRuns {
+  run(settings: RunSettings): Promise<GeneratorResult>;
+  close(): Promise<void>;
+}
+
 /** The scaling table's load: the generator in a process of its own on its own cores, when there is a plan. */
-async function pinnedLoad(plan: CorePlan | undefined, settings: Omit<GeneratorSettings, 'threads'>): Promise<GeneratorResult> {
-  const threads = senderThreads(settings.rate, plan?.loadCores ?? 3);
-  if (!plan) return generateLoad({ ...settings, threads });
+async function openLoad(plan: CorePlan | undefined, settings: Omit<SessionSettings, 'threads'>): Promise<LoadRuns> {
+  const session = { ...settings, threads: senderThreads(plan?.loadCores ?? 4) };
+  if (!plan) return LoadSession.open(session);
   const child = spawn('taskset', ['-c', plan.load, process.execPath, '--import', 'tsx', loadClient], { stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin.end(JSON.stringify({ ...settings, threads }));
-  let output = '';
-  for await (const chunk of child.stdout) output += String(chunk);
-  const code = await new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', resolve)));
-  if (code !== 0) throw new Error(`load generator exited with ${code}`);
-  return JSON.parse(output) as GeneratorResult;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const figures = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  child.stdin.write(`${JSON.stringify(session)}\n`);
+  return {
+    async run(run) {
+      child.stdin.write(`${JSON.stringify(run)}\n`);
+      const figure = await figures.next();
+      if (figure.done) throw new Error(`load generator exited with ${await exited}`);
+      return JSON.parse(figure.value as string) as GeneratorResult;
+    },
+    async close() {
+      child.stdin.end();
+      const code = await exited;
+      if (code !== 0) throw new Error(`load generator exited with ${code}`);
+    },
+  };
 }
 
 interface Step {
@@ -266,9 +282,8 @@ interface Step {
 /** Seconds of the open loop at 80 %: more samples than the peak's, so that its p99 rests on a few thousand. */
 const OPEN_LOOP_SECONDS = 8;
 /**
- * The open loop's uncounted start. Its 2,000 connections are opened at once, and taking them up costs a
- * server a burst of work and a full collection within about two seconds; a rider's connection lasts all day,
- * so those seconds are not the steady load being measured.
+ * The open loop's uncounted start: the first run at 80 % follows a saturated peak, and a server leaves that
+ * behind (its queue, a collection that the peak's garbage set off) within about two seconds.
  */
 const OPEN_LOOP_WARM_UP_MS = 3000;
 /**
@@ -284,35 +299,37 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
     const tokens = kind === 'bare' ? Array.from({ length: RIDERS }, () => '') : server.tokens;
     // The peak too with every rider on a connection of its own: a server serves fewer polls a second over 2,000
     // connections than over 32, and 80 % of a peak taken over 32 would be more than it can serve over 2,000.
-    const base = { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: tokens.length };
-    // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
-    await pinnedLoad(plan, { ...base, seconds: 3 });
-    const peaks: GeneratorResult[] = [];
-    let cpuPerPollUs: number | undefined;
-    for (let run = 0; run < RUNS; run++) {
-      const cpuBefore = server.cpuMs();
-      const peak = await pinnedLoad(plan, { ...base, seconds: SECONDS });
-      const cpuAfter = server.cpuMs();
-      // The closed loop polls for its whole time, its uncounted first second too.
-      if (cpuBefore !== undefined && cpuAfter !== undefined) cpuPerPollUs = (cpuPerPollUs ?? 0) + ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS) / RUNS;
-      peaks.push(peak);
+    const load = await openLoad(plan, { port: server.port, url: kind === 'bare' ? '/order/request' : pollPath, tokens, connections: tokens.length });
+    try {
+      // Warm-up: every rider polls each process it reaches many times (tokens resolved, shifts opened, code compiled).
+      await load.run({ seconds: 3 });
+      const peaks: GeneratorResult[] = [];
+      let cpuPerPollUs: number | undefined;
+      for (let run = 0; run < RUNS; run++) {
+        const cpuBefore = server.cpuMs();
+        const peak = await load.run({ seconds: SECONDS });
+        const cpuAfter = server.cpuMs();
+        // The closed loop polls for its whole time, its uncounted first second too.
+        if (cpuBefore !== undefined && cpuAfter !== undefined) cpuPerPollUs = (cpuPerPollUs ?? 0) + ((cpuAfter - cpuBefore) * 1000) / (peak.rate * SECONDS) / RUNS;
+        peaks.push(peak);
+      }
+      const peak = middleRun(peaks, (r) => r.rate);
+      const runsAtEighty: GeneratorResult[] = [];
+      const [stolenBefore, startedAt] = [stolenMs(), performance.now()];
+      for (let run = 0; run < RUNS; run++) {
+        runsAtEighty.push(await load.run({ seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }));
+      }
+      return {
+        peak,
+        atEighty: middleRun(runsAtEighty, (r) => r.p99),
+        worstP99: Math.max(...runsAtEighty.map((r) => r.p99)),
+        failures: [...peaks, ...runsAtEighty].reduce((n, r) => n + r.failures, 0),
+        stolenCores: stolenBefore === undefined ? undefined : ((stolenMs() ?? stolenBefore) - stolenBefore) / (performance.now() - startedAt),
+        cpuPerPollUs,
+      };
+    } finally {
+      await load.close();
     }
-    const peak = middleRun(peaks, (r) => r.rate);
-    const runsAtEighty: GeneratorResult[] = [];
-    const [stolenBefore, startedAt] = [stolenMs(), performance.now()];
-    for (let run = 0; run < RUNS; run++) {
-      runsAtEighty.push(
-        await pinnedLoad(plan, { ...base, seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }),
-      );
-    }
-    return {
-      peak,
-      atEighty: middleRun(runsAtEighty, (r) => r.p99),
-      worstP99: Math.max(...runsAtEighty.map((r) => r.p99)),
-      failures: [...peaks, ...runsAtEighty].reduce((n, r) => n + r.failures, 0),
-      stolenCores: stolenBefore === undefined ? undefined : ((stolenMs() ?? stolenBefore) - stolenBefore) / (performance.now() - startedAt),
-      cpuPerPollUs,
-    };
   } finally {
     await server.stop();
   }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { Schedule, middleRun, quantile, ridersOf, senderThreads } from './poll_load';
+import http from 'node:http';
+import type net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LoadSession, Schedule, middleRun, quantile, ridersOf, senderThreads } from './poll_load';
 
 describe('the open-loop schedule', () => {
   it('takes a request exactly when it is due, never before', () => {
@@ -44,13 +46,11 @@ describe('riders and threads', () => {
   });
 
   it.each([
-    { rate: 5_000, cores: 4, threads: 1 },
-    { rate: 24_000, cores: 4, threads: 3 },
-    { rate: 90_000, cores: 4, threads: 3 },
-    { rate: undefined, cores: 4, threads: 3 },
-    { rate: 24_000, cores: 1, threads: 1 },
-  ])('sends $rate requests a second on $cores cores from $threads threads, one core left over', ({ rate, cores, threads }) => {
-    expect(senderThreads(rate, cores)).toBe(threads);
+    { cores: 4, threads: 3 },
+    { cores: 2, threads: 1 },
+    { cores: 1, threads: 1 },
+  ])('sends from $threads threads on $cores cores, one core left over while there are two', ({ cores, threads }) => {
+    expect(senderThreads(cores)).toBe(threads);
   });
 
   it('reads a quantile from sorted samples', () => {
@@ -72,5 +72,54 @@ describe('riders and threads', () => {
 
   it('has no middle of no runs', () => {
     expect(() => middleRun([], () => 0)).toThrow('no runs');
+  });
+});
+
+describe('a load session', () => {
+  // A real server on loopback: what it counts is what a server under the benchmark would see.
+  let server: http.Server;
+  let port: number;
+  const opened: net.Socket[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      request.resume();
+      // With a Content-Length, as the partner API answers: the generator reads no chunked replies.
+      request.on('end', () => response.setHeader('content-type', 'application/json').end('{"data":null}'));
+    });
+    server.on('connection', (socket) => opened.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as net.AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('keeps its riders on the connections it opened, run after run, and closes them at the end', async () => {
+    const session = await LoadSession.open({ port, url: '/order/request', tokens: ['a', 'b', 'c', 'd'], connections: 4, threads: 2 });
+    try {
+      expect(opened).toHaveLength(4);
+      const closedLoop = await session.run({ seconds: 1, warmUpMs: 0 });
+      const openLoop = await session.run({ seconds: 1, warmUpMs: 0, rate: 200 });
+      expect(closedLoop.rate).toBeGreaterThan(200);
+      expect(openLoop.rate).toBe(200);
+      expect([closedLoop.failures, openLoop.failures]).toEqual([0, 0]);
+      expect(opened).toHaveLength(4);
+    } finally {
+      await session.close();
+    }
+    await vi.waitFor(() => expect(opened.every((socket) => socket.destroyed)).toBe(true));
+  });
+
+  it('refuses an open loop on fewer connections than riders, and still runs a closed one', async () => {
+    const session = await LoadSession.open({ port, url: '/order/request', tokens: ['a', 'b', 'c', 'd'], connections: 2, threads: 1 });
+    try {
+      await expect(session.run({ seconds: 1, warmUpMs: 0, rate: 100 })).rejects.toThrow('an open-loop run needs a connection per rider');
+      expect((await session.run({ seconds: 1, warmUpMs: 0 })).failures).toBe(0);
+    } finally {
+      await session.close();
+    }
   });
 });

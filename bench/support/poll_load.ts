@@ -9,6 +9,9 @@
 // Riders behave as the app does: each rider keeps one connection (its polls reuse it), and never has two polls
 // under way. So every process behind a shared port sees a fixed part of the riders, as it would in service.
 // The open loop gives every rider a connection of its own; the closed loop shares `connections` among them.
+// A `LoadSession` keeps its connections from one run to the next, as a rider's lasts all day: a server that
+// took 2,000 new connections for every run, and dropped the last run's, would spend the measured seconds
+// accepting them and collecting the old ones.
 //
 // The generator must never be what is measured, so:
 // - the threads share one schedule (request k is due at k / rate), so the server sees evenly spaced arrivals;
@@ -19,20 +22,28 @@
 import net from 'node:net';
 import { Worker, parentPort, workerData } from 'node:worker_threads';
 
-export interface GeneratorSettings {
+/** What a load session keeps for all its runs: the server, the riders and their connections. */
+export interface SessionSettings {
   port: number;
   url: string;
   /** One API token per rider; '' polls without one (the bare route). */
   tokens: string[];
+  /** Connections over all threads; an open-loop run needs one per rider. */
+  connections: number;
+  threads: number;
+}
+
+/** One run of a session. */
+export interface RunSettings {
   seconds: number;
   /** Requests a second (open loop); unset: as fast as the server answers (closed loop). */
   rate?: number;
-  /** Closed loop: connections over all threads. The open loop opens one per rider. */
-  connections: number;
-  threads: number;
   /** Requests due (sent, in the closed loop) this long after the start are not counted; `WARM_UP_MS` unless set. */
   warmUpMs?: number;
 }
+
+/** A session of one run. The open loop opens one connection per rider whatever `connections` says. */
+export type GeneratorSettings = SessionSettings & RunSettings;
 
 export interface GeneratorResult {
   /** Answered requests a second, after the warm-up second. */
@@ -102,13 +113,12 @@ export function quantile(sorted: ArrayLike<number>, p: number): number {
 }
 
 /**
- * Sender threads for a load on `cores` cores: one core is left to the rest of the generator process; an open
- * loop takes one thread per 10,000 requests a second (one thread keeps pace with several times that, so a
- * thread is mostly idle and answers on time), a closed loop all it may have.
+ * Sender threads for a load on `cores` cores: one core is left to the rest of the generator process, so that
+ * its collector and main thread never preempt a sender. One thread keeps pace with several times 10,000
+ * requests a second, so at the open loop's rates a thread is mostly idle and answers on time.
  */
-export function senderThreads(rate: number | undefined, cores: number): number {
-  const most = Math.max(1, cores - 1);
-  return rate === undefined ? most : Math.max(1, Math.min(most, Math.ceil(rate / 10_000)));
+export function senderThreads(cores: number): number {
+  return Math.max(1, cores - 1);
 }
 
 /**
@@ -202,7 +212,7 @@ interface Share {
 /** Absolute time in ms, comparable between threads (each thread's `performance.now()` starts at its own 0). */
 const clock = () => performance.timeOrigin + performance.now();
 
-const pollRequest = (settings: GeneratorSettings, token: string, i: number) => {
+const pollRequest = (settings: SessionSettings, token: string, i: number) => {
   // Each rider polls from a point of its own around Pune.
   const body = JSON.stringify({ latitude: 18.45 + (i % 100) * 0.001, longitude: 73.8 + Math.floor(i / 100) * 0.001 });
   return Buffer.from(
@@ -230,69 +240,96 @@ class Samples {
   }
 }
 
-async function share(settings: GeneratorSettings, index: number, start: number): Promise<Share> {
-  const mine = ridersOf(settings.tokens.map((token, i) => pollRequest(settings, token, i)), index, settings.threads);
-  if (mine.length === 0) throw new Error(`${settings.tokens.length} riders cannot keep ${settings.threads} threads busy`);
-  const counted = start + (settings.warmUpMs ?? WARM_UP_MS);
-  const end = start + settings.seconds * 1000;
-  const latencies = new Samples();
-  const lags = new Samples();
-  let failures = 0;
-  let outstanding = 0;
-  const rate = settings.rate;
+/** A sender thread's part of a session: its riders, their prepared polls and the connections it keeps. */
+class Sender {
+  private readonly mine: Buffer[];
+  private readonly connections: Connection[];
+  /** The run under way; replies of a finished run (none are left once it drained) would count nowhere. */
+  private run: ((connection: Connection, due: number, ok: boolean) => void) | undefined;
 
-  // Closed loop: connection j sends its riders j, j + C, … in turn, each request when the last is answered.
-  const closedCount = Math.max(1, Math.min(mine.length, Math.round(settings.connections / settings.threads)));
-  const turns = new Map<Connection, number>();
-  const sendNext = (connection: Connection, now: number) => {
-    const turn = turns.get(connection)!;
-    turns.set(connection, turn + closedCount);
-    outstanding++;
-    connection.send(mine[turn % mine.length]!, now);
-  };
-  const done = (connection: Connection, due: number, ok: boolean) => {
-    outstanding--;
-    const now = clock();
-    if (due >= counted) {
-      if (ok) latencies.push(now - due);
-      else failures++;
-    }
-    // A failed connection is not used again: its riders' failures are counted once.
-    if (rate === undefined && ok && now < end) sendNext(connection, now);
-  };
-  const connections = Array.from({ length: rate === undefined ? closedCount : mine.length }, () => new Connection(settings.port, done));
-  await Promise.all(connections.map((c) => c.ready));
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - clock())));
-
-  if (rate === undefined) {
-    connections.forEach((c, j) => turns.set(c, j));
-    for (const c of connections) sendNext(c, clock());
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - clock())));
-  } else {
-    const schedule = new Schedule(start, rate, Math.floor(rate * settings.seconds), index, settings.threads);
-    await new Promise<void>((resolve) => {
-      const tick = () => {
-        const now = clock();
-        for (let request = schedule.take(now); request; request = schedule.take(now)) {
-          if (request.due >= counted) lags.push(now - request.due);
-          outstanding++;
-          const rider = request.turn % mine.length;
-          connections[rider]!.send(mine[rider]!, request.due);
-        }
-        const next = schedule.nextDue();
-        if (next === undefined) return resolve();
-        // Sleeps while the next request is far enough off; between close requests it only lets the replies in.
-        const wait = next - clock();
-        if (wait >= 2) setTimeout(tick, Math.floor(wait) - 1);
-        else setImmediate(tick);
-      };
-      tick();
-    });
+  private constructor(
+    private readonly settings: SessionSettings,
+    private readonly index: number,
+  ) {
+    this.mine = ridersOf(settings.tokens.map((token, i) => pollRequest(settings, token, i)), index, settings.threads);
+    if (this.mine.length === 0) throw new Error(`${settings.tokens.length} riders cannot keep ${settings.threads} threads busy`);
+    const count = Math.max(1, Math.min(this.mine.length, Math.round(settings.connections / settings.threads)));
+    this.connections = Array.from({ length: count }, () => new Connection(settings.port, (c, due, ok) => this.run?.(c, due, ok)));
   }
-  const drainUntil = clock() + DRAIN_MS;
-  while (outstanding > 0 && clock() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 5));
-  for (const c of connections) failures += c.close();
-  return { latencies: latencies.sorted(), lags: lags.sorted(), failures };
+
+  static async open(settings: SessionSettings, index: number): Promise<Sender> {
+    const sender = new Sender(settings, index);
+    await Promise.all(sender.connections.map((c) => c.ready));
+    return sender;
+  }
+
+  async measure(run: RunSettings, start: number): Promise<Share> {
+    const { mine, connections } = this;
+    const rate = run.rate;
+    if (rate !== undefined && connections.length < mine.length) throw new Error('an open-loop run needs a connection per rider');
+    const counted = start + (run.warmUpMs ?? WARM_UP_MS);
+    const end = start + run.seconds * 1000;
+    const latencies = new Samples();
+    const lags = new Samples();
+    let failures = 0;
+    let outstanding = 0;
+
+    // Closed loop: connection j sends its riders j, j + C, … in turn, each request when the last is answered.
+    const turns = new Map<Connection, number>();
+    const sendNext = (connection: Connection, now: number) => {
+      const turn = turns.get(connection)!;
+      turns.set(connection, turn + connections.length);
+      outstanding++;
+      connection.send(mine[turn % mine.length]!, now);
+    };
+    this.run = (connection, due, ok) => {
+      outstanding--;
+      const now = clock();
+      if (due >= counted) {
+        if (ok) latencies.push(now - due);
+        else failures++;
+      }
+      // A failed connection is not used again: its riders' failures are counted once.
+      if (rate === undefined && ok && now < end) sendNext(connection, now);
+    };
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - clock())));
+
+    if (rate === undefined) {
+      connections.forEach((c, j) => turns.set(c, j));
+      for (const c of connections) sendNext(c, clock());
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - clock())));
+    } else {
+      const schedule = new Schedule(start, rate, Math.floor(rate * run.seconds), this.index, this.settings.threads);
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          const now = clock();
+          for (let request = schedule.take(now); request; request = schedule.take(now)) {
+            if (request.due >= counted) lags.push(now - request.due);
+            outstanding++;
+            const rider = request.turn % mine.length;
+            connections[rider]!.send(mine[rider]!, request.due);
+          }
+          const next = schedule.nextDue();
+          if (next === undefined) return resolve();
+          // Sleeps while the next request is far enough off; between close requests it only lets the replies in.
+          const wait = next - clock();
+          if (wait >= 2) setTimeout(tick, Math.floor(wait) - 1);
+          else setImmediate(tick);
+        };
+        tick();
+      });
+    }
+    const drainUntil = clock() + DRAIN_MS;
+    while (outstanding > 0 && clock() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 5));
+    // What the drain time left unanswered fails, and its connection with it: a later run must not count its reply.
+    for (const c of connections) if (c.outstanding > 0) failures += c.close();
+    this.run = undefined;
+    return { latencies: latencies.sorted(), lags: lags.sorted(), failures };
+  }
+
+  close(): void {
+    for (const c of this.connections) c.close();
+  }
 }
 
 function merge(parts: Float64Array[]): Float64Array {
@@ -305,33 +342,131 @@ function merge(parts: Float64Array[]): Float64Array {
   return all.sort();
 }
 
-/** Runs the load on `threads` worker threads and answers the achieved rate, p99 (ms), failures and the generator's own lag. */
+type ToSender = { kind: 'run'; run: RunSettings; start: number } | { kind: 'close' };
+type FromSender = { kind: 'ready' } | { kind: 'share'; share: Share } | { kind: 'failed'; message: string };
+
+/** The main thread's end of one sender thread: its replies one at a time, a failure as an error. */
+class SenderThread {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+  private readonly inbox: FromSender[] = [];
+  private waiting: { resolve(reply: FromSender): void; reject(error: Error): void } | undefined;
+  private failure: Error | undefined;
+
+  constructor(settings: SessionSettings, index: number) {
+    // A worker thread does not inherit the TypeScript loader of its parent: it registers it, then loads this file.
+    const source = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
+    this.worker = new Worker(source, { eval: true, workerData: { pollLoadSender: { settings, index } } });
+    this.worker.on('message', (reply: FromSender) => {
+      if (this.waiting) this.waiting.resolve(reply);
+      else this.inbox.push(reply);
+      this.waiting = undefined;
+    });
+    this.worker.on('error', (error) => this.fail(error));
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    void this.exited.then(() => this.fail(new Error('a sender thread ended before it answered')));
+  }
+
+  /** The thread's next reply; one that says the order failed rejects. */
+  async next(): Promise<Exclude<FromSender, { kind: 'failed' }>> {
+    const reply =
+      this.inbox.shift() ??
+      (await new Promise<FromSender>((resolve, reject) => {
+        if (this.failure) reject(this.failure);
+        else this.waiting = { resolve, reject };
+      }));
+    if (reply.kind === 'failed') throw new Error(reply.message);
+    return reply;
+  }
+
+  order(order: ToSender): void {
+    this.worker.postMessage(order);
+  }
+
+  async stop(): Promise<void> {
+    this.order({ kind: 'close' });
+    // A thread that does not end on its own (one that failed to open its connections) is stopped.
+    const timer = setTimeout(() => void this.worker.terminate(), 5_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    this.waiting?.reject(this.failure);
+    this.waiting = undefined;
+  }
+}
+
+/**
+ * Riders polling one server from `threads` worker threads, over connections opened once and kept for every
+ * run. Runs go one at a time.
+ */
+export class LoadSession {
+  private constructor(private readonly threads: SenderThread[]) {}
+
+  static async open(settings: SessionSettings): Promise<LoadSession> {
+    const session = new LoadSession(Array.from({ length: settings.threads }, (_, index) => new SenderThread(settings, index)));
+    try {
+      await Promise.all(session.threads.map((thread) => thread.next()));
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
+    return session;
+  }
+
+  /** Runs the load and answers the achieved rate, p99 (ms), failures and the generator's own lag. */
+  async run(run: RunSettings): Promise<GeneratorResult> {
+    // A common start a moment off, so that every thread has its orders before its first request.
+    const start = clock() + 500;
+    for (const thread of this.threads) thread.order({ kind: 'run', run, start });
+    const shares = (await Promise.all(this.threads.map((thread) => thread.next()))).map((reply) => {
+      if (reply.kind !== 'share') throw new Error(`a sender thread answered ${reply.kind} to a run`);
+      return reply.share;
+    });
+    const latencies = merge(shares.map((s) => s.latencies));
+    const round = (ms: number) => Math.round(ms * 10) / 10;
+    return {
+      rate: latencies.length / Math.max(1, run.seconds - (run.warmUpMs ?? WARM_UP_MS) / 1000),
+      p99: round(quantile(latencies, 0.99)),
+      failures: shares.reduce((n, s) => n + s.failures, 0),
+      lagP99: round(quantile(merge(shares.map((s) => s.lags)), 0.99)),
+    };
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.stop()));
+  }
+}
+
+/** One run on connections of its own, closed after it. */
 export async function generateLoad(settings: GeneratorSettings): Promise<GeneratorResult> {
-  // A common start a moment off, so that every thread has loaded and connected before its first request.
-  const start = clock() + 2000;
-  const shares = await Promise.all(
-    Array.from(
-      { length: settings.threads },
-      (_, index) =>
-        new Promise<Share>((resolve, reject) => {
-          // A worker thread does not inherit the TypeScript loader of its parent: it registers it, then loads this file.
-          const source = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-          const worker = new Worker(source, { eval: true, workerData: { pollLoadShare: { settings, index, start } } });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = merge(shares.map((s) => s.latencies));
-  const round = (ms: number) => Math.round(ms * 10) / 10;
-  return {
-    rate: latencies.length / Math.max(1, settings.seconds - (settings.warmUpMs ?? WARM_UP_MS) / 1000),
-    p99: round(quantile(latencies, 0.99)),
-    failures: shares.reduce((n, s) => n + s.failures, 0),
-    lagP99: round(quantile(merge(shares.map((s) => s.lags)), 0.99)),
-  };
+  const connections = settings.rate === undefined ? settings.connections : settings.tokens.length;
+  const session = await LoadSession.open({ ...settings, connections });
+  try {
+    return await session.run(settings);
+  } finally {
+    await session.close();
+  }
 }
 
 // In a sender thread (and only there: a test runner's own worker threads carry no such job).
-const job = (workerData as { pollLoadShare?: { settings: GeneratorSettings; index: number; start: number } } | null)?.pollLoadShare;
-if (job) parentPort!.postMessage(await share(job.settings, job.index, job.start));
+const job = (workerData as { pollLoadSender?: { settings: SessionSettings; index: number } } | null)?.pollLoadSender;
+if (job) {
+  const reply = (message: FromSender) => parentPort!.postMessage(message);
+  const failed = (error: unknown) => reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+  try {
+    const sender = await Sender.open(job.settings, job.index);
+    parentPort!.on('message', (order: ToSender) => {
+      if (order.kind === 'close') {
+        sender.close();
+        parentPort!.close();
+      } else sender.measure(order.run, order.start).then((share) => reply({ kind: 'share', share }), failed);
+    });
+    reply({ kind: 'ready' });
+  } catch (error) {
+    failed(error);
+    parentPort!.close();
+  }
+}
