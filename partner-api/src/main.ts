@@ -2,15 +2,12 @@ import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './server.js';
 import { settingsOrExit } from './config.js';
-import { runPrimary, workerCount } from './workers.js';
+import { serveHandedConnections } from './connection_handover.js';
+import { publicAddress, runPrimary, workerCount } from './workers.js';
 
 /** Starts the partner API from the environment settings. */
 async function main(): Promise<void> {
   const options = settingsOrExit();
-  const port = Number(process.env.PORT ?? 8080);
-  // With the emulator, anyone who reaches the server can sign in as any rider: listen on this machine only
-  // unless told otherwise.
-  const host = process.env.HOST ?? (options.authEmulatorHost ? '127.0.0.1' : '0.0.0.0');
   if (options.authEmulatorHost) {
     console.warn(
       [
@@ -23,7 +20,11 @@ async function main(): Promise<void> {
     );
   }
   const app = await buildServer(options);
-  await app.listen({ port, host });
+  if (cluster.isWorker) {
+    // The primary holds the public port and hands this process its share of the connections.
+    await app.listen({ port: 0, host: '127.0.0.1', exclusive: true, listenTextResolver: () => `Worker ${process.pid} ready for connections` });
+    serveHandedConnections(app.server);
+  } else await app.listen(publicAddress(options));
   if (!process.env.BACKOFFICE_SECRET) console.log(`Back-office secret (generated for this run): ${options.backofficeSecret}`);
   // On SIGTERM or SIGINT: stop taking connections, let the requests in flight finish (closing idle kept-alive
   // connections at once), close the database; past the grace period the process exits regardless.

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { settingsOrExit } from './config.js';
+import { ConnectionHandover } from './connection_handover.js';
+import { type ServerOptions, settingsOrExit } from './config.js';
 import { withServerFlags } from './node_flags.js';
 import { resolveVapidKeys } from './push/vapid.js';
 
@@ -15,10 +16,18 @@ export function workerCount(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+/** Where the API takes connections: PORT (8080) and HOST. */
+export function publicAddress(options: ServerOptions, env: NodeJS.ProcessEnv = process.env): { port: number; host: string } {
+  // With the emulator, anyone who reaches the server can sign in as any rider: listen on this machine only
+  // unless told otherwise.
+  return { port: Number(env.PORT ?? 8080), host: env.HOST ?? (options.authEmulatorHost ? '127.0.0.1' : '0.0.0.0') };
+}
+
 /**
- * The primary process of `WORKERS=N`: forks N partner API processes that share the port (node's cluster
- * module hands each new connection to one of them), starts a new one when one dies, and on SIGTERM or SIGINT
- * passes the signal on and waits for each to drain its requests. Settings that a process would otherwise make
+ * The primary process of `WORKERS=N`: forks N partner API processes and takes the port for them (each new
+ * connection goes to the process holding the fewest, see `connection_handover.ts`), starts a new one when one
+ * dies, and on SIGTERM or SIGINT stops taking connections, passes the signal on and waits for each to drain its
+ * requests. Settings that a process would otherwise make
  * up for itself (the back-office secret, development VAPID keys) are made once here, so all agree.
  */
 export async function runPrimary(count: number): Promise<void> {
@@ -40,8 +49,14 @@ export async function runPrimary(count: number): Promise<void> {
   const restarts: number[] = [];
   // Also when the primary itself was started without them (`node --import tsx src/main.ts`).
   cluster.setupPrimary({ execArgv: withServerFlags(process.execArgv) });
-  const fork = (): Worker => cluster.fork(env);
+  const handover = new ConnectionHandover();
+  const fork = (): Worker => {
+    const worker = cluster.fork(env);
+    handover.add(worker);
+    return worker;
+  };
   cluster.on('exit', (worker, code, signal) => {
+    handover.remove(worker);
     if (stopping) return;
     console.error(`partner-api: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     const now = Date.now();
@@ -51,11 +66,21 @@ export async function runPrimary(count: number): Promise<void> {
     setTimeout(fork, restarts.length > count * 3 ? 5000 : 200);
   });
   for (let i = 0; i < count; i++) fork();
+  const { port, host } = publicAddress(options);
+  try {
+    const address = await handover.listen(port, host);
+    console.log(`partner-api: listening at http://${host}:${address.port} for ${count} workers`);
+  } catch (error) {
+    console.error(`partner-api: cannot listen at ${host}:${port}: ${(error as Error).message}`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    process.exit(1);
+  }
 
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`partner-api: ${signal}: stopping ${count} workers`);
+    void handover.close();
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     for (const worker of alive) worker.process.kill(signal);
     // Each worker exits within its own grace period; this is the last resort after it.

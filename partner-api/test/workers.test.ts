@@ -65,7 +65,9 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
-      const listening = new Map<number, number>();
+      // The primary takes the port; each worker says when it is ready for the connections handed to it.
+      const ready = new Set<number>();
+      const ports: number[] = [];
       const secrets: string[] = [];
       let leaders = 0;
       await new Promise<void>((resolve, reject) => {
@@ -74,24 +76,26 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
             const secret = /Back-office secret \(generated for this run\): (\S+)/.exec(line);
             if (secret) secrets.push(secret[1]!);
             if (line.includes('now leads dispatch')) leaders++;
-            const match = /"pid":(\d+).*listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
-            if (match) listening.set(Number(match[1]), Number(match[2]));
-            if (listening.size === 3) resolve();
+            const worker = /"pid":(\d+).*ready for connections/.exec(line);
+            if (worker) ready.add(Number(worker[1]));
+            const primary = /listening at http:\/\/127\.0\.0\.1:(\d+) for 3 workers/.exec(line);
+            if (primary) ports.push(Number(primary[1]));
+            if (ready.size === 3 && ports.length > 0) resolve();
           }
         };
         child.stdout!.on('data', onData);
         child.stderr!.on('data', onData);
         void exited.then((code) => reject(new Error(`exited with ${code} before three processes listened`)));
       });
-      expect(new Set(listening.values()).size).toBe(1);
+      expect(ports).toHaveLength(1);
       // The primary was started without the server flags; its workers still run with them.
       if (process.platform === 'linux') {
-        for (const pid of listening.keys()) {
+        for (const pid of ready) {
           const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
           for (const flag of SERVER_NODE_FLAGS) expect(argv).toContain(flag);
         }
       }
-      const port = [...listening.values()][0]!;
+      const port = ports[0]!;
       // One secret for all of them, printed once.
       expect(secrets).toHaveLength(1);
       for (let i = 0; i < 6; i++) {
@@ -101,7 +105,7 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
       expect(leaders).toBe(1);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      for (const pid of listening.keys()) expect(() => process.kill(pid, 0)).toThrow();
+      for (const pid of ready) expect(() => process.kill(pid, 0)).toThrow();
     } finally {
       child.kill('SIGKILL');
       await rm(uploadDir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import { InvalidIdTokenError } from '../auth/id_tokens.js';
 import { generateSecret, paths } from '../config.js';
 import { type Database, migrate, openDatabase } from '../db/database.js';
 import { buildServer } from '../server.js';
+import { ConnectionHandover, isHandoverMessage, serveHandedConnections } from '../connection_handover.js';
 
 const [kind = 'bare', ridersText = '1000'] = process.argv.slice(2);
 // Printed with the port, so that a benchmark can also load the back office.
@@ -88,10 +89,14 @@ async function primary(): Promise<void> {
   await migrate(database, paths.migrations);
   const tokens = await seedRiders(database);
   await database.close();
+  // The port is taken and shared out as `WORKERS=N` does it.
+  const handover = new ConnectionHandover();
   const workers = Array.from({ length: processes }, () => cluster.fork({ BENCH_SCHEMA: schema }));
-  const ports = await Promise.all(workers.map((w) => new Promise<number>((resolve) => w.once('message', (m: { port: number }) => resolve(m.port)))));
+  for (const w of workers) handover.add(w);
+  await Promise.all(workers.map((w) => new Promise((resolve) => w.on('message', (m) => isHandoverMessage(m) && m.handover === 'ready' && resolve(null)))));
+  const { port } = await handover.listen(0, '127.0.0.1');
   await new Promise((resolve) => setTimeout(resolve, 3000));
-  process.stdout.write(`${JSON.stringify({ port: ports[0], tokens, rssMb: 0, backofficeSecret })}\n`);
+  process.stdout.write(`${JSON.stringify({ port, tokens, rssMb: 0, backofficeSecret })}\n`);
   process.once('SIGTERM', () => {
     for (const w of workers) w.process.kill('SIGTERM');
     void Promise.all(workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(null) : w.once('exit', resolve)))))
@@ -102,9 +107,8 @@ async function primary(): Promise<void> {
 
 async function worker(): Promise<void> {
   const app = await partnerApiOn(await openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, schema: process.env.BENCH_SCHEMA }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  await app.listen({ port: 0, host: '127.0.0.1', exclusive: true });
+  serveHandedConnections(app.server);
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
