@@ -277,6 +277,11 @@ interface Step {
   stolenCores: number | undefined;
   /** Server CPU time per poll at the peak (µs): unlike the rate, hardly moved by other work on the machine. */
   cpuPerPollUs: number | undefined;
+  /**
+   * How busy the servers' cores were during the runs at 80 % (CPU time over their run time): when the host
+   * slowed after the peak, the same rate takes more of each core, and the p99 is the host's.
+   */
+  busyAtEighty: number | undefined;
 }
 
 /** Seconds of the open loop at 80 %: more samples than the peak's, so that its p99 rests on a few thousand. */
@@ -316,8 +321,13 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
       const peak = middleRun(peaks, (r) => r.rate);
       const runsAtEighty: GeneratorResult[] = [];
       const [stolenBefore, startedAt] = [stolenMs(), performance.now()];
+      const openLoopSeconds = OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000;
+      let busyAtEighty: number | undefined;
       for (let run = 0; run < RUNS; run++) {
-        runsAtEighty.push(await load.run({ seconds: OPEN_LOOP_SECONDS + OPEN_LOOP_WARM_UP_MS / 1000, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }));
+        const cpuBefore = server.cpuMs();
+        runsAtEighty.push(await load.run({ seconds: openLoopSeconds, warmUpMs: OPEN_LOOP_WARM_UP_MS, rate: peak.rate * 0.8 }));
+        const cpuAfter = server.cpuMs();
+        if (cpuBefore !== undefined && cpuAfter !== undefined) busyAtEighty = (busyAtEighty ?? 0) + (cpuAfter - cpuBefore) / (openLoopSeconds * 1000 * processes) / RUNS;
       }
       return {
         peak,
@@ -326,6 +336,7 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
         failures: [...peaks, ...runsAtEighty].reduce((n, r) => n + r.failures, 0),
         stolenCores: stolenBefore === undefined ? undefined : ((stolenMs() ?? stolenBefore) - stolenBefore) / (performance.now() - startedAt),
         cpuPerPollUs,
+        busyAtEighty,
       };
     } finally {
       await load.close();
@@ -335,7 +346,9 @@ async function step(plan: CorePlan | undefined, kind: 'bare' | 'postgres', proce
   }
 }
 
-const stealNote = (step: Step) => (step.stolenCores === undefined ? '' : `; host steal ${step.stolenCores.toFixed(2)} cores`);
+const stealNote = (step: Step) =>
+  (step.busyAtEighty === undefined ? '' : `; servers busy ${(step.busyAtEighty * 100).toFixed(0)} %`) +
+  (step.stolenCores === undefined ? '' : `; host steal ${step.stolenCores.toFixed(2)} cores`);
 
 /** Server CPU time per poll, and against the bare route's: on a busy machine a steadier figure than the rate. */
 function cpuNote(us: number | undefined, bareUs?: number): string {
