@@ -5,11 +5,12 @@ import net from 'node:net';
  * Connections shared out between the processes of `WORKERS=N`.
  *
  * The primary accepts every connection on the public port and hands it to the worker that holds the fewest
- * open ones. Node's cluster scheduling hands connections round the workers in turn, but in a burst (every
- * rider reconnecting after a restart or a network drop) each goes to whichever worker took the last one
- * fastest: 2,000 connections at once came out as 456 to 555 a worker for 4 workers. A rider keeps a
- * connection all day, so that split lasts: with the machine at 80 % of what it serves, the busiest worker
- * runs at 89 %, where a pause (a collection, the host taking the core) takes twice as long to catch up on.
+ * open ones. Node's cluster scheduling hands connections round the workers in turn, but a worker takes its
+ * next one only once it has taken its last, so in a burst (every rider reconnecting after a restart or a
+ * network drop) the quick ones get more: 2,000 connections at once came out as 456 to 556 a worker for 4.
+ * A rider keeps a connection all day, so that split lasts: with the machine at 80 % of what it serves, the
+ * busiest worker runs at 89 %, where a pause (a collection, the host taking the core) takes twice as long to
+ * catch up on.
  * Handed over by count, the shares differ by one at most.
  *
  * A worker serves what it is handed on its own HTTP server, which listens on a private loopback port only so
