@@ -100,7 +100,8 @@ describe('a load session', () => {
   it('keeps its riders on the connections it opened, run after run, and closes them at the end', async () => {
     const session = await LoadSession.open({ port, url: '/order/request', tokens: ['a', 'b', 'c', 'd'], connections: 4, threads: 2 });
     try {
-      expect(opened).toHaveLength(4);
+      // The riders' side is connected once the session is open; the server may take them up a moment later.
+      await vi.waitFor(() => expect(opened).toHaveLength(4));
       const closedLoop = await session.run({ seconds: 1, warmUpMs: 0 });
       const openLoop = await session.run({ seconds: 1, warmUpMs: 0, rate: 200 });
       expect(closedLoop.rate).toBeGreaterThan(200);
