@@ -29,9 +29,9 @@ describe('connections handed to worker processes', () => {
     [children, sockets, handover] = [[], [], undefined];
   });
 
-  const start = (delaysMs: number[]) => {
+  const start = (count: number, mode: 'now' | 'later' = 'now') => {
     handover = new ConnectionHandover();
-    children = delaysMs.map((delay) => fork(child, [String(delay)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
+    children = Array.from({ length: count }, () => fork(child, [mode], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }));
     for (const c of children) handover.add(c);
     return handover;
   };
@@ -48,6 +48,7 @@ describe('connections handed to worker processes', () => {
         if (body) resolve({ socket, pid: Number(body[1]) });
       });
       socket.on('error', reject);
+      socket.on('close', () => reject(new Error('the connection closed unanswered')));
       socket.write('GET / HTTP/1.1\r\nhost: test\r\n\r\n');
     });
 
@@ -56,7 +57,7 @@ describe('connections handed to worker processes', () => {
   const held = () => children.map((c) => handover!.held(c));
 
   it('shares a burst of connections evenly, and sends new ones to the worker whose connections closed', { timeout: 30_000 }, async () => {
-    const shared = start([0, 0, 0]);
+    const shared = start(3);
     await vi.waitFor(() => expect(held()).toEqual([0, 0, 0]), { timeout: 20_000 });
     const { port } = await shared.listen(0, '127.0.0.1');
     const first = await Promise.all(Array.from({ length: 12 }, () => ask(port)));
@@ -71,14 +72,21 @@ describe('connections handed to worker processes', () => {
   });
 
   it('holds connections that arrive before any worker is ready, and serves them once one is', { timeout: 30_000 }, async () => {
-    const shared = start([1500]);
+    const shared = start(1, 'later');
     const { port } = await shared.listen(0, '127.0.0.1');
-    const early = await Promise.all(Array.from({ length: 3 }, () => ask(port)));
-    expect(tally(early.map((a) => a.pid))).toEqual([3]);
+    const answers: number[] = [];
+    const early = Array.from({ length: 3 }, () => ask(port).then((a) => answers.push(a.pid)));
+    // Every socket is up on the clients' side before the worker may say it is ready.
+    await vi.waitFor(() => expect(sockets.every((s) => !s.connecting)).toBe(true));
+    expect([held(), answers]).toEqual([[undefined], []]);
+    children[0]!.send({ go: true });
+    await Promise.all(early);
+    expect(answers).toEqual([children[0]!.pid, children[0]!.pid, children[0]!.pid]);
+    expect(held()).toEqual([3]);
   });
 
   it('stops handing connections to a worker that ended', { timeout: 30_000 }, async () => {
-    const shared = start([0, 0]);
+    const shared = start(2);
     await vi.waitFor(() => expect(held()).toEqual([0, 0]), { timeout: 20_000 });
     const { port } = await shared.listen(0, '127.0.0.1');
     const [gone, staying] = children as [ChildProcess, ChildProcess];
