@@ -2,13 +2,17 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 
-const root = await mkdtemp(path.join(os.tmpdir(), 'kelpo-db-'));
-afterAll(() => rm(root, { recursive: true, force: true }));
-
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database in a data folder', () => {
+  // Made here, not at the top of the file: a skipped block's hooks never run.
+  let root = '';
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'kelpo-db-'));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
   it('is set up on first open, keeps its rows through a shrink and a restart, and runs with small buffers', async () => {
     const dataDir = path.join(root, 'first');
     const db = await openDatabase({ dataDir });

@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { haversineMeters } from '../src/dispatch/geo.js';
 import { api, emulatorHost, json, startTestServer } from './support/helpers.js';
@@ -12,6 +12,8 @@ await mkdir(path.join(appDist, 'assets'));
 await writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
 await writeFile(path.join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 await writeFile(path.join(appDist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+
+afterAll(() => rm(appDist, { recursive: true, force: true }));
 
 const server = await startTestServer({ appDist, config: { orderTickMs: 1000, firebase: { vapidKey: 'k' } } });
 const { app } = server;

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { paths } from '../config.js';
@@ -39,9 +39,10 @@ export async function ensureAuthEmulator(host: string = defaultEmulatorHost, tim
   if (!hostname || !Number.isInteger(port)) throw new Error(`Auth emulator address must be host:port, got "${host}"`);
   let config = path.join(repoRoot, 'firebase.json');
   let dir = repoRoot;
+  let ownDir: string | undefined;
   if (host !== defaultEmulatorHost || !existsSync(config)) {
     // A configuration of its own for another address.
-    dir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
+    dir = ownDir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-emulator-'));
     config = path.join(dir, 'firebase.json');
     // The hub and the log ports move along, so that this emulator can run beside one on the default ports.
     writeFileSync(
@@ -69,6 +70,8 @@ export async function ensureAuthEmulator(host: string = defaultEmulatorHost, tim
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
+  // A folder of its own holds the configuration and the emulator's debug log; it goes once the emulator exits.
+  const gone = exit.then(() => (ownDir ? rm(ownDir, { recursive: true, force: true }).catch(() => {}) : undefined));
   const started = Date.now();
   while (!(await emulatorAnswers(host))) {
     if (exited) throw new Error(`The Auth emulator stopped while starting:\n${output}`);
@@ -82,11 +85,13 @@ export async function ensureAuthEmulator(host: string = defaultEmulatorHost, tim
     host,
     started: true,
     async stop() {
-      if (exited) return;
-      killGroup(child, 'SIGINT');
-      const forced = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
-      await exit;
-      clearTimeout(forced);
+      if (!exited) {
+        killGroup(child, 'SIGINT');
+        const forced = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+        await exit;
+        clearTimeout(forced);
+      }
+      await gone;
     },
   };
 }

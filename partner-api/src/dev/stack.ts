@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { apiPrefix } from '../api_prefix.js';
@@ -14,7 +14,7 @@ export { startPushStandin, type PushStandin, type ReceivedPush, type RefusedPush
 export interface StackOptions {
   /** 0 picks a free port. Default 8080. */
   port?: number;
-  /** PGlite data folder; default a fresh temporary folder. */
+  /** PGlite data folder, kept after stop; default a fresh temporary folder, removed on stop. */
   dataDir?: string;
   /** The built app to serve; default app/dist. */
   appDist?: string;
@@ -37,6 +37,8 @@ export interface RunningStack {
   apiBaseUrl: string;
   backofficeSecret: string;
   authEmulatorHost: string;
+  /** The PGlite data folder and its uploads. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -45,6 +47,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const emulatorHost = options.emulatorHost ?? defaultEmulatorHost;
   const emulator = await ensureAuthEmulator(emulatorHost);
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kelpo-stack-')));
+  // A test run starts dozens of stacks; each temporary database is tens of megabytes.
+  const removeOwnData = () => (options.dataDir ? Promise.resolve() : rm(dataDir, { recursive: true, force: true }));
   const backofficeSecret = generateSecret();
   let app;
   try {
@@ -68,6 +72,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   } catch (error) {
     await app?.close().catch(() => {});
     await emulator.stop();
+    await removeOwnData();
     throw error;
   }
   const address = app.server.address();
@@ -80,11 +85,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     apiBaseUrl: `${url}${apiPrefix}`,
     backofficeSecret,
     authEmulatorHost: emulatorHost,
+    dataDir,
     async stop() {
       if (stopped) return;
       stopped = true;
       await app.close();
       await emulator.stop();
+      await removeOwnData();
     },
   };
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, inject } from 'vitest';
+import { afterAll, inject, onTestFinished } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { openDatabase } from '../../src/db/database.js';
 import { emulatorIdToken, randomIndianPhone } from '../../src/dev/phone_sign_in.js';
@@ -59,10 +59,17 @@ export async function startTestServer(overrides: BuildOptions = {}): Promise<Tes
     await rm(uploadDir, { recursive: true, force: true });
     throw error;
   });
-  afterAll(async () => {
+  const cleanUp = async () => {
     await app.close();
     await rm(uploadDir, { recursive: true, force: true });
-  });
+  };
+  // A server started inside a test goes when that test ends: a file's afterAll registered from a running
+  // test is never called, which left its database and upload folder behind.
+  try {
+    onTestFinished(cleanUp);
+  } catch {
+    afterAll(cleanUp);
+  }
   return { app, clock, secret, uploadDir };
 }
 
