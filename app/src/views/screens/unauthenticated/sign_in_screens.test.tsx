@@ -261,16 +261,23 @@ describe('a resend, back, and another number', () => {
 
 describe('SignUpDetailsScreen', () => {
   beforeEach(() => {
-    http.respond = () => memoryReply(200, { token: 'api' });
+    // The sign-up's token, then no profile yet: the hand-over to onboarding ends quietly.
+    http.respond = (request) => (request.method === 'POST' ? memoryReply(200, { token: 'api' }) : memoryReply(404, {}));
     find(AuthController).firebaseTokenId = 'id-token';
   });
+
+  /** Waits for the sign-up to hand over to onboarding, whose profile look-up would otherwise outlive the test. */
+  async function signedUp(): Promise<void> {
+    await vi.waitFor(() => expect(http.requests.map((r) => r.method)).toEqual(['POST', 'GET']));
+    await flush();
+  }
 
   it('signs up with the gender left untouched as "Male"', async () => {
     show('SignUpDetailsScreen', SignUpDetailsScreen);
     type('Name', 'Asha Rao');
     type('Email', 'asha@example.com');
     fireEvent.click(screen.getByText('Signup'));
-    await flush();
+    await signedUp();
     expect(http.bodyText(0)).toBe('{"authToken":"id-token","notificationToken":null,"name":"Asha Rao","email":"asha@example.com","gender":"Male"}');
   });
 
@@ -280,7 +287,7 @@ describe('SignUpDetailsScreen', () => {
     type('Email', 'x');
     fireEvent.click(screen.getByLabelText('Other'));
     fireEvent.click(screen.getByText('Signup'));
-    await flush();
+    await signedUp();
     expect(http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
   });
 
