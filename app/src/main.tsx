@@ -8,7 +8,7 @@ import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type Sc
 import type { screenTable as ScreenChunks } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
-import { consoleLog, logLines } from './platform/log';
+import { consoleLog, debugLog, logLines } from './platform/log';
 import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
@@ -260,7 +260,9 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     lifecycle,
     openNewOrderScreen: (offer, closesAt) => void openScreen('NewOrderScreen', { offer, closesAt }, 'push'),
     openNoNetworkScreen,
-    showLocalNotification: (offer) => void NotificationService.showLocalNotification(offer),
+    showLocalNotification: (offer) =>
+      // The offer still rings and opens on return; the line says why the shade stayed empty.
+      void NotificationService.showLocalNotification(offer).catch((error: unknown) => debugLog(`offer notification not shown: ${errorMessage(error)}`)),
     loadLateServices: web.loadLate,
   });
   exposeDiagnostics();

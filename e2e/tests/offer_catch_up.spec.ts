@@ -5,7 +5,8 @@ import { expect, stackWith, test, useStack } from '../support/stack';
 
 // Offers that meet a page which was behind, frozen, slow to hear back or logged out, in real Chromium
 // against the real partner API: the order service catches up the moment the page is back, an offer told
-// only by a notification opens once on return, a late accept still leads to the first stage, an expired
+// only by a notification opens once on return (also when the service worker was still installing when it
+// came), a late accept still leads to the first stage, an expired
 // offer leaves the live one alone, a poll under way at logout shows nothing, and two tabs ring once.
 // Lifecycle goes through the DevTools protocol (focus emulation, frozen/active) and the page's own
 // visibility events; faults through route interception.
@@ -106,6 +107,41 @@ test('an offer polled while the page is hidden is a notification; back in front,
   // Further polls repeat the same pending offer: still one screen.
   for (let i = 0; i < 2; i++) await page.waitForRequest(isPoll);
   expect(await offerScreens(page)).toBe(1);
+});
+
+test('an offer polled while the service worker is still installing is a notification once it is active', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  // A first start on a slow network: the worker's install (it caches the whole app) is still under way
+  // when the first offer comes, and a worker that is not yet active cannot post notifications.
+  await context.route('**/sw.js', async (route) => {
+    const response = await route.fetch();
+    const held = 'self.addEventListener("install", (e) => e.waitUntil(new Promise((r) => { self.__finishInstall = r; })));\n';
+    await route.fulfill({ response, body: held + (await response.text()) });
+  });
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await focused(context, page);
+  let offerPolled = false;
+  page.on('response', (response) => {
+    if (isPoll(response.request()))
+      void response.text().then((body) => (offerPolled ||= body.includes('"alarmTimeEndAt"')), () => undefined);
+  });
+  const phone = await riderOnDuty(page, 'Dev');
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active ?? null)).toBeNull();
+
+  await setVisibility(page, 'hidden');
+  await offer(phone, async () => offerPolled);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => (self as unknown as { __finishInstall(): void }).__finishInstall());
+  await expect
+    .poll(() => notificationTexts(page), { timeout: 10_000 })
+    .toEqual([expect.stringMatching(/^New Order Arrived\|₹ \d+(\.\d+)? · \d+\.0 KM$/)]);
+
+  // The push subscription of the sign-in waited for the worker too (this browser has no push service).
+  await expect.poll(async () => (await debugLog(page)).filter((l) => l.startsWith('push subscription')), { timeout: 10_000 }).not.toEqual([]);
+  expect((await debugLog(page)).filter((l) => /service worker/i.test(l))).toEqual([]);
+
+  await setVisibility(page, 'visible');
+  await expect(top(page, 'NewOrderScreen')).toBeVisible({ timeout: 3_000 });
 });
 
 test('back from a freeze the app polls at once; closed while an order is offered, it shows the offer on its next start', async ({

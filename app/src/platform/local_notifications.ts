@@ -1,3 +1,4 @@
+import { activeRegistration, type WorkerContainer } from './active_worker';
 import type { NotificationTexts } from './notification_texts';
 import { type OfferNotice, offerNotificationOptions } from './offer_push';
 
@@ -69,7 +70,7 @@ export async function downloadBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await reply.arrayBuffer());
 }
 
-export function webLocalNotifications(): LocalNotifications {
+export function webLocalNotifications(container: WorkerContainer | undefined = navigator.serviceWorker): LocalNotifications {
   let icon = '';
   return {
     async initialize(options) {
@@ -83,8 +84,7 @@ export function webLocalNotifications(): LocalNotifications {
       });
     },
     async show(notification) {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      if (!registration) throw new Error('notifications need the installed service worker');
+      const registration = await activeRegistration(container);
       if (notification.offer) {
         const options = offerNotificationOptions(notification.offer, icon, notification.offerTexts);
         await registration.showNotification(notification.title, {

@@ -1,3 +1,12 @@
+import { activeRegistration } from './active_worker';
+
+/**
+ * How long a subscription waits for the app's service worker to become active: right after the first
+ * sign-in on a fresh install, the worker may still be caching the app over a slow network, and a rider
+ * without a subscription hears of no offer once the phone freezes the page.
+ */
+export const SUBSCRIBE_WORKER_WAIT_MS = 120_000;
+
 /**
  * This installation's web push subscription, on the app's own service worker. The browser's push service
  * gives the endpoint; the partner API is told of it so that offers reach the phone while the app is closed.
@@ -50,8 +59,7 @@ export function webPushSubscriber(nav: Navigator | undefined = globalThis.naviga
   return {
     permitted: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
     async subscribe(vapidPublicKey) {
-      const reg = await registration();
-      if (!reg) throw new Error('no service worker');
+      const reg = await activeRegistration(nav?.serviceWorker, SUBSCRIBE_WORKER_WAIT_MS);
       const key = base64UrlBytes(vapidPublicKey);
       let subscription = await reg.pushManager.getSubscription();
       // A subscription made for another key (the partner API's keys changed) cannot carry our pushes.

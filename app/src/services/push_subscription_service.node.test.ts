@@ -19,7 +19,7 @@ const SUBSCRIPTION: PushSubscriptionJson = {
   keys: { p256dh: 'BP-key', auth: 'auth-secret' },
 };
 
-function fakeSubscriber(options: { permitted?: boolean; subscribeFails?: boolean; endpoint?: string } = {}) {
+function fakeSubscriber(options: { permitted?: boolean; subscribeFails?: boolean; endpoint?: string; whileSubscribing?: () => unknown } = {}) {
   const calls: string[] = [];
   let endpoint = options.endpoint;
   const subscriber: PushSubscriber = {
@@ -27,6 +27,7 @@ function fakeSubscriber(options: { permitted?: boolean; subscribeFails?: boolean
     async subscribe(key) {
       calls.push(`subscribe ${key}`);
       if (options.subscribeFails) throw new Error('Registration failed - push service not available');
+      await options.whileSubscribing?.();
       endpoint = SUBSCRIPTION.endpoint;
       return SUBSCRIPTION;
     },
@@ -61,6 +62,18 @@ describe('registerPushSubscription', () => {
       ['POST', `${API}/push-subscription`, 'Bearer tok-push', SUBSCRIPTION],
     ]);
     expect(logLines('debug')).toEqual(['push subscription saved']);
+  });
+
+  it.each([
+    ['the rider signed out: the subscription is ended', () => storage.clearStorage(), ['unsubscribe'], 'signed out while subscribing, ended'],
+    // That rider's own sign-in sends the same subscription of this phone: ending it would silence them.
+    ['another rider signed in: it is kept', () => storage.setToken('tok-other'), [], 'another rider signed in meanwhile, not sent'],
+  ])('sends nothing for a subscription that completes after %s', async (_, meanwhile, after, line) => {
+    const calls = fakeSubscriber({ whileSubscribing: meanwhile });
+    await registerPushSubscription();
+    expect(calls).toEqual([`subscribe ${KEY}`, ...after]);
+    expect(server.requests).toEqual([]);
+    expect(logLines('debug')).toEqual([`push subscription: ${line}`]);
   });
 
   it.each([

@@ -38,6 +38,14 @@ export async function registerPushSubscription(): Promise<void> {
       return;
     }
     const subscription = await subscriber.subscribe(key);
+    // Subscribing can wait for the app's worker to finish installing. A phone signed out meanwhile (its
+    // logout found no subscription to end) must not keep one; one signed in again sends its own.
+    const now = getToken();
+    if (now !== token) {
+      if (now === undefined) await subscriber.unsubscribe();
+      debugLog(`push subscription: ${now === undefined ? 'signed out while subscribing, ended' : 'another rider signed in meanwhile, not sent'}`);
+      return;
+    }
     const reply = await services().http.request({
       method: 'POST',
       url: url(),
