@@ -240,7 +240,9 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     await step('settings', () => loadSettings());
     web = webServices(settings());
     installServices(web);
-    await step('service worker', () => registerServiceWorker());
+    // Not waited for: the app runs without its worker, and on a first start the worker's script can stall on
+    // a bad network, which held the launch screen for as long. What needs the worker waits until it is active.
+    void registerServiceWorker();
     await step('order service', () => BackGroundService.initialize());
     await step('storage', async () => {
       await LocalStorageService.initialize();

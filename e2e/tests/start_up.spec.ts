@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // Start-up must reach the first screen whatever its slow or faulty parts do: the push message that
-// started the app is posted again before the first screen, and /config.json may carry a typing error.
+// started the app is posted again before the first screen, /config.json may carry a typing error, and
+// a first start's service worker script may never arrive.
 
 /** A messaging configuration switches the page to the web push facility, which reads the starting message. */
 const MESSAGING = { firebase: { messagingSenderId: '1234567890', vapidKey: 'test-vapid-key' } };
@@ -72,6 +73,27 @@ test.describe('a /config.json with one mistyped key', () => {
     // Only the messaging settings read the starting message; with the defaults it would be dropped.
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Welcome back', image: '' }]);
     expect(await debugLog(page)).toContain('settings: "arrivalThresholdMeters" must be a positive number; the default stays');
+  });
+});
+
+test.describe('a first start whose service worker script never arrives', () => {
+  let app: StaticApp;
+  test.beforeAll(async () => {
+    app = await serveApp();
+  });
+  test.afterAll(() => app.close());
+
+  test('still reaches the first screen; the worker installs on the next start', async ({ page }) => {
+    const stalled: Route[] = [];
+    await page.context().route('**/sw.js', (route) => (stalled.length === 0 ? void stalled.push(route) : route.continue()));
+    await page.goto(app.url);
+    await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
+    expect(stalled).toHaveLength(1);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active ?? null)).toBeNull();
+    // The stalled connection ends at last, as a phone's network gives up on it.
+    await stalled[0]!.abort('timedout');
+    await page.reload();
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), { timeout: 15_000 }).toBe(true);
   });
 });
 
