@@ -1,6 +1,6 @@
 /**
- * Deployment settings. Filled once at start-up from `/config.json` served beside the app; every value has a
- * default that fits the local stack (partner API, map stand-in and app on one origin). The keys and their
+ * Deployment settings. Filled once at start-up from `/config.json` served beside the app (or the last copy
+ * read, when it cannot be read now); every value has a default that fits the local stack (partner API, map stand-in and app on one origin). The keys and their
  * types are the contract's, which the partner API writes the file by.
  */
 import { type FirebaseSettings, localSettings, type Settings } from '@kelpo/contract/settings';

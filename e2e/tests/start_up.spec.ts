@@ -3,8 +3,8 @@ import { debugLog, reloadUnderServiceWorker } from '../support/app';
 import { serveApp, type StaticApp } from '../support/static_app';
 
 // Start-up must reach the first screen whatever its slow or faulty parts do: the push message that
-// started the app is posted again before the first screen, /config.json may carry a typing error, and
-// a first start's service worker script may never arrive.
+// started the app is posted again before the first screen, /config.json may carry a typing error or
+// stall (the last copy read then stands in), and a first start's service worker script may never arrive.
 
 /** A messaging configuration switches the page to the web push facility, which reads the starting message. */
 const MESSAGING = { firebase: { messagingSenderId: '1234567890', vapidKey: 'test-vapid-key' } };
@@ -73,6 +73,34 @@ test.describe('a /config.json with one mistyped key', () => {
     // Only the messaging settings read the starting message; with the defaults it would be dropped.
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Welcome back', image: '' }]);
     expect(await debugLog(page)).toContain('settings: "arrivalThresholdMeters" must be a positive number; the default stays');
+  });
+});
+
+test.describe('a /config.json that stalls', () => {
+  let app: StaticApp;
+  test.beforeAll(async () => {
+    app = await serveApp({ config: { supportPhoneNumber: '+911234567890' } });
+  });
+  test.afterAll(() => app.close());
+
+  test('holds start-up five seconds at most, then starts with the settings the last start read', async ({ page }) => {
+    await page.goto(app.url);
+    await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('kelpo-settings')).match('/config.json'))?.text())).toContain('+911234567890');
+
+    let asked = false;
+    await page.route('**/config.json', () => {
+      // Held: the request neither answers nor fails.
+      asked = true;
+    });
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => asked).toBe(true);
+    await page.clock.runFor(4_000);
+    await expect(page.locator('[data-route="SplashScreen"]')).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(page.locator('[data-route="SplashScreen"]')).toBeVisible();
+    expect(await debugLog(page)).toContain('settings: using the last copy (no reply within 5 s)');
   });
 });
 
