@@ -136,12 +136,12 @@ test('an offer polled while the service worker is still installing is a notifica
     .poll(() => notificationTexts(page), { timeout: 10_000 })
     .toEqual([expect.stringMatching(/^New Order Arrived\|₹ \d+(\.\d+)? · \d+\.0 KM$/)]);
 
+  await setVisibility(page, 'visible');
+  await expect(top(page, 'NewOrderScreen')).toBeVisible({ timeout: 3_000 });
+
   // The push subscription of the sign-in waited for the worker too (this browser has no push service).
   await expect.poll(async () => (await debugLog(page)).filter((l) => l.startsWith('push subscription')), { timeout: 10_000 }).not.toEqual([]);
   expect((await debugLog(page)).filter((l) => /service worker/i.test(l))).toEqual([]);
-
-  await setVisibility(page, 'visible');
-  await expect(top(page, 'NewOrderScreen')).toBeVisible({ timeout: 3_000 });
 });
 
 test('back from a freeze the app polls at once; closed while an order is offered, it shows the offer on its next start', async ({
