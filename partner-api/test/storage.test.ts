@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db/database.js';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
@@ -197,6 +197,9 @@ function keptOpen(db: Database): Database {
 
 describe('the sweep at start-up', async () => {
   const database = await openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: 'memory://', isolatedSchema: true });
+  // Closed last (hooks run in reverse): on PostgreSQL closing drops the schema, which must wait until neither
+  // server can still write to it. Dropped under the first server's presence writes, it deadlocked.
+  afterAll(() => database.close());
   const first = await startTestServer({ database: keptOpen(database) });
   const { call, photo, riderWithOrder } = liveOrderCalls(first);
 
@@ -232,7 +235,7 @@ describe('the sweep at start-up', async () => {
     const twoHoursAgo = new Date(Date.now() - 2 * 3600 * 1000);
     for (const file of [oldPartial, oldOrphan, oldRowOnly, foreign, ...referenced]) await utimes(path.join(first.uploadDir, file), twoHoursAgo, twoHoursAgo);
 
-    const second = await buildServer({ database, logger: false, dataDir: 'memory://', uploadDir: first.uploadDir, authEmulatorHost: emulatorHost, dispatchIntervalMs: 0, now: first.clock.now });
+    const second = await buildServer({ database: keptOpen(database), logger: false, dataDir: 'memory://', uploadDir: first.uploadDir, authEmulatorHost: emulatorHost, dispatchIntervalMs: 0, now: first.clock.now });
     try {
       expect(await files(first.uploadDir)).toEqual([...referenced, freshPartial, freshOrphan, foreign].sort());
       expect(await database.query('SELECT name FROM uploads WHERE name = $1', [oldRowOnly])).toEqual([]);
