@@ -63,6 +63,7 @@ describe('loadSettings', () => {
     server.reset();
     clearLogs();
     applySettings({});
+    vi.useRealTimers();
   });
 
   it('applies the good keys of /config.json and logs the one it could not use', async () => {
@@ -83,62 +84,53 @@ describe('loadSettings', () => {
     expect(logLines('debug')).toHaveLength(1);
     expect(logLines('debug')[0]).toMatch(/^settings: using defaults/);
   });
-});
 
-describe('loadSettings when /config.json cannot be read', () => {
-  const server = new ScriptedServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.close());
-  afterEach(() => {
-    server.reset();
-    clearLogs();
-    applySettings({});
-    vi.useRealTimers();
-  });
+  describe('when /config.json cannot be read', () => {
 
-  function memoryCopy(text?: string): SettingsCopy & { text?: string } {
-    const copy: SettingsCopy & { text?: string } = {
-      text,
-      read: async () => copy.text,
-      write: async (t) => void (copy.text = t),
-    };
-    return copy;
-  }
+    function memoryCopy(text?: string): SettingsCopy & { text?: string } {
+      const copy: SettingsCopy & { text?: string } = {
+        text,
+        read: async () => copy.text,
+        write: async (t) => void (copy.text = t),
+      };
+      return copy;
+    }
 
-  /** A request that neither answers nor fails until it is given up on. */
-  const stalled = (_url: string, init: RequestInit) =>
-    new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    /** A request that neither answers nor fails until it is given up on. */
+    const stalled = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
 
-  it('keeps a copy of the file it read', async () => {
-    const body = JSON.stringify({ aboutUrl: `${BASE}/about` });
-    server.always('/config.json', reply(200, body));
-    const copy = memoryCopy();
-    await loadSettings(server.url('/config.json'), { copy });
-    await vi.waitFor(() => expect(copy.text).toBe(body));
-  });
+    it('keeps a copy of the file it read', async () => {
+      const body = JSON.stringify({ aboutUrl: `${BASE}/about` });
+      server.always('/config.json', reply(200, body));
+      const copy = memoryCopy();
+      await loadSettings(server.url('/config.json'), { copy });
+      await vi.waitFor(() => expect(copy.text).toBe(body));
+    });
 
-  it.each([
-    ['a missing file', reply(404, 'Not Found'), 'status 404'],
-    ['text that is not JSON', reply(200, '{"aboutUrl":'), 'JSON'],
-  ])('after %s, applies the last copy and says why', async (_name, answer, reason) => {
-    server.always('/config.json', answer);
-    const loaded = await loadSettings(server.url('/config.json'), { copy: memoryCopy(JSON.stringify({ aboutUrl: `${BASE}/kept` })) });
-    expect(loaded.aboutUrl).toBe(`${BASE}/kept`);
-    expect(logLines('debug')).toEqual([expect.stringMatching(new RegExp(`^settings: using the last copy \\(.*${reason}`))]);
-  });
+    it.each([
+      ['a missing file', reply(404, 'Not Found'), 'status 404'],
+      ['text that is not JSON', reply(200, '{"aboutUrl":'), 'JSON'],
+    ])('after %s, applies the last copy and says why', async (_name, answer, reason) => {
+      server.always('/config.json', answer);
+      const loaded = await loadSettings(server.url('/config.json'), { copy: memoryCopy(JSON.stringify({ aboutUrl: `${BASE}/kept` })) });
+      expect(loaded.aboutUrl).toBe(`${BASE}/kept`);
+      expect(logLines('debug')).toEqual([expect.stringMatching(new RegExp(`^settings: using the last copy \\(.*${reason}`))]);
+    });
 
-  it.each([
-    ['the last copy', memoryCopy(JSON.stringify({ aboutUrl: `${BASE}/kept` })), `${BASE}/kept`, 'settings: using the last copy (no reply within 5 s)'],
-    ['the defaults when there is no copy', memoryCopy(), defaultSettings().aboutUrl, 'settings: using defaults (no reply within 5 s)'],
-    ['the defaults when the copy no longer reads', memoryCopy('[1]'), defaultSettings().aboutUrl, 'settings: using defaults (no reply within 5 s)'],
-  ])('gives up on a stalled request after the wait and applies %s', async (_name, copy, aboutUrl, line) => {
-    vi.useFakeTimers();
-    let settled = false;
-    const loading = loadSettings('/config.json', { copy, fetch: stalled }).finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(CONFIG_WAIT_MS - 1);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect((await loading).aboutUrl).toBe(aboutUrl);
-    expect(logLines('debug')).toEqual([line]);
+    it.each([
+      ['the last copy', memoryCopy(JSON.stringify({ aboutUrl: `${BASE}/kept` })), `${BASE}/kept`, 'settings: using the last copy (no reply within 5 s)'],
+      ['the defaults when there is no copy', memoryCopy(), defaultSettings().aboutUrl, 'settings: using defaults (no reply within 5 s)'],
+      ['the defaults when the copy no longer reads', memoryCopy('[1]'), defaultSettings().aboutUrl, 'settings: using defaults (no reply within 5 s)'],
+    ])('gives up on a stalled request after the wait and applies %s', async (_name, copy, aboutUrl, line) => {
+      vi.useFakeTimers();
+      let settled = false;
+      const loading = loadSettings('/config.json', { copy, fetch: stalled }).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(CONFIG_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await loading).aboutUrl).toBe(aboutUrl);
+      expect(logLines('debug')).toEqual([line]);
+    });
   });
 });
