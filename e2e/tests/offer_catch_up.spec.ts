@@ -6,8 +6,8 @@ import { expect, stackWith, test, useStack } from '../support/stack';
 // Offers that meet a page which was behind, frozen, slow to hear back or logged out, in real Chromium
 // against the real partner API: the order service catches up the moment the page is back, an offer told
 // only by a notification opens once on return (also when the service worker was still installing when it
-// came), a late accept still leads to the first stage, an expired
-// offer leaves the live one alone, a poll under way at logout shows nothing, and two tabs ring once.
+// came), a late accept still leads to the first stage, an expired offer leaves the live one alone, a poll
+// under way at logout shows nothing, and two tabs ring once.
 // Lifecycle goes through the DevTools protocol (focus emulation, frozen/active) and the page's own
 // visibility events; faults through route interception.
 
