@@ -195,7 +195,10 @@ interface FrameProps {
 function DashBoardFrame({ index, profileController, timers, online, onRetry }: FrameProps) {
   const route = useRoute();
   const entry = DRAWER_ENTRIES[index];
-  const [Body] = useState(() => pageOf(index));
+  const appBarTitle = entry ? translate(entry.text) : '';
+  // Kept for the frame's life: a page's own state survives the frame's redraws.
+  const [_dashBoardBody] = useState(() => pageOf(index));
+  const Body = _dashBoardBody;
 
   function select(next: number): void {
     if (next === index) {
@@ -235,7 +238,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
             color: '#FFFFFF',
             whiteSpace: 'nowrap',
           }}
-        >{entry ? translate(entry.text) : ''}</h1>
+        >{appBarTitle}</h1>
         <div style={{ flex: 1, minWidth: 8 }} />
         <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
@@ -263,6 +266,11 @@ export function DashBoardPage({ index, timers = realTimers }: DashBoardProps & {
   return <DashBoardFrame index={index} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
 }
 
+/** Order requests start only while the rider is on duty, and only with a stored token. */
+function _initOrderRequest(): void {
+  startDuty();
+}
+
 /**
  * The verified rider's home base. Opening it starts the working day: the signed-in headers are built from
  * the stored token, the profile is loaded, the order service is told to start requesting orders, and the
@@ -276,8 +284,7 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
     startReportQueue(() => find(OrderController));
     void controller.getProfile();
-    // Order requests start only while the rider is on duty.
-    startDuty();
+    _initOrderRequest();
   });
   const network = useNetworkState();
   useAfterFirstFrame(() => void checkNetwork(openNoNetworkScreen).then((found) => found === false && network.recheck()));
