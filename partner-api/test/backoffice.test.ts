@@ -70,7 +70,7 @@ describe('the back office cancelling an order a rider carries', () => {
 });
 
 describe('the back office rider list', () => {
-  it('is read in one query, however many riders there are', async () => {
+  it('is read in two queries (the profiles, then their last polls), however many riders there are', async () => {
     const onboarded = await activeRider(server);
     const headers = bearer(onboarded.token);
     await app.inject({ method: 'POST', url: `${api}/vehicle`, headers, payload: { vehicleType: 'Bike', vehicleName: 'Splendor', vehicleAge: '2', vehicleNumber: 'MH12AB1234' } });
@@ -90,7 +90,7 @@ describe('the back office rider list', () => {
 
     const queries = vi.spyOn(db, 'query');
     const response = await app.inject({ method: 'GET', url: '/backoffice/api/riders', headers: backoffice });
-    expect(queries).toHaveBeenCalledTimes(1);
+    expect(queries).toHaveBeenCalledTimes(2);
     queries.mockRestore();
 
     expect(response.body).toContain('"accountNumber":"9223372036854775807"');
@@ -105,5 +105,22 @@ describe('the back office rider list', () => {
     });
     expect(listed.onDuty).toBe(true);
     expect(listed.progress).toMatchObject({ address: true, vehicle: true, bank: true, selfie: false });
+  });
+  it('shows the last poll of each rider, with the last known position, until the rider has been away a shift gap', async () => {
+    const rider = await activeRider(server);
+    const listed = async () =>
+      json<{ data: Array<{ _id: string; online: unknown }> }>(await app.inject({ method: 'GET', url: '/backoffice/api/riders', headers: backoffice })).data.find(
+        (r) => r._id === rider.id,
+      )?.online;
+    expect(await listed()).toBeNull();
+    await call(rider, 'POST', '/order/request', { latitude: 18.61, longitude: 73.91 });
+    const positioned = server.clock.now().toISOString();
+    expect(await listed()).toEqual({ lastPollAt: positioned, lat: 18.61, lng: 73.91 });
+    server.clock.advance(30);
+    // A poll without a position keeps the one known.
+    await call(rider, 'POST', '/order/request', { latitude: null, longitude: null });
+    expect(await listed()).toEqual({ lastPollAt: server.clock.now().toISOString(), lat: 18.61, lng: 73.91 });
+    server.clock.advance(app.partner.options.shiftGapSeconds + 1);
+    expect(await listed()).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../src/auth/api_tokens.js';
 import { paths } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { haversineMeters } from '../src/dispatch/geo.js';
 import { createOrder } from '../src/dispatch/placing.js';
 import { InvalidIdTokenError } from '../src/auth/id_tokens.js';
 import { buildServer } from '../src/server.js';
@@ -238,6 +239,30 @@ describe.skipIf(!databaseUrl)('three API processes on one PostgreSQL database', 
     await apps[0]!.partner.presence.flush();
     const [seen] = (await leader().partner.presence.onlineEverywhere(clock.ms, 60_000)).filter((p) => p.riderId === rider.id);
     expect(seen).toEqual({ riderId: rider.id, lastPollAt: clock.ms, lat: 18.52, lng: 73.82 });
+  });
+
+  it('lists a rider who polled one process as online at every process, and places back-office orders near that rider', async () => {
+    const { lat, lng } = somewhere();
+    const rider = await newRider(schema.admin, clock.now());
+    clock.advance(5);
+    await poll(apps[0]!, rider, lat, lng);
+    for (const app of apps) {
+      const listed = json<{ data: Array<{ _id: string; online: unknown }> }>(
+        await app.inject({ method: 'GET', url: '/backoffice/api/riders', headers: { 'x-backoffice-secret': secret } }),
+      ).data.find((r) => r._id === rider.id);
+      expect(listed?.online).toEqual({ lastPollAt: clock.now().toISOString(), lat, lng });
+    }
+    // For this rider, and for "the rider who polled last": the restaurant is drawn near the rider's position.
+    for (const body of [{ riderId: rider.id }, {}]) {
+      const order = await createThrough(apps[2]!, body);
+      const [spot] = (
+        await schema.admin.query<{ latitude: number; longitude: number }>(
+          'SELECT r.latitude, r.longitude FROM orders o JOIN restaurants r ON r.id = o.restaurant_id WHERE o.id = $1',
+          [order._id],
+        )
+      ).rows;
+      expect(haversineMeters([lng, lat], [spot!.longitude, spot!.latitude])).toBeLessThan(5_000);
+    }
   });
 
   it('turns a rider suspended through one process away at every process, at once', async () => {

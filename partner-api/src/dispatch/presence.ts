@@ -72,21 +72,10 @@ export class PresenceBook {
     while (this.flushing || this.queued) await Promise.all([this.flushing, this.queued].map((p) => p?.catch(() => {})));
   }
 
-  /** This process's own record of a rider: set only when the rider polled this process lately. */
-  get(riderId: string): RiderPresence | undefined {
-    return this.riders.get(riderId);
-  }
-
-  /** Riders of this process whose last poll is at most `maxAgeMs` old and who sent a position at some point. */
-  online(nowMs: number, maxAgeMs: number): RiderPresence[] {
-    const result: RiderPresence[] = [];
-    for (const p of this.riders.values()) {
-      if (nowMs - p.lastPollAt <= maxAgeMs && p.lat !== undefined && p.lng !== undefined) result.push(p);
-    }
-    return result;
-  }
-
-  /** Like `online`, over the riders of every process (this one's written first). */
+  /**
+   * Riders of every process whose last poll is at most `maxAgeMs` old and who sent a position at some point
+   * (this process's polls are written first).
+   */
   async onlineEverywhere(nowMs: number, maxAgeMs: number): Promise<RiderPresence[]> {
     await this.flush();
     const rows = await this.db.query<PresenceRow & Record<string, unknown>>(
@@ -94,6 +83,25 @@ export class PresenceBook {
       [new Date(nowMs - maxAgeMs)],
     );
     return rows.map((r) => ({ riderId: r.rider_id, lastPollAt: new Date(r.last_poll_at).getTime(), lat: r.latitude!, lng: r.longitude! }));
+  }
+
+  /**
+   * The last poll of each of these riders at any process, when it is at most `maxAgeMs` old (this process's
+   * polls are written first): what the back office shows, whichever process serves it.
+   */
+  async lastPollsEverywhere(riderIds: readonly string[], nowMs: number, maxAgeMs: number): Promise<Map<string, RiderPresence>> {
+    const found = new Map<string, RiderPresence>();
+    if (riderIds.length === 0) return found;
+    await this.flush();
+    const rows = await this.db.query<PresenceRow & Record<string, unknown>>(
+      'SELECT rider_id, last_poll_at, latitude, longitude FROM rider_presence WHERE rider_id = ANY($1::text[]) AND last_poll_at >= $2',
+      [riderIds, new Date(nowMs - maxAgeMs)],
+    );
+    for (const r of rows) {
+      const position = r.latitude !== null && r.longitude !== null ? { lat: r.latitude, lng: r.longitude } : {};
+      found.set(r.rider_id, { riderId: r.rider_id, lastPollAt: new Date(r.last_poll_at).getTime(), ...position });
+    }
+    return found;
   }
 
   /** Writes the polls not yet in the database. Calls made during a write are served by one more write. */

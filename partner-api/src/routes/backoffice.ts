@@ -62,7 +62,9 @@ const backofficeApi: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, {
 
   api.get('/riders', async () => {
     const profiles = await latestProfiles(ctx.db, 500);
-    return { data: profiles.map((profile) => backofficeRiderJson(profile, ctx.presence.get(profile.rider.id))) };
+    // Riders poll whichever process their connection reached; the list shows each one's last poll anywhere.
+    const polls = await ctx.presence.lastPollsEverywhere(profiles.map((p) => p.rider.id), now().getTime(), ctx.options.shiftGapSeconds * 1000);
+    return { data: profiles.map((profile) => backofficeRiderJson(profile, polls.get(profile.rider.id))) };
   });
 
   /**
@@ -135,13 +137,13 @@ const backofficeApi: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, {
       else if (!riderId) {
         // Near the rider who polled last, so that an order for "the nearest rider" reaches someone wherever
         // the browser is; Pune when nobody is online.
-        const latest = ctx.presence
-          .online(now().getTime(), ctx.options.onlineSeconds * 1000)
-          .sort((x, y) => y.lastPollAt - x.lastPollAt)[0];
+        const latest = (await ctx.presence.onlineEverywhere(now().getTime(), ctx.options.onlineSeconds * 1000)).sort(
+          (x, y) => y.lastPollAt - x.lastPollAt,
+        )[0];
         if (latest) point = [latest.lng!, latest.lat!];
       }
       else if (riderId) {
-        const p = ctx.presence.get(riderId);
+        const p = (await ctx.presence.lastPollsEverywhere([riderId], now().getTime(), ctx.options.shiftGapSeconds * 1000)).get(riderId);
         if (p?.lat !== undefined && p.lng !== undefined) point = [p.lng, p.lat];
         else {
           const home = await homeLocation(ctx.db, riderId);
