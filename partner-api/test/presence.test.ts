@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '../src/config.js';
 import { type Database, type Queryable, migrate, openDatabase } from '../src/db/database.js';
+import { endRunningShift } from '../src/db/shifts.js';
 import { PresenceBook } from '../src/dispatch/presence.js';
 
 const GAP_MS = 5 * 60_000;
@@ -64,5 +65,38 @@ describe('shifts written by two processes out of order', () => {
     // The position came with the earlier poll only, and is kept.
     const [presence] = await db.query<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM rider_presence WHERE rider_id = $1', [rider]);
     expect(presence).toEqual({ latitude: 18.6, longitude: 73.9 });
+  });
+
+  const shiftsOf = async (rider: string) =>
+    (
+      await db.query<{ started_at: Date; ended_at: Date | null }>('SELECT started_at, ended_at FROM shifts WHERE rider_id = $1 ORDER BY started_at', [rider])
+    ).map((s) => [new Date(s.started_at).getTime() - T0, s.ended_at === null ? null : new Date(s.ended_at).getTime() - T0]);
+
+  // Off duty through one process, while another still holds a poll it has not written: that poll belongs to the
+  // shift that ended, whenever it is written.
+  it.each([
+    { name: 'nothing after it', back: false, shifts: [[0, 31_000]] },
+    { name: 'the rider back on duty through the first process, then polling the second', back: true, shifts: [[0, 31_000], [60_000, null]] },
+  ])('a poll written after the rider went off duty, $name, opens and stretches no shift', async ({ back, shifts }) => {
+    const rider = await newRider();
+    const errors: unknown[] = [];
+    const first = new PresenceBook(db, GAP_MS, (e) => errors.push(e));
+    const second = new PresenceBook(db, GAP_MS, (e) => errors.push(e));
+    first.touch(rider, T0, 18.6, 73.9);
+    await first.settle();
+    second.touch(rider, T0 + 10_000, null, null);
+    await second.settle();
+    // Held in the second process until its next write.
+    second.touch(rider, T0 + 30_000, null, null);
+    await first.leave(rider);
+    await endRunningShift(db, rider, new Date(T0 + 31_000));
+    if (back) {
+      first.touch(rider, T0 + 60_000, 18.6, 73.9);
+      await first.settle();
+      second.touch(rider, T0 + 70_000, null, null);
+    }
+    await second.flush();
+    expect(errors).toEqual([]);
+    expect(await shiftsOf(rider)).toEqual(shifts);
   });
 });

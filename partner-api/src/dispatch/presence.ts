@@ -149,10 +149,23 @@ export class PresenceBook {
         );
         // Opens a shift, or extends the one that this or another process opened. Processes write in any order:
         // one whose write comes after another's may hold an earlier poll of the same shift, which then starts
-        // the shift; a poll more than the gap before the shift's start belonged to an earlier one.
+        // the shift; a poll more than the gap before the shift's start belonged to an earlier one. Polls up to
+        // the end of the rider's last ended shift (off duty through another process) belonged to that shift:
+        // they open and stretch nothing, and a batch that runs past that end starts with its last poll. That end
+        // is looked up only for a batch that starts before the running shift, or with none running, so that
+        // the usual batch, inside its rider's running shift, costs the write no more.
         await tx.query(
           `INSERT INTO shifts (id, rider_id, started_at, last_seen_at)
-           SELECT gen_random_uuid()::text, r, ${fromMs('f')}, ${fromMs('l')} FROM ${batchRows}
+           SELECT gen_random_uuid()::text, v.r,
+             CASE WHEN ended.at >= ${fromMs('v.f')} THEN ${fromMs('v.l')} ELSE ${fromMs('v.f')} END, ${fromMs('v.l')}
+           FROM ${batchRows}
+           LEFT JOIN shifts running ON running.rider_id = v.r AND running.ended_at IS NULL
+           LEFT JOIN LATERAL (
+             SELECT e.ended_at AS at FROM shifts e
+             WHERE (running.started_at IS NULL OR ${fromMs('v.f')} < running.started_at) AND e.rider_id = v.r AND e.ended_at IS NOT NULL
+             ORDER BY e.started_at DESC LIMIT 1
+           ) ended ON true
+           WHERE ended.at IS NULL OR ended.at < ${fromMs('v.l')}
            ON CONFLICT (rider_id) WHERE ended_at IS NULL DO UPDATE SET
              last_seen_at = GREATEST(shifts.last_seen_at, EXCLUDED.last_seen_at),
              started_at = CASE
