@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -40,6 +41,12 @@ export interface ServerOptions {
   authRateLimitPerMinute: number;
   /** Uploads per minute and client address. */
   uploadRateLimitPerMinute: number;
+  /**
+   * The load balancers whose X-Forwarded-For names the client: their addresses or subnets, comma-separated.
+   * Unset, the connection's own address is the client's, so that behind a balancer every rider would share
+   * one rate limit.
+   */
+  trustProxy?: string;
   cashLimit: number;
   referralAmount: number;
   /** Built app to serve at "/"; absent or missing folder: no app is served. */
@@ -131,6 +138,30 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return n;
 }
 
+/** Named ranges the proxy list may use besides addresses and subnets. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The balancers' addresses, subnets or named ranges. A count of hops is not offered: it cannot tell a balancer
+ * from a client that sent the header itself.
+ */
+function trustedProxies(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const bits = isIP(address) === 4 ? 32 : 128;
+    const valid =
+      PROXY_RANGES.has(entry) ||
+      (isIP(address) !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)));
+    if (!valid) {
+      // "true" or "*" would believe any sender, and any client could then choose its address and its rate limit.
+      throw new Error(`TRUST_PROXY takes the balancers' addresses or subnets, comma-separated, got "${entry}"`);
+    }
+  }
+  return entries.join(',');
+}
+
 function vapidSettings(env: NodeJS.ProcessEnv, fallbackSubject: string): Pick<ServerOptions, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
   const publicKey = env.VAPID_PUBLIC_KEY || undefined;
   const privateKey = env.VAPID_PRIVATE_KEY || undefined;
@@ -184,6 +215,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     simulatorIntervalMs: positiveNumber('SIMULATOR_INTERVAL_MS', env.SIMULATOR_INTERVAL_MS, base.simulatorIntervalMs),
     authRateLimitPerMinute: positiveNumber('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, base.authRateLimitPerMinute),
     uploadRateLimitPerMinute: positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, base.uploadRateLimitPerMinute),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     appDist: env.APP_DIST || paths.defaultAppDist,
     publicUrl,
     maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? 1000 : 0),

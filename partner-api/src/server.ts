@@ -86,7 +86,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     bodyLimit: 64 * 1024,
     // Path parameters longer than this do not match a route at all (404); up to it, their schemas decide (400).
     routerOptions: { maxParamLength: 2000 },
-    trustProxy: false,
+    // Only the configured balancers may name the client (rate limits count per client address).
+    trustProxy: options.trustProxy ?? false,
     ajv: {
       // Wrong types and unknown keys are refused rather than quietly converted or dropped.
       // multipleOfPrecision: 0.07 is a multiple of 0.01 although 0.07 / 0.01 is not exactly 7 in doubles.

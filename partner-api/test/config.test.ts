@@ -38,6 +38,14 @@ describe('settings from the environment', () => {
     });
   });
 
+  it.each([
+    ['', undefined],
+    ['10.0.0.7', '10.0.0.7'],
+    [' 10.0.0.0/8 , fd00::/8,loopback ', '10.0.0.0/8,fd00::/8,loopback'],
+  ])('reads TRUST_PROXY %j as %j', (value, expected) => {
+    expect(fromEnvironment({ TRUST_PROXY: value }).trustProxy).toBe(expected);
+  });
+
   it('keeps the pictures of a database in memory apart from those of a kept one', () => {
     expect(fromEnvironment({ DATA_DIR: 'memory://' }).uploadDir).not.toBe(path.resolve(import.meta.dirname, '..', '.data', 'uploads'));
   });
@@ -49,6 +57,13 @@ describe('settings from the environment', () => {
     [{ OFFER_WINDOW_SECONDS: 'soon' }, /OFFER_WINDOW_SECONDS/],
     [{ SIMULATOR: 'maybe' }, /on or off/],
     [{ UPLOAD_QUOTA_BYTES: '50MB' }, /UPLOAD_QUOTA_BYTES/],
+    // Believing every sender, or a hop count, would let a client name its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*10\.0\.0\.0\/33/],
+    [{ TRUST_PROXY: '10.0.0.1,, 10.0.0.2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => fromEnvironment(env)).toThrow(message);
   });

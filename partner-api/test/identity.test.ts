@@ -115,6 +115,24 @@ describe('rate limit', async () => {
     }
     expect(codes).toEqual([401, 401, 401, 429]);
   });
+
+  // Requests injected here come from 127.0.0.1, which stands for the balancer.
+  it.each([
+    { name: 'behind a trusted balancer, each forwarded client has its own allowance', trustProxy: '127.0.0.1', second: [401, 401, 401] },
+    { name: 'from an untrusted sender, the forwarded address is ignored', trustProxy: undefined, second: [429, 429, 429] },
+    { name: 'from a sender outside the trusted subnet, the forwarded address is ignored', trustProxy: '10.0.0.0/8', second: [429, 429, 429] },
+  ])('$name', async ({ trustProxy, second }) => {
+    const server = await startTestServer({ authRateLimitPerMinute: 3, trustProxy });
+    const login = async (client: string) =>
+      (await server.app.inject({ method: 'POST', url: `${api}/login`, headers: { 'x-forwarded-for': client }, payload: { authToken: 'x', notificationToken: null } }))
+        .statusCode;
+    const first: number[] = [];
+    for (let i = 0; i < 4; i++) first.push(await login('203.0.113.5'));
+    expect(first).toEqual([401, 401, 401, 429]);
+    const next: number[] = [];
+    for (let i = 0; i < 3; i++) next.push(await login('198.51.100.9'));
+    expect(next).toEqual(second);
+  });
 });
 
 describe('production mode', () => {
