@@ -106,6 +106,7 @@ describe('the back office rider list', () => {
     expect(listed.onDuty).toBe(true);
     expect(listed.progress).toMatchObject({ address: true, vehicle: true, bank: true, selfie: false });
   });
+
   it('shows the last poll of each rider, with the last known position, until the rider has been away a shift gap', async () => {
     const rider = await activeRider(server);
     const listed = async () =>
