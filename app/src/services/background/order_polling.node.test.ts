@@ -234,7 +234,7 @@ describe('catching up and logging out', () => {
     expect(h.server.requests).toHaveLength(2);
   });
 
-  it('poll_now asks at once, but never while a poll is under way or with requests off', async () => {
+  it('poll_now asks at once; asked during a poll, it asks once more when that poll ends; never with requests off', async () => {
     await started();
     h.server.always(ORDER_REQUEST_PATH, reply(200, '{"data":null}'));
     await h.send('poll_now');
@@ -244,17 +244,35 @@ describe('catching up and logging out', () => {
     await h.send('poll_now');
     await h.server.untilRequests(2);
     await h.send('poll_now');
-    await h.clock.advance(TICK - 1_000); // the tick also finds the poll under way
+    await h.send('poll_now');
+    await h.clock.advance(10_000);
     expect(h.server.requests).toHaveLength(2);
     h.server.release();
     await h.settled();
+    // Two asks while held: one follow-up.
+    expect(h.server.requests).toHaveLength(3);
     await h.send('poll_now');
     await h.settled();
-    expect(h.server.requests).toHaveLength(3);
+    expect(h.server.requests).toHaveLength(4);
     await h.send('stop_order_request');
     await h.send('poll_now');
     await h.settled();
-    expect(h.server.requests).toHaveLength(3);
+    expect(h.server.requests).toHaveLength(4);
+  });
+
+  it('a poll asked for during a held poll goes out within 100 ms of the held one\'s end, with the offer it finds', async () => {
+    await started();
+    h.server.queue(ORDER_REQUEST_PATH, { hang: true });
+    await h.send('poll_now');
+    await h.server.untilRequests(1);
+    // The push that announces an offer asks for a poll while the first is still held.
+    await h.send('poll_now');
+    await h.clock.advance(1_500);
+    h.server.always(ORDER_REQUEST_PATH, () => reply(200, `{"data":${offerText(h, 60_000)}}`));
+    h.server.release();
+    await h.advance(100);
+    expect(h.server.requests).toHaveLength(2);
+    expect(h.eventNames()).toEqual(['new_order']);
   });
 
   it('a poll under way at logout delivers nothing: no countdown, no event, no alarm, not after a new login either', async () => {

@@ -43,6 +43,11 @@ export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
    * left over from before a logout must not hold back the first one of the next login.
    */
   const polling = new Set<number>();
+  /**
+   * Sessions asked to poll again while their poll was under way: one follow-up goes out the moment that poll
+   * ends, however many asks came meanwhile, so an offer pushed mid-poll never waits for the next period.
+   */
+  const askedAgain = new Set<number>();
   const current = (state: ServiceState): (() => boolean) => {
     const session = state.session;
     return () => state.orderRequestStatus && state.session === session;
@@ -57,13 +62,19 @@ export function createOrderWork(platform: ServicePlatform): OrderWorkParts {
     get polling() {
       return polling.size > 0;
     },
-    orderTick: (service, state) => {
+    orderTick: function orderTick(service, state) {
       const session = state.session;
-      if (!state.orderRequestStatus || state.token === undefined || polling.has(session)) return;
+      if (!state.orderRequestStatus || state.token === undefined) return;
+      if (polling.has(session)) {
+        askedAgain.add(session);
+        return;
+      }
       polling.add(session);
       // Not awaited: a slow reply must not hold back the tick, and the 15 s time-out ends it anyway.
       void requestNewOrder(state.token, tracker.lastPosition, service, orderDeps, current(state)).finally(() => {
         polling.delete(session);
+        // After a logout the tick itself declines: requests are off and the token is gone.
+        if (askedAgain.delete(session)) orderTick(service, state);
       });
     },
     startTracker: () => tracker.startService(),

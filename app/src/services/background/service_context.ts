@@ -78,8 +78,8 @@ export function onStart(service: ServiceHandle, platform: ServicePlatform, work:
 
   service.on('stop_alarm', () => work.stopAlarm());
 
-  // Back in front after a freeze or a spell behind another app: catch up now. The tick itself does nothing
-  // while requests are off and asks nothing while a poll is still under way.
+  // Back in front after a freeze or a spell behind another app, or an offer pushed: catch up now. The tick
+  // itself does nothing while requests are off; asked while a poll is under way, it asks once more after it.
   service.on('poll_now', () => work.orderTick(service, state));
 
   return { state, orderTick };
