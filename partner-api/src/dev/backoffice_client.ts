@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 /** A small client of the back-office API for browser tests and scripts. */
 export interface BackofficeClient {
   listRiders(): Promise<Array<Record<string, unknown> & { _id: string; phone: string; status: string }>>;
@@ -20,10 +21,10 @@ export interface BackofficeClient {
 }
 
 export function backofficeClient(url: string, secret: string): BackofficeClient {
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async function call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
     const response = await fetch(`${url}/backoffice/api${path}`, {
       method,
-      headers: { 'x-backoffice-secret': secret, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: { 'x-backoffice-secret': secret, ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
       body: body !== undefined ? JSON.stringify(body) : undefined,
     });
     const data = (await response.json()) as { data?: T; message?: string };
@@ -33,7 +34,7 @@ export function backofficeClient(url: string, secret: string): BackofficeClient 
   return {
     listRiders: () => call('GET', '/riders'),
     verifyRider: (phone, status = 'active') => call('POST', '/riders/verify', { phone, status }),
-    createOrder: (input = {}) => call('POST', '/orders', input),
+    createOrder: (input = {}) => call('POST', '/orders', input, { 'idempotency-key': randomUUID() }),
     listOrders: () => call('GET', '/orders'),
     dispatch: async () => {
       await call('POST', '/dispatch');

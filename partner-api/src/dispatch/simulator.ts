@@ -11,6 +11,14 @@ import { createOrder } from './placing.js';
 import type { PresenceBook } from './presence.js';
 
 /** What the simulator works with: the database, where riders are, and the dispatcher it hands its orders to. */
+/** What an order placed near a point is: `offerOnlyTo` keeps it for one rider. */
+export interface PlaceNearInput {
+  paymentMode: 'COD' | 'Online';
+  offerOnlyTo?: string;
+  preparationMinutes?: number;
+  source?: 'simulator' | 'backoffice';
+}
+
 export interface SimulatorDeps {
   db: Database;
   presence: Pick<PresenceBook, 'onlineEverywhere'>;
@@ -69,30 +77,28 @@ export class Simulator {
   }
 
   /** Places one order near a point; `offerOnlyTo` keeps it for one rider. Answers the order's id. */
-  async placeNear(
-    point: LngLat,
-    input: { paymentMode: 'COD' | 'Online'; offerOnlyTo?: string; preparationMinutes?: number; source?: 'simulator' | 'backoffice' },
-  ): Promise<string> {
-    const { db } = this.deps;
-    const now = this.deps.now();
-    const id = await db.transaction(async (tx) => {
-      const restaurant = await this.nearbyPlace(tx, 'restaurants', point, restaurantNames);
-      const customer = await this.nearbyPlace(tx, 'customers', [restaurant.longitude, restaurant.latitude], customerNames);
-      return createOrder(
-        tx,
-        {
-          restaurantId: restaurant.id,
-          customerId: customer.id,
-          paymentMode: input.paymentMode,
-          offerOnlyTo: input.offerOnlyTo,
-          preparationMinutes: input.preparationMinutes,
-          source: input.source ?? 'simulator',
-        },
-        now,
-      );
-    });
+  async placeNear(point: LngLat, input: PlaceNearInput): Promise<string> {
+    const id = await this.deps.db.transaction((tx) => this.placeNearIn(tx, point, input));
     this.deps.dispatcher.kick();
     return id;
+  }
+
+  /** Places one order near a point inside the caller's transaction; the caller kicks the dispatcher after commit. */
+  async placeNearIn(tx: Queryable, point: LngLat, input: PlaceNearInput): Promise<string> {
+    const restaurant = await this.nearbyPlace(tx, 'restaurants', point, restaurantNames);
+    const customer = await this.nearbyPlace(tx, 'customers', [restaurant.longitude, restaurant.latitude], customerNames);
+    return createOrder(
+      tx,
+      {
+        restaurantId: restaurant.id,
+        customerId: customer.id,
+        paymentMode: input.paymentMode,
+        offerOnlyTo: input.offerOnlyTo,
+        preparationMinutes: input.preparationMinutes,
+        source: input.source ?? 'simulator',
+      },
+      this.deps.now(),
+    );
   }
 
   private async nearbyPlace(tx: Queryable, table: PlaceTable, near: LngLat, names: readonly string[]): Promise<PlaceRow> {

@@ -1,7 +1,7 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { backofficeSecretCheck } from '../auth/backoffice_secret.js';
 import { toE164 } from '../auth/phone.js';
@@ -12,10 +12,12 @@ import { recordDeposit } from '../db/earnings.js';
 import { offersOfOrders } from '../db/offers.js';
 import { cancelOrder, latestOrders, orderById, releaseLiveOrder } from '../db/orders.js';
 import { type RiderStatus, findRiderByPhone, homeLocation, latestProfiles, phonesOf, riderExists, setRiderStatus } from '../db/riders.js';
+import { type AnsweredOrderRequest, answeredOrderRequest, claimOrderRequest, settleOrderRequest } from '../db/order_requests.js';
 import { uploadListed } from '../db/uploads.js';
-import { badRequest, notFound } from '../http_errors.js';
+import { badRequest, conflict, notFound } from '../http_errors.js';
 import { backofficePolicy, uploadedFileHeaders } from '../plugins/security_headers.js';
 import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
+import type { PlaceNearInput } from '../dispatch/simulator.js';
 import { backofficeOrderJson, backofficeRiderJson } from '../wire/backoffice.js';
 import { backofficePushRoutes } from './backoffice_push.js';
 import { OneOf } from './request_schemas.js';
@@ -38,6 +40,24 @@ const NewOrderBody = Type.Object(
   { additionalProperties: false },
 );
 const IdParams = Type.Object({ id: Type.String() });
+
+export const idempotencyKeyHeader = 'idempotency-key';
+const idempotencyKeyPattern = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The sender's key for one order request; a create without one (older scripts) makes an order every time. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[idempotencyKeyHeader];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !idempotencyKeyPattern.test(value)) {
+    throw badRequest(`The "${idempotencyKeyHeader}" header must be 8 to 64 characters of A-Z, a-z, 0-9, "_" and "-", such as a UUID`);
+  }
+  return value;
+}
+
+/** What an order request asked for, the same text whatever order its fields came in. */
+function orderRequestText(body: Static<typeof NewOrderBody>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(body).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))));
+}
 const NameParams = Type.Object({ name: Type.String() });
 
 /** The back office: its page, and an API behind the back-office secret (header "x-backoffice-secret"). */
@@ -123,8 +143,20 @@ const backofficeApi: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, {
   api.post(
     '/orders',
     { schema: { body: NewOrderBody } },
-    async (request) => {
-      const b = request.body ?? {};
+    async (httpRequest) => {
+      const b = httpRequest.body ?? {};
+      const key = idempotencyKeyOf(httpRequest);
+      const request = orderRequestText(b);
+      const orderCreatedReply = async (earlier: AnsweredOrderRequest) => {
+        if (earlier.request !== request) throw conflict(`The idempotency key "${key}" was already used for another order`);
+        const order = await orderById(ctx.db, earlier.order_id);
+        return { message: 'Order created', data: { _id: earlier.order_id, orderId: order?.order_no, customerCode: order?.customer_code } };
+      };
+      // A create sent again after its reply was lost: the order its first sending made, found before any other work.
+      if (key !== undefined) {
+        const earlier = await answeredOrderRequest(ctx.db, key);
+        if (earlier) return orderCreatedReply(earlier);
+      }
       let riderId = b.riderId;
       if (!riderId && b.phone) {
         const phone = toE164(b.phone);
@@ -151,12 +183,25 @@ const backofficeApi: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, {
         }
       }
       if (riderId && !(await riderExists(ctx.db, riderId))) throw notFound('No such rider');
-      const id = await ctx.simulator.placeNear(point, {
+      const placing: PlaceNearInput = {
         paymentMode: b.paymentMode ?? 'COD',
         offerOnlyTo: riderId,
         preparationMinutes: b.preparationMinutes,
         source: 'backoffice',
-      });
+      };
+      let id: string;
+      if (key === undefined) id = await ctx.simulator.placeNear(point, placing);
+      else {
+        const outcome = await ctx.db.transaction(async (tx) => {
+          const earlier = await claimOrderRequest(tx, key, request, now());
+          if (earlier) return { earlier };
+          const made = await ctx.simulator.placeNearIn(tx, point, placing);
+          await settleOrderRequest(tx, key, made);
+          return { made };
+        });
+        if (outcome.earlier) return orderCreatedReply(outcome.earlier);
+        id = outcome.made;
+      }
       await ctx.dispatcher.tick();
       const order = await orderById(ctx.db, id);
       return { message: 'Order created', data: { _id: id, orderId: order?.order_no, customerCode: order?.customer_code } };
