@@ -11,6 +11,10 @@ import { rupees } from '../../widgets/account_format';
 import { entryLocalDate } from '../../widgets/entry_dates';
 import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { Skeleton } from '../../widgets/Skeleton';
+import { useState } from 'preact/hooks';
+import { type Timers, realTimers } from '../../../platform/timers';
+import { EarningsChart } from '../../widgets/EarningsChart';
+import { type ChartSpan, chartBars } from '../../widgets/earnings_chart_bars';
 
 /** Placeholders shown below the days while a fetch runs. */
 export const EARNING_PLACEHOLDERS = 10;
@@ -22,13 +26,18 @@ function dayText(earning: Earning): string {
   return entryLocalDate(earning.date);
 }
 
+/** Opens a day's orders on top; the day's row and its bar in the chart both do. */
+function openDay(earning: Earning): void {
+  void push('DayWiseEarningDetail', () => <DayWiseEarningDetail earning={earning} />);
+}
+
 function DayRow({ earning }: { earning: Earning }) {
   const date = dayText(earning);
   return (
     <button
       type="button"
       aria-label={`${date}, ${rupees(earning.total)}`}
-      onClick={() => void push('DayWiseEarningDetail', () => <DayWiseEarningDetail earning={earning} />)}
+      onClick={() => openDay(earning)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -51,8 +60,14 @@ function DayRow({ earning }: { earning: Earning }) {
   );
 }
 
+/** The days at a glance above their list, once they are in; `timers` tells which day is today. */
+function DaysChart({ days, timers }: { days: readonly Earning[]; timers: Timers }) {
+  const [span, setSpan] = useState<ChartSpan>('days');
+  return <EarningsChart bars={chartBars(days, timers.now(), span)} span={span} onSpan={setSpan} onOpenDay={openDay} />;
+}
+
 /** The rider's earnings day by day; a day opens its orders. */
-export function MyEarnings() {
+export function MyEarnings({ timers = realTimers }: { timers?: Timers }) {
   const controller = useController(EarningController, (c) => {
     void c.getEarningList();
   });
@@ -68,8 +83,11 @@ export function MyEarnings() {
       {!loaded && controller.unreachable.value ? (
         <NoNetworkRetry onRetry={() => void controller.getEarningList()} />
       ) : (
-        <div data-testid="earning-list" style={{ flex: 1, overflowY: 'auto', padding: '10px 0', display: 'grid', alignContent: 'start', rowGap: 20 }}>
-          {loaded && days.length === 0 ? <EmptyListNote /> : entries}
+        <div data-scroll-area="earnings" style={{ flex: 1, overflowY: 'auto', padding: '10px 0', display: 'grid', alignContent: 'start', rowGap: 20 }}>
+          {loaded && days.length > 0 && <DaysChart days={days} timers={timers} />}
+          <div data-testid="earning-list" style={{ display: 'grid', alignContent: 'start', rowGap: 20 }}>
+            {loaded && days.length === 0 ? <EmptyListNote /> : entries}
+          </div>
         </div>
       )}
     </AccountScreenFrame>
