@@ -15,6 +15,7 @@ import { Simulator } from './dispatch/simulator.js';
 import { hardenRequestText, refuseUndecodableQuery, storableTextKeyword } from './plugins/request_text.js';
 import { HttpError } from './http_errors.js';
 import { PushSender } from './push/sender.js';
+import { PushTransport } from './push/transport.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
@@ -101,7 +102,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   if (!vapid) {
     app.log.warn('PUSH IS OFF: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set, so offers reach riders only when their app polls.');
   }
-  const push = new PushSender(db, vapid, app.log, options.now);
+  const push = new PushSender(db, vapid, app.log, options.now, new PushTransport({ production: options.mode === 'production', timeoutMs: 10_000 }));
   if (options.mode === 'development' && options.authEmulatorHost) {
     app.log.warn(
       `DEVELOPMENT MODE: ID tokens are checked against the Auth emulator at ${options.authEmulatorHost}, which accepts unsigned tokens. Never expose this server.`,
@@ -248,6 +249,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     await presence.settle();
     await feed.close();
     await push.settle();
+    push.close();
     await verifier.close();
     await db.close();
   });

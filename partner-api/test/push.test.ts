@@ -1,4 +1,5 @@
-import { createServer, type Socket } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { countSubscriptions } from '../src/db/push_subscriptions.js';
 import { startPushStandin, type StandinSubscription } from '../src/dev/push_standin.js';
@@ -162,6 +163,37 @@ describe('the offer push', () => {
       expect(app.partner.push.stats.failed).toBe(failedBefore + 1);
     } finally {
       silent.close();
+    }
+  });
+});
+
+describe('a push endpoint answering with a redirect', () => {
+  it('is not followed: the push counts as failed and the place it points to is never asked', async () => {
+    const asked: string[] = [];
+    const target = createHttpServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(201).end();
+    });
+    const mover = createHttpServer((request, response) => {
+      const { port } = target.address() as AddressInfo;
+      response.writeHead(302, { location: `http://127.0.0.1:${port}/inside${request.url ?? ''}` }).end();
+    });
+    await Promise.all([target, mover].map((s) => new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))));
+    try {
+      const { lat, lng } = somewhere();
+      const rider = await activeRider(server);
+      await pollText(rider, lat, lng);
+      const { port } = mover.address() as AddressInfo;
+      await subscribe(rider, { ...standin.subscription(), endpoint: `http://127.0.0.1:${port}/push/moved` });
+      const before = { ...app.partner.push.stats };
+      await createOrder({ riderId: rider.id, latitude: lat, longitude: lng });
+      await settled();
+      expect(app.partner.push.stats.failed).toBe(before.failed + 1);
+      expect(app.partner.push.stats.sent).toBe(before.sent);
+      expect(asked).toEqual([]);
+    } finally {
+      target.close();
+      mover.close();
     }
   });
 });

@@ -75,6 +75,12 @@ describe('subscription endpoints', () => {
     ['https://[::1]/push', 'production', false],
     ['https://[::ffff:127.0.0.1]/push', 'production', false],
     ['https://localhost/push', 'production', false],
+    ['https://localhost./push', 'production', false],
+    ['https://[64:ff9b::7f00:1]/push', 'production', false],
+    ['https://[2002:7f00:1::]/push', 'production', false],
+    ['https://100.64.1.1/push', 'production', false],
+    ['https://[fd00::1]/push', 'production', false],
+    ['https://[2a00:1450:4001:82a::200a]/push', 'production', true],
     ['https://user:pw@fcm.googleapis.com/x', 'production', false],
   ])('%s in %s mode is accepted: %s', (endpoint, mode, accepted) => {
     expect(endpointProblem(endpoint, mode) === undefined).toBe(accepted);

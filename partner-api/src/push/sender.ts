@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import type { Database } from '../db/database.js';
 import { type StoredSubscription, allSubscriptions, removeGoneSubscription, subscriptionsOfRider } from '../db/push_subscriptions.js';
+import type { PushTransport } from './transport.js';
 import type { VapidKeys } from './vapid.js';
 
 /** What a broadcast reached. */
@@ -40,7 +41,7 @@ export class PushSender {
     private readonly vapid: VapidKeys | undefined,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => Date,
-    private readonly timeoutMs = 10_000,
+    private readonly transport: PushTransport,
   ) {}
 
   /** False without VAPID keys: nothing is sent and offers wait for the rider's poll. */
@@ -97,6 +98,11 @@ export class PushSender {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
+  /** Closes the connections kept open to push services, once the pushes under way are settled. */
+  close(): void {
+    this.transport.close();
+  }
+
   private track(work: Promise<unknown>): void {
     const tracked = work.catch(() => {}).finally(() => this.inFlight.delete(tracked));
     this.inFlight.add(tracked);
@@ -110,14 +116,8 @@ export class PushSender {
       for (const [name, value] of Object.entries(details.headers)) {
         if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
       }
-      const response = await fetch(details.endpoint, {
-        method: details.method,
-        headers,
-        // A copy on a plain ArrayBuffer: what every fetch typing accepts as a body.
-        body: details.body ? new Uint8Array(details.body) : null,
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-      await response.arrayBuffer().catch(() => undefined);
+      const status = await this.transport.post({ endpoint: details.endpoint, method: details.method, headers, body: details.body });
+      const response = { status, ok: status >= 200 && status < 300 };
       if (response.ok) {
         this.stats.sent++;
         return 'sent';

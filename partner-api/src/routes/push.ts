@@ -5,6 +5,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
 import type { Mode } from '../config.js';
 import { removeRiderSubscription, saveSubscription } from '../db/push_subscriptions.js';
+import { isPublicAddress } from '../push/public_address.js';
 import { badRequest } from '../http_errors.js';
 import { errorReplies, messageReply } from '../schemas.js';
 import { Nullable } from './request_schemas.js';
@@ -68,20 +69,17 @@ const loopback = new BlockList();
 loopback.addSubnet('127.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
 
-// Addresses a push service never has: the server must not be made to post into its own network.
-const internal = new BlockList();
-for (const [net, prefix] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) {
-  internal.addSubnet(net, prefix, 'ipv4');
-}
-for (const [net, prefix] of [['::', 127], ['fc00::', 7], ['fe80::', 10], ['::ffff:0:0', 96]] as const) internal.addSubnet(net, prefix, 'ipv6');
-
 function hostAddress(hostname: string): { address: string; family: 'ipv4' | 'ipv6' } | undefined {
   const bare = hostname.replace(/^\[|\]$/g, '');
   const version = isIP(bare);
   return version === 0 ? undefined : { address: bare, family: version === 4 ? 'ipv4' : 'ipv6' };
 }
 
-/** Why an endpoint is refused, or undefined: https, or in development http on a loopback address (the stand-in). */
+/**
+ * Why an endpoint is refused, or undefined: https, or in development http on a loopback address (the stand-in).
+ * In production a literal address must be a public one; a host name is checked again on every connection, when
+ * its addresses are known (`push/transport.ts`).
+ */
 export function endpointProblem(text: string, mode: Mode): string | undefined {
   let url: URL;
   try {
@@ -91,13 +89,15 @@ export function endpointProblem(text: string, mode: Mode): string | undefined {
   }
   if (url.username || url.password) return 'endpoint must not carry a user name or password';
   const literal = hostAddress(url.hostname);
-  const isLocalName = url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+  // "localhost." is the same name as "localhost", written fully qualified.
+  const name = url.hostname.replace(/\.+$/, '');
+  const isLocalName = name === 'localhost' || name.endsWith('.localhost');
   if (url.protocol === 'http:' && mode === 'development') {
     if (isLocalName || (literal && loopback.check(literal.address, literal.family))) return undefined;
     return 'endpoint must be an https: URL (http: only on a loopback address in development)';
   }
   if (url.protocol !== 'https:') return 'endpoint must be an https: URL';
-  if (mode === 'production' && (isLocalName || (literal && internal.check(literal.address, literal.family)))) {
+  if (mode === 'production' && (isLocalName || (literal && !isPublicAddress(literal.address)))) {
     return 'endpoint must be a push service on the public internet';
   }
   return undefined;
