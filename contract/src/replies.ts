@@ -188,6 +188,20 @@ export const loginDay = Type.Object({
 });
 export const loginHistory = Type.Array(loginDay);
 
+/**
+ * The rider's latest shift: when it started and ended (null while it runs), its length in whole minutes, the
+ * orders delivered in it, and what they brought: the rider's earning (whole rupees) and the cash taken at the
+ * door (rupees and paise).
+ */
+export const shiftSummary = Type.Object({
+  startedAt: dateTime,
+  endedAt: orNull(Type.String({ format: 'date-time' })),
+  minutes: integer,
+  ordersDelivered: integer,
+  earning: integer,
+  cashCollected: number,
+});
+
 export const announcement = Type.Object({
   _id: text,
   title: text,

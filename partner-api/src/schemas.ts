@@ -19,6 +19,7 @@ export {
   offer,
   order,
   performance,
+  shiftSummary,
 } from '@kelpo/contract/replies';
 
 /** Standard error replies added to every route's schema so they too carry only the three keys. */

@@ -33,6 +33,7 @@ import { orderRoutes } from './routes/orders.js';
 import { profileRoutes } from './routes/profile.js';
 import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
+import { shiftSummaryRoutes } from './routes/shift_summary.js';
 import { sweepUploads } from './storage/sweep.js';
 
 import { apiPrefix } from './api_prefix.js';
@@ -213,7 +214,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   await app.register(rateLimit, { global: false });
   ignoreMultipartBodies(app);
 
-  for (const routes of [authRoutes, profileRoutes, onboardingRoutes, offerRoutes, dutyRoutes, pushRoutes, orderRoutes, reportRoutes, contentRoutes]) {
+  for (const routes of [authRoutes, profileRoutes, onboardingRoutes, offerRoutes, dutyRoutes, pushRoutes, orderRoutes, reportRoutes, shiftSummaryRoutes, contentRoutes]) {
     await app.register(routes, { ctx, prefix: apiPrefix });
   }
   await app.register(mapStandinRoutes, { prefix: '/map' });

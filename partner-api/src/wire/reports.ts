@@ -1,5 +1,5 @@
 import type { RatingSummary } from '../db/earnings.js';
-import type { ShiftRow } from '../db/shifts.js';
+import type { ShiftRow, ShiftSummaryRow } from '../db/shifts.js';
 import { dayStart, indianDay, minutesBetween } from '../domain/india_time.js';
 
 /** How the rider's earnings, cash bucket, ratings and login history travel as JSON. */
@@ -58,4 +58,22 @@ export function loginHistoryJson(shifts: readonly ShiftRow[], lastPoll: number |
   if (days.length > 0 && days[0]!._id !== `day-${today}`) days.unshift({ _id: `day-${today}`, loginDate: dayStart(today), loginData: [], todayTotal: 0 });
   for (const d of days) d.loginData.reverse();
   return days;
+}
+
+/**
+ * The latest shift and what it brought. A running shift counts up to the rider's last poll. The sums arrive as
+ * the database's decimal text; a double read from text of up to 15 significant digits writes back as that same
+ * text, so the JSON number is the database's sum to the paisa.
+ */
+export function shiftSummaryJson(row: ShiftSummaryRow, lastPoll: number | undefined) {
+  const start = new Date(row.started_at).getTime();
+  const end = row.ended_at ? new Date(row.ended_at).getTime() : Math.max(lastPoll ?? 0, new Date(row.last_seen_at).getTime());
+  return {
+    startedAt: new Date(start).toISOString(),
+    endedAt: row.ended_at ? new Date(row.ended_at).toISOString() : null,
+    minutes: minutesBetween(start, end),
+    ordersDelivered: row.orders,
+    earning: Number(row.earning),
+    cashCollected: Number(row.cash),
+  };
 }
