@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { haversineMeters } from '../src/dispatch/geo.js';
@@ -12,6 +12,18 @@ await mkdir(path.join(appDist, 'assets'));
 await writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
 await writeFile(path.join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 await writeFile(path.join(appDist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+// The compressed copies the build writes beside each text file.
+const indexHtml = '<!doctype html><title>app</title><div id="app"></div>';
+const script = 'export const riders = "' + 'rider '.repeat(400) + '";';
+await writeFile(path.join(appDist, 'index.html.br'), brotliCompressSync(indexHtml));
+await writeFile(path.join(appDist, 'index.html.gz'), gzipSync(indexHtml));
+await writeFile(path.join(appDist, 'assets', 'main-Xy12_-ab.js'), script);
+await writeFile(path.join(appDist, 'assets', 'main-Xy12_-ab.js.br'), brotliCompressSync(script));
+await writeFile(path.join(appDist, 'assets', 'main-Xy12_-ab.js.gz'), gzipSync(script));
+await writeFile(path.join(appDist, 'assets', 'roboto-latin-400-normal-BqEyEoaF.woff2'), 'font');
+// The public folder's files keep their own names, which may look like a hash: they can change under it.
+await mkdir(path.join(appDist, 'assets', 'images'));
+await writeFile(path.join(appDist, 'assets', 'images', 'icon-maskable-512.png'), 'png');
 
 afterAll(() => rm(appDist, { recursive: true, force: true }));
 
@@ -91,6 +103,41 @@ describe('the site', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: `${api}/nothing` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('answers Accept-Encoding: %s with the copy it names, and says the answer varies with it', async (accept, encoding, decode) => {
+    const response = await app.inject({ method: 'GET', url: '/assets/main-Xy12_-ab.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/some/screen'])('sends the page at %s compressed and never cached', async (url) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(indexHtml);
+  });
+
+  it.each([
+    ['/assets/roboto-latin-400-normal-BqEyEoaF.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/images/icon-maskable-512.png', 'public, max-age=3600'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('serves our own pages', async () => {

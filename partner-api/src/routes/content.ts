@@ -101,6 +101,7 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Context; appDist: string | un
   });
   if (!appDist) return;
   const indexFile = path.join(appDist, 'index.html');
+  const hashedDir = path.join(appDist, 'assets');
   const index = existsSync(indexFile) ? await readFile(indexFile) : undefined;
   const styleHashes = index ? inlineStyleHashes(index.toString('utf8')) : [];
   // One policy per origin the app is reached at: one in production, a few on a developer's network.
@@ -132,12 +133,18 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Context; appDist: string | un
       prefix: '/',
       wildcard: false,
       cacheControl: false,
+      // The build writes a .br and a .gz copy beside each text file; the one the browser accepts is sent, with
+      // Content-Encoding and Vary: Accept-Encoding, and the file itself to a browser that takes neither.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const name = path.basename(filePath);
+        // Named by the file it is a copy of, so that index.html.br is as uncached as index.html.
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
         res.header('cache-control', 'public, max-age=3600');
         // The service worker and the page must be looked at on every start so that updates arrive.
         if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) res.header('cache-control', 'no-cache');
-        else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
+        // What the build names by its content sits right in assets/ (the public folder's files are in its
+        // subfolders under their own names): a new build gives a new name, so these never change.
+        else if (path.dirname(filePath) === hashedDir && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
       },
@@ -148,7 +155,8 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Context; appDist: string | un
       if (!index || reserved.some((p) => url.startsWith(p)) || path.extname(url) !== '') {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for GET ${url}` });
       }
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(index);
+      // Through the static files, so that a deep link gets the compressed page as well.
+      return reply.sendFile('index.html');
     });
   });
 };
