@@ -45,8 +45,23 @@ export function riderOf(request: FastifyRequest): TokenOwner {
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+/** The pre-handlers `authenticate` made: the published API document marks their routes as signed-in ones. */
+const signInChecks = new WeakSet<object>();
+
+/** Whether `hook` (a route's onRequest hook or hooks) includes a check made by `authenticate`. */
+export function requiresSignIn(hook: unknown): boolean {
+  const hooks = Array.isArray(hook) ? (hook as unknown[]) : [hook];
+  return hooks.some((h) => typeof h === 'function' && signInChecks.has(h));
+}
+
 /** A pre-handler that admits only a valid, unexpired API token of a rider in one of `statuses`. */
 export function authenticate(ctx: Context, statuses: ReadonlyArray<string> = ['pending', 'active']) {
+  const check = checkSignIn(ctx, statuses);
+  signInChecks.add(check);
+  return check;
+}
+
+function checkSignIn(ctx: Context, statuses: ReadonlyArray<string>) {
   const admit = (request: FastifyRequest, owner: TokenOwner | undefined) => {
     if (!owner) throw unauthorized('The API token is unknown or has expired; sign in again');
     if (!statuses.includes(owner.status)) throw forbidden(`This account is ${owner.status}`);

@@ -32,4 +32,6 @@ export const errorReplies = {
   413: errorReply,
   415: errorReply,
   429: errorReply,
+  500: errorReply,
+  503: errorReply,
 } as const;

@@ -20,6 +20,7 @@ import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
 import { ignoreMultipartBodies } from './plugins/uploads.js';
+import { listRoutes, openApi } from './openapi/plugin.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { backofficeSecretCheck } from './auth/backoffice_secret.js';
 import { authRoutes } from './routes/auth.js';
@@ -98,6 +99,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     },
   });
 
+  listRoutes(app);
   // A connection reused after an idle time must not meet the headers time limit first.
   app.server.headersTimeout = options.keepAliveTimeoutMs + 1000;
   if (!vapid) {
@@ -204,6 +206,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  // Before every route, so that the document sees each one as it is added.
+  await openApi(app, { apiPrefix, reference: options.mode === 'development' });
   securityHeaders(app, { production: options.mode === 'production', jsonPrefix: apiPrefix });
   await operations(app, {
     db,

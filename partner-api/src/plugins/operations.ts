@@ -17,6 +17,13 @@ export interface OperationsOptions {
 
 const probeRoutes = new Set(['/healthz', '/readyz', '/metrics']);
 
+/** A probe's answer: "ok", "ready", or what keeps the process from being ready (with the migrations not yet applied). */
+const probeReply = {
+  type: 'object',
+  properties: { status: { type: 'string' }, missing: { type: 'array', items: { type: 'string' } } },
+  required: ['status'],
+} as const;
+
 /**
  * What an operator needs: liveness and readiness probes, Prometheus metrics behind the back-office secret,
  * per-route request figures, and load shedding while the event loop lags.
@@ -44,12 +51,12 @@ export async function operations(app: FastifyInstance, options: OperationsOption
     done();
   });
 
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: { response: { 200: probeReply } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
-  app.get('/readyz', async (request, reply) => {
+  app.get('/readyz', { schema: { response: { 200: probeReply, 503: probeReply } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       const [expected, applied] = await Promise.all([

@@ -39,6 +39,11 @@ export function imageKindOf(head: Buffer): ImageKind | undefined {
 export const contentTypeOfName = (name: string) =>
   imageKinds.find((k) => name.endsWith(`.${k.extension}`))?.contentType ?? 'application/octet-stream';
 
+/** A stored picture as a reply schema: its bytes, in the type its name says. */
+export const storedPictureReply = {
+  content: Object.fromEntries(imageKinds.map((k) => [k.contentType, { schema: { type: 'string', contentMediaType: k.contentType } }])),
+};
+
 /** Random names only: nothing a client sends ends up in a path. */
 export const isStoredName = (name: string) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 

@@ -149,7 +149,8 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Context; appDist: string | un
         }
       },
     });
-    site.get('/*', async (request, reply) => {
+    // The app's own pages, not part of the API document.
+    site.get('/*', { schema: { hide: true } }, async (request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
       const reserved = ['/api/', '/map/', '/media/', '/pages/', '/backoffice'];
       if (!index || reserved.some((p) => url.startsWith(p)) || path.extname(url) !== '') {

@@ -3,6 +3,7 @@ import { streetRoute } from '../dispatch/geo.js';
 import { badRequest } from '../http_errors.js';
 import { drawTile } from '../map/tiles.js';
 import { embeddableByOtherOrigins } from '../plugins/security_headers.js';
+import { errorReplies } from '../schemas.js';
 
 const coordinate = '(-?\\d{1,3}(?:\\.\\d+)?)';
 const pairs = new RegExp(`^${coordinate},${coordinate};${coordinate},${coordinate}$`);
@@ -42,6 +43,7 @@ export const mapStandinRoutes: FastifyPluginAsync = async (app) => {
               },
             },
           },
+          ...errorReplies,
         },
       },
     },

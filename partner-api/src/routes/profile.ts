@@ -7,7 +7,7 @@ import { loadProfile } from '../db/riders.js';
 import { uploadListed } from '../db/uploads.js';
 import { notFound } from '../http_errors.js';
 import { uploadedFileHeaders } from '../plugins/security_headers.js';
-import { contentTypeOfName, isStoredName } from '../plugins/uploads.js';
+import { contentTypeOfName, isStoredName, storedPictureReply } from '../plugins/uploads.js';
 import { dataReply, deliveryPartner, errorReplies } from '../schemas.js';
 import { deliveryPartnerJson } from '../wire/riders.js';
 
@@ -30,7 +30,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async 
     '/files/:name',
     {
       onRequest: authenticate(ctx, ['pending', 'active', 'suspended']),
-      schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }), response: { 200: storedPictureReply, ...errorReplies } },
     },
     async (request, reply) => {
       const { name } = request.params;

@@ -8,6 +8,7 @@ import { API_PREFIX } from '@kelpo/contract/prefix';
 import { openDatabase } from '../../src/db/database.js';
 import { emulatorIdToken, randomIndianPhone } from '../../src/dev/phone_sign_in.js';
 import { type BuildOptions, buildServer } from '../../src/server.js';
+import { checkRepliesAgainstDocument } from './openapi_replies.js';
 
 /** The Auth emulator the global set-up started for this run (or the one `TEST_AUTH_EMULATOR_HOST` names). */
 export const emulatorHost = inject('authEmulatorHost');
@@ -59,9 +60,17 @@ export async function startTestServer(overrides: BuildOptions = {}): Promise<Tes
     await rm(uploadDir, { recursive: true, force: true });
     throw error;
   });
+  // Every reply the tests receive is also a check of the API document.
+  const replies = checkRepliesAgainstDocument(app);
   const cleanUp = async () => {
     await app.close();
     await rm(uploadDir, { recursive: true, force: true });
+    const failures = replies.failures();
+    if (failures.length > 0) {
+      throw new Error(
+        `${failures.length} replies do not match the API document (/openapi.json; see partner-api/README.md, "The API document"):\n${failures.join('\n')}`,
+      );
+    }
   };
   // A server started inside a test goes when that test ends: a file's afterAll registered from a running
   // test is never called, which left its database and upload folder behind.
