@@ -156,6 +156,42 @@ describe('the duty switch', () => {
     expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}', '{"onDuty":true}']);
   });
 
+  it('going off duty raises the shift summary, asked for only once the partner API has the switch; on duty raises nothing', async () => {
+    let answerDuty: (() => void) | undefined;
+    replaceServices({ http: {
+      request: async (request) => {
+        requests.push(request);
+        if (request.url === `${API}/duty` && request.body === '{"onDuty":false}') await new Promise<void>((resolve) => (answerDuty = resolve));
+        if (request.url === `${API}/shift-summary`) {
+          return { status: 200, headers: {}, bodyText: '{"data":{"startedAt":"2024-01-05T08:00:00.000Z","endedAt":"2024-01-05T10:05:00.000Z","minutes":125,"ordersDelivered":2,"earning":108,"cashCollected":135.42}}' };
+        }
+        return { status: 200, headers: {}, bodyText: request.url.endsWith('/duty') ? '{"data":{}}' : PROFILE };
+      },
+    } });
+    const summaryAsked = () => requests.filter((r) => r.url === `${API}/shift-summary`).length;
+    await openDashboard();
+    await firstFrame();
+    await tap(dutySwitch());
+    expect(names()).toEqual(['DashBoard', 'ShiftSummarySheet']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(summaryAsked()).toBe(0);
+    await act(async () => {
+      answerDuty?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(summaryAsked()).toBe(1);
+    const sheet = document.querySelector<HTMLElement>('[data-route="ShiftSummarySheet"]')!;
+    await waitFor(() => expect(sheet.querySelector('[data-shift-summary="shown"]')).not.toBeNull());
+    const figure = (name: string) => sheet.querySelector(`[data-shift="${name}"]`)?.textContent;
+    expect([figure('length'), figure('orders'), figure('earning'), figure('cash')]).toEqual(['2 hr 5 min', '2', '₹ 108', '₹ 135.42']);
+
+    await tap(within(sheet).getByRole('button', { name: 'Done' }));
+    expect(names()).toEqual(['DashBoard']);
+    await tap(dutySwitch());
+    expect(names()).toEqual(['DashBoard']);
+    expect(summaryAsked()).toBe(1);
+  });
+
   it('a rider who went off duty stays off after a restart: no order requests at all', async () => {
     await storage.setOnDuty(false);
     await openDashboard();

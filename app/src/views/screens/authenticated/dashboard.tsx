@@ -17,6 +17,7 @@ import { openNoNetworkScreen, screenRender } from '../../../navigation';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { onDuty, setDuty, startDuty } from '../../../services/duty_service';
+import { showShiftSummary } from '../../widgets/ShiftSummarySheet';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
@@ -100,7 +101,11 @@ function DutySwitch({ online }: { online: boolean | undefined }) {
       aria-checked={on}
       class={hitAreaClass}
       data-duty-dot={state}
-      onClick={() => setDuty(!on)}
+      onClick={() => {
+        setDuty(!on);
+        // Going off duty ends the shift: the rider sees how it went.
+        if (on) showShiftSummary();
+      }}
       style={{
         display: 'flex',
         alignItems: 'center',
