@@ -128,7 +128,9 @@ export class OrderController {
     } finally {
       hideLoading();
     }
-    if (result.kind === 'refused') {
+    if (result.kind === 'cancelled') {
+      // The rider stopped it: they stay where they are, and the photo is offered again on the next tap.
+    } else if (result.kind === 'refused') {
       showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
       showToast(noNetworkMessage());

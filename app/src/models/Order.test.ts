@@ -31,6 +31,18 @@ describe('Order.fromJson', () => {
   });
 
   it.each([
+    ['absent', undefined, undefined],
+    ['an integer', '45', '45'],
+    ['a decimal', '45.50', '45.5'],
+    // A key the order's format does not name: a value of another type is as good as none.
+    ['text', '"45"', undefined],
+    ['an object', '{"amount":45}', undefined],
+    ['null', 'null', undefined],
+  ])('reads an earning that is %s', (_, text, expected) => {
+    expect(Order.fromJson(change(order, ['earning'], text)).earning?.toString()).toBe(expected);
+  });
+
+  it.each([
     ['a numeric note', ['note'], '5', 'note: expected text, got integer'],
     ['"price": null', ['price'], 'null', 'price: expected number, got null'],
     ['no "totalTax"', ['totalTax'], undefined, 'totalTax: expected number, got nothing'],

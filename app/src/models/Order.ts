@@ -122,7 +122,7 @@ export class Order {
       r.number('totalTax'),
       r.number('deliveryCharge'),
       r.optionalText('note'),
-      r.optionalNumber('earning'),
+      r.extraNumber('earning'),
     );
   }
 }

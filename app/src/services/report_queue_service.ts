@@ -37,16 +37,22 @@ const STATUS_ORDER = ['Accepted', 'ReachedRestaurant', 'Picked-up', 'ReachedCust
 export type SubmitResult =
   | { readonly kind: 'applied'; readonly outcome: Extract<ReportOutcome, { kind: 'applied' }> }
   | { readonly kind: 'refused'; readonly message: string | undefined }
-  | { readonly kind: 'queued' };
+  | { readonly kind: 'queued' }
+  /** The rider cancelled its upload: the report is dropped, its photo kept for the next try. */
+  | { readonly kind: 'cancelled' };
 
 /** A queued report the server refused when it finally arrived. */
 export type RefusedListener = (report: StoredReport, message: string | undefined) => void;
 
+/** What one attempt came to: the server's answer or its absence, or the rider's cancel. */
+export type AttemptOutcome = ReportOutcome | { readonly kind: 'cancelled' };
+
 /**
  * One attempt of a report. `foreground` is true for the first attempt of a report the rider is waiting
- * on: an upload then shows its progress and can be cancelled (a cancel counts as no reply).
+ * on: an upload then shows its progress and can be cancelled. The rider who cancels has changed their
+ * mind, and the report is not sent again behind their back.
  */
-export type SendReport = (report: StoredReport, foreground: boolean) => Promise<ReportOutcome>;
+export type SendReport = (report: StoredReport, foreground: boolean) => Promise<AttemptOutcome>;
 
 export interface ReportQueueOptions {
   platform: ReportQueuePlatform;
@@ -237,7 +243,7 @@ export class ReportQueue {
     do {
       this.again = false;
       for (let head = this._pending.peek()[0]; head; head = this._pending.peek()[0]) {
-        let outcome: ReportOutcome;
+        let outcome: AttemptOutcome;
         try {
           outcome = await this.send(head, this.foreground.delete(head.id));
         } catch (error) {
@@ -249,7 +255,8 @@ export class ReportQueue {
           return;
         }
         this.failures = 0;
-        if (outcome.kind === 'applied') await this.applied(head, outcome);
+        if (outcome.kind === 'cancelled') await this.cancelled(head);
+        else if (outcome.kind === 'applied') await this.applied(head, outcome);
         else await this.refused(head, outcome.message);
       }
     } while (this.again);
@@ -275,6 +282,14 @@ export class ReportQueue {
     await this.forget([report]);
     if (report.photoPath !== undefined) await this.removePhoto(report.photoPath);
     this.answer(report.id, { kind: 'applied', outcome });
+  }
+
+  /** A cancel drops the report and the later ones of its order, as a refusal does, without a message. */
+  private async cancelled(report: StoredReport): Promise<void> {
+    const dropped = this._pending.peek().filter((r) => r === report || (r.orderId === report.orderId && r.seq > report.seq));
+    await this.forget(dropped);
+    for (const r of dropped) if (r.photoPath !== undefined) this.kept.set(r.orderId, r.photoPath);
+    for (const r of dropped) this.answer(r.id, { kind: 'cancelled' });
   }
 
   /** A refusal drops the report and the later ones of its order, which only made sense after it. */
@@ -329,15 +344,16 @@ export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): Hea
 /**
  * One attempt of a stored report: an empty POST, or for the pick-up the photo as the multipart part
  * "image" (its time-out grows with its size; in the foreground under the upload overlay with its progress
- * and Cancel). A photo that is gone from the file store cannot be sent again and counts as refused.
+ * and Cancel, which ends the report). A photo that is gone from the file store cannot be sent again and counts as refused.
  */
-export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<ReportOutcome> {
+export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<AttemptOutcome> {
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
   if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
   if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
   const upload = await uploadFiles(path, headers, [['image', report.photoPath]], { overlay: foreground, overlayMask: 'clear' });
   if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
+  if (upload.kind === 'cancelled') return { kind: 'cancelled' };
   if (upload.kind === 'replied' && upload.reply.status === 413) return { kind: 'refused', status: 413, message: t`File Size Too Large` };
   return upload.kind === 'replied' ? reportOutcome(upload.reply) : { kind: 'no-reply' };
 }

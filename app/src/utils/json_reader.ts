@@ -108,6 +108,15 @@ export class ObjectReader {
     return this.isAbsent(key) ? undefined : this.number(key);
   }
 
+  /**
+   * A number under a key the record's own format does not name (an addition a newer server sends): a value
+   * of another type counts as absent, so such a key never breaks the record it came with.
+   */
+  extraNumber(key: string): JsonNumber | undefined {
+    const value = this.get(key);
+    return value instanceof JsonNumber ? value : undefined;
+  }
+
   /** A JSON number written without point or exponent; 350.0 is a mismatch. */
   integer(key: string): JsonNumber {
     const value = this.get(key);

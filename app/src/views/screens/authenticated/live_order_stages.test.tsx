@@ -564,7 +564,9 @@ describe('OrderCompleted', () => {
   it.each<[string, Record<string, string>, string | undefined, string]>([
     ['a cash order', { earning: '45', paymentMode: '"COD"' }, '₹ 45', '₹ 292.5'],
     ['a decimal earning', { earning: '45.50', paymentMode: '"COD"' }, '₹ 45.5', '₹ 292.5'],
-    ['an order paid online', { earning: '38', paymentMode: '"Online"' }, '₹ 38', 'Paid online: no cash collected'],
+    ['an order paid online', { earning: '38', paymentMode: '"Online"', paymentStatus: '"Paid"' }, '₹ 38', 'Paid online: no cash collected'],
+    // The code screen's dialog said "Payment Already Completed" for this one: no cash either.
+    ['a cash-mode order already paid', { earning: '38', paymentMode: '"COD"', paymentStatus: '"Paid"' }, '₹ 38', 'Paid online: no cash collected'],
     ['a server that does not say the earning', { paymentMode: '"COD"' }, undefined, '₹ 292.5'],
   ])('%s: the trip earning and the cash collected are shown', async (_case, replacements, earning, cash) => {
     await complete(orderOf(replacements));

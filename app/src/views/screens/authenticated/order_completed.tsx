@@ -127,9 +127,12 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
   );
 }
 
-/** "₹ " and the cash the rider took at the door; undefined when the customer paid online. */
+/**
+ * "₹ " and the cash the rider took at the door; undefined when nothing was to be collected. Decided as the
+ * code screen's payment dialog decides it, by the payment status, so the two screens never disagree.
+ */
 export function cashCollectedText(order: Order): string | undefined {
-  return order.paymentMode === 'COD' ? `₹ ${order.cashAmount.toString()}` : undefined;
+  return order.paymentStatus === 'COD' ? `₹ ${order.cashAmount.toString()}` : undefined;
 }
 
 function SummaryLine({ label, value, data }: { label: string; value: string; data: string }) {

@@ -8,7 +8,7 @@ import { fakeCamera } from '../../../../test/support/fakes/camera';
 import { memoryFiles } from '../../../platform/files';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { handleBackAction, onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
+import { type Route, handleBackAction, onRouteRemoved, push, removeRoute, routes, topRoute } from '../../../platform/ui/navigation';
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
@@ -235,18 +235,45 @@ describe('the parcel photo upload', () => {
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
   });
 
-  it('does not move on once the rider has left ReceivingFood while the photo was going', async () => {
-    let release: (r: HttpReply) => void = () => undefined;
-    answer = (r) => (r.url.endsWith('/order/current') ? reply(200, orderReply({ deliveryStatus: '"Picked-up"' })) : new Promise((resolve) => (release = resolve)));
+  /** Holds every pick-up upload until the test releases it; an abort ends it with no reply, as a real request does. */
+  function holdUploads(): { release: (r: HttpReply) => void } {
+    const held = { release: (_r: HttpReply) => undefined as void };
+    answer = (r) => {
+      if (r.url.endsWith('/order/current')) return reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
+      return new Promise((resolve) => {
+        held.release = resolve;
+        r.signal?.addEventListener('abort', () => resolve(null));
+      });
+    };
+    return held;
+  }
+
+  it('a cancelled upload keeps the rider on ReceivingFood with the photo, says nothing and is not sent again', async () => {
+    holdUploads();
     await photoTaken();
     await tap(screen.getByLabelText('Upload'));
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    // The first back cancels the upload (its overlay goes, the stage stays); the second leaves the stage.
     expect(handleBackAction()).toBe('cancelled');
+    await settle();
+    await advance(60_000);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
-    void act(() => void handleBackAction());
+    expect(toastsOnScreen()).toEqual([]);
+    expect(requests()).toEqual(['POST /order/pickedUp']);
+    expect(await files.exists('/tmp/CAP_fake_1.jpg')).toBe(true);
+    // The next tap offers the same photo rather than the camera.
+    await tap(screen.getByText('Food Received'));
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
+  });
+
+  it('does not move on once the rider has left ReceivingFood while the photo was going', async () => {
+    const held = holdUploads();
+    await photoTaken();
+    await tap(screen.getByLabelText('Upload'));
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    // The stage closes under the upload (here as a refused order from elsewhere would close it).
+    void act(() => void removeRoute(routes.peek()[1] as Route));
     expect(names()).toEqual(['HomeScreen']);
-    await act(async () => release(reply(200)));
+    await act(async () => held.release(reply(200)));
     await settle();
     await advance(1000);
     expect(timers.pending()).toBe(0);
