@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import lingui from 'eslint-plugin-lingui';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -197,6 +198,13 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // A text is translated when it is drawn: one translated at module load stays in whatever language was
+    // active when its module was first imported, and a language switch leaves it behind.
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { lingui },
+    rules: { 'lingui/t-call-in-function': 'error' },
   },
   {
     // Test set-up helpers are named `useX` for "use this fake" (`useHttpClient(fake)`, `useAccountSession()`)

@@ -145,3 +145,24 @@ export function dataWords(value: unknown): string[] {
   visit(value);
   return [...words];
 }
+
+/** The texts (and what a screen reader says) under `rootSelector` that hold a character of `script`. */
+export async function scriptLeft(page: Page, rootSelector: string, script: RegExp): Promise<string[]> {
+  await settleAnimations(page);
+  return page.evaluate(
+    ({ rootSelector, source }) => {
+      const pattern = new RegExp(source);
+      const root = document.querySelector(rootSelector);
+      if (!root) return [`${rootSelector}: not on screen`];
+      const left: string[] = [];
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.closest('[inert], [aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+        const values = ['aria-label', 'alt', 'title', 'placeholder'].map((name) => el.getAttribute(name) ?? '');
+        values.push(...Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''));
+        for (const value of values) if (pattern.test(value)) left.push(value.trim());
+      }
+      return left;
+    },
+    { rootSelector, source: script.source },
+  );
+}

@@ -8,10 +8,10 @@ const CUSTOMER: RideDestination = {
   name: (order) => order.customer.name,
   icon: '/assets/images/home_icon.png',
   callPath: '/order/call/customer',
-  callMessage: t`Your call request sent to customer`,
-  arrivedLabel: t`Reached Customer Place`,
+  callMessage: () => t`Your call request sent to customer`,
+  arrivedLabel: () => t`Reached Customer Place`,
   arrival: 'reachedCustomer',
-  tooFarMessage: t`Looks like you have not reached at customer place`,
+  tooFarMessage: () => t`Looks like you have not reached at customer place`,
 };
 
 /** The ride to the customer, ended by the rider's arrival report. */

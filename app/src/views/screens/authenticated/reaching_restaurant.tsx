@@ -8,10 +8,10 @@ const RESTAURANT: RideDestination = {
   name: (order) => order.restaurant.name,
   icon: '/assets/images/restaurant_icon.png',
   callPath: '/order/call/restaurant',
-  callMessage: t`Your call request sent to restaurant`,
-  arrivedLabel: t`Reached Restaurant`,
+  callMessage: () => t`Your call request sent to restaurant`,
+  arrivedLabel: () => t`Reached Restaurant`,
   arrival: 'reachedRestaurant',
-  tooFarMessage: t`Looks like you have not reached at restaurant`,
+  tooFarMessage: () => t`Looks like you have not reached at restaurant`,
 };
 
 /** The ride to the restaurant, ended by the rider's arrival report. */

@@ -19,10 +19,11 @@ export interface RideDestination {
   readonly name: (order: Order) => string;
   readonly icon: string;
   readonly callPath: string;
-  readonly callMessage: string;
-  readonly arrivedLabel: string;
+  // Texts are read when drawn, so that they follow a language switch.
+  readonly callMessage: () => string;
+  readonly arrivedLabel: () => string;
   readonly arrival: QueuedStage;
-  readonly tooFarMessage: string;
+  readonly tooFarMessage: () => string;
 }
 
 /**
@@ -60,12 +61,12 @@ export function RideStage({ order, destination, latitude, longitude }: RideStage
         icon={destination.icon}
         address={addressText(destination.address(order))}
         callPath={destination.callPath}
-        callMessage={destination.callMessage}
+        callMessage={destination.callMessage()}
       />
       <Flexible />
       <DeliveryStatusButton
-        label={destination.arrivedLabel}
-        onTap={() => reportArrival(controller, order, point, destination.arrival, destination.tooFarMessage, own)}
+        label={destination.arrivedLabel()}
+        onTap={() => reportArrival(controller, order, point, destination.arrival, destination.tooFarMessage(), own)}
       />
       <Gap height={20} />
     </StageColumn>
