@@ -10,6 +10,13 @@ import type { Simulator } from './dispatch/simulator.js';
 import type { PushSender } from './push/sender.js';
 import type { Metrics } from './metrics.js';
 import { forbidden, unauthorized } from './http_errors.js';
+import { withTimeLimit } from './db/time_limit.js';
+
+/**
+ * The longest a request of the order poll waits on the database (that route has no handler time limit of its
+ * own, for speed): past it the rider gets a 503 and polls again, rather than hang.
+ */
+export const databaseWaitMs = 5000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -82,7 +89,7 @@ function checkSignIn(ctx: Context, statuses: ReadonlyArray<string>) {
         return done();
       }
       if (ctx.tokens.recentlyRefused(token)) throw unauthorized('The API token is unknown or has expired; sign in again');
-      ctx.tokens.resolve(token).then(
+      withTimeLimit(ctx.tokens.resolve(token), databaseWaitMs, 'looking up the API token').then(
         (owner) => {
           try {
             admit(request, owner);

@@ -6,7 +6,7 @@ import { TokenResolver } from './auth/api_tokens.js';
 import { type IdTokenVerifier, firebaseVerifier } from './auth/id_tokens.js';
 import { type ServerOptions, defaultOptions, paths } from './config.js';
 import type { Context } from './context.js';
-import { type Database, isUniqueViolation, migrate, openDatabase } from './db/database.js';
+import { type Database, isDatabaseUnavailable, isUniqueViolation, migrate, openDatabase } from './db/database.js';
 import { openChangeFeed } from './db/change_feed.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
 import { Leadership } from './dispatch/leadership.js';
@@ -74,6 +74,9 @@ export async function buildServer(input: BuildOptions = {}): Promise<FastifyInst
 async function assemble(openedDb: Database, options: ServerOptions, givenVerifier: IdTokenVerifier | undefined, logger: boolean | undefined): Promise<FastifyInstance> {
   const metrics = new Metrics();
   const db = timedDatabase(openedDb, metrics.querySeconds);
+  // Set before anything can fail: a connection reset before the logger exists must not end the process either.
+  const connectionLog = { lost: (_error: unknown) => {} };
+  openedDb.onConnectionLost?.((error) => connectionLog.lost(error));
   metrics.watchOffers(db);
   const applied = await migrate(db, paths.migrations);
   if (applied.length > 0) await db.shrink?.();
@@ -102,6 +105,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   listRoutes(app);
   // A connection reused after an idle time must not meet the headers time limit first.
   app.server.headersTimeout = options.keepAliveTimeoutMs + 1000;
+  connectionLog.lost = (error) => app.log.warn({ err: error }, 'a database connection broke; the pool replaces it');
   if (!vapid) {
     app.log.warn('PUSH IS OFF: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set, so offers reach riders only when their app polls.');
   }
@@ -131,7 +135,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     },
     options.now,
     push,
-    { feed, leads: () => leadership.isLeader },
+    { feed, leads: () => leadership.isLeader, term: () => leadership.term() },
   );
   try {
     await dispatcher.load();
@@ -167,6 +171,12 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     if (route.config?.unlimitedHandler) return;
     route.handlerTimeout ??= 30_000;
   });
+  // A process that cannot reach its database says so at once rather than answer from what it last knew (a
+  // poll would get "no offer" while offers wait) or keep the caller waiting for a time limit.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (feed.reachable || !needsDatabase(request.url)) return done();
+    done(databaseUnavailable());
+  });
 
   // An empty body under a JSON content type is "no body": the app posts the stage reports that way.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -187,6 +197,11 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (isUniqueViolation(error)) {
       return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: 'This already exists: another request saved it first' });
+    }
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT' || isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database did not answer in time');
+      const busy = databaseUnavailable();
+      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: busy.message });
     }
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
@@ -214,6 +229,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     metrics,
     requireSecret: backofficeSecretCheck(options.backofficeSecret),
     maxEventLoopDelayMs: options.maxEventLoopDelayMs,
+    databaseReachable: () => feed.reachable,
   });
   await app.register(rateLimit, { global: false });
   ignoreMultipartBodies(app);
@@ -234,6 +250,12 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
   // the leader alone. Only files older than an hour go, so a sweep never races an upload in progress.
   if (options.dispatchIntervalMs > 0) leadership.add({ name: 'upload sweep', everyMs: 3_600_000, run: () => sweepUploads(ctx) });
   const timers: NodeJS.Timeout[] = [];
+  if (db.kind === 'postgres') {
+    // Every process checks its offers mirror against the database now and then, whoever leads.
+    const resync = setInterval(() => void dispatcher.resync().catch((error: unknown) => app.log.warn(error, 'offers mirror resync failed')), mirrorResyncMs);
+    resync.unref();
+    timers.push(resync);
+  }
   if (options.presenceFlushMs > 0) {
     const flush = () =>
       presence.flush().then(
@@ -259,6 +281,18 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     await db.close();
   });
   return app;
+}
+
+/** The longest a wrong entry of the offers mirror (a rider shown as holding an offer, say) can last. */
+const mirrorResyncMs = 30_000;
+
+/** Requests that the process answers from its database: the API and the back office, not the probes or the site. */
+function needsDatabase(url: string): boolean {
+  return url.startsWith(apiPrefix) || url.startsWith('/backoffice');
+}
+
+function databaseUnavailable(): HttpError {
+  return new HttpError(503, 'The service cannot reach its database just now; please try again shortly');
 }
 
 /** The upload folder is swept before the first request; a sweep that fails is logged and does not stop the start. */

@@ -86,6 +86,22 @@ describe('offers', () => {
     expect((await poll(far))?.orderId).toBe(order.orderId);
   });
 
+  it('offers an order again to a rider whose offer lapsed before any poll carried it, once they poll again', async () => {
+    const { near, far, order } = await twoRidersAndAnOrder();
+    // The near rider's polls stop reaching this service until past the delivery time (their host was cut off).
+    clock.advance(50);
+    await poll(far);
+    clock.advance(30);
+    await dispatch();
+    const second = (await poll(far))!;
+    expect(second.orderId).toBe(order.orderId);
+    expect((await answer(far, second._id, false)).statusCode).toBe(200);
+    // Back again: never shown the order, the near rider may still take it.
+    await poll(near);
+    await dispatch();
+    expect((await poll(near))?.orderId).toBe(order.orderId);
+  });
+
   it('gives one order for two accepts of the same offer, and nothing to another rider', async () => {
     const { near, far } = await twoRidersAndAnOrder();
     const offer = (await poll(near))!;

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import type { Database } from './database.js';
+import { type Database, destroyConnection } from './database.js';
+import { withTimeLimit } from './time_limit.js';
 
 /** Topics the processes of one database tell each other about. */
 export type Topic = 'offers' | 'dispatch' | 'riders';
@@ -13,6 +14,11 @@ type Handler = (payload: string) => void;
  * listens again, so that caches reload whole.
  */
 export interface ChangeFeed {
+  /**
+   * False from the moment the database stopped answering (a ping past its time limit, a failed reconnect) until
+   * it answers again. A connection that was merely dropped and comes straight back does not count.
+   */
+  readonly reachable: boolean;
   subscribe(topic: Topic, handler: Handler): void;
   onResync(handler: () => void): void;
   publish(topic: Topic, payload: string): Promise<void>;
@@ -20,6 +26,7 @@ export interface ChangeFeed {
 }
 
 class LocalFeed implements ChangeFeed {
+  readonly reachable = true;
   private readonly handlers = new Map<Topic, Handler[]>();
 
   subscribe(topic: Topic, handler: Handler): void {
@@ -42,17 +49,35 @@ class PostgresFeed implements ChangeFeed {
   private schema = '';
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  private pinger: NodeJS.Timeout | undefined;
+  private pinging = false;
+  reachable = true;
 
   constructor(
     private readonly db: Database,
     private readonly openSession: () => Promise<pg.Client>,
     private readonly onError: (error: unknown) => void,
     private readonly reconnectMs: number,
+    private readonly ping: { everyMs: number; limitMs: number },
   ) {}
 
   /** Listens before the first load of any cache, so that no change falls between the load and the listening. */
   async start(): Promise<void> {
-    const client = await this.openSession();
+    // Every step has a time limit, so that a reconnection across a cut network fails and is tried again.
+    let opening: pg.Client | undefined;
+    let abandoned = false;
+    const listening = this.openSession().then(async (client) => {
+      opening = client;
+      if (abandoned) destroyConnection(client);
+      else await this.listen(client, () => abandoned);
+    });
+    await withTimeLimit(listening, this.ping.limitMs * 3, 'opening the listening connection', () => {
+      abandoned = true;
+      if (opening) destroyConnection(opening);
+    });
+  }
+
+  private async listen(client: pg.Client, abandoned: () => boolean): Promise<void> {
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('the listening connection ended')));
     client.on('notification', (message) => {
@@ -62,7 +87,31 @@ class PostgresFeed implements ChangeFeed {
     const [row] = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows;
     this.schema = row!.schema;
     for (const topic of ['offers', 'dispatch', 'riders'] satisfies Topic[]) await client.query(`LISTEN "${this.channel(topic)}"`);
+    if (abandoned()) return;
     this.client = client;
+    this.reachable = true;
+    if (!this.pinger && this.ping.everyMs > 0) {
+      this.pinger = setInterval(() => void this.pingOnce(), this.ping.everyMs);
+      this.pinger.unref();
+    }
+  }
+
+  /**
+   * A listening connection across a cut network hears nothing and reports nothing: the ping finds that out
+   * within its time limit, and the connection is dropped and opened again.
+   */
+  private async pingOnce(): Promise<void> {
+    const client = this.client;
+    if (!client || this.pinging) return;
+    this.pinging = true;
+    try {
+      await withTimeLimit(client.query('SELECT 1'), this.ping.limitMs, 'the change feed ping', () => destroyConnection(client));
+    } catch (error) {
+      if (this.client === client) this.reachable = false;
+      this.lost(client, error);
+    } finally {
+      this.pinging = false;
+    }
   }
 
   private channel(topic: Topic): string {
@@ -73,7 +122,7 @@ class PostgresFeed implements ChangeFeed {
     if (this.client !== client || this.closed) return;
     this.client = undefined;
     this.onError(error);
-    void client.end().catch(() => {});
+    destroyConnection(client);
     this.scheduleReconnect();
   }
 
@@ -86,6 +135,7 @@ class PostgresFeed implements ChangeFeed {
           for (const handler of this.resync) handler();
         },
         (error: unknown) => {
+          this.reachable = false;
           this.onError(error);
           this.scheduleReconnect();
         },
@@ -108,6 +158,7 @@ class PostgresFeed implements ChangeFeed {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
+    clearInterval(this.pinger);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});
@@ -115,9 +166,14 @@ class PostgresFeed implements ChangeFeed {
 }
 
 /** The feed for this database, already listening. */
-export async function openChangeFeed(db: Database, onError: (error: unknown) => void, reconnectMs = 1000): Promise<ChangeFeed> {
+export async function openChangeFeed(
+  db: Database,
+  onError: (error: unknown) => void,
+  reconnectMs = 1000,
+  ping: { everyMs: number; limitMs: number } = { everyMs: 1000, limitMs: 2000 },
+): Promise<ChangeFeed> {
   if (db.kind !== 'postgres' || !db.openSession) return new LocalFeed();
-  const feed = new PostgresFeed(db, () => db.openSession!(), onError, reconnectMs);
+  const feed = new PostgresFeed(db, () => db.openSession!(), onError, reconnectMs, ping);
   await feed.start();
   return feed;
 }

@@ -31,6 +31,11 @@ export interface Database extends Queryable {
    * leader's advisory lock, which live as long as their session. The caller ends it.
    */
   openSession?(): Promise<pg.Client>;
+  /**
+   * Tells of a pooled connection that broke (reset, terminated by the server, timed out). The pool has already
+   * dropped it and opens another when needed: this is for the log, never a reason to stop.
+   */
+  onConnectionLost?(handler: (error: unknown) => void): void;
 }
 
 class PgliteDatabase implements Database {
@@ -70,15 +75,34 @@ class PgliteDatabase implements Database {
 
 class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const;
+  private readonly lostHandlers: Array<(error: unknown) => void> = [];
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly sessionConfig: pg.ClientConfig,
     private readonly onClose: () => Promise<void> = async () => {},
-  ) {}
+  ) {
+    // Without a listener, an idle connection's reset or termination would be an uncaught error that ends the
+    // process; the pool drops that connection by itself and opens a new one on the next query.
+    pool.on('error', (error) => this.lost(error));
+  }
+
+  onConnectionLost(handler: (error: unknown) => void): void {
+    this.lostHandlers.push(handler);
+  }
+
+  private lost(error: unknown): void {
+    for (const handler of this.lostHandlers) handler(error);
+  }
 
   async openSession(): Promise<pg.Client> {
     const client = new pg.Client(this.sessionConfig);
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      destroyConnection(client);
+      throw error;
+    }
     return client;
   }
 
@@ -89,6 +113,13 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out connection has no pool listener: its reset is reported here, and the query waiting on it fails.
+    let broken: unknown;
+    const onError = (error: unknown) => {
+      broken ??= error;
+      this.lost(error);
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work({
@@ -97,10 +128,12 @@ class PostgresDatabase implements Database {
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken ??= rollbackError));
       throw error;
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      // A connection that could not even roll back is not given to the next caller.
+      client.release(broken === undefined ? undefined : broken instanceof Error ? broken : true);
     }
   }
 
@@ -130,15 +163,32 @@ export interface OpenOptions {
 
 // No statement may hold a connection for long: handlers have a time limit, and so do their queries.
 const statementTimeout = '-c statement_timeout=15000';
+/**
+ * The server gives up on a silent client within about 11 s (5 s idle, then 3 probes 2 s apart), and on
+ * unacknowledged data within 10 s: a host cut off by the network loses its sessions, and the leader's lock with
+ * them, instead of keeping them for the operating system's two hours.
+ */
+const serverKeepalive = '-c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3 -c tcp_user_timeout=10000';
+/** Client-side limits: a connection attempt, and a query's whole round trip (beyond the server's own statement limit). */
+export const connectTimeoutMs = 5000;
+export const queryTimeoutMs = 17_000;
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (options.databaseUrl) {
     const connectionString = options.databaseUrl;
     // Sessions outside the pool (LISTEN, the leader's lock) notice a vanished peer within seconds.
     const poolOf = (schema?: string) => {
-      const settings = schema ? `${statementTimeout} -c search_path=${schema}` : statementTimeout;
-      const session: pg.ClientConfig = { connectionString, options: settings, keepAlive: true, keepAliveInitialDelayMillis: 5000 };
-      return { pool: new pg.Pool({ connectionString, max: 10, options: settings }), session };
+      const base = `${statementTimeout} ${serverKeepalive}`;
+      const settings = schema ? `${base} -c search_path=${schema}` : base;
+      const connection: pg.ClientConfig = {
+        connectionString,
+        options: settings,
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 5000,
+        connectionTimeoutMillis: connectTimeoutMs,
+      };
+      // Sessions (LISTEN, the leader's lock) get no query time limit of their own: their users set one per call.
+      return { pool: new pg.Pool({ ...connection, max: 10, query_timeout: queryTimeoutMs }), session: connection };
     };
     if (options.schema !== undefined) {
       if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error(`Not a schema name: "${options.schema}"`);
@@ -166,6 +216,31 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (dataDir !== 'memory://') await mkdir(dataDir, { recursive: true });
   const dir = dataDir === 'memory://' ? dataDir : path.resolve(dataDir, 'pglite');
   return new PgliteDatabase(await openPglite(dir), dir);
+}
+
+/**
+ * Drops a session's socket at once. `end()` waits for the server to acknowledge, which never happens across
+ * a cut network; this does not wait.
+ */
+export function destroyConnection(client: pg.Client): void {
+  const stream = (client as unknown as { connection?: { stream?: { destroy?: () => void } } }).connection?.stream;
+  stream?.destroy?.();
+  void client.end().catch(() => {});
+}
+
+const connectionErrorCodes = new Set(['ECONNRESET', 'ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
+/**
+ * Whether a failed query says the database could not be reached or answered too late (as against a refused
+ * statement): a time limit, a connection that broke or was terminated, a statement cancelled at its limit.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  if ((error as { name?: unknown }).name === 'TimeLimitError') return true;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (connectionErrorCodes.has(code) || /^(08|57P)/.test(code) || code === '57014')) return true;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message);
 }
 
 /** A statement refused by a unique index or key (SQLSTATE 23505), from either driver. */

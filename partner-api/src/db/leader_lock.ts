@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { Queryable } from './database.js';
 
 /**
  * The leader's lock: a session-scoped advisory lock per schema, held for as long as the session that took it
@@ -13,3 +14,18 @@ export async function tryLeaderLock(session: pg.Client): Promise<boolean> {
 export async function pingSession(session: pg.Client): Promise<void> {
   await session.query('SELECT 1');
 }
+
+/**
+ * Starts a new leader's term and answers its number. Taken while holding the lock (or, on the embedded database,
+ * by its one process): every term that comes later has a larger number.
+ */
+export async function beginLeaderTerm(db: Queryable): Promise<number> {
+  const [row] = await db.query<{ epoch: string | number }>('UPDATE leader_term SET epoch = epoch + 1 RETURNING epoch');
+  return Number(row!.epoch);
+}
+
+/**
+ * The condition that fences a leader's write: true only while `epoch` (parameter `$n`) is still the current term.
+ * `FOR SHARE` makes a write that races the next leader's `beginLeaderTerm` wait for it and then see the new term.
+ */
+export const inLeaderTerm = (n: number) => `EXISTS (SELECT 1 FROM leader_term WHERE epoch = $${n} FOR SHARE)`;

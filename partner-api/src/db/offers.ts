@@ -1,4 +1,5 @@
 import type { Queryable } from './database.js';
+import { inLeaderTerm } from './leader_lock.js';
 
 export interface OfferListing {
   order_id: string;
@@ -65,12 +66,16 @@ export async function offerOfRider(db: Queryable, offerId: string, riderId: stri
   return offer;
 }
 
-/** Lapses every pending offer past its window, or never shown by its delivery time; answers those lapsed. */
-export async function lapseOverdueOffers(db: Queryable, now: Date): Promise<Array<{ id: string; rider_id: string }>> {
+/**
+ * Lapses every pending offer past its window, or never shown by its delivery time; answers those lapsed. Only
+ * within the leader's term `epoch` (null: no fence, the embedded database's one process).
+ */
+export async function lapseOverdueOffers(db: Queryable, now: Date, epoch: number | null): Promise<Array<{ id: string; rider_id: string }>> {
   return db.query<{ id: string; rider_id: string }>(
     `UPDATE offers SET state = 'lapsed', answered_at = $1
-     WHERE state = 'pending' AND (expires_at <= $1 OR (expires_at IS NULL AND deliver_by <= $1)) RETURNING id, rider_id`,
-    [now],
+     WHERE state = 'pending' AND (expires_at <= $1 OR (expires_at IS NULL AND deliver_by <= $1))
+     AND ($2::bigint IS NULL OR ${inLeaderTerm(2)}) RETURNING id, rider_id`,
+    [now, epoch],
   );
 }
 
@@ -89,20 +94,32 @@ export async function offerableRiders(db: Queryable, riderIds: readonly string[]
   );
 }
 
-/** Every rider each of the orders has been offered to, whatever came of it. */
+/**
+ * Every rider each of the orders has been offered to, whatever came of it, except offers that lapsed before any
+ * phone was shown them (no window ever started): that rider never had the chance to answer, for instance because
+ * the host they poll was cut off, and may be offered the order again once reachable.
+ */
 export async function offeredRiders(db: Queryable, orderIds: readonly string[]): Promise<Array<{ order_id: string; rider_id: string }>> {
-  return db.query<{ order_id: string; rider_id: string }>('SELECT order_id, rider_id FROM offers WHERE order_id = ANY($1::text[])', [orderIds]);
+  return db.query<{ order_id: string; rider_id: string }>(
+    "SELECT order_id, rider_id FROM offers WHERE order_id = ANY($1::text[]) AND NOT (state = 'lapsed' AND expires_at IS NULL)",
+    [orderIds],
+  );
 }
 
-/** Makes an offer; false when the order or the rider has a pending offer already. */
+/**
+ * Makes an offer within the leader's term `epoch` (null: no fence); false when the order or the rider has a
+ * pending offer already, or the term is over.
+ */
 export async function insertOffer(
   db: Queryable,
-  offer: { id: string; orderId: string; riderId: string; now: Date; deliverBy: Date; expiresAt: Date | null },
+  offer: { id: string; orderId: string; riderId: string; now: Date; deliverBy: Date; expiresAt: Date | null; epoch: number | null },
 ): Promise<boolean> {
   const rows = await db.query(
-    `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at) VALUES ($1, $2, $3, 'pending', $4, $5, $6)
+    `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at)
+     SELECT $1::text, $2::text, $3::text, 'pending', $4::timestamptz, $5::timestamptz, $6::timestamptz
+     WHERE $7::bigint IS NULL OR ${inLeaderTerm(7)}
      ON CONFLICT DO NOTHING RETURNING id`,
-    [offer.id, offer.orderId, offer.riderId, offer.now, offer.deliverBy, offer.expiresAt],
+    [offer.id, offer.orderId, offer.riderId, offer.now, offer.deliverBy, offer.expiresAt, offer.epoch],
   );
   return rows.length > 0;
 }

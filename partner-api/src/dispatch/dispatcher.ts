@@ -19,6 +19,7 @@ import {
 import { type OrderRow, assignOrder, liveOrderOf, orderById, unofferedOrders } from '../db/orders.js';
 import type { PlaceRow } from '../db/places.js';
 import { haversineMeters } from './geo.js';
+import type { LeaderTerm } from './leadership.js';
 import type { PresenceBook } from './presence.js';
 
 /** What a rider's phone is shown of an offer, less the end of the answer window. */
@@ -74,7 +75,12 @@ export interface DispatchSharing {
   feed: ChangeFeed;
   /** Whether this process runs the dispatch rounds; the others hand a wanted round to it. */
   leads(): boolean;
+  /** The term this process leads in: a round writes only within it, and stops when it ends. */
+  term(): LeaderTerm | undefined;
 }
+
+/** A dispatcher without sharing is alone on its database: nothing to fence. */
+const aloneTerm: LeaderTerm = { epoch: null, signal: new AbortController().signal };
 
 /**
  * Offers placed orders to the nearest free rider, one rider at a time, and passes an order on when its offer
@@ -87,6 +93,8 @@ export class Dispatcher {
   private readonly pending = new Map<string, OfferView>();
   /** Bumped on every change of a rider's offer, so that a reload that was overtaken is dropped. */
   private readonly generation = new Map<string, number>();
+  /** Offers this process's round is writing now, by rider: their own notification is no news. */
+  private readonly inserting = new Map<string, string>();
   private running: Promise<void> | undefined;
   private again = false;
 
@@ -102,7 +110,8 @@ export class Dispatcher {
     sharing?.feed.subscribe('dispatch', () => {
       if (sharing.leads()) this.kick();
     });
-    sharing?.feed.onResync(() => void this.load().catch(() => {}));
+    // Notifications may have been missed while the feed was down: the mirror is checked against the database.
+    sharing?.feed.onResync(() => void this.resync().catch(() => {}));
   }
 
   /** Reads every pending offer into the mirror, replacing what it held. */
@@ -115,6 +124,26 @@ export class Dispatcher {
     }
     this.pending.clear();
     for (const [riderId, view] of loaded) this.pending.set(riderId, view);
+  }
+
+  /**
+   * Brings the mirror in line with the database without replacing what changed meanwhile: entries whose offer is
+   * no longer pending go, pending offers it lacks come in. Run every few tens of seconds, so that a notification
+   * lost or overtaken cannot leave a rider wrongly shown an offer or left out of the rounds for longer than that.
+   */
+  async resync(): Promise<void> {
+    const seen = new Map(this.generation);
+    const changed = (riderId: string) => this.generation.get(riderId) !== seen.get(riderId);
+    const rows = await pendingOffers(this.db);
+    const inDatabase = new Map(rows.map((row) => [row.rider_id, row.id]));
+    for (const [riderId, view] of this.pending) {
+      if (inDatabase.get(riderId) !== view.id && !changed(riderId)) this.pending.delete(riderId);
+    }
+    for (const row of rows) {
+      if (this.pending.get(row.rider_id)?.id === row.id || changed(row.rider_id)) continue;
+      const view = await this.viewOf(row);
+      if (view && !changed(row.rider_id)) this.pending.set(row.rider_id, view);
+    }
   }
 
   private async viewOf(row: PendingOfferRow): Promise<OfferView | undefined> {
@@ -132,6 +161,7 @@ export class Dispatcher {
   private offerChanged(payload: string): void {
     const [riderId, offerId, state, expires] = payload.split(' ');
     if (!riderId || !offerId) return;
+    if (state === 'pending' && this.inserting.get(riderId) === offerId) return;
     this.bump(riderId);
     const mine = this.pending.get(riderId);
     if (state !== 'pending') {
@@ -280,14 +310,19 @@ export class Dispatcher {
   }
 
   private async round(): Promise<void> {
+    // A process that does not lead makes no offers; one that stops leading stops before its next write.
+    const term = this.sharing ? this.sharing.term() : aloneTerm;
+    if (!term || term.signal.aborted) return;
+    const { epoch, signal } = term;
     const now = this.now();
     const nowMs = now.getTime();
-    const lapsed = await lapseOverdueOffers(this.db, now);
+    const lapsed = await lapseOverdueOffers(this.db, now, epoch);
     for (const row of lapsed) {
       if (this.pending.get(row.rider_id)?.id !== row.id) continue;
       this.bump(row.rider_id);
       this.pending.delete(row.rider_id);
     }
+    if (signal.aborted) return;
     await this.presence.sweep(nowMs);
 
     const waiting = await unofferedOrders(this.db, 500);
@@ -315,17 +350,32 @@ export class Dispatcher {
         if (!best || distance < best.distance) best = { riderId: p.riderId, distance };
       }
       if (!best) continue;
+      if (signal.aborted) return;
       const id = randomUUID();
-      const deliverBy = nowMs + this.settings.offerDeliveryMs;
+      // Stamped when written, not when the round began: a round slowed down by the network offers nothing already late.
+      const madeAt = this.now();
+      const madeMs = madeAt.getTime();
+      const deliverBy = madeMs + this.settings.offerDeliveryMs;
       // An offer pushed to the phone reaches it now, so its window starts now; one that waits for a poll starts
       // its window with that poll.
-      const expiresAt = pushable.has(best.riderId) ? new Date(nowMs + this.settings.offerWindowMs) : null;
-      const inserted = await insertOffer(this.db, { id, orderId: order.id, riderId: best.riderId, now, deliverBy: new Date(deliverBy), expiresAt });
+      const expiresAt = pushable.has(best.riderId) ? new Date(madeMs + this.settings.offerWindowMs) : null;
+      const generation = this.generation.get(best.riderId);
+      this.inserting.set(best.riderId, id);
+      let inserted: boolean;
+      try {
+        inserted = await insertOffer(this.db, { id, orderId: order.id, riderId: best.riderId, now: madeAt, deliverBy: new Date(deliverBy), expiresAt, epoch });
+      } finally {
+        this.inserting.delete(best.riderId);
+      }
       if (!inserted) continue;
       free.delete(best.riderId);
       const offer = this.view(id, order, best.riderId, deliverBy, expiresAt);
-      this.bump(best.riderId);
-      this.pending.set(best.riderId, offer);
+      // A notification that came in while the insert was under way (the offer already answered on another
+      // process, say) is newer than what this round knows: the database says which.
+      if (this.generation.get(best.riderId) === generation) {
+        this.bump(best.riderId);
+        this.pending.set(best.riderId, offer);
+      } else void this.reload(best.riderId).catch(() => {});
       if (offer.text !== undefined && offer.expiresAt !== undefined) this.announcer?.offer(best.riderId, offer.text, offer.expiresAt);
     }
   }

@@ -1,6 +1,7 @@
 import type pg from 'pg';
-import type { Database } from '../db/database.js';
-import { pingSession, tryLeaderLock } from '../db/leader_lock.js';
+import { type Database, destroyConnection } from '../db/database.js';
+import { beginLeaderTerm, pingSession, tryLeaderLock } from '../db/leader_lock.js';
+import { withTimeLimit } from '../db/time_limit.js';
 
 /** Work that one process of all those sharing a database does: dispatch rounds, the simulator, sweeps. */
 export interface PeriodicJob {
@@ -19,13 +20,23 @@ export interface LeadershipSettings {
 }
 
 /**
+ * One stretch of leading. `epoch` goes with every write of a round (null on the embedded database, which has one
+ * process and nothing to fence); `signal` aborts when the stretch ends, so that rounds under way stop writing.
+ */
+export interface LeaderTerm {
+  readonly epoch: number | null;
+  readonly signal: AbortSignal;
+}
+
+/**
  * Elects one leader among the processes of one database and runs the periodic jobs there only. On
  * PostgreSQL the leader holds a session advisory lock on a connection of its own: when its process dies the
- * server ends that session and frees the lock, and another process takes it within `retryMs`. A leader that
- * loses its connection stops its jobs at once. The embedded database has one process, which always leads.
+ * server ends that session and frees the lock, and another process takes it within `retryMs`.
  *
- * The jobs must stay safe if two processes briefly both run them (a leader cut off from the server keeps
- * running until its next check): offers are guarded by the database's one-pending-offer indexes.
+ * A network cut must not freeze this. Every step of an attempt has a time limit (twice `retryMs`): a leader whose
+ * ping gets no answer destroys its session and steps down, and the server drops that session by its own
+ * keepalive within seconds, freeing the lock. Each new leader starts a term (`beginLeaderTerm`) under the lock;
+ * the rounds' writes check it, so a former leader that has not noticed yet writes nothing.
  */
 export class Leadership {
   private readonly jobs: PeriodicJob[] = [];
@@ -35,16 +46,34 @@ export class Leadership {
   private leading = false;
   private stopped = false;
   private attempt: Promise<void> | undefined;
+  private current: { epoch: number | null; stop: AbortController } | undefined;
   private readonly changeHandlers: Array<(leading: boolean) => void> = [];
 
   constructor(
     private readonly db: Database,
     private readonly settings: LeadershipSettings,
-  ) {}
+  ) {
+    if (!this.fenced) this.current = { epoch: null, stop: new AbortController() };
+  }
+
+  private get fenced(): boolean {
+    return this.db.kind === 'postgres' && this.db.openSession !== undefined;
+  }
+
+  /** How long one step of an attempt may take before the session is given up. */
+  get stepLimitMs(): number {
+    return 2 * this.settings.retryMs;
+  }
 
   /** The embedded database's one process leads from the start, so that a round asked for early is not lost. */
   get isLeader(): boolean {
-    return this.leading || this.db.kind !== 'postgres';
+    return this.leading || !this.fenced;
+  }
+
+  /** The term this process leads in now; undefined while it does not lead. */
+  term(): LeaderTerm | undefined {
+    const current = this.current;
+    return current && { epoch: current.epoch, signal: current.stop.signal };
   }
 
   /** Adds a job; it starts now if this process already leads. */
@@ -59,7 +88,7 @@ export class Leadership {
 
   /** Takes the lead if it is free (at once on the embedded database), and keeps trying every `retryMs`. */
   async start(): Promise<void> {
-    if (this.db.kind !== 'postgres' || !this.db.openSession) {
+    if (!this.fenced) {
       this.become(true);
       return;
     }
@@ -76,23 +105,39 @@ export class Leadership {
 
   private async attemptOnce(): Promise<void> {
     if (this.stopped) return;
+    const limit = this.stepLimitMs;
+    if (this.session) {
+      const session = this.session;
+      try {
+        await withTimeLimit(pingSession(session), limit, "the leader's ping", () => destroyConnection(session));
+      } catch (error) {
+        this.lose(session);
+        this.settings.onError('leader election', error);
+      }
+      return;
+    }
+    let session: pg.Client | undefined;
     try {
-      if (this.session) {
-        await pingSession(this.session);
-        return;
-      }
-      const session = await this.db.openSession!();
-      session.on('error', () => this.lose(session));
-      session.on('end', () => this.lose(session));
-      const locked = await tryLeaderLock(session);
+      session = await withTimeLimit(this.db.openSession!(), limit, "the leader's connection");
+      const opened = session;
+      opened.on('error', () => this.lose(opened));
+      opened.on('end', () => this.lose(opened));
+      const giveUp = () => destroyConnection(opened);
+      const locked = await withTimeLimit(tryLeaderLock(opened), limit, 'taking the lock', giveUp);
       if (!locked || this.stopped) {
-        await session.end();
+        await withTimeLimit(opened.end(), limit, 'closing a session', giveUp).catch(() => {});
         return;
       }
-      this.session = session;
+      const epoch = await withTimeLimit(beginLeaderTerm({ query: async (sql, params) => (await opened.query(sql, params as unknown[])).rows as never }), limit, 'starting a term', giveUp);
+      if (this.stopped) {
+        destroyConnection(opened);
+        return;
+      }
+      this.session = opened;
+      this.current = { epoch, stop: new AbortController() };
       this.become(true);
     } catch (error) {
-      if (this.session) this.lose(this.session);
+      if (session) destroyConnection(session);
       this.settings.onError('leader election', error);
     }
   }
@@ -100,8 +145,15 @@ export class Leadership {
   private lose(session: pg.Client): void {
     if (this.session !== session) return;
     this.session = undefined;
-    void session.end().catch(() => {});
+    destroyConnection(session);
+    this.endTerm();
     this.become(false);
+  }
+
+  private endTerm(): void {
+    const current = this.current;
+    this.current = undefined;
+    current?.stop.abort(new Error('this process no longer leads'));
   }
 
   private become(leading: boolean): void {
@@ -132,6 +184,7 @@ export class Leadership {
     this.leading = false;
     const session = this.session;
     this.session = undefined;
-    await session?.end().catch(() => {});
+    if (this.fenced) this.endTerm();
+    if (session) await withTimeLimit(session.end(), this.stepLimitMs, 'closing the session', () => destroyConnection(session)).catch(() => {});
   }
 }

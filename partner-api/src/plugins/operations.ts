@@ -3,6 +3,7 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import { paths } from '../config.js';
 import { type Queryable, appliedMigrations } from '../db/database.js';
+import { withTimeLimit } from '../db/time_limit.js';
 import { HttpError } from '../http_errors.js';
 import type { Metrics } from '../metrics.js';
 
@@ -13,7 +14,12 @@ export interface OperationsOptions {
   requireSecret: (request: { headers: Record<string, string | string[] | undefined> }) => void;
   /** Event-loop delay beyond which requests are shed with 503; 0 turns shedding off. */
   maxEventLoopDelayMs: number;
+  /** False while the database does not answer this process (see the change feed). */
+  databaseReachable?: () => boolean;
 }
+
+/** The readiness probe answers within this, whatever the database does. */
+const readinessLimitMs = 2000;
 
 const probeRoutes = new Set(['/healthz', '/readyz', '/metrics']);
 
@@ -58,11 +64,13 @@ export async function operations(app: FastifyInstance, options: OperationsOption
 
   app.get('/readyz', { schema: { response: { 200: probeReply, 503: probeReply } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (options.databaseReachable?.() === false) return reply.code(503).send({ status: 'database unavailable' });
     try {
-      const [expected, applied] = await Promise.all([
-        readdir(paths.migrations).then((files) => files.filter((f) => /^\d{3}_.+\.sql$/.test(f))),
-        appliedMigrations(db),
-      ]);
+      const [expected, applied] = await withTimeLimit(
+        Promise.all([readdir(paths.migrations).then((files) => files.filter((f) => /^\d{3}_.+\.sql$/.test(f))), appliedMigrations(db)]),
+        readinessLimitMs,
+        'the readiness check',
+      );
       const done = new Set(applied);
       const missing = expected.filter((f) => !done.has(f));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { authenticate, riderOf, type Context } from '../context.js';
+import { authenticate, databaseWaitMs, riderOf, type Context } from '../context.js';
+import { withTimeLimit } from '../db/time_limit.js';
 import { badRequest, notFound } from '../http_errors.js';
 import { dataReply, errorReplies, offer, order } from '../schemas.js';
 import { orderJson } from '../wire/orders.js';
@@ -37,7 +38,9 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       const riderId = riderOf(request).riderId;
       ctx.presence.touch(riderId, ctx.options.now().getTime(), latitude, longitude);
       // Nearly every poll finds no offer: that answer is known at once, without waiting a turn for a promise.
-      const text = ctx.dispatcher.hasPendingOffer(riderId) ? await ctx.dispatcher.offerForPoll(riderId) : null;
+      const text = ctx.dispatcher.hasPendingOffer(riderId)
+        ? await withTimeLimit(ctx.dispatcher.offerForPoll(riderId), databaseWaitMs, 'starting the offer window')
+        : null;
       ctx.metrics.countPoll(text !== null);
       // Nearly every poll finds nothing: that reply keeps the compiled serializer, the fastest path.
       if (text === null) return { data: null };
