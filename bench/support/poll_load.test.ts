@@ -124,3 +124,63 @@ describe('a load session', () => {
     }
   });
 });
+
+describe('failures', () => {
+  // Answers as `answer` says for each request it receives: a reply with a status, or a reset connection.
+  let answer: (n: number) => number | 'reset' = () => 200;
+  let received = 0;
+  let server: http.Server;
+  let port: number;
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const what = answer(received++);
+        if (what === 'reset') request.socket.destroy();
+        else {
+          // With a Content-Length, as the partner API answers: the generator reads no chunked replies.
+          const body = '{"message":"The service is busy, please try again"}';
+          response.writeHead(what, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }).end(body);
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as net.AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('are each counted in a closed loop, also after a connection\'s first and within the warm-up', async () => {
+    answer = () => 503;
+    received = 0;
+    const session = await LoadSession.open({ port, url: '/order/request', tokens: ['a', 'b'], connections: 2, threads: 1 });
+    try {
+      const result = await session.run({ seconds: 1, warmUpMs: 500 });
+      expect(received).toBeGreaterThan(20);
+      expect(result.failures).toBe(received);
+      expect(result.rate).toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('are each counted in an open loop, the connection opened again after each reset', async () => {
+    // Every third request resets its connection; the rest are answered, a quarter of them with 503.
+    answer = (n) => (n % 3 === 2 ? 'reset' : n % 4 === 0 ? 503 : 200);
+    received = 0;
+    const session = await LoadSession.open({ port, url: '/order/request', tokens: ['a', 'b', 'c', 'd'], connections: 4, threads: 2 });
+    try {
+      const result = await session.run({ seconds: 1, warmUpMs: 0, rate: 300 });
+      const answers = Array.from({ length: 300 }, (_, n) => answer(n));
+      expect(received).toBe(300);
+      expect(result.failures).toBe(answers.filter((a) => a !== 200).length);
+      expect(result.rate).toBe(answers.filter((a) => a === 200).length);
+    } finally {
+      await session.close();
+    }
+  });
+});

@@ -38,7 +38,7 @@ export interface RunSettings {
   seconds: number;
   /** Requests a second (open loop); unset: as fast as the server answers (closed loop). */
   rate?: number;
-  /** Requests due (sent, in the closed loop) this long after the start are not counted; `WARM_UP_MS` unless set. */
+  /** Latencies of requests due (sent, in the closed loop) before this long after the start are not counted; `WARM_UP_MS` unless set. Failures always are. */
   warmUpMs?: number;
 }
 
@@ -55,7 +55,7 @@ export interface GeneratorResult {
   lagP99: number;
 }
 
-/** Requests due (sent, in the closed loop) in the first second warm up both sides and are not counted. */
+/** Requests due (sent, in the closed loop) in the first second warm up both sides: their latencies are not counted, their failures are. */
 export const WARM_UP_MS = 1000;
 /** After the schedule ends, replies still missing after this long count as failures. */
 const DRAIN_MS = 10_000;
@@ -125,34 +125,27 @@ export function senderThreads(cores: number): number {
  * One kept-alive connection that sends prepared requests one at a time and reads the replies with the least
  * parsing that works for this server's replies (headers, then a body of Content-Length bytes): node's HTTP
  * client costs more than the servers measured here and would be the bottleneck. Requests handed to a busy
- * connection wait for it in order (a rider's next poll waits for its last).
+ * connection wait for it in order (a rider's next poll waits for its last). A connection the server closed or
+ * refused is opened again for the next request, as the app's would be, so that every later request is tried
+ * and counted rather than the first failure standing for all of them.
  */
 class Connection {
-  private readonly socket: net.Socket;
+  private socket!: net.Socket;
   private buffer: Buffer = Buffer.alloc(0);
   private readonly queue: Array<{ request: Buffer; due: number }> = [];
   private due = 0;
   private busy = false;
-  private failed = false;
+  /** The socket is gone (closed, reset, refused): the next request opens a new one. */
+  private broken = false;
+  private closed = false;
   /** Settles once the connection is up, or has failed (which its first request then reports). */
   readonly ready: Promise<void>;
 
   constructor(
-    port: number,
+    private readonly port: number,
     private readonly done: (connection: Connection, due: number, ok: boolean) => void,
   ) {
-    this.socket = net.connect({ port, host: '127.0.0.1', noDelay: true });
-    this.socket.on('data', (chunk: Buffer) => this.read(chunk));
-    const fail = () => {
-      this.failed = true;
-      if (this.busy) this.finish(false);
-    };
-    this.socket.on('error', fail);
-    this.socket.on('close', fail);
-    this.ready = new Promise((resolve) => {
-      this.socket.once('connect', resolve);
-      this.socket.once('error', resolve);
-    });
+    this.ready = this.open();
   }
 
   /** Requests handed over and not yet answered. */
@@ -166,10 +159,34 @@ class Connection {
     else this.write(request, due);
   }
 
+  private open(): Promise<void> {
+    const socket = net.connect({ port: this.port, host: '127.0.0.1', noDelay: true });
+    this.socket = socket;
+    this.broken = false;
+    this.buffer = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      if (socket === this.socket) this.read(chunk);
+    });
+    // Events of a socket already replaced belong to no request.
+    const fail = () => {
+      if (socket !== this.socket || this.broken) return;
+      this.broken = true;
+      if (this.busy) this.finish(false);
+    };
+    socket.on('error', fail);
+    socket.on('close', fail);
+    return new Promise((resolve) => {
+      socket.once('connect', resolve);
+      socket.once('close', () => resolve());
+    });
+  }
+
   private write(request: Buffer, due: number): void {
-    if (this.failed) return this.done(this, due, false);
+    if (this.closed) return this.done(this, due, false);
     this.busy = true;
     this.due = due;
+    // Written while it connects, the request goes out once it is up; a refused connect fails it.
+    if (this.broken) void this.open();
     this.socket.write(request);
   }
 
@@ -181,6 +198,11 @@ class Connection {
     const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
     if (this.buffer.length < headEnd + 4 + length) return;
     this.buffer = this.buffer.subarray(headEnd + 4 + length);
+    if (/\r\nconnection: *close/i.test(head)) {
+      // The server will close it: the next request goes on a new one instead of meeting the close.
+      this.broken = true;
+      this.socket.destroy();
+    }
     this.finish(head.startsWith('HTTP/1.1 200'));
   }
 
@@ -198,6 +220,7 @@ class Connection {
     const left = this.outstanding;
     this.queue.length = 0;
     this.busy = false;
+    this.closed = true;
     this.socket.destroy();
     return left;
   }
@@ -285,12 +308,11 @@ class Sender {
     this.run = (connection, due, ok) => {
       outstanding--;
       const now = clock();
-      if (due >= counted) {
-        if (ok) latencies.push(now - due);
-        else failures++;
-      }
-      // A failed connection is not used again: its riders' failures are counted once.
-      if (rate === undefined && ok && now < end) sendNext(connection, now);
+      // Latencies wait for the warm-up to pass; a failure counts whenever it happens.
+      if (!ok) failures++;
+      else if (due >= counted) latencies.push(now - due);
+      // A failed request is followed by the next as an answered one is: each of them is tried and counted.
+      if (rate === undefined && now < end) sendNext(connection, now);
     };
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - clock())));
 

@@ -4,6 +4,12 @@ import path from 'node:path';
 
 export type Mode = 'development' | 'production';
 
+/**
+ * The event-loop lag beyond which a production server sheds requests. It is also the default of a server built
+ * in production mode without one, so that the benchmarks, which build their servers so, meet the same limit.
+ */
+export const productionMaxEventLoopDelayMs = 1000;
+
 /** Everything the partner API needs to run; `fromEnvironment` fills it from the process settings. */
 export interface ServerOptions {
   mode: Mode;
@@ -116,7 +122,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     supportPhoneNumber: '+911800000000',
     vapidSubject: 'mailto:backoffice@kelpo.invalid',
     keepAliveTimeoutMs: 65_000,
-    maxEventLoopDelayMs: 0,
+    maxEventLoopDelayMs: overrides.mode === 'production' ? productionMaxEventLoopDelayMs : 0,
     shutdownGraceMs: 8000,
     now: () => new Date(),
     logLevel: 'info',
@@ -218,7 +224,7 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     trustProxy: trustedProxies(env.TRUST_PROXY),
     appDist: env.APP_DIST || paths.defaultAppDist,
     publicUrl,
-    maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? 1000 : 0),
+    maxEventLoopDelayMs: positiveNumber('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, mode === 'production' ? productionMaxEventLoopDelayMs : 0),
     shutdownGraceMs: positiveNumber('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, base.shutdownGraceMs),
     presenceFlushMs: positiveNumber('PRESENCE_FLUSH_MS', env.PRESENCE_FLUSH_MS, base.presenceFlushMs),
     leaderRetryMs: positiveNumber('LEADER_RETRY_MS', env.LEADER_RETRY_MS, base.leaderRetryMs) || base.leaderRetryMs,

@@ -1,13 +1,10 @@
-import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { TokenResolver } from '../src/auth/api_tokens.js';
 import { IdTokenCheckUnavailableError, isCheckUnavailable } from '../src/auth/id_tokens.js';
-import { fromEnvironment } from '../src/config.js';
+import { defaultOptions, fromEnvironment } from '../src/config.js';
 import type { Database, Params, Queryable, Row } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
-import { Metrics } from '../src/metrics.js';
-import { operations } from '../src/plugins/operations.js';
 import { activeRider, api, bearer, json, startTestServer } from './support/helpers.js';
 
 /** A database that counts the statements sent to it, and can be told to fail. */
@@ -174,34 +171,48 @@ describe('the headers of a poll', () => {
 });
 
 describe('load shedding', () => {
-  it('answers 503 with Retry-After while the event loop lags', async () => {
-    const bare = Fastify({ logger: false });
-    await operations(bare, {
-      db: { query: async () => [] },
-      metrics: new Metrics(),
-      requireSecret: () => {},
-      maxEventLoopDelayMs: 50,
-    });
-    bare.get('/work', async () => ({ done: true }));
-    await bare.ready();
-    try {
-      expect((await bare.inject({ method: 'GET', url: '/work' })).statusCode).toBe(200);
-      // Hold the loop well past the limit; the lag is measured when the loop turns again.
-      const until = Date.now() + 1500;
-      while (Date.now() < until) {
-        /* busy */
-      }
-      let shed;
-      for (let turn = 0; turn < 200 && !shed; turn++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        const response = await bare.inject({ method: 'GET', url: '/work' });
-        if (response.statusCode === 503) shed = response;
-      }
-      expect(shed?.statusCode).toBe(503);
-      expect(shed?.headers['retry-after']).toBe('5');
-    } finally {
-      await bare.close();
+  it('answers 503 with Retry-After and the busy message while the event loop lags, and logs the count once a second', async () => {
+    const { app: busy } = await startTestServer({ maxEventLoopDelayMs: 50 });
+    const warn = vi.spyOn(busy.log, 'warn');
+    const error = vi.spyOn(busy.log, 'error');
+    expect((await busy.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    // Hold the loop well past the limit; the lag is measured at the next sample after the loop turns again.
+    const until = Date.now() + 1500;
+    while (Date.now() < until) {
+      /* busy */
     }
+    await vi.waitFor(() => expect(busy.memoryUsage().eventLoopDelay).toBeGreaterThan(50), { timeout: 3000, interval: 20 });
+    // From here the clock of the once-a-second log is the test's; the lag stays measured until the next sample.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const shed = await busy.inject({ method: 'POST', url: `${api}/order/request`, payload: { latitude: null, longitude: null } });
+      expect(shed.statusCode).toBe(503);
+      expect(shed.headers['retry-after']).toBe('5');
+      expect(json(shed)).toEqual({ statusCode: 503, error: 'Service Unavailable', message: 'The service is busy, please try again' });
+      const more = await Promise.all(Array.from({ length: 20 }, () => busy.inject({ method: 'GET', url: '/backoffice/api/orders' })));
+      const shedCount = 1 + more.filter((r) => r.statusCode === 503).length;
+      expect(shedCount).toBeGreaterThan(1);
+      // Liveness is still answered; readiness says the process is busy.
+      expect((await busy.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      const ready = await busy.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, json(ready)]).toEqual([503, { status: 'busy' }]);
+      expect(warn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]![0]).toMatchObject({ shed: shedCount + 1, limitMs: 50 });
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is on in production whether the settings come from the environment or a server is built directly, as the benchmarks do', () => {
+    const fromEnv = fromEnvironment({ KELPO_MODE: 'production', BACKOFFICE_SECRET: 'x'.repeat(16), PUBLIC_URL: 'https://partner.example.com' });
+    expect(fromEnv.maxEventLoopDelayMs).toBe(1000);
+    expect(defaultOptions({ mode: 'production' }).maxEventLoopDelayMs).toBe(1000);
+    expect(defaultOptions({ mode: 'production', maxEventLoopDelayMs: 0 }).maxEventLoopDelayMs).toBe(0);
+    expect(defaultOptions({}).maxEventLoopDelayMs).toBe(0);
+    expect(fromEnvironment({}).maxEventLoopDelayMs).toBe(0);
   });
 });
 

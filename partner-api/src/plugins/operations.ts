@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { paths } from '../config.js';
 import { type Queryable, appliedMigrations } from '../db/database.js';
 import { withTimeLimit } from '../db/time_limit.js';
@@ -30,6 +30,45 @@ const probeReply = {
   required: ['status'],
 } as const;
 
+export const busyMessage = 'The service is busy, please try again';
+const shedRetryAfterSeconds = 5;
+
+/**
+ * Counts the requests shed while the event loop lags and logs them once a second as one line: a line per
+ * request would add to the very load that made the process shed.
+ */
+class ShedCount {
+  private count = 0;
+  private worstDelayMs = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly limitMs: number,
+  ) {}
+
+  add(delayMs: number | undefined): void {
+    this.count++;
+    if (delayMs !== undefined) this.worstDelayMs = Math.max(this.worstDelayMs, delayMs);
+    if (!this.timer) {
+      this.timer = setTimeout(() => this.flush(), 1000);
+      this.timer.unref();
+    }
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.count === 0) return;
+    this.log.warn(
+      { shed: this.count, eventLoopDelayMs: Math.round(this.worstDelayMs), limitMs: this.limitMs },
+      `shed ${this.count} requests with 503: the event loop lags more than ${this.limitMs} ms`,
+    );
+    this.count = 0;
+    this.worstDelayMs = 0;
+  }
+}
+
 /**
  * What an operator needs: liveness and readiness probes, Prometheus metrics behind the back-office secret,
  * per-route request figures, and load shedding while the event loop lags.
@@ -38,11 +77,24 @@ export async function operations(app: FastifyInstance, options: OperationsOption
   const { db, metrics } = options;
 
   if (options.maxEventLoopDelayMs > 0) {
+    const shed = new ShedCount(app.log, options.maxEventLoopDelayMs);
+    app.addHook('onClose', async () => shed.flush());
     await app.register(underPressure, {
       maxEventLoopDelay: options.maxEventLoopDelayMs,
-      retryAfter: 5,
-      message: 'The service is busy, please try again',
       exposeStatusRoute: false,
+      // Answered here rather than thrown: a thrown error would reach the error handler, which answers an
+      // unknown 5xx as "Internal Server Error" and logs it with its stack, once for each request shed.
+      pressureHandler: (request, reply, _type, value) => {
+        // Liveness is never shed: a busy process is alive, and one restarted for being busy only adds load.
+        const route = request.routeOptions.url;
+        if (route === '/healthz') return;
+        shed.add(typeof value === 'number' ? value : undefined);
+        reply.code(503).header('retry-after', String(shedRetryAfterSeconds));
+        // A body returned is sent by the plugin, which then stops the request's hooks; one sent here would
+        // not stop them while the reply's async onSend hooks are still writing it (its typing says void).
+        const body = route === '/readyz' ? { status: 'busy' } : { statusCode: 503, error: 'Service Unavailable', message: busyMessage };
+        return body as unknown as void;
+      },
     });
   }
 
