@@ -17,7 +17,7 @@ function Line({ label, value, data }: { label: string; value: string; data: stri
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 16, flexWrap: 'wrap' }}>
       <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 15, color: '#616161' }}>{label}</span>
-      <span data-shift={data} style={{ ...TextStyleConstant.rubikBold, fontSize: 20, color: '#000000' }}>
+      <span data-shift={data} style={{ ...TextStyleConstant.rubikBold, fontSize: 18, color: '#000000' }}>
         {value}
       </span>
     </div>
@@ -26,7 +26,7 @@ function Line({ label, value, data }: { label: string; value: string; data: stri
 
 function Figures({ summary }: { summary: ShiftSummary }) {
   return (
-    <div style={{ display: 'grid', rowGap: 12, padding: '14px 16px', borderRadius: 12, background: '#F5F5F5' }}>
+    <div style={{ display: 'grid', rowGap: 8, padding: '10px 16px', borderRadius: 12, background: '#F5F5F5' }}>
       <Line label={t`Shift length`} value={dayDuration(summary.minutes)} data="length" />
       <Line label={t`Orders delivered`} value={summary.ordersDelivered.toString()} data="orders" />
       <Line label={t`Earning`} value={rupees(summary.earning)} data="earning" />
@@ -56,7 +56,7 @@ export function ShiftSummarySheet({ load = fetchShiftSummary }: { load?: () => P
   }, [attempt]);
 
   return (
-    <section aria-label={t`Shift summary`} data-shift-summary={state.kind} style={{ boxSizing: 'border-box', padding: '20px 16px', display: 'grid', rowGap: 16 }}>
+    <section aria-label={t`Shift summary`} data-shift-summary={state.kind} style={{ boxSizing: 'border-box', padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', rowGap: 12 }}>
       <h2 style={{ ...TextStyleConstant.nunitoBold, fontSize: 18, margin: 0 }}>{t`Shift summary`}</h2>
       {state.kind === 'loading' && (
         <div style={{ display: 'flex', justifyContent: 'center', minHeight: 120, alignItems: 'center' }}>
@@ -76,7 +76,7 @@ export function ShiftSummarySheet({ load = fetchShiftSummary }: { load?: () => P
   );
 }
 
-/** Raises the sheet over the current screen. */
+/** Raises the sheet over the current screen, as tall as its figures and "Done" need (a small phone's 9/16 is not). */
 export function showShiftSummary(): void {
-  void showBottomSheet(SHIFT_SUMMARY_SHEET, () => <ShiftSummarySheet />, { radius: 16 });
+  void showBottomSheet(SHIFT_SUMMARY_SHEET, () => <ShiftSummarySheet />, { radius: 16, scrollControlled: true });
 }
