@@ -31,11 +31,12 @@ describe('OrderTimer', () => {
     expect(f.timer.startService(f.service, f.endIn(aheadMs))).toBe(true);
     expect(f.timeline).toEqual([`log secondsRemaining ${seconds}`]);
 
-    await f.clock.advance((seconds - 1) * 1000);
+    // 0.3 s before the end the last second still counts as one left.
+    await f.clock.advance((seconds - 1) * 1000 + 700);
     expect(f.service.sent).toEqual([]);
     expect(f.timer.secondsRemaining).toBe(1);
 
-    await f.clock.advance(1000);
+    await f.clock.advance(300);
     expect(f.timeline.slice(1)).toEqual(['stopAlarm', 'event order_dismiss']);
     expect(f.timer.secondsRemaining).toBeUndefined();
     expect(f.clock.activeTimers).toBe(0);

@@ -4,11 +4,11 @@ import { FakeClock } from '../../../test/support/time';
 import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { POSITION_TIME_LIMIT_MS, TrackUserPosition } from './track_user_position';
 
-function fixture() {
+function fixture(periodMs = 15_000) {
   const clock = new FakeClock();
   const devices = new FakeDevices();
   const log: string[] = [];
-  const tracker = new TrackUserPosition({ timers: clock, location: devices.location, debugLog: (l) => log.push(l), periodMs: 15_000 });
+  const tracker = new TrackUserPosition({ timers: clock, location: devices.location, debugLog: (l) => log.push(l), periodMs });
   return { clock, devices, log, tracker };
 }
 
@@ -55,6 +55,20 @@ describe('TrackUserPosition', () => {
     await f.clock.advance(10_000);
     expect(f.devices.calls).toEqual(['location', 'location']);
     expect(f.tracker.lastPosition).toEqual(THERE);
+  });
+
+  it('on a period shorter than the time limit, the ticks while a request waits ask nothing', async () => {
+    const f = fixture(4_000);
+    const slow = deferred();
+    f.devices.positionSource = () => slow.promise;
+    f.tracker.startService();
+    // Ticks at 4 s and 8 s; the first request is still within its 10 s at the second.
+    await f.clock.advance(8_000);
+    expect(f.devices.calls).toEqual(['location']);
+    slow.resolve(HERE);
+    await f.clock.advance(0);
+    await f.clock.advance(4_000);
+    expect(f.devices.calls).toEqual(['location', 'location']);
   });
 
   it('gives a request up after its time limit, so the next tick asks again; a late answer is dropped', async () => {

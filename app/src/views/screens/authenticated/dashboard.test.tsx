@@ -156,6 +156,27 @@ describe('the duty switch', () => {
     expect(dutyPosts()).toEqual(['{"onDuty":true}', '{"onDuty":false}', '{"onDuty":true}']);
   });
 
+  it('flips made while the partner API is still being told end at the state it already has: nothing more is sent', async () => {
+    let answerFirst: (() => void) | undefined;
+    replaceServices({ http: {
+      request: async (request) => {
+        requests.push(request);
+        if (request.url === `${API}/duty` && answerFirst === undefined) await new Promise<void>((resolve) => (answerFirst = resolve));
+        return { status: 200, headers: {}, bodyText: request.url.endsWith('/duty') ? '{"data":{}}' : PROFILE };
+      },
+    } });
+    await openDashboard();
+    await firstFrame();
+    await tap(dutySwitch());
+    await tap(dutySwitch());
+    expect(dutySwitch().textContent).toBe('On duty');
+    await act(async () => {
+      answerFirst?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(dutyPosts()).toEqual(['{"onDuty":true}']);
+  });
+
   it('going off duty raises the shift summary, asked for only once the partner API has the switch; on duty raises nothing', async () => {
     let answerDuty: (() => void) | undefined;
     replaceServices({ http: {

@@ -217,6 +217,21 @@ describe('HomeScreen "Live order" card', () => {
     expect(card()).toBeNull();
   });
 
+  it.each<[string, Reply]>([
+    ['no reply', null],
+    ['a server error', { status: 500, bodyText: '' }],
+  ])('a look that fails (%s) keeps the card as last known', async (_case, failed) => {
+    await reopen({ status: 200, bodyText: orderReply({ deliveryStatus: '"Accepted"' }) });
+    await act(async () => void push('ReachingRestaurant', () => <div>stage</div>));
+    currentOrderReply = failed;
+    const looks = apiRequests.length;
+    await act(async () => void pop());
+    await act(async () => {});
+    await act(async () => {});
+    expect(apiRequests.length).toBe(looks + 1);
+    expect(card()?.dataset.liveOrderCard).toBe('Accepted');
+  });
+
   it('looks again when home is back on top: a finished order leaves no card', async () => {
     await reopen({ status: 200, bodyText: orderReply({ deliveryStatus: '"Accepted"' }) });
     expect(card()).not.toBeNull();

@@ -339,6 +339,18 @@ describe('parcel photo', () => {
     expect(await files.exists(photo)).toBe(false);
   });
 
+  it('a photo too large for the server says so, whatever the reply carries, and keeps the rider on ReceivingFood', async () => {
+    answer = () => reply(413, '{"message":"request entity too large"}');
+    await openCamera();
+    await capture();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Upload'));
+    });
+    await settle();
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastsOnScreen()).toEqual(['File Size Too Large']);
+  });
+
   it('an upload without a reply goes on to ReachingCustomer at once; the photo stays until the queue sent it', async () => {
     answer = () => reply(500);
     await openCamera();
@@ -805,6 +817,25 @@ describe('reports without a reply', () => {
     ]);
     await tap('Done');
     expect(names()).toEqual(['HomeScreen', 'OrderCompleted']);
+  });
+
+  it('the code waits for the arrival report still queued before it: it goes only after the arrival', async () => {
+    answer = () => null;
+    await open('ReachingCustomer', ReachingCustomer, orderOf({ deliveryStatus: '"Picked-up"', paymentStatus: '"Paid"' }));
+    await tap('Reached Customer Place');
+    expect(names()).toEqual(['HomeScreen', 'DeliveringOrder']);
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    expect(requests().filter((r) => r.endsWith('/order/delivered'))).toEqual([]);
+    answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));
+    await act(async () => queuePlatform.goOnline());
+    await settle();
+    const reports = requests().filter((r) => r.endsWith('/order/reachedCustomer') || r.endsWith('/order/delivered'));
+    expect(reports.at(-1)).toBe('POST /order/delivered');
+    expect(reports.indexOf('POST /order/delivered')).toBeGreaterThan(reports.lastIndexOf('POST /order/reachedCustomer'));
   });
 
   it('a changed code is a new report with a new id', async () => {

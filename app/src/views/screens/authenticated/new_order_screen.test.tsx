@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderReply } from '../../../../test/support/fixtures/order';
-import { handleBackAction, push, routes } from '../../../platform/ui/navigation';
+import { type Route, handleBackAction, push, removeRoute, routes } from '../../../platform/ui/navigation';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
@@ -158,7 +158,10 @@ describe('what the rider judges the offer by', () => {
       await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
       expect(ring().dataset.countdown).toBe('20');
       expect(ring().getAttribute('aria-label')).toBe('20 seconds left to answer');
-      await act(async () => void (await vi.advanceTimersByTimeAsync(25_000)));
+      // 19.25 s left still reads 20: a second is shown until it is wholly gone.
+      await act(async () => void (await vi.advanceTimersByTimeAsync(750)));
+      expect(ring().dataset.countdown).toBe('20');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(24_250)));
       expect(ring().dataset.countdown).toBe('0');
     } finally {
       setServerClockOffset(0);
@@ -201,6 +204,20 @@ describe('answers and outcomes', () => {
     await act(async () => {});
     expect(answers).toEqual(['{"dataId":"off-7","accept":false}']);
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+  });
+
+  it('a Reject confirmed in the moment the offer closed refuses nothing: the offer is gone', async () => {
+    await open();
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    const dialog = document.querySelector('[data-route="RejectOfferDialog"]') as HTMLElement;
+    // The rider's tap and the window's end in one moment: the screen goes before the answer would leave.
+    void act(() => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' }));
+      removeRoute(routes.peek().find((route) => route.name === 'NewOrderScreen') as Route);
+    });
+    for (let i = 0; i < 4; i++) await act(async () => {});
+    expect(names()).toEqual(['DashBoard']);
+    expect(answers).toEqual([]);
   });
 
   it('the back action closes the question without refusing; the end of the window closes both', async () => {

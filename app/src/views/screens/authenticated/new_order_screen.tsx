@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
@@ -150,18 +150,17 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
 
   // A question still open when the offer closes goes with it.
-  const open = useRef(true);
   useEffect(
     () => () => {
-      open.current = false;
       const question = routes.peek().find((route) => route.name === 'RejectOfferDialog');
       if (question) removeRoute(question, false);
     },
     [],
   );
+  // A confirmation that lands as the offer closes (its screen may still be drawn on its way out) answers nothing.
   const reject = () =>
     void confirmReject().then((confirmed) => {
-      if (confirmed && open.current) answer(false);
+      if (confirmed && routes.peek().includes(own)) answer(false);
     });
 
   return (

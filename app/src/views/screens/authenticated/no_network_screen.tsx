@@ -50,7 +50,8 @@ async function acknowledge(screen: Route): Promise<void> {
 /**
  * Tells the rider that orders cannot reach the phone here. An empty page that carries a dialog; once the
  * dialog is closed, by "OK" or by the back action, the alarm is silenced and the rider is back where they
- * were. Each screen has its own dialog, so two alarms need two acknowledgements.
+ * were. One such screen is up at a time (`openNoNetworkScreen` opens none while one is up), so alarms that
+ * come while it shows are all acknowledged by the one "OK".
  */
 export function NoNetworkScreen() {
   const route = useRoute();

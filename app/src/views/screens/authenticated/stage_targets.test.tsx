@@ -265,6 +265,17 @@ describe('the parcel photo upload', () => {
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'DisplayOrderImage']);
   });
 
+  it('sends nothing when the kitchen stage under the photo screens has closed meanwhile', async () => {
+    answer = () => reply(200);
+    await photoTaken();
+    void act(() => void removeRoute(routes.peek()[1] as Route));
+    expect(names()).toEqual(['HomeScreen', 'TakeOrderImage', 'DisplayOrderImage']);
+    await tap(screen.getByLabelText('Upload'));
+    await advance(1000);
+    expect(requests()).toEqual([]);
+    expect(names()).toEqual(['HomeScreen']);
+  });
+
   it('does not move on once the rider has left ReceivingFood while the photo was going', async () => {
     const held = holdUploads();
     await photoTaken();

@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../../../platform/http';
 import { replaceAll } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
@@ -72,6 +73,20 @@ describe('VerificationPendingScreen', () => {
     await advance(0);
     expect(profileLooks()).toBe(1);
     expect(routeNames()).toEqual(['DashBoard']);
+  });
+
+  it('asks nothing more while a look is under way: a return to the app and the next tick wait for it', async () => {
+    let answer: (reply: HttpReply) => void = () => undefined;
+    replaceServices({ http: { request: (request) => (http.requests.push(request), new Promise((resolve) => (answer = resolve))) } });
+    await advance(VERIFICATION_CHECK_MS);
+    expect(profileLooks()).toBe(1);
+    setVisibility('hidden');
+    await act(async () => setVisibility('visible'));
+    await advance(VERIFICATION_CHECK_MS);
+    expect(profileLooks()).toBe(1);
+    await act(async () => answer(memoryReply(200, { data: { _id: 'p1', status: 'pending' } })));
+    await advance(VERIFICATION_CHECK_MS);
+    expect(profileLooks()).toBe(2);
   });
 
   it.each<[string, () => void]>([
