@@ -1,9 +1,10 @@
 import { h } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { afterScreenSettles } from './ui/frame';
 
 /**
  * The vector-animation player for the app's JSON animations. The player code is loaded on first use, so
- * only the screens that animate pay for it.
+ * only the screens that animate pay for it, and only once such a screen is drawn and can be used.
  */
 export interface PlayingAnimation {
   destroy(): void;
@@ -68,16 +69,21 @@ export function LottieAnimation({ src, width, height, loop = true, player }: Lot
   useEffect(() => {
     let playing: PlayingAnimation | undefined;
     let gone = false;
-    playerOf(player).then(
-      (play) => {
-        const container = box.current;
-        if (gone || !container) return;
-        playing = play({ container, path: src, loop });
-      },
-      () => undefined,
-    );
+    // The player and the animation's file come after the screen is painted and its buttons answer: until
+    // then the sized box keeps the animation's place empty, so nothing moves when it starts.
+    const cancel = afterScreenSettles(() => {
+      playerOf(player).then(
+        (play) => {
+          const container = box.current;
+          if (gone || !container) return;
+          playing = play({ container, path: src, loop });
+        },
+        () => undefined,
+      );
+    });
     return () => {
       gone = true;
+      cancel();
       playing?.destroy();
     };
   }, [src, loop, player]);

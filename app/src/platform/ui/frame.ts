@@ -37,3 +37,27 @@ export function useAfterFirstFrame(callback: () => void): void {
   if (cancel.current === undefined) cancel.current = afterFirstFrame(() => latest.current());
   useEffect(() => () => cancel.current?.(), []);
 }
+
+/**
+ * Runs `callback` once the screen being drawn is painted and the page has a quiet moment: after its first
+ * frame, then when the browser is idle, or `idleLimitMs` later at the most. For what decorates a screen
+ * without being needed to use it, so that its code and data load behind the screen instead of before it.
+ * Returns a cancel function.
+ */
+export function afterScreenSettles(callback: () => void, idleLimitMs = 1000): () => void {
+  let cancelIdle = (): void => undefined;
+  let cancelled = false;
+  const cancelFrame = afterFirstFrame(() => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      const idle = globalThis.requestIdleCallback(() => {
+        if (!cancelled) callback();
+      }, { timeout: idleLimitMs });
+      cancelIdle = () => globalThis.cancelIdleCallback(idle);
+    } else if (!cancelled) callback();
+  });
+  return () => {
+    cancelled = true;
+    cancelFrame();
+    cancelIdle();
+  };
+}

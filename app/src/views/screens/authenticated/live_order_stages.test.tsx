@@ -220,7 +220,7 @@ describe('ReceivingFood', () => {
   it('a ready order shows its animation and opens the first camera without asking the server', async () => {
     await open('ReceivingFood', ReceivingFood, orderOf({ status: '"Ready"' }));
     expect(screen.getByText('Food is ready')).toBeTruthy();
-    expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/food_prepared.json', true]]);
+    await vi.waitFor(() => expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/food_prepared.json', true]]));
     await tap('Food Received');
     expect(sent).toEqual([]);
     expect(names()).toEqual(['HomeScreen', 'ReceivingFood', 'TakeOrderImage']);
@@ -232,7 +232,7 @@ describe('ReceivingFood', () => {
     let release: (r: HttpReply) => void = () => undefined;
     answer = () => new Promise((resolve) => (release = resolve));
     await open('ReceivingFood', ReceivingFood, orderOf());
-    expect(animations.map((a) => a.path)).toEqual(['/assets/gifs/food_preparing.json']);
+    await vi.waitFor(() => expect(animations.map((a) => a.path)).toEqual(['/assets/gifs/food_preparing.json']));
     await tap('Food Received');
     expect(loadingState.value).toEqual({ text: 'checking if food is prepared', mask: 'clear' });
     await act(async () => release(reply(200, orderReply({ status: '"Ready"' }))));
@@ -589,7 +589,7 @@ describe('OrderCompleted', () => {
 
   it('plays its animation and raises the feedback sheet 200 ms after opening, once', async () => {
     await complete();
-    expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]);
+    await vi.waitFor(() => expect(animations.map((a) => [a.path, a.loop])).toEqual([['/assets/gifs/order_completed.json', true]]));
     await act(async () => timers.advanceNow(199));
     expect(names()).toEqual(['DashBoard', 'OrderCompleted']);
     await act(async () => timers.advanceNow(1));
