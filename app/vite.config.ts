@@ -1,7 +1,23 @@
-import { defineConfig } from 'vite';
+import { type Plugin, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appPlugins } from './lingui_plugins';
-import { precompress } from './precompress';
+import { appPlugins } from './lingui_plugins.ts';
+import { precompress } from './precompress.ts';
+
+/**
+ * The service worker is built as one file. The PWA plugin asks for that with the bundler's old option name,
+ * which it then warns about on every build; this says the same in the current form.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: 'service-worker-in-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      const { inlineDynamicImports, ...rest } = output;
+      config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -35,6 +51,7 @@ export default defineConfig({
         // offline before then, the phone's own Devanagari font draws the text.
         globIgnores: ['**/noto-sans-devanagari-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [serviceWorkerInOneFile()] },
       },
     }),
     precompress(),
