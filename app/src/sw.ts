@@ -6,6 +6,7 @@ import { serialNotifications } from './platform/notification_queue';
 import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
 import { readNotificationTexts } from './platform/notification_texts';
 import { readOfferPush } from './platform/offer_push';
+import { type ReceiptScope, sendOfferReceipt } from './platform/offer_receipt';
 import { webProtectedStorage } from './platform/protected_storage';
 import { readServerClockOffset } from './platform/server_clock_store';
 import { INITIAL_MESSAGE_PARAM, type PushMessage, type PushWorkerMessage, readPushMessage } from './platform/push_payload';
@@ -62,6 +63,15 @@ const offerScope: OfferWorkerScope = {
   notificationTexts: readNotificationTexts,
 };
 
+/** The worker as the offer receipt sees it: the token and settings are read afresh for each push. */
+const receiptScope: ReceiptScope = {
+  readToken: () => webProtectedStorage().read(TOKEN_KEY),
+  apiBaseUrl: async () => (await loadSettings()).apiBaseUrl,
+  endpoint: async () => (await self.registration.pushManager.getSubscription())?.endpoint,
+  http: webHttp,
+  log: (line) => console.debug(line),
+};
+
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
 // the background handler: it logs, and the message's notification is shown as it came.
 self.addEventListener('push', (event) => {
@@ -73,7 +83,8 @@ self.addEventListener('push', (event) => {
   }
   const offer = readOfferPush(raw);
   if (offer) {
-    event.waitUntil(withServerClock(() => showOfferPush(offerScope, offer)));
+    // The receipt goes out beside the notification, so that neither waits for the other.
+    event.waitUntil(Promise.all([withServerClock(() => showOfferPush(offerScope, offer)), sendOfferReceipt(receiptScope, offer)]));
     return;
   }
   const message = readPushMessage(raw);

@@ -28,8 +28,15 @@ export interface ServerOptions {
   offerWindowSeconds: number;
   /** How long an offer may wait for the rider's next poll before it is passed on. */
   offerDeliverySeconds: number;
-  /** A rider counts as online when the last poll is at most this old. */
+  /**
+   * A rider counts as online when the last poll is at most this old. A rider on duty whose phone a push still
+   * reaches is offered orders however old the last poll is.
+   */
   onlineSeconds: number;
+  /** A rider's known position at most this old ranks before older ones when an order is offered. */
+  freshPositionSeconds: number;
+  /** A pushed offer that the phone neither reports received nor polls for within this goes to the next rider. */
+  pushReceiptSeconds: number;
   /** A shift ends after this long without a poll. */
   shiftGapSeconds: number;
   /** Orders are offered only to riders within this distance of the restaurant. */
@@ -107,6 +114,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     offerWindowSeconds: 40,
     offerDeliverySeconds: 75,
     onlineSeconds: 60,
+    freshPositionSeconds: 120,
+    pushReceiptSeconds: 8,
     shiftGapSeconds: 300,
     dispatchRadiusMeters: 20_000,
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -216,6 +225,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes),
     offerWindowSeconds: positiveNumber('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS, base.offerWindowSeconds),
     dispatchRadiusMeters: positiveNumber('DISPATCH_RADIUS_METERS', env.DISPATCH_RADIUS_METERS, base.dispatchRadiusMeters),
+    freshPositionSeconds: positiveNumber('FRESH_POSITION_SECONDS', env.FRESH_POSITION_SECONDS, base.freshPositionSeconds),
+    pushReceiptSeconds: positiveNumber('PUSH_RECEIPT_SECONDS', env.PUSH_RECEIPT_SECONDS, base.pushReceiptSeconds),
     tokenTtlSeconds: positiveNumber('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS ?? env.TOKEN_TTL, base.tokenTtlSeconds),
     simulator: flag(env.SIMULATOR, false),
     simulatorIntervalMs: positiveNumber('SIMULATOR_INTERVAL_MS', env.SIMULATOR_INTERVAL_MS, base.simulatorIntervalMs),

@@ -132,6 +132,8 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
       offerDeliveryMs: options.offerDeliverySeconds * 1000,
       onlineMs: options.onlineSeconds * 1000,
       radiusM: options.dispatchRadiusMeters,
+      freshPositionMs: options.freshPositionSeconds * 1000,
+      receiptMs: options.pushReceiptSeconds * 1000,
     },
     options.now,
     push,

@@ -70,7 +70,7 @@ describe('the back office cancelling an order a rider carries', () => {
 });
 
 describe('the back office rider list', () => {
-  it('is read in two queries (the profiles, then their last polls), however many riders there are', async () => {
+  it('is read in three queries (the profiles, their last polls, their push reach), however many riders there are', async () => {
     const onboarded = await activeRider(server);
     const headers = bearer(onboarded.token);
     await app.inject({ method: 'POST', url: `${api}/vehicle`, headers, payload: { vehicleType: 'Bike', vehicleName: 'Splendor', vehicleAge: '2', vehicleNumber: 'MH12AB1234' } });
@@ -90,7 +90,7 @@ describe('the back office rider list', () => {
 
     const queries = vi.spyOn(db, 'query');
     const response = await app.inject({ method: 'GET', url: '/backoffice/api/riders', headers: backoffice });
-    expect(queries).toHaveBeenCalledTimes(2);
+    expect(queries).toHaveBeenCalledTimes(3);
     queries.mockRestore();
 
     expect(response.body).toContain('"accountNumber":"9223372036854775807"');
@@ -98,12 +98,13 @@ describe('the back office rider list', () => {
     expect(riders.length).toBeGreaterThanOrEqual(6);
     const listed = riders.find((r) => r._id === onboarded.id)!;
     const profile = json<{ data: Record<string, unknown> }>(await app.inject({ method: 'GET', url: `${api}/`, headers })).data;
-    expect({ ...listed, bankDetail: undefined, progress: undefined, online: undefined, onDuty: undefined }).toEqual({
+    expect({ ...listed, bankDetail: undefined, progress: undefined, online: undefined, onDuty: undefined, push: undefined }).toEqual({
       ...profile,
       notificationToken: undefined,
       bankDetail: undefined,
     });
     expect(listed.onDuty).toBe(true);
+    expect(listed.push).toBe('none');
     expect(listed.progress).toMatchObject({ address: true, vehicle: true, bank: true, selfie: false });
   });
 

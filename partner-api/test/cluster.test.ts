@@ -238,7 +238,7 @@ describe.skipIf(!databaseUrl)('three API processes on one PostgreSQL database', 
     await apps[1]!.partner.presence.flush();
     await apps[0]!.partner.presence.flush();
     const [seen] = (await leader().partner.presence.onlineEverywhere(clock.ms, 60_000)).filter((p) => p.riderId === rider.id);
-    expect(seen).toEqual({ riderId: rider.id, lastPollAt: clock.ms, lat: 18.52, lng: 73.82 });
+    expect(seen).toEqual({ riderId: rider.id, lastPollAt: clock.ms, lat: 18.52, lng: 73.82, positionAt: clock.ms - 10_000 });
   });
 
   it('lists a rider who polled one process as online at every process, and places back-office orders near that rider', async () => {

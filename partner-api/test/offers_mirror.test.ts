@@ -33,7 +33,7 @@ function withInsertHook(db: Database, afterInsert: (params: Params) => Promise<v
 }
 
 function dispatcherOver(db: Database, feed: ChangeFeed): Dispatcher {
-  return new Dispatcher(db, app.partner.presence, { offerWindowMs: 40_000, offerDeliveryMs: 75_000, onlineMs: 60_000, radiusM: 20_000 }, clock.now, undefined, {
+  return new Dispatcher(db, app.partner.presence, { offerWindowMs: 40_000, offerDeliveryMs: 75_000, onlineMs: 60_000, radiusM: 20_000, freshPositionMs: 120_000, receiptMs: 8_000 }, clock.now, undefined, {
     feed,
     leads: () => true,
     term: () => ({ epoch: null, signal: new AbortController().signal }),

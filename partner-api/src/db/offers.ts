@@ -1,5 +1,6 @@
 import type { Queryable } from './database.js';
 import { inLeaderTerm } from './leader_lock.js';
+import { reachableSubscription } from './push_subscriptions.js';
 
 export interface OfferListing {
   order_id: string;
@@ -80,13 +81,38 @@ export async function lapseOverdueOffers(db: Queryable, now: Date, epoch: number
 }
 
 /**
+ * Lapses every pending offer pushed at or before `pushedBy` that its phone neither reported received nor polled
+ * for since: the phone is out of reach, and the order goes on at once rather than after the whole window. Only
+ * within the leader's term `epoch`, as `lapseOverdueOffers`.
+ */
+export async function lapseUnreceivedOffers(db: Queryable, pushedBy: Date, now: Date, epoch: number | null): Promise<Array<{ id: string; rider_id: string }>> {
+  return db.query<{ id: string; rider_id: string }>(
+    `UPDATE offers f SET state = 'lapsed', answered_at = $2
+     WHERE f.state = 'pending' AND f.pushed_at <= $1 AND f.received_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM rider_presence p WHERE p.rider_id = f.rider_id AND p.last_poll_at >= f.pushed_at)
+       AND ($3::bigint IS NULL OR ${inLeaderTerm(3)})
+     RETURNING f.id, f.rider_id`,
+    [pushedBy, now, epoch],
+  );
+}
+
+/** Notes that the rider's phone received an offer's push; false when the offer is not the rider's. */
+export async function markOfferReceived(db: Queryable, offerId: string, riderId: string, now: Date): Promise<boolean> {
+  const rows = await db.query('UPDATE offers SET received_at = COALESCE(received_at, $3) WHERE id = $1 AND rider_id = $2 RETURNING id', [
+    offerId,
+    riderId,
+    now,
+  ]);
+  return rows.length > 0;
+}
+
+/**
  * Those of `riderIds` who may be offered an order now: active, on duty, with no live order and no pending offer;
- * `pushable` when announcing is on and the rider has a live push subscription.
+ * `pushable` when announcing is on and the rider has a live push subscription that still reaches the phone.
  */
 export async function offerableRiders(db: Queryable, riderIds: readonly string[], announcing: boolean, now: Date): Promise<Array<{ id: string; pushable: boolean }>> {
   return db.query<{ id: string; pushable: boolean }>(
-    `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id
-                                  AND (s.expires_at IS NULL OR s.expires_at > $3))) AS pushable
+    `SELECT r.id, ($2 AND EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.rider_id = r.id AND ${reachableSubscription('s', '$3')})) AS pushable
      FROM riders r WHERE r.id = ANY($1::text[]) AND r.status = 'active' AND r.on_duty
      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.rider_id = r.id AND o.state = 'assigned')
      AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.rider_id = r.id AND f.state = 'pending')`,
@@ -112,14 +138,14 @@ export async function offeredRiders(db: Queryable, orderIds: readonly string[]):
  */
 export async function insertOffer(
   db: Queryable,
-  offer: { id: string; orderId: string; riderId: string; now: Date; deliverBy: Date; expiresAt: Date | null; epoch: number | null },
+  offer: { id: string; orderId: string; riderId: string; now: Date; deliverBy: Date; expiresAt: Date | null; pushed?: boolean; epoch: number | null },
 ): Promise<boolean> {
   const rows = await db.query(
-    `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at)
-     SELECT $1::text, $2::text, $3::text, 'pending', $4::timestamptz, $5::timestamptz, $6::timestamptz
+    `INSERT INTO offers (id, order_id, rider_id, state, created_at, deliver_by, expires_at, pushed_at)
+     SELECT $1::text, $2::text, $3::text, 'pending', $4::timestamptz, $5::timestamptz, $6::timestamptz, CASE WHEN $8::boolean THEN $4::timestamptz END
      WHERE $7::bigint IS NULL OR ${inLeaderTerm(7)}
      ON CONFLICT DO NOTHING RETURNING id`,
-    [offer.id, offer.orderId, offer.riderId, offer.now, offer.deliverBy, offer.expiresAt, offer.epoch],
+    [offer.id, offer.orderId, offer.riderId, offer.now, offer.deliverBy, offer.expiresAt, offer.epoch, offer.pushed ?? false],
   );
   return rows.length > 0;
 }

@@ -19,6 +19,10 @@ export interface RiderRow {
   notification_token: string | null;
   /** Off duty: offered nothing. */
   on_duty: boolean;
+  /** When the duty switch last put the rider on duty; null off duty or before the first switch. */
+  on_duty_since: Date | null;
+  /** Since when offers have not reached the phone by push, until the app has told the rider. */
+  unreached_at: Date | null;
   created_at: Date;
   updated_at: Date;
 }
@@ -102,7 +106,13 @@ export async function setRiderStatus(db: Queryable, riderId: string, status: Rid
 
 /** Records the rider's duty switch; false when there is no such rider. */
 export async function setRiderDuty(db: Queryable, riderId: string, onDuty: boolean, now: Date): Promise<boolean> {
-  const rows = await db.query('UPDATE riders SET on_duty = $2, updated_at = $3 WHERE id = $1 RETURNING id', [riderId, onDuty, now]);
+  // A repeated "on" keeps the time the rider first came on duty.
+  const rows = await db.query(
+    `UPDATE riders SET on_duty = $2, updated_at = $3,
+       on_duty_since = CASE WHEN NOT $2 THEN NULL WHEN on_duty AND on_duty_since IS NOT NULL THEN on_duty_since ELSE $3 END
+     WHERE id = $1 RETURNING id`,
+    [riderId, onDuty, now],
+  );
   return rows.length > 0;
 }
 
@@ -229,4 +239,20 @@ export async function saveBankDetails(db: Queryable, riderId: string, b: BankFie
        account_holder_name = $6, branch = $7, updated_at = $8`,
     [randomUUID(), riderId, b.bankName, b.accountNumber, b.ifscCode, b.accountHolderName, b.branch, now],
   );
+}
+
+/** Notes that offers stopped reaching these riders' phones by push, unless an earlier time is noted already. */
+export async function markUnreached(db: Queryable, riderIds: readonly string[], now: Date): Promise<void> {
+  if (riderIds.length === 0) return;
+  await db.query('UPDATE riders SET unreached_at = COALESCE(unreached_at, $2) WHERE id = ANY($1::text[])', [riderIds, now]);
+}
+
+/** Since when offers did not reach the rider's phone by push, cleared by this read: the app tells the rider once. */
+export async function takeUnreached(db: Queryable, riderId: string): Promise<Date | null> {
+  const [row] = await db.query<{ was: Date | null }>(
+    `UPDATE riders r SET unreached_at = NULL FROM (SELECT id, unreached_at AS was FROM riders WHERE id = $1 FOR UPDATE) old
+     WHERE r.id = old.id RETURNING old.was`,
+    [riderId],
+  );
+  return row?.was ?? null;
 }

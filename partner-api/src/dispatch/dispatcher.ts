@@ -8,6 +8,8 @@ import {
   lapseOverdueOffers,
   offerOfRider,
   offerWindowEnd,
+  lapseUnreceivedOffers,
+  markOfferReceived,
   offerableRiders,
   offeredRiders,
   pendingOfferOf,
@@ -18,9 +20,11 @@ import {
 } from '../db/offers.js';
 import { type OrderRow, assignOrder, liveOrderOf, orderById, unofferedOrders } from '../db/orders.js';
 import type { PlaceRow } from '../db/places.js';
+import { countMissedPushes, pushReachableRiders, subscriptionAnswered } from '../db/push_subscriptions.js';
+import { markUnreached } from '../db/riders.js';
 import { haversineMeters } from './geo.js';
 import type { LeaderTerm } from './leadership.js';
-import type { PresenceBook } from './presence.js';
+import type { PresenceBook, RiderPresence } from './presence.js';
 
 /** What a rider's phone is shown of an offer, less the end of the answer window. */
 export interface OfferView {
@@ -52,6 +56,10 @@ export interface DispatchSettings {
   onlineMs: number;
   /** Riders farther than this from the restaurant are not offered the order. */
   radiusM: number;
+  /** A known position at most this old ranks before older ones, whatever the distances. */
+  freshPositionMs: number;
+  /** A pushed offer neither reported received nor polled for within this passes on to the next rider. */
+  receiptMs: number;
 }
 
 /** The order-request reply's offer: what the phone is shown, with the end of the answer window. */
@@ -309,6 +317,46 @@ export class Dispatcher {
     return this.running;
   }
 
+  /**
+   * The phone's worker reports that an offer's push reached it: the offer keeps its whole window, and the
+   * subscription it came through (each of the rider's, without the endpoint) counts as reaching the phone.
+   */
+  async received(riderId: string, offerId: string, endpoint: string | undefined): Promise<boolean> {
+    if (!(await markOfferReceived(this.db, offerId, riderId, this.now()))) return false;
+    await subscriptionAnswered(this.db, riderId, endpoint);
+    return true;
+  }
+
+  private forget(rows: ReadonlyArray<{ id: string; rider_id: string }>): void {
+    for (const row of rows) {
+      if (this.pending.get(row.rider_id)?.id !== row.id) continue;
+      this.bump(row.rider_id);
+      this.pending.delete(row.rider_id);
+    }
+  }
+
+  /**
+   * Riders who may be offered an order: those seen polling lately, and, while offers are pushed, those on duty
+   * whose phone a push still reaches, however long since their last poll.
+   */
+  private async candidates(now: Date, announcing: boolean): Promise<RiderPresence[]> {
+    const nowMs = now.getTime();
+    const seen = await this.presence.onlineEverywhere(nowMs, this.settings.onlineMs);
+    if (!announcing) return seen;
+    const byId = new Map(seen.map((p) => [p.riderId, p]));
+    for (const r of await pushReachableRiders(this.db, now)) {
+      if (byId.has(r.rider_id)) continue;
+      byId.set(r.rider_id, {
+        riderId: r.rider_id,
+        lastPollAt: new Date(r.last_poll_at).getTime(),
+        lat: r.latitude,
+        lng: r.longitude,
+        ...(r.position_at ? { positionAt: new Date(r.position_at).getTime() } : {}),
+      });
+    }
+    return [...byId.values()];
+  }
+
   private async round(): Promise<void> {
     // A process that does not lead makes no offers; one that stops leading stops before its next write.
     const term = this.sharing ? this.sharing.term() : aloneTerm;
@@ -316,20 +364,22 @@ export class Dispatcher {
     const { epoch, signal } = term;
     const now = this.now();
     const nowMs = now.getTime();
-    const lapsed = await lapseOverdueOffers(this.db, now, epoch);
-    for (const row of lapsed) {
-      if (this.pending.get(row.rider_id)?.id !== row.id) continue;
-      this.bump(row.rider_id);
-      this.pending.delete(row.rider_id);
-    }
+    this.forget(await lapseOverdueOffers(this.db, now, epoch));
     if (signal.aborted) return;
+    // Polls first: one that arrived after the push shows that the phone is alive and has the offer.
     await this.presence.sweep(nowMs);
+    const announcing = this.announcer?.enabled === true;
+    if (announcing) {
+      const unreceived = await lapseUnreceivedOffers(this.db, new Date(nowMs - this.settings.receiptMs), now, epoch);
+      this.forget(unreceived);
+      const unreachable = await countMissedPushes(this.db, [...new Set(unreceived.map((r) => r.rider_id))], now);
+      await markUnreached(this.db, unreachable, now);
+    }
 
     const waiting = await unofferedOrders(this.db, 500);
     if (waiting.length === 0) return;
-    const online = (await this.presence.onlineEverywhere(nowMs, this.settings.onlineMs)).filter((p) => !this.pending.has(p.riderId));
+    const online = (await this.candidates(now, announcing)).filter((p) => !this.pending.has(p.riderId));
     if (online.length === 0) return;
-    const announcing = this.announcer?.enabled === true;
     const freeRows = await offerableRiders(this.db, online.map((p) => p.riderId), announcing, now);
     const free = new Set(freeRows.map((r) => r.id));
     const pushable = new Set(freeRows.filter((r) => r.pushable).map((r) => r.id));
@@ -339,15 +389,18 @@ export class Dispatcher {
       if (!set) tried.set(row.order_id, (set = new Set()));
       set.add(row.rider_id);
     }
+    const freshSince = nowMs - this.settings.freshPositionMs;
     for (const order of waiting) {
       const from: [number, number] = [order.restaurant.longitude, order.restaurant.latitude];
-      let best: { riderId: string; distance: number } | undefined;
+      let best: { riderId: string; distance: number; fresh: boolean } | undefined;
       for (const p of online) {
         if (!free.has(p.riderId) || tried.get(order.id)?.has(p.riderId)) continue;
         if (order.offer_only_to && order.offer_only_to !== p.riderId) continue;
         const distance = haversineMeters(from, [p.lng!, p.lat!]);
         if (distance > this.settings.radiusM) continue;
-        if (!best || distance < best.distance) best = { riderId: p.riderId, distance };
+        // A rider known to be near now goes before one who was near a while ago and may have moved on.
+        const fresh = p.positionAt !== undefined && p.positionAt >= freshSince;
+        if (!best || (fresh && !best.fresh) || (fresh === best.fresh && distance < best.distance)) best = { riderId: p.riderId, distance, fresh };
       }
       if (!best) continue;
       if (signal.aborted) return;
@@ -363,7 +416,7 @@ export class Dispatcher {
       this.inserting.set(best.riderId, id);
       let inserted: boolean;
       try {
-        inserted = await insertOffer(this.db, { id, orderId: order.id, riderId: best.riderId, now: madeAt, deliverBy: new Date(deliverBy), expiresAt, epoch });
+        inserted = await insertOffer(this.db, { id, orderId: order.id, riderId: best.riderId, now: madeAt, deliverBy: new Date(deliverBy), expiresAt, pushed: expiresAt !== null, epoch });
       } finally {
         this.inserting.delete(best.riderId);
       }

@@ -5,11 +5,11 @@ export interface RiderPresence {
   lastPollAt: number;
   lat?: number;
   lng?: number;
+  /** When the known position was sent. */
+  positionAt?: number;
 }
 
 interface Entry extends RiderPresence {
-  /** The poll that carried the known position. */
-  positionAt?: number;
   /** First poll since this entry was last written, or undefined when the database knows everything. */
   unwrittenSince?: number;
 }
@@ -19,6 +19,7 @@ interface PresenceRow {
   last_poll_at: Date;
   latitude: number | null;
   longitude: number | null;
+  position_at: Date | null;
 }
 
 /**
@@ -79,10 +80,16 @@ export class PresenceBook {
   async onlineEverywhere(nowMs: number, maxAgeMs: number): Promise<RiderPresence[]> {
     await this.flush();
     const rows = await this.db.query<PresenceRow & Record<string, unknown>>(
-      'SELECT rider_id, last_poll_at, latitude, longitude FROM rider_presence WHERE last_poll_at >= $1 AND latitude IS NOT NULL',
+      'SELECT rider_id, last_poll_at, latitude, longitude, position_at FROM rider_presence WHERE last_poll_at >= $1 AND latitude IS NOT NULL',
       [new Date(nowMs - maxAgeMs)],
     );
-    return rows.map((r) => ({ riderId: r.rider_id, lastPollAt: new Date(r.last_poll_at).getTime(), lat: r.latitude!, lng: r.longitude! }));
+    return rows.map((r) => ({
+      riderId: r.rider_id,
+      lastPollAt: new Date(r.last_poll_at).getTime(),
+      lat: r.latitude!,
+      lng: r.longitude!,
+      ...(r.position_at ? { positionAt: new Date(r.position_at).getTime() } : {}),
+    }));
   }
 
   /**

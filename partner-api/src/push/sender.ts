@@ -110,6 +110,7 @@ export class PushSender {
 
   private async send(subscription: StoredSubscription, payload: string, options: { TTL: number; urgency: webpush.Urgency }, kind: string): Promise<Outcome> {
     const service = originOf(subscription.endpoint);
+    const sentAt = this.now();
     try {
       const details = webpush.generateRequestDetails(subscription, payload, { ...options, vapidDetails: this.vapid });
       const headers: Record<string, string> = {};
@@ -123,7 +124,7 @@ export class PushSender {
         return 'sent';
       }
       if (response.status === 404 || response.status === 410) {
-        if (await removeGoneSubscription(this.db, subscription)) this.stats.removed++;
+        if (await removeGoneSubscription(this.db, subscription, sentAt)) this.stats.removed++;
         this.log.info({ service, status: response.status }, `${kind} push: the subscription is gone and was removed`);
         return 'removed';
       }

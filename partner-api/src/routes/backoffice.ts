@@ -10,6 +10,7 @@ import type { Context } from '../context.js';
 import { latestTickets } from '../db/content.js';
 import { recordDeposit } from '../db/earnings.js';
 import { offersOfOrders } from '../db/offers.js';
+import { pushReach } from '../db/push_subscriptions.js';
 import { cancelOrder, latestOrders, orderById, releaseLiveOrder } from '../db/orders.js';
 import { type RiderStatus, findRiderByPhone, homeLocation, latestProfiles, phonesOf, riderExists, setRiderStatus } from '../db/riders.js';
 import { type AnsweredOrderRequest, answeredOrderRequest, claimOrderRequest, settleOrderRequest } from '../db/order_requests.js';
@@ -83,8 +84,10 @@ const backofficeApi: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (api, {
   api.get('/riders', async () => {
     const profiles = await latestProfiles(ctx.db, 500);
     // Riders poll whichever process their connection reached; the list shows each one's last poll anywhere.
-    const polls = await ctx.presence.lastPollsEverywhere(profiles.map((p) => p.rider.id), now().getTime(), ctx.options.shiftGapSeconds * 1000);
-    return { data: profiles.map((profile) => backofficeRiderJson(profile, polls.get(profile.rider.id))) };
+    const ids = profiles.map((p) => p.rider.id);
+    const polls = await ctx.presence.lastPollsEverywhere(ids, now().getTime(), ctx.options.shiftGapSeconds * 1000);
+    const reach = await pushReach(ctx.db, ids, now());
+    return { data: profiles.map((profile) => backofficeRiderJson(profile, polls.get(profile.rider.id), reach.get(profile.rider.id))) };
   });
 
   /**

@@ -5,8 +5,9 @@ import { type Static, Type } from '@sinclair/typebox';
 import { authenticate, riderOf, type Context } from '../context.js';
 import type { Mode } from '../config.js';
 import { removeRiderSubscription, saveSubscription } from '../db/push_subscriptions.js';
+import { takeUnreached } from '../db/riders.js';
 import { isPublicAddress } from '../push/public_address.js';
-import { badRequest } from '../http_errors.js';
+import { badRequest, notFound } from '../http_errors.js';
 import { errorReplies, messageReply } from '../schemas.js';
 import { Nullable } from './request_schemas.js';
 
@@ -24,6 +25,21 @@ const SubscriptionBody = Type.Object(
 
 const UnsubscribeBody = Type.Object({ endpoint: endpoint() }, { additionalProperties: false });
 
+const ReceiptBody = Type.Object(
+  {
+    dataId: Type.String({ minLength: 1, maxLength: 100 }),
+    // The subscription the push came through, when the worker knows it.
+    endpoint: Type.Optional(endpoint()),
+  },
+  { additionalProperties: false },
+);
+
+/** The subscription saved; `unreachedSince`: offers could not reach this phone by push from then on, until now. */
+const SubscribedReply = Type.Object({
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(Type.Object({ unreachedSince: Type.Union([Type.String(), Type.Null()]) })),
+});
+
 /** The rider's browsers register their Web Push subscriptions here, and remove them at logout. */
 export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   app.post(
@@ -32,7 +48,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (ap
       onRequest: authenticate(ctx, ['pending', 'active']),
       schema: {
         body: SubscriptionBody,
-        response: { 200: messageReply, ...errorReplies },
+        response: { 200: SubscribedReply, ...errorReplies },
       },
     },
     async (request) => {
@@ -43,8 +59,30 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (ap
       const now = ctx.options.now();
       const expiresAt = typeof expirationTime === 'number' ? new Date(expirationTime) : null;
       if (expiresAt && !(expiresAt.getTime() > now.getTime())) throw badRequest('expirationTime has already passed');
-      await saveSubscription(ctx.db, riderOf(request).riderId, { endpoint: request.body.endpoint, keys, expiresAt }, now);
-      return { message: 'Subscribed' };
+      const riderId = riderOf(request).riderId;
+      await saveSubscription(ctx.db, riderId, { endpoint: request.body.endpoint, keys, expiresAt }, now);
+      // The app posts its subscription at every start: the moment to tell the rider of offers that missed them.
+      const unreached = await takeUnreached(ctx.db, riderId);
+      return { message: 'Subscribed', data: { unreachedSince: unreached ? new Date(unreached).toISOString() : null } };
+    },
+  );
+
+  // The phone's worker reports each offer push it received, while it handles the push: the dispatcher then
+  // knows the phone has the offer, and that its subscription still reaches it.
+  app.post(
+    '/push-receipt',
+    {
+      onRequest: authenticate(ctx, ['active']),
+      schema: {
+        body: ReceiptBody,
+        response: { 200: messageReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      if (!(await ctx.dispatcher.received(riderOf(request).riderId, request.body.dataId, request.body.endpoint))) {
+        throw notFound('No such offer of yours');
+      }
+      return { message: 'Received' };
     },
   );
 

@@ -7,8 +7,15 @@ import { deliveryPartnerJson } from './riders.js';
 
 /** How riders and orders travel to the back office: the app's shapes, with what only the back office sees. */
 
-/** A rider with the onboarding progress, duty and last poll; the account number as exact text. */
-export function backofficeRiderJson(profile: Profile, presence: { lastPollAt: number; lat?: number; lng?: number } | undefined) {
+/**
+ * A rider with the onboarding progress, duty, last poll and whether offer pushes reach the phone ("none" with no
+ * live subscription); the account number as exact text.
+ */
+export function backofficeRiderJson(
+  profile: Profile,
+  presence: { lastPollAt: number; lat?: number; lng?: number } | undefined,
+  push: 'reachable' | 'unreachable' | 'none' = 'none',
+) {
   const json = deliveryPartnerJson(profile);
   return {
     ...json,
@@ -16,6 +23,7 @@ export function backofficeRiderJson(profile: Profile, presence: { lastPollAt: nu
     bankDetail: profile.bank && json.bankDetail ? { ...json.bankDetail, accountNumber: profile.bank.account_number } : null,
     progress: onboardingProgress(profile),
     onDuty: profile.rider.on_duty,
+    push,
     online: presence ? { lastPollAt: new Date(presence.lastPollAt).toISOString(), lat: presence.lat ?? null, lng: presence.lng ?? null } : null,
   };
 }
