@@ -4,6 +4,7 @@ import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../platform/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import type { PushSubscriber, PushSubscriptionJson } from '../platform/push_subscription';
+import { toasts } from '../platform/ui/toast';
 import { applySettings } from '../settings';
 import { ScriptedServer } from '../../test/support/http';
 import * as storage from './local_storage_service';
@@ -91,6 +92,18 @@ describe('registerPushSubscription', () => {
     await expect(registerPushSubscription()).resolves.toBeUndefined();
     expect(server.requests).toEqual([]);
     expect(logLines('debug')).toEqual(lines);
+  });
+
+  it.each([
+    { said: 'offers could not reach the phone since a given time', body: '{"message":"Subscribed","data":{"unreachedSince":"2026-12-20T09:14:00.000Z"}}', toast: true },
+    { said: 'nothing was missed', body: '{"message":"Subscribed","data":{"unreachedSince":null}}', toast: false },
+    { said: 'nothing more (an older partner API)', body: '{"message":"Subscribed"}', toast: false },
+  ])('tells the rider when the reply says $said', async ({ body, toast }) => {
+    fakeSubscriber();
+    toasts.value = [];
+    server.script = () => ({ status: 200, body });
+    await registerPushSubscription();
+    expect(toasts.value.map((x) => x.text)).toEqual(toast ? ['Offers could not reach this phone while the app was closed'] : []);
   });
 
   it('a refusal of the partner API is logged by status and never reaches the caller', async () => {

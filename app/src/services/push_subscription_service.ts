@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { debugLog } from '../platform/log';
+import { showToast } from '../platform/ui/toast';
 import { settings } from '../settings';
-import { stringifyJson } from '../utils/json';
+import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import { services } from './app_services';
 import { getToken } from './local_storage_service';
 import { basicHeader, REQUEST_TIMEOUT_MS } from './request_headers';
@@ -25,7 +27,24 @@ function url(): string {
   return settings().apiBaseUrl + PUSH_SUBSCRIPTION_PATH;
 }
 
-/** Subscribes and sends the subscription; does nothing without a VAPID key, a token or the permission. Never rejects. */
+/** Long enough to read: the rider learns why offers were missed. */
+export const UNREACHED_TOAST_MS = 8_000;
+
+/** Whether the reply says that offers stopped reaching this phone by push since the app last ran. */
+function saysUnreached(bodyText: string): boolean {
+  try {
+    const body = parseJson(bodyText);
+    const data = isJsonObject(body) ? body.data : undefined;
+    return isJsonObject(data) && typeof data.unreachedSince === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Subscribes and sends the subscription; does nothing without a VAPID key, a token or the permission. Never rejects.
+ * When the partner API answers that its offers could not reach this phone meanwhile, the rider is told so.
+ */
 export async function registerPushSubscription(): Promise<void> {
   const key = settings().vapidPublicKey;
   if (!key) return;
@@ -55,6 +74,10 @@ export async function registerPushSubscription(): Promise<void> {
     });
     // The endpoint is a capability of its own and stays out of the log, like the token.
     debugLog(reply?.status === 200 ? 'push subscription saved' : `push subscription not saved: ${reply ? `status ${reply.status}` : 'no reply'}`);
+    if (reply?.status === 200 && saysUnreached(reply.bodyText)) {
+      debugLog('push subscription: offers could not reach this phone while the app was closed');
+      showToast(t`Offers could not reach this phone while the app was closed`, { durationMs: UNREACHED_TOAST_MS });
+    }
   } catch (error) {
     debugLog(`push subscription failed: ${errorMessage(error)}`);
   }
