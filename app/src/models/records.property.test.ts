@@ -43,7 +43,8 @@ const records: readonly { name: string; read: (json: JsonValue) => unknown; fixt
     read: (j) => Order.fromJson(j),
     fixture: F.ORDER,
     shape: reply.order,
-    differences: { orderId: anyNumber, preparationTime: anyNumber, 'orderItems[].quantity': anyNumber },
+    // An added key the tables do not name: of another type it reads as absent, never failing the order.
+    differences: { orderId: anyNumber, preparationTime: anyNumber, 'orderItems[].quantity': anyNumber, earning: 'unread' },
   },
   { name: 'Earning', read: (j) => Earning.fromJson(j), fixture: F.EARNING, shape: reply.earning, differences: { date: anyText } },
   {
