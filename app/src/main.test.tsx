@@ -12,6 +12,8 @@ import { MemoryServiceRunner } from './services/background/memory_runner';
 import { JsonNumber } from './utils/json_number';
 import { markOutcomeHandled, offerScreenOpened, setServerClockOffset } from './services/offer_presenter';
 import type { JsonObject } from './utils/json';
+import { keepOfferWaiting, settleWaitingOffer, waitingOffer } from './services/waiting_offer';
+import { toasts } from './platform/ui/toast';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -76,6 +78,27 @@ describe('MyApp', () => {
 
   const names = () => routes.value.map((r) => r.name);
   const offer = () => ({ _id: 'o1', earning: JsonNumber.fromText('57.0'), alarmTimeEndAt: '2026-01-01T10:00:00Z' });
+
+  describe('an offer left waiting on home', () => {
+    const waitOn = () => keepOfferWaiting(offer(), Date.now() + 30_000);
+    afterEach(() => settleWaitingOffer());
+
+    it('goes with any outcome, without a word', async () => {
+      waitOn();
+      service.invoke('order_accept', { accept: false, msg: 'Order rejected' });
+      await flush();
+      expect(waitingOffer.value).toBeUndefined();
+      expect(toasts.value).toEqual([]);
+    });
+
+    it('goes when the order service ends its countdown, and the rider is told it has ended', async () => {
+      waitOn();
+      service.invoke('order_dismiss');
+      await flush();
+      expect(waitingOffer.value).toBeUndefined();
+      expect(toasts.value.map((toast) => toast.text)).toEqual(['The order offer has ended']);
+    });
+  });
 
   it('shows the splash, titles the page and starts as resumed', () => {
     expect(names()).toEqual(['SplashScreen']);

@@ -25,6 +25,7 @@ import { NotificationService } from './services/notification_service';
 import { installOfferRouting } from './services/offer_notification_routing';
 import { webServices } from './services/web_services';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
+import { endWaitingOffer, settleWaitingOffer } from './services/waiting_offer';
 import type { Timers } from './platform/timers';
 import { settings } from './settings';
 import type { JsonObject } from './utils/json';
@@ -73,6 +74,8 @@ export class MyApp {
     deps.service.on('new_order', (offer) => this.onNewOrder(offer));
     deps.service.on('no_network', () => this.onNoNetwork());
     deps.service.on('order_accept', (outcome) => this.onOrderAccept(outcome));
+    // An offer left waiting on home goes with its outcome, or with the end of its countdown.
+    deps.service.on('order_dismiss', () => endWaitingOffer());
     deps.service.on('server_clock', (payload) => {
       const offset = payload?.offsetMs;
       if (offset instanceof JsonNumber) setServerClockOffset(offset.toNumber());
@@ -100,6 +103,7 @@ export class MyApp {
 
   private onOrderAccept(outcome: JsonObject | undefined): void {
     if (!outcome) return;
+    settleWaitingOffer();
     // Every listener gets this same payload in one go; afterwards we know whether a screen took it.
     queueMicrotask(() => {
       if (!wasOutcomeHandled(outcome)) (this.deps.showLateOutcome ?? showLateOutcome)(outcome);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { top } from './app';
+import { signInThroughApp, signUpThroughApi, top } from './app';
 import { type BackofficeClient, expect, type RunningStack, stackWith } from './stack';
 
 export const API = API_PREFIX;
@@ -39,4 +39,14 @@ export async function acceptOrder(page: Page, backoffice: BackofficeClient, phon
 /** The order as the back office has it. */
 export async function serverOrder(backoffice: BackofficeClient, id: string) {
   return (await backoffice.listOrders()).find((o) => o._id === id);
+}
+
+/** A verified rider, signed up at the partner API, signs in through the app and is on the dashboard. */
+export async function riderSignedIn(page: Page, stack: RunningStack, backoffice: BackofficeClient, name = 'Asha Patil'): Promise<string> {
+  const { phone } = await signUpThroughApi(stack, { notificationToken: null, name, email: 'asha@example.com', gender: 'Female' });
+  await backoffice.verifyRider(phone, 'active');
+  await page.goto(stack.url);
+  await signInThroughApp(page, stack, phone, { tab: 'LogIn' });
+  await expect(top(page, 'DashBoard')).toBeVisible({ timeout: 20_000 });
+  return phone;
 }

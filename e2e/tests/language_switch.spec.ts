@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { signInThroughApp, signUpThroughApi, top, topSelector, withLocation } from '../support/app';
+import { top, topSelector, withLocation } from '../support/app';
 import { auditTexts, type Language, LANGUAGE_NAMES, LANGUAGE_TAGS, scriptLeft, text } from '../support/languages';
-import { liveOrderStack, offerOrder } from '../support/live_order_journey';
+import { liveOrderStack, offerOrder, riderSignedIn } from '../support/live_order_journey';
 import { expect, test, useStack } from '../support/stack';
 
 // A language picked in the drawer redraws the screens already loaded in the language left behind: the offer
@@ -31,12 +31,8 @@ async function textsOfOtherLanguage(page: Page, screen: string, language: Langua
 
 test('a language switch leaves no text of the previous language on the offer screen or on a stage screen', async ({ page }) => {
   test.setTimeout(180_000);
-  const { phone } = await signUpThroughApi(spec.stack, { notificationToken: null, name: 'Asha Patil', email: 'asha@example.com', gender: 'Female' });
-  await spec.backoffice.verifyRider(phone, 'active');
-  await page.goto(spec.stack.url);
-  await signInThroughApp(page, spec.stack, phone, { tab: 'LogIn' });
+  const phone = await riderSignedIn(page, spec.stack, spec.backoffice);
   const dashboard = top(page, 'DashBoard');
-  await expect(dashboard).toBeVisible({ timeout: 20_000 });
 
   // The offer screen, first drawn in English, is refused.
   await offerOrder(page, spec.backoffice, phone);

@@ -104,14 +104,14 @@ test('a verified rider takes an offered order through every stage, rates it and 
   expect(delivered?.state).toBe('delivered');
 });
 
-test('an offer closed with the back action is found again from the Live Order tile; after a reload the Live order card re-enters the current stage', async ({ page }) => {
+test('back on an offer asks before refusing and, cancelled, keeps it; after a reload the Live order card re-enters the current stage', async ({ page }) => {
   test.setTimeout(180_000);
   const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Kiran');
   const order = await offerOrder(page, spec.backoffice, phone);
   await page.goBack();
-  await expect(top(page, 'DashBoard')).toBeVisible();
-
-  await page.getByRole('button', { name: 'Live Order', exact: true }).click();
+  const question = top(page, 'RejectOfferDialog');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
   const offer = top(page, 'NewOrderScreen');
   await expect(offer).toBeVisible();
   await offer.getByRole('button', { name: 'Accept' }).click();

@@ -7,6 +7,7 @@ import type { InterfaceHandle } from './background/events';
 import { isJsonObject, parseJson } from '../utils/json';
 import { JsonNumber } from '../utils/json_number';
 import { forgetOffer, presentOffer } from './offer_presenter';
+import { settleWaitingOffer } from './waiting_offer';
 
 /**
  * `order_dismiss` comes when the countdown's whole seconds run out, up to a second before the offer's end
@@ -93,7 +94,10 @@ export function installOfferRouting(): () => void {
     forgetOffer: (offerText) => {
       try {
         const offer = parseJson(offerText);
-        if (isJsonObject(offer) && offer._id !== undefined) forgetOffer(offer._id);
+        if (isJsonObject(offer) && offer._id !== undefined) {
+          forgetOffer(offer._id);
+          settleWaitingOffer(offer._id);
+        }
       } catch {
         // An offer the page cannot read was never remembered either.
       }

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
+import { WaitingOfferCard } from '../../widgets/WaitingOfferCard';
 import { requestNewOrder } from '../../../services/home_order_request';
 
 /**
@@ -59,6 +60,7 @@ export function HomeScreen() {
   const liveOrder = useLiveOrder(orderController);
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
+      <WaitingOfferCard />
       {/* Back in the order where it stands, as the "Live Order" tile does when no offer is waiting. */}
       {liveOrder && <LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
       <div style={{ height: 20 }} />

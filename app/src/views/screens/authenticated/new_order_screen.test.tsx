@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderReply } from '../../../../test/support/fixtures/order';
@@ -9,14 +10,20 @@ import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../services/background/events';
 import { MemoryServiceRunner } from '../../../services/background/memory_runner';
 import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
-import { isOfferScreenOpen, setServerClockOffset, wasOutcomeHandled } from '../../../services/offer_presenter';
+import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from '../../../services/offer_presenter';
 import { REJECT_QUESTION } from '../../widgets/RejectOfferDialog';
+import { WaitingOfferCard } from '../../widgets/WaitingOfferCard';
+import { settleWaitingOffer, waitingOffer } from '../../../services/waiting_offer';
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 import { installStandInScreens } from '../../../../test/support/screens';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
+/** Makes the map stand-in throw when it next draws: a screen that fails while shown. */
+const mapFails = signal(false);
+
 installStandInScreens((name: string) =>
   function Stub(props: Record<string, unknown>) {
+    if (mapFails.value && name === 'DirectionScreen') throw new Error('map failed to draw');
     const order = props.order as { id?: string } | undefined;
     const from = props.from as { lat: number; lng: number } | undefined;
     return <div data-stub={name} data-order={order?.id} data-from={from ? `${from.lat},${from.lng}` : undefined} />;
@@ -50,9 +57,18 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   resetToolkit();
+  mapFails.value = false;
+  settleWaitingOffer();
+  installOfferPresenter(undefined);
 });
 
 const names = () => routes.value.map((r) => r.name);
+/** The offer screen's route; the test fails when there is none. */
+function offerRoute() {
+  const route = routes.value.find((r) => r.name === 'NewOrderScreen');
+  if (!route) throw new Error('no offer screen');
+  return route;
+}
 
 async function open(o: JsonObject = offer()) {
   render(<ToolkitHost />);
@@ -187,9 +203,13 @@ describe('answers and outcomes', () => {
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
   });
 
-  it('Reject asks first: Cancel keeps the offer, Reject in the question sends the refusal', async () => {
+  const asks: [string, () => unknown][] = [
+    ['Reject', () => fireEvent.click(screen.getByText('Reject'))],
+    ['the back action', () => handleBackAction()],
+  ];
+  it.each(asks)('%s asks first: Cancel keeps the offer, Reject in the question sends the refusal', async (_way, ask) => {
     await open();
-    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    await act(async () => void ask());
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen', 'RejectOfferDialog']);
     expect(screen.getByText(REJECT_QUESTION)).toBeTruthy();
     expect(answers).toEqual([]);
@@ -198,7 +218,7 @@ describe('answers and outcomes', () => {
     expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
     expect(answers).toEqual([]);
 
-    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    await act(async () => void ask());
     const dialog = document.querySelector('[data-route="RejectOfferDialog"]') as HTMLElement;
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' })));
     await act(async () => {});
@@ -266,9 +286,9 @@ describe('answers and outcomes', () => {
     expect(names()).toEqual(['DashBoard']);
   });
 
-  it('after the back action closed the offer, the end of its window closes nothing', async () => {
+  it('after its screen was closed some other way, the end of its window closes nothing', async () => {
     await open();
-    void act(() => void handleBackAction());
+    await act(() => void removeRoute(offerRoute()));
     await act(() => void push('EarningScreen', () => <div>earnings</div>));
     await fromService('order_dismiss');
     expect(names()).toEqual(['DashBoard', 'EarningScreen']);
@@ -303,6 +323,89 @@ describe('answers and outcomes', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('an offer whose screen closes before the answer', () => {
+  const WINDOW_MS = 20_000;
+  const texts = () => toasts.value.map((toast) => toast.text);
+
+  /** The dashboard with the waiting card, and an offer over it whose window ends in 20 s. */
+  async function openWithWindow(): Promise<number> {
+    const closesAt = Date.now() + WINDOW_MS;
+    // The offer's own end time, read on the page's clock, is the same instant.
+    const o = offer({ alarmTimeEndAt: JSON.stringify(new Date(closesAt).toISOString()), restaurant: '{"name":"Spice Hub","lat":18.5,"lng":73.8}' });
+    installOfferPresenter(new OfferPresenter({ open: (shown, at) => void push('NewOrderScreen', () => <NewOrderScreen offer={shown} closesAt={at} />) }));
+    render(<ToolkitHost />);
+    await act(() => {
+      void push('DashBoard', () => <WaitingOfferCard />);
+      void push('NewOrderScreen', () => <NewOrderScreen offer={o} />);
+    });
+    return closesAt;
+  }
+
+  const closings: [string, () => void][] = [
+    ['another screen takes its place', () => void removeRoute(offerRoute())],
+    [
+      'it fails to draw and the rider leaves the failure',
+      () => {
+        mapFails.value = true;
+      },
+    ],
+  ];
+  it.each(closings)('when %s, home shows it with its countdown until the window ends, then says it has ended', async (_way, close) => {
+    vi.useFakeTimers();
+    try {
+      const closesAt = await openWithWindow();
+      await act(async () => void close());
+      if (routes.value.length > 1) await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+      expect(names()).toEqual(['DashBoard']);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
+      expect(waitingOffer.value?.closesAt).toBe(closesAt);
+      const card = document.querySelector('[data-waiting-offer]') as HTMLElement;
+      expect(card.textContent).toContain('Spice Hub');
+      expect(within(card).getByRole('timer').getAttribute('data-countdown')).toBe('15');
+      expect(texts()).toEqual([]);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(15_000)));
+      expect(waitingOffer.value).toBeUndefined();
+      expect(document.querySelector('[data-waiting-offer]')).toBeNull();
+      expect(texts()).toEqual(['The order offer has ended']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap on the waiting offer opens it again with the rest of its window; the window ends there', async () => {
+    vi.useFakeTimers();
+    try {
+      await openWithWindow();
+      await act(() => void removeRoute(offerRoute()));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
+      await act(async () => void fireEvent.click(document.querySelector('[data-waiting-offer]') as HTMLElement));
+      expect(names()).toEqual(['DashBoard', 'NewOrderScreen']);
+      expect(waitingOffer.value).toBeUndefined();
+      expect(screen.getByRole('timer').getAttribute('data-countdown')).toBe('15');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(15_000)));
+      expect(names()).toEqual(['DashBoard']);
+      expect(texts()).toEqual(['The order offer has ended']);
+      expect(waitingOffer.value).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an offer decided before its screen closed does not wait, nor does one the order service ended', async () => {
+    await openWithWindow();
+    await fromService('order_accept', { accept: false, msg: 'Order rejected' });
+    expect(names()).toEqual(['DashBoard']);
+    expect(waitingOffer.value).toBeUndefined();
+    expect(texts()).toEqual(['Order rejected']);
+
+    await act(() => void push('NewOrderScreen', () => <NewOrderScreen offer={offer({ _id: '"off-9"' })} closesAt={Date.now() + WINDOW_MS} />));
+    await fromService('order_dismiss');
+    expect(names()).toEqual(['DashBoard']);
+    expect(waitingOffer.value).toBeUndefined();
+    expect(texts()).toEqual(['The order offer has ended']);
   });
 });
 

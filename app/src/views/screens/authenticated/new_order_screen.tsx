@@ -1,15 +1,16 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
 import { Order } from '../../../models/Order';
 import { answerText } from '../../../i18n/service_texts';
 import { openScreen, screenElement } from '../../../navigation';
-import { type Route, removeRoute, routes, topRoute, useRoute } from '../../../platform/ui/navigation';
+import { type Route, removeRoute, routes, topRoute, useBackInterceptor, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
+import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../../../services/waiting_offer';
 import type { Payload } from '../../../services/background/events';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
@@ -116,36 +117,52 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   const from = useMemo(() => offerPoint(offer, 'restaurant'), [offer]);
   const to = useMemo(() => offerPoint(offer, 'customer'), [offer]);
 
-  useEffect(() => offerScreenOpened(offer), [offer]);
+  const [endsAt] = useState(() => closesAt ?? offerClosesAt(offer));
+  // Whether the offer is decided (an outcome came) or its window has ended: only an offer left open by
+  // closing its screen waits on home.
+  const settled = useRef(false);
 
   useEffect(() => {
-    if (closesAt === undefined) return;
-    const timer = realTimers.setTimeout(() => removeRoute(own), Math.max(0, closesAt - realTimers.now()));
-    return () => realTimers.clearTimeout(timer);
-  }, [closesAt, own]);
+    settleWaitingOffer(offer._id);
+    const closed = offerScreenOpened(offer);
+    return () => {
+      closed();
+      if (!settled.current && endsAt !== undefined) keepOfferWaiting(offer, endsAt);
+    };
+  }, [offer, endsAt]);
 
   useEffect(() => {
+    // The window ended with no answer: the rider is told, once, and the screen goes.
+    const ended = () => {
+      if (!settled.current) showToast(OFFER_ENDED_TEXT());
+      settled.current = true;
+      removeRoute(own);
+    };
     const service = BackGroundService.service;
-    const offDismiss = service.on('order_dismiss', () => removeRoute(own));
+    const timer = closesAt === undefined ? undefined : realTimers.setTimeout(ended, Math.max(0, closesAt - realTimers.now()));
+    const offDismiss = service.on('order_dismiss', ended);
     const offAccept = service.on('order_accept', (payload: Payload) => {
       if (!payload) return;
       markOutcomeHandled(payload);
       if (payload.accept === true) {
         const order = acceptedOrder(payload);
-        if (order) openFirstStage(own, order);
+        if (!order) return;
+        settled.current = true;
+        openFirstStage(own, order);
         return;
       }
+      settled.current = true;
       showToast(typeof payload.msg === 'string' ? answerText(payload.msg) : '');
       removeRoute(own);
     });
     return () => {
+      realTimers.clearTimeout(timer);
       offDismiss();
       offAccept();
     };
-  }, [own]);
+  }, [own, closesAt]);
 
   const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
-  const [endsAt] = useState(() => closesAt ?? offerClosesAt(offer));
   const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
 
@@ -162,6 +179,11 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
     void confirmReject().then((confirmed) => {
       if (confirmed && routes.peek().includes(own)) answer(false);
     });
+  // Back is a way to refuse as well, so it asks the same question; cancelled, the offer stays as it was.
+  useBackInterceptor(() => {
+    reject();
+    return true;
+  });
 
   return (
     <div data-new-order="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000000' }}>
