@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type GeneratorResult, LoadSession, type RunSettings, type SessionSettings, generateLoad, middleRun, senderThreads } from './support/poll_load';
-import { SERVER_NODE_FLAGS } from '../partner-api/src/node_flags';
+import { serverNodeFlags } from '../partner-api/src/node_flags';
 import type { BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,6 +34,8 @@ export interface Target {
   tokens: string[];
   /** Resident memory of the server process once it settled after start-up. */
   rssMb: number;
+  /** Resident memory of the server process now (MB); undefined off Linux. */
+  rssNowMb(): number | undefined;
   backofficeSecret: string;
   /** CPU time (ms, user and system) the server process and its workers used so far; undefined off Linux. */
   cpuMs(): number | undefined;
@@ -63,6 +65,16 @@ function processTreeCpuMs(pid: number): number | undefined {
   return total;
 }
 
+/** Resident memory of a process (MB), from /proc; undefined off Linux. */
+function residentMb(pid: number): number | undefined {
+  try {
+    const kB = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kB === undefined ? undefined : Math.round(Number(kB) / 1024);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * CPU time (ms, all cores) the host took from this virtual machine so far (steal, from /proc/stat); undefined
  * off Linux or outside a virtual machine that counts it.
@@ -85,8 +97,10 @@ export async function startTarget(
   spread: { processes?: number; cores?: string } = {},
   riders = RIDERS,
 ): Promise<Target> {
-  // The bare route runs with the same flags, so that the two differ only in what the API does per poll.
-  const command = [process.execPath, ...SERVER_NODE_FLAGS, '--import', 'tsx', target, kind, String(riders)];
+  // Each with the flags its database gets in production; the bare route with PostgreSQL's, which are tuned
+  // for throughput, so that the ratio to it is not flattered.
+  const flags = serverNodeFlags(kind === 'pglite' ? {} : { DATABASE_URL: databaseUrl ?? 'postgres://' });
+  const command = [process.execPath, ...flags, '--import', 'tsx', target, kind, String(riders)];
   const pinned = spread.cores ? ['taskset', '-c', spread.cores, ...command] : command;
   const child = spawn(pinned[0]!, pinned.slice(1), {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -119,6 +133,7 @@ export async function startTarget(
     rssMb,
     backofficeSecret,
     cpuMs: () => (process.platform === 'linux' && child.pid ? processTreeCpuMs(child.pid) : undefined),
+    rssNowMb: () => (child.pid && !spread.cores ? residentMb(child.pid) : undefined),
     async stop() {
       child.kill('SIGTERM');
       const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);

@@ -3,6 +3,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildAppIfNeeded } from '../scripts/app_build';
 import type { Bench, BenchResult } from './types';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -12,6 +13,9 @@ const modules = readdirSync(here)
   .map((f) => basename(f, '.ts'))
   .filter((name) => only.length === 0 || only.includes(name))
   .sort();
+
+// The benchmarks that drive the app in Chromium serve app/dist: a fresh clone has none yet.
+buildAppIfNeeded();
 
 const results: BenchResult[] = [];
 let failed = false;

@@ -3,45 +3,18 @@
  * sources, starts the Firebase Auth emulator and the partner API on PGlite (data in .data/), and prints where
  * to go. Ctrl-C stops everything it started.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { startStack } from '../partner-api/src/dev/stack.js';
+import { buildAppIfNeeded } from './app_build.js';
 
 const root = path.resolve(import.meta.dirname, '..');
-const appDir = path.join(root, 'app');
-const built = path.join(appDir, 'dist', 'index.html');
-
-function newestChange(entry: string): number {
-  if (!existsSync(entry)) return 0;
-  const info = statSync(entry);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const child of readdirSync(entry)) {
-    if (child === 'node_modules' || child === 'dist') continue;
-    newest = Math.max(newest, newestChange(path.join(entry, child)));
-  }
-  return newest;
-}
-
-function buildIfNeeded(): void {
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p));
-  const sourceTime = Math.max(...sources.map(newestChange));
-  if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
-  console.log('Building the app…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('The app did not build; see above.');
-    process.exit(result.status ?? 1);
-  }
-}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   return value === undefined || value === '' ? fallback : /^(1|on|true|yes)$/i.test(value);
 }
 
 async function main(): Promise<void> {
-  buildIfNeeded();
+  buildAppIfNeeded();
   console.log('Starting the Firebase Auth emulator and the partner API…');
   const stack = await startStack({
     port: Number(process.env.PORT ?? 8080),

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { paths } from '../src/config.js';
-import { SERVER_NODE_FLAGS, withServerFlags } from '../src/node_flags.js';
+import { serverNodeFlags, withServerFlags } from '../src/node_flags.js';
 import { workerCount } from '../src/workers.js';
 import { emulatorHost } from './support/helpers.js';
 
@@ -29,18 +29,27 @@ describe('WORKERS', () => {
 });
 
 describe('server node flags', () => {
+  const postgres = { DATABASE_URL: 'postgres://db/kelpo' };
   it.each([
-    [[], ['--max-semi-space-size=64']],
-    [['--import', 'tsx'], ['--import', 'tsx', '--max-semi-space-size=64']],
+    [[], postgres, ['--max-semi-space-size=64']],
+    [['--import', 'tsx'], postgres, ['--import', 'tsx', '--max-semi-space-size=64']],
     // The operator's own size wins.
-    [['--max-semi-space-size=128'], ['--max-semi-space-size=128']],
-  ])('adds them to %o', (execArgv, expected) => {
-    expect(withServerFlags(execArgv)).toEqual(expected);
+    [['--max-semi-space-size=128'], postgres, ['--max-semi-space-size=128']],
+    // The embedded database keeps V8's own young generation, which gives memory back after a burst.
+    [['--import', 'tsx'], {}, ['--import', 'tsx']],
+    [['--import', 'tsx'], { DATABASE_URL: '' }, ['--import', 'tsx']],
+  ])('adds them to %o with %o', (execArgv, env, expected) => {
+    expect(withServerFlags(execArgv, env)).toEqual(expected);
   });
 
-  it('are on the start script, so that one process runs with them too', async () => {
+  it.each([[postgres], [{}]])('are on the start script, so that one process runs with them too: %o', async (env) => {
     const manifest = JSON.parse(await readFile(path.join(paths.packageRoot, 'package.json'), 'utf8')) as { scripts: { start: string } };
-    for (const flag of SERVER_NODE_FLAGS) expect(manifest.scripts.start.split(' ')).toContain(flag);
+    // The words npm's shell makes of the script with these settings.
+    const words = execFileSync('sh', ['-c', `printf '%s\\n' ${manifest.scripts.start}`], { env: { PATH: process.env.PATH, ...env }, encoding: 'utf8' })
+      .trim()
+      .split('\n');
+    expect(words.filter((word) => word.startsWith('--'))).toEqual(serverNodeFlags(env));
+    expect(words.at(-1)).toBe('src/main.ts');
   });
 });
 
@@ -92,7 +101,7 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
       if (process.platform === 'linux') {
         for (const pid of ready) {
           const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-          for (const flag of SERVER_NODE_FLAGS) expect(argv).toContain(flag);
+          for (const flag of serverNodeFlags(process.env)) expect(argv).toContain(flag);
         }
       }
       const port = ports[0]!;
