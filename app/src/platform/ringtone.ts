@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { RingtonePlayer } from '../services/background/service_platform';
+import type { RingtoneCycle } from './speech';
 
 /** The part of an `<audio>` element the player uses; tests pass their own. */
 export interface AudioLike {
@@ -8,6 +9,8 @@ export interface AudioLike {
   volume: number;
   currentTime: number;
   preload: string;
+  /** Seconds; NaN until the sound's length is known. */
+  readonly duration?: number;
   play(): Promise<void>;
   pause(): void;
 }
@@ -18,7 +21,12 @@ export interface WebRingtoneOptions {
   gestures?: EventTarget;
   /** What an asset path is relative to: the app's own base address. */
   baseUrl?: () => string;
+  /** The clock the ringtone's cycles are timed by. */
+  now?: () => number;
 }
+
+/** The length of one cycle of the app's alert sound, for as long as the player does not know it yet. */
+export const RING_CYCLE_MS = 2500;
 
 /** Events by which a browser lets a page start sound; the first that works ends the wait. */
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
@@ -35,7 +43,7 @@ function isRefusal(error: unknown): boolean {
  * a tap), and the rider's next tap starts it, if the alarm still rings by then. Other player errors are
  * ignored.
  */
-export class WebRingtone implements RingtonePlayer {
+export class WebRingtone implements RingtonePlayer, RingtoneCycle {
   private readonly pending = signal(false);
   private audio: AudioLike | undefined;
   /** Whether the alarm wants sound now: set by play, cleared by stop. */
@@ -43,8 +51,14 @@ export class WebRingtone implements RingtonePlayer {
   private readonly createAudio: () => AudioLike;
   private readonly gestures: EventTarget | undefined;
   private readonly baseUrl: () => string;
+  private readonly now: () => number;
+  /** When the ringtone last started from the beginning; undefined while it is silent. */
+  private startedAt: number | undefined;
+  /** Whether something paused it for a moment (speech) that lets it ring on afterwards. */
+  private held = false;
 
   constructor(options: WebRingtoneOptions = {}) {
+    this.now = options.now ?? (() => Date.now());
     this.createAudio = options.createAudio ?? (() => new Audio());
     this.gestures = options.gestures ?? (typeof window === 'undefined' ? undefined : window);
     this.baseUrl = options.baseUrl ?? (() => document.baseURI);
@@ -57,6 +71,8 @@ export class WebRingtone implements RingtonePlayer {
 
   async play(options: { asset: string; looping: boolean; volume: number }): Promise<void> {
     this.wanted = true;
+    this.held = false;
+    this.startedAt = this.now();
     const audio = (this.audio ??= this.createAudio());
     const src = new URL(options.asset, this.baseUrl()).href;
     if (audio.src !== src) {
@@ -84,6 +100,8 @@ export class WebRingtone implements RingtonePlayer {
 
   async stop(): Promise<void> {
     this.wanted = false;
+    this.held = false;
+    this.startedAt = undefined;
     this.endWait();
     const audio = this.audio;
     if (!audio) return;
@@ -93,6 +111,29 @@ export class WebRingtone implements RingtonePlayer {
     } catch {
       // A player error in stopping changes nothing for the rider.
     }
+  }
+
+  msUntilFirstCycleEnds(): number {
+    if (!this.wanted || this.startedAt === undefined || this.pending.peek()) return 0;
+    const seconds = this.audio?.duration;
+    const cycle = seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : RING_CYCLE_MS;
+    return Math.max(0, this.startedAt + cycle - this.now());
+  }
+
+  hold(): () => void {
+    const audio = this.audio;
+    if (!this.wanted || !audio || this.pending.peek()) return () => undefined;
+    this.held = true;
+    try {
+      audio.pause();
+    } catch {
+      // Still ringing: the words go over it rather than not at all.
+    }
+    return () => {
+      if (!this.held) return;
+      this.held = false;
+      if (this.wanted) audio.play().catch(() => undefined);
+    };
   }
 
   private readonly onGesture = (): void => {

@@ -16,6 +16,7 @@ const IMAGE_PATH = 'imagePath';
 const LOGO_PATH = 'logoPath';
 const ON_DUTY = 'onDuty';
 const LANGUAGE = 'language';
+const READ_OFFERS_ALOUD = 'readOffersAloud';
 
 interface Store {
   preferences: Preferences;
@@ -147,6 +148,16 @@ export function getLanguage(): string | undefined {
 
 export function setLanguage(language: string): Promise<boolean> {
   return persist(LANGUAGE, language);
+}
+
+/** Whether the rider wants offers read aloud; undefined until the rider flips the switch once. */
+export function getReadOffersAloud(): boolean | undefined {
+  const value = open().values.get(READ_OFFERS_ALOUD);
+  return value === undefined ? undefined : value === 'true';
+}
+
+export function setReadOffersAloud(on: boolean): Promise<boolean> {
+  return persist(READ_OFFERS_ALOUD, on ? 'true' : 'false');
 }
 
 /**

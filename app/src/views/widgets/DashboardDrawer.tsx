@@ -17,6 +17,7 @@ import {
   PolicyIcon,
 } from './DashboardIcons';
 import { LanguagePicker } from './LanguagePicker';
+import { ReadAloudSwitch } from './ReadAloudSwitch';
 import { Skeleton } from './Skeleton';
 import { useStoredPictureUrl } from './stored_picture_url';
 
@@ -169,6 +170,9 @@ export function DashboardDrawer({ profileController, selectedIndex, onSelect }: 
       {DIVIDER}
       <div style={{ padding: '14px 10px' }}>
         <LanguagePicker color={WHITE} selectedTextColor={ColorCss.drawerColor} />
+      </div>
+      <div style={{ padding: '0 10px 14px' }}>
+        <ReadAloudSwitch color={WHITE} />
       </div>
     </SideDrawer>
   );

@@ -11,6 +11,7 @@ import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
 import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../../../services/waiting_offer';
+import { readOfferAloud } from '../../../services/offer_speech';
 import type { Payload } from '../../../services/background/events';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
@@ -121,6 +122,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
   // Whether the offer is decided (an outcome came) or its window has ended: only an offer left open by
   // closing its screen waits on home.
   const settled = useRef(false);
+  useEffect(() => readOfferAloud(offer), [offer]);
 
   useEffect(() => {
     settleWaitingOffer(offer._id);
