@@ -13,9 +13,12 @@ async function catalog(locale: 'en' | 'hi' | 'mr'): Promise<Catalog> {
   return (await po.parse(text, { locale, sourceLocale: 'en', filename: `${locale}.po` })) as Catalog;
 }
 
-/** Placeholders and choice arguments a message names: a translation must keep every one. */
+/**
+ * Placeholders and choice arguments a message names: a translation must keep every one, and may name one
+ * more often (an exact-number case of a plural repeats its count).
+ */
 function argumentsOf(message: string): string[] {
-  return [...message.matchAll(/\{(\w+)[,}]/g)].map((m) => m[1] as string).sort();
+  return [...new Set([...message.matchAll(/\{(\w+)[,}]/g)].map((m) => m[1] as string))].sort();
 }
 
 describe('the catalogs', () => {

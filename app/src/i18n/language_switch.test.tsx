@@ -9,6 +9,10 @@ import { formatDateTime } from '../utils/date_time';
 import { LanguagePicker } from '../views/widgets/LanguagePicker';
 import { OrderInfo } from '../views/widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../views/widgets/OrderItemsAndPaymentInfo';
+import { OfferCountdown } from '../views/widgets/OfferCountdown';
+import { dayDuration, shiftDuration } from '../views/widgets/account_format';
+import { JsonNumber } from '../utils/json_number';
+import { manualTimers } from '../../test/support/time';
 import { activateLanguage } from './i18n';
 import type { Language } from './languages';
 
@@ -78,17 +82,41 @@ describe.each<Language>(['hi', 'mr'])('in %s', (language) => {
     expect(text).not.toMatch(/[०-९]/);
   });
 
-  it('dates and times use the language’s month names and day periods, with Latin digits', () => {
-    const [date, time] = formatDateTime('2024-01-05T09:00:00Z');
-    expect(date).not.toContain('Jan');
-    expect(date).toMatch(/5/);
-    expect(date).toMatch(/2024/);
-    expect(`${date} ${time}`).not.toMatch(/[०-९]/);
-    expect(time).toMatch(/02:30/);
+  it('dates use the language’s month name written out, times keep "PM", digits stay Latin', () => {
+    expect(formatDateTime('2024-01-05T09:00:00Z')).toEqual([({ hi: '5 जनवरी 2024', mr: '5 जानेवारी, 2024' } as Record<Language, string>)[language], '02:30 PM']);
+    expect(formatDateTime('2024-01-04T19:00:00Z')[1]).toBe('12:30 AM');
+  });
+});
+
+describe.each([
+  { language: 'hi' as const, texts: { 0: '0 घंटे 0 मिनट', 1: '0 घंटे 1 मिनट', 61: '1 घंटा 1 मिनट', 125: '2 घंटे 5 मिनट' }, shift: '1 घं. 1 मि.', seconds: ['जवाब देने के लिए 1 सेकंड बचा', 'जवाब देने के लिए 20 सेकंड बचे'] },
+  { language: 'mr' as const, texts: { 0: '0 तास 0 मिनिटे', 1: '0 तास 1 मिनिट', 61: '1 तास 1 मिनिट', 125: '2 तास 5 मिनिटे' }, shift: '1 ता. 1 मि.', seconds: ['उत्तर द्यायला 1 सेकंद उरला', 'उत्तर द्यायला 20 सेकंद उरले'] },
+])('counts in $language take the form their number needs', ({ language, texts, shift, seconds }) => {
+  beforeEach(() => activateLanguage(language));
+
+  it.each(Object.entries(texts))('%s minutes read "%s"', (minutes, text) => {
+    expect(dayDuration(JsonNumber.integer(Number(minutes)))).toBe(text);
+  });
+
+  it('the shift rows and the offer countdown', () => {
+    expect(shiftDuration(JsonNumber.integer(61))).toBe(shift);
+    const timers = manualTimers();
+    const labels = [1, 20].map((left) => {
+      const { container } = render(<OfferCountdown closesAt={timers.now() + left * 1000} timers={timers} />);
+      const label = container.querySelector('[role="timer"]')?.getAttribute('aria-label');
+      cleanup();
+      return label;
+    });
+    expect(labels).toEqual(seconds);
   });
 });
 
 describe('in English', () => {
+  it('counts keep the specified wording, one or many', () => {
+    expect([1, 61, 125].map((m) => dayDuration(JsonNumber.integer(m)))).toEqual(['0 hr 1 min', '1 hr 1 min', '2 hr 5 min']);
+    expect(shiftDuration(JsonNumber.integer(61))).toBe('1hr 1 min');
+  });
+
   it('dates keep the app’s own formats', () => {
     expect(formatDateTime('2024-01-05T09:00:00Z')).toEqual(['Jan 5, 2024', '02:30 PM']);
   });

@@ -297,9 +297,9 @@ describe('notifications in the rider’s language', () => {
     title: 'नया ऑर्डर आया',
     body: 'स्वीकार करने के लिए खोलें',
     accept: 'स्वीकार करें',
-    reject: 'मना करें',
+    reject: 'रिजेक्ट करें',
     timeout: 'ऑर्डर का समय खत्म',
-    rejected: 'ऑर्डर मना हो गया',
+    rejected: 'ऑर्डर रिजेक्ट हो गया',
   };
 
   it('an offer shows the stored texts: title and buttons, the summary as it is', async () => {

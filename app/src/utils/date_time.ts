@@ -1,7 +1,9 @@
 /**
  * The app's date and time texts. In English, United States English: "yMMMd" (Jan 5, 2024), "hh:mm a"
- * (02:30 PM) and "yyyy-MM-dd"; in Hindi and Marathi the month names and the day periods are the
- * language's own, from `Intl`, with Latin digits. "yyyy-MM-dd" is the same in every language. Input texts
+ * (02:30 PM) and "yyyy-MM-dd"; in Hindi and Marathi the date has the language's own month name, written
+ * out (3 जनवरी 2027: the abbreviation mark of the short names reads poorly), from `Intl`, with Latin
+ * digits. The time keeps "AM"/"PM" in every language, as riders read them on every clock and as the
+ * texts that quote a time write them. "yyyy-MM-dd" is the same in every language. Input texts
  * are ISO 8601 as the partner API sends them; anything else is a FormatError for the caller.
  */
 import { intlLocale } from '../i18n/i18n';
@@ -37,19 +39,15 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** The fields as a UTC instant, so that `Intl` set to UTC shows exactly them. */
 const asUtc = (f: Fields) => Date.UTC(f.year, f.month, f.day, f.hour, f.minute);
 
-/** "yMMMd": Jan 5, 2024. */
+/** "yMMMd": Jan 5, 2024; in Hindi and Marathi "yMMMMd", 5 जनवरी 2024. */
 function yMMMd(f: Fields): string {
   const locale = intlLocale();
-  if (locale) return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' }).format(asUtc(f));
+  if (locale) return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' }).format(asUtc(f));
   return `${MONTHS[f.month] ?? ''} ${f.day}, ${f.year}`;
 }
 
 /** "hh:mm a": 12:05 AM for five past midnight, 12:30 PM for half past noon. */
 function hhmma(f: Fields): string {
-  const locale = intlLocale();
-  if (locale) {
-    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: true, timeZone: 'UTC' }).format(asUtc(f));
-  }
   const hour12 = f.hour % 12 === 0 ? 12 : f.hour % 12;
   return `${two(hour12)}:${two(f.minute)} ${f.hour < 12 ? 'AM' : 'PM'}`;
 }

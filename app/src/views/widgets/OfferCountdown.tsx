@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural } from '@lingui/core/macro';
 import { useEffect, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type Timers, realTimers } from '../../platform/timers';
@@ -34,7 +34,7 @@ export function OfferCountdown({ closesAt, timers = realTimers }: { closesAt: nu
   return (
     <div
       role="timer"
-      aria-label={t`${left} seconds left to answer`}
+      aria-label={plural(left, { one: `${left} seconds left to answer`, other: `${left} seconds left to answer` })}
       data-countdown={left}
       style={{ position: 'relative', width: SIZE, height: SIZE, flexShrink: 0, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.867)' }}
     >

@@ -1,10 +1,15 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import { argbToCss, blackAt } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { Order } from '../../models/Order';
 
 const DEEP_ORANGE_700 = '#E64A19';
 const BLACK_75 = argbToCss(blackAt(75));
+
+/** "3 items": the count with the word its number takes in the rider's language. */
+function itemCountText(count: number): string {
+  return plural(count, { one: `${count} items`, other: `${count} items` });
+}
 
 /** The payment badge's text: the cash to collect on a cash-on-delivery order. */
 export function paymentBadgeText(order: Order): string {
@@ -28,7 +33,7 @@ export function OrderItemsAndPaymentInfo({ order }: { order: Order }) {
     <div style={{ boxSizing: 'border-box', margin: '0 8px', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' }}>
         <span data-item-count="true" style={{ ...TextStyleConstant.rubikBold, fontSize: 18, color: DEEP_ORANGE_700 }}>
-          {t`${order.orderItems.length} items`}
+          {itemCountText(order.orderItems.length)}
         </span>
         <span
           data-payment-badge="true"

@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import type { CashBucket } from '../../models/CashBucket';
 import type { Review } from '../../models/Performance';
 import { JsonNumber } from '../../utils/json_number';
@@ -26,13 +26,13 @@ export function hoursAndMinutes(minutes: JsonNumber | undefined): { hours: numbe
 /** "2 hr 30 min": the day cards' wording. */
 export function dayDuration(minutes: JsonNumber | undefined): string {
   const { hours, minutes: mins } = hoursAndMinutes(minutes);
-  return t`${hours} hr ${mins} min`;
+  return t`${plural(hours, { one: `${hours} hr`, other: `${hours} hr` })} ${plural(mins, { one: `${mins} min`, other: `${mins} min` })}`;
 }
 
 /** "2hr 30 min": the shift rows' wording; a shift without a length counts as 0. */
 export function shiftDuration(minutes: JsonNumber | undefined): string {
   const { hours, minutes: mins } = hoursAndMinutes(minutes);
-  return t`${hours}hr ${mins} min`;
+  return t`${plural(hours, { one: `${hours}hr`, other: `${hours}hr` })} ${plural(mins, { one: `${mins} min`, other: `${mins} min` })}`;
 }
 
 /** A working day is complete at eight whole hours. */

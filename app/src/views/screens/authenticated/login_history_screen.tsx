@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import { PaletteCss, argbToCss, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
@@ -20,7 +20,7 @@ function openLoginDetail(day: LoginHistory): void {
 
 function shiftsText(day: LoginHistory): string {
   const count = day.loginData.length;
-  return t`${count} Shifts`;
+  return plural(count, { one: `${count} Shifts`, other: `${count} Shifts` });
 }
 
 /** Today's card: the first entry of the history, whatever its date. */

@@ -16,6 +16,7 @@ import { WaitingOfferCard } from '../../widgets/WaitingOfferCard';
 import { settleWaitingOffer, waitingOffer } from '../../../services/waiting_offer';
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 import { installStandInScreens } from '../../../../test/support/screens';
+import { activateLanguage } from '../../../i18n/i18n';
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
 /** Makes the map stand-in throw when it next draws: a screen that fails while shown. */
@@ -89,6 +90,21 @@ async function fromService(name: 'order_accept' | 'order_dismiss', payload?: { a
 }
 
 describe('panel texts', () => {
+  it.each([
+    ['en', ['PICK', 'FOOD']],
+    ['hi', ['खाना', 'लें']],
+    ['mr', ['जेवण', 'घ्या']],
+  ] as const)('the food label in %s is two lines in the order its language puts them', async (language, lines) => {
+    await activateLanguage(language);
+    try {
+      await open();
+      const label = document.querySelector('[data-pick-food]');
+      expect([...(label?.children ?? [])].map((line) => line.textContent)).toEqual(lines);
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+
   it.each([
     ['999', '1.0 KM'],
     ['0', '0.0 KM'],

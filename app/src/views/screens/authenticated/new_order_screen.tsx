@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
@@ -81,7 +81,7 @@ export function showLateOutcome(payload: JsonObject): void {
 /** "11.0 minutes" in the rider's language; "-" alone when the offer has no duration. */
 function minutesText(seconds: JsonValue | undefined): string {
   const minutes = durationMinutes(seconds);
-  return minutes === '-' ? minutes : t`${minutes} minutes`;
+  return minutes === '-' ? minutes : plural(minutes, { one: `${minutes} minutes`, other: `${minutes} minutes` });
 }
 
 const white = '#FFFFFF';
@@ -166,6 +166,8 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
 
   const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
   const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
+  // One message, so that a translation orders the two words as its language does; a line each.
+  const pickFood = t`PICK\nFOOD`.split('\n');
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
 
   // A question still open when the offer closes goes with it.
@@ -263,9 +265,9 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
               </span>
             </div>
             <div style={{ flex: 1 }} />
-            <div style={{ border: '1px solid #FF5722', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15 }}>{t`PICK`}</span>
-              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>{t`FOOD`}</span>
+            <div data-pick-food="true" style={{ border: '1px solid #FF5722', padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15 }}>{pickFood[0]}</span>
+              <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 18 }}>{pickFood[1]}</span>
             </div>
           </div>
           <div style={{ height: 10 }} />
