@@ -34,4 +34,5 @@ export const errorReplies = {
   429: errorReply,
   500: errorReply,
   503: errorReply,
+  507: errorReply,
 } as const;

@@ -19,6 +19,7 @@ import { PushTransport } from './push/transport.js';
 import { resolveVapidKeys } from './push/vapid.js';
 import { Metrics, timedDatabase } from './metrics.js';
 import { operations } from './plugins/operations.js';
+import { storageFailure, uploadFolderProblem } from './storage/disk.js';
 import { ignoreMultipartBodies } from './plugins/uploads.js';
 import { listRoutes, openApi } from './openapi/plugin.js';
 import { securityHeaders } from './plugins/security_headers.js';
@@ -208,6 +209,11 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });
     }
+    const storage = storageFailure(error);
+    if (storage) {
+      request.log.error({ code: error.code, message: error.message }, 'a write failed: the disk is full or read-only');
+      return reply.code(storage.statusCode).header('retry-after', '60').send({ statusCode: storage.statusCode, error: httpReason(storage.statusCode), message: storage.message });
+    }
     if (status >= 500 && error instanceof HttpError) {
       // A deliberate 5xx (for instance sign-in unavailable): its message is meant for the caller.
       request.log.warn(error.message);
@@ -232,6 +238,7 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     requireSecret: backofficeSecretCheck(options.backofficeSecret),
     maxEventLoopDelayMs: options.maxEventLoopDelayMs,
     databaseReachable: () => feed.reachable,
+    storageProblem: () => uploadFolderProblem(options.uploadDir, options.uploadLimitBytes),
   });
   await app.register(rateLimit, { global: false });
   ignoreMultipartBodies(app);
@@ -322,6 +329,7 @@ function httpReason(status: number): string {
       415: 'Unsupported Media Type',
       429: 'Too Many Requests',
       503: 'Service Unavailable',
+      507: 'Insufficient Storage',
     }[status] ?? 'Error'
   );
 }

@@ -16,6 +16,8 @@ export interface OperationsOptions {
   maxEventLoopDelayMs: number;
   /** False while the database does not answer this process (see the change feed). */
   databaseReachable?: () => boolean;
+  /** What keeps the process from storing uploads (a full or read-only disk), or undefined. */
+  storageProblem?: () => Promise<string | undefined>;
 }
 
 /** The readiness probe answers within this, whatever the database does. */
@@ -116,6 +118,8 @@ export async function operations(app: FastifyInstance, options: OperationsOption
 
   app.get('/readyz', { schema: { response: { 200: probeReply, 503: probeReply } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // Started alongside the database's check, so that the two together stay within the one time limit.
+    const storage = storageReadiness(options.storageProblem, request.log);
     if (options.databaseReachable?.() === false) return reply.code(503).send({ status: 'database unavailable' });
     try {
       const [expected, applied] = await withTimeLimit(
@@ -126,11 +130,13 @@ export async function operations(app: FastifyInstance, options: OperationsOption
       const done = new Set(applied);
       const missing = expected.filter((f) => !done.has(f));
       if (missing.length > 0) return reply.code(503).send({ status: 'migrations pending', missing });
-      return { status: 'ready' };
     } catch (error) {
       request.log.warn(error, 'readiness check failed');
       return reply.code(503).send({ status: 'database unavailable' });
     }
+    const storageProblem = await storage;
+    if (storageProblem) return reply.code(503).send({ status: storageProblem });
+    return { status: 'ready' };
   });
 
   app.get('/metrics', async (request, reply) => {
@@ -143,4 +149,15 @@ export async function operations(app: FastifyInstance, options: OperationsOption
     reply.header('cache-control', 'no-store').type(metrics.registry.contentType);
     return metrics.registry.metrics();
   });
+}
+
+/** The storage check of readiness, kept apart from the database's; a check that fails itself counts as unavailable storage. */
+async function storageReadiness(check: (() => Promise<string | undefined>) | undefined, log: FastifyBaseLogger): Promise<string | undefined> {
+  if (!check) return undefined;
+  try {
+    return await withTimeLimit(check(), readinessLimitMs, 'the storage check');
+  } catch (error) {
+    log.warn(error, 'storage readiness check failed');
+    return 'storage unavailable';
+  }
 }
