@@ -9,7 +9,8 @@ import { type BackofficeClient, expect, test, useStack } from '../support/stack'
 // A rider's shift end in real Chromium against the real partner API: two orders taken through every stage,
 // then off duty. The summary that rises names the two orders and adds up their earning and cash to the paisa,
 // as the back office has them. The sheet and the earnings chart then pass the rider's-thumb audit, the text
-// audit and axe at a small and a large phone's size, in English, Hindi and Marathi.
+// audit and axe at a small and a large phone's size, in English, Hindi and Marathi, and so does the drawer
+// with its read-aloud switch in Hindi and Marathi.
 
 // The rider's phone keeps India's time, as the partner API's days do: today's deliveries fall in today's bar.
 test.use({ ...withFakeCamera, timezoneId: 'Asia/Kolkata' });
@@ -58,7 +59,7 @@ for (const size of PHONE_SIZES) {
         await expectAccessible(page, route, within);
         for (const finding of await auditLayout(page, selector)) findings.push({ where: `${where} (${language})`, finding });
         await page.screenshot({ path: info.outputPath(`${language}-${where.replace(/\W+/g, '-')}.png`) });
-        for (const finding of await auditTexts(page, selector, { latin: language !== 'en', data: [] })) findings.push({ where: `${where} (${language})`, finding });
+        for (const finding of await auditTexts(page, selector, { latin: language !== 'en', data: ['Kiran', 'Shinde'] })) findings.push({ where: `${where} (${language})`, finding });
       };
 
       const { phone } = await signUpThroughApi(spec.stack, { notificationToken: null, name: 'Kiran Shinde', email: 'kiran@example.com', gender: 'Male' });
@@ -104,6 +105,9 @@ for (const size of PHONE_SIZES) {
         shown = language;
         await page.getByRole('radio', { name: LANGUAGE_NAMES[language] }).click();
         await expect(page.locator('html')).toHaveAttribute('lang', LANGUAGE_TAGS[language]);
+        // The drawer's read-aloud switch, on or (without a voice for the language) off with the reason.
+        await expect(page.locator('[data-read-aloud="on"], [data-read-aloud="off"], [data-read-aloud="no-voice"]')).toBeVisible();
+        await audit('drawer', 'DashBoard', `nav[aria-label="${await tr('Dashboard menu')}"]`, language);
         await page.goBack();
         await expect(page.locator('[data-drawer]')).toHaveCount(0);
 
