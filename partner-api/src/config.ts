@@ -224,6 +224,8 @@ export function fromEnvironment(env: NodeJS.ProcessEnv = process.env): ServerOpt
     uploadLimitBytes: positiveNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, base.uploadLimitBytes),
     uploadQuotaBytes: positiveNumber('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, base.uploadQuotaBytes),
     offerWindowSeconds: positiveNumber('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS, base.offerWindowSeconds),
+    offerDeliverySeconds: positiveNumber('OFFER_DELIVERY_SECONDS', env.OFFER_DELIVERY_SECONDS, base.offerDeliverySeconds),
+    onlineSeconds: positiveNumber('ONLINE_SECONDS', env.ONLINE_SECONDS, base.onlineSeconds),
     dispatchRadiusMeters: positiveNumber('DISPATCH_RADIUS_METERS', env.DISPATCH_RADIUS_METERS, base.dispatchRadiusMeters),
     freshPositionSeconds: positiveNumber('FRESH_POSITION_SECONDS', env.FRESH_POSITION_SECONDS, base.freshPositionSeconds),
     pushReceiptSeconds: positiveNumber('PUSH_RECEIPT_SECONDS', env.PUSH_RECEIPT_SECONDS, base.pushReceiptSeconds),

@@ -124,7 +124,9 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     retryMs: options.leaderRetryMs,
     onError: (job, error) => app.log.error(error, `${job} failed`),
   });
-  leadership.onChange((leading) => app.log.info(leading ? 'this process now leads dispatch and the periodic jobs' : 'this process no longer leads'));
+  leadership.onChange((leading) =>
+    app.log.info({ epoch: leadership.term()?.epoch }, leading ? 'this process now leads dispatch and the periodic jobs' : 'this process no longer leads'),
+  );
   const dispatcher = new Dispatcher(
     db,
     presence,
@@ -138,7 +140,12 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     },
     options.now,
     push,
-    { feed, leads: () => leadership.isLeader, term: () => leadership.term() },
+    {
+      feed,
+      leads: () => leadership.isLeader,
+      term: () => leadership.term(),
+      offersMade: (offers, epoch) => app.log.info({ offers, epoch }, 'dispatch round made offers'),
+    },
   );
   try {
     await dispatcher.load();

@@ -85,6 +85,8 @@ export interface DispatchSharing {
   leads(): boolean;
   /** The term this process leads in: a round writes only within it, and stops when it ends. */
   term(): LeaderTerm | undefined;
+  /** Told of each round that made offers, for the log. */
+  offersMade?(count: number, epoch: number | null): void;
 }
 
 /** A dispatcher without sharing is alone on its database: nothing to fence. */
@@ -384,6 +386,7 @@ export class Dispatcher {
     const free = new Set(freeRows.map((r) => r.id));
     const pushable = new Set(freeRows.filter((r) => r.pushable).map((r) => r.id));
     const tried = new Map<string, Set<string>>();
+    let made = 0;
     for (const row of await offeredRiders(this.db, waiting.map((o) => o.id))) {
       let set = tried.get(row.order_id);
       if (!set) tried.set(row.order_id, (set = new Set()));
@@ -403,7 +406,7 @@ export class Dispatcher {
         if (!best || (fresh && !best.fresh) || (fresh === best.fresh && distance < best.distance)) best = { riderId: p.riderId, distance, fresh };
       }
       if (!best) continue;
-      if (signal.aborted) return;
+      if (signal.aborted) break;
       const id = randomUUID();
       // Stamped when written, not when the round began: a round slowed down by the network offers nothing already late.
       const madeAt = this.now();
@@ -421,6 +424,7 @@ export class Dispatcher {
         this.inserting.delete(best.riderId);
       }
       if (!inserted) continue;
+      made++;
       free.delete(best.riderId);
       const offer = this.view(id, order, best.riderId, deliverBy, expiresAt);
       // A notification that came in while the insert was under way (the offer already answered on another
@@ -431,6 +435,7 @@ export class Dispatcher {
       } else void this.reload(best.riderId).catch(() => {});
       if (offer.text !== undefined && offer.expiresAt !== undefined) this.announcer?.offer(best.riderId, offer.text, offer.expiresAt);
     }
+    if (made > 0) this.sharing?.offersMade?.(made, epoch);
   }
 
   /** Drops a rider's pending offer, for instance when the back office suspends the rider. */

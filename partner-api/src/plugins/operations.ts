@@ -20,8 +20,8 @@ export interface OperationsOptions {
   storageProblem?: () => Promise<string | undefined>;
 }
 
-/** The readiness probe answers within this, whatever the database does. */
-const readinessLimitMs = 2000;
+/** The readiness probe answers within this (and so within 2 s), whatever the database does. */
+const readinessLimitMs = 1500;
 
 const probeRoutes = new Set(['/healthz', '/readyz', '/metrics']);
 
