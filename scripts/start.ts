@@ -1,10 +1,10 @@
 /**
  * `npm start`: the whole stack on this machine. Builds the app when its build is missing or older than its
- * sources, starts the Firebase Auth emulator and the partner API on PGlite (data in .data/), and prints where
- * to go. Ctrl-C stops everything it started.
+ * sources, starts the Firebase Auth emulator and the partner API on PGlite (data in .data/) with a verified
+ * demo rider, prints where to go and then each sign-in code as it is sent. Ctrl-C stops everything it started.
  */
 import path from 'node:path';
-import { startStack } from '../partner-api/src/dev/stack.js';
+import { DEMO_RIDER_DIGITS, startStack } from '../partner-api/src/dev/stack.js';
 import { buildAppIfNeeded } from './app_build.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -22,6 +22,9 @@ async function main(): Promise<void> {
     simulator: flag(process.env.SIMULATOR, true),
     offerWindowSeconds: process.env.OFFER_WINDOW_SECONDS ? Number(process.env.OFFER_WINDOW_SECONDS) : undefined,
     emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+    demoRider: true,
+    // What a phone would receive by SMS: the emulator sends nothing, so the code is shown here.
+    onSignInCode: ({ phoneNumber, code }) => console.log(`  Sign-in code for ${phoneNumber}: ${code}`),
   });
   console.log(
     [
@@ -33,8 +36,11 @@ async function main(): Promise<void> {
       `  Back-office secret (new each start): ${stack.backofficeSecret}`,
       `  Partner API   ${stack.apiBaseUrl}`,
       `  Auth emulator ${stack.authEmulatorHost} (development only: it accepts unsigned ID tokens)`,
+      ...(stack.startedEmulator ? [] : [`                (already running at ${stack.authEmulatorHost}, not started by npm start: used, and left running)`]),
       '',
-      '  Sign in with any ten-digit number; the SMS code is shown in the back office.',
+      `  Demo rider    LogIn with ${DEMO_RIDER_DIGITS}: a verified rider, straight to the dashboard.`,
+      '  Sign-in codes are printed here as the emulator sends them.',
+      '  A new number: Register, then verify the rider in the back office (with the secret above).',
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),

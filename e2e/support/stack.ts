@@ -10,7 +10,13 @@ export interface StackFixtures {
 }
 
 /** Settings for journeys: the simulator off (tests place their own orders) and short service periods. */
-export const journeyStackOptions: StackOptions = { port: 0, simulator: false, logLevel: 'error' };
+export const journeyStackOptions: StackOptions = {
+  port: 0,
+  simulator: false,
+  logLevel: 'error',
+  // The run's emulator (see the global set-up).
+  emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+};
 
 /**
  * Journeys against the whole local stack. The Auth emulator is started once for the run by the global

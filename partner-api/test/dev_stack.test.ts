@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureAuthEmulator } from '../src/dev/emulator.js';
-import { startStack, type StackOptions } from '../src/dev/stack.js';
+import { DEMO_RIDER_PHONE, backofficeClient, emulatorIdToken, emulatorSmsCodes, randomIndianPhone, type RunningStack, startStack, type StackOptions } from '../src/dev/stack.js';
 import { freeEmulatorHost } from './support/emulator_host.js';
 import { emulatorHost } from './support/helpers.js';
 
@@ -65,6 +65,86 @@ describe('the local stack', () => {
       await expect(startStack({ ...options(), port })).rejects.toThrow(/EADDRINUSE/);
       expect(await readdir(parent)).toEqual([]);
     });
+  });
+});
+
+describe('the first run', () => {
+  async function logIn(stack: RunningStack, phone: string) {
+    const authToken = await emulatorIdToken(phone, stack.authEmulatorHost);
+    return fetch(`${stack.apiBaseUrl}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ authToken }) });
+  }
+
+  it('has a verified demo rider whose number logs in straight to an active profile, kept and verified again over restarts', async () => {
+    const dataDir = path.join(parent, 'first-run');
+    await mkdir(dataDir);
+    const stack = await startStack({ ...options(), dataDir, demoRider: true });
+    try {
+      expect(stack.demoRiderPhone).toBe(DEMO_RIDER_PHONE);
+      const login = await logIn(stack, DEMO_RIDER_PHONE);
+      expect(login.status).toBe(200);
+      const { token } = (await login.json()) as { token: string };
+      const profile = (await (await fetch(`${stack.apiBaseUrl}/`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { status: string; name: string } };
+      expect(profile.data).toMatchObject({ status: 'active', name: 'Demo Rider' });
+      await backofficeClient(stack.url, stack.backofficeSecret).verifyRider(DEMO_RIDER_PHONE, 'suspended');
+    } finally {
+      await stack.stop();
+    }
+    // The next start finds the rider suspended in the kept database and makes it ready again.
+    const again = await startStack({ ...options(), dataDir, demoRider: true });
+    try {
+      const riders = await backofficeClient(again.url, again.backofficeSecret).listRiders();
+      expect(riders.filter((r) => r.phone === '+919000000001').map((r) => r.status)).toEqual(['active']);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('has no demo rider unless asked: its number is then unknown to LogIn', async () => {
+    const stack = await startStack(options());
+    try {
+      expect(stack.demoRiderPhone).toBeUndefined();
+      expect((await logIn(stack, DEMO_RIDER_PHONE)).status).toBe(404);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  /** Asks the emulator to "send" a code, as the app does; the code stays in its list until it is used. */
+  async function sendCode(phoneNumber: string): Promise<void> {
+    const response = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  it('reports each sign-in code as the emulator sends it, and none sent before it started', async () => {
+    const before = randomIndianPhone();
+    await sendCode(before);
+    const codes: Array<{ phoneNumber: string; code: string }> = [];
+    const stack = await startStack({ ...options(), onSignInCode: (code) => codes.push(code) });
+    try {
+      const phone = randomIndianPhone();
+      await sendCode(phone);
+      await sendCode(phone);
+      const sent = (await emulatorSmsCodes(emulatorHost)).filter((c) => c.phoneNumber === phone).map((c) => c.code);
+      expect(sent).toHaveLength(2);
+      await vi.waitFor(() => expect(codes.filter((c) => c.phoneNumber === phone).map((c) => c.code)).toEqual(sent), { timeout: 10_000 });
+      expect(codes.some((c) => c.phoneNumber === before)).toBe(false);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('says whether it started the Auth emulator or found one running', async () => {
+    const stack = await startStack(options());
+    try {
+      // The test run's emulator was already there.
+      expect(stack.startedEmulator).toBe(false);
+    } finally {
+      await stack.stop();
+    }
   });
 });
 

@@ -279,6 +279,26 @@ describe('trading the ID token for the API token', () => {
     expect(router.calls).toBe(1);
   });
 
+  it.each([
+    ['404, a number with no account', 404, 'This number is not registered yet. Choose Register to sign up with it.'],
+    ['403, a deleted account', 403, 'Some Unknown exception occurred, try again!'],
+    ['401, a refused sign-in', 401, 'Some Unknown exception occurred, try again!'],
+  ])('LogIn answered %s says so', async (_, status, text) => {
+    api.script = () => reply(status, { message: 'from the server' });
+    await verifiedForLogin();
+    await auth.manualLoginByOtp();
+    expect(toastTexts()).toEqual(['verification successful', text]);
+    expect(LocalStorageService.getToken()).toBeUndefined();
+    expect(router.calls).toBe(0);
+  });
+
+  it('a sign-up answered 404 keeps the general failure text: only LogIn asks the rider to register', async () => {
+    api.script = () => reply(404, { message: 'no route' });
+    auth.firebaseTokenId = 'id-token';
+    await auth.signUpUser('Asha', 'asha@example.com', 'Female');
+    expect(toastTexts()).toEqual(['Some Unknown exception occurred, try again!']);
+  });
+
   it('a failed sign-up shows the same failure text', async () => {
     api.script = () => reply(409, { message: 'exists' });
     auth.firebaseTokenId = 'id-token';

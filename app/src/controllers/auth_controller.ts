@@ -20,6 +20,8 @@ export const OTP_RESEND_SECONDS = 60;
 
 const SOMETHING_WRONG = () => t`Something has gone wrong, please try later`;
 const UNKNOWN_FAILURE = () => t`Some Unknown exception occurred, try again!`;
+/** LogIn with a number that has no account yet: the partner API answers 404. */
+const NOT_REGISTERED = () => t`This number is not registered yet. Choose Register to sign up with it.`;
 
 /** The web SDK's code for a request that never reached the service; its message has no "Network". */
 const NETWORK_FAILURE_CODE = 'auth/network-request-failed';
@@ -162,8 +164,10 @@ export class AuthController {
     showLoading({ text: overlay });
     const body = stringifyJson({ authToken: this.firebaseTokenId ?? null, notificationToken, ...extra });
     let token: string | undefined;
+    let status: number | undefined;
     try {
       const reply = await postData(path, basicHeader, body);
+      status = reply?.status;
       if (reply && reply.status === 200) {
         const json = reply.json();
         if (isJsonObject(json) && typeof json.token === 'string' && json.token !== '') token = json.token;
@@ -174,7 +178,7 @@ export class AuthController {
       hideLoading();
     }
     if (token === undefined) {
-      showToast(UNKNOWN_FAILURE());
+      showToast(path === '/login' && status === 404 ? NOT_REGISTERED() : UNKNOWN_FAILURE());
       return;
     }
     await LocalStorageService.setToken(token);

@@ -43,3 +43,47 @@ export async function emulatorIdToken(phoneNumber: string, host: string = defaul
 export function randomIndianPhone(): string {
   return `+91 9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 }
+
+export interface SignInCodeWatch {
+  stop(): void;
+}
+
+/**
+ * Calls `onCode` with each sign-in code the emulator "sends" from now on, about as it is sent (the emulator
+ * keeps its codes in a list that is read every `intervalMs`). Codes sent before the watch began are not
+ * reported. An emulator that does not answer for a while is read again at the next turn.
+ */
+export function watchSignInCodes(
+  onCode: (code: { phoneNumber: string; code: string }) => void,
+  options: { host?: string; projectId?: string; intervalMs?: number; onError?: (error: unknown) => void } = {},
+): SignInCodeWatch & { ready: Promise<void> } {
+  const seen = new Set<string>();
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const read = () => emulatorSmsCodes(options.host, options.projectId);
+  const turn = async () => {
+    try {
+      for (const c of await read()) {
+        if (seen.has(c.sessionInfo)) continue;
+        seen.add(c.sessionInfo);
+        if (!stopped) onCode({ phoneNumber: c.phoneNumber, code: c.code });
+      }
+    } catch (error) {
+      options.onError?.(error);
+    }
+    if (!stopped) timer = setTimeout(() => void turn(), options.intervalMs ?? 1000);
+  };
+  const ready = read()
+    .then((codes) => codes.forEach((c) => seen.add(c.sessionInfo)))
+    .catch((error: unknown) => options.onError?.(error))
+    .then(() => {
+      if (!stopped) timer = setTimeout(() => void turn(), options.intervalMs ?? 1000);
+    });
+  return {
+    ready,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -4,10 +4,13 @@ import path from 'node:path';
 import { apiPrefix } from '../api_prefix.js';
 import { generateSecret, paths } from '../config.js';
 import { buildServer } from '../server.js';
+import { ensureDemoRider } from './demo_rider.js';
 import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
+import { watchSignInCodes } from './phone_sign_in.js';
 
 export { backofficeClient, type BackofficeClient } from './backoffice_client.js';
-export { emulatorIdToken, emulatorSmsCodes, latestSmsCode, randomIndianPhone } from './phone_sign_in.js';
+export { emulatorIdToken, emulatorSmsCodes, latestSmsCode, randomIndianPhone, watchSignInCodes } from './phone_sign_in.js';
+export { DEMO_RIDER_DIGITS, DEMO_RIDER_PHONE } from './demo_rider.js';
 export { ensureAuthEmulator, emulatorAnswers, defaultEmulatorHost } from './emulator.js';
 export { startPushStandin, type PushStandin, type ReceivedPush, type RefusedPush, type StandinSubscription } from './push_standin.js';
 
@@ -30,6 +33,10 @@ export interface StackOptions {
   /** Period of the simulator's rounds. */
   simulatorIntervalMs?: number;
   logLevel?: string;
+  /** Makes (or verifies again) the ready demo rider, `DEMO_RIDER_PHONE`. Default off. */
+  demoRider?: boolean;
+  /** Called with each sign-in code the Auth emulator sends while the stack runs. */
+  onSignInCode?: (code: { phoneNumber: string; code: string }) => void;
 }
 
 export interface RunningStack {
@@ -39,6 +46,10 @@ export interface RunningStack {
   authEmulatorHost: string;
   /** The PGlite data folder and its uploads. */
   dataDir: string;
+  /** False when an Auth emulator was already answering at `authEmulatorHost`: the stack uses it and leaves it running. */
+  startedEmulator: boolean;
+  /** The demo rider's number ("+91 " and ten digits) when `demoRider` was asked for. */
+  demoRiderPhone?: string;
   stop(): Promise<void>;
 }
 
@@ -51,6 +62,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const removeOwnData = () => (options.dataDir ? Promise.resolve() : rm(dataDir, { recursive: true, force: true }));
   const backofficeSecret = generateSecret();
   let app;
+  let demoRiderPhone: string | undefined;
+  let codes: ReturnType<typeof watchSignInCodes> | undefined;
   try {
     app = await buildServer({
       mode: 'development',
@@ -68,8 +81,14 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       uploadRateLimitPerMinute: 600,
       logLevel: options.logLevel ?? 'warn',
     });
+    if (options.demoRider) demoRiderPhone = (await ensureDemoRider(app.partner.db, new Date())).phone;
+    if (options.onSignInCode) {
+      codes = watchSignInCodes(options.onSignInCode, { host: emulatorHost });
+      await codes.ready;
+    }
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
+    codes?.stop();
     await app?.close().catch(() => {});
     await emulator.stop();
     await removeOwnData();
@@ -86,9 +105,12 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     backofficeSecret,
     authEmulatorHost: emulatorHost,
     dataDir,
+    startedEmulator: emulator.started,
+    demoRiderPhone,
     async stop() {
       if (stopped) return;
       stopped = true;
+      codes?.stop();
       await app.close();
       await emulator.stop();
       await removeOwnData();
