@@ -124,6 +124,9 @@ for (const size of PHONE_SIZES) {
         await dashboard.getByRole('button', { name: await tr('My Earnings') }).click();
         await expect(chart.locator('[data-bar]')).toHaveCount(7);
         await audit('earnings chart', 'MyEarnings', '[data-testid="earnings-chart"]', language);
+        await chart.getByRole('button', { name: await tr('Last 4 weeks') }).click();
+        await expect(chart.locator('[data-bar]')).toHaveCount(4);
+        await audit('earnings chart, weeks', 'MyEarnings', '[data-testid="earnings-chart"]', language);
         await page.goBack();
         await expect(dashboard).toBeVisible();
       }

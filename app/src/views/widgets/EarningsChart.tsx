@@ -37,7 +37,9 @@ function short(d: LocalDay, options: Intl.DateTimeFormatOptions): string {
 /** The two lines under a bar: weekday and day of the month for a day; first and last day for a week. */
 function barLines(bar: ChartBar, span: ChartSpan): [string, string] {
   if (span === 'days') return [short(bar.first, { weekday: 'short' }), String(bar.first.day)];
-  return [short(bar.first, { month: 'short', day: 'numeric' }), short(bar.last, { month: 'short', day: 'numeric' })];
+  // Hindi and Marathi write the month out, as the app's dates do: their short names end in a mark that reads poorly.
+  const day: Intl.DateTimeFormatOptions = { month: intlLocale() ? 'long' : 'short', day: 'numeric' };
+  return [short(bar.first, day), short(bar.last, day)];
 }
 
 /** What a screen reader says of a bar: its day or days, the amount, and whether it is the best. */
