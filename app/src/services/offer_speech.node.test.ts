@@ -6,7 +6,7 @@ import { realTimers } from '../platform/timers';
 import { type JsonObject, parseJson } from '../utils/json';
 import { FakeRingtoneCycle, FakeSpeech } from '../../test/support/fakes/speech';
 import * as storage from './local_storage_service';
-import { chooseReadOffersAloud, installOfferSpeech, readOfferAloud, readsOffersAloud, spokenKilometres } from './offer_speech';
+import { chooseReadOffersAloud, installOfferSpeech, offerSpeechText, readOfferAloud, readsOffersAloud, spokenKilometres } from './offer_speech';
 
 const offer = (id: string): JsonObject =>
   parseJson(`{"_id":"${id}","earning":67,"distance":6900,"duration":900,"restaurant":{"lat":18.53,"lng":73.89,"name":"Koregaon Curry House"}}`) as JsonObject;
@@ -104,6 +104,17 @@ describe('an offer read aloud', () => {
     expect(speech.cancelled).toBe(1);
     await after(0);
     expect(ringtone.holding).toBe(false);
+  });
+});
+
+describe('what is said of an offer', () => {
+  it.each([
+    { json: '{"_id":"a","earning":45.5,"distance":2400,"restaurant":{"name":"Vaishali"}}', words: 'New order: ₹ 45.5, 2.4 km, pick up at Vaishali' },
+    { json: '{"_id":"a","earning":45.0,"distance":2400}', words: 'New order: ₹ 45.0, 2.4 km' },
+    { json: '{"_id":"a","earning":"60 + tip","restaurant":{"name":" Vaishali "}}', words: 'New order: ₹ 60 + tip, pick up at Vaishali' },
+    { json: '{"_id":"a","distance":"far","restaurant":{"name":""}}', words: 'New order: ₹ -' },
+  ])('$json: "$words"', ({ json, words }) => {
+    expect(offerSpeechText(parseJson(json) as JsonObject)).toBe(words);
   });
 });
 
