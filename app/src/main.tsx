@@ -13,7 +13,7 @@ import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
 import { ControllerRegistry, installRegistry } from './platform/registry';
-import { afterFirstFrame } from './platform/ui/frame';
+import { afterFirstFrame, afterScreenSettles } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
@@ -159,8 +159,8 @@ function lazyScreens(load: ReturnType<typeof deferredShell>['load']): ScreenTabl
 
 /**
  * The banner asking for a tap to let an alarm sound. Only a ringtone the browser refused brings it up, so
- * its code (the ringtone's with it) comes after the splash's first frame; a refusal before that shows
- * once it is there.
+ * its code (the ringtone's with it) comes once the screen after the splash is usable; a refusal before that
+ * shows once it is there.
  */
 const alarmBanner = signal<typeof AlarmUnlockBanner | undefined>(undefined);
 
@@ -196,9 +196,18 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
     dismissLaunchScreen();
     performance.mark('app-splash');
     void shell.load().catch((error: unknown) => consoleLog(errorMessage(error)));
-    loadAlarmBanner();
-    preloadScreen('NoNetworkScreen');
-    preloadScreen('NewOrderScreen');
+  });
+  // What only a later moment needs (the offer and no-network screens, the alarm banner) is fetched ahead once
+  // the screen after the splash is drawn and usable, so that this screen does not wait behind it. Either
+  // screen opened before then loads on demand.
+  const stopWatching = onRouteRemoved((route) => {
+    if (route.name !== 'SplashScreen') return;
+    stopWatching();
+    afterScreenSettles(() => {
+      loadAlarmBanner();
+      preloadScreen('NoNetworkScreen');
+      preloadScreen('NewOrderScreen');
+    });
   });
   return { app, registry, controllersBound: shell.bound, lifecycle: deps.lifecycle };
 }

@@ -68,7 +68,9 @@ export const rasterAssets: RasterAsset[] = [
   png('sms', 32, 32),
 ];
 
-// Served as SVG as they are (the favicon).
+// Served as SVG as they are: the favicon, and the launch screen's logo (a few hundred bytes compressed, so the
+// page's largest paint does not wait for the PNG beside the scripts on a slow network).
 export const copiedAssets: { source: string; output: string }[] = [
   { source: 'favicon.svg', output: `${images}logo.svg` },
+  { source: 'logo.svg', output: `${images}launch_logo.svg` },
 ];
