@@ -5,6 +5,7 @@ import { webHttp } from './platform/http';
 import { serialNotifications } from './platform/notification_queue';
 import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPush } from './platform/offer_notifications';
 import { readNotificationTexts } from './platform/notification_texts';
+import { closeAtWindowEnd } from './platform/offer_expiry';
 import { readOfferPush } from './platform/offer_push';
 import { type ReceiptScope, sendOfferReceipt } from './platform/offer_receipt';
 import { webProtectedStorage } from './platform/protected_storage';
@@ -84,7 +85,15 @@ self.addEventListener('push', (event) => {
   const offer = readOfferPush(raw);
   if (offer) {
     // The receipt goes out beside the notification, so that neither waits for the other.
-    event.waitUntil(Promise.all([withServerClock(() => showOfferPush(offerScope, offer)), sendOfferReceipt(receiptScope, offer)]));
+    // The worker then stays alive until the offer's window ends, to take its notification away.
+    event.waitUntil(
+      Promise.all([
+        withServerClock(() => showOfferPush(offerScope, offer)).then(() =>
+          closeAtWindowEnd({ getNotifications: notifications.getNotifications, now: offerScope.now, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) }, offer),
+        ),
+        sendOfferReceipt(receiptScope, offer),
+      ]),
+    );
     return;
   }
   const message = readPushMessage(raw);

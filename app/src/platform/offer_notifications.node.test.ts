@@ -222,6 +222,16 @@ describe('a tap on an offer notification', () => {
 describe('Accept and Reject on the notification', () => {
   const acceptedBody = '{"data":{"_id":"order-9","deliveryStatus":"Accepted","earning":45.50}}';
 
+  it.each(['accept', 'reject'])('%s on an offer whose window has ended sends nothing and opens the app on the dashboard', async (action) => {
+    const app = fakeWindow('hidden');
+    const { scope, requests, open } = fakeScope({ windows: [app], reply: { status: 200, headers: {}, bodyText: acceptedBody } });
+    await handleOfferClick({ ...scope, now: () => NOW + 31_000 }, offerData('off-1', 30), action);
+    expect(requests).toEqual([]);
+    expect(app.focused).toBe(1);
+    expect(app.messages).toEqual([{ type: 'notification-tap', action: '', payload: '{"route":"/NewOrder"}' }]);
+    expect(open()).toEqual([]);
+  });
+
   it('posts the answer with the stored token and the offer\'s own "_id" to the order-accept endpoint', async () => {
     const { scope, requests } = fakeScope({ reply: { status: 200, headers: {}, bodyText: acceptedBody } });
     await handleOfferClick(scope, offerData('off-1', 30), 'accept');

@@ -183,10 +183,14 @@ export async function answerOffer(scope: OfferWorkerScope, data: OfferNotificati
   await scope.showNotification(title, { body: '', tag: `answer:${data.id}`, icon: scope.icon, badge: scope.icon });
 }
 
-/** A click on one of our notifications that concerns an offer; false when the notification is not an offer's. */
+/**
+ * A click on one of our notifications that concerns an offer; false when the notification is not an offer's.
+ * On an offer whose window has ended, Accept and Reject only open the app, as a tap does: the answer could only fail.
+ */
 export async function handleOfferClick(scope: OfferWorkerScope, data: unknown, action: string): Promise<boolean> {
   if (!isOfferNotificationData(data)) return false;
-  if (action === ACCEPT_ACTION || action === REJECT_ACTION) await answerOffer(scope, data, action === ACCEPT_ACTION);
+  const answering = action === ACCEPT_ACTION || action === REJECT_ACTION;
+  if (answering && isOfferOpen(data, scope.now())) await answerOffer(scope, data, action === ACCEPT_ACTION);
   else await openOffer(scope, data);
   return true;
 }

@@ -24,6 +24,10 @@ export interface StackOptions {
   /** The order simulator; default on. */
   simulator?: boolean;
   offerWindowSeconds?: number;
+  /** How long after a poll a rider without push counts as online; default 60. */
+  onlineSeconds?: number;
+  /** The partner API's clock; default the host's. Benchmarks move it forward instead of waiting. */
+  now?: () => Date;
   /** Extra keys merged into /config.json, e.g. short timer periods for browser tests. */
   config?: Record<string, unknown>;
   /** "host:port" of the Auth emulator; started when nothing answers there. Default 127.0.0.1:9099. */
@@ -73,6 +77,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       simulator: options.simulator ?? true,
       simulatorIntervalMs: options.simulatorIntervalMs ?? 15_000,
       offerWindowSeconds: options.offerWindowSeconds ?? 40,
+      ...(options.onlineSeconds === undefined ? {} : { onlineSeconds: options.onlineSeconds }),
+      ...(options.now ? { now: options.now } : {}),
       config: options.config,
       authEmulatorHost: emulatorHost,
       backofficeSecret,
