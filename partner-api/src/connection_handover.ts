@@ -17,14 +17,25 @@ import net from 'node:net';
  * that node runs the server's timeouts and connection tracking as for any listening server.
  */
 
-/** What the primary and a worker say to each other about connections. */
-export type HandoverMessage = { handover: 'connection' } | { handover: 'closed' } | { handover: 'ready' };
+/**
+ * What the primary and a worker say to each other about connections. A worker says `taken` as it receives a
+ * connection, before reading from it: until then the primary keeps its own copy, so that one handed to a worker
+ * that died before taking it is handed to another, its request still unread.
+ */
+export type HandoverMessage =
+  | { handover: 'connection'; id?: number }
+  | { handover: 'taken'; id: number }
+  | { handover: 'closed' }
+  | { handover: 'ready' };
 
 /** The part of a cluster worker (or any forked child) the primary talks to. */
 export interface HandoverPeer {
   send(message: HandoverMessage, handle?: net.Socket, options?: { keepOpen?: boolean }, callback?: (error: Error | null) => void): boolean;
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
+
+/** Connections handed to a worker that it has not yet said it took, by the id they were sent with. */
+type Untaken = Map<number, net.Socket>;
 
 export function isHandoverMessage(message: unknown): message is HandoverMessage {
   return typeof message === 'object' && message !== null && typeof (message as { handover?: unknown }).handover === 'string';
@@ -43,6 +54,8 @@ export function fewest<P>(open: ReadonlyMap<P, number>): P | undefined {
 /** The primary's side: the public listener, and the open connections of each worker that is ready. */
 export class ConnectionHandover {
   private readonly open = new Map<HandoverPeer, number>();
+  private readonly untaken = new Map<HandoverPeer, Untaken>();
+  private nextId = 1;
   /** Connections that arrived while no worker was ready, unread, in order. */
   private readonly waiting: net.Socket[] = [];
   private readonly listener = net.createServer({ pauseOnConnect: true }, (socket) => this.hand(socket));
@@ -53,14 +66,22 @@ export class ConnectionHandover {
       if (!isHandoverMessage(message)) return;
       if (message.handover === 'ready') {
         this.open.set(peer, 0);
+        this.untaken.set(peer, new Map());
         for (const socket of this.waiting.splice(0)) this.hand(socket);
-      } else if (message.handover === 'closed') this.release(peer);
+      } else if (message.handover === 'taken') this.taken(peer, message.id);
+      else if (message.handover === 'closed') this.release(peer);
     });
   }
 
-  /** A worker that ended: its connections ended with it. */
+  /**
+   * A worker that ended: the connections it took ended with it; those it had not taken yet go to another worker.
+   * Called once its channel is closed too, so that every `taken` it sent has been read.
+   */
   remove(peer: HandoverPeer): void {
     this.open.delete(peer);
+    const untaken = this.untaken.get(peer);
+    this.untaken.delete(peer);
+    for (const socket of untaken?.values() ?? []) this.hand(socket);
   }
 
   /** Connections `peer` holds; undefined until it is ready. */
@@ -98,13 +119,26 @@ export class ConnectionHandover {
       return;
     }
     this.open.set(peer, this.open.get(peer)! + 1);
-    // The primary's copy closes once sent; a worker that is gone by then loses the connection, and the client
-    // connects again.
-    peer.send({ handover: 'connection' }, socket, { keepOpen: false }, (error) => {
-      if (!error) return;
-      socket.destroy();
-      this.release(peer);
+    const id = this.nextId++;
+    const untaken = this.untaken.get(peer)!;
+    untaken.set(id, socket);
+    // The primary keeps its copy until the worker says it took the connection: node would close it only once the
+    // worker's process acknowledged the handle, which one that is frozen or killed first never does, and the
+    // client would wait on a connection nobody reads.
+    peer.send({ handover: 'connection', id }, socket, { keepOpen: true }, (error) => {
+      if (!error || !untaken.delete(id)) return;
+      // Its channel is closed: the worker is gone, or going.
+      this.open.delete(peer);
+      this.hand(socket);
     });
+  }
+
+  private taken(peer: HandoverPeer, id: number): void {
+    const socket = this.untaken.get(peer)?.get(id);
+    if (!socket) return;
+    this.untaken.get(peer)!.delete(id);
+    // Only this process's descriptor closes; the connection lives on in the worker.
+    socket.destroy();
   }
 
   private release(peer: HandoverPeer): void {
@@ -129,6 +163,8 @@ export function serveHandedConnections(server: HttpServer, parent: HandoverParen
   const tell = (message: HandoverMessage) => parent.send?.(message, undefined, {}, () => {});
   parent.on('message', (message, handle) => {
     if (!isHandoverMessage(message) || message.handover !== 'connection' || !(handle instanceof net.Socket)) return;
+    // Said before anything is read: a connection the primary hands again must still hold its whole request.
+    if (message.id !== undefined) tell({ handover: 'taken', id: message.id });
     handle.once('close', () => tell({ handover: 'closed' }));
     server.emit('connection', handle);
   });

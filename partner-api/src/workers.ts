@@ -56,7 +56,9 @@ export async function runPrimary(count: number): Promise<void> {
     return worker;
   };
   cluster.on('exit', (worker, code, signal) => {
-    handover.remove(worker);
+    // Once its channel is read to the end ('close' comes after 'exit'), so that every connection it said it
+    // took counts as taken and only the others are handed again.
+    worker.process.once('close', () => handover.remove(worker));
     if (stopping) return;
     console.error(`partner-api: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
     const now = Date.now();

@@ -98,4 +98,23 @@ describe('connections handed to worker processes', () => {
     const after = await Promise.all(Array.from({ length: 4 }, () => ask(port)));
     expect(after.map((a) => a.pid)).toEqual([staying.pid, staying.pid, staying.pid, staying.pid]);
   });
+
+  it('hands the connections a frozen worker had not taken to another one when it is killed, each answered within 5 s', { timeout: 30_000 }, async () => {
+    const shared = start(2);
+    await vi.waitFor(() => expect(held()).toEqual([0, 0]), { timeout: 20_000 });
+    const { port } = await shared.listen(0, '127.0.0.1');
+    const [frozen, staying] = children as [ChildProcess, ChildProcess];
+    // A stopped process reads nothing from its channel: the connections handed to it wait there, untaken.
+    process.kill(frozen.pid!, 'SIGSTOP');
+    const asked = Array.from({ length: 6 }, () => ask(port));
+    await vi.waitFor(() => expect(held()).toEqual([3, 3]));
+    const killedAt = Date.now();
+    // As the primary does: once the channel is read to its end, every connection the worker took is known.
+    frozen.once('close', () => shared.remove(frozen));
+    process.kill(frozen.pid!, 'SIGKILL');
+    const answers = await Promise.all(asked.map((a) => a.then(({ pid }) => ({ pid, after: Date.now() - killedAt }))));
+    expect(answers.map((a) => a.pid)).toEqual(Array(6).fill(staying.pid));
+    expect(Math.max(...answers.map((a) => a.after))).toBeLessThan(5000);
+    expect(held()).toEqual([undefined, 6]);
+  });
 });

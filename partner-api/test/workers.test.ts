@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -115,6 +116,83 @@ describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=3 on PostgreS
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       for (const pid of ready) expect(() => process.kill(pid, 0)).toThrow();
+    } finally {
+      child.kill('SIGKILL');
+      await rm(uploadDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** One request on a connection of its own: how it ended, and after how long. */
+function askOnce(port: number, deadlineMs: number): Promise<{ outcome: 'answered' | 'closed' | 'hung'; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const end = (outcome: 'answered' | 'closed' | 'hung') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ outcome, ms: Date.now() - started });
+    };
+    const timer = setTimeout(() => end('hung'), deadlineMs);
+    let reply = '';
+    socket.on('data', (chunk) => {
+      reply += String(chunk);
+      if (/^HTTP\/1\.1 \d{3}[\s\S]*\r\n\r\n/.test(reply)) end('answered');
+    });
+    socket.on('error', () => end('closed'));
+    socket.on('close', () => end('closed'));
+    socket.write('GET /healthz HTTP/1.1\r\nhost: test\r\nconnection: close\r\n\r\n');
+  });
+}
+
+describe.skipIf(!process.env.DATABASE_URL)('npm start with WORKERS=4 on PostgreSQL, one worker killed under load', () => {
+  it('leaves no connection without an answer or a close for more than 5 s', { timeout: 120_000 }, async () => {
+    const uploadDir = await mkdtemp(path.join(os.tmpdir(), 'kelpo-workers-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(paths.packageRoot, 'src', 'main.ts')], {
+      cwd: paths.packageRoot,
+      env: {
+        ...process.env,
+        KELPO_MODE: 'development',
+        WORKERS: '4',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'memory://',
+        UPLOAD_DIR: uploadDir,
+        FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const ready = new Set<number>();
+      let port = 0;
+      await new Promise<void>((resolve) => {
+        const onData = (d: Buffer) => {
+          for (const line of d.toString().split('\n')) {
+            const worker = /"pid":(\d+).*ready for connections/.exec(line);
+            if (worker) ready.add(Number(worker[1]));
+            const primary = /listening at http:\/\/127\.0\.0\.1:(\d+) for 4 workers/.exec(line);
+            if (primary) port = Number(primary[1]);
+            if (ready.size === 4 && port > 0) resolve();
+          }
+        };
+        child.stdout!.on('data', onData);
+        child.stderr!.on('data', onData);
+      });
+      // 32 clients, each asking on a new connection again and again; one worker is killed a second in.
+      const results: Array<{ outcome: string; ms: number }> = [];
+      const until = Date.now() + 4000;
+      const client = async () => {
+        while (Date.now() < until) results.push(await askOnce(port, 6000));
+      };
+      const load = Promise.all(Array.from({ length: 32 }, client));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      process.kill([...ready][1]!, 'SIGKILL');
+      await load;
+      const late = results.filter((r) => r.ms > 5000);
+      expect(late).toEqual([]);
+      expect(results.filter((r) => r.outcome === 'hung')).toEqual([]);
+      expect(results.filter((r) => r.outcome === 'answered').length).toBeGreaterThan(100);
     } finally {
       child.kill('SIGKILL');
       await rm(uploadDir, { recursive: true, force: true });
