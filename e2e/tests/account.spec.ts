@@ -177,9 +177,9 @@ test.describe('account screens after a delivered order', () => {
 
     // Earnings: today's row with the order's share, and the order inside it.
     let screen = await openTile(page, 'My Earnings', 'MyEarnings');
-    await expect(screen.getByRole('button', { name: `${today}, ₹ ${order.earning}` })).toBeVisible();
+    await expect(screen.getByTestId('earning-list').getByRole('button', { name: `${today}, ₹ ${order.earning}` })).toBeVisible();
     await expectAccessible(page, 'MyEarnings');
-    await screen.getByRole('button', { name: `${today}, ₹ ${order.earning}` }).click();
+    await screen.getByTestId('earning-list').getByRole('button', { name: `${today}, ₹ ${order.earning}` }).click();
     const detail = top(page, 'DayWiseEarningDetail');
     await expect(detail.getByText(`#${order.orderId}`)).toBeVisible();
     await expect(detail.getByText(`₹ ${order.earning}`)).toBeVisible();

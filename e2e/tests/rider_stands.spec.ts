@@ -49,6 +49,8 @@ test('off duty: no polls for two periods and the back office sees it; on again: 
   let polls = 0;
   page.on('request', (r) => void (isPoll(r) && polls++));
   await duty.click();
+  // Going off duty shows how the shift went; the rider closes it to see the bar again.
+  await top(page, 'ShiftSummarySheet').getByRole('button', { name: 'Done' }).click();
   await expect(duty).toHaveText('Off duty');
   await expect(duty).toHaveAttribute('data-duty-dot', 'off-duty');
   await expect.poll(() => listedOnDuty(phone)).toBe(false);
