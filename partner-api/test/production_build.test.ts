@@ -24,6 +24,8 @@ function productionEnvironment(): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'info',
+    // No app to serve, whether or not this clone has built one: every path below is the API's.
+    APP_DIST: path.join(dataDir, 'no-app'),
   };
 }
 
