@@ -132,6 +132,13 @@ export async function openApi(app: FastifyInstance, options: { apiPrefix: string
     return app.swagger();
   });
   if (options.reference) {
-    await app.register(swaggerUi, { routePrefix: REFERENCE_PATH, staticCSP: true });
+    await app.register(swaggerUi, {
+      routePrefix: REFERENCE_PATH,
+      // Nothing from elsewhere: the page works with no network. Its inline styles (the page lays out
+      // its own panels with them) are allowed; scripts stay limited to this server's files.
+      staticCSP: true,
+      transformStaticCSP: (policy) => policy.replace(/style-src [^;]*/, "style-src 'self' 'unsafe-inline'").replace(/font-src [^;]*/, "font-src 'self' data:"),
+      uiConfig: { validatorUrl: null },
+    });
   }
 }
