@@ -208,10 +208,13 @@ async function assemble(openedDb: Database, options: ServerOptions, givenVerifie
     if (isUniqueViolation(error)) {
       return reply.code(409).send({ statusCode: 409, error: 'Conflict', message: 'This already exists: another request saved it first' });
     }
-    if (error.code === 'FST_ERR_HANDLER_TIMEOUT' || isDatabaseUnavailable(error)) {
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      request.log.warn({ err: error }, 'request failed: past its time limit');
+      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: 'This took too long on our side; please try again' });
+    }
+    if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'request failed: the database did not answer in time');
-      const busy = databaseUnavailable();
-      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: busy.message });
+      return reply.code(503).header('retry-after', '5').send({ statusCode: 503, error: 'Service Unavailable', message: databaseUnavailable().message });
     }
     if (error.validation) {
       return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: `Invalid request: ${error.message}` });

@@ -21,22 +21,27 @@ class HandFeed implements ChangeFeed {
   async close(): Promise<void> {}
 }
 
-/** The database, with a hook that runs once an offer's insert has been written but before its caller hears of it. */
-function withInsertHook(db: Database, afterInsert: (params: Params) => Promise<void>): Database {
+/** The database, with a hook that runs after each statement matching `pattern`, before its caller hears back. */
+function withHook(db: Database, pattern: string, after: (params: Params) => Promise<void> | void): Database {
   return Object.assign(Object.create(db) as Database, {
     async query<T extends Row>(sql: string, params: Params = []): Promise<T[]> {
       const rows = await db.query<T>(sql, params);
-      if (sql.includes('INSERT INTO offers') && rows.length > 0) await afterInsert(params);
+      if (sql.includes(pattern) && rows.length > 0) await after(params);
       return rows;
     },
   });
 }
+/** Once an offer's insert has been written but before the round hears of it. */
+const withInsertHook = (db: Database, afterInsert: (params: Params) => Promise<void>) => withHook(db, 'INSERT INTO offers', afterInsert);
+/** The statement that finds which of the online riders are free: the last read before the round's offers. */
+const freeRidersRead = 'AS pushable';
+const offersOf = (rider: TestRider) => app.partner.db.query<{ created_at: Date }>('SELECT created_at FROM offers WHERE rider_id = $1', [rider.id]);
 
-function dispatcherOver(db: Database, feed: ChangeFeed): Dispatcher {
+function dispatcherOver(db: Database, feed: ChangeFeed, signal = new AbortController().signal): Dispatcher {
   return new Dispatcher(db, app.partner.presence, { offerWindowMs: 40_000, offerDeliveryMs: 75_000, onlineMs: 60_000, radiusM: 20_000, freshPositionMs: 120_000, receiptMs: 8_000 }, clock.now, undefined, {
     feed,
     leads: () => true,
-    term: () => ({ epoch: null, signal: new AbortController().signal }),
+    term: () => ({ epoch: null, signal }),
   });
 }
 
@@ -85,5 +90,25 @@ describe('the offers mirror of a process', () => {
     expect(unheard.hasPendingOffer(other.id)).toBe(false);
     await unheard.resync();
     expect(unheard.hasPendingOffer(other.id)).toBe(true);
+  });
+});
+
+describe('a dispatch round', () => {
+  it('makes no more offers once its term has ended mid-round', async () => {
+    const rider = await riderNearAnOrder();
+    const term = new AbortController();
+    const dispatcher = dispatcherOver(withHook(app.partner.db, freeRidersRead, () => term.abort()), new HandFeed(), term.signal);
+    await dispatcher.tick();
+    expect(await offersOf(rider)).toHaveLength(0);
+    expect(dispatcher.hasPendingOffer(rider.id)).toBe(false);
+  });
+
+  it('stamps each offer with the time it is written, not the time the round began', async () => {
+    const rider = await riderNearAnOrder();
+    // The round's reads took 41 s (a slow network, say).
+    const dispatcher = dispatcherOver(withHook(app.partner.db, freeRidersRead, () => clock.advance(41)), new HandFeed());
+    await dispatcher.tick();
+    const [offer] = await offersOf(rider);
+    expect(new Date(offer!.created_at).getTime()).toBe(clock.ms);
   });
 });
