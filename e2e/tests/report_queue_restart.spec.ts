@@ -18,7 +18,7 @@ function storedReports(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('kelpo-reports', 1);
+        const open = indexedDB.open('kelpo-reports');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const all = open.result.transaction('reports', 'readonly').objectStore('reports').getAll();

@@ -9,7 +9,9 @@ import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
-import { OrderController, stageScreenFor } from './order_controller';
+import { keepAcceptedOrder, OrderController, stageScreenFor } from './order_controller';
+import { fakeReportQueuePlatform } from '../platform/report_store';
+import { ReportQueue } from '../services/report_queue_service';
 import { manualTimers } from '../../test/support/time';
 import { ScriptedServer } from '../../test/support/http';
 import { orderReply } from '../../test/support/fixtures/order';
@@ -250,5 +252,81 @@ describe('requestCall', () => {
     timers.advanceNow(3000);
     await done;
     expect(toastsOnScreen()).toEqual(['Your call request sent to customer']);
+  });
+});
+
+describe('the order in hand, kept on the phone', () => {
+  let platform: ReturnType<typeof fakeReportQueuePlatform>;
+  beforeEach(() => {
+    platform = fakeReportQueuePlatform();
+    replaceServices({ files, reportQueue: new ReportQueue({ platform, send: async () => ({ kind: 'no-reply' }), files: () => files }) });
+  });
+
+  /** The partner API out of reach for what `work` asks. */
+  async function offline<T>(work: () => Promise<T>): Promise<T> {
+    applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
+    try {
+      return await work();
+    } finally {
+      applySettings({ apiBaseUrl: `${server.base}${API}` });
+    }
+  }
+
+  const controller = () => new OrderController(openScreen, manualTimers());
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('stands in for the server after a restart: home gets the order, and the flow opens at the stage the waiting reports lead to', async () => {
+    server.script = () => ({ status: 200, body: orderReply({ _id: '"o-in-hand"', deliveryStatus: '"Accepted"' }) });
+    expect((await controller().currentOrder())?.id).toBe('o-in-hand');
+    await settle();
+    expect(platform.store.order.json).toContain('"o-in-hand"');
+
+    // A restart: a new queue over the same disk, a report waiting that moved the rider on.
+    await platform.store.save({ id: 'r1', seq: 1, orderId: 'o-in-hand', stage: 'reachedRestaurant', createdAt: 0 });
+    replaceServices({ reportQueue: new ReportQueue({ platform, send: async () => ({ kind: 'no-reply' }), files: () => files }) });
+    const kept = await offline(() => controller().currentOrder());
+    expect([kept?.id, kept?.deliveryStatus, kept?.customerAddress.city]).toEqual(['o-in-hand', 'ReachedRestaurant', 'Pune']);
+
+    const timers = manualTimers();
+    const done = offline(async () => {
+      const entered = new OrderController(openScreen, timers).getLiveOrder(true);
+      timers.advanceNow(1000);
+      return entered;
+    });
+    expect(await done).toBe(true);
+    expect(names()).toEqual(['HomeScreen', 'ReceivingFood']);
+    expect(toastsOnScreen()).toEqual([]);
+  });
+
+  it.each([
+    ['none at the server (201)', 201, '{"data":null}'],
+    ['an order that was delivered', 200, orderReply({ _id: '"o-in-hand"', deliveryStatus: '"Delivered"' })],
+    ['an order that was cancelled', 200, orderReply({ _id: '"o-in-hand"', deliveryStatus: '"Cancelled"' })],
+  ])('goes when the server says %s; offline, nothing stands in', async (_case, status, body) => {
+    server.script = () => ({ status: 200, body: orderReply({ _id: '"o-in-hand"', deliveryStatus: '"Picked-up"' }) });
+    await controller().currentOrder();
+    server.script = () => ({ status, body });
+    await controller().currentOrder();
+    await settle();
+    expect(platform.store.order.json).toBeUndefined();
+    expect(await offline(() => controller().currentOrder())).toBeUndefined();
+  });
+
+  it('the server wins as soon as it answers, and a delivery drops the copy', async () => {
+    server.script = () => ({ status: 200, body: orderReply({ _id: '"o-in-hand"', deliveryStatus: '"Accepted"' }) });
+    await controller().currentOrder();
+    server.script = () => ({ status: 200, body: orderReply({ _id: '"o-in-hand"', deliveryStatus: '"ReachedCustomer"' }) });
+    expect((await controller().currentOrder())?.deliveryStatus).toBe('ReachedCustomer');
+    expect((await offline(() => controller().currentOrder()))?.deliveryStatus).toBe('ReachedCustomer');
+
+    server.script = () => ({ status: 200, body: '{"message":"Delivered","data":{}}' });
+    expect((await controller().deliver('1234', 'rep-1', { overlay: false })).kind).toBe('applied');
+    await settle();
+    expect(platform.store.order.json).toBeUndefined();
+  });
+
+  it('an order taken from an offer is kept from the answer itself', async () => {
+    keepAcceptedOrder(orderReply({ _id: '"o-taken"' }));
+    expect((await offline(() => controller().currentOrder()))?.id).toBe('o-taken');
   });
 });

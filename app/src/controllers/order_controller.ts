@@ -6,7 +6,7 @@ import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders } from '../services/report_queue_service';
 import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
-import { stringifyJson } from '../utils/json';
+import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
 import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
@@ -49,6 +49,55 @@ function orderOf(reply: ServerReply): Order | undefined {
 }
 
 /**
+ * Keeps what a 200 or 201 of "/order/current" says about the order in hand on the phone: an order at one of
+ * the stages is kept, and none (201), or one that is over (delivered, cancelled), drops the copy.
+ */
+function rememberOrderInHand(reply: ServerReply, order: Order | undefined): void {
+  const queue = services().reportQueue;
+  if (reply.status === 201 || (order !== undefined && stageScreenFor(order.deliveryStatus) === undefined)) {
+    queue.dropOrderInHand();
+    return;
+  }
+  if (reply.status !== 200 || order === undefined) return;
+  try {
+    queue.keepOrderInHand(stringifyJson(reply.data() ?? null));
+  } catch {
+    // A body that cannot be written back is not kept; the server's answer is used all the same.
+  }
+}
+
+/** No reply, or one that says nothing of the order (the server failed): the phone's copy stands in. */
+function unanswered(reply: ServerReply | null): boolean {
+  return reply === null || reply.status >= 500;
+}
+
+/** Keeps the order the rider just took, from the body of the partner API's answer to the offer, as the one in hand. */
+export function keepAcceptedOrder(acceptReplyBody: string): void {
+  try {
+    const body = parseJson(acceptReplyBody);
+    if (isJsonObject(body) && isJsonObject(body.data)) services().reportQueue.keepOrderInHand(stringifyJson(body.data));
+  } catch {
+    // An accept reply that cannot be read opens no stage either.
+  }
+}
+
+/**
+ * The order in hand as the phone last kept it, at the stage the reports still waiting lead to; undefined
+ * when none is kept or the copy cannot be read.
+ */
+async function keptOrderInHand(): Promise<Order | undefined> {
+  const queue = services().reportQueue;
+  const json = await queue.orderInHand();
+  if (json === undefined) return undefined;
+  try {
+    const order = Order.fromJson(parseJson(json), 'data');
+    return order.withDeliveryStatus(queue.statusFor(order.id, order.deliveryStatus));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The live order flow: loads the current order and opens the stage screen it is at, reports stages, asks
  * whether the food is ready and sends call requests. It keeps no state; the stage screens hold the order.
  */
@@ -76,12 +125,21 @@ export class OrderController {
     }
     if (reply?.status === 200) {
       const order = orderOf(reply);
+      rememberOrderInHand(reply, order);
       // Reports still waiting for the network have moved the rider on already; the server learns of them later.
       if (order) this._checkOrderProgress(order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus)), enterFlow, caller);
       return true;
     }
+    if (reply?.status === 201) rememberOrderInHand(reply, undefined);
     if (enterFlow && reply?.status === 201) {
       showToast(t`No Live Orders`);
+      return true;
+    }
+    // Without the server's answer, the order the phone kept stands in: the rider still sees where to go,
+    // whom to call and what to collect.
+    const kept = unanswered(reply) ? await keptOrderInHand() : undefined;
+    if (kept) {
+      this._checkOrderProgress(kept, enterFlow, caller);
       return true;
     }
     showToast(t`Error in getting live order`);
@@ -95,9 +153,14 @@ export class OrderController {
    */
   async currentOrder(): Promise<Order | null | undefined> {
     const reply = await postData(CURRENT_ORDER_PATH, tokenHeader);
-    if (reply?.status === 201) return null;
-    if (reply?.status !== 200) return undefined;
+    if (reply === null || unanswered(reply)) return keptOrderInHand();
+    if (reply.status === 201) {
+      rememberOrderInHand(reply, undefined);
+      return null;
+    }
+    if (reply.status !== 200) return undefined;
     const order = orderOf(reply);
+    rememberOrderInHand(reply, order);
     return order && order.withDeliveryStatus(services().reportQueue.statusFor(order.id, order.deliveryStatus));
   }
 
@@ -147,12 +210,17 @@ export class OrderController {
   /** The delivery with the customer's code, sent under the overlay with its report id. */
   async deliver(code: string, reportId: string, options: { overlay?: boolean } = {}): Promise<ReportOutcome> {
     if (options.overlay !== false) showLoading({ mask: 'clear' });
+    let outcome: ReportOutcome;
     try {
-      return reportOutcome(await postData('/order/delivered', reportHeaders(reportId), stringifyJson({ otp: code })));
+      outcome = reportOutcome(await postData('/order/delivered', reportHeaders(reportId), stringifyJson({ otp: code })));
     } finally {
       if (options.overlay !== false) hideLoading();
     }
+    // Delivered, the order is no longer in hand.
+    if (outcome.kind === 'applied') services().reportQueue.dropOrderInHand();
+    return outcome;
   }
+
 
   /**
    * A queued report that the server refused when it finally arrived: the rider is told the server's

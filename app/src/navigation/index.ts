@@ -14,5 +14,6 @@ export const { openScreen, screenElement, screenRender, preloadScreen, installSc
  */
 export function openNoNetworkScreen(): void {
   if (navigation.routes.peek().some((route) => route.name === 'NoNetworkScreen')) return;
-  void openScreen('NoNetworkScreen', {}, 'push');
+  // Over where the rider is: the order in hand stays in view under the notice.
+  void openScreen('NoNetworkScreen', {}, 'push', { seeThrough: true });
 }

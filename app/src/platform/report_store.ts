@@ -27,6 +27,13 @@ export interface ReportStore {
   /** Adds or replaces the report with its id. */
   save(report: StoredReport): Promise<void>;
   remove(id: string): Promise<void>;
+  /**
+   * The order the rider has in hand as the partner API last gave it (its JSON text), kept beside the
+   * reports that move it on, so a start without the network still shows it. Undefined when there is none.
+   */
+  loadOrder(): Promise<string | undefined>;
+  saveOrder(json: string): Promise<void>;
+  removeOrder(): Promise<void>;
 }
 
 export interface ReportQueuePlatform {
@@ -40,10 +47,21 @@ export interface ReportQueuePlatform {
 const bySeq = (a: StoredReport, b: StoredReport) => a.seq - b.seq;
 
 /** Reports held in memory. */
-export function memoryReportStore(): ReportStore & { reports: Map<string, StoredReport> } {
+export function memoryReportStore(): ReportStore & { reports: Map<string, StoredReport>; order: { json?: string } } {
   const reports = new Map<string, StoredReport>();
+  const order: { json?: string } = {};
   return {
     reports,
+    order,
+    async loadOrder() {
+      return order.json;
+    },
+    async saveOrder(json) {
+      order.json = json;
+    },
+    async removeOrder() {
+      delete order.json;
+    },
     async load() {
       return [...reports.values()].sort(bySeq);
     },
@@ -58,6 +76,10 @@ export function memoryReportStore(): ReportStore & { reports: Map<string, Stored
 
 const DB_NAME = 'kelpo-reports';
 const STORE = 'reports';
+/** Version 2 added the order in hand, one record under `ORDER_KEY`. */
+const DB_VERSION = 2;
+const ORDER_STORE = 'order';
+const ORDER_KEY = 'inHand';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -80,16 +102,20 @@ export function indexedDbReportStore(factory: IDBFactory = globalThis.indexedDB)
   let dbPromise: Promise<IDBDatabase> | undefined;
   const db = (): Promise<IDBDatabase> => {
     dbPromise ??= new Promise((resolve, reject) => {
-      const open = factory.open(DB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE, { keyPath: 'id' });
+      const open = factory.open(DB_NAME, DB_VERSION);
+      open.onupgradeneeded = (event) => {
+        // A phone updated from the first version keeps the reports it has waiting.
+        if (event.oldVersion < 1) open.result.createObjectStore(STORE, { keyPath: 'id' });
+        if (event.oldVersion < 2) open.result.createObjectStore(ORDER_STORE);
+      };
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
     return dbPromise;
   };
-  const write = async (work: (store: IDBObjectStore) => void): Promise<void> => {
-    const tx = (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
-    work(tx.objectStore(STORE));
+  const write = async (work: (store: IDBObjectStore) => void, name: string = STORE): Promise<void> => {
+    const tx = (await db()).transaction(name, 'readwrite', { durability: 'strict' });
+    work(tx.objectStore(name));
     await committed(tx);
   };
   return {
@@ -99,6 +125,13 @@ export function indexedDbReportStore(factory: IDBFactory = globalThis.indexedDB)
     },
     save: (report) => write((store) => store.put({ ...report })),
     remove: (id) => write((store) => store.delete(id)),
+    async loadOrder() {
+      const tx = (await db()).transaction(ORDER_STORE, 'readonly');
+      const json: unknown = await request(tx.objectStore(ORDER_STORE).get(ORDER_KEY));
+      return typeof json === 'string' ? json : undefined;
+    },
+    saveOrder: (json) => write((store) => store.put(json, ORDER_KEY), ORDER_STORE),
+    removeOrder: () => write((store) => store.delete(ORDER_KEY), ORDER_STORE),
   };
 }
 

@@ -83,6 +83,11 @@ export class ReportQueue {
   /** Parcel photos of refused pick-ups, by order: the next attempt sends the same photo. */
   private readonly kept = new Map<string, string>();
   private lastSeq = 0;
+  private readonly _orderInHand = signal<string | undefined>(undefined);
+  /** Set once the order in hand was kept or dropped in this run: what the disk held before is older. */
+  private orderTouched = false;
+  /** Writes of the order in hand, one after another, so the last one asked for is the one on disk. */
+  private orderWrites: Promise<void> = Promise.resolve();
 
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
@@ -101,6 +106,12 @@ export class ReportQueue {
       } catch (error) {
         debugLog(`report queue not read: ${errorDescription(error)}`);
       }
+      try {
+        const order = await this.platform.store.loadOrder();
+        if (!this.orderTouched) this._orderInHand.value = order;
+      } catch (error) {
+        debugLog(`order in hand not read: ${errorDescription(error)}`);
+      }
       const known = new Set(this._pending.peek().map((r) => r.id));
       const all = [...stored.filter((r) => !known.has(r.id)), ...this._pending.peek()].sort((a, b) => a.seq - b.seq);
       this.lastSeq = Math.max(this.lastSeq, ...all.map((r) => r.seq));
@@ -116,6 +127,7 @@ export class ReportQueue {
    */
   async clear(): Promise<void> {
     this.stop();
+    this.dropOrderInHand();
     const reports = [...this._pending.peek()];
     await this.forget(reports);
     for (const report of reports) {
@@ -176,6 +188,38 @@ export class ReportQueue {
     this._pending.value = [...this._pending.peek(), report];
     this.kick();
     return result;
+  }
+
+  /**
+   * The order the rider has in hand, as the JSON text of the partner API's order, kept on the phone for
+   * when the server cannot be asked; undefined when there is none. Read from the disk by `start()`.
+   */
+  async orderInHand(): Promise<string | undefined> {
+    await this.start();
+    return this._orderInHand.peek();
+  }
+
+  /** Keeps the order the partner API just gave as the one in hand, replacing any other. */
+  keepOrderInHand(json: string): void {
+    this.orderTouched = true;
+    if (this._orderInHand.peek() === json) return;
+    this._orderInHand.value = json;
+    this.writeOrder(() => this.platform.store.saveOrder(json));
+  }
+
+  /** The order is over (delivered, cancelled, none at the server) or the rider signs out. */
+  dropOrderInHand(): void {
+    this.orderTouched = true;
+    if (this._orderInHand.peek() === undefined) return;
+    this._orderInHand.value = undefined;
+    this.writeOrder(() => this.platform.store.removeOrder());
+  }
+
+  private writeOrder(write: () => Promise<void>): void {
+    this.orderWrites = this.orderWrites.then(write).catch((error: unknown) => {
+      // The copy in memory still stands in until the page goes.
+      debugLog(`order in hand not stored: ${errorDescription(error)}`);
+    });
   }
 
   /** A new report id, for a report that is sent by its screen rather than queued (the delivery). */

@@ -25,7 +25,8 @@ export function NavigationHost() {
   const list = routes.value;
   let firstVisible = 0;
   for (let i = list.length - 1; i >= 0; i--) {
-    if (list[i]?.kind === 'page') {
+    const route = list[i];
+    if (route?.kind === 'page' && !route.presentation.seeThrough) {
       firstVisible = i;
       break;
     }
@@ -87,7 +88,7 @@ function PageView(props: ViewProps & { children: ComponentChild }) {
     <div
       {...attributes}
       class={props.index > 0 ? styles.pageEnter : undefined}
-      style={{ ...attributes.style, background: '#FFFFFF', overflowX: 'hidden', overflowY: 'auto' }}
+      style={{ ...attributes.style, background: props.route.presentation.background, overflowX: 'hidden', overflowY: 'auto' }}
     >
       {props.children}
     </div>

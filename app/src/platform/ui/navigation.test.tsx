@@ -412,6 +412,22 @@ describe('NavigationHost', () => {
     return element;
   }
 
+  it('a see-through page leaves the page under it in view, without a white page of its own', async () => {
+    render(<NavigationHost />);
+    await act(() => {
+      void replaceAll('DashBoard', () => <span>home</span>);
+      void push('NoNetworkScreen', () => null, { seeThrough: true });
+      void showDialog('NoNetworkDialog', () => <span>offline</span>, { dismissible: false });
+    });
+    expect(container('DashBoard').style.visibility).toBe('visible');
+    expect(container('NoNetworkScreen').style.background).toBe('transparent');
+    await act(() => {
+      void push('ProfileScreen', () => <span>profile</span>);
+    });
+    expect(container('DashBoard').style.visibility).toBe('hidden');
+    expect(container('NoNetworkScreen').style.visibility).toBe('hidden');
+  });
+
   it('marks the top route, hides covered pages and keeps their state', async () => {
     render(<NavigationHost />);
     await act(() => {

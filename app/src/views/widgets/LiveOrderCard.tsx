@@ -7,6 +7,8 @@ import { translate } from '../../i18n/i18n';
 import type { Order } from '../../models/Order';
 import { onReturnToFront } from '../../platform/lifecycle';
 import { useIsCurrent } from '../../platform/ui/navigation';
+import { addressText } from './DeliveryInfo';
+import { paymentBadgeText } from './OrderItemsAndPaymentInfo';
 
 /** What the rider is doing at each stage of a live order. */
 const STAGE_TEXT: Readonly<Record<string, MessageDescriptor>> = {
@@ -46,6 +48,11 @@ export function useLiveOrder(controller: OrderController): Order | undefined {
   return order;
 }
 
+/** Past the pick-up the rider is on the way to, or at, the customer. */
+function goingToCustomer(deliveryStatus: string): boolean {
+  return deliveryStatus === 'Picked-up' || deliveryStatus === 'ReachedCustomer';
+}
+
 /** t`Live order`: the order in progress and its stage; a tap goes back into it at that stage. */
 export function LiveOrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
   const stage = stageText(order.deliveryStatus);
@@ -77,6 +84,13 @@ export function LiveOrderCard({ order, onTap }: { order: Order; onTap: () => voi
       <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 16, color: '#1B5E20' }}>{t`Live order`}</span>
       <span style={{ ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#000000' }}>
         {`#${order.orderId.toString()} · ${order.restaurant.name}`}
+      </span>
+      {/* Where to go next and what to collect, read from the phone's copy when the server is out of reach. */}
+      <span data-live-order-address="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: 13, color: '#000000' }}>
+        {addressText(goingToCustomer(order.deliveryStatus) ? order.customerAddress : order.restaurantAddress)}
+      </span>
+      <span data-live-order-payment="true" style={{ ...TextStyleConstant.nunitoBold, fontSize: 13, color: '#E64A19' }}>
+        {paymentBadgeText(order)}
       </span>
       <span data-live-order-stage="true" style={{ ...TextStyleConstant.nunitoBold, fontSize: 14, color: '#2E7D32' }}>
         {stage} ›

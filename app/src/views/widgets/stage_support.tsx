@@ -49,7 +49,7 @@ export function waitingText(count: number): string {
 }
 
 /** The small bar over a stage while reports wait for the network. */
-export function ReportQueueBar() {
+export function ReportQueueBar({ marginTop = 0 }: { marginTop?: number }) {
   const count = services().reportQueue.pending.value.length;
   if (count === 0) return null;
   return (
@@ -57,6 +57,7 @@ export function ReportQueueBar() {
       role="status"
       data-report-queue={count}
       style={{
+        marginTop,
         flexShrink: 0,
         padding: '6px 12px',
         background: '#FFF3E0',

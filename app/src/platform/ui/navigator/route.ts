@@ -13,6 +13,11 @@ export type RenderRoute = () => ComponentChild;
 
 export interface RouteOptions {
   onBack?: BackInterceptor;
+  /**
+   * A page pushed with it leaves the page under it in view: a notice that stands over where the rider is
+   * (a dialog's page) rather than an empty white page in its place.
+   */
+  seeThrough?: boolean;
 }
 
 export interface DialogOptions extends RouteOptions {
@@ -42,6 +47,8 @@ export interface RoutePresentation {
   readonly scrollControlled: boolean;
   readonly radius: number;
   readonly background: string;
+  /** The page under this one stays drawn (see `RouteOptions.seeThrough`). */
+  readonly seeThrough?: boolean;
 }
 
 let nextRouteId = 1;

@@ -101,7 +101,7 @@ export function createRouteModel(loading: LoadingGate) {
 
     /** Opens a page on top of the stack. Resolves with the value given to `pop`, or undefined otherwise. */
     push<R = unknown>(name: string, draw: RenderRoute, options: RouteOptions = {}): Promise<R | undefined> {
-      const route = make<R>(name, 'page', draw, PAGE, options.onBack);
+      const route = make<R>(name, 'page', draw, options.seeThrough ? { ...PAGE, background: 'transparent', seeThrough: true } : PAGE, options.onBack);
       setStack([...stack.peek(), route as Route]);
       return route.result;
     },

@@ -8,6 +8,7 @@ import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
 import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
 import { WaitingOfferCard } from '../../widgets/WaitingOfferCard';
+import { ReportQueueBar } from '../../widgets/stage_support';
 import { requestNewOrder } from '../../../services/home_order_request';
 
 /**
@@ -61,6 +62,8 @@ export function HomeScreen() {
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
       <WaitingOfferCard />
+      {/* What the order in hand still owes the server, as the stage screens say it. */}
+      {liveOrder && <ReportQueueBar marginTop={20} />}
       {/* Back in the order where it stands, as the "Live Order" tile does when no offer is waiting. */}
       {liveOrder && <LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
       <div style={{ height: 20 }} />

@@ -2,6 +2,7 @@ import { plural, t } from '@lingui/core/macro';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import type { LatLng } from '../../../models/Direction';
+import { keepAcceptedOrder } from '../../../controllers/order_controller';
 import { Order } from '../../../models/Order';
 import { answerText } from '../../../i18n/service_texts';
 import { openScreen, screenElement } from '../../../navigation';
@@ -44,12 +45,16 @@ export function offerPlaceText(offer: JsonObject, place: string, key: string): s
 export function acceptedOrder(payload: JsonObject): Order | undefined {
   const text = payload.order;
   if (typeof text !== 'string') return undefined;
+  let order: Order | undefined;
   try {
     const reply = parseJson(text);
-    return isJsonObject(reply) ? Order.fromJson(reply.data ?? null, 'data') : undefined;
+    order = isJsonObject(reply) ? Order.fromJson(reply.data ?? null, 'data') : undefined;
   } catch {
     return undefined;
   }
+  // The order is now in hand: the phone keeps it for when the server cannot be asked.
+  if (order) keepAcceptedOrder(text);
+  return order;
 }
 
 function openFirstStage(own: Route, order: Order): void {

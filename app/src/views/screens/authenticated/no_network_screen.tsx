@@ -48,7 +48,7 @@ async function acknowledge(screen: Route): Promise<void> {
 }
 
 /**
- * Tells the rider that orders cannot reach the phone here. An empty page that carries a dialog; once the
+ * Tells the rider that orders cannot reach the phone here. A see-through page that carries a dialog over where the rider is; once the
  * dialog is closed, by "OK" or by the back action, the alarm is silenced and the rider is back where they
  * were. One such screen is up at a time (`openNoNetworkScreen` opens none while one is up), so alarms that
  * come while it shows are all acknowledged by the one "OK".
@@ -56,5 +56,5 @@ async function acknowledge(screen: Route): Promise<void> {
 export function NoNetworkScreen() {
   const route = useRoute();
   useAfterFirstFrame(() => void acknowledge(route));
-  return <div data-testid="no-network-screen" style={{ width: '100%', height: '100%', background: '#FFFFFF' }} />;
+  return <div data-testid="no-network-screen" style={{ width: '100%', height: '100%' }} />;
 }

@@ -12,6 +12,7 @@ const CUSTOMER: RideDestination = {
   arrivedLabel: () => t`Reached Customer Place`,
   arrival: 'reachedCustomer',
   tooFarMessage: () => t`Looks like you have not reached at customer place`,
+  showsPayment: true,
 };
 
 /** The ride to the customer, ended by the rider's arrival report. */

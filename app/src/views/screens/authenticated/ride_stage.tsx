@@ -6,6 +6,8 @@ import { useController } from '../../../platform/use_controller';
 import { useRoute } from '../../../platform/ui/navigation';
 import type { QueuedStage } from '../../../services/report_queue_service';
 import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
+import { paymentBadgeText } from '../../widgets/OrderItemsAndPaymentInfo';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { DeliveryStatusButton } from '../../widgets/DeliveryStatusButton';
 import { MapNavigation } from '../../widgets/MapNavigation';
 import { OrderInfo } from '../../widgets/OrderInfo';
@@ -24,6 +26,8 @@ export interface RideDestination {
   readonly arrivedLabel: () => string;
   readonly arrival: QueuedStage;
   readonly tooFarMessage: () => string;
+  /** Whether the screen says what to collect: on the way to the customer, the cash is what matters next. */
+  readonly showsPayment?: boolean;
 }
 
 /**
@@ -63,6 +67,11 @@ export function RideStage({ order, destination, latitude, longitude }: RideStage
         callPath={destination.callPath}
         callMessage={destination.callMessage()}
       />
+      {destination.showsPayment && (
+        <div data-payment-badge="true" style={{ margin: '12px 8px 0', ...TextStyleConstant.nunitoBold, fontSize: 15, color: '#E64A19' }}>
+          {paymentBadgeText(order)}
+        </div>
+      )}
       <Flexible />
       <DeliveryStatusButton
         label={destination.arrivedLabel()}
