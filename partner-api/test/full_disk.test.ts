@@ -140,3 +140,31 @@ describe('a database whose disk is full or read-only', () => {
     expect(again.statusCode).toBe(200);
   });
 });
+
+const databaseMount = process.env.DATABASE_URL ? undefined : tinyDisk('64m');
+
+describe.skipIf(!databaseMount)('the embedded database on a disk that fills up (a small tmpfs)', () => {
+  const filler = path.join(databaseMount ?? '', 'filler');
+  afterAll(() => {
+    execFileSync('umount', [databaseMount!]);
+    execFileSync('rmdir', [databaseMount!]);
+  });
+
+  it('answers tickets 507 while the disk is full, and takes them again once there is room', { timeout: 60_000 }, async () => {
+    const database = await openDatabase({ dataDir: path.join(databaseMount!, 'db') });
+    const { app } = await startTestServer({ database });
+    const rider = await signUp(app);
+    const stats = await statfs(databaseMount!);
+    await writeFile(filler, Buffer.alloc(stats.bavail * stats.bsize - 32 * 1024));
+    const ticket = () =>
+      app.inject({ method: 'POST', url: `${api}/ticket`, headers: bearer(rider.token), payload: { topic: 'Payment', description: 'x'.repeat(4000) } });
+    let refused;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const reply = await ticket();
+      if (reply.statusCode !== 200) refused = reply;
+    }
+    expect([refused?.statusCode, refused && json(refused).message]).toEqual([507, 'The server has no room left to store this; please try again later']);
+    await rm(filler);
+    expect((await ticket()).statusCode).toBe(200);
+  });
+});
