@@ -2,6 +2,7 @@ import { type Plugin, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appPlugins } from './lingui_plugins.ts';
 import { precompress } from './precompress.ts';
+import { sharedWorkerChunks } from './shared_worker_chunks.ts';
 
 /**
  * The service worker is built as one file. The PWA plugin asks for that with the bundler's old option name,
@@ -22,6 +23,7 @@ function serviceWorkerInOneFile(): Plugin {
 export default defineConfig({
   plugins: [
     ...appPlugins(),
+    sharedWorkerChunks(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

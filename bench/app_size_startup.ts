@@ -136,8 +136,9 @@ async function coldStart(url: string, start: Start): Promise<Load> {
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // A browser of its own for every start, so the cache starts empty; within the start it works as on a first
+    // visit (the order worker finds the chunk it shares with the page there).
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The slow 4G profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
     await cdp.send('Network.emulateNetworkConditions', {
@@ -269,7 +270,7 @@ export default async function run(): Promise<BenchResult[]> {
         name: 'cold start: app largest paint',
         metric: 'ms (median)',
         value: Math.round(appPaint),
-        notes: `${appRuns.length} runs, 4x CPU, 150 ms RTT, 1.6 Mbit/s, no cache, notifications already allowed; first paint ${Math.round(median(appRuns.map((r) => r.firstPaintMs)))} ms; ${appRuns[0]?.largestPaintOf ?? ''}`,
+        notes: `${appRuns.length} runs, 4x CPU, 150 ms RTT, 1.6 Mbit/s, empty cache, notifications already allowed; first paint ${Math.round(median(appRuns.map((r) => r.firstPaintMs)))} ms; ${appRuns[0]?.largestPaintOf ?? ''}`,
       },
       {
         name: 'cold start: start-up steps done, splash live',
