@@ -1,3 +1,4 @@
+import { REPORT_ID_HEADER } from '@kelpo/contract/headers';
 import { t } from '@lingui/core/macro';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { type ReportOutcome, reportOutcome } from './report_reply';
@@ -17,9 +18,6 @@ import { errorDescription } from '../utils/error_message';
  */
 
 export type { QueuedStage, StoredReport };
-
-/** The header that carries a report's id. */
-export const REPORT_ID_HEADER = 'x-report-id';
 
 /** Waits between attempts after no reply: the n-th failure in a row waits the n-th entry, then the last. */
 export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([2_000, 5_000, 10_000, 20_000, 30_000]);

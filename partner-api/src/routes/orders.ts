@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { REPORT_ID_HEADER } from '@kelpo/contract/headers';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
@@ -30,15 +31,14 @@ interface Settled {
   applied: boolean;
 }
 
-export const reportIdHeader = 'x-report-id';
 const reportIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** The client-made id of a stage report; reports without one (older apps) are settled by their stage alone. */
 function reportIdOf(request: FastifyRequest): string | undefined {
-  const value = request.headers[reportIdHeader];
+  const value = request.headers[REPORT_ID_HEADER];
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !reportIdPattern.test(value)) {
-    throw badRequest(`The "${reportIdHeader}" header must be 8 to 64 characters of A-Z, a-z, 0-9, "_" and "-", such as a UUID`);
+    throw badRequest(`The "${REPORT_ID_HEADER}" header must be 8 to 64 characters of A-Z, a-z, 0-9, "_" and "-", such as a UUID`);
   }
   return value;
 }
