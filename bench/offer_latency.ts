@@ -1,6 +1,9 @@
 // Offer to phone: how long from the back office's call that offers an order until the rider sees it,
-// (a) as the offer screen with the app in front and (b) as the "New Order Arrived" notification with the
-// app closed. The whole local stack runs (partner API, Auth emulator, the built app in Chromium); the
+// (a) as the offer screen with the app in front, (b) as the "New Order Arrived" notification with the
+// app closed, and (c) the same with the app closed and silent for 5 minutes before each offer: the partner
+// API's clock is moved 5 minutes on instead of waiting, so its last poll is that old. Nothing polls for
+// the rider in (b) and (c): a closed app sends no poll, and the offer must reach it by push alone, its
+// service worker answering with a receipt. The whole local stack runs (partner API, Auth emulator, the built app in Chromium); the
 // push-service stand-in plays the push service, and each push it takes is handed on at once to the app's
 // service worker through the DevTools protocol, as a phone's push service would deliver it.
 import { execFileSync } from 'node:child_process';
@@ -17,6 +20,9 @@ import type { BenchResult } from './types';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const OFFERS = 50;
+/** Offers to a rider silent for `SILENCE_MS` each. */
+const SILENT_OFFERS = 30;
+const SILENCE_MS = 5 * 60_000;
 /** An offer not seen by then counts as seen at this time, and as missed. */
 const GIVE_UP_MS = 10_000;
 const API = API_PREFIX;
@@ -113,7 +119,9 @@ export default async function run(): Promise<BenchResult[]> {
   const dist = mkdtempSync(join(tmpdir(), 'kelpo-app-'));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
   const standin = await startPushStandin();
-  const stack = await startStack({ port: 0, simulator: false, offerWindowSeconds: 60, logLevel: 'error', appDist: dist });
+  // The partner API's clock runs with the host's, ahead by however much silence the run has skipped.
+  let skippedMs = 0;
+  const stack = await startStack({ port: 0, simulator: false, offerWindowSeconds: 60, logLevel: 'error', appDist: dist, now: () => new Date(Date.now() + skippedMs) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   let context: BrowserContext | undefined;
   try {
@@ -134,6 +142,7 @@ export default async function run(): Promise<BenchResult[]> {
     const subscription = standin.subscription();
     if ((await api(stack.url, '/push-subscription', token, subscription)).status !== 200) throw new Error('stand-in subscription refused');
     await api(stack.url, '/order/request', token, { latitude: 18.52, longitude: 73.85 });
+    if ((await api(stack.url, '/duty', token, { onDuty: true })).status !== 200) throw new Error('duty switch refused');
 
     // The push service's part: every push the stand-in takes goes on to the phone at once.
     const origin = new URL(stack.url).origin;
@@ -207,16 +216,29 @@ export default async function run(): Promise<BenchResult[]> {
         await api(stack.url, '/order/accept', token, { dataId: offerId, accept: false });
         await closeAllNotifications(worker);
       },
-      // No page polls now: keep the rider on duty as the phone's last poll would.
+      // No poll: the closed app sends none.
+      () => watchShows(worker),
+    );
+
+    // (c) Closed and silent: before each offer the partner API's clock moves 5 minutes on, so the rider's
+    // last poll is at least that old (and grows older with every offer).
+    const silent = await measure(
+      SILENT_OFFERS,
+      (offerId, deadline) => waitForNotification(worker, offerId, deadline),
+      async (offerId) => {
+        await api(stack.url, '/order/accept', token, { dataId: offerId, accept: false });
+        await closeAllNotifications(worker);
+      },
       async () => {
         await watchShows(worker);
-        await api(stack.url, '/order/request', token, { latitude: 18.52, longitude: 73.85 });
+        skippedMs += SILENCE_MS;
       },
     );
 
     return [
       ...figures('(a) offer screen, app in front', inFront, `${OFFERS} offers, back office call to the screen on top`),
-      ...figures('(b) notification, app closed', closed, `${OFFERS} offers, back office call to the notification's show resolving, listed once no show is pending`),
+      ...figures('(b) notification, app closed', closed, `${OFFERS} offers, no poll, back office call to the notification's show resolving, listed once no show is pending`),
+      ...figures('(c) notification, app closed, no poll for 5 min', silent, `${SILENT_OFFERS} offers, the server's clock moved 5 min on before each (last poll 5 to ${(SILENT_OFFERS * SILENCE_MS) / 60_000} min old)`),
     ];
   } finally {
     await context?.close().catch(() => undefined);
