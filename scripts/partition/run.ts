@@ -303,15 +303,24 @@ async function inside(): Promise<number> {
 
     const [restaurant] = await q.query<{ latitude: number; longitude: number }>("SELECT latitude, longitude FROM restaurants WHERE id = 'rst-baner'");
     if (!restaurant) throw new Error('the demo restaurant is missing');
-    const riders: Array<{ id: string; token: string; host: string; done: boolean }> = [];
+    const riders: Array<{ id: string; token: string; host: string; done: boolean; kept?: boolean; paused?: boolean }> = [];
     for (let i = 0; i < 60; i++) {
       const id = randomUUID();
       const now = new Date();
       await q.query("INSERT INTO riders (id, phone, status, created_at, updated_at) VALUES ($1, $2, 'active', $3, $3)", [id, `+9197${String(10_000_000 + i)}`, now]);
       riders.push({ id, token: await issueToken(q, id, now, 3600), host: net.hosts[i % 2]!.name, done: false });
     }
+    // Riders kept for orders reserved to them, polling each host; they take no other order.
+    for (const host of net.hosts) {
+      const id = randomUUID();
+      const now = new Date();
+      await q.query("INSERT INTO riders (id, phone, status, created_at, updated_at) VALUES ($1, $2, 'active', $3, $3)", [id, `+9196${String(10_000_000 + riders.length)}`, now]);
+      riders.push({ id, token: await issueToken(q, id, now, 3600), host: host.name, done: true, kept: true });
+    }
 
-    // Each rider polls its host every second and accepts every offer it sees.
+    /** Orders kept for one rider, by number. */
+    const reservedFor = new Map<number, string>();
+    // Each rider polls its host every second and accepts every offer it sees (a kept rider, only theirs).
     const pollUrl = (host: string) => stack.url(host, `${apiPrefix}/order/request`);
     const acceptUrl = (host: string) => stack.url(host, `${apiPrefix}/order/accept`);
     for (const [i, rider] of riders.entries()) {
@@ -321,15 +330,21 @@ async function inside(): Promise<number> {
         (async () => {
           await sleep((i * 1000) / riders.length);
           while (!stopRiders) {
+            if (rider.paused) {
+              await sleep(200);
+              continue;
+            }
             const sentAt = Date.now();
             const headers = { authorization: `Bearer ${rider.token}`, 'content-type': 'application/json' };
             const reply = await fetchStatus(pollUrl(rider.host), { method: 'POST', headers, body: JSON.stringify({ latitude: lat, longitude: lng }) }, 8000);
             stack.polls.push({ host: rider.host, sentAt, status: reply.status, ms: reply.ms });
-            if (reply.status === 200 && !rider.done) {
-              const offer = (JSON.parse(reply.body) as { data: { _id: string } | null }).data;
+            if (reply.status === 200) {
+              const offer = (JSON.parse(reply.body) as { data: { _id: string; orderId: number } | null }).data;
               if (offer) {
-                const answer = await fetchStatus(acceptUrl(rider.host), { method: 'POST', headers, body: JSON.stringify({ dataId: offer._id, accept: true }) }, 8000);
-                if (answer.status === 200) rider.done = true;
+                // A rider kept for a reserved order refuses every other, so as to be free for theirs.
+                const take = !rider.done || reservedFor.get(offer.orderId) === rider.id;
+                const answer = await fetchStatus(acceptUrl(rider.host), { method: 'POST', headers, body: JSON.stringify({ dataId: offer._id, accept: take }) }, 8000);
+                if (answer.status === 200 && take) rider.done = true;
               }
             }
             await sleep(Math.max(0, 1000 - (Date.now() - sentAt)));
@@ -357,8 +372,22 @@ async function inside(): Promise<number> {
     check('one leader at the start', stack.leaders().length === 1, `host ${leader} leads`);
 
     // 1. The leader cut off from PostgreSQL.
+    // An order kept for one rider of the host about to be cut, offered to that rider just before the cut,
+    // which their polls cannot carry any more: it must reach them once they are reachable again.
+    const keeper = riders.find((r) => r.host === leader && r.kept)!;
+    keeper.paused = true;
+    const reservedId = await createOrder(
+      q,
+      { restaurantId: 'rst-baner', customerId: 'cst-sneha', paymentMode: 'COD', source: 'backoffice', offerOnlyTo: keeper.id },
+      new Date(),
+    );
+    placed++;
+    const [reservedRow] = await q.query<{ order_no: number }>('SELECT order_no FROM orders WHERE id = $1', [reservedId]);
+    reservedFor.set(reservedRow!.order_no, keeper.id);
+    await waitFor('the reserved order offered', async () => (await q.query("SELECT 1 FROM offers WHERE order_id = $1 AND state = 'pending'", [reservedId])).length > 0, 10_000);
     const cutAt = Date.now();
     stack.cut(leader!);
+    keeper.paused = false;
     console.log(`cut host ${leader} (the leader) from the database`);
     await waitFor(
       'a takeover',
@@ -431,6 +460,15 @@ async function inside(): Promise<number> {
     );
     const total = Number((await q.query<{ n: string }>('SELECT count(*) AS n FROM orders'))[0]!.n);
     check('no order lost or stuck: every order placed was assigned', waiting.length === 0 && total === placed && placed > 0, `${placed} placed, ${waiting.length} still waiting ${waiting.map((w) => `[${w.offers ?? 'never offered'}]`).join(' ')}`);
+    const reserved = await q.query<{ state: string; rider_id: string | null; offers: string }>(
+      "SELECT state, rider_id, (SELECT string_agg(f.state || ':' || COALESCE(f.expires_at::text, 'never shown'), ', ' ORDER BY f.created_at) FROM offers f WHERE f.order_id = o.id) AS offers FROM orders o WHERE id = $1",
+      [reservedId],
+    );
+    check(
+      'an order whose offer lapsed unseen on the cut host reaches its rider after the heal',
+      reserved[0]?.state === 'assigned' && reserved[0].rider_id === keeper.id && /^lapsed:never shown/.test(reserved[0].offers),
+      `${reserved[0]?.state ?? 'missing'}; offers: ${reserved[0]?.offers ?? 'none'}`,
+    );
     const doubleRiders = await q.query("SELECT rider_id FROM orders WHERE state = 'assigned' GROUP BY rider_id HAVING count(*) > 1");
     const overlapping = await q.query(
       `SELECT a.order_id FROM offers a JOIN offers b ON a.order_id = b.order_id AND a.id < b.id
