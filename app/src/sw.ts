@@ -7,6 +7,8 @@ import { closeEndedOffers, handleOfferClick, type OfferWorkerScope, showOfferPus
 import { readNotificationTexts } from './platform/notification_texts';
 import { closeAtWindowEnd } from './platform/offer_expiry';
 import { readOfferPush } from './platform/offer_push';
+import { readOnDuty } from './platform/duty_store';
+import { dropPushOffDuty, type OffDutyScope } from './platform/off_duty_push';
 import { type ReceiptScope, sendOfferReceipt } from './platform/offer_receipt';
 import { webProtectedStorage } from './platform/protected_storage';
 import { readServerClockOffset } from './platform/server_clock_store';
@@ -73,6 +75,15 @@ const receiptScope: ReceiptScope = {
   log: (line) => console.debug(line),
 };
 
+/** The worker as the off-duty answer sees it: duty, token and settings are read afresh for each push. */
+const offDutyScope: OffDutyScope = {
+  readOnDuty,
+  readToken: () => webProtectedStorage().read(TOKEN_KEY),
+  apiBaseUrl: async () => (await loadSettings()).apiBaseUrl,
+  http: webHttp,
+  log: (line) => console.debug(line),
+};
+
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
 // the background handler: it logs, and the message's notification is shown as it came.
 self.addEventListener('push', (event) => {
@@ -86,13 +97,17 @@ self.addEventListener('push', (event) => {
   if (offer) {
     // The receipt goes out beside the notification, so that neither waits for the other.
     // The worker then stays alive until the offer's window ends, to take its notification away.
+    // An off-duty phone shows no offer: it tells the partner API again that the rider is off duty.
     event.waitUntil(
-      Promise.all([
-        withServerClock(() => showOfferPush(offerScope, offer)).then(() =>
-          closeAtWindowEnd({ getNotifications: notifications.getNotifications, now: offerScope.now, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) }, offer),
-        ),
-        sendOfferReceipt(receiptScope, offer),
-      ]),
+      dropPushOffDuty(offDutyScope).then(async (dropped) => {
+        if (dropped) return;
+        await Promise.all([
+          withServerClock(() => showOfferPush(offerScope, offer)).then(() =>
+            closeAtWindowEnd({ getNotifications: notifications.getNotifications, now: offerScope.now, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) }, offer),
+          ),
+          sendOfferReceipt(receiptScope, offer),
+        ]);
+      }),
     );
     return;
   }

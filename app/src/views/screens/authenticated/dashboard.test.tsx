@@ -23,6 +23,7 @@ import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
 import { DashBoard } from './dashboard';
+import { endDuty } from '../../../services/duty_service';
 import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
 import { services } from '../../../services/app_services';
@@ -88,6 +89,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  endDuty();
   cleanup();
   resetDrawer();
   navigation.dispose();
@@ -234,6 +236,51 @@ describe('the duty switch', () => {
     await act(async () => void window.dispatchEvent(new Event('online')));
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(dot()).toBe('polling');
+  });
+
+  it('a change without a 200 stays unrecorded: the bar says so, and it goes again with back-off, on the network\'s return and on return to front', async () => {
+    let dutyAnswered = false;
+    replaceServices({
+      http: {
+        request: async (request) => {
+          requests.push(request);
+          if (request.url.endsWith('/duty')) return dutyAnswered ? { status: 200, headers: {}, bodyText: '{"data":{}}' } : null;
+          return { status: 200, headers: {}, bodyText: PROFILE };
+        },
+      },
+    });
+    await openDashboard();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    await tap(dutySwitch());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    const bar = () => document.querySelector<HTMLElement>('[data-duty-pending]');
+    expect(bar()?.textContent).toBe('Off duty is not recorded yet: sending again');
+    const sent = dutyPosts().length;
+    // Back-off: 2 s after the first failure of the off-duty report (the on-duty one's wait was replaced), then 5 s.
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1_900)));
+    const before = dutyPosts().length;
+    await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+    expect(dutyPosts().length).toBe(before + 1);
+    expect(before).toBeGreaterThanOrEqual(sent);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(4_700)));
+    expect(dutyPosts().length).toBe(before + 1);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    expect(dutyPosts().length).toBe(before + 2);
+
+    // The app back in front sends at once, without waiting out the 10 s.
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts().length).toBe(before + 3);
+
+    // The network back: sent at once, answered 200; the bar goes and nothing more is sent.
+    dutyAnswered = true;
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(dutyPosts().at(-1)).toBe('{"onDuty":false}');
+    expect(bar()).toBeNull();
+    const recorded = dutyPosts().length;
+    await act(async () => void (await vi.advanceTimersByTimeAsync(120_000)));
+    expect(dutyPosts().length).toBe(recorded);
   });
 
   it('logout clears the choice: the next rider starts on duty', async () => {

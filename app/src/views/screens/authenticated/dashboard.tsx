@@ -16,7 +16,7 @@ import { useAfterFirstFrame } from '../../../platform/ui/frame';
 import { openNoNetworkScreen, screenRender } from '../../../navigation';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
-import { onDuty, setDuty, startDuty } from '../../../services/duty_service';
+import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
 import { showShiftSummary } from '../../widgets/ShiftSummarySheet';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { initTokenHeader } from '../../../services/server_request_service';
@@ -177,6 +177,27 @@ function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The switch's state is not recorded by the partner API yet; the phone keeps sending it. */
+function DutyPendingBar() {
+  return (
+    <div
+      role="status"
+      data-duty-pending={onDuty.value ? 'on' : 'off'}
+      style={{
+        flexShrink: 0,
+        padding: '6px 12px',
+        background: '#FFF3E0',
+        color: '#E65100',
+        ...TextStyleConstant.nunitoMedium,
+        fontSize: 13,
+        textAlign: 'center',
+      }}
+    >
+      {dutyPendingText(onDuty.value)}
+    </div>
+  );
+}
+
 /** Whether the phone has a network that carries orders: checked now, again on every change and on a tap. */
 function useNetworkState(): { online: boolean | undefined; recheck: () => void } {
   const [online, setOnline] = useState<boolean | undefined>(undefined);
@@ -253,6 +274,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
         <div style={{ width: 6, flexShrink: 0 }} />
       </ScreenAppBar>
       {online === false && <OfflineBanner onRetry={onRetry} />}
+      {!dutyRecorded.value && <DutyPendingBar />}
       <div data-testid="dashboard-body" style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {Body && <Body />}
       </div>
