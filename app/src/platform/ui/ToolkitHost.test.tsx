@@ -85,6 +85,31 @@ describe('toasts', () => {
     }
   });
 
+  it('a toast goes when the rider moves into a field or types; a tap on a button or a choice leaves it', async () => {
+    render(<ToolkitHost />);
+    await act(async () => {
+      void push('BankDetailScreen', () => (
+        <div>
+          <input aria-label="IFSC" />
+          <input type="radio" aria-label="Savings" />
+          <button type="button">Next</button>
+        </div>
+      ));
+    });
+    await act(() => void showToast('Documents saved successfully'));
+    fireEvent.focusIn(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.focusIn(screen.getByRole('radio', { name: 'Savings' }));
+    expect(drawnToasts()).toEqual(['Documents saved successfully']);
+    await act(() => void fireEvent.focusIn(screen.getByLabelText('IFSC')));
+    expect(drawnToasts()).toEqual([]);
+    await act(() => void showToast('Enter all the details'));
+    await act(() => void fireEvent.input(screen.getByLabelText('IFSC'), { target: { value: 'K' } }));
+    expect(drawnToasts()).toEqual([]);
+    // A toast that comes while the rider is in the field stays until they type again.
+    await act(() => void showToast('Enter the correct IFSC code'));
+    expect(drawnToasts()).toEqual(['Enter the correct IFSC code']);
+  });
+
   it('toasts shown before any screen exists expire once the toolkit is prepared', () => {
     vi.useFakeTimers();
     prepareToolkit();

@@ -243,6 +243,33 @@ function ToastColumn({ toast, bottom }: { toast: Toast; bottom: string }) {
   );
 }
 
+/** A field the rider types into. */
+function isTextEntry(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(target.type);
+}
+
+/**
+ * The toast showing when the rider moves into a field or types goes: it was about what came before (a
+ * step saved, a form not filled in yet) and would otherwise stand over the field being filled.
+ */
+function useToastsLeaveForTyping(element: HTMLElement | null): void {
+  useEffect(() => {
+    if (!element) return;
+    const leave = (event: Event) => {
+      if (!isTextEntry(event.target)) return;
+      for (const toast of toasts.peek()) dismissToast(toast.id);
+    };
+    element.addEventListener('focusin', leave);
+    element.addEventListener('input', leave);
+    return () => {
+      element.removeEventListener('focusin', leave);
+      element.removeEventListener('input', leave);
+    };
+  }, [element]);
+}
+
 function ToastLayer() {
   const toast = toasts.value[toasts.value.length - 1];
   if (!toast) return null;
@@ -255,13 +282,16 @@ function ToastLayer() {
 /** The toolkit's root component; the app renders exactly one. Mounting it also prepares the toolkit. */
 export function ToolkitHost() {
   const layer = useRef<HTMLDivElement>(null);
+  const [layerElement, setLayerElement] = useState<HTMLDivElement | null>(null);
   const loading = loadingState.value !== null;
+  useToastsLeaveForTyping(layerElement);
 
   useEffect(() => {
     prepareToolkit();
     // While the overlay is up nothing under it receives input, whatever the event's target.
     const element = layer.current;
     if (!element) return;
+    setLayerElement(element);
     const block = (event: Event) => {
       if (loadingState.peek() === null) return;
       event.stopPropagation();

@@ -6,6 +6,7 @@ import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigat
 import { setImagePath } from '../../../services/local_storage_service';
 import { tokenHeader, uploadFiles, uploadText } from '../../../services/server_request_service';
 import { deletePictures } from '../../../utils/functions';
+import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { continueOnboarding } from '../../widgets/OnboardingLayout';
 import { submitOnboardingStep } from '../../widgets/onboarding_submit';
@@ -37,16 +38,19 @@ async function keepCopy(path: string): Promise<void> {
   if (copy !== path) await deletePictures([path]);
 }
 
+/** An icon with its word under it: the icons alone do not say which one sends the picture. */
 function ImageButton({ src, label, onTap, disabled }: { src: string; label: string; onTap: () => void; disabled: boolean }) {
   return (
     <button
       type="button"
-      aria-label={label}
       disabled={disabled}
       onClick={onTap}
       style={{
-        width: 75,
-        height: 75,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        minWidth: 75,
         padding: 0,
         margin: 0,
         border: 'none',
@@ -57,6 +61,7 @@ function ImageButton({ src, label, onTap, disabled }: { src: string; label: stri
       }}
     >
       <img src={src} alt="" style={{ display: 'block', width: 75, height: 75, objectFit: 'contain' }} />
+      <span style={{ ...TextStyleConstant.nunitoBold, fontSize: 15, color: '#000000' }}>{label}</span>
     </button>
   );
 }

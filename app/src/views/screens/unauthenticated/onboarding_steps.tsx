@@ -45,12 +45,24 @@ function stepBack(route: Route): boolean {
   if (isLoading()) return false;
   const at = stepIndex(route.name);
   const previous = at > 0 ? ONBOARDING_STEPS[at - 1] : undefined;
-  if (previous) {
-    openStep(previous);
-  } else {
-    void showDialog('LeaveOnboardingDialog', () => <LeaveOnboardingDialog />);
-  }
+  if (previous) openStep(previous);
+  else askToLeaveOnboarding();
   return true;
+}
+
+/** The question before the rider leaves the first onboarding form for sign-in; nothing happens on "Stay". */
+export function askToLeaveOnboarding(): void {
+  if (routes.peek().some((route) => route.name === 'LeaveOnboardingDialog')) return;
+  void showDialog('LeaveOnboardingDialog', () => <LeaveOnboardingDialog />);
+}
+
+/**
+ * Makes the calling screen stand alone above sign-in, as a step does: the code screen under it (with the
+ * code already used) leaves the stack, so back can only ask to leave for sign-in.
+ */
+export function standAloneAboveSignIn(own: Route): void {
+  const current = routes.peek();
+  for (const route of current.slice(1, current.indexOf(own))) removeRoute(route);
 }
 
 /**

@@ -5,7 +5,7 @@ import { type CameraController, type CameraDescription, CameraPermissionError, t
 import { clearLogs, logLines } from '../../../platform/log';
 import { routes, navigation } from '../../../platform/ui/navigation';
 import { loadingState } from '../../../platform/ui/overlay';
-import { getImagePath } from '../../../services/local_storage_service';
+import { getImagePath, setImagePath } from '../../../services/local_storage_service';
 import { DisplaySelfieImage } from './display_selfie_image';
 import { TakeSelfie } from './take_selfie';
 import { UploadSelfieScreen } from './upload_selfie_screen';
@@ -110,6 +110,23 @@ function lastController(): FakeController {
 }
 
 describe('UploadSelfieScreen', () => {
+  it('back from the next step shows the selfie already sent; "Next" goes on without sending it again', async () => {
+    await world().files.writeFile('/external/CAP_9.jpg', new Blob(['sent before'], { type: 'image/jpeg' }));
+    await setImagePath('/external/CAP_9.jpg');
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    await waitFor(() => expect(screen.getByAltText('Your selfie').getAttribute('src')).toMatch(/^blob:/));
+    await tap('Next');
+    await waitFor(() => expect(world().findRoute).toHaveBeenCalledTimes(1));
+    expect(api.requests).toEqual([]);
+    expect(routeNames()).toEqual(['UploadSelfieScreen']);
+  });
+
+  it('with no selfie sent yet there is only the camera button', async () => {
+    await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.queryByAltText('Your selfie')).toBeNull();
+  });
+
   it('opens the camera screen on top with the last camera of the list, at the medium preset', async () => {
     await showScreen('UploadSelfieScreen', () => <UploadSelfieScreen />);
     expect(screen.getByRole('heading', { name: 'Upload Selfie' })).toBeTruthy();

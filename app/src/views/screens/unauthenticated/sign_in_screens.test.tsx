@@ -291,6 +291,24 @@ describe('SignUpDetailsScreen', () => {
     expect(http.bodyText(0)).toContain('"name":" ","email":"x","gender":"Other"');
   });
 
+  it('stands alone above sign-in: the code screen goes, and back (the system\'s or the bar\'s) asks before leaving', async () => {
+    render(<ToolkitHost />);
+    await act(async () => {
+      void replaceAll('AuthenticationScreen', () => <div>sign-in</div>);
+      void push('OtpVerifyScreen', () => <div>code</div>);
+      void push('SignUpDetailsScreen', () => <SignUpDetailsScreen />);
+    });
+    await flush();
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'SignUpDetailsScreen']);
+    await act(async () => void handleBackAction());
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'SignUpDetailsScreen', 'LeaveOnboardingDialog']);
+    expect(screen.getByText('Go back to sign-in?')).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByText('Stay')));
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'SignUpDetailsScreen']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(routeNames()).toEqual(['AuthenticationScreen', 'SignUpDetailsScreen', 'LeaveOnboardingDialog']);
+  });
+
   it.each([
     ['no name', '', 'a@b.c'],
     ['no email', 'Asha', ''],

@@ -1,12 +1,13 @@
 import { t } from '@lingui/core/macro';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { ColorCss, PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AuthController } from '../../../controllers/auth_controller';
 import { useController } from '../../../platform/use_controller';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
-import { useCloseScreen } from '../../widgets/ScreenAppBar';
+import { useBackInterceptor, useRoute } from '../../../platform/ui/navigation';
+import { askToLeaveOnboarding, standAloneAboveSignIn } from './onboarding_steps';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
@@ -35,7 +36,13 @@ export function SignUpDetailsScreen() {
   const [gender, setGender] = useState<Gender>('Male');
   // One sign-up per tap: a second tap while the first is under way does nothing.
   const { busy, run } = useOneAtATime();
-  const close = useCloseScreen();
+  const own = useRoute();
+  // The code that led here is used up: back asks to leave for sign-in instead of returning to it.
+  useEffect(() => standAloneAboveSignIn(own), [own]);
+  useBackInterceptor(() => {
+    askToLeaveOnboarding();
+    return true;
+  });
 
   async function signUp(): Promise<void> {
     if (name.value === '' || email.value === '') {
@@ -48,7 +55,7 @@ export function SignUpDetailsScreen() {
   return (
     <main style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#FFFFFF' }}>
       <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56 }}>
-        <BackButton onTap={close} color="#000000" style={{ position: 'absolute', left: 8, padding: 8 }} />
+        <BackButton onTap={askToLeaveOnboarding} color="#000000" style={{ position: 'absolute', left: 8, padding: 8 }} />
         <h1 style={{ ...TextStyleConstant.nunitoBold, fontSize: 20, color: '#000000', margin: 0 }}>{t`Signup Details`}</h1>
       </header>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '0 20px 40px' }}>

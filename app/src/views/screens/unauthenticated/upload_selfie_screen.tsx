@@ -5,12 +5,19 @@ import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { openScreen } from '../../../navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
-import { OnboardingLayout } from '../../widgets/OnboardingLayout';
+import { NextButton, OnboardingLayout, continueOnboarding } from '../../widgets/OnboardingLayout';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
+import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
+import { getImagePath } from '../../../services/local_storage_service';
 import { services } from '../../../services/app_services';
 
-/** The selfie step: a picture of a rider and the button that opens the camera. */
+/**
+ * The selfie step: a picture of a rider and the button that opens the camera. A rider who comes back to
+ * it after the upload (back from the next step) sees the selfie already sent and goes on with "Next",
+ * without taking and sending it again; "Take Selfie" still replaces it.
+ */
 export function UploadSelfieScreen() {
+  const kept = useStoredPictureUrl(getImagePath(), 'uploaded selfie not shown');
   const takeSelfie = async () => {
     const { cameras, refused } = await services().camera.findCameras();
     // The list has the back cameras first, so on a phone its last camera faces the rider.
@@ -23,12 +30,22 @@ export function UploadSelfieScreen() {
   };
 
   // The camera list is awaited before the camera screen opens: a second tap meanwhile would open two.
-  const { run } = useOneAtATime();
+  const { busy, run } = useOneAtATime();
 
   return (
-    <OnboardingLayout step={0} steps={3} section={t`Personal Details`} title={t`Upload Selfie`}>
+    <OnboardingLayout
+      step={0}
+      steps={3}
+      section={t`Personal Details`}
+      title={t`Upload Selfie`}
+      {...(kept ? { footer: <NextButton disabled={busy} onTap={() => run(continueOnboarding)} /> } : {})}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
-        <img src="/assets/images/user_profile.png" alt="" style={{ width: 150, height: 175, objectFit: 'contain' }} />
+        {kept ? (
+          <img src={kept} alt={t`Your selfie`} data-uploaded-selfie="true" style={{ width: 150, height: 175, objectFit: 'cover', borderRadius: 8 }} />
+        ) : (
+          <img src="/assets/images/user_profile.png" alt="" style={{ width: 150, height: 175, objectFit: 'contain' }} />
+        )}
         <div style={{ height: 50 }} />
         <button
           type="button"
