@@ -5,11 +5,15 @@ import { settleAnimations } from './animations';
  * A rider's-thumb audit of what one route shows: every control must take taps over at least 48 × 48 CSS
  * pixels (its own box, its label's, or an invisible area around it), and every piece of content must be
  * reachable: scrolled into view, it lies inside the viewport and inside every clipping box around it, and
- * nothing else (a pinned button, a bar) is drawn over it. The audit scrolls the route's scroll areas as it
- * goes; call it on a route at rest and look again at anything you assert afterwards.
+ * nothing else (a pinned button, a bar) is drawn over it. Before it scrolls anything, no button may stand
+ * with less than three quarters of it shown, cut at the edge of the screen or of its scroll area, unless
+ * that area shows that it holds more below (`data-more-below="true"`, drawn as a shadow): a button half
+ * shown reads as the end of the screen, and the rider does not think to scroll. (A tile or a list row a
+ * little cut does say that more follows.) The audit scrolls the route's scroll areas as it goes; call it on a
+ * route at rest and look again at anything you assert afterwards.
  */
 export interface LayoutFinding {
-  kind: 'hit-area' | 'out-of-view' | 'covered';
+  kind: 'hit-area' | 'out-of-view' | 'covered' | 'cut';
   /** A short CSS-like path to the element, with its accessible text. */
   target: string;
   detail: string;
@@ -29,7 +33,7 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
     ({ rootSelector, minHit, ignore }) => {
       const root = document.querySelector(rootSelector);
       if (!root) return [{ kind: 'out-of-view' as const, target: rootSelector, detail: 'no such route on screen' }];
-      const findings: Array<{ kind: 'hit-area' | 'out-of-view' | 'covered'; target: string; detail: string }> = [];
+      const findings: Array<{ kind: 'hit-area' | 'out-of-view' | 'covered' | 'cut'; target: string; detail: string }> = [];
       const vw = document.documentElement.clientWidth;
       const vh = document.documentElement.clientHeight;
       const TAPPABLE =
@@ -77,6 +81,36 @@ export async function auditLayout(page: Page, rootSelector: string, options: Aud
       };
 
       const tappables = Array.from(root.querySelectorAll(TAPPABLE)).filter((el) => shown(el) && !ignored(el) && !(el as HTMLButtonElement).disabled);
+
+      // At rest, before anything is scrolled: a button largely hidden, cut by an edge that gives no sign
+      // of more below. Measured on the button's whole box, so it is caught whichever edge cuts it.
+      const screenBox = { left: 0, top: 0, right: vw, bottom: vh };
+      for (const el of tappables.filter((t) => t.matches('button'))) {
+        const r = el.getBoundingClientRect();
+        // The innermost clipping box first, the screen last.
+        const edges: Array<{ box: { left: number; top: number; right: number; bottom: number }; node: Element | null }> = [];
+        for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') edges.push({ box: node.getBoundingClientRect(), node });
+        }
+        edges.push({ box: screenBox, node: null });
+        for (const { box, node } of edges) {
+          const shownHeight = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top);
+          const shownWidth = Math.min(r.right, box.right) - Math.max(r.left, box.left);
+          const partly = shownHeight > 1 && shownWidth > 1 && (shownHeight < r.height * 0.75 || shownWidth < r.width * 0.75);
+          if (!partly) continue;
+          const hinted = node !== null && node.closest('[data-more-below="true"]') !== null;
+          if (!hinted) {
+            findings.push({
+              kind: 'cut',
+              target: describe(el),
+              detail: `at rest ${Math.round(shownHeight)} of its ${Math.round(r.height)} px shown, cut by ${node ? describe(node) : 'the screen'} with no sign of more`,
+            });
+          }
+          break;
+        }
+      }
+
       for (const el of tappables) {
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const box = el.getBoundingClientRect();

@@ -185,9 +185,10 @@ describe('updateLiveOrder', () => {
     ['a 201 reply', 201, undefined, 'Some problem in updating your order'],
     ['a 400 reply to the code', 400, { otp: '9999' }, 'Some problem in updating your order'],
     ['a 409 reply', 409, undefined, 'Some problem in updating your order'],
-    // The server could not answer: nothing was refused, so the rider is not told the report was wrong.
-    ['a 500 reply', 500, undefined, 'No network. We will send it as soon as you are back online.'],
-    ['a 503 reply to the code', 503, { otp: '9999' }, 'No network. We will send it as soon as you are back online.'],
+    // The server could not answer: nothing was refused, so the rider is not told the report was wrong,
+    // nor that the network is gone.
+    ['a 500 reply', 500, undefined, 'The server could not take it just now. We will send it again shortly.'],
+    ['a 503 reply to the code', 503, { otp: '9999' }, 'The server could not take it just now. We will send it again shortly.'],
   ])('%s is a failure, told as "%s"', async (_case, status, text, message) => {
     server.script = () => ({ status, body: '{}' });
     expect(await controller().updateLiveOrder('/order/reachedCustomer', undefined, text)).toBe(false);

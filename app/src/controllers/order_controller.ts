@@ -9,7 +9,7 @@ import { type FileFields, type ServerReply, formData, getData, postData, tokenHe
 import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
-import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome } from '../services/report_reply';
+import { type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome, waitingMessage } from '../services/report_reply';
 import { services } from '../services/app_services';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
@@ -196,7 +196,7 @@ export class OrderController {
     } else if (result.kind === 'refused') {
       showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
-      showToast(noNetworkMessage());
+      showToast(waitingMessage(result.serverTrouble));
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
     } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
       // The server took the report but the order could not be loaded after it: the order in the report's
@@ -241,23 +241,23 @@ export class OrderController {
    * empty POST, else a multipart upload of the files. True on success; on failure the rider is told.
    */
   async updateLiveOrder(path: string, fileFields?: FileFields | Readonly<Record<string, string>>, textFields?: TextFields): Promise<boolean> {
-    let outcome: ReportOutcome['kind'];
+    let outcome: Pick<ReportOutcome, 'kind'> & { serverTrouble?: true };
     showLoading({ mask: 'clear' });
     try {
       if (textFields !== undefined) {
-        outcome = reportOutcome(await postData(path, tokenHeader, stringifyJson(textFields))).kind;
+        outcome = reportOutcome(await postData(path, tokenHeader, stringifyJson(textFields)));
       } else if (fileFields === undefined) {
-        outcome = reportOutcome(await postData(path, tokenHeader)).kind;
+        outcome = reportOutcome(await postData(path, tokenHeader));
       } else {
         const fields: FileFields = fileFields instanceof Map || Array.isArray(fileFields) ? (fileFields as FileFields) : Object.entries(fileFields);
-        outcome = (await formData(path, tokenHeader, fields)) !== null ? 'applied' : 'refused';
+        outcome = { kind: (await formData(path, tokenHeader, fields)) !== null ? 'applied' : 'refused' };
       }
     } finally {
       hideLoading();
     }
-    if (outcome === 'no-reply') showToast(noNetworkMessage());
-    else if (outcome === 'refused') showToast(UPDATE_FAILED());
-    return outcome === 'applied';
+    if (outcome.kind === 'no-reply') showToast(waitingMessage(outcome.serverTrouble));
+    else if (outcome.kind === 'refused') showToast(UPDATE_FAILED());
+    return outcome.kind === 'applied';
   }
 
   /** Whether the kitchen has finished the current order. No overlay: the caller shows its own. */

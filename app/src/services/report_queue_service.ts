@@ -35,7 +35,8 @@ const STATUS_ORDER = ['Accepted', 'ReachedRestaurant', 'Picked-up', 'ReachedCust
 export type SubmitResult =
   | { readonly kind: 'applied'; readonly outcome: Extract<ReportOutcome, { kind: 'applied' }> }
   | { readonly kind: 'refused'; readonly message: string | undefined }
-  | { readonly kind: 'queued' }
+  /** `serverTrouble`: the server answered that it could not take it now, so the network is not to blame. */
+  | { readonly kind: 'queued'; readonly serverTrouble?: boolean }
   /** The rider cancelled its upload: the report is dropped, its photo kept for the next try. */
   | { readonly kind: 'cancelled' };
 
@@ -86,6 +87,7 @@ export class ReportQueue {
   private orderTouched = false;
   /** Writes of the order in hand, one after another, so the last one asked for is the one on disk. */
   private orderWrites: Promise<void> = Promise.resolve();
+  private _serverTrouble = false;
 
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
@@ -238,6 +240,11 @@ export class ReportQueue {
     this.kick();
   }
 
+  /** Whether the last attempt that found no answer found the server unable to take it (not the network gone). */
+  get serverTrouble(): boolean {
+    return this._serverTrouble;
+  }
+
   /** Sends what is waiting and finishes once the queue stopped: true when nothing is left to send. */
   async flush(): Promise<boolean> {
     this.sendNow();
@@ -293,6 +300,7 @@ export class ReportQueue {
           outcome = { kind: 'no-reply' };
         }
         if (outcome.kind === 'no-reply') {
+          this._serverTrouble = outcome.serverTrouble === true;
           this.waitForRetry();
           return;
         }
@@ -309,7 +317,7 @@ export class ReportQueue {
     // later ones go in the background.
     for (const report of this._pending.peek()) {
       this.foreground.delete(report.id);
-      this.answer(report.id, { kind: 'queued' });
+      this.answer(report.id, { kind: 'queued', serverTrouble: this._serverTrouble });
     }
     const wait = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)] as number;
     this.failures += 1;

@@ -28,7 +28,8 @@ export function readReportReply<T>(reply: ServerReply | null, what: string, read
 export type ReportOutcome =
   | { readonly kind: 'applied'; readonly reply: ServerReply }
   | { readonly kind: 'refused'; readonly status: number; readonly message: string | undefined }
-  | { readonly kind: 'no-reply' };
+  /** `serverTrouble`: the server answered, but that it could not take the report now (5xx, 408, 429). */
+  | { readonly kind: 'no-reply'; readonly serverTrouble?: true };
 
 const NOT_AN_ANSWER = new Set([401, 408, 429]);
 
@@ -46,7 +47,9 @@ export function replyMessage(reply: ServerReply): string | undefined {
 
 /** Sorts a reply (or its absence) into applied, refused and no reply. */
 export function reportOutcome(reply: ServerReply | null): ReportOutcome {
-  if (reply === null || reply.status >= 500 || NOT_AN_ANSWER.has(reply.status)) return { kind: 'no-reply' };
+  if (reply === null) return { kind: 'no-reply' };
+  if (reply.status >= 500 || reply.status === 408 || reply.status === 429) return { kind: 'no-reply', serverTrouble: true };
+  if (NOT_AN_ANSWER.has(reply.status)) return { kind: 'no-reply' };
   if (reply.status === 200) return { kind: 'applied', reply };
   return { kind: 'refused', status: reply.status, message: replyMessage(reply) };
 }
@@ -61,3 +64,11 @@ export function refusalText(message: string | undefined): string {
 
 /** Told when a report found no answer; it goes as soon as the network is back. */
 export const noNetworkMessage = () => t`No network. We will send it as soon as you are back online.`;
+
+/** Told when the server answered that it could not take a report now: the network is fine, so it is not blamed. */
+export const serverTroubleMessage = () => t`The server could not take it just now. We will send it again shortly.`;
+
+/** What the rider is told about a report that has to wait: the network's absence or the server's trouble. */
+export function waitingMessage(serverTrouble: boolean | undefined): string {
+  return serverTrouble ? serverTroubleMessage() : noNetworkMessage();
+}

@@ -351,8 +351,11 @@ describe('parcel photo', () => {
     expect(toastsOnScreen()).toEqual(['File Size Too Large']);
   });
 
-  it('an upload without a reply goes on to ReachingCustomer at once; the photo stays until the queue sent it', async () => {
-    answer = () => reply(500);
+  it.each([
+    ['without a reply', () => null, 'No network. We will send it as soon as you are back online.'],
+    ['the server cannot take now (500)', () => reply(500), 'The server could not take it just now. We will send it again shortly.'],
+  ])('an upload %s goes on to ReachingCustomer at once, saying why; the photo stays until the queue sent it', async (_case, failing, told) => {
+    answer = failing;
     await openCamera();
     await capture();
     const photo = '/tmp/CAP_fake_1.jpg';
@@ -361,7 +364,7 @@ describe('parcel photo', () => {
     });
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
-    expect(toastsOnScreen()).toEqual(['No network. We will send it as soon as you are back online.']);
+    expect(toastsOnScreen()).toEqual([told]);
     expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
     expect(await files.exists(photo)).toBe(true);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
@@ -803,7 +806,9 @@ describe('reports without a reply', () => {
       fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
     });
     await tap('Verify');
-    expect(toastsOnScreen()).toEqual([NO_NETWORK]);
+    // Said once, under the button, not also in a toast.
+    expect(toastsOnScreen()).toEqual([]);
+    expect(screen.getAllByText(NO_NETWORK)).toHaveLength(1);
     expect(screen.queryByText('Incorrect OTP')).toBeNull();
     expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe(NO_NETWORK);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Delivered"' }));
@@ -836,6 +841,19 @@ describe('reports without a reply', () => {
     const reports = requests().filter((r) => r.endsWith('/order/reachedCustomer') || r.endsWith('/order/delivered'));
     expect(reports.at(-1)).toBe('POST /order/delivered');
     expect(reports.indexOf('POST /order/delivered')).toBeGreaterThan(reports.lastIndexOf('POST /order/reachedCustomer'));
+  });
+
+  it('a server that cannot take the code now (503) is not called a lost network', async () => {
+    answer = () => reply(503);
+    await open('DeliveringOrder', DeliveringOrder, orderOf({ paymentStatus: '"Paid"' }));
+    await tap('Delivery Complete');
+    await act(async () => {
+      fireEvent.input(screen.getByLabelText('Order OTP'), { target: { value: '4821' } });
+    });
+    await tap('Verify');
+    expect(toastsOnScreen()).toEqual([]);
+    expect(document.querySelector('[data-delivery-waiting]')?.textContent).toBe('The server could not take it just now. We will send it again shortly.');
+    expect(screen.queryByText(NO_NETWORK)).toBeNull();
   });
 
   it('a changed code is a new report with a new id', async () => {

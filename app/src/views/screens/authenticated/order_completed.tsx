@@ -91,7 +91,7 @@ function FeedbackSheet({ order, customerRating, restaurantRating }: FeedbackShee
   return (
     <div
       data-feedback-sheet="true"
-      style={{ boxSizing: 'border-box', height: 'calc(56.25vh - env(safe-area-inset-bottom, 0px))', minHeight: 400, padding: '20px 10px', display: 'flex', flexDirection: 'column' }}
+      style={{ boxSizing: 'border-box', minHeight: 'calc(56.25vh - env(safe-area-inset-bottom, 0px))', padding: '20px 10px', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
         <BackButton onTap={popUntilFirst} color="#000000" size={28} />
@@ -187,7 +187,11 @@ export function OrderCompleted({ order, timers = realTimers }: { order: Order; t
   useEffect(() => {
     if (!due || !onTop || sheetOpened.current) return;
     sheetOpened.current = true;
-    void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />);
+    // The sheet grows past its usual share of the screen when its content needs it: on a small phone the
+    // two rating rows and Submit take more, and a Submit cut at the sheet's edge gives no sign it scrolls.
+    void showBottomSheet('FeedbackSheet', () => <FeedbackSheet order={order} customerRating={customerRating} restaurantRating={restaurantRating} />, {
+      scrollControlled: true,
+    });
   }, [due, onTop, order, customerRating, restaurantRating]);
 
   // Back to the screen the flow was entered from. Should this be the only screen left (a stack rebuilt

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { OrderController } from '../../../controllers/order_controller';
-import { noNetworkMessage, type ReportOutcome, UPDATE_FAILED } from '../../../services/report_reply';
+import { type ReportOutcome, UPDATE_FAILED, waitingMessage } from '../../../services/report_reply';
 import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
 import { type TimerHandle, type Timers, realTimers } from '../../../platform/timers';
@@ -84,7 +84,8 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
   const controller = useController(OrderController);
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
-  const [waiting, setWaiting] = useState(false);
+  // Why the code is waiting to go again, while it is.
+  const [waiting, setWaiting] = useState<'network' | 'server' | undefined>(undefined);
   /** One id per code: sent again, the same code is the same report, and the server delivers once. */
   const attempt = useRef<{ code: string; id: string } | undefined>(undefined);
   const busy = useRef(false);
@@ -108,21 +109,24 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
     let outcome: ReportOutcome;
     try {
       // The reports before this one (the arrival at the customer's) must be with the server first.
-      outcome = (await services().reportQueue.flush()) ? await controller.deliver(codeToSend, id, { overlay: !automatic }) : { kind: 'no-reply' };
+      const queue = services().reportQueue;
+      outcome = (await queue.flush())
+        ? await controller.deliver(codeToSend, id, { overlay: !automatic })
+        : { kind: 'no-reply', ...(queue.serverTrouble ? { serverTrouble: true as const } : {}) };
     } finally {
       busy.current = false;
       setSending(false);
     }
     if (!routes.peek().includes(own)) return;
     if (outcome.kind === 'no-reply') {
-      if (!automatic) showToast(noNetworkMessage());
-      setWaiting(true);
+      // Said once, under the button, where it stays while the code waits: a toast would say it twice.
+      setWaiting(outcome.serverTrouble ? 'server' : 'network');
       const wait = DELIVERY_RETRY_MS[Math.min(retry.current.failures, DELIVERY_RETRY_MS.length - 1)] as number;
       retry.current.failures += 1;
       retry.current.timer = timers.setTimeout(() => void latest.current(true), wait);
       return;
     }
-    setWaiting(false);
+    setWaiting(undefined);
     retry.current.failures = 0;
     if (outcome.kind === 'refused') {
       showToast(UPDATE_FAILED());
@@ -140,7 +144,7 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
   const latest = useRef(verify);
   latest.current = verify;
   const waitingRef = useRef(false);
-  waitingRef.current = waiting;
+  waitingRef.current = waiting !== undefined;
   // The network is back: the waiting code goes at once. A screen that closed stops trying.
   useEffect(
     () =>
@@ -164,9 +168,9 @@ export function OrderOtpVerifyScreen({ order, timers = realTimers }: { order: Or
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <PrimaryButton text={t`Verify`} height={40} width={120} color={0xff00c853} fontSize={16} radius={8} disabled={sending} onTap={() => void verify()} />
       </div>
-      {waiting && (
+      {waiting !== undefined && (
         <div role="status" data-delivery-waiting="true" style={{ margin: '16px 16px 0', textAlign: 'center', ...TextStyleConstant.nunitoMedium, fontSize: 14, color: '#E65100' }}>
-          {noNetworkMessage()}
+          {waitingMessage(waiting === 'server')}
         </div>
       )}
     </div>
