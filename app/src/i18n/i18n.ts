@@ -53,8 +53,12 @@ const catalogs: Record<Language, () => Promise<{ messages: Messages }>> = {
 
 let devanagariType: Promise<unknown> | undefined;
 
-/** The Devanagari faces of the weights the app draws with; the browser fetches a face when a glyph needs it. */
-function loadDevanagariType(): Promise<unknown> {
+/**
+ * The Devanagari faces of the weights the app draws with; the browser fetches a face when a glyph needs it.
+ * Also asked for by what shows Devanagari before a Devanagari language is chosen (the language picker's
+ * "हिन्दी" and "मराठी"), so that a phone without a Devanagari font of its own draws them too.
+ */
+export function loadDevanagariType(): Promise<unknown> {
   devanagariType ??= Promise.all([
     import('@fontsource/noto-sans-devanagari/devanagari-400.css'),
     import('@fontsource/noto-sans-devanagari/devanagari-500.css'),

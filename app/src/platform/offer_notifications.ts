@@ -70,6 +70,18 @@ export async function closeEndedOffers(getNotifications: () => Promise<readonly 
   return closed;
 }
 
+/** Closes the notifications of the offer with this id (its "_id" as text). */
+export async function closeOfferNotifications(getNotifications: () => Promise<readonly ShownNotification[]>, id: string): Promise<number> {
+  let closed = 0;
+  for (const notification of await getNotifications()) {
+    const data = notification.data;
+    if (!isOfferNotificationData(data) || data.id !== id) continue;
+    notification.close();
+    closed += 1;
+  }
+  return closed;
+}
+
 function post(windows: readonly WindowLike[], message: OfferWorkerMessage): void {
   for (const client of windows) client.postMessage(message);
 }

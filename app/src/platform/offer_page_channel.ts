@@ -1,5 +1,5 @@
 import { debugLog } from './log';
-import { closeEndedOffers } from './offer_notifications';
+import { closeEndedOffers, closeOfferNotifications } from './offer_notifications';
 import { readServerClockOffset, saveServerClockOffset } from './server_clock_store';
 import { isOfferWorkerMessage, LAUNCH_PARAM, type OfferWorkerMessage } from './offer_push';
 import { errorDescription, errorMessage } from '../utils/error_message';
@@ -10,6 +10,8 @@ export interface OfferPageChannel {
   onMessage(listener: (message: OfferWorkerMessage) => void): () => void;
   /** Closes the offer notifications whose window ends before now + `graceMs`. Never rejects. */
   closeEndedOffers(graceMs: number): Promise<void>;
+  /** Closes the notifications of one offer (its "_id" as text), answered in the app. Never rejects. */
+  closeOffer(id: string): Promise<void>;
   /** Keeps the server's clock offset for the service worker's judgement of offer windows. Never rejects. */
   saveServerClock(offsetMs: number): Promise<void>;
   /** What the service worker started this page for (a notification's answer), once; undefined otherwise. */
@@ -34,6 +36,14 @@ export function webOfferPageChannel(win: Window = window): OfferPageChannel {
         if (registration) await closeEndedOffers(() => registration.getNotifications(), Date.now() + (await readServerClockOffset()), graceMs);
       } catch (error) {
         debugLog(`offer notifications not closed: ${errorMessage(error)}`);
+      }
+    },
+    async closeOffer(id) {
+      try {
+        const registration = await win.navigator.serviceWorker?.getRegistration();
+        if (registration) await closeOfferNotifications(() => registration.getNotifications(), id);
+      } catch (error) {
+        debugLog(`offer notification not closed: ${errorMessage(error)}`);
       }
     },
     async saveServerClock(offsetMs) {

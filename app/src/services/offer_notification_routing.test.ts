@@ -5,7 +5,8 @@ import type { OfferWorkerMessage } from '../platform/offer_push';
 import type { Route } from '../platform/ui/navigation';
 import type { EventListener, InterfaceHandle } from './background/events';
 import { JsonNumber } from '../utils/json_number';
-import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
+import { DISMISS_GRACE_MS, closeAnsweredOfferNotification, routeOfferNotifications } from './offer_notification_routing';
+import { closeOfferNotifications } from '../platform/offer_notifications';
 
 function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentable = true) {
   const sent: string[] = [];
@@ -23,6 +24,7 @@ function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentabl
     async closeEndedOffers(graceMs) {
       closes.push(graceMs);
     },
+    async closeOffer() {},
     takeLaunch: () => launch,
     async saveServerClock(offsetMs) {
       clocks.push(offsetMs);
@@ -116,5 +118,29 @@ describe('the page and the service worker about offers', () => {
     expect(page.closes).toEqual([0, DISMISS_GRACE_MS]);
     page.stop();
     expect(page.listeners.has('order_dismiss')).toBe(false);
+  });
+});
+
+describe('an offer answered in the app', () => {
+  it.each([
+    ['a text id', 'off-7', ['off-7']],
+    ['a numeric id, in the form the offer wrote it', JsonNumber.integer(12345), ['12345']],
+    ['no id', undefined, []],
+    ['an id that is neither', true, []],
+  ] as const)('closes its notifications: %s', async (_case, id, closed) => {
+    const asked: string[] = [];
+    closeAnsweredOfferNotification(id, { closeOffer: async (offer) => void asked.push(offer) });
+    expect(asked).toEqual(closed);
+  });
+
+  it('closes only that offer\'s notifications, not another offer\'s nor a broadcast', async () => {
+    const open = new Set(['offer off-7', 'offer off-8', 'broadcast']);
+    const shown = [
+      { tag: 'offer off-7', data: { kind: 'offer', id: 'off-7', offer: '{"_id":"off-7"}', endsAt: null } },
+      { tag: 'offer off-8', data: { kind: 'offer', id: 'off-8', offer: '{"_id":"off-8"}', endsAt: null } },
+      { tag: 'broadcast', data: { route: '/Announcements' } },
+    ].map((n) => ({ ...n, close: () => void open.delete(n.tag) }));
+    expect(await closeOfferNotifications(async () => shown, 'off-7')).toBe(1);
+    expect([...open]).toEqual(['offer off-8', 'broadcast']);
   });
 });

@@ -4,7 +4,7 @@ import { find } from '../platform/registry';
 import { type Route, routes } from '../platform/ui/navigation';
 import { BackGroundService } from './background_service';
 import type { InterfaceHandle } from './background/events';
-import { isJsonObject, parseJson } from '../utils/json';
+import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
 import { JsonNumber } from '../utils/json_number';
 import { forgetOffer, presentOffer } from './offer_presenter';
 import { settleWaitingOffer } from './waiting_offer';
@@ -79,6 +79,15 @@ export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
     offClock();
     offMessages();
   };
+}
+
+/**
+ * Closes the notification of an offer the rider answered in the app (Accept, or Reject confirmed): it
+ * would otherwise stay in the shade until the offer's window ends, offering an answer already given.
+ */
+export function closeAnsweredOfferNotification(offerId: JsonValue | undefined, channel: Pick<OfferPageChannel, 'closeOffer'> = webOfferPageChannel()): void {
+  if (typeof offerId !== 'string' && !(offerId instanceof JsonNumber)) return;
+  void channel.closeOffer(offerId.toString());
 }
 
 /** The routing over the real service worker, order service and navigation. */

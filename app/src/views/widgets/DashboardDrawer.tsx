@@ -78,6 +78,12 @@ function openProfile(): void {
   void closeDrawer(0);
 }
 
+/** The vehicle type in the rider's language: the one type the app registers is named, any other shown as sent. */
+function vehicleTypeName(type: string | undefined): string {
+  if (type === 'Bike') return t`Bike`;
+  return type ?? '';
+}
+
 /** The rider's name and vehicle, once the profile has been read; a placeholder until then. */
 export function DashboardDrawerHeader({ profileController }: { profileController: ProfileController }) {
   // Both signals are read here, so the header redraws whenever the profile load reports.
@@ -114,7 +120,7 @@ export function DashboardDrawerHeader({ profileController }: { profileController
           </button>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 14 }}>
             <Label text={t`Full Time`} />
-            <Label text={profile?.vehicle?.vehicleType ?? ''} />
+            <Label text={vehicleTypeName(profile?.vehicle?.vehicleType)} />
           </div>
         </>
       )}

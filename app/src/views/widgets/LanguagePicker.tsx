@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { currentLanguage } from '../../i18n/i18n';
+import { useEffect } from 'preact/hooks';
+import { currentLanguage, loadDevanagariType } from '../../i18n/i18n';
 import { chooseLanguage } from '../../i18n/language_choice';
 import { LANGUAGES } from '../../i18n/languages';
 import { showToast } from '../../platform/ui/toast';
@@ -15,6 +16,8 @@ export interface LanguagePickerProps {
 /** English, हिन्दी, मराठी side by side; a tap redraws the app in that language at once. */
 export function LanguagePicker({ color, selectedTextColor }: LanguagePickerProps) {
   const chosen = currentLanguage();
+  // The names of the Devanagari languages are drawn in our own Devanagari faces, whatever the phone has.
+  useEffect(() => void loadDevanagariType().catch(() => undefined), []);
   function pick(code: (typeof LANGUAGES)[number]['code']): void {
     chooseLanguage(code).catch(() => showToast(t`The language could not be loaded. Please try again.`));
   }

@@ -1,3 +1,4 @@
+import { activateLanguage } from '../../../i18n/i18n';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -366,6 +367,17 @@ describe('DashBoard set-up', () => {
 });
 
 describe('DashBoard drawer', () => {
+  it('header in Hindi: the vehicle type the server names in English is shown in Hindi', async () => {
+    await activateLanguage('hi');
+    try {
+      await openDashboard();
+      await tap(screen.getByRole('button', { name: 'मेन्यू खोलें' }));
+      expect(screen.getByTestId('drawer-header').textContent).toBe('Asha Raoफ़ुल टाइमबाइक');
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+
   it('header: the name and the two labels once the profile is read; a tap opens the profile on top', async () => {
     await openDashboard();
     await openMenu();

@@ -91,6 +91,18 @@ async function fromService(name: 'order_accept' | 'order_dismiss', payload?: { a
 
 describe('panel texts', () => {
   it.each([
+    ['"COD"', 'Cash on delivery', 'cash'],
+    ['"Online"', 'Prepaid', 'prepaid'],
+    ['absent', undefined, undefined],
+    ['7', undefined, undefined],
+  ])('payment mode %s says %s', async (mode, text, kind) => {
+    await open(offer({ paymentMode: mode }));
+    const shown = document.querySelector<HTMLElement>('[data-payment]');
+    expect(shown?.textContent).toBe(text);
+    expect(shown?.dataset.payment).toBe(kind);
+  });
+
+  it.each([
     ['en', ['PICK', 'FOOD']],
     ['hi', ['खाना', 'लें']],
     ['mr', ['जेवण', 'घ्या']],

@@ -11,6 +11,7 @@ import { showToast } from '../../../platform/ui/toast';
 import { realTimers } from '../../../platform/timers';
 import { BackGroundService } from '../../../services/background_service';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
+import { closeAnsweredOfferNotification } from '../../../services/offer_notification_routing';
 import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../../../services/waiting_offer';
 import { readOfferAloud } from '../../../services/offer_speech';
 import type { Payload } from '../../../services/background/events';
@@ -39,6 +40,16 @@ export function offerPlaceText(offer: JsonObject, place: string, key: string): s
   if (!isJsonObject(value)) return undefined;
   const text = value[key];
   return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
+
+/**
+ * Whether the rider collects cash for the offered order: "Cash on delivery" for "COD", "Prepaid" for any
+ * other payment mode; undefined from a server that does not say.
+ */
+export function offerPaymentText(offer: JsonObject): string | undefined {
+  const mode = offer.paymentMode;
+  if (typeof mode !== 'string' || mode === '') return undefined;
+  return mode === 'COD' ? t`Cash on delivery` : t`Prepaid`;
 }
 
 /** The accepted order inside an `order_accept` payload; undefined when it cannot be read. */
@@ -169,10 +180,15 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
     };
   }, [own, closesAt]);
 
-  const answer = (accept: boolean) => BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
+  const answer = (accept: boolean) => {
+    BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
+    // Answered here, the offer's notification (shown while the app was away) has nothing left to offer.
+    closeAnsweredOfferNotification(offer._id);
+  };
   const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
   // One message, so that a translation orders the two words as its language does; a line each.
   const pickFood = t`PICK\nFOOD`.split('\n');
+  const payment = offerPaymentText(offer);
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
 
   // A question still open when the offer closes goes with it.
@@ -282,6 +298,15 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
             <span data-distance="true" style={{ ...TextStyleConstant.nunitoMedium, fontSize: DEFAULT_TEXT_SIZE }}>
               {distanceText(offer.distance)}
             </span>
+            {payment !== undefined && (
+              <>
+                <div style={{ flex: 1 }} />
+                {/* On the distance's row, so the panel keeps its height on a small phone. */}
+                <span data-payment={offer.paymentMode === 'COD' ? 'cash' : 'prepaid'} style={{ ...TextStyleConstant.nunitoBold, fontSize: DEFAULT_TEXT_SIZE, paddingRight: 10, color: offer.paymentMode === 'COD' ? '#FFB300' : white }}>
+                  {payment}
+                </span>
+              </>
+            )}
           </div>
           <div style={{ height: 5 }} />
           <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', paddingLeft: 10 }}>

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../../platform/http';
 import { replaceAll } from '../../../platform/ui/navigation';
@@ -87,6 +87,15 @@ describe('VerificationPendingScreen', () => {
     await act(async () => answer(memoryReply(200, { data: { _id: 'p1', status: 'pending' } })));
     await advance(VERIFICATION_CHECK_MS);
     expect(profileLooks()).toBe(2);
+  });
+
+  it('offers the helpline and a logout that asks first', async () => {
+    const launched: string[] = [];
+    replaceServices({ urls: { canLaunch: async () => true, launch: async (url) => launched.push(url) > 0 } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Call Helpline' })));
+    expect(launched).toEqual(['tel:+911800000000']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Logout' })));
+    expect(routeNames()).toEqual(['VerificationPendingScreen', 'LogoutDialog']);
   });
 
   it.each<[string, () => void]>([

@@ -6,14 +6,19 @@ import { OnBoardingController } from '../../../controllers/on_boarding_controlle
 import { onReturnToFront } from '../../../platform/lifecycle';
 import { useController } from '../../../platform/use_controller';
 import { type Timers, realTimers } from '../../../platform/timers';
+import { errorMessage } from '../../../utils/error_message';
+import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
+import { callHelpline } from '../../widgets/OrderInfo';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
 
 /** How often the screen asks whether the back office has verified the rider. */
 export const VERIFICATION_CHECK_MS = 30_000;
 
 /**
- * The last onboarding stop: the back office is checking the rider's details. No controls: the screen
- * looks at the profile every 30 s and whenever the rider comes back to the app, and opens the dashboard
- * by itself once the rider is verified, with no new sign-in.
+ * The last onboarding stop: the back office is checking the rider's details. The screen looks at the
+ * profile every 30 s and whenever the rider comes back to the app, and opens the dashboard by itself once
+ * the rider is verified, with no new sign-in. A rider kept waiting can call the helpline, or log out (a
+ * phone shared, a wrong number signed up).
  */
 export function VerificationPendingScreen({ timers = realTimers }: { timers?: Timers }) {
   const controller = useController(OnBoardingController);
@@ -60,6 +65,10 @@ export function VerificationPendingScreen({ timers = realTimers }: { timers?: Ti
       <p style={{ ...TextStyleConstant.nunitoMedium, fontWeight: 600, fontSize: 16, color: PaletteCss.grey, margin: 0, lineHeight: 1.4 }}>
         {t`Your submitted details under verification, please wait till it completes.`}
       </p>
+      <div style={{ display: 'flex', flexDirection: 'row', gap: 16, justifyContent: 'center', flexWrap: 'wrap' }}>
+        <SecondaryButton text={t`Call Helpline`} height={48} width={150} onTap={() => void callHelpline().catch((error: unknown) => console.error(errorMessage(error)))} />
+        <SecondaryButton text={t`Logout`} height={48} width={150} onTap={() => void showLogoutDialog()} />
+      </div>
     </main>
   );
 }
