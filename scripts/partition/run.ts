@@ -13,7 +13,7 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, appendFileSync, chmodSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -93,11 +93,56 @@ function setup(): void {
   });
 }
 
+const lockDir = path.join(os.tmpdir(), `${prefix}partition.lock`);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * One run at a time on a machine: a second one would tear down the first one's namespaces. Waits for a run in
+ * progress; a lock left by a run that died is taken over.
+ */
+async function takeLock(): Promise<void> {
+  let told = false;
+  const until = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = 0;
+    quietly(() => (holder = Number(readFileSync(path.join(lockDir, 'pid'), 'utf8'))));
+    let age = 0;
+    quietly(() => (age = Date.now() - statSync(lockDir).mtimeMs));
+    // A lock just made may not have its pid yet.
+    if ((holder > 0 && !alive(holder)) || (holder === 0 && age > 5000)) {
+      rmSync(lockDir, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > until) throw new Error('another partition run has held the lock for 10 minutes');
+    if (!told) console.log('partition test: waiting for another run on this machine to finish');
+    told = true;
+    await sleep(1000);
+  }
+}
+
+const releaseLock = () => rmSync(lockDir, { recursive: true, force: true });
+
 async function outside(): Promise<number> {
   if (process.getuid?.() !== 0) {
     console.error('partition test: needs root (network namespaces and nftables)');
     return 2;
   }
+  await takeLock();
   teardown();
   // The inner run keeps its database and data folders here, so that they go too when it is killed.
   const work = mkdtempSync(path.join(os.tmpdir(), `${prefix}partition-`));
@@ -107,6 +152,7 @@ async function outside(): Promise<number> {
     child?.kill('SIGKILL');
     teardown();
     rmSync(work, { recursive: true, force: true });
+    releaseLock();
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.on('SIGINT', finish);
@@ -123,6 +169,7 @@ async function outside(): Promise<number> {
   } finally {
     teardown();
     rmSync(work, { recursive: true, force: true });
+    releaseLock();
   }
 }
 
