@@ -9,8 +9,20 @@
 // minute ahead of the server's, against a server that opens an offer's window on the first poll that
 // carries it, as the partner API does. Figure: the share of offers that reached the alarm (and with it the
 // offer screen or the notification) inside their window.
+//
+// A third day runs the same phone against the partner API itself (in process, on an embedded database, its
+// clock the virtual one): its dispatcher decides whom to offer, its pushes go to the push-service stand-in,
+// and the service worker is modelled as it handles them (a running page is told to poll; a frozen or closed
+// one shows the notification and sends the receipt). The page goes behind another app (frozen a minute later)
+// or is closed for 2 to 20 minutes at a time. Figures: every order offered within seconds of the rider being
+// free, and every offer made to the rider reaching the alarm or a notification inside its window, also those
+// made while the app was frozen or closed.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { API_PREFIX } from '@kelpo/contract/prefix';
@@ -24,6 +36,10 @@ import { onStart } from '../app/src/services/background/service_context';
 import { FakeClock, settle } from '../app/test/support/time';
 import { trackedHttp } from '../app/test/support/order_service/harness';
 import { defaultSettings } from '../app/src/settings';
+import { issueToken } from '../partner-api/src/auth/api_tokens';
+import { createRider, setRiderStatus } from '../partner-api/src/db/riders';
+import { startPushStandin } from '../partner-api/src/dev/push_standin';
+import { buildServer } from '../partner-api/src/server';
 import type { BenchResult } from './types';
 
 const HOURS = 24;
@@ -387,6 +403,247 @@ async function lifecycleDay(push: boolean): Promise<DayCounts> {
   };
 }
 
+const PARTNER_DAY_HOURS = 6;
+/** The dispatcher's round runs this often on the virtual clock (the partner API's own period is 1 s). */
+const DISPATCH_EVERY_MS = 2_000;
+/** The phone stays behind another app, or closed, this long at a time. */
+const AWAY_MIN_MS = 2 * 60_000;
+const AWAY_MAX_MS = 20 * 60_000;
+/** An order is late when it is offered later than this after it was placed and the rider was free. */
+const OFFER_WITHIN_MS = 10_000;
+
+interface PartnerDayCounts {
+  orders: number;
+  /** Orders not offered within `OFFER_WITHIN_MS` of being placed with the rider free, or never. */
+  unoffered: number;
+  offers: number;
+  /** Offers made while the page was frozen or closed. */
+  offersWhileAway: number;
+  rang: number;
+  notified: number;
+  /** Offers that reached neither the alarm nor a notification inside their window. */
+  missed: number;
+  longestSilenceMin: number;
+  freezes: number;
+  kills: number;
+  polls: number;
+}
+
+/**
+ * The rider's phone against the partner API's own dispatcher and push: how many of the orders placed near
+ * the rider are offered to them, and how many of those offers reach them, whatever the page is doing.
+ */
+async function partnerApiDay(): Promise<PartnerDayCounts> {
+  const rand = random(20270104);
+  const clock = new FakeClock();
+  const serverNow = () => new Date(clock.now() - CLOCK_AHEAD_MS);
+  const uploadDir = await mkdtemp(join(tmpdir(), 'kelpo-soak-'));
+  const standin = await startPushStandin();
+  const secret = randomUUID();
+  const app = await buildServer({
+    mode: 'development',
+    dataDir: 'memory://',
+    uploadDir,
+    logger: false,
+    simulator: false,
+    dispatchIntervalMs: 0,
+    backofficeSecret: secret,
+    now: serverNow,
+    verifier: { verify: async () => Promise.reject(new Error('no sign-in in the soak')), close: async () => {} },
+  });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${address.port}${API_PREFIX}`;
+    const db = app.partner.db;
+    const rider = await createRider(db, { phone: '+919000012345', name: 'Soak Rider', email: 'soak@example.com', gender: 'Female', notificationToken: null }, serverNow());
+    await setRiderStatus(db, rider.id, 'active', serverNow());
+    const token = await issueToken(db, rider.id, serverNow(), 30 * 24 * 3600);
+    const call = async (path: string, body: unknown) => {
+      const response = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+      await response.arrayBuffer();
+      return response.status;
+    };
+    const subscription = standin.subscription();
+    if ((await call('/push-subscription', subscription)) !== 200) throw new Error('the soak rider could not subscribe');
+    if ((await call('/duty', { onDuty: true })) !== 200) throw new Error('the soak rider could not go on duty');
+
+    const phone = devices(rand);
+    phone.state.now = () => clock.now();
+    const settings = { ...defaultSettings('http://127.0.0.1'), apiBaseUrl: base, orderRequestUrl: `${base}/order/request`, orderAcceptUrl: `${base}/order/accept` };
+    let page: ReturnType<typeof pageTimers> | undefined;
+    let runner: MemoryServiceRunner | undefined;
+    let tracked = trackedHttp(createFetchHttp({ timers: clock }));
+    /** Offer id → how it reached the rider, and when its window ends on the server's clock. */
+    const offers = new Map<string, { end: number; away: boolean; rang: boolean; notified: boolean }>();
+    let polls = 0;
+    let lastPoll = clock.now();
+    let longestSilence = 0;
+    const counts = { freezes: 0, kills: 0 };
+    const open = async () => {
+      const own = pageTimers(clock);
+      page = own;
+      const inner = createFetchHttp({ timers: own.timers });
+      tracked = trackedHttp({
+        request: (request) => {
+          if (request.url.endsWith('/order/request')) {
+            polls++;
+            longestSilence = Math.max(longestSilence, clock.now() - lastPoll);
+            lastPoll = clock.now();
+          }
+          // Node's own Date header is the host's time; the partner API's clock here is the virtual one.
+          return inner.request(request).then((reply) => reply && { ...reply, headers: { ...reply.headers, date: serverNow().toUTCString() } });
+        },
+      });
+      const platform: ServicePlatform = { ...phone.facilities, timers: own.timers, http: tracked, settings, debugLog: () => undefined };
+      const started = new MemoryServiceRunner((service: ServiceHandle) => onStart(service, platform, createOrderWork(platform)));
+      await started.startService();
+      started.on('new_order', (offer: Payload) => {
+        const id = offer?._id;
+        if (typeof id !== 'string') return;
+        const known = offers.get(id);
+        if (page !== own || !known || serverNow().getTime() >= known.end) return;
+        known.rang = true;
+        // The rider refuses about half of what rings, and lets the rest run out.
+        if (rand() < 0.5) started.invoke('new_order_handler', { dataId: id, accept: false });
+      });
+      runner = started;
+      started.invoke('init_order_request', { token });
+      await settle();
+    };
+    await open();
+
+    let state: PageState = 'front';
+    let frozen = false;
+    let stateUntil = clock.now() + 10 * 60_000;
+    let behindSince = 0;
+    let pushesSeen = 0;
+    let orders = 0;
+    const end = clock.now() + PARTNER_DAY_HOURS * HOUR_MS;
+    const away = () => state === 'closed' || frozen;
+    while (clock.now() < end) {
+      // Orders near the rider now and then, whatever the phone is doing.
+      if (rand() < 1 / 300) {
+        orders++;
+        const placed = await app.inject({
+          method: 'POST',
+          url: '/backoffice/api/orders',
+          headers: { 'x-backoffice-secret': secret, 'idempotency-key': randomUUID() },
+          payload: { latitude: 12.95, longitude: 77.55 },
+        });
+        if (placed.statusCode !== 200) throw new Error(`order refused: ${placed.body}`);
+      }
+      if (clock.now() % DISPATCH_EVERY_MS < STEP_MS) {
+        await app.partner.dispatcher.tick();
+        await app.partner.push.settle();
+      }
+      // The service worker's part, for every push that reached the phone.
+      const pushes = standin.received(subscription.endpoint);
+      for (const push of pushes.slice(pushesSeen)) {
+        const text = (JSON.parse(push.text) as { data: { offer: string } }).data.offer;
+        const offer = JSON.parse(text) as { _id: string; alarmTimeEndAt: string };
+        const known = { end: Date.parse(offer.alarmTimeEndAt), away: away(), rang: false, notified: false };
+        offers.set(offer._id, known);
+        await call('/push-receipt', { dataId: offer._id, endpoint: subscription.endpoint });
+        // A running page is told and polls at once; a frozen or closed one is shown the notification.
+        if (known.away) known.notified = serverNow().getTime() < known.end;
+        else runner?.invoke('poll_now');
+      }
+      pushesSeen = pushes.length;
+      await clock.advance(STEP_MS);
+      if (tracked.inFlight > 0) await tracked.idle();
+      if (state === 'behind' && page && !frozen && clock.now() - behindSince >= FREEZE_AFTER_MS) {
+        page.freeze();
+        frozen = true;
+        counts.freezes++;
+      }
+      if (clock.now() < stateUntil) continue;
+      if (state === 'front') {
+        const killed = rand() < 0.4;
+        state = killed ? 'closed' : 'behind';
+        behindSince = clock.now();
+        stateUntil = clock.now() + AWAY_MIN_MS + rand() * (AWAY_MAX_MS - AWAY_MIN_MS);
+        if (killed) {
+          page?.kill();
+          page = undefined;
+          runner = undefined;
+          counts.kills++;
+        }
+      } else {
+        if (state === 'closed') await open();
+        else {
+          page?.thaw();
+          runner?.invoke('poll_now');
+          await settle();
+        }
+        state = 'front';
+        frozen = false;
+        stateUntil = clock.now() + (2 + rand() * 18) * 60_000;
+      }
+    }
+    await tracked.idle();
+    await app.partner.push.settle();
+    // The last orders may still be on their way; the figure counts those placed until ten minutes before the end.
+    // An order may wait while the rider holds an earlier offer; past that, it is offered within a few rounds.
+    const [row] = await db.query<{ orders: number; unoffered: number }>(
+      `SELECT count(*)::int AS orders,
+         count(*) FILTER (WHERE f0.offered_at IS NULL
+           OR f0.offered_at > greatest(o.created_at, f0.free_at) + $2::integer * interval '1 millisecond')::int AS unoffered
+       FROM orders o
+       LEFT JOIN LATERAL (
+         SELECT f.created_at AS offered_at,
+           (SELECT max(p.answered_at) FROM offers p WHERE p.rider_id = f.rider_id AND p.created_at < f.created_at) AS free_at
+         FROM offers f WHERE f.order_id = o.id ORDER BY f.created_at LIMIT 1
+       ) f0 ON true
+       WHERE o.created_at < $1`,
+      [new Date(serverNow().getTime() - 10 * 60_000), OFFER_WITHIN_MS],
+    );
+    const made = [...offers.values()].filter((o) => o.end < serverNow().getTime());
+    const offeredInDb = (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM offers WHERE rider_id = $1', [rider.id]))[0]?.n ?? 0;
+    if (offeredInDb !== offers.size) throw new Error(`${offeredInDb} offers made, ${offers.size} pushed: offers went out without a push`);
+    return {
+      orders: row?.orders ?? orders,
+      unoffered: row?.unoffered ?? 0,
+      offers: made.length,
+      offersWhileAway: made.filter((o) => o.away).length,
+      rang: made.filter((o) => o.rang).length,
+      notified: made.filter((o) => !o.rang && o.notified).length,
+      missed: made.filter((o) => !o.rang && !o.notified).length,
+      longestSilenceMin: Math.round(longestSilence / 60_000),
+      freezes: counts.freezes,
+      kills: counts.kills,
+      polls,
+    };
+  } finally {
+    await app.close();
+    await standin.stop();
+    await rm(uploadDir, { recursive: true, force: true });
+  }
+}
+
+async function partnerApiResults(): Promise<BenchResult[]> {
+  const d = await partnerApiDay();
+  const notes = `${PARTNER_DAY_HOURS} h against the partner API: ${d.freezes} freezes and ${d.kills} closings of 2 to 20 min, no poll for up to ${d.longestSilenceMin} min; ${d.polls} polls`;
+  return [
+    {
+      name: 'service soak: partner API',
+      metric: `orders not offered within ${OFFER_WITHIN_MS / 1000} s of the rider being free`,
+      value: d.unoffered,
+      target: '0',
+      pass: d.unoffered === 0,
+      notes: `${d.orders} orders placed near the rider; ${notes}`,
+    },
+    {
+      name: 'service soak: partner API',
+      metric: 'offers missed (neither rang nor notified in their window)',
+      value: d.missed,
+      target: '0',
+      pass: d.missed === 0 && d.offers > 0,
+      notes: `${d.offers} offers made, ${d.offersWhileAway} of them while the app was frozen or closed: ${d.rang} rang, ${d.notified} notified`,
+    },
+  ];
+}
+
 async function lifecycleResults(): Promise<BenchResult[]> {
   const alone = await lifecycleDay(false);
   const withPush = await lifecycleDay(true);
@@ -496,6 +753,7 @@ export default async function run(): Promise<BenchResult[]> {
   await server.close();
 
   const lifecycle = await lifecycleResults();
+  const partnerDay = await partnerApiResults();
   const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
   const realSeconds = ((Date.now() - started) / 1000).toFixed(1);
   const silent = !phone.state.ringing && !phone.state.vibrating;
@@ -523,5 +781,6 @@ export default async function run(): Promise<BenchResult[]> {
       notes: `${counts.offers} offers (${counts.repeats} repeats), ${counts.newOrder} new_order, ${counts.dismiss} dismissed, ${counts.answers} answers, ${counts.accept} order_accept, ${counts.noNetwork} no_network`,
     },
     ...lifecycle,
+    ...partnerDay,
   ];
 }
