@@ -207,6 +207,84 @@ export default tseslint.config(
     rules: { 'lingui/t-call-in-function': 'error' },
   },
   {
+    // A text the rider reads goes through the catalogs: a literal drawn on a screen or a widget stays
+    // English in Hindi and Marathi, on every screen, not only on those the journeys visit. What is not
+    // for the rider (styles, names of screens and routes, asset paths, log lines, test ids) is ignored.
+    files: ['app/src/views/**/*.tsx', 'app/src/platform/ui/**/*.tsx', 'app/src/platform/*.tsx', 'app/src/controllers/**/*.ts', 'app/src/i18n/service_texts.ts'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    plugins: { lingui },
+    rules: {
+      'lingui/no-unlocalized-strings': [
+        'error',
+        {
+          ignore: [
+            // One token that is not a word the rider could read (a capitalised word is flagged):
+            // identifiers, CSS values, paths.
+            '^(?![A-Z][a-z]+$)\\S+$',
+            // CSS values with spaces (colours, lengths, shadows, calc).
+            '^(?:[-\\d.]+(?:px|%|vh|vw|em|rem|s|ms|deg)?|rgba?\\(.*\\)|calc\\(.*\\)|env\\(.*\\)|var\\(.*\\)|#[0-9A-Fa-f]{3,8}|solid|dashed|none|inset|linear|ease-out|ease-in|auto|transparent|cover|contain|center|flex-start|flex-end|space-between|space-evenly|\\s|,|\\/)+$',
+            '^(?:translate[XY]?|rotate|scale)\\(.*\\)$',
+            '^\\d+\\s*\\d*$',
+            // Sandbox tokens and the brand, which no language translates.
+            '^(allow-[a-z-]+\\s?)+$',
+            // How a screen opens (`openScreen(name, props, 'replace all')`).
+            '^replace all$',
+            '^(Kelpo( Delivery)?|Messenger|Whatsapp|Gmail)$',
+          ],
+          ignoreNames: [
+            { regex: { pattern: '^(style|class|className|src|href|type|role|name|key|id|lang|rel|as|target|inputMode|autoComplete|autoCapitalize|enterKeyHint|loading|decoding|fetchpriority|mask|kind|position|method|direction|lensDirection|for|htmlFor|viewBox|d|fill|stroke|transform|points|preserveAspectRatio|xmlns|accept|capture|pattern|tabIndex)$' } },
+            { regex: { pattern: '^(data|aria)-(?!label)' } },
+            { regex: { pattern: '^[A-Z0-9_]+$' } },
+            { regex: { pattern: '(Color|Colour|Css|Style|Path|Url|Name|Key|Id|Selector|Mask|Route|Screen|Tag|Testid|Shadow|Radius|Width|Height|Size|Family|Weight|Background|Border|Gradient|Transition|Animation|Cursor|Display|Overflow|Type)$', flags: 'i' } },
+          ],
+          ignoreFunctions: [
+            'debugLog',
+            'consoleLog',
+            '*Log',
+            '*LogError',
+            'logCaptureError',
+            'readReportReply',
+            'console.*',
+            'Error',
+            'TypeError',
+            'RangeError',
+            'FormatError',
+            'openScreen',
+            'screenElement',
+            'push',
+            'replace',
+            'replaceAll',
+            'showDialog',
+            'showBottomSheet',
+            'preloadScreen',
+            'useStoredPictureUrl',
+            'services().*',
+            'BackGroundService.service.*',
+            '*.invoke',
+            '*.on',
+            'document.*',
+            '*.querySelector',
+            '*.querySelectorAll',
+            '*.closest',
+            '*.matches',
+            '*.addEventListener',
+            '*.removeEventListener',
+            '*.startsWith',
+            '*.endsWith',
+            '*.includes',
+            '*.split',
+            '*.join',
+            '*.replace',
+            '*.padStart',
+            'argbToCss',
+            'JSON.*',
+            'parseJson',
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Test set-up helpers are named `useX` for "use this fake" (`useHttpClient(fake)`, `useAccountSession()`)
     // and run outside any component; they are not hooks.
     files: ['app/**/*.test.{ts,tsx}', 'app/test/**', 'app/src/**/testing/**', 'app/src/**/*_test_support.ts', 'app/src/**/__tests__/**'],

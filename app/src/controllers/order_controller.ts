@@ -14,6 +14,7 @@ import { services } from '../services/app_services';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS = Object.freeze([
+  // eslint-disable-next-line lingui/no-unlocalized-strings -- delivery statuses as the partner API writes them
   ['Accepted', 'ReachingRestaurant'],
   ['ReachedRestaurant', 'ReceivingFood'],
   ['Picked-up', 'ReachingCustomer'],

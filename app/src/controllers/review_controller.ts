@@ -6,10 +6,12 @@ import { JsonNumber } from '../utils/json_number';
 /** Ratings of the customer and the restaurant after a delivery. Keeps no state; failures leave no trace. */
 export class ReviewController {
   async giveRatingsToCustomer(rating: number, orderId: string): Promise<void> {
+    // eslint-disable-next-line lingui/no-unlocalized-strings -- a log line, not shown
     await this.rate('/review/customer', orderId, rating, 'Customer rating successful');
   }
 
   async giveRatingsToRestaurant(orderId: string, rating: number): Promise<void> {
+    // eslint-disable-next-line lingui/no-unlocalized-strings -- a log line, not shown
     await this.rate('/review/restaurant', orderId, rating, 'Restaurant rating successful');
   }
 

@@ -26,6 +26,7 @@ const ORANGE = argbToCss(0xffff9b25);
 const BLACK_80 = argbToCss(blackAt(80));
 
 /** The rows are the same for every rider: they do not look at the partner record. */
+// eslint-disable-next-line lingui/no-unlocalized-strings -- the partner API's keys; each is named in the rider's language where it is drawn
 export const DOCUMENTS = ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance'] as const;
 
 /** Each row's name in the rider's language. */

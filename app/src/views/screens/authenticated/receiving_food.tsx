@@ -50,7 +50,7 @@ export function ReceivingFood({ order }: { order: Order }) {
       await openCamera(order, own);
       return;
     }
-    showLoading({ text: 'checking if food is prepared', mask: 'clear' });
+    showLoading({ text: t`checking if food is prepared`, mask: 'clear' });
     let prepared: boolean;
     try {
       prepared = await controller.checkIfFoodPrepared();

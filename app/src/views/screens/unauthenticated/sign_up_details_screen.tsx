@@ -13,6 +13,7 @@ import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SimpleTextField } from '../../widgets/SimpleTextField';
 import { BackButton } from '../../widgets/BackButton';
 
+// eslint-disable-next-line lingui/no-unlocalized-strings -- the partner API's keys; each is named in the rider's language where it is drawn
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 export type Gender = (typeof GENDERS)[number];
 
@@ -33,6 +34,7 @@ export function SignUpDetailsScreen() {
   const auth = useController(AuthController);
   const [name] = useState(() => new TextController());
   const [email] = useState(() => new TextController());
+  // eslint-disable-next-line lingui/no-unlocalized-strings -- the partner API's value; genderName draws it
   const [gender, setGender] = useState<Gender>('Male');
   // One sign-up per tap: a second tap while the first is under way does nothing.
   const { busy, run } = useOneAtATime();
