@@ -28,10 +28,20 @@ describe.skipIf(!databaseUrl)('connections the database server terminates', () =
     const rider = await activeRider(server);
     const schema = (await app.partner.db.query<{ schema: string }>('SELECT current_schema() AS schema'))[0]!.schema;
 
-    // Every connection of the pool, each held by a transaction at once so that they are all different.
+    // Every connection of the pool, each held by a transaction until all ten are held, so that they all differ.
+    let allHeld: () => void = () => {};
+    const held = new Promise<void>((resolve) => (allHeld = resolve));
+    const seen: number[] = [];
     const pids = new Set(
       await Promise.all(
-        Array.from({ length: 10 }, () => app.partner.db.transaction(async (tx) => (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.2)'))[0]!.pid)),
+        Array.from({ length: 10 }, () =>
+          app.partner.db.transaction(async (tx) => {
+            const pid = (await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid'))[0]!.pid;
+            if (seen.push(pid) === 10) allHeld();
+            await held;
+            return pid;
+          }),
+        ),
       ),
     );
     expect(pids.size).toBe(10);
