@@ -226,6 +226,13 @@ export const direction = Type.Object({
   code: Type.Optional(text),
 });
 
+export type AddressReply = Static<typeof address>;
 export type DeliveryPartnerReply = Static<typeof deliveryPartner>;
 export type OrderReply = Static<typeof order>;
 export type OfferReply = Static<typeof offer>;
+export type EarningsReply = Static<typeof earnings>;
+export type CashBucketReply = Static<typeof cashBucket>;
+export type PerformanceReply = Static<typeof performance>;
+export type LoginHistoryReply = Static<typeof loginHistory>;
+export type ShiftSummaryReply = Static<typeof shiftSummary>;
+export type AnnouncementReply = Static<typeof announcement>;

@@ -1,6 +1,7 @@
+import type { AnnouncementReply } from '@kelpo/contract/replies';
 import type { AnnouncementRow } from '../db/content.js';
 
-export const announcementJson = (r: AnnouncementRow) => ({
+export const announcementJson = (r: AnnouncementRow): AnnouncementReply => ({
   _id: r.id,
   title: r.title,
   description: r.description,

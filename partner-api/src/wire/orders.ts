@@ -1,10 +1,11 @@
+import type { AddressReply, OrderReply } from '@kelpo/contract/replies';
 import type { OrderRow } from '../db/orders.js';
 import type { PlaceRow } from '../db/places.js';
 import { kitchenStatus } from '../domain/delivery.js';
 
 /** How an order travels as JSON. */
 
-const placeAddress = (p: PlaceRow) => ({
+const placeAddress = (p: PlaceRow): AddressReply => ({
   _id: p.id,
   addressType: 'Home',
   completeAddress: p.complete_address,
@@ -17,7 +18,7 @@ const placeAddress = (p: PlaceRow) => ({
 
 
 /** The order in the shape the app reads. The customer's code stays out of it. */
-export function orderJson(order: OrderRow, now: Date) {
+export function orderJson(order: OrderRow, now: Date): OrderReply {
   return {
     _id: order.id,
     status: kitchenStatus(order, now),

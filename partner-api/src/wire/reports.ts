@@ -1,3 +1,4 @@
+import type { CashBucketReply, EarningsReply, LoginHistoryReply, PerformanceReply, ShiftSummaryReply } from '@kelpo/contract/replies';
 import type { RatingSummary } from '../db/earnings.js';
 import type { ShiftRow, ShiftSummaryRow } from '../db/shifts.js';
 import { dayStart, indianDay, minutesBetween } from '../domain/india_time.js';
@@ -5,8 +6,8 @@ import { dayStart, indianDay, minutesBetween } from '../domain/india_time.js';
 /** How the rider's earnings, cash bucket, ratings and login history travel as JSON. */
 
 /** Delivered orders grouped by their day in India, newest day first; the rows come newest first. */
-export function earningsJson(rows: ReadonlyArray<{ order_no: number; earning: number; delivered_at: Date }>) {
-  const days: Array<{ date: string; order: Array<{ deliveryShare: number; orderId: number }>; total: number }> = [];
+export function earningsJson(rows: ReadonlyArray<{ order_no: number; earning: number; delivered_at: Date }>): EarningsReply {
+  const days: EarningsReply = [];
   for (const row of rows) {
     const date = dayStart(indianDay(new Date(row.delivered_at).getTime()));
     let day = days[days.length - 1];
@@ -18,7 +19,7 @@ export function earningsJson(rows: ReadonlyArray<{ order_no: number; earning: nu
 }
 
 /** The cash the rider holds: what was collected on delivery less what was handed in. */
-export function cashBucketJson(riderId: string, collected: number, deposits: ReadonlyArray<{ id: string; amount: number; created_at: Date }>, cashLimit: number) {
+export function cashBucketJson(riderId: string, collected: number, deposits: ReadonlyArray<{ id: string; amount: number; created_at: Date }>, cashLimit: number): CashBucketReply {
   const deposited = deposits.reduce((s, d) => s + d.amount, 0);
   return {
     cashLog: deposits.map((d) => ({ _id: d.id, deliveryPartner: riderId, amountSubmitted: d.amount, date: new Date(d.created_at).toISOString() })),
@@ -27,7 +28,7 @@ export function cashBucketJson(riderId: string, collected: number, deposits: Rea
   };
 }
 
-export function performanceJson(row: RatingSummary | undefined) {
+export function performanceJson(row: RatingSummary | undefined): PerformanceReply {
   const review = (count: number, avg: number | null) => (count > 0 && avg !== null ? [{ avgRating: Math.round(avg * 10) / 10, count }] : []);
   return { customerReview: review(row?.c_count ?? 0, row?.c_avg ?? null), restaurantReview: review(row?.r_count ?? 0, row?.r_avg ?? null) };
 }
@@ -36,9 +37,8 @@ export function performanceJson(row: RatingSummary | undefined) {
  * Shifts grouped by their day in India, newest day first, each day's shifts oldest first. A running shift counts
  * up to the rider's last poll; today always comes first, empty if the rider has not worked yet.
  */
-export function loginHistoryJson(shifts: readonly ShiftRow[], lastPoll: number | undefined, nowMs: number) {
-  type Day = { _id: string; loginDate: string; loginData: Array<Record<string, unknown>>; todayTotal: number };
-  const days: Day[] = [];
+export function loginHistoryJson(shifts: readonly ShiftRow[], lastPoll: number | undefined, nowMs: number): LoginHistoryReply {
+  const days: LoginHistoryReply = [];
   for (const shift of shifts) {
     const start = new Date(shift.started_at).getTime();
     const day = indianDay(start);
@@ -65,7 +65,7 @@ export function loginHistoryJson(shifts: readonly ShiftRow[], lastPoll: number |
  * the database's decimal text; a double read from text of up to 15 significant digits writes back as that same
  * text, so the JSON number is the database's sum to the paisa.
  */
-export function shiftSummaryJson(row: ShiftSummaryRow, lastPoll: number | undefined) {
+export function shiftSummaryJson(row: ShiftSummaryRow, lastPoll: number | undefined): ShiftSummaryReply {
   const start = new Date(row.started_at).getTime();
   const end = row.ended_at ? new Date(row.ended_at).getTime() : Math.max(lastPoll ?? 0, new Date(row.last_seen_at).getTime());
   return {

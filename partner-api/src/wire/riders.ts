@@ -1,3 +1,4 @@
+import type { AddressReply, DeliveryPartnerReply } from '@kelpo/contract/replies';
 import type { AddressRow, Profile } from '../db/riders.js';
 
 /** How a rider's rows travel as JSON. */
@@ -5,7 +6,7 @@ import type { AddressRow, Profile } from '../db/riders.js';
 const iso = (d: Date) => new Date(d).toISOString();
 
 /** An address row (or one still without its identifier and type) as the app reads it. */
-export function addressJson(a: Omit<AddressRow, 'id' | 'address_type'> & Partial<Pick<AddressRow, 'id' | 'address_type'>>) {
+export function addressJson(a: Omit<AddressRow, 'id' | 'address_type'> & Partial<Pick<AddressRow, 'id' | 'address_type'>>): AddressReply {
   return {
     ...(a.id ? { _id: a.id } : {}),
     addressType: a.address_type ?? 'Home',
@@ -19,7 +20,7 @@ export function addressJson(a: Omit<AddressRow, 'id' | 'address_type'> & Partial
 }
 
 /** The profile in the shape the app reads. */
-export function deliveryPartnerJson({ rider, address, vehicle, bank }: Profile) {
+export function deliveryPartnerJson({ rider, address, vehicle, bank }: Profile): DeliveryPartnerReply {
   return {
     _id: rider.id,
     status: rider.status,
