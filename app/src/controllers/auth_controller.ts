@@ -183,6 +183,8 @@ export class AuthController {
     }
     await LocalStorageService.setToken(token);
     initTokenHeader();
+    // Reports kept from this rider's last session go on; another rider's are dropped, never sent with this token.
+    await services().reportQueue.signedInAs(COUNTRY_CODE + (this.phoneNumber ?? ''));
     void registerPushSubscription();
     showToast(success);
     await this.onBoardingController.findRoute();

@@ -86,7 +86,7 @@ export function keepAcceptedOrder(acceptReplyBody: string): void {
  * The order in hand as the phone last kept it, at the stage the reports still waiting lead to; undefined
  * when none is kept or the copy cannot be read.
  */
-async function keptOrderInHand(): Promise<Order | undefined> {
+export async function keptOrderInHand(): Promise<Order | undefined> {
   const queue = services().reportQueue;
   const json = await queue.orderInHand();
   if (json === undefined) return undefined;
@@ -197,7 +197,8 @@ export class OrderController {
     } else if (result.kind === 'refused') {
       showToast(refusalText(result.message));
     } else if (result.kind === 'queued') {
-      showToast(waitingMessage(result.serverTrouble));
+      // A refused sign-in says so itself, and the rider is taken to sign in again.
+      if (!services().reportQueue.waitsForSignIn) showToast(waitingMessage(result.serverTrouble));
       this._checkOrderProgress(order.withDeliveryStatus(STATUS_AFTER[report]), false, stage);
     } else if (routes.peek().includes(stage) && !(await this.getLiveOrder(false, stage))) {
       // The server took the report but the order could not be loaded after it: the order in the report's
@@ -282,11 +283,12 @@ const handledQueues = new WeakSet<object>();
  * Starts the report queue for the signed-in rider: what an earlier run left is sent, and a queued report
  * the server refuses on arrival takes the rider back to its stage.
  */
-export function startReportQueue(controller: () => OrderController): void {
+export function startReportQueue(controller: () => OrderController, onSignedOut: () => void = () => undefined): void {
   const queue = services().reportQueue;
   if (!handledQueues.has(queue)) {
     handledQueues.add(queue);
     queue.onRefused((report, message) => void controller().returnToRefusedStage(report, message));
+    queue.onSignedOut(onSignedOut);
   }
   void queue.start();
 }

@@ -16,6 +16,8 @@ import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../../test/support/http';
 import { replaceServices } from '../../test/support/services';
 import { openScreen } from '../navigation';
+import { fakeReportQueuePlatform } from '../platform/report_store';
+import { ReportQueue } from '../services/report_queue_service';
 
 const server = new ScriptedServer();
 const API = API_PREFIX;
@@ -145,7 +147,7 @@ describe('logout', () => {
     };
     await logout(openScreen);
     expect(timeline).toEqual(['sign out (token gone, status gone, files kept)', 'event stop_order_request']);
-    expect(logLines('debug')).toEqual(['files not removed: quota']);
+    expect(logLines('debug')).toContain('files not removed: quota');
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
   });
 
@@ -163,9 +165,29 @@ describe('logout', () => {
     await logout(openScreen);
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
     await vi.waitFor(() => expect(ended).toEqual(['unsubscribed']));
-    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+    expect(server.requests.filter((r) => r.url.endsWith('/push-subscription')).map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
       ['DELETE', `${API}/push-subscription`, 'Bearer tok-profile', '{"endpoint":"https://push.example/s/9"}'],
     ]);
+  });
+
+  it('records off duty at the partner API with the token, before the token goes', async () => {
+    server.script = () => ({ status: 200, body: '{"data":{"onDuty":false}}' });
+    await logout(openScreen);
+    expect(server.requests.filter((r) => r.url.endsWith('/duty')).map((r) => [r.method, r.headers.authorization, r.body])).toEqual([['POST', 'Bearer tok-profile', '{"onDuty":false}']]);
+  });
+
+  it('keeps the reports it could not send, with their photos, for the next sign-in; the order in hand goes', async () => {
+    const platform = fakeReportQueuePlatform();
+    const queue = new ReportQueue({ platform, send: async () => ({ kind: 'no-reply' }), files: () => files });
+    replaceServices({ reportQueue: queue });
+    await files.writeFile('/tmp/parcel.jpg', new Blob(['parcel']));
+    await platform.store.save({ id: 'r1', seq: 1, orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/parcel.jpg', createdAt: 0 });
+    queue.keepOrderInHand('{"_id":"o1"}');
+    await logout(openScreen);
+    expect([...platform.store.reports.keys()]).toEqual(['r1']);
+    expect(await files.exists('/tmp/parcel.jpg')).toBe(true);
+    expect(await files.exists('/external/CAP_1.jpg')).toBe(false);
+    await vi.waitFor(() => expect(platform.store.order.json).toBeUndefined());
   });
 
   it('a failed sign-out still stops order requests and returns to sign-in', async () => {
@@ -174,7 +196,7 @@ describe('logout', () => {
     };
     await logout(openScreen);
     expect(timeline).toEqual(['event stop_order_request']);
-    expect(logLines('debug')).toEqual(['sign-out failed: auth/network-request-failed']);
+    expect(logLines('debug')).toContain('sign-out failed: auth/network-request-failed');
     expect(routes.value.map((r) => r.name)).toEqual(['AuthenticationScreen']);
   });
 });

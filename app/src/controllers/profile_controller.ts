@@ -1,10 +1,14 @@
+import { t } from '@lingui/core/macro';
 import { batch, signal } from '@preact/signals';
 import { DeliveryPartner } from '../models/DeliveryPartner';
 import { debugLog } from '../platform/log';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
-import { getData, tokenHeader } from '../services/server_request_service';
+import { getData, initTokenHeader, tokenHeader } from '../services/server_request_service';
+import { endDuty, reportOffDutyAtLogout } from '../services/duty_service';
+import { delay } from '../platform/timers';
+import { showToast } from '../platform/ui/toast';
 import type { OpenScreen } from '../navigation';
 import { errorMessage } from '../utils/error_message';
 import { services } from '../services/app_services';
@@ -39,21 +43,69 @@ export class ProfileController {
   }
 }
 
+/** Told when the partner API no longer takes the rider's sign-in; the sign-in screen follows. */
+export const SIGN_IN_ENDED = () => t`Your sign-in has ended. Sign in again to send your reports.`;
+
+/** How long logout waits for the off-duty report and the waiting reports before it goes on regardless. */
+export const LOGOUT_SEND_MS = 5_000;
+
+/** Resolves with `work`'s value, or undefined after `ms`. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([work, delay(ms).then(() => undefined)]);
+}
+
 /**
- * Ends the rider's session, each step after the one before: local storage cleared, every file the app
- * stored deleted (selfie copy, identity pictures, parcel photos: the next rider of this phone must not
- * find them), Firebase signed out, order requests stopped, and the sign-in screen alone on the stack so
- * the back action cannot return.
+ * The files that must outlive the logout: the parcel photos of reports kept for the rider's next sign-in.
+ * They are read before the store is emptied and written back after.
+ */
+async function keepPhotos(paths: readonly string[]): Promise<() => Promise<void>> {
+  const kept: [string, File][] = [];
+  for (const path of paths) {
+    try {
+      if (await services().files.exists(path)) kept.push([path, await services().files.readFile(path)]);
+    } catch (error) {
+      debugLog(`photo not kept at logout: ${errorMessage(error)}`);
+    }
+  }
+  return async () => {
+    for (const [path, file] of kept) {
+      try {
+        await services().files.writeFile(path, file);
+      } catch (error) {
+        debugLog(`photo not restored after logout: ${errorMessage(error)}`);
+      }
+    }
+  };
+}
+
+/**
+ * Ends the rider's session, each step after the one before: off duty recorded at the partner API and the
+ * reports still waiting sent, both while the token is there and for a few seconds at most (reports that
+ * cannot go now stay, with their photos, for this rider's next sign-in; another rider's sign-in drops them
+ * unsent); local storage cleared, every other file the app stored deleted (selfie copy, identity pictures:
+ * the next rider of this phone must not find them), Firebase signed out, order requests stopped, and the
+ * sign-in screen alone on the stack so the back action cannot return.
  */
 export async function logout(openScreen: OpenScreen): Promise<void> {
   // Takes the token at once, before storage is cleared; the DELETE itself must not hold up the logout.
   void removePushSubscription();
+  const queue = services().reportQueue;
+  const [offDuty] = await Promise.all([
+    within(reportOffDutyAtLogout(), LOGOUT_SEND_MS),
+    // A refused token sends nothing more: the reports simply wait for the next sign-in.
+    queue.waitsForSignIn ? Promise.resolve(undefined) : within(queue.flush(), LOGOUT_SEND_MS),
+  ]);
+  if (offDuty !== true) debugLog('off duty not recorded at logout');
+  queue.stop();
+  queue.dropOrderInHand();
+  endDuty();
   await LocalStorageService.clearStorage();
-  // Stage reports still waiting belong to this rider's account; the next one to sign in must not send them.
-  // The queue drops them at once; removing them from the disk finishes on its own.
-  void services().reportQueue.clear();
+  // Nothing sent from here on carries the old token.
+  initTokenHeader();
   try {
+    const restore = await keepPhotos(queue.photoPaths());
     await services().files.removeAll();
+    await restore();
   } catch (error) {
     // The session must end all the same; what is left goes with the next logout.
     debugLog(`files not removed: ${errorMessage(error)}`);
@@ -66,4 +118,18 @@ export async function logout(openScreen: OpenScreen): Promise<void> {
   }
   BackGroundService.service.invoke('stop_order_request');
   void openScreen('AuthenticationScreen', {}, 'replace all');
+}
+
+let signingInAgain = false;
+
+/** The partner API refused the rider's token: the rider is told, and taken to sign in again; nothing waiting is lost. */
+export async function signInAgain(openScreen: OpenScreen): Promise<void> {
+  if (signingInAgain) return;
+  signingInAgain = true;
+  try {
+    showToast(SIGN_IN_ENDED());
+    await logout(openScreen);
+  } finally {
+    signingInAgain = false;
+  }
 }

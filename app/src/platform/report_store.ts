@@ -34,6 +34,9 @@ export interface ReportStore {
   loadOrder(): Promise<string | undefined>;
   saveOrder(json: string): Promise<void>;
   removeOrder(): Promise<void>;
+  /** The rider the waiting reports belong to (their phone number); undefined before anyone signed in. */
+  loadOwner(): Promise<string | undefined>;
+  saveOwner(owner: string): Promise<void>;
 }
 
 export interface ReportQueuePlatform {
@@ -47,12 +50,18 @@ export interface ReportQueuePlatform {
 const bySeq = (a: StoredReport, b: StoredReport) => a.seq - b.seq;
 
 /** Reports held in memory. */
-export function memoryReportStore(): ReportStore & { reports: Map<string, StoredReport>; order: { json?: string } } {
+export function memoryReportStore(): ReportStore & { reports: Map<string, StoredReport>; order: { json?: string; owner?: string } } {
   const reports = new Map<string, StoredReport>();
-  const order: { json?: string } = {};
+  const order: { json?: string; owner?: string } = {};
   return {
     reports,
     order,
+    async loadOwner() {
+      return order.owner;
+    },
+    async saveOwner(owner) {
+      order.owner = owner;
+    },
     async loadOrder() {
       return order.json;
     },
@@ -80,6 +89,7 @@ const STORE = 'reports';
 const DB_VERSION = 2;
 const ORDER_STORE = 'order';
 const ORDER_KEY = 'inHand';
+const OWNER_KEY = 'owner';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -131,6 +141,12 @@ export function indexedDbReportStore(factory: IDBFactory = globalThis.indexedDB)
       return typeof json === 'string' ? json : undefined;
     },
     saveOrder: (json) => write((store) => store.put(json, ORDER_KEY), ORDER_STORE),
+    async loadOwner() {
+      const tx = (await db()).transaction(ORDER_STORE, 'readonly');
+      const owner: unknown = await request(tx.objectStore(ORDER_STORE).get(OWNER_KEY));
+      return typeof owner === 'string' ? owner : undefined;
+    },
+    saveOwner: (owner) => write((store) => store.put(owner, OWNER_KEY), ORDER_STORE),
     removeOrder: () => write((store) => store.delete(ORDER_KEY), ORDER_STORE),
   };
 }

@@ -4,7 +4,7 @@ import { memoryFiles } from '../platform/files';
 import { type StoredReport, fakeReportQueuePlatform } from '../platform/report_store';
 import { manualTimers } from '../../test/support/time';
 import { ServerReply } from './server_request_service';
-import { RETRY_DELAYS_MS, ReportQueue, type SubmitResult } from './report_queue_service';
+import { type AttemptOutcome, RETRY_DELAYS_MS, ReportQueue, type SubmitResult } from './report_queue_service';
 
 const APPLIED: ReportOutcome = { kind: 'applied', reply: new ServerReply(200, {}, '{}') };
 const NO_REPLY: ReportOutcome = { kind: 'no-reply' };
@@ -16,7 +16,7 @@ let files: ReturnType<typeof memoryFiles>;
 /** Every attempt, as "stage id". */
 let attempts: string[];
 /** What the server does with the next attempt; the default takes it. */
-let server: (report: StoredReport) => ReportOutcome | Promise<ReportOutcome>;
+let server: (report: StoredReport) => AttemptOutcome | Promise<AttemptOutcome>;
 
 function queue(): ReportQueue {
   return new ReportQueue({
@@ -232,5 +232,60 @@ describe('ReportQueue.clear', () => {
     platform.goOnline();
     await settle();
     expect(attempts).toEqual([]);
+  });
+});
+
+describe('a refused sign-in', () => {
+  const SIGNED_OUT: AttemptOutcome = { kind: 'signed-out' };
+
+  async function twoKeptAfter401(): Promise<{ q: ReportQueue; told: number[] }> {
+    const q = queue();
+    const told: number[] = [];
+    q.onSignedOut(() => told.push(q.pending.value.length));
+    await q.signedInAs('+91 9000000001');
+    server = () => NO_REPLY;
+    await q.submit({ orderId: 'o1', stage: 'reachedRestaurant' });
+    await q.submit({ orderId: 'o1', stage: 'pickedUp', photoPath: '/tmp/p.jpg' });
+    server = () => SIGNED_OUT;
+    await advance(RETRY_DELAYS_MS.at(-1) as number);
+    return { q, told };
+  }
+
+  it('stops the queue and says so: every report is kept, and nothing is tried again, not even on the network\'s return', async () => {
+    const { q, told } = await twoKeptAfter401();
+    expect(told).toEqual([2]);
+    expect(q.waitsForSignIn).toBe(true);
+    const tried = attempts.length;
+    await advance(10 * 60_000);
+    platform.goOnline();
+    await settle();
+    expect(attempts.length).toBe(tried);
+    expect(platform.store.reports.size).toBe(2);
+  });
+
+  it('signed in again as the same rider, the reports go on in order', async () => {
+    const { q } = await twoKeptAfter401();
+    server = () => APPLIED;
+    attempts = [];
+    await q.signedInAs('+91 9000000001');
+    await settle();
+    expect(attempts.map((a) => a.split(' ')[0])).toEqual(['reachedRestaurant', 'pickedUp']);
+    expect(q.pending.value).toEqual([]);
+  });
+
+  it('signed in as another rider, the reports, their photo and the order in hand go unsent', async () => {
+    const { q } = await twoKeptAfter401();
+    await files.writeFile('/tmp/p.jpg', new Blob(['parcel']));
+    q.keepOrderInHand('{"_id":"o1"}');
+    server = () => APPLIED;
+    attempts = [];
+    await q.signedInAs('+91 9000000002');
+    await settle();
+    expect(attempts).toEqual([]);
+    expect(platform.store.reports.size).toBe(0);
+    expect(await files.exists('/tmp/p.jpg')).toBe(false);
+    expect(await q.orderInHand()).toBeUndefined();
+    // The new rider's own reports go as usual.
+    expect((await q.submit({ orderId: 'o2', stage: 'reachedRestaurant' })).kind).toBe('applied');
   });
 });

@@ -43,8 +43,11 @@ export type SubmitResult =
 /** A queued report the server refused when it finally arrived. */
 export type RefusedListener = (report: StoredReport, message: string | undefined) => void;
 
-/** What one attempt came to: the server's answer or its absence, or the rider's cancel. */
-export type AttemptOutcome = ReportOutcome | { readonly kind: 'cancelled' };
+/**
+ * What one attempt came to: the server's answer or its absence, the rider's cancel, or the partner API
+ * refusing the sign-in itself (401 with a token): no later attempt with that token can succeed.
+ */
+export type AttemptOutcome = ReportOutcome | { readonly kind: 'cancelled' } | { readonly kind: 'signed-out' };
 
 /**
  * One attempt of a report. `foreground` is true for the first attempt of a report the rider is waiting
@@ -79,6 +82,9 @@ export class ReportQueue {
   /** Reports whose next attempt the rider watches. */
   private readonly foreground = new Set<string>();
   private readonly refusedListeners = new Set<RefusedListener>();
+  private readonly signedOutListeners = new Set<() => void>();
+  /** The partner API refused the token: nothing goes until the rider has signed in again. */
+  private halted = false;
   /** Parcel photos of refused pick-ups, by order: the next attempt sends the same photo. */
   private readonly kept = new Map<string, string>();
   private lastSeq = 0;
@@ -247,6 +253,8 @@ export class ReportQueue {
 
   /** Sends what is waiting and finishes once the queue stopped: true when nothing is left to send. */
   async flush(): Promise<boolean> {
+    // What an earlier run left is sent too.
+    await this.start();
     this.sendNow();
     while (this.running) await this.running;
     return this._pending.peek().length === 0;
@@ -278,7 +286,52 @@ export class ReportQueue {
     return this.kept.get(orderId);
   }
 
+  /** Calls `listener` when the partner API refuses the sign-in a report went with; the queue then waits. */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
+  }
+
+  /** Whether the queue waits for the rider to sign in again. */
+  get waitsForSignIn(): boolean {
+    return this.halted;
+  }
+
+  /**
+   * A rider signed in (`owner`, their phone number). The reports kept are that rider's and go on at once;
+   * those of another rider are dropped with their photos and the order in hand, never sent with this
+   * rider's token.
+   */
+  async signedInAs(owner: string): Promise<void> {
+    await this.start();
+    let previous: string | undefined;
+    try {
+      previous = await this.platform.store.loadOwner();
+    } catch (error) {
+      debugLog(`report owner not read: ${errorDescription(error)}`);
+    }
+    if (previous !== undefined && previous !== owner) {
+      debugLog('reports of another rider dropped at sign-in');
+      await this.clear();
+      await this.start();
+    }
+    try {
+      await this.platform.store.saveOwner(owner);
+    } catch (error) {
+      debugLog(`report owner not stored: ${errorDescription(error)}`);
+    }
+    this.halted = false;
+    this.sendNow();
+  }
+
+  /** Every photo the queue still needs: those of waiting reports and of refused pick-ups. */
+  photoPaths(): string[] {
+    const paths = this._pending.peek().flatMap((r) => (r.photoPath === undefined ? [] : [r.photoPath]));
+    return [...paths, ...this.kept.values()];
+  }
+
   private kick(): void {
+    if (this.halted) return;
     if (this.running) {
       this.again = true;
       return;
@@ -304,12 +357,28 @@ export class ReportQueue {
           this.waitForRetry();
           return;
         }
+        if (outcome.kind === 'signed-out') {
+          this.signedOut();
+          return;
+        }
         this.failures = 0;
         if (outcome.kind === 'cancelled') await this.cancelled(head);
         else if (outcome.kind === 'applied') await this.applied(head, outcome);
         else await this.refused(head, outcome.message);
       }
     } while (this.again);
+  }
+
+  /** The token is refused: every report is kept, none is tried again until the rider signs in. */
+  private signedOut(): void {
+    this.halted = true;
+    this.timers.clearTimeout(this.retry);
+    this.retry = undefined;
+    for (const report of this._pending.peek()) {
+      this.foreground.delete(report.id);
+      this.answer(report.id, { kind: 'queued' });
+    }
+    for (const listener of [...this.signedOutListeners]) listener();
   }
 
   private waitForRetry(): void {
@@ -399,11 +468,18 @@ export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): Hea
 export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<AttemptOutcome> {
   const path = reportPath(report.stage);
   const headers = reportHeaders(report.id);
-  if (report.photoPath === undefined) return reportOutcome(await postData(path, headers));
+  // A 401 refuses the token the report went with; without one (the signed-in headers not built yet) it is
+  // no answer, and the report is simply sent again.
+  const refusesToken = (status: number) => status === 401 && headers.authorization !== undefined;
+  if (report.photoPath === undefined) {
+    const reply = await postData(path, headers);
+    return reply && refusesToken(reply.status) ? { kind: 'signed-out' } : reportOutcome(reply);
+  }
   if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
   const upload = await uploadFiles(path, headers, [['image', report.photoPath]], { overlay: foreground, overlayMask: 'clear' });
   if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
   if (upload.kind === 'cancelled') return { kind: 'cancelled' };
+  if (upload.kind === 'replied' && refusesToken(upload.reply.status)) return { kind: 'signed-out' };
   if (upload.kind === 'replied' && upload.reply.status === 413) return { kind: 'refused', status: 413, message: t`File Size Too Large` };
   return upload.kind === 'replied' ? reportOutcome(upload.reply) : { kind: 'no-reply' };
 }

@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { ProfileController } from '../../../controllers/profile_controller';
+import { ProfileController, signInAgain } from '../../../controllers/profile_controller';
 import { translate } from '../../../i18n/i18n';
 import { onConnectivityChange } from '../../../platform/connectivity';
 import { find } from '../../../platform/registry';
@@ -13,7 +13,7 @@ import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_p
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
-import { openNoNetworkScreen, screenRender } from '../../../navigation';
+import { openNoNetworkScreen, openScreen, screenRender } from '../../../navigation';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
@@ -309,7 +309,11 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
   const profileController = useController(ProfileController, (controller) => {
     initTokenHeader();
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
-    startReportQueue(() => find(OrderController));
+    // A report the partner API answers with a refused sign-in takes the rider to sign in again.
+    startReportQueue(
+      () => find(OrderController),
+      () => void signInAgain(openScreen),
+    );
     void controller.getProfile();
     _initOrderRequest();
   });
