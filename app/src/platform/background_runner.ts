@@ -118,9 +118,9 @@ export interface WorkerEvents extends TextPort {
   start(): void;
   /**
    * The worker runs but its service context waits (another tab runs the order service): the page's
-   * start-up goes on, and events stay held until `start`.
+   * start-up goes on, and events stay held until `start`, but for those `take` takes (returns true for).
    */
-  standBy(): void;
+  standBy(take?: (text: string) => boolean): void;
 }
 
 interface WorkerScope {
@@ -142,6 +142,7 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
     let listener: ((text: string) => void) | undefined;
     let started = false;
     let announced = false;
+    let taker: ((text: string) => boolean) | undefined;
     const ready = () => {
       if (announced) return;
       announced = true;
@@ -154,10 +155,14 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
       },
       start: () => {
         started = true;
+        taker = undefined;
         for (const text of held.splice(0)) listener?.(text);
         ready();
       },
-      standBy: ready,
+      standBy: (take) => {
+        taker = take;
+        ready();
+      },
     };
     scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const data = event.data;
@@ -167,7 +172,7 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
         resolve({ settings: data.settings, events, device: messagePortAsObjectPort(port) });
       } else if (data.type !== 'event') return;
       else if (started && listener) listener(data.text);
-      else held.push(data.text);
+      else if (!taker?.(data.text)) held.push(data.text);
     };
   });
 }
