@@ -166,3 +166,48 @@ export async function scriptLeft(page: Page, rootSelector: string, script: RegEx
     { rootSelector, source: script.source },
   );
 }
+
+/**
+ * Every text under `rootSelector` holding Devanagari whose face is not one of the app's bundled Noto Sans
+ * Devanagari faces, loaded, at the text's weight and covering the Devanagari block. Judged from the
+ * computed family and the page's own font faces, not from what the machine has installed, so a phone
+ * without a Devanagari font of its own would draw the same. Empty when every such text is covered.
+ */
+export async function facesWithoutDevanagari(page: Page, rootSelector: string): Promise<string[]> {
+  await settleAnimations(page);
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate((rootSelector) => {
+    const root = document.querySelector(rootSelector);
+    if (!root) return [`${rootSelector}: not on screen`];
+    const FAMILY = 'Noto Sans Devanagari';
+    const faces = Array.from(document.fonts as unknown as Iterable<FontFace>).filter((face) => face.family.replace(/["']/g, '') === FAMILY);
+    /** Whether a face's unicode-range takes in U+0900 (the Devanagari block's start). */
+    const coversDevanagari = (face: FontFace) =>
+      face.unicodeRange.split(',').some((part) => {
+        const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+        const start = parseInt(from ?? '', 16);
+        const end = to === undefined ? start : parseInt(to, 16);
+        return start <= 0x900 && 0x900 <= end;
+      });
+    const findings: string[] = [];
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.closest('[inert], [aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (!/[\u0900-\u097F]/.test(own)) continue;
+      const style = getComputedStyle(el);
+      const families = style.fontFamily.split(',').map((f) => f.trim().replace(/["']/g, ''));
+      if (!families.includes(FAMILY)) {
+        findings.push(`"${own}": drawn in ${style.fontFamily}, without ${FAMILY}`);
+        continue;
+      }
+      const weight = Number(style.fontWeight);
+      const face = faces.find((f) => Number(f.weight) === weight && f.status === 'loaded' && coversDevanagari(f));
+      if (!face) findings.push(`"${own}": no bundled ${FAMILY} face of weight ${weight} loaded for it`);
+    }
+    return findings;
+  }, rootSelector);
+}

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { latestSmsCode } from '../../partner-api/src/dev/phone_sign_in.js';
 import { signUpThroughApi, top, topSelector, withFakeCamera } from '../support/app';
-import { auditTexts, dataWords, type Language, LANGUAGE_NAMES, LANGUAGE_TAGS, text, type TextFinding } from '../support/languages';
+import { auditTexts, dataWords, facesWithoutDevanagari, type Language, LANGUAGE_NAMES, LANGUAGE_TAGS, text, type TextFinding } from '../support/languages';
 import { liveOrderStack, offerOrder } from '../support/live_order_journey';
 import { expect, test, useStack } from '../support/stack';
 
@@ -31,6 +31,8 @@ function serverWords(page: Page): Set<string> {
 interface Screen {
   name: string;
   findings: TextFinding[];
+  /** Devanagari texts not drawn in a bundled Noto Sans Devanagari face. */
+  faces?: string[];
 }
 
 for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]) {
@@ -43,7 +45,8 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
       const selector = route.startsWith('[') ? route : topSelector(route);
       await expect(page.locator(selector)).toBeVisible();
       await page.screenshot({ path: info.outputPath(`${language}-${name}.png`) });
-      screens.push({ name, findings: await auditTexts(page, selector, { latin: language !== 'en', data: [...data] }) });
+      const findings = await auditTexts(page, selector, { latin: language !== 'en', data: [...data] });
+      screens.push(language === 'en' ? { name, findings } : { name, findings, faces: await facesWithoutDevanagari(page, selector) });
     }
 
     const { phone } = await signUpThroughApi(spec.stack, { notificationToken: null, name: 'Asha Patil', email: 'asha@example.com', gender: 'Female' });
@@ -53,6 +56,8 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
     await page.goto(spec.stack.url);
     const auth = top(page, 'AuthenticationScreen');
     await expect(auth).toBeVisible({ timeout: 20_000 });
+    // Before any Devanagari language was chosen, the picker's हिन्दी and मराठी are in our own faces.
+    await expect.poll(() => facesWithoutDevanagari(page, topSelector('AuthenticationScreen'))).toEqual([]);
     await auth.getByRole('radio', { name: LANGUAGE_NAMES[language] }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', LANGUAGE_TAGS[language]);
     await expect(auth.getByRole('button', { name: await tr('Login'), exact: true })).toBeVisible();
@@ -144,5 +149,6 @@ for (const language of ['en', 'hi', 'mr'] as const satisfies readonly Language[]
 
     await info.attach(`${language} text audit`, { body: JSON.stringify(screens, null, 2), contentType: 'application/json' });
     expect(screens.filter((s) => s.findings.length > 0)).toEqual([]);
+    expect(screens.filter((s) => (s.faces ?? []).length > 0).map((s) => ({ name: s.name, faces: s.faces }))).toEqual([]);
   });
 }

@@ -93,7 +93,7 @@ export class ReportQueue {
   private orderTouched = false;
   /** Writes of the order in hand, one after another, so the last one asked for is the one on disk. */
   private orderWrites: Promise<void> = Promise.resolve();
-  private _serverTrouble = false;
+  private readonly _serverTrouble = signal(false);
 
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
@@ -248,7 +248,7 @@ export class ReportQueue {
 
   /** Whether the last attempt that found no answer found the server unable to take it (not the network gone). */
   get serverTrouble(): boolean {
-    return this._serverTrouble;
+    return this._serverTrouble.value;
   }
 
   /** Sends what is waiting and finishes once the queue stopped: true when nothing is left to send. */
@@ -353,7 +353,7 @@ export class ReportQueue {
           outcome = { kind: 'no-reply' };
         }
         if (outcome.kind === 'no-reply') {
-          this._serverTrouble = outcome.serverTrouble === true;
+          this._serverTrouble.value = outcome.serverTrouble === true;
           this.waitForRetry();
           return;
         }
@@ -386,7 +386,7 @@ export class ReportQueue {
     // later ones go in the background.
     for (const report of this._pending.peek()) {
       this.foreground.delete(report.id);
-      this.answer(report.id, { kind: 'queued', serverTrouble: this._serverTrouble });
+      this.answer(report.id, { kind: 'queued', serverTrouble: this._serverTrouble.peek() });
     }
     const wait = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)] as number;
     this.failures += 1;

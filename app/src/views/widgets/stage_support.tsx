@@ -48,10 +48,17 @@ export function waitingText(count: number): string {
   return plural(count, { one: `Waiting for network \u2014 ${count} report to send`, other: `Waiting for network \u2014 ${count} reports to send` });
 }
 
+/** How many reports wait for a server that could not take them: the network is not to blame. */
+export function waitingForServerText(count: number): string {
+  return plural(count, { one: `Waiting for the server \u2014 ${count} report to send`, other: `Waiting for the server \u2014 ${count} reports to send` });
+}
+
 /** The small bar over a stage while reports wait for the network. */
 export function ReportQueueBar({ marginTop = 0 }: { marginTop?: number }) {
-  const count = services().reportQueue.pending.value.length;
+  const queue = services().reportQueue;
+  const count = queue.pending.value.length;
   if (count === 0) return null;
+  const text = queue.serverTrouble ? waitingForServerText(count) : waitingText(count);
   return (
     <div
       role="status"
@@ -67,7 +74,7 @@ export function ReportQueueBar({ marginTop = 0 }: { marginTop?: number }) {
         textAlign: 'center',
       }}
     >
-      {waitingText(count)}
+      {text}
     </div>
   );
 }

@@ -352,9 +352,9 @@ describe('parcel photo', () => {
   });
 
   it.each([
-    ['without a reply', () => null, 'No network. We will send it as soon as you are back online.'],
-    ['the server cannot take now (500)', () => reply(500), 'The server could not take it just now. We will send it again shortly.'],
-  ])('an upload %s goes on to ReachingCustomer at once, saying why; the photo stays until the queue sent it', async (_case, failing, told) => {
+    ['without a reply', () => null, 'No network. We will send it as soon as you are back online.', 'Waiting for network \u2014 1 report to send'],
+    ['the server cannot take now (500)', () => reply(500), 'The server could not take it just now. We will send it again shortly.', 'Waiting for the server \u2014 1 report to send'],
+  ])('an upload %s goes on to ReachingCustomer at once, saying why; the photo stays until the queue sent it', async (_case, failing, told, bar) => {
     answer = failing;
     await openCamera();
     await capture();
@@ -365,7 +365,7 @@ describe('parcel photo', () => {
     await settle();
     expect(names()).toEqual(['HomeScreen', 'ReachingCustomer']);
     expect(toastsOnScreen()).toEqual([told]);
-    expect(queueBar()).toBe('Waiting for network \u2014 1 report to send');
+    expect(queueBar()).toBe(bar);
     expect(await files.exists(photo)).toBe(true);
     answer = () => reply(200, orderReply({ deliveryStatus: '"Picked-up"' }));
     await act(async () => queuePlatform.goOnline());
