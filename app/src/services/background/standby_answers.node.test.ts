@@ -14,6 +14,7 @@ const event = (name: string, payload?: unknown) => stringifyJson(payload === und
 function standby(reply: (request: HttpRequest) => { status: number; bodyText: string } | null = () => ({ status: 200, bodyText: ORDER_BODY })) {
   const posted: HttpRequest[] = [];
   const outcomes: string[] = [];
+  const decided: string[] = [];
   let release: () => void = () => undefined;
   let held: Promise<void> = Promise.resolve();
   const page: ServiceHandle = { invoke: (name, ...payload) => void outcomes.push(`${name} ${stringifyJson((payload[0] ?? null) as never)}`), on: () => () => undefined };
@@ -28,11 +29,13 @@ function standby(reply: (request: HttpRequest) => { status: number; bodyText: st
     },
     settings: { orderAcceptUrl: ACCEPT_URL } as never,
     debugLog: () => undefined,
+    onDecided: (offerId) => void decided.push(stringifyJson(offerId)),
   });
   return {
     answers,
     posted,
     outcomes,
+    decided,
     holdReplies() {
       held = new Promise((resolve) => (release = resolve));
     },
@@ -50,6 +53,16 @@ describe('the standby tab\'s order service', () => {
     await settle();
     expect(s.posted.map((r) => [r.method, r.url, r.headers?.authorization, r.body])).toEqual([['POST', ACCEPT_URL, 'Bearer tok-9', '{"dataId":"off-1","accept":true}']]);
     expect(s.outcomes).toEqual([`order_accept ${stringifyJson({ accept: true, msg: '', order: ORDER_BODY } as never)}`]);
+    // The tab that counts the offer down hears it was decided.
+    expect(s.decided).toEqual(['"off-1"']);
+  });
+
+  it('an answer the partner API did not decide (a server fault) tells nobody, and the rider may answer again', async () => {
+    const s = standby(() => ({ status: 503, bodyText: '' }));
+    s.answers.take(event('init_order_request', { token: 'tok-9' }));
+    s.answers.take(event('new_order_handler', { dataId: 'off-1', accept: true }));
+    await settle();
+    expect([s.posted.length, s.outcomes, s.decided]).toEqual([1, [], []]);
   });
 
   it('holds no answer for the day it takes over: by then the offer has ended, and it is never posted again', async () => {

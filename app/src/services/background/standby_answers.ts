@@ -14,9 +14,12 @@ export interface StandbyAnswers {
   take(text: string): boolean;
 }
 
-export type StandbyDeps = Pick<OfferAnswerDeps, 'http' | 'settings' | 'debugLog'>;
+export type StandbyDeps = Pick<OfferAnswerDeps, 'http' | 'settings' | 'debugLog'> & {
+  /** The partner API decided the offer answered here: the tab that counts it down may stop. */
+  onDecided?(offerId: JsonValue): void;
+};
 
-export function standbyAnswers(service: ServiceHandle, deps: StandbyDeps): StandbyAnswers {
+export function standbyAnswers(page: ServiceHandle, deps: StandbyDeps): StandbyAnswers {
   let token: string | undefined;
   let session = 0;
   // The countdown and the alarm are the other tab's; this one stops neither.
@@ -50,6 +53,15 @@ export function standbyAnswers(service: ServiceHandle, deps: StandbyDeps): Stand
         return true;
       }
       const asked = session;
+      const offerId = payload?.dataId ?? null;
+      // An outcome is sent only once the partner API decided the offer.
+      const service: ServiceHandle = {
+        invoke: (name, ...rest) => {
+          if (name === 'order_accept') deps.onDecided?.(offerId);
+          page.invoke(name, ...rest);
+        },
+        on: (name, listener) => page.on(name, listener),
+      };
       void handleNewOrder(token, service, payload, answerDeps, () => session === asked);
       return true;
     },
