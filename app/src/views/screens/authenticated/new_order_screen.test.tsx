@@ -17,6 +17,13 @@ import { settleWaitingOffer, waitingOffer } from '../../../services/waiting_offe
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 import { installStandInScreens } from '../../../../test/support/screens';
 import { activateLanguage } from '../../../i18n/i18n';
+import { closeAnsweredOfferNotification } from '../../../services/offer_notification_routing';
+
+// Watched, not run: the page's service worker registration is not part of this test.
+vi.mock('../../../services/offer_notification_routing', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  closeAnsweredOfferNotification: vi.fn(),
+}));
 
 // Stage screens and the map are their own chunks; here each is a marker naming what was opened with what.
 /** Makes the map stand-in throw when it next draws: a screen that fails while shown. */
@@ -266,6 +273,20 @@ describe('answers and outcomes', () => {
     for (let i = 0; i < 4; i++) await act(async () => {});
     expect(names()).toEqual(['DashBoard']);
     expect(answers).toEqual([]);
+  });
+
+  it('an answer given here closes the offer\'s notification; a question left open closes none', async () => {
+    const closed = vi.mocked(closeAnsweredOfferNotification);
+    closed.mockClear();
+    await open();
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    void act(() => void handleBackAction());
+    expect(closed).not.toHaveBeenCalled();
+    await act(async () => void fireEvent.click(screen.getByText('Reject')));
+    const dialog = document.querySelector('[data-route="RejectOfferDialog"]') as HTMLElement;
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: 'Reject' })));
+    await act(async () => {});
+    expect(closed.mock.calls).toEqual([['off-7']]);
   });
 
   it('the back action closes the question without refusing; the end of the window closes both', async () => {
