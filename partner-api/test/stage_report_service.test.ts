@@ -347,3 +347,70 @@ describe('calls and ratings of the order\'s parties', () => {
     expect(await db.query('SELECT customer_rating, restaurant_rating FROM orders WHERE id = $1', [orderId])).toEqual([{ customer_rating: 2, restaurant_rating: null }]);
   });
 });
+
+describe('a report sent again after a fault on the way, at every stage', () => {
+  type Stage = 'reachedRestaurant' | 'pickedUp' | 'reachedCustomer' | 'delivered';
+  const STAGES: readonly Stage[] = ['reachedRestaurant', 'pickedUp', 'reachedCustomer', 'delivered'];
+  const STATUS_AFTER = { reachedRestaurant: 'ReachedRestaurant', pickedUp: 'Picked-up', reachedCustomer: 'ReachedCustomer', delivered: 'Delivered' } as const;
+
+  /** A report as the route settles it: a pick-up is checked first, and its photo then goes in a second transaction. */
+  async function send(r: StageReport, stage: Stage, rollBack = false): Promise<PickUpCheck> {
+    const last = <T>(work: (tx: Queryable) => Promise<T>) =>
+      db.transaction(async (tx) => {
+        const outcome = await work(tx);
+        // The server failed after the work (a 500): everything the report wrote goes.
+        if (rollBack) throw new Error('the server failed before it answered');
+        return outcome;
+      });
+    switch (stage) {
+      case 'pickedUp': {
+        const check = await db.transaction((tx) => checkPickUp(tx, r));
+        return check.kind === 'photoWanted' ? last((tx) => reportPickUp(tx, r, photo())) : check;
+      }
+      case 'delivered':
+        return last((tx) => reportDelivery(tx, r, CODE, ratings));
+      default:
+        return last((tx) => reportArrival(tx, r, stage));
+    }
+  }
+
+  // What the server saw of the first attempt: nothing (cut before it, or the phone offline), its work rolled
+  // back (a 500), its work done and the reply lost, or its work still under way when the retry came (a reply
+  // held past the app's time-out).
+  const FAULTS = [
+    { fault: 'abort before the server', first: 'never', kinds: ['moved'] },
+    { fault: 'offline', first: 'never', kinds: ['moved'] },
+    { fault: '500', first: 'rolled back', kinds: ['moved'] },
+    { fault: 'reply dropped', first: 'applied', kinds: ['moved', 'standing'] },
+    { fault: 'reply held past the time-out', first: 'concurrent', kinds: ['moved', 'standing'] },
+  ] as const;
+  const cases = STAGES.flatMap((stage) => FAULTS.map((f) => ({ stage, ...f })));
+
+  it.each(cases)('$stage, $fault: applied once, and the retry answers the order as it then stands', async ({ stage, first, kinds }) => {
+    const rider = await newRider();
+    const orderId = await giveOrder(rider);
+    const ids = new Map(STAGES.map((s) => [s, randomUUID()]));
+    for (const current of STAGES) {
+      const r = report(rider, ids.get(current));
+      if (current !== stage) {
+        expect((await send(r, current)).kind).toBe('moved');
+        continue;
+      }
+      let outcomes: PickUpCheck[];
+      if (first === 'never') outcomes = [await send(r, current)];
+      else if (first === 'rolled back') {
+        await expect(send(r, current, true)).rejects.toThrow('the server failed');
+        outcomes = [await send(r, current)];
+      } else if (first === 'applied') outcomes = [await send(r, current), await send(r, current)];
+      else outcomes = await Promise.all([send(r, current), send(r, current)]);
+      expect(outcomes.map((o) => o.kind).sort()).toEqual(kinds);
+      const status = STATUS_AFTER[current];
+      expect(outcomes.map(summary).filter((o) => 'orderId' in o)).toEqual(outcomes.map(() => ({ kind: expect.any(String), orderId, status })));
+    }
+    const after = await written(rider);
+    expect(after.orders.map((o) => [o.state, o.delivery_status])).toEqual([['delivered', 'Delivered']]);
+    expect(after.reports.map((x) => x.stage).sort()).toEqual([...STAGES].sort());
+    // One parcel photo is the order's, however often the pick-up went.
+    expect(after.uploads).toHaveLength(1);
+  });
+});
