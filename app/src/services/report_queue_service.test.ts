@@ -289,3 +289,88 @@ describe('a refused sign-in', () => {
     expect((await q.submit({ orderId: 'o2', stage: 'reachedRestaurant' })).kind).toBe('applied');
   });
 });
+
+describe('a fault on the way of each queued stage', () => {
+  const STAGES = ['reachedRestaurant', 'pickedUp', 'reachedCustomer'] as const;
+  const FAULTS = ['abort before the server', 'reply dropped', '500', 'reply held past the time-out', 'offline'] as const;
+  type Fault = (typeof FAULTS)[number];
+  /** How long the app waits for a reply before it counts as none. */
+  const TIME_OUT_MS = 30_000;
+
+  /**
+   * The partner API as the queue meets it: it applies a report once by its id and answers a repeat as taken.
+   * The first report of `faulty` meets `fault`; offline, nothing gets through until `backOnline`.
+   */
+  function scriptedApi(faulty: (typeof STAGES)[number], fault: Fault) {
+    const applied: string[] = [];
+    let faulted = false;
+    let offline = false;
+    const take = (report: StoredReport): ReportOutcome => {
+      if (!applied.includes(`${report.stage} ${report.id}`)) applied.push(`${report.stage} ${report.id}`);
+      return APPLIED;
+    };
+    server = async (report) => {
+      if (offline) return NO_REPLY;
+      if (report.stage !== faulty || faulted) return take(report);
+      faulted = true;
+      switch (fault) {
+        case 'abort before the server':
+          return NO_REPLY;
+        case 'offline':
+          offline = true;
+          return NO_REPLY;
+        case '500':
+          return { kind: 'no-reply', serverTrouble: true };
+        case 'reply dropped':
+          take(report);
+          return NO_REPLY;
+        case 'reply held past the time-out':
+          take(report);
+          await new Promise<void>((resolve) => timers.setTimeout(() => resolve(), TIME_OUT_MS));
+          return NO_REPLY;
+      }
+    };
+    return {
+      applied,
+      backOnline() {
+        offline = false;
+        platform.goOnline();
+      },
+    };
+  }
+
+  const cases = STAGES.flatMap((stage) => FAULTS.map((fault) => ({ stage, fault })));
+
+  it.each(cases)('$stage, $fault: the rider goes on at once, each stage is applied once under one id, the photo goes last', async ({ stage, fault }) => {
+    const api = scriptedApi(stage, fault);
+    await files.writeFile('/tmp/p.jpg', new Blob(['jpeg']));
+    const q = queue();
+    for (const current of STAGES) {
+      const submitted = q.submit({ orderId: 'o1', stage: current, ...(current === 'pickedUp' ? { photoPath: '/tmp/p.jpg' } : {}) });
+      // A held reply keeps the rider waiting for the time-out only.
+      if (current === stage && fault === 'reply held past the time-out') {
+        await settle();
+        await advance(TIME_OUT_MS);
+      }
+      const result = await submitted;
+      if (current !== stage) {
+        expect(result.kind).toBe('applied');
+        continue;
+      }
+      expect(result.kind).toBe('queued');
+      expect(q.pending.value.map((r) => r.stage)).toEqual([stage]);
+      if (fault === 'offline') {
+        // Retries fail while the phone is offline; the network's return sends the report at once.
+        await advance(RETRY_DELAYS_MS[0]! + RETRY_DELAYS_MS[1]!);
+        expect(q.pending.value.map((r) => r.stage)).toEqual([stage]);
+        api.backOnline();
+        await settle();
+      } else await advance(RETRY_DELAYS_MS[0]!);
+      expect(q.pending.value).toEqual([]);
+    }
+    expect(api.applied.map((a) => a.split(' ')[0])).toEqual([...STAGES]);
+    for (const s of STAGES) expect(new Set(attempts.filter((a) => a.startsWith(`${s} `))).size, `ids of ${s}`).toBe(1);
+    expect(platform.store.reports.size).toBe(0);
+    expect(await files.exists('/tmp/p.jpg')).toBe(false);
+  });
+});
