@@ -16,7 +16,19 @@ const spec = useStack(liveOrderStack);
 type Stage = 'reachedRestaurant' | 'pickedUp' | 'reachedCustomer' | 'delivered';
 type Fault = 'abort before the server' | 'reply dropped' | '500' | 'reply held past the time-out' | 'offline';
 const STAGES: readonly Stage[] = ['reachedRestaurant', 'pickedUp', 'reachedCustomer', 'delivered'];
-const FAULTS: readonly Fault[] = ['abort before the server', 'reply dropped', '500', 'reply held past the time-out', 'offline'];
+
+// One full delivery per fault, the fault on one stage, every stage hit by one of them; the code screen
+// meets both a lost reply and the phone offline. Every stage under every fault is settled below the browser:
+// the report queue against a scripted server (app/src/services/report_queue_service.test.ts), the code screen
+// (live_order_stages.test.tsx), and the partner API's stage reports on both databases
+// (partner-api/test/stage_report_service.test.ts).
+const JOURNEYS: ReadonlyArray<{ stage: Stage; fault: Fault }> = [
+  { stage: 'reachedRestaurant', fault: 'abort before the server' },
+  { stage: 'pickedUp', fault: 'reply held past the time-out' },
+  { stage: 'reachedCustomer', fault: '500' },
+  { stage: 'delivered', fault: 'reply dropped' },
+  { stage: 'delivered', fault: 'offline' },
+];
 
 const isReport = (stage: Stage) => (url: URL) => url.pathname === `${API}/order/${stage}`;
 
@@ -113,50 +125,48 @@ async function walk(page: Page, stage: Stage, customerCode: string, afterVerify:
   }
 }
 
-for (const stage of STAGES) {
-  for (const fault of FAULTS) {
-    test(`${stage}, ${fault}: the rider goes on, the order ends delivered, each stage reported once`, async ({ page, context }) => {
-      test.setTimeout(240_000);
-      const sent = recordReports(page);
-      await countCameraScreens(page);
-      const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Ravi');
-      const order = await acceptOrder(page, spec.backoffice, phone);
+for (const { stage, fault } of JOURNEYS) {
+  test(`${stage}, ${fault}: the rider goes on, the order ends delivered, each stage reported once`, async ({ page, context }) => {
+    test.setTimeout(240_000);
+    const sent = recordReports(page);
+    await countCameraScreens(page);
+    const phone = await verifiedRiderOnDashboard(page, spec.stack, spec.backoffice, 'Ravi');
+    const order = await acceptOrder(page, spec.backoffice, phone);
 
-      for (const current of STAGES) {
-        if (current !== stage) {
-          await walk(page, current, order.customerCode);
-          continue;
-        }
-        const heal = await inject(page, context, stage, fault);
-        if (stage === 'delivered' && fault === 'offline') {
-          // The code screen keeps the code and tells the rider; it goes once the network is back.
-          await walk(page, current, order.customerCode, async () => {
-            await expect(top(page, 'OrderOtpVerifyScreen').locator('[data-delivery-waiting]')).toHaveText('No network. We will send it as soon as you are back online.');
-            await expect(page.getByText('Incorrect OTP')).toHaveCount(0);
-            await heal();
-          });
-          continue;
-        }
+    for (const current of STAGES) {
+      if (current !== stage) {
         await walk(page, current, order.customerCode);
-        // Offline, the report waits while the rider is at the next stage already.
-        if (fault === 'offline') await expect(queueBar(page)).toHaveText('Waiting for network \u2014 1 report to send');
-        await heal();
-        await expect(queueBar(page)).toHaveCount(0, { timeout: 60_000 });
+        continue;
       }
+      const heal = await inject(page, context, stage, fault);
+      if (stage === 'delivered' && fault === 'offline') {
+        // The code screen keeps the code and tells the rider; it goes once the network is back.
+        await walk(page, current, order.customerCode, async () => {
+          await expect(top(page, 'OrderOtpVerifyScreen').locator('[data-delivery-waiting]')).toHaveText('No network. We will send it as soon as you are back online.');
+          await expect(page.getByText('Incorrect OTP')).toHaveCount(0);
+          await heal();
+        });
+        continue;
+      }
+      await walk(page, current, order.customerCode);
+      // Offline, the report waits while the rider is at the next stage already.
+      if (fault === 'offline') await expect(queueBar(page)).toHaveText('Waiting for network \u2014 1 report to send');
+      await heal();
+      await expect(queueBar(page)).toHaveCount(0, { timeout: 60_000 });
+    }
 
-      const final = await serverOrder(spec.backoffice, order._id);
-      expect([final?.state, final?.deliveryStatus]).toEqual(['delivered', 'Delivered']);
-      // Applied once: every stage went under one report id, however often it was sent.
-      for (const s of STAGES) {
-        const ids = new Set(sent.filter((r) => r.stage === s).map((r) => r.id));
-        expect(ids.size, `report ids of ${s}`).toBe(1);
-        expect([...ids][0], `report id of ${s}`).toMatch(/^[0-9a-f-]{36}$/);
-      }
-      // No photo taken again: the camera screen came up once in the whole journey.
-      expect(await cameraScreensOpened(page)).toBe(1);
-      test.info().annotations.push({ type: 'fault', description: `${stage} / ${fault}: stranded 0, lost 0, applied twice 0` });
-    });
-  }
+    const final = await serverOrder(spec.backoffice, order._id);
+    expect([final?.state, final?.deliveryStatus]).toEqual(['delivered', 'Delivered']);
+    // Applied once: every stage went under one report id, however often it was sent.
+    for (const s of STAGES) {
+      const ids = new Set(sent.filter((r) => r.stage === s).map((r) => r.id));
+      expect(ids.size, `report ids of ${s}`).toBe(1);
+      expect([...ids][0], `report id of ${s}`).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    // No photo taken again: the camera screen came up once in the whole journey.
+    expect(await cameraScreensOpened(page)).toBe(1);
+    test.info().annotations.push({ type: 'fault', description: `${stage} / ${fault}: stranded 0, lost 0, applied twice 0` });
+  });
 }
 
 test('a queued pick-up refused when it finally arrives brings the rider back to the kitchen with its message; the same photo goes again', async ({ page, context }) => {
