@@ -147,6 +147,17 @@ describe('MyApp', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('an offer announced while behind that the order service ended meanwhile (answered in another tab) opens nothing on return', async () => {
+    lifecycle.report('paused');
+    service.invoke('new_order', offer());
+    await flush();
+    service.invoke('order_dismiss');
+    await flush();
+    lifecycle.report('resumed');
+    await flush();
+    expect(names()).toEqual(['SplashScreen']);
+  });
+
   it('an offer announced while behind whose window ended before the return opens nothing', async () => {
     lifecycle.report('paused');
     service.invoke('new_order', offer());

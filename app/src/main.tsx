@@ -75,7 +75,11 @@ export class MyApp {
     deps.service.on('no_network', () => this.onNoNetwork());
     deps.service.on('order_accept', (outcome) => this.onOrderAccept(outcome));
     // An offer left waiting on home goes with its outcome, or with the end of its countdown.
-    deps.service.on('order_dismiss', () => endWaitingOffer());
+    deps.service.on('order_dismiss', () => {
+      endWaitingOffer();
+      // Ended or decided elsewhere (another tab's answer): it does not open on return.
+      this.presenter.forgetMissed();
+    });
     deps.service.on('server_clock', (payload) => {
       const offset = payload?.offsetMs;
       if (offset instanceof JsonNumber) setServerClockOffset(offset.toNumber());

@@ -117,6 +117,11 @@ export class OfferPresenter {
     if (key !== undefined) this.missed.delete(key);
   }
 
+  /** The order service ended the offer it counted down (its window ran out, or it was answered elsewhere). */
+  forgetMissed(): void {
+    this.missed.clear();
+  }
+
   /** The rider is back in front: each offer announced meanwhile opens once, if its window is still open. */
   presentMissed(): void {
     const offers = [...this.missed.values()];
