@@ -8,6 +8,7 @@ import { readNotificationTexts } from './platform/notification_texts';
 import { closeAtWindowEnd } from './platform/offer_expiry';
 import { readOfferPush } from './platform/offer_push';
 import { readOnDuty } from './platform/duty_store';
+import { isOrderServiceTabMessage, readOrderServiceTab, saveOrderServiceTab } from './platform/order_service_tab';
 import { dropPushOffDuty, type OffDutyScope } from './platform/off_duty_push';
 import { type ReceiptScope, sendOfferReceipt } from './platform/offer_receipt';
 import { webProtectedStorage } from './platform/protected_storage';
@@ -56,6 +57,11 @@ const offerScope: OfferWorkerScope = {
   showNotification: notifications.showNotification,
   getNotifications: notifications.getNotifications,
   windows,
+  orderServiceWindow: async () => {
+    const id = await readOrderServiceTab();
+    const client = id === undefined ? undefined : await self.clients.get(id);
+    return client && 'focus' in client ? (client as WindowClient) : undefined;
+  },
   openWindow: (url) => self.clients.openWindow(url),
   now: () => Date.now() + serverClockOffsetMs,
   readToken: () => webProtectedStorage().read(TOKEN_KEY),
@@ -83,6 +89,12 @@ const offDutyScope: OffDutyScope = {
   http: webHttp,
   log: (line) => console.debug(line),
 };
+
+// A tab says it runs the order service: offer notifications open there.
+self.addEventListener('message', (event) => {
+  const source = event.source;
+  if (isOrderServiceTabMessage(event.data) && source && 'id' in source) event.waitUntil(saveOrderServiceTab(source.id));
+});
 
 // A push message. With a page in front, the page posts it as a notification of its own; otherwise this is
 // the background handler: it logs, and the message's notification is shown as it came.

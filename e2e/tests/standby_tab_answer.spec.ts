@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { debugLog, top, withLocation } from '../support/app';
 import { API, liveOrderStack, riderSignedIn } from '../support/live_order_journey';
+import { appServiceWorker, clickNotification, serviceWorkerReady, shownNotifications } from '../support/push';
 import { expect, test, useStack } from '../support/stack';
 
 // One order service per phone runs in one tab. An offer opened in another tab (the Live Order tile) is
@@ -59,4 +60,35 @@ test('two tabs, the order service in the hidden one: Accept in the front tab rea
   expect((await accepts[0]?.request.response())?.status()).toBe(200);
   await expect(top(front, 'ReachingRestaurant')).toBeVisible();
   expect(accepts).toHaveLength(1);
+});
+
+test('a tap on an offer notification opens the offer in the tab that runs the order service, not the one last used', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await focused(context, page);
+  const phone = await riderSignedIn(page, spec.stack, spec.backoffice, 'Rekha Pawar');
+  await serviceWorkerReady(page);
+  const worker = await appServiceWorker(context, spec.stack.url);
+  const second = await context.newPage();
+  await focused(context, second);
+  await second.goto(spec.stack.url);
+  await expect(top(second, 'DashBoard')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => debugLog(second)).toContain('order service waits: another tab runs it');
+  // The running tab goes behind: its offer comes as a notification.
+  await hide(page);
+  await spec.backoffice.createOrder({ phone, paymentMode: 'COD', preparationMinutes: 0 });
+  await expect
+    .poll(
+      async () => {
+        if ((await shownNotifications(worker)).some((n) => (n.data as { kind?: string } | null)?.kind === 'offer')) return true;
+        await spec.backoffice.dispatch();
+        return false;
+      },
+      { timeout: 30_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  const shown = (await shownNotifications(worker)).find((n) => (n.data as { kind?: string } | null)?.kind === 'offer');
+  expect(await clickNotification(worker, shown?.tag ?? '')).toEqual([]);
+  await expect(page.locator('[data-route="NewOrderScreen"]')).toHaveCount(1);
+  expect(await second.locator('[data-route="NewOrderScreen"]').count()).toBe(0);
 });

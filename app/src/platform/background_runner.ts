@@ -10,7 +10,8 @@ import type { Settings } from '../settings';
  * events go over the worker's own message port as JSON text; device requests over a second, private
  * MessageChannel.
  */
-type WorkerMessage = { type: 'init'; settings: Settings } | { type: 'event'; text: string } | { type: 'ready' };
+/** `holder`: this tab's service context runs the order service (it holds the lock). */
+type WorkerMessage = { type: 'init'; settings: Settings } | { type: 'event'; text: string } | { type: 'ready' } | { type: 'holder' };
 
 /**
  * How long start-up waits for the service context to report that it runs. A worker whose script fails to
@@ -31,6 +32,8 @@ export class WorkerServiceRunner
   constructor(
     private readonly settings: () => Settings,
     private readonly serveDevice: (port: ObjectPort) => void,
+    /** Called when this tab's service context takes over the order service. */
+    private readonly onHolder: () => void = () => undefined,
   ) {
     // The base class subscribes during its constructor, before `this` exists: keep the port's state local.
     const outbox: string[] = [];
@@ -89,6 +92,7 @@ export class WorkerServiceRunner
           clearTimeout(limit);
           resolve();
         } else if (data.type === 'event') for (const receive of this.receivers) receive(data.text);
+        else if (data.type === 'holder') this.onHolder();
       };
       worker.postMessage({ type: 'init', settings: this.settings() } satisfies WorkerMessage, [channel.port2]);
       this.worker = worker;
@@ -156,6 +160,7 @@ export function workerSide(scope: WorkerScope = globalThis as unknown as WorkerS
       start: () => {
         started = true;
         taker = undefined;
+        scope.postMessage({ type: 'holder' } satisfies WorkerMessage);
         for (const text of held.splice(0)) listener?.(text);
         ready();
       },

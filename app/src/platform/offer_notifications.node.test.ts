@@ -182,6 +182,20 @@ describe('an offer push in the service worker', () => {
 });
 
 describe('a tap on an offer notification', () => {
+  it('opens the offer in the tab that runs the order service, not the one last used; that tab gone, in the last used', async () => {
+    const lastUsed = fakeWindow('visible');
+    const service = fakeWindow('hidden');
+    const { scope } = fakeScope({ windows: [lastUsed, service] });
+    let serviceTab: FakeWindow | undefined = service;
+    scope.orderServiceWindow = async () => serviceTab;
+    await openOffer(scope, offerData('off-1', 30));
+    expect([service.focused, service.messages, lastUsed.messages]).toEqual([1, [{ type: 'offer-opened', offer: offerText('off-1', 30) }], []]);
+
+    serviceTab = undefined;
+    await openOffer(scope, offerData('off-2', 30));
+    expect(lastUsed.messages).toEqual([{ type: 'offer-opened', offer: offerText('off-2', 30) }]);
+  });
+
   it('while the window is open, focuses the running app and hands it the offer', async () => {
     const app = fakeWindow('hidden');
     const { scope, opened } = fakeScope({ windows: [app] });

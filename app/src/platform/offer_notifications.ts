@@ -39,6 +39,8 @@ export interface OfferWorkerScope {
   getNotifications(): Promise<readonly ShownNotification[]>;
   /** The app's open windows, the most recently focused first. */
   windows(): Promise<readonly WindowLike[]>;
+  /** The window that runs the order service, when it is still open; a tap opens offers there. */
+  orderServiceWindow?(): Promise<WindowLike | undefined>;
   openWindow(url: string): Promise<unknown>;
   now(): number;
   /** The stored API token; undefined when the rider is signed out. */
@@ -106,7 +108,9 @@ export async function showOfferPush(scope: OfferWorkerScope, notice: OfferNotice
 
 /** The app in front: the window that was last focused, or a new one on `url`. */
 async function bringAppToFront(scope: OfferWorkerScope, url = '/'): Promise<WindowLike | undefined> {
-  const client = (await scope.windows())[0];
+  // The tab that counts the offer down and rings; else the one last used; else a new one.
+  const service = await scope.orderServiceWindow?.().catch(() => undefined);
+  const client = service ?? (await scope.windows())[0];
   if (client) {
     // A browser may refuse the focus (it allows one per click); the app must still hear what was tapped.
     await client.focus().catch((error: unknown) => scope.log(`window not focused: ${errorMessage(error)}`));

@@ -1,4 +1,5 @@
 import { WorkerServiceRunner } from '../platform/background_runner';
+import { announceOrderServiceTab } from '../platform/order_service_tab';
 import { debugLog } from '../platform/log';
 import { settings } from '../settings';
 import { serveBridge } from './background/device_bridge';
@@ -39,6 +40,6 @@ export class BackGroundService {
   }
 
   private static webRunner(): ServiceRunner {
-    return new WorkerServiceRunner(settings, (port) => serveBridge(port, services().devices, debugLog));
+    return new WorkerServiceRunner(settings, (port) => serveBridge(port, services().devices, debugLog), announceOrderServiceTab);
   }
 }
