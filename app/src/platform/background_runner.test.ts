@@ -116,7 +116,8 @@ describe('workerSide', () => {
     expect(posted).toEqual([]);
     events.start();
     expect(heard).toEqual(['early']);
-    expect(posted).toEqual([{ type: 'ready' }]);
+    // It runs the order service: the page tells the service worker that offers open in this tab.
+    expect(posted).toEqual([{ type: 'holder' }, { type: 'ready' }]);
   });
 
   it('standing by (another tab runs the service) reports that it runs but holds events until the start', async () => {
@@ -134,6 +135,7 @@ describe('workerSide', () => {
     expect(heard).toEqual([]);
     events.start();
     expect(heard).toEqual(['while waiting']);
-    expect(posted).toEqual([{ type: 'ready' }]);
+    // Only now, the other tab gone, does it run the order service.
+    expect(posted).toEqual([{ type: 'ready' }, { type: 'holder' }]);
   });
 });
