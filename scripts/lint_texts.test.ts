@@ -1,10 +1,17 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The lint rule that keeps English literals off the rider's screens, run on code as it would stand in a
 // screen of the app: what a rider reads is flagged, what is not for the rider passes.
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// Without type information: a program built from the file on disk can lend the planted code the types of
+// the real screen's code at the same place (a literal union there lets the literal pass), which made the
+// first case pass or fail by timing. The rule's own options are the configuration's.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: [{ files: ['**/*.{ts,tsx}'], ...tseslint.configs.disableTypeChecked }],
+});
 // Linted under the name of a real screen, so the typed parser finds it in the app's project.
 const SCREEN = 'app/src/views/screens/authenticated/receiving_food.tsx';
 
