@@ -58,7 +58,7 @@ const below = {
 };
 // Imports a layer may make for their types alone: these add nothing to the bundle or the import graph.
 const typesOnly = { controllers: ['navigation'], platform: ['servicePlatform'] };
-const testFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**', 'app/src/**/__tests__/**', 'app/src/**/*_test_support.ts', 'app/src/**/*_test_harness.ts', 'app/src/**/*_fake.ts'];
+const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 /** The no-restricted-imports patterns (static imports and re-exports) and the same for import(). */
 function zoneRules(zone, patterns, extra = []) {
@@ -179,7 +179,7 @@ export default tseslint.config(
       },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       // A promise nobody awaits loses its failure; one that is meant to run on its own says so with `void`.
       '@typescript-eslint/no-floating-promises': 'error',
@@ -285,9 +285,9 @@ export default tseslint.config(
     },
   },
   {
-    // Test set-up helpers are named `useX` for "use this fake" (`useHttpClient(fake)`, `useAccountSession()`)
+    // Test set-up helpers are named `useX` for "use this fake" (`useFakeServices(overrides)`, `useRiderWorld()`)
     // and run outside any component; they are not hooks.
-    files: ['app/**/*.test.{ts,tsx}', 'app/test/**', 'app/src/**/testing/**', 'app/src/**/*_test_support.ts', 'app/src/**/__tests__/**'],
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

@@ -6,14 +6,11 @@
 import { errorReply } from '@kelpo/contract/replies';
 
 export {
-  address,
   announcements,
   cashBucket,
   dataReply,
   deliveryPartner,
   earnings,
-  errorReply,
-  location,
   loginHistory,
   messageReply,
   offer,

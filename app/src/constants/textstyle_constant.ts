@@ -42,4 +42,3 @@ export const TextStyleConstant = Object.freeze({
   rubikBold: style(FontFamily.rubik, 600),
 });
 
-export type TextStyleName = keyof typeof TextStyleConstant;

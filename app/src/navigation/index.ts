@@ -4,7 +4,7 @@
 import { navigation } from '../platform/ui/navigation';
 import { createScreens } from './screens';
 
-export type { How, OpenScreen, ScreenName, ScreenProps, ScreenTable } from './screens';
+export type { OpenScreen, ScreenName, ScreenProps, ScreenTable } from './screens';
 
 export const { openScreen, screenElement, screenRender, preloadScreen, installScreens } = createScreens(navigation);
 

@@ -5,8 +5,8 @@ import { errorDescription } from '../utils/error_message';
 
 /**
  * The camera facility: the device's cameras, a live preview and still pictures saved as JPEG files in the
- * app's temporary folder. The web implementation runs on getUserMedia; tests install a fake with
- * `setCameraService`.
+ * app's temporary folder. The web implementation runs on getUserMedia; the app reads it as
+ * `services().camera`, and tests give their own through `fakeServices`.
  */
 
 export type LensDirection = 'back' | 'front' | 'external';

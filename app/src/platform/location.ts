@@ -41,11 +41,6 @@ export function lastKnownPosition(): WebPosition | undefined {
   return lastFix;
 }
 
-/** Forgets the last position (tests). */
-export function forgetLastPosition(): void {
-  lastFix = undefined;
-}
-
 /**
  * The current position from the browser's Geolocation; rejects with a LocationError when none can be had
  * (denied, off, no fix). Every fix is remembered as the last known position. Callers that ask while a

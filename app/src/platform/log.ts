@@ -4,11 +4,9 @@
  * browser journeys can read them. Credentials must never be passed here.
  */
 export type LogSink = 'console' | 'debug';
-export type LogListener = (sink: LogSink, line: string) => void;
 
 const MAX_LINES = 500;
 const lines: Record<LogSink, string[]> = { console: [], debug: [] };
-const listeners = new Set<LogListener>();
 
 function write(sink: LogSink, line: string): void {
   const kept = lines[sink];
@@ -16,7 +14,6 @@ function write(sink: LogSink, line: string): void {
   if (kept.length > MAX_LINES) kept.splice(0, kept.length - MAX_LINES);
   if (sink === 'console') console.log(line);
   else console.debug(line);
-  for (const listener of listeners) listener(sink, line);
 }
 
 export function consoleLog(line: string): void {
@@ -29,11 +26,6 @@ export function debugLog(line: string): void {
 
 export function logLines(sink: LogSink): readonly string[] {
   return lines[sink];
-}
-
-export function onLogLine(listener: LogListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 export function clearLogs(): void {

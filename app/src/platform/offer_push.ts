@@ -11,11 +11,9 @@ import { webPattern } from './vibration';
  * Shared by the service worker and the page, so both post the same notification and read the same data.
  */
 
-export const OFFER_TITLE = ENGLISH_NOTIFICATION_TEXTS.title;
 export const OFFER_BODY = ENGLISH_NOTIFICATION_TEXTS.body;
 export const ACCEPT_ACTION = 'accept';
 export const REJECT_ACTION = 'reject';
-export const OFFER_ACTIONS: readonly { action: string; title: string }[] = offerActions(ENGLISH_NOTIFICATION_TEXTS);
 
 /** The offer notification's two buttons, named in the rider's language. */
 function offerActions(texts: NotificationTexts): { action: string; title: string }[] {

@@ -4,7 +4,7 @@ import { debugLog } from './log';
 import { INITIAL_MESSAGE_PARAM, isPushWorkerMessage, type PushMessage, readPushMessage } from './push_payload';
 import { errorMessage } from '../utils/error_message';
 
-export type { PushMessage, PushNotificationPart } from './push_payload';
+export type { PushMessage } from './push_payload';
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 export type PushListener = (message: PushMessage) => void;

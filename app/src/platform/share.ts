@@ -2,7 +2,7 @@
  * The share facility: hands a text and files to the phone's share sheet, where the rider picks the
  * receiving app. The web implementation uses the Web Share API (level 2, with files). Where the platform
  * cannot share files, the text goes alone; where it cannot share at all, the caller is told so and can say
- * so to the rider. Tests install a fake with `setShareSheet`.
+ * so to the rider. The app reads it as `services().share`; tests give their own through `fakeServices`.
  */
 export interface ShareRequest {
   text: string;

@@ -36,17 +36,6 @@ export const channel: NotificationChannel = {
 
 export const initializationSettingsAndroid = { icon: '/notification_icon.png' } as const;
 
-/** What iOS would be asked for; the web has no counterpart, the values document the intent. */
-export const initializationSettingsDarwin = {
-  requestAlertPermission: true,
-  requestSoundPermission: true,
-  requestBadgePermission: true,
-  requestCriticalPermission: false,
-  defaultPresentAlert: true,
-  defaultPresentSound: true,
-  defaultPresentBadge: true,
-} as const;
-
 export const TOPIC = 'deliveryPartnerApp';
 
 /**

@@ -57,13 +57,6 @@ export function isOfferScreenOpen(offer: JsonObject): boolean {
   return key !== undefined && openScreens.has(key);
 }
 
-/** How many offer screens are open. */
-export function openOfferScreenCount(): number {
-  let count = 0;
-  for (const n of openScreens.values()) count += n;
-  return count;
-}
-
 /** Outcomes (`order_accept` payloads) that an open offer screen took care of. */
 const handledOutcomes = new WeakSet<object>();
 

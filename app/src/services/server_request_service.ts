@@ -15,7 +15,7 @@ import { basicHeader, type HeaderSet, REQUEST_TIMEOUT_MS } from './request_heade
  * status and the body itself.
  */
 
-export { basicHeader, type HeaderSet, REQUEST_TIMEOUT_MS } from './request_headers';
+export { basicHeader, type HeaderSet } from './request_headers';
 
 /**
  * The signed-in header set. Empty (no headers at all) until initTokenHeader runs; replaced as a whole,
@@ -111,15 +111,6 @@ async function readFileForm(fields: FileFields): Promise<FileForm> {
     totalBytes += file.size;
   }
   return { form, totalBytes };
-}
-
-/**
- * The multipart form of the given file fields: one file part per entry in order, named after the entry's
- * key, the file from the app's file store as content (not read into memory), the path's last segment as
- * file name, application/octet-stream. No text parts.
- */
-export async function buildFileForm(fields: FileFields): Promise<FormData> {
-  return (await readFileForm(fields)).form;
 }
 
 /**

@@ -134,5 +134,3 @@ export function signInControllers(onBoarding: () => OnBoardingController = () =>
     registry.lazyPut(OnBoardingController, onBoarding);
   };
 }
-
-export { toastTexts } from './toasts';

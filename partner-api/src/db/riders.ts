@@ -78,10 +78,6 @@ export async function findRiderByPhone(db: Queryable, phone: string): Promise<Ri
   return (await db.query<RiderRow & Record<string, unknown>>('SELECT * FROM riders WHERE phone = $1', [phone]))[0];
 }
 
-export async function findRider(db: Queryable, id: string): Promise<RiderRow | undefined> {
-  return (await db.query<RiderRow & Record<string, unknown>>('SELECT * FROM riders WHERE id = $1', [id]))[0];
-}
-
 export async function createRider(
   db: Queryable,
   fields: { phone: string; name: string; email: string; gender: string; notificationToken: string | null },

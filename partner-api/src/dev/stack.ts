@@ -9,10 +9,10 @@ import { defaultEmulatorHost, ensureAuthEmulator } from './emulator.js';
 import { watchSignInCodes } from './phone_sign_in.js';
 
 export { backofficeClient, type BackofficeClient } from './backoffice_client.js';
-export { emulatorIdToken, emulatorSmsCodes, latestSmsCode, randomIndianPhone, watchSignInCodes } from './phone_sign_in.js';
+export { emulatorIdToken, emulatorSmsCodes, randomIndianPhone } from './phone_sign_in.js';
 export { DEMO_RIDER_DIGITS, DEMO_RIDER_PHONE } from './demo_rider.js';
-export { ensureAuthEmulator, emulatorAnswers, defaultEmulatorHost } from './emulator.js';
-export { startPushStandin, type PushStandin, type ReceivedPush, type RefusedPush, type StandinSubscription } from './push_standin.js';
+export { ensureAuthEmulator, defaultEmulatorHost } from './emulator.js';
+export { startPushStandin, type PushStandin, type StandinSubscription } from './push_standin.js';
 
 export interface StackOptions {
   /** 0 picks a free port. Default 8080. */

@@ -68,5 +68,8 @@ export function Image({ src, alt = '', width, height, fit = 'cover', radius, pla
   );
 }
 
-/** The same component under the name screens use for pictures from the server. */
+/**
+ * The same component under the name screens use for pictures from the server.
+ * @alias
+ */
 export const NetworkImage = Image;

@@ -23,7 +23,6 @@ export const {
   routes,
   push,
   replace,
-  replaceRoute,
   replaceAll,
   pop,
   popUntilFirst,

@@ -31,7 +31,6 @@ export interface InterfaceBoundEvents {
   server_clock: { offsetMs: number };
 }
 
-export type EventMap = ServiceBoundEvents | InterfaceBoundEvents;
 export type EventName<M> = Extract<keyof M, string>;
 export type Payload = JsonObject | undefined;
 export type EventListener = (payload: Payload) => void;

@@ -50,16 +50,6 @@ export function ClockIcon({ size, color = 'currentColor' }: OrderIconProps) {
   );
 }
 
-/** A photo camera body with its lens. */
-export function CameraIcon({ size, color = 'currentColor' }: OrderIconProps) {
-  return (
-    <Icon size={size}>
-      <path d="M4 8h3l1.5-2.5h7L17 8h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1Z" {...line(color)} />
-      <circle cx="12" cy="13" r="3.5" {...line(color)} />
-    </Icon>
-  );
-}
-
 /** A filled person: head and shoulders. */
 export function PersonIcon({ size, color = 'currentColor' }: OrderIconProps) {
   return (

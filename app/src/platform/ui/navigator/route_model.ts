@@ -43,8 +43,6 @@ const PAGE: RoutePresentation = {
   background: '#FFFFFF',
 };
 
-export type RouteModel = ReturnType<typeof createRouteModel>;
-
 export function createRouteModel(loading: LoadingGate) {
   const stack = signal<readonly Route[]>([]);
   const layers = signal<readonly BackLayer[]>([]);
