@@ -30,7 +30,7 @@ import { createFetchHttp } from '../app/src/platform/http';
 import type { TimerHandle, Timers } from '../app/src/platform/timers';
 import type { ConnectivityKind, DeviceFacilities, Position, ServicePlatform } from '../app/src/services/background/service_platform';
 import type { Payload, ServiceHandle } from '../app/src/services/background/events';
-import { MemoryServiceRunner } from '../app/src/services/background/memory_runner';
+import { MemoryServiceRunner } from '../app/test/support/order_service/memory_runner';
 import { createOrderWork, type OrderWorkParts } from '../app/src/services/background/order_work';
 import { onStart } from '../app/src/services/background/service_context';
 import { FakeClock, settle } from '../app/test/support/time';

@@ -9,7 +9,7 @@ import { clearLogs, logLines } from './platform/log';
 import { routes } from './platform/ui/navigation';
 import { resetToolkit } from '../test/support/toolkit';
 import { BackGroundService } from './services/background_service';
-import { MemoryServiceRunner } from './services/background/memory_runner';
+import { MemoryServiceRunner } from '../test/support/order_service/memory_runner';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 

@@ -8,7 +8,7 @@ import { logLines, clearLogs } from './platform/log';
 import { push, pop, routes } from './platform/ui/navigation';
 import { resetToolkit } from '../test/support/toolkit';
 import type { ServiceHandle } from './services/background/events';
-import { MemoryServiceRunner } from './services/background/memory_runner';
+import { MemoryServiceRunner } from '../test/support/order_service/memory_runner';
 import { JsonNumber } from './utils/json_number';
 import { markOutcomeHandled, offerScreenOpened, setServerClockOffset } from './services/offer_presenter';
 import type { JsonObject } from './utils/json';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { memoryFiles } from '../platform/files';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { pop, push, routes, navigation } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
@@ -10,7 +10,7 @@ import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { keepAcceptedOrder, OrderController, stageScreenFor } from './order_controller';
-import { fakeReportQueuePlatform } from '../platform/report_store';
+import { fakeReportQueuePlatform } from '../../test/support/fakes/report_queue_platform';
 import { ReportQueue } from '../services/report_queue_service';
 import { manualTimers } from '../../test/support/time';
 import { ScriptedServer } from '../../test/support/http';

@@ -4,7 +4,7 @@ import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { clearLogs, logLines } from '../platform/log';
 import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
 import type { ServiceRunner } from '../services/background/service_runner';
@@ -16,7 +16,7 @@ import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../../test/support/http';
 import { replaceServices } from '../../test/support/services';
 import { openScreen } from '../navigation';
-import { fakeReportQueuePlatform } from '../platform/report_store';
+import { fakeReportQueuePlatform } from '../../test/support/fakes/report_queue_platform';
 import { ReportQueue } from '../services/report_queue_service';
 
 const server = new ScriptedServer();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import * as storage from '../services/local_storage_service';
 import { activateLanguage, currentLanguage } from './i18n';

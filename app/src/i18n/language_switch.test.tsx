@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderOf } from '../../test/support/fixtures/order';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import * as storage from '../services/local_storage_service';
 import { formatDateTime } from '../utils/date_time';

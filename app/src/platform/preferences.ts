@@ -40,23 +40,3 @@ export function webPreferences(storage: Storage = globalThis.localStorage): Pref
     },
   };
 }
-
-/** In-memory preferences for tests; `values` is the "disk". */
-export function memoryPreferences(initial: Record<string, string> = {}): Preferences & { values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    async load() {
-      return new Map(values);
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-    async remove(key) {
-      values.delete(key);
-    },
-    async clear() {
-      values.clear();
-    },
-  };
-}

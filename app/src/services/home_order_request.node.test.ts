@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { ScriptedServer } from '../../test/support/http';
 import { clearLogs, logLines } from '../platform/log';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { loadingState } from '../platform/ui/overlay';
 import * as storage from './local_storage_service';

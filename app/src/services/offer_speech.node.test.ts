@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateLanguage } from '../i18n/i18n';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { realTimers } from '../platform/timers';
 import { type JsonObject, parseJson } from '../utils/json';

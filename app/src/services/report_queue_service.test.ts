@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReportOutcome } from './report_reply';
 import { memoryFiles } from '../platform/files';
-import { type StoredReport, fakeReportQueuePlatform } from '../platform/report_store';
+import { type StoredReport } from '../platform/report_store';
+import { fakeReportQueuePlatform } from '../../test/support/fakes/report_queue_platform';
 import { manualTimers } from '../../test/support/time';
 import { ServerReply } from './server_request_service';
 import { type AttemptOutcome, RETRY_DELAYS_MS, ReportQueue, type SubmitResult } from './report_queue_service';

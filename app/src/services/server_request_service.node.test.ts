@@ -4,7 +4,7 @@ import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
 import { handleBackAction, push, navigation } from '../platform/ui/navigation';
 import { nodeXhr } from '../../test/support/node_xhr';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { isLoading, loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';

@@ -5,7 +5,7 @@ import { AuthController } from '../../src/controllers/auth_controller';
 import { OnBoardingController } from '../../src/controllers/on_boarding_controller';
 import { type AppFiles, memoryFiles } from '../../src/platform/files';
 import { webHttp } from '../../src/platform/http';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from './fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../../src/platform/protected_storage';
 import { inertPushMessaging } from '../../src/platform/push_messaging';
 import { ControllerRegistry, installRegistry } from '../../src/platform/registry';

@@ -5,7 +5,7 @@ import { webHttp } from '../../src/platform/http';
 import type { MapView, MapViewFactory } from '../../src/platform/map_view';
 import { inertPushMessaging } from '../../src/platform/push_messaging';
 import type { PushSubscriber } from '../../src/platform/push_subscription';
-import { fakeReportQueuePlatform } from '../../src/platform/report_store';
+import { fakeReportQueuePlatform } from './fakes/report_queue_platform';
 import { type AppServices, installServices, services } from '../../src/services/app_services';
 import { ReportQueue, sendStoredReport } from '../../src/services/report_queue_service';
 import { FakePhoneAuth } from './fakes/phone_auth';

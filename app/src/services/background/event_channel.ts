@@ -55,21 +55,3 @@ export class EventChannel<Out, In> implements EventEndpoint<Out, In> {
     for (const listener of [...set]) listener(payload);
   }
 }
-
-/** Two ports joined in memory; each delivers asynchronously and in order, as a real channel does. */
-export function memoryPortPair(): [TextPort, TextPort] {
-  const make = (): TextPort & { peer?: (text: string) => void; listener?: (text: string) => void } => {
-    const port: TextPort & { peer?: (text: string) => void; listener?: (text: string) => void } = {
-      send: (text) => queueMicrotask(() => port.peer?.(text)),
-      onText: (listener) => {
-        port.listener = listener;
-      },
-    };
-    return port;
-  };
-  const a = make();
-  const b = make();
-  a.peer = (text) => b.listener?.(text);
-  b.peer = (text) => a.listener?.(text);
-  return [a, b];
-}

@@ -4,9 +4,9 @@ import type { Timers } from '../../platform/timers';
 import { realTimers } from '../../platform/timers';
 import { JsonNumber } from '../../utils/json_number';
 import type { JsonObject } from '../../utils/json';
-import { EventChannel, memoryPortPair } from './event_channel';
+import { EventChannel } from './event_channel';
 import type { InterfaceBoundEvents, Payload, ServiceBoundEvents, ServiceHandle } from './events';
-import { MemoryServiceRunner } from './memory_runner';
+import { MemoryServiceRunner, memoryPortPair } from '../../../test/support/order_service/memory_runner';
 import { onStart, type OrderWork, type ServiceContext } from './service_context';
 import type { ServicePlatform } from './service_platform';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activateLanguage } from '../../i18n/i18n';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../../platform/protected_storage';
 import { realTimers } from '../../platform/timers';
 import * as storage from '../../services/local_storage_service';

@@ -9,7 +9,7 @@ import type { HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
 import { memoryFiles } from '../../../platform/files';
-import { memoryPreferences } from '../../../platform/preferences';
+import { memoryPreferences } from '../../../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
@@ -17,7 +17,7 @@ import { handleBackAction, onRouteRemoved, replaceAll, routes, topRoute, navigat
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { toasts } from '../../../platform/ui/toast';
 import type { ConnectivityKind } from '../../../services/background/service_platform';
-import { MemoryServiceRunner } from '../../../services/background/memory_runner';
+import { MemoryServiceRunner } from '../../../../test/support/order_service/memory_runner';
 import { BackGroundService } from '../../../services/background_service';
 import * as storage from '../../../services/local_storage_service';
 import { applySettings } from '../../../settings';

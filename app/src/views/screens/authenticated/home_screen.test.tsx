@@ -6,7 +6,7 @@ import { OrderController } from '../../../controllers/order_controller';
 import { orderReply } from '../../../../test/support/fixtures/order';
 import type { HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
-import { memoryPreferences } from '../../../platform/preferences';
+import { memoryPreferences } from '../../../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
 import { onRouteRemoved, pop, push, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';

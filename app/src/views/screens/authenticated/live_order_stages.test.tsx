@@ -19,7 +19,7 @@ import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
 import { ReportQueue, sendStoredReport } from '../../../services/report_queue_service';
-import { fakeReportQueuePlatform } from '../../../platform/report_store';
+import { fakeReportQueuePlatform } from '../../../../test/support/fakes/report_queue_platform';
 import { LocationError } from '../../../platform/location';
 import { applySettings } from '../../../settings';
 import { DeliveringOrder } from './delivering_order';

@@ -9,7 +9,7 @@ import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../services/background/events';
-import { MemoryServiceRunner } from '../../../services/background/memory_runner';
+import { MemoryServiceRunner } from '../../../../test/support/order_service/memory_runner';
 import type { DeviceFacilities } from '../../../services/background/service_platform';
 import { applySettings } from '../../../settings';
 import { type JsonObject, parseJson } from '../../../utils/json';
