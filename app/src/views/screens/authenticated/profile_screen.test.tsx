@@ -9,7 +9,7 @@ import type { ServiceRunner } from '../../../services/background/service_runner'
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';
-import { DOCUMENTS, maskedAccountNumber, ProfileScreen } from './profile_screen';
+import { maskedAccountNumber, ProfileScreen } from './profile_screen';
 import { replaceServices } from '../../../../test/support/services';
 import { ok } from '../../../../test/support/http';
 import { useRiderWorld } from '../../../../test/support/rider';
@@ -115,8 +115,7 @@ describe('ProfileScreen', () => {
     await open();
     expect(within(topScreen()).queryByText('Adhaar Card')).toBeNull();
     await act(() => void fireEvent.click(within(topScreen()).getByText('Uploaded Documents')));
-    expect(DOCUMENTS).toEqual(['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance']);
-    for (const name of DOCUMENTS) expect(within(topScreen()).getByText(name).parentElement?.querySelector('[aria-label="Uploaded"] svg')).toBeTruthy();
+    for (const name of ['Adhaar Card', 'Driving Licence', 'Vehicle RC Book', 'Vehicle Insurance']) expect(within(topScreen()).getByText(name).parentElement?.querySelector('[aria-label="Uploaded"] svg')).toBeTruthy();
   });
 
   it('a picture from the gallery is stored, uploaded as "image" and shown in the circle at once', async () => {
