@@ -176,12 +176,12 @@ describe('load shedding', () => {
     const warn = vi.spyOn(busy.log, 'warn');
     const error = vi.spyOn(busy.log, 'error');
     expect((await busy.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    // Hold the loop well past the limit; the lag is measured at the next sample after the loop turns again.
+    // Hold the loop well past the limit: requests that arrive meanwhile wait that long, and so do the beats.
     const until = Date.now() + 1500;
     while (Date.now() < until) {
       /* busy */
     }
-    await vi.waitFor(() => expect(busy.memoryUsage().eventLoopDelay).toBeGreaterThan(50), { timeout: 3000, interval: 20 });
+    await vi.waitFor(() => expect(busy.isUnderPressure()).toBe(true), { timeout: 3000, interval: 5 });
     // From here the clock of the once-a-second log is the test's; the lag stays measured until the next sample.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { paths } from '../config.js';
 import { type Queryable, appliedMigrations } from '../db/database.js';
 import { withTimeLimit } from '../db/time_limit.js';
+import { type ArrivalLag, measureArrivalLag } from './arrival_lag.js';
 import { HttpError } from '../http_errors.js';
 import type { Metrics } from '../metrics.js';
 
@@ -12,8 +13,10 @@ export interface OperationsOptions {
   metrics: Metrics;
   /** Checks the back-office secret of a request; throws when it is missing or wrong. */
   requireSecret: (request: { headers: Record<string, string | string[] | undefined> }) => void;
-  /** Event-loop delay beyond which requests are shed with 503; 0 turns shedding off. */
+  /** How long an arriving request may wait for the event loop before requests are shed with 503; 0 turns shedding off. */
   maxEventLoopDelayMs: number;
+  /** The measure of that wait; by default a beating thread of this process's own. */
+  arrivalLag?: Pick<ArrivalLag, 'lagMs'>;
   /** False while the database does not answer this process (see the change feed). */
   databaseReachable?: () => boolean;
   /** What keeps the process from storing uploads (a full or read-only disk), or undefined. */
@@ -36,7 +39,7 @@ export const busyMessage = 'The service is busy, please try again';
 const shedRetryAfterSeconds = 5;
 
 /**
- * Counts the requests shed while the event loop lags and logs them once a second as one line: a line per
+ * Counts the requests shed while arriving requests wait too long and logs them once a second as one line: a line per
  * request would add to the very load that made the process shed.
  */
 class ShedCount {
@@ -64,7 +67,7 @@ class ShedCount {
     if (this.count === 0) return;
     this.log.warn(
       { shed: this.count, eventLoopDelayMs: Math.round(this.worstDelayMs), limitMs: this.limitMs },
-      `shed ${this.count} requests with 503: the event loop lags more than ${this.limitMs} ms`,
+      `shed ${this.count} requests with 503: arriving requests wait more than ${this.limitMs} ms for the event loop`,
     );
     this.count = 0;
     this.worstDelayMs = 0;
@@ -73,24 +76,31 @@ class ShedCount {
 
 /**
  * What an operator needs: liveness and readiness probes, Prometheus metrics behind the back-office secret,
- * per-route request figures, and load shedding while the event loop lags.
+ * per-route request figures, and load shedding while arriving requests wait too long for the event loop.
  */
 export async function operations(app: FastifyInstance, options: OperationsOptions): Promise<void> {
   const { db, metrics } = options;
 
   if (options.maxEventLoopDelayMs > 0) {
-    const shed = new ShedCount(app.log, options.maxEventLoopDelayMs);
-    app.addHook('onClose', async () => shed.flush());
+    const limitMs = options.maxEventLoopDelayMs;
+    const shed = new ShedCount(app.log, limitMs);
+    // Shed by how long an arriving request waits, not by how late timers run (see ArrivalLag).
+    const arrival = options.arrivalLag ? { lag: options.arrivalLag, stop: async () => {} } : measureArrivalLag(20, (message) => app.log.warn(message));
+    app.addHook('onClose', async () => {
+      shed.flush();
+      await arrival.stop();
+    });
     await app.register(underPressure, {
-      maxEventLoopDelay: options.maxEventLoopDelayMs,
+      healthCheck: async () => arrival.lag.lagMs() <= limitMs,
+      healthCheckInterval: 100,
       exposeStatusRoute: false,
       // Answered here rather than thrown: a thrown error would reach the error handler, which answers an
       // unknown 5xx as "Internal Server Error" and logs it with its stack, once for each request shed.
-      pressureHandler: (request, reply, _type, value) => {
+      pressureHandler: (request, reply) => {
         // Liveness is never shed: a busy process is alive, and one restarted for being busy only adds load.
         const route = request.routeOptions.url;
         if (route === '/healthz') return;
-        shed.add(typeof value === 'number' ? value : undefined);
+        shed.add(arrival.lag.lagMs());
         reply.code(503).header('retry-after', String(shedRetryAfterSeconds));
         // A body returned is sent by the plugin, which then stops the request's hooks; one sent here would
         // not stop them while the reply's async onSend hooks are still writing it (its typing says void).
