@@ -1,3 +1,5 @@
+import { sharedEntry } from './shared_state';
+
 /**
  * The texts of the offer notifications in the rider's language. The service worker shows notifications
  * with no page open and has no catalog of its own, so the page translates these few texts whenever the
@@ -25,13 +27,8 @@ export const ENGLISH_NOTIFICATION_TEXTS: Readonly<NotificationTexts> = Object.fr
   rejected: 'Order rejected',
 });
 
-const CACHE = 'kelpo-state';
-const ENTRY = '/__state/notification-texts';
+const entry = sharedEntry('notification-texts');
 const KEYS = Object.keys(ENGLISH_NOTIFICATION_TEXTS) as (keyof NotificationTexts)[];
-
-function cacheStorage(): CacheStorage | undefined {
-  return typeof caches === 'undefined' ? undefined : caches;
-}
 
 /** Texts read back from storage: each a non-empty text, else its English one. */
 export function readTexts(value: unknown): NotificationTexts {
@@ -45,16 +42,13 @@ export function readTexts(value: unknown): NotificationTexts {
 }
 
 export async function saveNotificationTexts(texts: NotificationTexts): Promise<void> {
-  const storage = cacheStorage();
-  if (!storage) return;
-  const cache = await storage.open(CACHE);
-  await cache.put(ENTRY, new Response(JSON.stringify(texts), { headers: { 'content-type': 'application/json' } }));
+  await entry.write(JSON.stringify(texts), 'application/json');
 }
 
 export async function readNotificationTexts(): Promise<NotificationTexts> {
+  const text = await entry.read();
   try {
-    const reply = await (await cacheStorage()?.open(CACHE))?.match(ENTRY);
-    return readTexts(reply ? await reply.json() : undefined);
+    return readTexts(text === undefined ? undefined : JSON.parse(text));
   } catch {
     return { ...ENGLISH_NOTIFICATION_TEXTS };
   }

@@ -1,10 +1,11 @@
+import { sharedEntry } from './shared_state';
+
 /**
  * Which tab runs the order service (one per phone, see single_instance.ts): that tab tells the service
  * worker, which keeps the window's id in Cache Storage (the worker may sleep between events), so that a
  * tap on an offer notification opens the offer where the order service counts it down.
  */
-const CACHE = 'kelpo-state';
-const ENTRY = '/__state/order-service-tab';
+const entry = sharedEntry('order-service-tab');
 
 export const ORDER_SERVICE_TAB = 'order-service-tab';
 
@@ -21,23 +22,13 @@ export function announceOrderServiceTab(container: ServiceWorkerContainer | unde
   else void container.ready.then((registration) => registration.active?.postMessage(message)).catch(() => undefined);
 }
 
-function cacheStorage(): CacheStorage | undefined {
-  return typeof caches === 'undefined' ? undefined : caches;
-}
-
 /** The worker's side: keeps the id of the window that runs the order service. */
 export async function saveOrderServiceTab(clientId: string): Promise<void> {
-  const cache = await cacheStorage()?.open(CACHE);
-  await cache?.put(ENTRY, new Response(clientId, { headers: { 'content-type': 'text/plain' } }));
+  await entry.write(clientId);
 }
 
 /** The id of the window that last said it runs the order service; undefined when none did. */
 export async function readOrderServiceTab(): Promise<string | undefined> {
-  try {
-    const reply = await (await cacheStorage()?.open(CACHE))?.match(ENTRY);
-    const id = reply ? await reply.text() : '';
-    return id === '' ? undefined : id;
-  } catch {
-    return undefined;
-  }
+  const id = await entry.read();
+  return id === '' ? undefined : id;
 }

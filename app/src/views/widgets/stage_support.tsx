@@ -1,6 +1,5 @@
 import { plural } from '@lingui/core/macro';
 import type { ComponentChildren } from 'preact';
-import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { OrderController } from '../../controllers/order_controller';
 import type { LatLng } from '../../models/Direction';
 import type { Address } from '../../models/DeliveryPartner';
@@ -13,6 +12,7 @@ import { lookUpPosition } from '../../services/location_service';
 import type { QueuedStage } from '../../services/report_queue_service';
 import { settings } from '../../settings';
 import { services } from '../../services/app_services';
+import { noticeBarStyle } from './notice_bar';
 
 /** The point of an address, or undefined when its location has no longitude and latitude. */
 export function addressPoint(address: Address): LatLng | undefined {
@@ -63,16 +63,7 @@ export function ReportQueueBar({ marginTop = 0 }: { marginTop?: number }) {
     <div
       role="status"
       data-report-queue={count}
-      style={{
-        marginTop,
-        flexShrink: 0,
-        padding: '6px 12px',
-        background: '#FFF3E0',
-        color: '#E65100',
-        ...TextStyleConstant.nunitoMedium,
-        fontSize: 13,
-        textAlign: 'center',
-      }}
+      style={{ ...noticeBarStyle, marginTop }}
     >
       {text}
     </div>

@@ -26,6 +26,7 @@ import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
 import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { checkNetwork, hasNetwork } from '../../../services/dashboard_network';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
+import { noticeBarStyle } from '../../widgets/notice_bar';
 
 /** The drawer closes this long after a tap on an entry, so the rider sees the new selection first. */
 export const DRAWER_CLOSE_DELAY_MS = 300;
@@ -183,15 +184,7 @@ function DutyPendingBar() {
     <div
       role="status"
       data-duty-pending={onDuty.value ? 'on' : 'off'}
-      style={{
-        flexShrink: 0,
-        padding: '6px 12px',
-        background: '#FFF3E0',
-        color: '#E65100',
-        ...TextStyleConstant.nunitoMedium,
-        fontSize: 13,
-        textAlign: 'center',
-      }}
+      style={noticeBarStyle}
     >
       {dutyPendingText(onDuty.value)}
     </div>
