@@ -133,7 +133,7 @@ const appZones = [
   {
     // The page's host of the service context's worker and the service worker's offer handling speak the
     // order service's protocol (event channel, order headers, vibration pattern) from services/background/.
-    files: ['app/src/platform/{background_runner,offer_push,offer_notifications,offer_receipt}.ts'],
+    files: ['app/src/platform/{background_runner,offer_push,offer_notifications,worker_report}.ts'],
     rules: zoneRules('platform', without('platform', 'services')),
   },
 ];

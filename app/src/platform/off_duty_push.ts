@@ -1,6 +1,4 @@
-import { errorMessage } from '../utils/error_message';
-import { stringifyJson } from '../utils/json';
-import type { HttpClient } from './http';
+import { sendWorkerReport, type WorkerReportScope } from './worker_report';
 
 /**
  * An offer push that reaches a phone whose rider is off duty: the partner API has not recorded the switch
@@ -12,14 +10,9 @@ export const DUTY_PATH = '/duty';
 /** The worker is kept alive for the request; a report later than this is tried again by the page. */
 export const OFF_DUTY_TIMEOUT_MS = 8_000;
 
-export interface OffDutyScope {
+export interface OffDutyScope extends WorkerReportScope {
   /** False when the phone is off duty. */
   readOnDuty(): Promise<boolean>;
-  /** The stored API token; undefined when the rider is signed out. */
-  readToken(): Promise<string | undefined>;
-  apiBaseUrl(): Promise<string>;
-  http: HttpClient;
-  log(line: string): void;
 }
 
 /**
@@ -28,19 +21,6 @@ export interface OffDutyScope {
  */
 export async function dropPushOffDuty(scope: OffDutyScope): Promise<boolean> {
   if (await scope.readOnDuty()) return false;
-  try {
-    const token = await scope.readToken();
-    if (token === undefined) return true;
-    const reply = await scope.http.request({
-      method: 'POST',
-      url: (await scope.apiBaseUrl()) + DUTY_PATH,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: stringifyJson({ onDuty: false }),
-      timeoutMs: OFF_DUTY_TIMEOUT_MS,
-    });
-    scope.log(`off duty told from a push: ${reply ? `status ${reply.status}` : 'no reply'}`);
-  } catch (error) {
-    scope.log(`off duty not told from a push: ${errorMessage(error)}`);
-  }
+  await sendWorkerReport(scope, 'off duty told from a push', DUTY_PATH, () => ({ onDuty: false }), OFF_DUTY_TIMEOUT_MS);
   return true;
 }
