@@ -118,6 +118,20 @@ describe('toasts', () => {
     vi.advanceTimersByTime(2000);
     expect(toasts.value).toEqual([]);
   });
+
+  it('once undone, toasts stay until the toolkit is prepared again', () => {
+    vi.useFakeTimers();
+    const undo = prepareToolkit();
+    expect(prepareToolkit()).toBe(undo);
+    undo();
+    showToast('Location permission not provided');
+    vi.advanceTimersByTime(2000);
+    expect(toasts.value.map((toast) => toast.text)).toEqual(['Location permission not provided']);
+    prepareToolkit();
+    showToast('Enter all the details');
+    vi.advanceTimersByTime(2000);
+    expect(toasts.value).toEqual([]);
+  });
 });
 
 describe('loading overlay', () => {
@@ -236,6 +250,27 @@ describe('drawer', () => {
     });
     expect(closed).toBe(true);
     expect(document.querySelector('[data-drawer]')).toBeNull();
+  });
+
+  it.each([
+    ['while open', false],
+    ['during a running close animation', true],
+  ])('closeDrawer(0) takes the drawer away at once %s', async (_case, animating) => {
+    vi.useFakeTimers();
+    await openDashboardDrawer();
+    let animationEnded = false;
+    if (animating) {
+      await act(() => {
+        void closeDrawer(300).then(() => {
+          animationEnded = true;
+        });
+      });
+      expect(document.querySelector('[data-drawer]')?.getAttribute('data-drawer')).toBe('closing');
+    }
+    await act(() => closeDrawer(0));
+    expect(document.querySelector('[data-drawer]')).toBeNull();
+    // Whoever waited for the animation hears that it is over.
+    expect(animationEnded).toBe(animating);
   });
 
   it('a tap on the scrim closes it', async () => {

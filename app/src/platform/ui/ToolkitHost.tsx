@@ -52,26 +52,25 @@ function stopToastExpiry(): void {
 
 // ------------------------------------------------------------------------------------------- set-up
 
-let prepared = false;
+let undoPreparation: (() => void) | undefined;
 
 /**
  * Makes the toolkit usable before the first screen exists: the back action is wired to the stack and
- * toasts expire on their own. Safe to call more than once.
+ * toasts expire on their own. Safe to call more than once: each call returns the same undoing, after
+ * which the back action is no longer wired and toasts stop expiring on their own, until the next call.
  */
-export function prepareToolkit(): void {
-  if (prepared) return;
-  prepared = true;
-  attachHistory();
+export function prepareToolkit(): () => void {
+  if (undoPreparation) return undoPreparation;
+  const detachHistory = attachHistory();
   ensureToastExpiry();
-}
-
-/**
- * Undoes `prepareToolkit`: toasts stop expiring on their own, and the next call wires the back action
- * again (after the stack it was wired to was disposed).
- */
-export function unprepareToolkit(): void {
-  prepared = false;
-  stopToastExpiry();
+  const undo = () => {
+    if (undoPreparation !== undo) return;
+    undoPreparation = undefined;
+    detachHistory();
+    stopToastExpiry();
+  };
+  undoPreparation = undo;
+  return undo;
 }
 
 // ------------------------------------------------------------------------------------------- layers

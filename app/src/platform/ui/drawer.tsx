@@ -53,10 +53,21 @@ export function openDrawer(route: Route | undefined = topRoute()): void {
   });
 }
 
-/** Starts the close animation; resolves once it has run for `ms`. Resolves at once when nothing is open. */
+/**
+ * Starts the close animation; resolves once it has run for `ms`. Resolves at once when nothing is open.
+ * With no time at all (0) the drawer is gone at once, a close animation already running included, so
+ * that a screen drawn next never sees it half closed.
+ */
 export function closeDrawer(ms: number = DRAWER_ANIMATION_MS): Promise<void> {
   const current = state.peek();
   if (!current) return Promise.resolve();
+  if (ms <= 0) {
+    removeLayer?.();
+    removeLayer = undefined;
+    finishClosing();
+    state.value = null;
+    return Promise.resolve();
+  }
   if (current.phase === 'closing' && closing) return closing.promise;
   removeLayer?.();
   removeLayer = undefined;
@@ -78,14 +89,6 @@ export function closeDrawer(ms: number = DRAWER_ANIMATION_MS): Promise<void> {
 export function isDrawerOpen(route?: Route): boolean {
   const current = state.value;
   return current !== null && current.phase === 'open' && (route === undefined || current.route === route);
-}
-
-/** Closes any drawer at once, without animation. For tests. */
-export function resetDrawer(): void {
-  removeLayer?.();
-  removeLayer = undefined;
-  finishClosing();
-  state.value = null;
 }
 
 export interface SideDrawerProps {

@@ -12,7 +12,7 @@ import { memoryFiles } from '../../../platform/files';
 import { memoryPreferences } from '../../../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../../../platform/protected_storage';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { drawerState, isDrawerOpen, resetDrawer } from '../../../platform/ui/drawer';
+import { closeDrawer, drawerState, isDrawerOpen } from '../../../platform/ui/drawer';
 import { handleBackAction, onRouteRemoved, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { toasts } from '../../../platform/ui/toast';
@@ -57,7 +57,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   toasts.value = [];
   navigation.dispose();
-  resetDrawer();
+  void closeDrawer(0);
   clearLogs();
   applySettings({ apiBaseUrl: API, privacyPolicyUrl: 'https://kelpo.test/privacy', aboutUrl: 'https://kelpo.test/about' });
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
@@ -92,7 +92,7 @@ beforeEach(async () => {
 afterEach(async () => {
   endDuty();
   cleanup();
-  resetDrawer();
+  void closeDrawer(0);
   navigation.dispose();
   await Promise.resolve();
   BackGroundService.instance = undefined;
@@ -408,7 +408,7 @@ describe('DashBoard drawer', () => {
     expect(screen.queryByTestId('drawer-picture')).toBeNull();
     await files.writeFile('/tmp/me.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
     await storage.setImagePath('/tmp/me.jpg');
-    await act(() => resetDrawer());
+    await act(() => closeDrawer(0));
     await openMenu();
     expect(screen.getByTestId('drawer-picture')).toBeTruthy();
   });
