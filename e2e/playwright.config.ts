@@ -8,10 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // One more try on CI only, where up to four journeys share the machine with the API tests; a journey
-  // that passes only then is reported as flaky in the run's summary, not hidden.
-  retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // No second try, on CI either: a journey that passes only sometimes is a fault to find, not to retry.
+  retries: 0,
+  reporter: [['list']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
