@@ -1,19 +1,23 @@
 /**
  * Every screen the app can open by name, each loaded on first use: a screen file is its own chunk, so the
  * first screen carries only the shell (the splash, drawn by the shell itself, is not here). The name is the
- * screen's component name; routes carry it too. Only the app's start-up (and tests that draw real
- * screens) import this table; everything else opens screens through `openScreen`, so no screen imports
- * the screens it opens.
+ * screen's component name; routes carry it too (the two detail routes that have always carried a leading
+ * `_` keep it). A detail screen written in its list's file shares the list's chunk, so it opens without a
+ * fetch. Only the app's start-up (and tests that draw real screens) import this table; everything else
+ * opens screens through `openScreen`, so no screen imports the screens it opens.
  */
 export const screenTable = {
+  _AnnouncementDetailScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementDetailScreen),
   AnnouncementsScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementsScreen),
   CashBucketScreen: () => import('../views/screens/authenticated/cash_bucket_screen').then((m) => m.CashBucketScreen),
   DashBoard: () => import('../views/screens/authenticated/dashboard').then((m) => m.DashBoard),
+  DayWiseEarningDetail: () => import('../views/screens/authenticated/my_earning_screen').then((m) => m.DayWiseEarningDetail),
   DeliveringOrder: () => import('../views/screens/authenticated/delivering_order').then((m) => m.DeliveringOrder),
   DirectionScreen: () => import('../views/screens/authenticated/direction_screen').then((m) => m.DirectionScreen),
   DisplayOrderImage: () => import('../views/screens/authenticated/display_order_image').then((m) => m.DisplayOrderImage),
   HomeScreen: () => import('../views/screens/authenticated/home_screen').then((m) => m.HomeScreen),
   IncentiveScreen: () => import('../views/screens/authenticated/incentive_screen').then((m) => m.IncentiveScreen),
+  _LoginDetail: () => import('../views/screens/authenticated/login_history_screen').then((m) => m.LoginDetail),
   LoginHistoryScreen: () => import('../views/screens/authenticated/login_history_screen').then((m) => m.LoginHistoryScreen),
   MyEarnings: () => import('../views/screens/authenticated/my_earning_screen').then((m) => m.MyEarnings),
   NewOrderScreen: () => import('../views/screens/authenticated/new_order_screen').then((m) => m.NewOrderScreen),

@@ -1,11 +1,11 @@
 import { t } from '@lingui/core/macro';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { AnnouncementController } from '../../../controllers/announcement_controller';
 import type { Announcement } from '../../../models/Announcement';
 import { useController } from '../../../platform/use_controller';
 import { NetworkImage } from '../../../platform/ui/Image';
-import { push } from '../../../platform/ui/navigation';
+import { openScreen, preloadScreen } from '../../../navigation';
 import { settings } from '../../../settings';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { useCloseScreen } from '../../widgets/ScreenAppBar';
@@ -30,7 +30,7 @@ function AnnouncementEntry({ announcement }: { announcement: Announcement }) {
       type="button"
       aria-label={announcement.title}
       onClick={() =>
-        void push('_AnnouncementDetailScreen', () => <AnnouncementDetailScreen title={announcement.title} description={announcement.description} />)
+        void openScreen('_AnnouncementDetailScreen', { title: announcement.title, description: announcement.description }, 'push')
       }
       style={{ display: 'block', width: '100%', margin: 0, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
     >
@@ -44,6 +44,8 @@ export function AnnouncementsScreen() {
   const controller = useController(AnnouncementController, (c) => {
     void c.getAnnouncements(1);
   });
+  // The detail shares this screen's chunk: asked for now, it is drawn in the same frame as the tap.
+  useEffect(() => preloadScreen('_AnnouncementDetailScreen'), []);
   const page = useRef(1);
   const items = controller.announcements.value;
   // A page that got no reply offers a retry of that page in place of its placeholders.
@@ -79,7 +81,7 @@ export interface AnnouncementDetailProps {
 }
 
 /** One announcement's title and text; the picture stays on the list. */
-function AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
+export function AnnouncementDetailScreen({ title, description }: AnnouncementDetailProps) {
   const close = useCloseScreen();
   const bar = (
     <>

@@ -1,10 +1,11 @@
+import { useEffect } from 'preact/hooks';
 import { plural, t } from '@lingui/core/macro';
 import { PaletteCss, argbToCss, withOpacity } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { LoginHistoryController } from '../../../controllers/login_history_controller';
 import type { LoginData, LoginHistory } from '../../../models/LoginHistory';
 import { useController } from '../../../platform/use_controller';
-import { push } from '../../../platform/ui/navigation';
+import { openScreen, preloadScreen } from '../../../navigation';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { dayDuration, isDayComplete, shiftDuration } from '../../widgets/account_format';
@@ -15,7 +16,7 @@ import { Skeleton } from '../../widgets/Skeleton';
 const WHITE_70 = argbToCss(withOpacity(0xffffffff, 70));
 
 function openLoginDetail(day: LoginHistory): void {
-  void push('_LoginDetail', () => <LoginDetail day={day} />);
+  void openScreen('_LoginDetail', { day }, 'push');
 }
 
 function shiftsText(day: LoginHistory): string {
@@ -117,6 +118,8 @@ export function LoginHistoryScreen() {
   const controller = useController(LoginHistoryController, (c) => {
     void c.getLoginHistory();
   });
+  // The detail shares this screen's chunk: asked for now, it is drawn in the same frame as the tap.
+  useEffect(() => preloadScreen('_LoginDetail'), []);
   if (!controller.isLoaded.value && controller.unreachable.value) {
     return (
       <AccountScreenFrame title={t`Login History`}>
@@ -144,7 +147,7 @@ function ShiftRow({ shift }: { shift: LoginData }) {
 }
 
 /** The shifts of one day. */
-function LoginDetail({ day }: { day: LoginHistory }) {
+export function LoginDetail({ day }: { day: LoginHistory }) {
   return (
     <AccountScreenFrame title={t`Login Details`} bodyStyle={{ padding: 14, overflowY: 'auto' }}>
       <div style={{ padding: '8px 16px', borderRadius: 8, background: PaletteCss.blue, color: '#FFFFFF' }}>

@@ -4,14 +4,14 @@ import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { EarningController } from '../../../controllers/earning_controller';
 import type { Earning, OrderDelivered } from '../../../models/Earning';
 import { useController } from '../../../platform/use_controller';
-import { push } from '../../../platform/ui/navigation';
+import { openScreen, preloadScreen } from '../../../navigation';
 import { AccountForwardIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { rupees } from '../../widgets/account_format';
 import { entryLocalDate } from '../../widgets/entry_dates';
 import { EmptyListNote, NoNetworkRetry } from '../../widgets/AccountStates';
 import { Skeleton } from '../../widgets/Skeleton';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { type Timers, realTimers } from '../../../platform/timers';
 import { EarningsChart } from '../../widgets/EarningsChart';
 import { type ChartSpan, chartBars } from '../../widgets/earnings_chart_bars';
@@ -28,7 +28,7 @@ function dayText(earning: Earning): string {
 
 /** Opens a day's orders on top; the day's row and its bar in the chart both do. */
 function openDay(earning: Earning): void {
-  void push('DayWiseEarningDetail', () => <DayWiseEarningDetail earning={earning} />);
+  void openScreen('DayWiseEarningDetail', { earning }, 'push');
 }
 
 function DayRow({ earning }: { earning: Earning }) {
@@ -71,6 +71,8 @@ export function MyEarnings({ timers = realTimers }: { timers?: Timers }) {
   const controller = useController(EarningController, (c) => {
     void c.getEarningList();
   });
+  // The detail shares this screen's chunk: asked for now, it is drawn in the same frame as the tap.
+  useEffect(() => preloadScreen('DayWiseEarningDetail'), []);
   const days = controller.earnings.value;
   const count = controller.isLoaded.value ? days.length : days.length + EARNING_PLACEHOLDERS;
   const entries = Array.from({ length: count }, (_, i) => {
