@@ -5,6 +5,7 @@ import { navigation } from '../platform/ui/navigation';
 import { createScreens } from './screens';
 
 export type { OpenScreen, ScreenName, ScreenProps, ScreenTable } from './screens';
+export type { DashBoardProps, DirectionScreenProps, DisplayOrderImageProps, ReferEarnScreenProps, TakeOrderImageProps, WebViewScreenProps } from './screen_props';
 
 export const { openScreen, screenElement, screenRender, preloadScreen, installScreens } = createScreens(navigation);
 

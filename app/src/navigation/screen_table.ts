@@ -4,8 +4,11 @@
  * screen's component name; routes carry it too (the two detail routes that have always carried a leading
  * `_` keep it). A detail screen written in its list's file shares the list's chunk, so it opens without a
  * fetch. Only the app's start-up (and tests that draw real screens) import this table; everything else
- * opens screens through `openScreen`, so no screen imports the screens it opens.
+ * opens screens through `openScreen`, so no screen imports the screens it opens. Each screen's props are
+ * those `screen_props.ts` lists for its name.
  */
+import type { ScreenTable } from './screens';
+
 export const screenTable = {
   _AnnouncementDetailScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementDetailScreen),
   AnnouncementsScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementsScreen),
@@ -47,4 +50,4 @@ export const screenTable = {
   VehicleDetailScreen: () => import('../views/screens/unauthenticated/vehicle_detail_screen').then((m) => m.VehicleDetailScreen),
   VehicleDocumentScreen: () => import('../views/screens/unauthenticated/vehicle_document_screen').then((m) => m.VehicleDocumentScreen),
   VerificationPendingScreen: () => import('../views/screens/unauthenticated/verification_pending_screen').then((m) => m.VerificationPendingScreen),
-};
+} satisfies ScreenTable;

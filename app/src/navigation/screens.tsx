@@ -1,21 +1,18 @@
 /**
- * Opening screens by name. The props each screen takes are read off the screen table's types, so a
- * screen opened with the wrong props, or a name the table lacks, does not compile. The table itself is
- * installed at start-up (tests install one of stand-ins), which keeps every screen file out of the import
- * graph of the screens and controllers that open it.
+ * Opening screens by name. The props each screen takes are listed in `screen_props.ts`, which the screen
+ * table is checked against, so a screen opened with the wrong props, or a name the table lacks, does not
+ * compile. The table itself is installed at start-up (tests install one of stand-ins), which keeps every
+ * screen file out of the import graph of the screens and controllers that open it.
  */
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Navigator, Route, RouteOptions } from '../platform/ui/navigation';
-import type { screenTable } from './screen_table';
+import type { ScreenPropsTable } from './screen_props';
 
-export type ScreenName = keyof typeof screenTable;
-
-/** What a screen component is drawn with; a component without a parameter takes no props. */
-type PropsOf<C> = C extends (...args: infer A) => unknown ? (A extends [] ? Record<string, never> : A[0]) : C extends ComponentType<infer P> ? P : never;
+export type ScreenName = keyof ScreenPropsTable;
 
 /** The props screen `N` is drawn with. */
-export type ScreenProps<N extends ScreenName> = PropsOf<Awaited<ReturnType<(typeof screenTable)[N]>>>;
+export type ScreenProps<N extends ScreenName> = ScreenPropsTable[N];
 
 /** A loader per screen: the real table's chunks, or a test's stand-ins, which may be there at once. */
 export type ScreenTable = { readonly [N in ScreenName]: () => Promise<ComponentType<ScreenProps<N>>> | ComponentType<ScreenProps<N>> };

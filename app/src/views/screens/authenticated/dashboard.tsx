@@ -13,7 +13,7 @@ import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_p
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
-import { openNoNetworkScreen, openScreen, screenRender } from '../../../navigation';
+import { type DashBoardProps, openNoNetworkScreen, openScreen, screenRender } from '../../../navigation';
 import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
@@ -135,11 +135,6 @@ function DutySwitch({ online }: { online: boolean | undefined }) {
       {on ? t`On duty` : t`Off duty`}
     </button>
   );
-}
-
-export interface DashBoardProps {
-  /** The drawer's delayed close and the exit window run on these; tests pass fake ones. */
-  timers?: Timers;
 }
 
 /** The toast a first back press on the dashboard shows; a second one within `EXIT_WINDOW_MS` leaves. */

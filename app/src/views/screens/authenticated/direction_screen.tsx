@@ -12,6 +12,7 @@ import { JsonNumber } from '../../../utils/json_number';
 import { type FitOptions, fitPoints } from './map_fit';
 import { errorDescription } from '../../../utils/error_message';
 import { services } from '../../../services/app_services';
+import type { DirectionScreenProps } from '../../../navigation';
 
 const DIRECTIONS_TIMEOUT_MS = 30_000;
 const OPENING_ZOOM = 16;
@@ -56,17 +57,6 @@ export async function fetchRoute(http: HttpClient, from: LatLng, to: LatLng): Pr
   } catch {
     return undefined;
   }
-}
-
-export interface DirectionScreenProps {
-  /** The first point, normally the restaurant. */
-  from: LatLng;
-  /** The second point, normally the customer. */
-  to: LatLng;
-  /** The transport of the directions request; the app's own by default. */
-  http?: HttpClient;
-  /** Room the fitted view keeps free at each edge, for what lies over the map. */
-  padding?: FitOptions['padding'];
 }
 
 /**

@@ -1,22 +1,14 @@
 import { t } from '@lingui/core/macro';
 import { useRef } from 'preact/hooks';
 import { OrderController } from '../../../controllers/order_controller';
-import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
-import { openScreen } from '../../../navigation';
+import { type DisplayOrderImageProps, openScreen } from '../../../navigation';
 import { type Route, removeRoute, routes, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 import { services } from '../../../services/app_services';
-
-export interface DisplayOrderImageProps {
-  imagePath: string;
-  /** The order and the kitchen stage that the pick-up is reported from. */
-  order: Order;
-  stage: Route;
-}
 
 /** The parcel photo just taken, to take again or to upload as the pick-up report. */
 export function DisplayOrderImage({ imagePath, order, stage }: DisplayOrderImageProps) {

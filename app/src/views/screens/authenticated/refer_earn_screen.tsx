@@ -14,6 +14,7 @@ import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
 import { errorDescription } from '../../../utils/error_message';
 import { services } from '../../../services/app_services';
+import type { ReferEarnScreenProps } from '../../../navigation';
 
 /** The message shared with a friend, in English; `shareReferral` sends it in the rider's language. */
 export const REFERRAL_TEXT = 'Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.\ndownload the app and join now';
@@ -134,11 +135,6 @@ function ReferralPanel({ amount }: { amount: JsonNumber }) {
       <div style={{ height: 25, flexShrink: 0 }} />
     </div>
   );
-}
-
-export interface ReferEarnScreenProps {
-  /** Where the packaged logo is read from; tests pass their own. */
-  readLogo?: PackagedFileReader;
 }
 
 /** The referral offer, shown inside the dashboard. Its amount is fetched when it is created and anew every time it is drawn. */

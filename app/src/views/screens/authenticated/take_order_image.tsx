@@ -1,17 +1,7 @@
 import { t } from '@lingui/core/macro';
-import type { CameraDescription } from '../../../platform/camera';
-import type { Order } from '../../../models/Order';
-import type { Route } from '../../../platform/ui/navigation';
-import { openScreen } from '../../../navigation';
+import { openScreen, type TakeOrderImageProps } from '../../../navigation';
 import { CameraPreview, CameraShutter, useCameraSession } from '../../widgets/camera_session';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
-
-export interface TakeOrderImageProps {
-  camera: CameraDescription;
-  /** The order and the kitchen stage the photo is for; the photo screen reports the pick-up from them. */
-  order: Order;
-  stage: Route;
-}
 
 /**
  * The live camera for the parcel photo. The camera is held only while this screen is on top: the photo

@@ -1,9 +1,5 @@
 import { t } from '@lingui/core/macro';
-export interface WebViewScreenProps {
-  /** The page to show: the service's privacy policy or about page. */
-  url: string;
-}
-
+import type { WebViewScreenProps } from '../../../navigation';
 /**
  * The sandbox of a framed page. A page of another origin keeps its own origin (its storage, its cookies);
  * a page served from the app's own origin must not, or it could read the app's storage, the sealed API
