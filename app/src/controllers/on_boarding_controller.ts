@@ -1,11 +1,19 @@
+import { t } from '@lingui/core/macro';
+import { translate } from '../i18n/i18n';
 import type { DeliveryPartner } from '../models/DeliveryPartner';
 import { DeliveryPartner as DeliveryPartnerRecord } from '../models/DeliveryPartner';
-import { debugLog } from '../platform/log';
+import { lastSegment } from '../platform/files';
+import { consoleLog, debugLog } from '../platform/log';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
+import { showToast } from '../platform/ui/toast';
+import { services } from '../services/app_services';
 import * as LocalStorageService from '../services/local_storage_service';
-import { getData, type ServerReply, tokenHeader } from '../services/server_request_service';
+import { lookUpPosition } from '../services/location_service';
+import { getData, postData, type ServerReply, tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
 import type { OpenScreen, ScreenName, ScreenProps } from '../navigation';
-import { errorMessage } from '../utils/error_message';
+import { errorDescription, errorMessage } from '../utils/error_message';
+import { deletePictures } from '../utils/functions';
+import { FORM_STEPS, type FormStep, type FormTexts, formProblem } from './onboarding_form_steps';
 
 /** The onboarding steps' own placement on the stack (see views/screens/unauthenticated/onboarding_steps). */
 export type OpenOnboardingStep = <N extends OnboardingStepName>(name: N, props: ScreenProps<N>) => void;
@@ -15,13 +23,72 @@ export type OnboardingStepName = 'UploadSelfieScreen' | 'CurrentAddressScreen' |
 /** The screens the router opens in place of the whole stack. */
 type StandAloneScreen = Extract<ScreenName, 'DashBoard' | 'VerificationPendingScreen'>;
 
+/** The steps whose pictures go up together, one slot each, and where they go. */
+export type DocumentStepName = 'PersonalDocumentsScreen' | 'VehicleDocumentScreen';
+
+const DOCUMENT_TARGETS: Readonly<Record<DocumentStepName, { readonly method: 'POST' | 'PATCH'; readonly path: string }>> = {
+  PersonalDocumentsScreen: { method: 'POST', path: '/documents' },
+  VehicleDocumentScreen: { method: 'PATCH', path: '/vehicle' },
+};
+
+/**
+ * What submitting a step came to. `invalid`: the input was wrong and nothing was sent; `failed`: the
+ * partner API did not save it, or did not answer; `cancelled`: the rider stopped it (an upload's Cancel,
+ * no position to send); `busy`: a submit was already under way, so this one sent nothing. Every outcome
+ * but `busy` and `cancelled` has been told with its toast.
+ */
+export type StepOutcome =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'invalid'; readonly toast: string }
+  | { readonly kind: 'failed'; readonly toast: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'busy' };
+
+/** How sending a step's data ended. */
+type Sent = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly toast: string } | { readonly kind: 'cancelled' };
+
+interface StepSubmit {
+  /** The toast for the first thing wrong with the input, or null when it may be sent. */
+  readonly problem?: () => string | null;
+  readonly send: () => Promise<Sent>;
+  /** The sender shows an overlay of its own (a file upload, with its progress and a cancel). */
+  readonly ownOverlay?: boolean;
+  /** Told once the step is saved, before the router opens the next step. */
+  readonly saved: string;
+}
+
+/**
+ * Keeps a copy of the uploaded selfie in the app's external-storage folder, under the captured file's
+ * name, for the profile screen, and deletes the captured picture: that copy is the only one the phone
+ * keeps. The picture is already on the server, so a copy that cannot be written is only logged: it must
+ * not hold the rider back.
+ */
+async function keepSelfieCopy(path: string): Promise<void> {
+  const files = services().files;
+  const copy = `${files.externalStorageDir()}/${lastSegment(path)}`;
+  try {
+    await files.copyFile(path, copy);
+    await LocalStorageService.setImagePath(copy);
+  } catch (error) {
+    consoleLog(`selfie copy not kept: ${errorDescription(error)}`);
+  }
+  if (copy !== path) await deletePictures([path]);
+}
+
 /** Absent or null is missing; an empty text counts as present. */
 function missing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Sends a signed-in rider to the dashboard, the first missing onboarding step or the pending screen. */
+/**
+ * Sends a signed-in rider to the dashboard, the first missing onboarding step or the pending screen, and
+ * submits each step: the input is checked (the first problem is told and nothing is sent), the data goes
+ * under the loading overlay, the outcome is told, and a saved step hands over to the router. One submit
+ * at a time: a second tap while one is under way sends nothing.
+ */
 export class OnBoardingController {
+  private submitting = false;
+
   constructor(
     private readonly openScreen: OpenScreen,
     /** A step stands alone above sign-in, so that back never returns to a used code or a camera. */
@@ -67,6 +134,124 @@ export class OnBoardingController {
     if (partner.status !== 'active') return false;
     this._checkStatus(partner);
     return true;
+  }
+
+  /** The address with the phone's position, which comes first: even an incomplete form waits for it. */
+  submitAddress(form: FormTexts): Promise<StepOutcome> {
+    const step = FORM_STEPS.CurrentAddressScreen;
+    return this._once(async () => {
+      // The lookup tells the rider why there is none.
+      const position = await lookUpPosition();
+      if (position === null) return { kind: 'cancelled' };
+      return this._submit(this._formSubmit(step, form, '/address', () => step.body(form, { position })));
+    });
+  }
+
+  submitVehicle(form: FormTexts, vehicleType: string): Promise<StepOutcome> {
+    const step = FORM_STEPS.VehicleDetailScreen;
+    return this._once(() => this._submit(this._formSubmit(step, form, '/vehicle', () => step.body(form, { vehicleType }))));
+  }
+
+  submitBank(form: FormTexts): Promise<StepOutcome> {
+    const step = FORM_STEPS.BankDetailScreen;
+    return this._once(() => this._submit(this._formSubmit(step, form, '/bank', () => step.body(form, {}))));
+  }
+
+  /**
+   * Uploads the captured selfie as "image" under the upload overlay. Once saved a copy is kept for the
+   * profile and the captured file is gone; a failed or cancelled upload leaves the picture for another try.
+   */
+  submitSelfie(path: string): Promise<StepOutcome> {
+    return this._once(() =>
+      this._submit({
+        ownOverlay: true,
+        send: async () => {
+          const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+          if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
+          if (uploadText(outcome) === null) return { kind: 'failed', toast: t`Some problem in uploading the selfie` };
+          await keepSelfieCopy(path);
+          return { kind: 'saved' };
+        },
+        saved: t`Image uploaded successfully`,
+      }),
+    );
+  }
+
+  /**
+   * Sends a document step's pictures as file parts all named "images", in slot order (the order is the
+   * only thing that tells the documents apart), under the upload overlay, which shows the progress and
+   * lets the rider cancel. An empty slot (an empty path) sends nothing. Once saved the pictures are
+   * deleted from the phone; on any failure they stay for another try (a cancel says nothing: the rider
+   * chose it).
+   */
+  submitDocuments(step: DocumentStepName, slots: readonly string[]): Promise<StepOutcome> {
+    const target = DOCUMENT_TARGETS[step];
+    return this._once(() =>
+      this._submit({
+        problem: () => (slots.some((path) => path === '') ? t`Add all the required documents` : null),
+        ownOverlay: true,
+        send: async () => {
+          const outcome = await uploadFiles(
+            target.path,
+            tokenHeader,
+            slots.map((path) => ['images', path] as const),
+            { method: target.method },
+          );
+          if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
+          if (outcome.kind !== 'replied') return { kind: 'failed', toast: t`Some exception occurred in saving documents` };
+          const { status } = outcome.reply;
+          if (status !== 200) return { kind: 'failed', toast: status === 413 ? t`Document size is too large` : t`Some error occurred in saving documents` };
+          await deletePictures(slots);
+          return { kind: 'saved' };
+        },
+        saved: t`Documents saved successfully`,
+      }),
+    );
+  }
+
+  /** A form step posted as JSON: only status 200 saves it; any other status, or no reply, is its `failed`. */
+  private _formSubmit(step: FormStep, form: FormTexts, path: string, body: () => object): StepSubmit {
+    return {
+      problem: () => {
+        const problem = formProblem(step, form);
+        return problem === null ? null : translate(problem);
+      },
+      send: async () => {
+        const reply = await postData(path, tokenHeader, JSON.stringify(body()));
+        return reply?.status === 200 ? { kind: 'saved' } : { kind: 'failed', toast: translate(step.failed) };
+      },
+      saved: translate(step.saved),
+    };
+  }
+
+  private async _once(work: () => Promise<StepOutcome>): Promise<StepOutcome> {
+    if (this.submitting) return { kind: 'busy' };
+    this.submitting = true;
+    try {
+      return await work();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async _submit(step: StepSubmit): Promise<StepOutcome> {
+    const problem = step.problem?.() ?? null;
+    if (problem !== null) {
+      showToast(problem);
+      return { kind: 'invalid', toast: problem };
+    }
+    if (!step.ownOverlay) showLoading();
+    let sent: Sent;
+    try {
+      sent = await step.send();
+    } finally {
+      if (!step.ownOverlay) hideLoading();
+    }
+    if (sent.kind === 'failed') showToast(sent.toast);
+    if (sent.kind !== 'saved') return sent;
+    showToast(step.saved);
+    await this.findRoute();
+    return sent;
   }
 
   /** Only an exact "active" is stored; "pending" walks the steps; anything else stays put. */

@@ -36,8 +36,8 @@ export interface RiderWorldOptions {
   /** Registers the controllers the test uses; every controller of the app unless given. */
   controllers?: (registry: ControllerRegistry) => void;
   /**
-   * Registers only a stand-in onboarding router, whose one entry point the onboarding screens call, and
-   * shows it as the world's `findRoute`.
+   * Registers only the onboarding controller, with a stand-in for its router (the hand-over after a saved
+   * step, and the screens' "Next" once a step is saved), shown as the world's `findRoute`.
    */
   stubOnboardingRouter?: boolean;
 }
@@ -75,8 +75,12 @@ export async function riderWorld(apiBaseUrl: string, options: RiderWorldOptions 
   const registry = installRegistry(new ControllerRegistry(navigation));
   const findRoute = vi.fn(async () => undefined);
   if (options.stubOnboardingRouter) {
-    // The stand-in has only the one operation the screens use.
-    registry.lazyPut(OnBoardingController, () => ({ findRoute }) as unknown as OnBoardingController);
+    // The app's own controller submits the steps; only its hand-over to the router is stood in for.
+    registry.lazyPut(OnBoardingController, () => {
+      const controller = new OnBoardingController(openScreen, openOnboardingStep);
+      controller.findRoute = findRoute;
+      return controller;
+    });
   } else (options.controllers ?? ((r) => new ControllersBinding(openScreen).dependencies(r)))(registry);
   return {
     findRoute,

@@ -1,12 +1,15 @@
 import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
+import { type DocumentStepName, OnBoardingController } from '../../controllers/on_boarding_controller';
+import { useController } from '../../platform/use_controller';
 import { type PictureFile, getImageFromGallery } from '../../utils/functions';
-import { type DocumentUpload, uploadDocuments } from './document_upload';
-import { NextButton, OnboardingLayout, continueOnboarding } from './OnboardingLayout';
+import { NextButton, OnboardingLayout } from './OnboardingLayout';
 import { useOneAtATime } from './one_at_a_time';
 
-export interface DocumentSlotsFormProps extends DocumentUpload {
+export interface DocumentSlotsFormProps {
+  /** The step whose documents these are, which the onboarding controller sends them for. */
+  documents: DocumentStepName;
   step: number;
   steps: number;
   section: string;
@@ -101,7 +104,8 @@ function DocumentTile({ label: name, picture, onTap, disabled }: { label: string
  * the tiles no longer change, and a further "Next" (when the router could not move on) only asks the
  * router again instead of sending the documents a second time.
  */
-export function DocumentSlotsForm({ step, steps, section, title, labels, method, path }: DocumentSlotsFormProps) {
+export function DocumentSlotsForm({ documents, step, steps, section, title, labels }: DocumentSlotsFormProps) {
+  const onBoarding = useController(OnBoardingController);
   const [slots, setSlots] = useState<readonly (PictureFile | null)[]>(() => labels.map(() => null));
   const [saved, setSaved] = useState(false);
   const savedNow = useRef(false);
@@ -115,14 +119,14 @@ export function DocumentSlotsForm({ step, steps, section, title, labels, method,
 
   const onNext = async () => {
     if (savedNow.current) {
-      await continueOnboarding();
+      await onBoarding.findRoute();
       return;
     }
-    const ok = await uploadDocuments(
-      { method, path },
+    const outcome = await onBoarding.submitDocuments(
+      documents,
       slots.map((slot) => slot?.path ?? ''),
     );
-    if (!ok) return;
+    if (outcome.kind !== 'saved') return;
     savedNow.current = true;
     setSaved(true);
   };

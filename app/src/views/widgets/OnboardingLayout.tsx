@@ -1,15 +1,9 @@
-import type { MessageDescriptor } from '@lingui/core';
 import { t } from '@lingui/core/macro';
 import type { ComponentChildren } from 'preact';
-import { translate } from '../../i18n/i18n';
 import { useMoreBelow } from '../../platform/ui/scroll_hint';
-import { OnBoardingController } from '../../controllers/on_boarding_controller';
-import { find } from '../../platform/registry';
-import { TextController } from '../../platform/ui/text_controller';
 import { PrimaryButton } from './PrimaryButton';
 import { ProgressAppBar } from './ProgressAppBar';
 import { ScreenTitle } from './ScreenTitle';
-import { type Capitalization, type InputKind, SimpleTextField } from './SimpleTextField';
 
 export interface OnboardingLayoutProps {
   /** Index of the current step in the step bar, from 0. */
@@ -74,52 +68,4 @@ export function NextButton({ onTap, disabled = false }: { onTap: () => void; dis
 export function hideKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-/** Hands over to the onboarding router, which opens the next missing step. */
-export function continueOnboarding(): Promise<void> {
-  return find(OnBoardingController).findRoute();
-}
-
-/** One field of an onboarding form. */
-export interface FieldSetup {
-  /** Translated when drawn, so the form follows a change of language. */
-  label: MessageDescriptor;
-  hint: MessageDescriptor;
-  inputKind: InputKind;
-  capitalization: Capitalization;
-}
-
-export interface FormFieldsProps<K extends string> {
-  fields: Readonly<Record<K, FieldSetup>>;
-  controllers: Readonly<Record<K, TextController>>;
-}
-
-/** The form's fields top to bottom, in the order of `fields`, 25 apart. */
-export function FormFields<K extends string>({ fields, controllers }: FormFieldsProps<K>) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 25, padding: '0 20px 8px' }}>
-      {(Object.keys(fields) as K[]).map((key) => {
-        const field = fields[key];
-        return (
-          <SimpleTextField
-            key={key}
-            label={translate(field.label)}
-            hint={translate(field.hint)}
-            controller={controllers[key]}
-            enabled={true}
-            inputKind={field.inputKind}
-            capitalization={field.capitalization}
-          />
-        );
-      })}
-    </div>
-  );
-}
-
-/** One text controller per field, made once for the life of the form. */
-export function controllersFor<K extends string>(fields: Readonly<Record<K, FieldSetup>>): Record<K, TextController> {
-  const out = {} as Record<K, TextController>;
-  for (const key of Object.keys(fields) as K[]) out[key] = new TextController();
-  return out;
 }

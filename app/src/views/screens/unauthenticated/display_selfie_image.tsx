@@ -1,41 +1,17 @@
 import { t } from '@lingui/core/macro';
 import { useRef } from 'preact/hooks';
-import { lastSegment } from '../../../platform/files';
-import { consoleLog } from '../../../platform/log';
+import { OnBoardingController } from '../../../controllers/on_boarding_controller';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
-import { setImagePath } from '../../../services/local_storage_service';
-import { tokenHeader, uploadFiles, uploadText } from '../../../services/server_request_service';
+import { useController } from '../../../platform/use_controller';
 import { deletePictures } from '../../../utils/functions';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
-import { continueOnboarding } from '../../widgets/OnboardingLayout';
-import { submitOnboardingStep } from '../../widgets/onboarding_submit';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
-import { errorDescription } from '../../../utils/error_message';
-import { services } from '../../../services/app_services';
 
 export interface DisplaySelfieImageProps {
   /** The captured picture in the app's file store. */
   path: string;
-}
-
-/**
- * Keeps a copy of the uploaded selfie in the app's external-storage folder, under the captured file's
- * name, for the profile screen, and deletes the captured picture: that copy is the only one the phone
- * keeps. The picture is already on the server, so a copy that cannot be written is only logged: it must
- * not hold the rider back.
- */
-async function keepCopy(path: string): Promise<void> {
-  const files = services().files;
-  const copy = `${files.externalStorageDir()}/${lastSegment(path)}`;
-  try {
-    await files.copyFile(path, copy);
-    await setImagePath(copy);
-  } catch (error) {
-    consoleLog(`selfie copy not kept: ${errorDescription(error)}`);
-  }
-  if (copy !== path) await deletePictures([path]);
 }
 
 /** An icon with its word under it: the icons alone do not say which one sends the picture. */
@@ -74,6 +50,7 @@ function ImageButton({ src, label, onTap, disabled }: { src: string; label: stri
  */
 export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
   const route = useOptionalRoute();
+  const onBoarding = useController(OnBoardingController);
   const url = useStoredPictureUrl(path, 'selfie not shown');
   const { busy, run } = useOneAtATime();
   const uploaded = useRef(false);
@@ -87,21 +64,11 @@ export function DisplaySelfieImage({ path }: DisplaySelfieImageProps) {
 
   const upload = async () => {
     if (uploaded.current) {
-      await continueOnboarding();
+      await onBoarding.findRoute();
       return;
     }
-    await submitOnboardingStep({
-      ownOverlay: true,
-      send: async () => {
-        const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
-        if (outcome.kind === 'cancelled') return { saved: false, toast: null };
-        if (uploadText(outcome) === null) return { saved: false, toast: t`Some problem in uploading the selfie` };
-        uploaded.current = true;
-        await keepCopy(path);
-        return { saved: true };
-      },
-      saved: t`Image uploaded successfully`,
-    });
+    const outcome = await onBoarding.submitSelfie(path);
+    if (outcome.kind === 'saved') uploaded.current = true;
   };
 
   return (

@@ -9,13 +9,12 @@ export const PERSONAL_DOCUMENTS = ['Aadhaar Card Front', 'Aadhaar Card Back', 'P
 export function PersonalDocumentsScreen() {
   return (
     <DocumentSlotsForm
+      documents="PersonalDocumentsScreen"
       step={2}
       steps={3}
       section={t`Personal Documents`}
       title={t`Personal Documents`}
       labels={PERSONAL_DOCUMENTS}
-      method="POST"
-      path="/documents"
     />
   );
 }

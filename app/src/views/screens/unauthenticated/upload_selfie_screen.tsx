@@ -5,7 +5,9 @@ import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { openScreen } from '../../../navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { CAMERA_PERMISSION_NEEDED } from '../../widgets/camera_access';
-import { NextButton, OnboardingLayout, continueOnboarding } from '../../widgets/OnboardingLayout';
+import { OnBoardingController } from '../../../controllers/on_boarding_controller';
+import { useController } from '../../../platform/use_controller';
+import { NextButton, OnboardingLayout } from '../../widgets/OnboardingLayout';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { useStoredPictureUrl } from '../../widgets/stored_picture_url';
 import { getImagePath } from '../../../services/local_storage_service';
@@ -17,6 +19,7 @@ import { services } from '../../../services/app_services';
  * without taking and sending it again; "Take Selfie" still replaces it.
  */
 export function UploadSelfieScreen() {
+  const onBoarding = useController(OnBoardingController);
   const kept = useStoredPictureUrl(getImagePath(), 'uploaded selfie not shown');
   const takeSelfie = async () => {
     const { cameras, refused } = await services().camera.findCameras();
@@ -38,7 +41,7 @@ export function UploadSelfieScreen() {
       steps={3}
       section={t`Personal Details`}
       title={t`Upload Selfie`}
-      {...(kept ? { footer: <NextButton disabled={busy} onTap={() => run(continueOnboarding)} /> } : {})}
+      {...(kept ? { footer: <NextButton disabled={busy} onTap={() => run(() => onBoarding.findRoute())} /> } : {})}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
         {kept ? (

@@ -9,13 +9,12 @@ export const VEHICLE_DOCUMENTS = ['Driving License Front', 'Driving License Back
 export function VehicleDocumentScreen() {
   return (
     <DocumentSlotsForm
+      documents="VehicleDocumentScreen"
       step={1}
       steps={2}
       section={t`Vehicle Details`}
       title={t`Vehicle Documents`}
       labels={VEHICLE_DOCUMENTS}
-      method="PATCH"
-      path="/vehicle"
     />
   );
 }

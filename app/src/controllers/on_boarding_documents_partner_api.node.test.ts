@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { isLoading } from '../../platform/ui/overlay';
-import { setToken } from '../../services/local_storage_service';
-import { getData, initTokenHeader, tokenHeader } from '../../services/server_request_service';
-import { isJsonObject } from '../../utils/json';
-import { uploadDocuments } from './document_upload';
-import { type RiderWorld, riderWorld } from '../../../test/support/rider';
-import { toastTexts } from '../../../test/support/toasts';
+import { find } from '../platform/registry';
+import { isLoading } from '../platform/ui/overlay';
+import { setToken } from '../services/local_storage_service';
+import { getData, initTokenHeader, tokenHeader } from '../services/server_request_service';
+import { isJsonObject } from '../utils/json';
+import { OnBoardingController } from './on_boarding_controller';
+import { type RiderWorld, riderWorld } from '../../test/support/rider';
+import { toastTexts } from '../../test/support/toasts';
 
 // The document uploads against the real partner API, in process on a loopback port, over an in-memory
 // database. Its identity check is replaced by one that trusts the ID token's text as the phone number,
@@ -29,7 +30,7 @@ interface PartnerApiDatabase {
 }
 
 const UPLOAD_LIMIT_BYTES = 64 * 1024;
-const partnerApi = path.resolve(__dirname, '../../../../partner-api/src');
+const partnerApi = path.resolve(__dirname, '../../../partner-api/src');
 
 let server: Awaited<ReturnType<PartnerApiServer['buildServer']>>;
 let uploadDir: string;
@@ -115,7 +116,7 @@ describe('vehicle documents against the partner API', () => {
   beforeEach(newRider);
 
   it('arrive in the order licence front, licence back, insurance, PUC, RC book', async () => {
-    expect(await uploadDocuments({ method: 'PATCH', path: '/vehicle' }, await fillSlots())).toBe(true);
+    expect(await find(OnBoardingController).submitDocuments('VehicleDocumentScreen', await fillSlots())).toEqual({ kind: 'saved' });
     expect(toastTexts()).toEqual(['Documents saved successfully']);
     expect(world.findRoute).toHaveBeenCalledTimes(1);
     const vehicle = await vehicleInProfile();
@@ -127,7 +128,7 @@ describe('vehicle documents against the partner API', () => {
 
   it('one picture over the size limit: "Document size is too large", the slots stay and a retry with a smaller one goes through', async () => {
     const slots = await fillSlots([0, 0, UPLOAD_LIMIT_BYTES + 1]);
-    expect(await uploadDocuments({ method: 'PATCH', path: '/vehicle' }, slots)).toBe(false);
+    expect(await find(OnBoardingController).submitDocuments('VehicleDocumentScreen', slots)).toEqual({ kind: 'failed', toast: 'Document size is too large' });
     expect(toastTexts()).toEqual(['Document size is too large']);
     expect(isLoading()).toBe(false);
     expect(world.findRoute).not.toHaveBeenCalled();
@@ -135,7 +136,7 @@ describe('vehicle documents against the partner API', () => {
     for (const slot of slots) expect(await world.files.exists(slot)).toBe(true);
 
     await world.files.writeFile(slots[2] ?? '', pictureOf('insurance'));
-    expect(await uploadDocuments({ method: 'PATCH', path: '/vehicle' }, slots)).toBe(true);
+    expect(await find(OnBoardingController).submitDocuments('VehicleDocumentScreen', slots)).toEqual({ kind: 'saved' });
     expect(await storedText((await vehicleInProfile()).vehicleInsurance)).toBe('insurance');
   });
 });

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
-import { isLoading } from '../../platform/ui/overlay';
-import { uploadDocuments } from './document_upload';
-import { answer, hangUp, multipartParts, onlyRequest } from '../../../test/support/http';
-import { TEST_TOKEN, useRiderWorld } from '../../../test/support/rider';
-import { toastTexts } from '../../../test/support/toasts';
+import { find } from '../platform/registry';
+import { isLoading } from '../platform/ui/overlay';
+import { type DocumentStepName, OnBoardingController } from './on_boarding_controller';
+import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/http';
+import { TEST_TOKEN, useRiderWorld } from '../../test/support/rider';
+import { toastTexts } from '../../test/support/toasts';
 
 const { api, world } = useRiderWorld({ script: answer(200, '{"message":"Documents saved","data":[]}'), stubOnboardingRouter: true });
 
-const VEHICLE = { method: 'PATCH', path: '/vehicle' } as const;
-const IDENTITY = { method: 'POST', path: '/documents' } as const;
+const VEHICLE: DocumentStepName = 'VehicleDocumentScreen';
+const IDENTITY: DocumentStepName = 'PersonalDocumentsScreen';
+const uploadDocuments = (step: DocumentStepName, slots: readonly string[]) => find(OnBoardingController).submitDocuments(step, slots);
 /** Slot i holds a picture whose content names its document. */
 const vehicleSlots = ['licence-front', 'licence-back', 'insurance', 'puc', 'rc-book'].map((doc, i) => ({
   path: `/tmp/17145594000${i}0.jpg`,
@@ -20,14 +22,14 @@ beforeEach(async () => {
   for (const slot of vehicleSlots) await world().files.writeFile(slot.path, new Blob([slot.content], { type: 'image/jpeg' }));
 });
 
-describe('uploadDocuments', () => {
+describe('submitDocuments', () => {
   it('sends the vehicle documents as five "images" parts in slot order: licence front, back, insurance, PUC, RC book', async () => {
     expect(
       await uploadDocuments(
         VEHICLE,
         vehicleSlots.map((s) => s.path),
       ),
-    ).toBe(true);
+    ).toEqual({ kind: 'saved' });
     const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe(`PATCH ${API_PREFIX}/vehicle`);
     expect(request.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
@@ -50,7 +52,7 @@ describe('uploadDocuments', () => {
 
   it('sends the identity documents with a POST to "/documents", nothing but the three file parts', async () => {
     const paths = vehicleSlots.slice(0, 3).map((s) => s.path);
-    expect(await uploadDocuments(IDENTITY, paths)).toBe(true);
+    expect(await uploadDocuments(IDENTITY, paths)).toEqual({ kind: 'saved' });
     const request = onlyRequest(api.requests);
     expect(`${request.method} ${request.url}`).toBe(`POST ${API_PREFIX}/documents`);
     expect(multipartParts(request).map((p) => [p.name, p.content.toString()])).toEqual([
@@ -65,7 +67,7 @@ describe('uploadDocuments', () => {
     { case: 'all three slots empty', slots: ['', '', ''] },
     { case: 'all five slots empty', slots: ['', '', '', '', ''] },
   ])('$case: "Add all the required documents" and nothing is sent', async ({ slots }) => {
-    expect(await uploadDocuments(IDENTITY, slots)).toBe(false);
+    expect(await uploadDocuments(IDENTITY, slots)).toEqual({ kind: 'invalid', toast: 'Add all the required documents' });
     expect(toastTexts()).toEqual(['Add all the required documents']);
     expect(api.requests).toHaveLength(0);
     expect(isLoading()).toBe(false);
@@ -83,7 +85,7 @@ describe('uploadDocuments', () => {
         VEHICLE,
         vehicleSlots.map((s) => s.path),
       ),
-    ).toBe(false);
+    ).toEqual({ kind: 'failed', toast });
     expect(toastTexts()).toEqual([toast]);
     expect(isLoading()).toBe(false);
     expect(world().findRoute).not.toHaveBeenCalled();
@@ -96,7 +98,7 @@ describe('uploadDocuments', () => {
         VEHICLE,
         vehicleSlots.map((s) => s.path),
       ),
-    ).toBe(false);
+    ).toEqual({ kind: 'failed', toast: 'Some exception occurred in saving documents' });
     expect(api.requests).toHaveLength(0);
     expect(toastTexts()).toEqual(['Some exception occurred in saving documents']);
     expect(isLoading()).toBe(false);
