@@ -4,7 +4,9 @@ import { push } from '../platform/ui/navigation';
 import { isLoading } from '../platform/ui/overlay';
 import { services } from '../services/app_services';
 import type { Position } from '../services/background/service_platform';
+import { translate } from '../i18n/i18n';
 import { OnBoardingController } from './on_boarding_controller';
+import { FORM_STEPS, type FormStepName, type FormTexts, formProblem } from './onboarding_form_steps';
 import { type Reply, type SeenRequest, hangUp, ok, reply } from '../../test/support/http';
 import { routeNames } from '../../test/support/render';
 import { signInControllers, useRiderWorld } from '../../test/support/rider';
@@ -131,5 +133,54 @@ describe('submitting a form step', () => {
     expect(api.requests).toEqual([]);
     replaceServices({ devices: { ...services().devices, location: { getCurrentPosition: async () => PUNE } } });
     expect(await router.submitAddress(ADDRESS)).toEqual({ kind: 'saved' });
+  });
+});
+
+const COMPLETE: Readonly<Record<FormStepName, FormTexts>> = { CurrentAddressScreen: ADDRESS, VehicleDetailScreen: VEHICLE, BankDetailScreen: BANK };
+
+function problemOf(name: FormStepName, change: FormTexts): string | null {
+  const problem = formProblem(FORM_STEPS[name], { ...COMPLETE[name], ...change });
+  return problem && translate(problem);
+}
+
+describe('the form steps\' checks, field by field', () => {
+  it.each<[FormStepName, string, FormTexts, string | null]>([
+    ['CurrentAddressScreen', 'a complete address', {}, null],
+    ['CurrentAddressScreen', 'an empty house address', { completeAddress: '' }, 'Enter all the details'],
+    ['CurrentAddressScreen', 'an empty landmark', { landmark: '' }, 'Enter all the details'],
+    ['CurrentAddressScreen', 'an empty pincode', { pinCode: '' }, 'Enter all the details'],
+    ['CurrentAddressScreen', 'an empty city', { city: '' }, 'Enter all the details'],
+    ['CurrentAddressScreen', 'a blank city, which is not empty', { city: ' ' }, null],
+    ['CurrentAddressScreen', 'a five-character pincode', { pinCode: '41100' }, 'Entered pincode is not correct'],
+    ['CurrentAddressScreen', 'a seven-character pincode', { pinCode: '4110011' }, 'Entered pincode is not correct'],
+    ['CurrentAddressScreen', 'six characters with letters', { pinCode: '41A0B1' }, null],
+    ['CurrentAddressScreen', 'six Devanagari digits', { pinCode: '४११००१' }, null],
+    ['CurrentAddressScreen', 'six characters outside the basic plane (twelve UTF-16 units)', { pinCode: '𝟒𝟏𝟏𝟎𝟎𝟏' }, null],
+    ['CurrentAddressScreen', 'an empty city and a bad pincode: the empty field first', { city: '', pinCode: '1' }, 'Enter all the details'],
+    ['VehicleDetailScreen', 'a complete vehicle', {}, null],
+    ['VehicleDetailScreen', 'an empty name', { vehicleName: '' }, 'Enter all the vehicle details'],
+    ['VehicleDetailScreen', 'an empty age', { vehicleAge: '' }, 'Enter all the vehicle details'],
+    ['VehicleDetailScreen', 'an empty number', { vehicleNumber: '' }, 'Enter all the vehicle details'],
+    ['VehicleDetailScreen', 'a seven-character number', { vehicleNumber: 'MH12AB1' }, 'Vehicle number is not correct'],
+    ['VehicleDetailScreen', 'an eight-character number', { vehicleNumber: 'MH12AB12' }, null],
+    ['VehicleDetailScreen', 'eight characters of anything', { vehicleNumber: '!! 12 ??' }, null],
+    ['VehicleDetailScreen', 'four characters outside the basic plane (eight UTF-16 units)', { vehicleNumber: '𝐌𝐇𝟏𝟐' }, 'Vehicle number is not correct'],
+    ['BankDetailScreen', 'complete bank details', {}, null],
+    ['BankDetailScreen', 'an empty bank name', { bankName: '' }, 'Enter all the required details'],
+    ['BankDetailScreen', 'an empty branch', { branch: '' }, 'Enter all the required details'],
+    ['BankDetailScreen', 'an empty account holder', { accountHolderName: '' }, 'Enter all the required details'],
+    ['BankDetailScreen', 'an empty account number', { accountNumber: '' }, 'Enter all the required details'],
+    ['BankDetailScreen', 'an empty IFSC', { ifscCode: '' }, 'Enter all the required details'],
+    ['BankDetailScreen', 'an empty re-entry, which is only compared', { accountNumberAgain: '' }, 'Account numbers does not match'],
+    ['BankDetailScreen', 'a re-entry with a trailing blank', { accountNumberAgain: '12345678901234567 ' }, 'Account numbers does not match'],
+    ['BankDetailScreen', 'a mismatch and a bad IFSC: the mismatch first', { accountNumberAgain: '1', ifscCode: 'x' }, 'Account numbers does not match'],
+    ['BankDetailScreen', 'an IFSC whose fifth character is not zero', { ifscCode: 'SBIN1001234' }, 'IFSC code is incorrect'],
+    ['BankDetailScreen', 'an IFSC in lower case', { ifscCode: 'sbin0001234' }, 'IFSC code is incorrect'],
+    ['BankDetailScreen', 'an IFSC of ten characters', { ifscCode: 'SBIN000123' }, 'IFSC code is incorrect'],
+    ['BankDetailScreen', 'an IFSC of twelve characters', { ifscCode: 'SBIN00012345' }, 'IFSC code is incorrect'],
+    ['BankDetailScreen', 'an IFSC with a digit among the first four', { ifscCode: 'SB1N0001234' }, 'IFSC code is incorrect'],
+    ['BankDetailScreen', 'an IFSC with letters and digits after the zero', { ifscCode: 'HDFC0AB12C9' }, null],
+  ])('%s, %s', (name, _, change, expected) => {
+    expect(problemOf(name, change)).toBe(expected);
   });
 });
