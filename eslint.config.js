@@ -21,43 +21,46 @@ const rawGlobals = [
 
 // Import zones. Each layer imports only from the layers below it (and from itself):
 //
-//   views → controllers → services, models → platform → utils, constants, settings.ts
+//   views → controllers → services, models → i18n → platform → protocol → utils, constants, settings.ts
 //
 // `navigation/` (openScreen and its types) may be used by views; controllers get openScreen from the
-// binding and import only its types; its screen table is for start-up alone. `main.tsx`, `boot.ts` and
-// `controllers_binding.ts` put the app together and may import anything; nothing imports them. The service
-// context's worker (`services/background/`) takes no page-side service, controller or screen, and the
-// service worker (`sw.ts`) no controller or screen. Tests and test support set up across layers and are
-// left out. The layers are folders directly under app/src, so an import's path names its layer: relative
-// paths climb with `../` to app/src and then name the folder. (A resolver-based plugin would add a
-// dependency and a resolver for a rule that folder names already answer.) ARCHITECTURE.md in app/src
-// explains the layers.
+// binding and import only its types; its screen table is for start-up alone. `protocol/` is what the page,
+// the order service's worker and the service worker say to each other (events, the event channel, the
+// device bridge, the order headers, the vibration pattern), so all three can load it. `main.tsx`, `boot.ts`,
+// `controllers_binding.ts` and `offer_routing_binding.ts` put the app together and may import anything;
+// nothing imports them but start-up itself. The service context's worker (`services/background/`) takes no
+// page-side service, controller or screen, and the service worker (`sw.ts`) no controller or screen. Tests
+// and test support set up across layers and are left out. The layers are folders directly under app/src, so
+// an import's path names its layer: relative paths climb with `../` to app/src and then name the folder. (A
+// resolver-based plugin would add a dependency and a resolver for a rule that folder names already answer.)
+// ARCHITECTURE.md in app/src explains the layers.
 const up = (path) => `^(\\.\\./)+${path}(/|$)`;
 const layerImport = {
   views: up('views'),
   navigation: up('navigation'),
   screenTable: `${up('navigation')}.*screen_table`,
   controllers: up('controllers'),
-  // The interfaces the service context asks its platform for are implemented in platform/, which may
-  // import them as types (see the platform zone).
-  services: `^(\\.\\./)+services(?!/background/service_platform$)(/|$)`,
-  servicePlatform: up('services/background/service_platform'),
+  services: up('services'),
   models: up('models'),
+  i18n: up('i18n'),
   platform: up('platform'),
+  protocol: up('protocol'),
   utils: up('utils'),
-  composition: '^(\\.\\./)+(main|boot|controllers_binding|sw)$',
+  composition: '^(\\.\\./)+(main|boot|controllers_binding|offer_routing_binding|sw)$',
 };
-const layerName = { composition: 'the start-up modules', screenTable: 'the screen table (start-up only)', servicePlatform: 'services (it may import their interfaces as types)' };
+const layerName = { composition: 'the start-up modules', screenTable: 'the screen table (start-up only)' };
 const below = {
   views: ['composition', 'screenTable'],
   controllers: ['composition', 'views', 'navigation'],
   services: ['composition', 'views', 'navigation', 'controllers'],
-  models: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform'],
-  platform: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform', 'models'],
-  utils: ['composition', 'views', 'navigation', 'controllers', 'services', 'servicePlatform', 'models', 'platform'],
+  models: ['composition', 'views', 'navigation', 'controllers', 'services'],
+  i18n: ['composition', 'views', 'navigation', 'controllers', 'services', 'models'],
+  platform: ['composition', 'views', 'navigation', 'controllers', 'services', 'models', 'i18n'],
+  protocol: ['composition', 'views', 'navigation', 'controllers', 'services', 'models', 'i18n', 'platform'],
+  utils: ['composition', 'views', 'navigation', 'controllers', 'services', 'models', 'i18n', 'platform', 'protocol'],
 };
 // Imports a layer may make for their types alone: these add nothing to the bundle or the import graph.
-const typesOnly = { controllers: ['navigation'], platform: ['servicePlatform'] };
+const typesOnly = { controllers: ['navigation'] };
 const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 /** The no-restricted-imports patterns (static imports and re-exports) and the same for import(). */
@@ -87,7 +90,9 @@ const appZones = [
   zone('controllers', ['app/src/controllers/**']),
   zone('services', ['app/src/services/**']),
   zone('models', ['app/src/models/**']),
+  zone('i18n', ['app/src/i18n/**']),
   zone('platform', ['app/src/platform/**']),
+  zone('protocol', ['app/src/protocol/**']),
   zone('utils', ['app/src/utils/**']),
   {
     // The service context's worker: from services/background/ a one-step `../` is a page-side service.
@@ -112,29 +117,17 @@ const appZones = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\./(views|navigation|controllers|main|boot|controllers_binding)(/|$)', message: 'The service worker takes no screen, controller or start-up module.' }] },
+        { patterns: [{ regex: '^\\./(views|navigation|controllers|main|boot|controllers_binding|offer_routing_binding)(/|$)', message: 'The service worker takes no screen, controller or start-up module.' }] },
       ],
     },
   },
 
   // Exceptions, each for named files that break a zone today and how it is to end.
   {
-    // installOfferRouting wires the routing to the order controller for main.tsx; the wiring belongs in
-    // main.tsx's installation of the app's services.
-    files: ['app/src/services/offer_notification_routing.ts'],
-    rules: zoneRules('services', without('services', 'controllers')),
-  },
-  {
     // Picks, compresses and uploads pictures with toasts: a service by what it does, kept at the path its
     // callers know.
     files: ['app/src/utils/functions.ts'],
-    rules: zoneRules('utils', without('utils', 'platform', 'services', 'servicePlatform')),
-  },
-  {
-    // The page's host of the service context's worker and the service worker's offer handling speak the
-    // order service's protocol (event channel, order headers, vibration pattern) from services/background/.
-    files: ['app/src/platform/{background_runner,offer_push,offer_notifications,worker_report}.ts'],
-    rules: zoneRules('platform', without('platform', 'services')),
+    rules: zoneRules('utils', without('utils', 'platform', 'services')),
   },
 ];
 

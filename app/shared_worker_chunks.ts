@@ -8,11 +8,11 @@ const WORKER = resolve(here, 'src/services/background/worker_entry.ts');
 
 /**
  * The modules both the page and the order worker run at start: the lossless JSON reader and writer, the HTTP
- * client, the timers, the event channel and what the two sides of the device bridge share. A module missing
- * here still works (the bundler gives it a chunk of its own); one listed that the worker no longer uses only
- * makes the page load it early.
+ * client, the timers and the protocol the two sides speak (the event channel, the device bridge, the order
+ * headers, the vibration pattern). A module missing here still works (the bundler gives it a chunk of its
+ * own); one listed that the worker no longer uses only makes the page load it early.
  */
-const SHARED = /lossless-json|utils[\\/](json|json_number|format_error|iso_date_time|error_message)\.ts|platform[\\/](http|timers|background_runner)\.ts|services[\\/]background[\\/](event_channel|device_bridge|order_headers|alarm|check_network_connection)\.ts/;
+const SHARED = /lossless-json|utils[\\/](json|json_number|format_error|iso_date_time|error_message)\.ts|platform[\\/](http|timers|background_runner)\.ts|protocol[\\/](event_channel|device_bridge|order_headers|vibration_pattern)\.ts|services[\\/]background[\\/]check_network_connection\.ts/;
 /** The worker's own modules, which the page never runs. */
 const WORKER_ONLY = /services[\\/]background[\\/]|platform[\\/]single_instance/;
 

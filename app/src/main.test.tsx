@@ -7,7 +7,7 @@ import { ManualLifecycle } from './platform/lifecycle';
 import { logLines, clearLogs } from './platform/log';
 import { push, pop, routes } from './platform/ui/navigation';
 import { resetToolkit } from '../test/support/toolkit';
-import type { ServiceHandle } from './services/background/events';
+import type { ServiceHandle } from './protocol/events';
 import { MemoryServiceRunner } from '../test/support/order_service/memory_runner';
 import { JsonNumber } from './utils/json_number';
 import { markOutcomeHandled, offerScreenOpened, setServerClockOffset } from './services/offer_presenter';

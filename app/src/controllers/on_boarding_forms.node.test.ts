@@ -3,7 +3,7 @@ import { find } from '../platform/registry';
 import { push } from '../platform/ui/navigation';
 import { isLoading } from '../platform/ui/overlay';
 import { services } from '../services/app_services';
-import type { Position } from '../services/background/service_platform';
+import type { Position } from '../protocol/device_facilities';
 import { translate } from '../i18n/i18n';
 import { OnBoardingController } from './on_boarding_controller';
 import { FORM_STEPS, type FormStepName, type FormTexts, formProblem } from './onboarding_form_steps';

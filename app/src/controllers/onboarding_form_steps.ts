@@ -1,6 +1,6 @@
 import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
-import type { Position } from '../services/background/service_platform';
+import type { Position } from '../protocol/device_facilities';
 
 /** The onboarding steps that are a form of text fields. */
 export type FormStepName = 'CurrentAddressScreen' | 'VehicleDetailScreen' | 'BankDetailScreen';

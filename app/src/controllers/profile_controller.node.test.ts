@@ -7,7 +7,7 @@ import { FakePhoneAuth } from '../../test/support/fakes/phone_auth';
 import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import { handleBackAction, push, replaceAll, routes, showDialog, navigation } from '../platform/ui/navigation';
-import type { ServiceRunner } from '../services/background/service_runner';
+import type { ServiceRunner } from '../protocol/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
 import { initTokenHeader } from '../services/server_request_service';

@@ -5,7 +5,7 @@ import { orderOf } from '../../test/support/fixtures/order';
 import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import * as storage from '../services/local_storage_service';
-import { formatDateTime } from '../utils/date_time';
+import { formatDateTime } from './date_time';
 import { LanguagePicker } from '../views/widgets/LanguagePicker';
 import { OrderInfo } from '../views/widgets/OrderInfo';
 import { OrderItemsAndPaymentInfo } from '../views/widgets/OrderItemsAndPaymentInfo';

@@ -1,7 +1,7 @@
-import { EventChannel, type TextPort } from '../services/background/event_channel';
-import type { InterfaceBoundEvents, ServiceBoundEvents } from '../services/background/events';
-import type { BridgeMessage, ObjectPort } from '../services/background/device_bridge';
-import type { ServiceRunner, ServiceRunnerConfig } from '../services/background/service_runner';
+import { EventChannel, type TextPort } from '../protocol/event_channel';
+import type { InterfaceBoundEvents, ServiceBoundEvents } from '../protocol/events';
+import type { BridgeMessage, ObjectPort } from '../protocol/device_bridge';
+import type { ServiceRunner, ServiceRunnerConfig } from '../protocol/service_runner';
 import type { Settings } from '../settings';
 
 /**

@@ -1,4 +1,4 @@
-import type { ConnectivityKind, ConnectivityProbe } from '../services/background/service_platform';
+import type { ConnectivityKind, ConnectivityProbe } from '../protocol/device_facilities';
 
 /** The Network Information API's connection types (where the browser has the API and reports a type). */
 type ConnectionType = 'bluetooth' | 'cellular' | 'ethernet' | 'mixed' | 'none' | 'other' | 'unknown' | 'wifi' | 'wimax';

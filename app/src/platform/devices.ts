@@ -1,4 +1,4 @@
-import type { DeviceFacilities } from '../services/background/service_platform';
+import type { DeviceFacilities } from '../protocol/device_facilities';
 
 function unavailable(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what} is not available`));

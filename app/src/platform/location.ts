@@ -1,4 +1,4 @@
-import type { LocationProvider, Position } from '../services/background/service_platform';
+import type { LocationProvider, Position } from '../protocol/device_facilities';
 
 /** The page's Geolocation, or the part of it the provider uses; tests pass their own. */
 export type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'>;

@@ -1,4 +1,4 @@
-import { ORDER_CALL_TIMEOUT_MS, orderHeaders } from '../services/background/order_headers';
+import { ORDER_CALL_TIMEOUT_MS, orderHeaders } from '../protocol/order_headers';
 import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import type { HttpClient } from './http';
 import { answerTitle, ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts } from './notification_texts';

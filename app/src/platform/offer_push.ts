@@ -1,7 +1,7 @@
 import { parseDateTime } from '../utils/iso_date_time';
 import { isJsonObject, parseJson } from '../utils/json';
 import { offerSummaryText } from '../utils/offer_text';
-import { VIBRATION_PATTERN } from '../services/background/alarm';
+import { VIBRATION_PATTERN } from '../protocol/vibration_pattern';
 import { ENGLISH_NOTIFICATION_TEXTS, type NotificationTexts } from './notification_texts';
 import { webPattern } from './vibration';
 

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { RingtonePlayer } from '../services/background/service_platform';
+import type { RingtonePlayer } from '../protocol/device_facilities';
 import type { RingtoneCycle } from './speech';
 
 /** The part of an `<audio>` element the player uses; tests pass their own. */

@@ -1,4 +1,4 @@
-import type { Vibrator } from '../services/background/service_platform';
+import type { Vibrator } from '../protocol/device_facilities';
 import { realTimers, type TimerHandle, type Timers } from './timers';
 
 export interface VibrateNavigator {

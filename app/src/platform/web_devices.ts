@@ -1,4 +1,4 @@
-import type { DeviceFacilities, RingtonePlayer } from '../services/background/service_platform';
+import type { DeviceFacilities, RingtonePlayer } from '../protocol/device_facilities';
 import { webConnectivity } from './connectivity';
 import { webLocation } from './location';
 import { WebVibration } from './vibration';

@@ -1,4 +1,4 @@
-import { orderHeaders } from '../services/background/order_headers';
+import { orderHeaders } from '../protocol/order_headers';
 import { errorMessage } from '../utils/error_message';
 import { stringifyJson } from '../utils/json';
 import type { HttpClient } from './http';

@@ -11,7 +11,7 @@ import type { PhoneAuth } from '../platform/phone_auth';
 import type { PushMessaging } from '../platform/push_messaging';
 import type { PushSubscriber } from '../platform/push_subscription';
 import type { ShareSheet } from '../platform/share';
-import type { DeviceFacilities } from './background/service_platform';
+import type { DeviceFacilities } from '../protocol/device_facilities';
 import type { ReportQueue } from './report_queue_service';
 
 /**

@@ -2,8 +2,8 @@ import { WorkerServiceRunner } from '../platform/background_runner';
 import { announceOrderServiceTab } from '../platform/order_service_tab';
 import { debugLog } from '../platform/log';
 import { settings } from '../settings';
-import { serveBridge } from './background/device_bridge';
-import type { ServiceRunner, ServiceRunnerConfig } from './background/service_runner';
+import { serveBridge } from '../protocol/device_bridge';
+import type { ServiceRunner, ServiceRunnerConfig } from '../protocol/service_runner';
 import { services } from './app_services';
 
 const androidConfig: ServiceRunnerConfig['android'] = {

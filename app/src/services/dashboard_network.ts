@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
 import { hasOrderNetwork } from './background/check_network_connection';
-import type { ConnectivityProbe } from './background/service_platform';
+import type { ConnectivityProbe } from '../protocol/device_facilities';
 import { BackGroundService } from './background_service';
 import { errorMessage } from '../utils/error_message';
 import { services } from './app_services';

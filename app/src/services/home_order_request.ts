@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/log';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { services } from './app_services';
-import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './background/order_headers';
+import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from '../protocol/order_headers';
 import { getToken } from './local_storage_service';
 import { settings } from '../settings';
 import { type JsonObject, isJsonObject, parseJson, stringifyJson } from '../utils/json';

@@ -5,7 +5,7 @@ import { resetToolkit } from '../../test/support/toolkit';
 import { loadingState } from '../platform/ui/overlay';
 import { toastTexts, toastsOnScreen } from '../../test/support/toasts';
 import { manualTimers } from '../../test/support/time';
-import type { DeviceFacilities, Position } from './background/service_platform';
+import type { DeviceFacilities, Position } from '../protocol/device_facilities';
 import { LocationService, lookUpPosition } from './location_service';
 import { replaceServices } from '../../test/support/services';
 

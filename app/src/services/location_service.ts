@@ -4,7 +4,7 @@ import { isGranted, type LocationPermission } from '../platform/permissions';
 import { type Timers, realTimers } from '../platform/timers';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
-import type { Position } from './background/service_platform';
+import type { Position } from '../protocol/device_facilities';
 import { services } from './app_services';
 
 export type { LocationPermission };

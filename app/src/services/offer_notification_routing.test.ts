@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OfferPageChannel } from '../platform/offer_page_channel';
 import type { OfferWorkerMessage } from '../platform/offer_push';
 import type { Route } from '../platform/ui/navigation';
-import type { EventListener, InterfaceHandle } from './background/events';
+import type { EventListener, InterfaceHandle } from '../protocol/events';
 import { JsonNumber } from '../utils/json_number';
 import { DISMISS_GRACE_MS, closeAnsweredOfferNotification, routeOfferNotifications } from './offer_notification_routing';
 import { closeOfferNotifications } from '../platform/offer_notifications';

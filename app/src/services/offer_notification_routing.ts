@@ -1,13 +1,9 @@
 import { LAUNCH_ACCEPTED } from '../platform/offer_push';
 import { type OfferPageChannel, webOfferPageChannel } from '../platform/offer_page_channel';
-import { find } from '../platform/registry';
-import { type Route, routes } from '../platform/ui/navigation';
-import { BackGroundService } from './background_service';
-import type { InterfaceHandle } from './background/events';
-import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
+import type { Route } from '../platform/ui/navigation';
+import type { InterfaceHandle } from '../protocol/events';
+import type { JsonValue } from '../utils/json';
 import { JsonNumber } from '../utils/json_number';
-import { forgetOffer, presentOffer } from './offer_presenter';
-import { settleWaitingOffer } from './waiting_offer';
 
 /**
  * `order_dismiss` comes when the countdown's whole seconds run out, up to a second before the offer's end
@@ -88,28 +84,4 @@ export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
 export function closeAnsweredOfferNotification(offerId: JsonValue | undefined, channel: Pick<OfferPageChannel, 'closeOffer'> = webOfferPageChannel()): void {
   if (typeof offerId !== 'string' && !(offerId instanceof JsonNumber)) return;
   void channel.closeOffer(offerId.toString());
-}
-
-/** The routing over the real service worker, order service and navigation. */
-export function installOfferRouting(): () => void {
-  return routeOfferNotifications({
-    channel: webOfferPageChannel(),
-    service: BackGroundService.service,
-    stack: routes,
-    // Only ever from the dashboard, so the controllers are bound; their code is not part of the shell.
-    openLiveOrder: () =>
-      void import('../controllers/order_controller').then(({ OrderController }) => find(OrderController).getLiveOrder(true)),
-    presentOffer,
-    forgetOffer: (offerText) => {
-      try {
-        const offer = parseJson(offerText);
-        if (isJsonObject(offer) && offer._id !== undefined) {
-          forgetOffer(offer._id);
-          settleWaitingOffer(offer._id);
-        }
-      } catch {
-        // An offer the page cannot read was never remembered either.
-      }
-    },
-  });
 }

@@ -1,13 +1,8 @@
-import type { DeviceFacilities } from './service_platform';
+import type { DeviceFacilities } from '../../protocol/device_facilities';
+import { VIBRATION_PATTERN, VIBRATION_REPEAT } from '../../protocol/vibration_pattern';
 
 /** The app's own alert sound, packaged under public/. */
 export const ALARM_ASSET = 'assets/sounds/alert_ringtone.mp3';
-/**
- * Off 1000 ms, then on 1000 ms; repeating from index 1 repeats only the "on" step, so after a first second
- * of quiet the phone buzzes without a break until the alarm is stopped.
- */
-export const VIBRATION_PATTERN: readonly number[] = [1000, 1000];
-export const VIBRATION_REPEAT = 1;
 
 export interface Alarm {
   /** Rings the ringtone (looping, full volume) and, on a phone with a vibrator, vibrates until stopped. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CheckNetworkConnection } from './check_network_connection';
-import type { ConnectivityKind } from './service_platform';
+import type { ConnectivityKind } from '../../protocol/device_facilities';
 import { FakeClock } from '../../../test/support/time';
 import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { recordingService } from '../../../test/support/order_service/recording_service';

@@ -1,7 +1,7 @@
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { Alarm } from './alarm';
-import type { ServiceHandle } from './events';
-import type { ConnectivityKind, ConnectivityProbe } from './service_platform';
+import type { ServiceHandle } from '../../protocol/events';
+import type { ConnectivityKind, ConnectivityProbe } from '../../protocol/device_facilities';
 
 export interface CheckNetworkConnectionDeps {
   timers: Timers;

@@ -2,8 +2,8 @@ import type { HttpClient } from '../../platform/http';
 import type { Settings } from '../../settings';
 import { isJsonObject, parseJson, stringifyJson } from '../../utils/json';
 import type { Alarm } from './alarm';
-import type { InterfaceBoundEvents, Payload, ServiceHandle } from './events';
-import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './order_headers';
+import type { InterfaceBoundEvents, Payload, ServiceHandle } from '../../protocol/events';
+import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from '../../protocol/order_headers';
 import type { OrderTimer } from './order_timer';
 
 export interface OfferAnswerDeps {

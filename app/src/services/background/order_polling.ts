@@ -3,11 +3,11 @@ import type { Timers } from '../../platform/timers';
 import type { Settings } from '../../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../../utils/json';
 import type { Alarm } from './alarm';
-import type { ServiceHandle } from './events';
-import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from './order_headers';
+import type { ServiceHandle } from '../../protocol/events';
+import { ORDER_CALL_TIMEOUT_MS, ORDER_REQUEST_FAILED, orderHeaders } from '../../protocol/order_headers';
 import type { OrderTimer } from './order_timer';
 import type { ServerClock } from './server_clock';
-import type { Position } from './service_platform';
+import type { Position } from '../../protocol/device_facilities';
 
 export interface OrderPollingDeps {
   http: HttpClient;

@@ -2,7 +2,7 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import { type JsonValue, stringifyJson } from '../../utils/json';
 import type { Alarm } from './alarm';
 import { parseDateTime } from '../../utils/iso_date_time';
-import type { ServiceHandle } from './events';
+import type { ServiceHandle } from '../../protocol/events';
 import type { ServerClock } from './server_clock';
 
 export interface OrderTimerDeps {

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/timers';
-import type { Payload, ServiceHandle } from './events';
+import type { Payload, ServiceHandle } from '../../protocol/events';
 import type { ServicePlatform } from './service_platform';
 
 /** The state that lives in the service context for as long as it runs. */

@@ -1,43 +1,7 @@
 import type { HttpClient } from '../../platform/http';
 import type { Timers } from '../../platform/timers';
+import type { DeviceFacilities } from '../../protocol/device_facilities';
 import type { Settings } from '../../settings';
-
-/** What a connectivity probe reports; several kinds may be active at once. */
-export type ConnectivityKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-export interface LocationProvider {
-  /** The current position at the best accuracy, without a time limit; rejects when none can be had. */
-  getCurrentPosition(): Promise<Position>;
-}
-
-export interface ConnectivityProbe {
-  checkConnectivity(): Promise<ConnectivityKind[]>;
-}
-
-export interface RingtonePlayer {
-  play(options: { asset: string; looping: boolean; volume: number }): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export interface Vibrator {
-  hasVibrator(): Promise<boolean>;
-  /** Vibrates `pattern` (off/on milliseconds), repeating from `repeat` (-1: once). */
-  vibrate(pattern: readonly number[], repeat: number): Promise<void>;
-  cancel(): Promise<void>;
-}
-
-/** The device facilities the service context cannot reach itself and asks the interface context for. */
-export interface DeviceFacilities {
-  location: LocationProvider;
-  connectivity: ConnectivityProbe;
-  ringtone: RingtonePlayer;
-  vibration: Vibrator;
-}
 
 /** Everything the service context's logic runs on; tests hand in fakes and fake timers. */
 export interface ServicePlatform extends DeviceFacilities {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { workerSide } from '../../platform/background_runner';
 import type { HttpRequest } from '../../platform/http';
 import { stringifyJson } from '../../utils/json';
-import type { ServiceHandle } from './events';
+import type { ServiceHandle } from '../../protocol/events';
 import { standbyAnswers } from './standby_answers';
 
 const ACCEPT_URL = 'https://api.test/api/order/accept';

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue, parseJson } from '../../utils/json';
-import type { ServiceHandle } from './events';
+import type { ServiceHandle } from '../../protocol/events';
 import { handleNewOrder, type OfferAnswerDeps } from './offer_answer';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Position } from './service_platform';
+import type { Position } from '../../protocol/device_facilities';
 import { FakeClock } from '../../../test/support/time';
 import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { POSITION_TIME_LIMIT_MS, TrackUserPosition } from './track_user_position';

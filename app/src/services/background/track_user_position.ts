@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/timers';
-import type { LocationProvider, Position } from './service_platform';
+import type { LocationProvider, Position } from '../../protocol/device_facilities';
 
 export interface TrackUserPositionDeps {
   timers: Timers;

@@ -1,12 +1,12 @@
 // The service context's start in its own worker: wire the platform services, then run `onStart`.
 import { workerSide } from '../../platform/background_runner';
 import { whenSoleInstance } from '../../platform/single_instance';
-import { EventChannel } from './event_channel';
-import type { InterfaceBoundEvents, ServiceBoundEvents } from './events';
+import { EventChannel } from '../../protocol/event_channel';
+import type { InterfaceBoundEvents, ServiceBoundEvents } from '../../protocol/events';
 import { createOrderWork } from './order_work';
 import { onStart } from './service_context';
 import { workerServicePlatform } from './worker_platform';
-import type { ServiceHandle } from './events';
+import type { ServiceHandle } from '../../protocol/events';
 import { standbyAnswers } from './standby_answers';
 import { type JsonValue, parseJson, stringifyJson } from '../../utils/json';
 

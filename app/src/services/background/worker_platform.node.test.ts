@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearLogs, debugLog, logLines } from '../../platform/log';
 import { applySettings } from '../../settings';
-import { type BridgeMessage, type ObjectPort, serveBridge } from './device_bridge';
+import { type BridgeMessage, type ObjectPort, serveBridge } from '../../protocol/device_bridge';
 import { FakeDevices } from '../../../test/support/order_service/fake_devices';
 import { workerServicePlatform } from './worker_platform';
 

@@ -1,7 +1,7 @@
 import { webHttp } from '../../platform/http';
 import { realTimers } from '../../platform/timers';
 import type { Settings } from '../../settings';
-import { bridgeClient, type ObjectPort } from './device_bridge';
+import { bridgeClient, type ObjectPort } from '../../protocol/device_bridge';
 import type { ServicePlatform } from './service_platform';
 
 /**

@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { useEffect } from 'preact/hooks';
 import { currentLanguage, loadDevanagariType } from '../../i18n/i18n';
-import { chooseLanguage } from '../../i18n/language_choice';
+import { chooseLanguage } from '../../services/language_choice';
 import { LANGUAGES } from '../../i18n/languages';
 import { showToast } from '../../platform/ui/toast';
 

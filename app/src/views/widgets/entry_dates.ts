@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime, formatTime } from '../../utils/date_time';
+import { formatDate, formatDateTime, formatTime } from '../../i18n/date_time';
 import { isFormatError } from '../../utils/format_error';
 import { parseDateTime } from '../../utils/iso_date_time';
 

@@ -1,12 +1,4 @@
-import type {
-  ConnectivityKind,
-  ConnectivityProbe,
-  DeviceFacilities,
-  LocationProvider,
-  Position,
-  RingtonePlayer,
-  Vibrator,
-} from '../../../src/services/background/service_platform';
+import type { ConnectivityKind, ConnectivityProbe, DeviceFacilities, LocationProvider, Position, RingtonePlayer, Vibrator } from '../../../src/protocol/device_facilities';
 
 /**
  * Device facilities that record every call in order and keep the state a phone would be in: whether the

@@ -1,7 +1,7 @@
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { createFetchHttp, type HttpClient, type HttpReply, type HttpRequest } from '../../../src/platform/http';
 import { defaultSettings, type Settings } from '../../../src/settings';
-import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../../../src/services/background/events';
+import type { InterfaceBoundEvents, Payload, ServiceBoundEvents } from '../../../src/protocol/events';
 import { MemoryServiceRunner } from './memory_runner';
 import { createOrderWork, type OrderWorkParts } from '../../../src/services/background/order_work';
 import { onStart, type ServiceContext } from '../../../src/services/background/service_context';

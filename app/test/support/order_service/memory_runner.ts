@@ -1,6 +1,6 @@
-import { EventChannel, type TextPort } from '../../../src/services/background/event_channel';
-import type { InterfaceBoundEvents, ServiceBoundEvents, ServiceHandle } from '../../../src/services/background/events';
-import type { ServiceRunner, ServiceRunnerConfig } from '../../../src/services/background/service_runner';
+import { EventChannel, type TextPort } from '../../../src/protocol/event_channel';
+import type { InterfaceBoundEvents, ServiceBoundEvents, ServiceHandle } from '../../../src/protocol/events';
+import type { ServiceRunner, ServiceRunnerConfig } from '../../../src/protocol/service_runner';
 
 /**
  * A runner that hosts the service context in the same process. Events still cross as JSON

@@ -1,4 +1,4 @@
-import type { InterfaceBoundEvents, Payload, ServiceBoundEvents, ServiceHandle } from '../../../src/services/background/events';
+import type { InterfaceBoundEvents, Payload, ServiceBoundEvents, ServiceHandle } from '../../../src/protocol/events';
 
 export interface SentEvent {
   name: keyof InterfaceBoundEvents;

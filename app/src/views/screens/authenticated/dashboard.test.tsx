@@ -16,7 +16,7 @@ import { closeDrawer, drawerState, isDrawerOpen } from '../../../platform/ui/dra
 import { handleBackAction, onRouteRemoved, replaceAll, routes, topRoute, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { toasts } from '../../../platform/ui/toast';
-import type { ConnectivityKind } from '../../../services/background/service_platform';
+import type { ConnectivityKind } from '../../../protocol/device_facilities';
 import { MemoryServiceRunner } from '../../../../test/support/order_service/memory_runner';
 import { BackGroundService } from '../../../services/background_service';
 import * as storage from '../../../services/local_storage_service';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpReply, HttpRequest } from '../../../platform/http';
 import { clearLogs, logLines } from '../../../platform/log';
 import { type MapLine, type MapMarker, type MapViewOptions } from '../../../platform/map_view';
-import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import type { DeviceFacilities, Position } from '../../../protocol/device_facilities';
 import { applySettings, defaultSettings } from '../../../settings';
 import { DirectionScreen, directionsUrl, tileUrlTemplate } from './direction_screen';
 import { replaceServices } from '../../../../test/support/services';

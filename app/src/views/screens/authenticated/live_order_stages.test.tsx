@@ -17,7 +17,7 @@ import { type Route, handleBackAction, onRouteRemoved, push, routes, topRoute } 
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
-import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import type { DeviceFacilities, Position } from '../../../protocol/device_facilities';
 import { ReportQueue, sendStoredReport } from '../../../services/report_queue_service';
 import { fakeReportQueuePlatform } from '../../../../test/support/fakes/report_queue_platform';
 import { LocationError } from '../../../platform/location';

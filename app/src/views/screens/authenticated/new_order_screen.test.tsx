@@ -7,7 +7,7 @@ import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
-import type { ServiceHandle } from '../../../services/background/events';
+import type { ServiceHandle } from '../../../protocol/events';
 import { MemoryServiceRunner } from '../../../../test/support/order_service/memory_runner';
 import { type JsonObject, parseJson, stringifyJson } from '../../../utils/json';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from '../../../services/offer_presenter';

@@ -14,7 +14,7 @@ import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../s
 import { closeAnsweredOfferNotification } from '../../../services/offer_notification_routing';
 import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../../../services/waiting_offer';
 import { readOfferAloud } from '../../../services/offer_speech';
-import type { Payload } from '../../../services/background/events';
+import type { Payload } from '../../../protocol/events';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
 import { distanceText, durationMinutes, earningText } from '../../../utils/offer_text';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackAction, push, replaceAll, routes, navigation } from '../../../platform/ui/navigation';
 import { NavigationHost } from '../../../platform/ui/NavigationHost';
-import type { ServiceRunner } from '../../../services/background/service_runner';
+import type { ServiceRunner } from '../../../protocol/service_runner';
 import { BackGroundService } from '../../../services/background_service';
 import { NoNetworkScreen } from './no_network_screen';
 

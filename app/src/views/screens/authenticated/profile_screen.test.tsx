@@ -5,7 +5,7 @@ import { DeliveryPartner } from '../../../models/DeliveryPartner';
 import type { AppFiles } from '../../../platform/files';
 import { FakePhoneAuth } from '../../../../test/support/fakes/phone_auth';
 import { find } from '../../../platform/registry';
-import type { ServiceRunner } from '../../../services/background/service_runner';
+import type { ServiceRunner } from '../../../protocol/service_runner';
 import { BackGroundService } from '../../../services/background_service';
 import { getImagePath, getToken, setImagePath } from '../../../services/local_storage_service';
 import { parseJson } from '../../../utils/json';

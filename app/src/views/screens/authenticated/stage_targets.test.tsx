@@ -12,7 +12,7 @@ import { type Route, handleBackAction, onRouteRemoved, push, removeRoute, routes
 import { loadingState, showLoading } from '../../../platform/ui/overlay';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { resetToolkit } from '../../../../test/support/toolkit';
-import type { DeviceFacilities, Position } from '../../../services/background/service_platform';
+import type { DeviceFacilities, Position } from '../../../protocol/device_facilities';
 import { applySettings } from '../../../settings';
 import { manualTimers } from '../../../../test/support/time';
 import { DeliveringOrder } from './delivering_order';

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '../../../platform/ui/navigation';
 import { isLoading } from '../../../platform/ui/overlay';
-import type { Position } from '../../../services/background/service_platform';
+import type { Position } from '../../../protocol/device_facilities';
 import { BankDetailScreen, CurrentAddressScreen, VehicleDetailScreen } from './form_step_screen';
 import { replaceServices } from '../../../../test/support/services';
 import { services } from '../../../services/app_services';

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../utils/json';
+import type { JsonObject, JsonValue } from '../utils/json';
 
 /**
  * Every event between the interface context and the service context, with the payload its sender puts in.

@@ -1,10 +1,10 @@
 import { debugLog } from '../platform/log';
 import { saveNotificationTexts } from '../platform/notification_texts';
 import { phoneLanguages } from '../platform/document_language';
-import * as LocalStorageService from '../services/local_storage_service';
-import { activateLanguage, currentLanguage } from './i18n';
-import { isLanguage, type Language, phoneLanguage } from './languages';
-import { notificationTexts } from './service_texts';
+import * as LocalStorageService from './local_storage_service';
+import { activateLanguage, currentLanguage } from '../i18n/i18n';
+import { isLanguage, type Language, phoneLanguage } from '../i18n/languages';
+import { notificationTexts } from '../i18n/service_texts';
 
 /** The language the app starts in: the rider's choice, else the phone's when the app is written in it. */
 export function startLanguage(phone: readonly string[] = phoneLanguages()): Language {

@@ -1,5 +1,5 @@
-import { type JsonObject, parseJson, stringifyJson } from '../../utils/json';
-import { JsonNumber } from '../../utils/json_number';
+import { type JsonObject, parseJson, stringifyJson } from '../utils/json';
+import { JsonNumber } from '../utils/json_number';
 import type { EventEndpoint, EventListener, EventName, Payload } from './events';
 
 /** Carries text one way and delivers text the other way; a worker's postMessage, or an in-memory queue. */

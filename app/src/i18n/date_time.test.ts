@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatDateTime, formatTime } from './date_time';
-import { FormatError } from './format_error';
+import { FormatError } from '../utils/format_error';
 
 describe('date and time texts on a phone at UTC+05:30', () => {
   it('runs in the riders’ zone', () => {

@@ -1,5 +1,5 @@
-import type { ConnectivityKind, DeviceFacilities, Position } from './service_platform';
-import { errorMessage } from '../../utils/error_message';
+import type { ConnectivityKind, DeviceFacilities, Position } from './device_facilities';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * The service context's private line to the interface context for what a worker cannot do itself:

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
-import * as storage from '../services/local_storage_service';
-import { activateLanguage, currentLanguage } from './i18n';
+import * as storage from './local_storage_service';
+import { activateLanguage, currentLanguage } from '../i18n/i18n';
 import { applyStartLanguage, chooseLanguage, startLanguage } from './language_choice';
-import { phoneLanguage } from './languages';
+import { phoneLanguage } from '../i18n/languages';
 
 describe('the phone language', () => {
   it.each([

@@ -6,9 +6,9 @@
  * texts that quote a time write them. "yyyy-MM-dd" is the same in every language. Input texts
  * are ISO 8601 as the partner API sends them; anything else is a FormatError for the caller.
  */
-import { intlLocale } from '../i18n/i18n';
-import { FormatError } from './format_error';
-import { parseDateTime, parseIsoDateTime } from './iso_date_time';
+import { intlLocale } from './i18n';
+import { FormatError } from '../utils/format_error';
+import { parseDateTime, parseIsoDateTime } from '../utils/iso_date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 

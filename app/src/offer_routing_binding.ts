@@ -1,0 +1,35 @@
+import { webOfferPageChannel } from './platform/offer_page_channel';
+import { find } from './platform/registry';
+import { routes } from './platform/ui/navigation';
+import { BackGroundService } from './services/background_service';
+import { routeOfferNotifications } from './services/offer_notification_routing';
+import { forgetOffer, presentOffer } from './services/offer_presenter';
+import { settleWaitingOffer } from './services/waiting_offer';
+import { isJsonObject, parseJson } from './utils/json';
+
+/**
+ * The offer routing over the real service worker, order service and navigation, installed by start-up: it
+ * hands an offer accepted on its notification to the order controller, which no service may reach.
+ */
+export function installOfferRouting(): () => void {
+  return routeOfferNotifications({
+    channel: webOfferPageChannel(),
+    service: BackGroundService.service,
+    stack: routes,
+    // Only ever from the dashboard, so the controllers are bound; their code is not part of the shell.
+    openLiveOrder: () =>
+      void import('./controllers/order_controller').then(({ OrderController }) => find(OrderController).getLiveOrder(true)),
+    presentOffer,
+    forgetOffer: (offerText) => {
+      try {
+        const offer = parseJson(offerText);
+        if (isJsonObject(offer) && offer._id !== undefined) {
+          forgetOffer(offer._id);
+          settleWaitingOffer(offer._id);
+        }
+      } catch {
+        // An offer the page cannot read was never remembered either.
+      }
+    },
+  });
+}
