@@ -11,6 +11,10 @@ import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
 import { type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome, waitingMessage } from '../services/report_reply';
 import { services } from '../services/app_services';
+import { BackGroundService } from '../services/background_service';
+import { closeAnsweredOfferNotification } from '../services/offer_notification_routing';
+import type { JsonObject } from '../utils/json';
+import { type OfferLinks, ShownOffer, showLateOutcome } from './shown_offer';
 
 /** The delivery status that selects each stage screen, in the order they are compared. */
 export const STAGE_SCREENS = Object.freeze([
@@ -99,14 +103,30 @@ export async function keptOrderInHand(): Promise<Order | undefined> {
 }
 
 /**
- * The live order flow: loads the current order and opens the stage screen it is at, reports stages, asks
- * whether the food is ready and sends call requests. It keeps no state; the stage screens hold the order.
+ * The live order flow: shows offers, loads the current order and opens the stage screen it is at, reports
+ * stages, asks whether the food is ready and sends call requests. It keeps no state; an offer's screen
+ * holds the offer's state, the stage screens hold the order.
  */
 export class OrderController {
   constructor(
     private readonly openScreen: OpenScreen,
     private readonly timers: Timers = realTimers,
+    private readonly offers: OfferLinks = { service: () => BackGroundService.service, closeNotification: (offerId) => closeAnsweredOfferNotification(offerId) },
   ) {}
+
+  /**
+   * The state of an offer shown on `route`: its countdown, the rider's answer and the outcome, held by the
+   * offer's screen (the controller keeps none). See `ShownOffer` for `closesAt`.
+   */
+  showOffer(offer: JsonObject, route: Route, closesAt?: number): ShownOffer {
+    const { openScreen, timers } = this;
+    return new ShownOffer({ ...this.offers, openScreen, timers, keepOrder: keepAcceptedOrder }, offer, route, closesAt);
+  }
+
+  /** An outcome that no offer screen was open to receive: see `showLateOutcome`. */
+  showLateOutcome(payload: JsonObject): void {
+    showLateOutcome(payload, this.openScreen, keepAcceptedOrder);
+  }
 
   /**
    * Loads the current order and opens its stage. True when the server answered with the order (or, when

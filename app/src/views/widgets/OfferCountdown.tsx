@@ -2,6 +2,7 @@ import { plural } from '@lingui/core/macro';
 import { useEffect, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type Timers, realTimers } from '../../platform/timers';
+import { secondsLeft } from '../../utils/offer_text';
 
 const SIZE = 52;
 const STROKE = 5;
@@ -10,11 +11,6 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 /** The ring turns from green to amber to red as the window runs out. */
 const LATE_S = 10;
 const LAST_S = 5;
-
-/** Whole seconds left until `closesAt`, rounded up, never below zero: 0.2 s left still reads 1. */
-export function secondsLeft(closesAt: number, now: number): number {
-  return Math.max(0, Math.ceil((closesAt - now) / 1000));
-}
 
 /**
  * The offer's answer window as a ring that empties, with the seconds left in its middle. `closesAt` is on
@@ -28,7 +24,11 @@ export function OfferCountdown({ closesAt, timers = realTimers }: { closesAt: nu
     const handle = timers.setInterval(() => setNow(timers.now()), 250);
     return () => timers.clearInterval(handle);
   }, [timers]);
-  const left = secondsLeft(closesAt, now);
+  return <CountdownRing left={secondsLeft(closesAt, now)} total={total} />;
+}
+
+/** The ring for `left` of `total` seconds, the seconds in its middle; whoever counts redraws it. */
+export function CountdownRing({ left, total }: { left: number; total: number }) {
   const share = Math.min(1, left / total);
   const colour = left <= LAST_S ? '#FF5252' : left <= LATE_S ? '#FFB300' : '#00C853';
   return (

@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import { removeRoute, showDialog, useRoute } from '../../platform/ui/navigation';
+import { removeRoute, routes, showDialog, useRoute } from '../../platform/ui/navigation';
 import { PrimaryButton } from './PrimaryButton';
 import { SecondaryButton } from './SecondaryButton';
 
@@ -24,7 +24,20 @@ function RejectOfferDialog() {
   );
 }
 
-/** Asks; resolves true only when the rider confirmed. Closing it any other way (back, a tap outside) keeps the offer. */
+const isAsking = () => routes.peek().some((route) => route.name === 'RejectOfferDialog');
+
+/**
+ * Asks; resolves true only when the rider confirmed. Closing it any other way (back, a tap outside) keeps
+ * the offer. While the question is open a further ask (the second tap of a double tap) resolves false at
+ * once, so one question gives one refusal.
+ */
 export function confirmReject(): Promise<boolean> {
+  if (isAsking()) return Promise.resolve(false);
   return showDialog<boolean>('RejectOfferDialog', () => <RejectOfferDialog />).then((confirmed) => confirmed === true);
+}
+
+/** Closes the question if it is open, as not confirmed: an offer that closes takes its question with it. */
+export function closeRejectQuestion(): void {
+  const question = routes.peek().find((route) => route.name === 'RejectOfferDialog');
+  if (question) removeRoute(question, false);
 }

@@ -2,9 +2,12 @@ import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderReply } from '../../../../test/support/fixtures/order';
-import { type Route, handleBackAction, push, removeRoute, routes } from '../../../platform/ui/navigation';
+import { type Route, handleBackAction, onRouteRemoved, push, removeRoute, routes, topRoute } from '../../../platform/ui/navigation';
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
+import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { ControllersBinding } from '../../../controllers_binding';
+import { openScreen } from '../../../navigation';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../protocol/events';
@@ -54,6 +57,7 @@ let answers: unknown[];
 
 beforeEach(async () => {
   resetToolkit();
+  new ControllersBinding(openScreen).dependencies(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
   answers = [];
   const runner = new MemoryServiceRunner((handle) => {
     service = handle;

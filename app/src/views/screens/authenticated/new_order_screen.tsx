@@ -1,27 +1,20 @@
 import { plural, t } from '@lingui/core/macro';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
+import { OrderController } from '../../../controllers/order_controller';
 import type { LatLng } from '../../../models/Direction';
-import { keepAcceptedOrder } from '../../../controllers/order_controller';
-import { Order } from '../../../models/Order';
-import { answerText } from '../../../i18n/service_texts';
-import { openScreen, screenElement } from '../../../navigation';
-import { type Route, removeRoute, routes, topRoute, useBackInterceptor, useRoute } from '../../../platform/ui/navigation';
-import { showToast } from '../../../platform/ui/toast';
-import { realTimers } from '../../../platform/timers';
-import { BackGroundService } from '../../../services/background_service';
-import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../../../services/offer_presenter';
-import { closeAnsweredOfferNotification } from '../../../services/offer_notification_routing';
-import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../../../services/waiting_offer';
+import { screenElement } from '../../../navigation';
+import { useBackInterceptor, useRoute } from '../../../platform/ui/navigation';
+import { hitAreaClass } from '../../../platform/ui/hit_area';
+import { find } from '../../../platform/registry';
+import { useController } from '../../../platform/use_controller';
 import { readOfferAloud } from '../../../services/offer_speech';
-import type { Payload } from '../../../protocol/events';
-import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../../../utils/json';
+import { type JsonObject, type JsonValue, isJsonObject } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
 import { distanceText, durationMinutes, earningText } from '../../../utils/offer_text';
-import { hitAreaClass } from '../../../platform/ui/hit_area';
-import { OfferCountdown } from '../../widgets/OfferCountdown';
+import { CountdownRing } from '../../widgets/OfferCountdown';
 import { ClockIcon, ElectricBikeIcon } from '../../widgets/order_icons';
-import { confirmReject } from '../../widgets/RejectOfferDialog';
+import { closeRejectQuestion, confirmReject } from '../../widgets/RejectOfferDialog';
 
 export { distanceText, durationText, earningText } from '../../../utils/offer_text';
 
@@ -52,46 +45,12 @@ export function offerPaymentText(offer: JsonObject): string | undefined {
   return mode === 'COD' ? t`Cash on delivery` : t`Prepaid`;
 }
 
-/** The accepted order inside an `order_accept` payload; undefined when it cannot be read. */
-export function acceptedOrder(payload: JsonObject): Order | undefined {
-  const text = payload.order;
-  if (typeof text !== 'string') return undefined;
-  let order: Order | undefined;
-  try {
-    const reply = parseJson(text);
-    order = isJsonObject(reply) ? Order.fromJson(reply.data ?? null, 'data') : undefined;
-  } catch {
-    return undefined;
-  }
-  // The order is now in hand: the phone keeps it for when the server cannot be asked.
-  if (order) keepAcceptedOrder(text);
-  return order;
-}
-
-function openFirstStage(own: Route, order: Order): void {
-  if (topRoute() === own) {
-    void openScreen('ReachingRestaurant', { order }, 'replace');
-    return;
-  }
-  // Covered by another screen: this offer closes, and the first stage opens unless another offer screen
-  // answering the same outcome opened it already.
-  removeRoute(own);
-  if (!routes.peek().some((route) => route.name === 'ReachingRestaurant')) void openScreen('ReachingRestaurant', { order }, 'push');
-}
-
 /**
- * An outcome that no offer screen was open to receive: the countdown closed the screen before the reply
- * came, or the rider left it with the back action. An accepted order is the rider's all the same and opens
- * its first stage; a refusal is told with its message.
+ * An outcome that no offer screen was open to receive: an accepted order opens its first stage, a refusal
+ * is told with its message.
  */
 export function showLateOutcome(payload: JsonObject): void {
-  if (payload.accept === true) {
-    const order = acceptedOrder(payload);
-    if (!order) return;
-    if (topRoute()?.name !== 'ReachingRestaurant') void openScreen('ReachingRestaurant', { order }, 'push');
-    return;
-  }
-  if (typeof payload.msg === 'string' && payload.msg !== '') showToast(answerText(payload.msg));
+  find(OrderController).showLateOutcome(payload);
 }
 
 /** "11.0 minutes" in the rider's language; "-" alone when the offer has no duration. */
@@ -126,84 +85,28 @@ const DEFAULT_TEXT_SIZE = 14;
 
 /**
  * One order offer over its route map, with the rider's Accept and Reject. `closesAt` (page clock) is given
- * when the screen is opened from the page's side (a notification tap, a return to front): the screen then
- * closes itself when the window ends, even if the order service is not counting this offer down.
+ * when the screen is opened from the page's side (a notification tap, a return to front): the offer then
+ * closes itself when the window ends, even if the order service is not counting it down.
  */
 export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesAt?: number }) {
   const own = useRoute();
+  const controller = useController(OrderController);
+  const [shown] = useState(() => controller.showOffer(offer, own, closesAt));
+  useEffect(() => readOfferAloud(offer), [offer]);
+  useEffect(() => shown.open(), [shown]);
+  // A question still open when the offer closes goes with it.
+  useEffect(() => closeRejectQuestion, []);
+
   const from = useMemo(() => offerPoint(offer, 'restaurant'), [offer]);
   const to = useMemo(() => offerPoint(offer, 'customer'), [offer]);
-
-  const [endsAt] = useState(() => closesAt ?? offerClosesAt(offer));
-  // Whether the offer is decided (an outcome came) or its window has ended: only an offer left open by
-  // closing its screen waits on home.
-  const settled = useRef(false);
-  useEffect(() => readOfferAloud(offer), [offer]);
-
-  useEffect(() => {
-    settleWaitingOffer(offer._id);
-    const closed = offerScreenOpened(offer);
-    return () => {
-      closed();
-      if (!settled.current && endsAt !== undefined) keepOfferWaiting(offer, endsAt);
-    };
-  }, [offer, endsAt]);
-
-  useEffect(() => {
-    // The window ended with no answer: the rider is told, once, and the screen goes.
-    const ended = () => {
-      if (!settled.current) showToast(OFFER_ENDED_TEXT());
-      settled.current = true;
-      removeRoute(own);
-    };
-    const service = BackGroundService.service;
-    const timer = closesAt === undefined ? undefined : realTimers.setTimeout(ended, Math.max(0, closesAt - realTimers.now()));
-    const offDismiss = service.on('order_dismiss', ended);
-    const offAccept = service.on('order_accept', (payload: Payload) => {
-      if (!payload) return;
-      markOutcomeHandled(payload);
-      if (payload.accept === true) {
-        const order = acceptedOrder(payload);
-        if (!order) return;
-        settled.current = true;
-        openFirstStage(own, order);
-        return;
-      }
-      settled.current = true;
-      showToast(typeof payload.msg === 'string' ? answerText(payload.msg) : '');
-      removeRoute(own);
-    });
-    return () => {
-      realTimers.clearTimeout(timer);
-      offDismiss();
-      offAccept();
-    };
-  }, [own, closesAt]);
-
-  const answer = (accept: boolean) => {
-    BackGroundService.service.invoke('new_order_handler', { dataId: offer._id ?? null, accept });
-    // Answered here, the offer's notification (shown while the app was away) has nothing left to offer.
-    closeAnsweredOfferNotification(offer._id);
-  };
   const restaurantName = offerPlaceText(offer, 'restaurant', 'name');
   // One message, so that a translation orders the two words as its language does; a line each.
   const pickFood = t`PICK\nFOOD`.split('\n');
   const payment = offerPaymentText(offer);
   const dropLocality = offerPlaceText(offer, 'customer', 'locality');
+  const left = shown.secondsLeft.value;
 
-  // A question still open when the offer closes goes with it.
-  useEffect(
-    () => () => {
-      const question = routes.peek().find((route) => route.name === 'RejectOfferDialog');
-      if (question) removeRoute(question, false);
-    },
-    [],
-  );
-  // A confirmation that lands as the offer closes (its screen may still be drawn on its way out) answers nothing.
-  const reject = () =>
-    void confirmReject().then((confirmed) => {
-      if (confirmed && routes.peek().includes(own)) answer(false);
-    });
+  const reject = () => void shown.reject(confirmReject);
   // Back is a way to refuse as well, so it asks the same question; cancelled, the offer stays as it was.
   useBackInterceptor(() => {
     reject();
@@ -238,9 +141,9 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           >
             {t`Reject`}
           </button>
-          {endsAt !== undefined && (
+          {left !== undefined && (
             <div style={{ pointerEvents: 'auto' }}>
-              <OfferCountdown closesAt={endsAt} />
+              <CountdownRing left={left} total={shown.windowSeconds} />
             </div>
           )}
         </div>
@@ -320,7 +223,7 @@ export function NewOrderScreen({ offer, closesAt }: { offer: JsonObject; closesA
           <button
             type="button"
             class={hitAreaClass}
-            onClick={() => answer(true)}
+            onClick={() => shown.accept()}
             style={{
               width: '100%',
               height: 45,

@@ -4,8 +4,11 @@ import { orderReply } from '../../../../test/support/fixtures/order';
 import type { LatLng } from '../../../models/Direction';
 import type { HttpClient } from '../../../platform/http';
 import { type MapMarker } from '../../../platform/map_view';
-import { push, routes } from '../../../platform/ui/navigation';
+import { onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
+import { ControllerRegistry, installRegistry } from '../../../platform/registry';
+import { ControllersBinding } from '../../../controllers_binding';
+import { openScreen } from '../../../navigation';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../protocol/events';
@@ -38,6 +41,7 @@ let markers: MapMarker[][];
 
 beforeEach(async () => {
   resetToolkit();
+  new ControllersBinding(openScreen).dependencies(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
   markers = [];
   applySettings({ mapboxApiBaseUrl: 'http://map.test', mapboxAccessToken: 'pk.test' });
   replaceServices({ mapView: async (_container, options) => ({
