@@ -64,7 +64,7 @@ const typesOnly = { controllers: ['navigation'] };
 const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 /** The no-restricted-imports patterns (static imports and re-exports) and the same for import(). */
-function zoneRules(zone, patterns, extra = []) {
+function zoneRules(zone, patterns, extra = [], extraSyntax = []) {
   const forbidden = patterns.map((key) => ({
     regex: layerImport[key],
     caseSensitive: true,
@@ -79,14 +79,36 @@ function zoneRules(zone, patterns, extra = []) {
         selector: `ImportExpression > Literal[value=/${layerImport[key].replaceAll('/', '\\/')}/]`,
         message: `${zone} sits below ${layerName[key] ?? key} (see app/src/ARCHITECTURE.md); a lazy import counts too.`,
       })),
+      ...extraSyntax,
     ],
   };
 }
-const zone = (zoneName, files, patterns = below[zoneName]) => ({ files, ignores: testFiles, rules: zoneRules(zoneName, patterns) });
-const without = (zoneName, ...allowed) => below[zoneName].filter((key) => !allowed.includes(key));
+const zone = (zoneName, files, patterns = below[zoneName], extra = [], extraSyntax = []) => ({
+  files,
+  ignores: testFiles,
+  rules: zoneRules(zoneName, patterns, extra, extraSyntax),
+});
+
+// Screens and widgets reach the partner API through a controller and the client's methods: they neither
+// import the client's transport nor spell a path of the API. A path is a text that starts with "/" and a
+// letter and has no dot (asset paths such as "/assets/images/logo.png" have one).
+const apiPath = '^\\/(?!assets\\/)[A-Za-z][\\w\\/-]*(\\?.*)?$';
+const apiPathMessage = 'Views name no partner API path: call a controller, which calls the client in services/partner_api.ts.';
+const viewApiRules = {
+  imports: [
+    {
+      regex: '^(\\.\\./)+services/(server_request_service|request_headers)$',
+      message: "Views do not use the partner API client's transport: call a controller.",
+    },
+  ],
+  syntax: [
+    { selector: `Literal[value=/${apiPath}/]`, message: apiPathMessage },
+    { selector: `TemplateLiteral > TemplateElement:first-child[value.raw=/^\\/(?!assets\\/)[A-Za-z]/]`, message: apiPathMessage },
+  ],
+};
 
 const appZones = [
-  zone('views', ['app/src/views/**']),
+  zone('views', ['app/src/views/**'], below.views, viewApiRules.imports, viewApiRules.syntax),
   zone('controllers', ['app/src/controllers/**']),
   zone('services', ['app/src/services/**']),
   zone('models', ['app/src/models/**']),
@@ -122,13 +144,6 @@ const appZones = [
     },
   },
 
-  // Exceptions, each for named files that break a zone today and how it is to end.
-  {
-    // Picks, compresses and uploads pictures with toasts: a service by what it does, kept at the path its
-    // callers know.
-    files: ['app/src/utils/functions.ts'],
-    rules: zoneRules('utils', without('utils', 'platform', 'services')),
-  },
 ];
 
 // The partner API: routes → domain, db. Only server.ts registers route modules, and db/ and domain/

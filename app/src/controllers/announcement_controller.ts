@@ -1,6 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { Announcement } from '../models/Announcement';
-import { getData, tokenHeader } from '../services/server_request_service';
+import { services } from '../services/app_services';
 import { readReportReply } from '../services/report_reply';
 
 /** Announcements, read page by page. */
@@ -15,7 +15,7 @@ export class AnnouncementController {
   /** Fetches one page of ten and appends it; a failed page adds nothing and leaves `isLoaded` false. */
   async getAnnouncements(page: number): Promise<void> {
     this.isLoaded.value = false;
-    const reply = await getData(`/announcement?page=${page}&limit=10`, tokenHeader);
+    const reply = await services().api.announcements(page);
     this.unreachable.value = reply === null;
     const items = readReportReply(reply, 'announcements', (data) => Announcement.listFromJson(data, 'data'));
     if (!items) return;

@@ -4,7 +4,6 @@ import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
 import { replaceServices } from '../../test/support/services';
-import { tokenHeader } from '../services/server_request_service';
 import { applySettings, settings } from '../settings';
 import type { PhoneAuthError } from '../platform/phone_auth';
 import { AuthController } from './auth_controller';
@@ -15,6 +14,7 @@ import { hangUp, reply } from '../../test/support/http';
 import { type RiderWorld, signInControllers, useRiderWorld } from '../../test/support/rider';
 import { routeNames } from '../../test/support/render';
 import { toastTexts } from '../../test/support/toasts';
+import { services } from '../services/app_services';
 
 class RecordingRouter extends OnBoardingController {
   calls = 0;
@@ -214,7 +214,7 @@ describe('trading the ID token for the API token', () => {
     expect(overlays).toEqual(['Logging User']);
     expect(loadingState.value).toBeNull();
     expect(LocalStorageService.getToken()).toBe('api-token-1');
-    expect(tokenHeader.authorization).toBe('Bearer api-token-1');
+    expect(services().api.tokenHeader.authorization).toBe('Bearer api-token-1');
     expect(toastTexts()).toEqual(['verification successful', 'Logged In']);
     expect(router.calls).toBe(1);
   });

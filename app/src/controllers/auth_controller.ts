@@ -7,9 +7,9 @@ import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
-import { basicHeader, initTokenHeader, postData } from '../services/server_request_service';
 import { registerPushSubscription } from '../services/push_subscription_service';
-import { isJsonObject, stringifyJson } from '../utils/json';
+import { isJsonObject } from '../utils/json';
+import type { ServerReply } from '../services/server_request_service';
 import type { OpenScreen } from '../navigation';
 import { OnBoardingController } from './on_boarding_controller';
 import { errorMessage } from '../utils/error_message';
@@ -22,6 +22,9 @@ const SOMETHING_WRONG = () => t`Something has gone wrong, please try later`;
 const UNKNOWN_FAILURE = () => t`Some Unknown exception occurred, try again!`;
 /** LogIn with a number that has no account yet: the partner API answers 404. */
 const NOT_REGISTERED = () => t`This number is not registered yet. Choose Register to sign up with it.`;
+
+/** What both sign-in requests carry: the Firebase identity (null when there is none) and the push token. */
+type Identity = { authToken: string | null; notificationToken: string | null };
 
 /** The web SDK's code for a request that never reached the service; its message has no "Network". */
 const NETWORK_FAILURE_CODE = 'auth/network-request-failed';
@@ -151,38 +154,43 @@ export class AuthController {
   }
 
   private async _loginUser(): Promise<void> {
-    await this.exchange('/login', t`Logging User`, t`Logged In`, {});
+    await this.exchange('login', t`Logging User`, t`Logged In`, (identity) => services().api.login(identity));
   }
 
   async signUpUser(name: string, email: string, gender: string): Promise<void> {
-    await this.exchange('/signup', t`Signing-Up`, t`Signup Successful`, { name, email, gender });
+    await this.exchange('signup', t`Signing-Up`, t`Signup Successful`, (identity) => services().api.signup({ ...identity, name, email, gender }));
   }
 
   /** Trades the Firebase ID token for the API token, stores it and hands over to the onboarding router. */
-  private async exchange(path: string, overlay: string, success: string, extra: Record<string, string>): Promise<void> {
+  private async exchange(
+    kind: 'login' | 'signup',
+    overlay: string,
+    success: string,
+    send: (identity: Identity) => Promise<ServerReply | null>,
+  ): Promise<void> {
     const notificationToken = await services().push.getToken();
     showLoading({ text: overlay });
-    const body = stringifyJson({ authToken: this.firebaseTokenId ?? null, notificationToken, ...extra });
+    const identity = { authToken: this.firebaseTokenId ?? null, notificationToken };
     let token: string | undefined;
     let status: number | undefined;
     try {
-      const reply = await postData(path, basicHeader, body);
+      const reply = await send(identity);
       status = reply?.status;
       if (reply && reply.status === 200) {
         const json = reply.json();
         if (isJsonObject(json) && typeof json.token === 'string' && json.token !== '') token = json.token;
       }
     } catch (error) {
-      debugLog(`${path} reply not read: ${error instanceof Error ? error.name : 'error'}`);
+      debugLog(`${kind} reply not read: ${error instanceof Error ? error.name : 'error'}`);
     } finally {
       hideLoading();
     }
     if (token === undefined) {
-      showToast(path === '/login' && status === 404 ? NOT_REGISTERED() : UNKNOWN_FAILURE());
+      showToast(kind === 'login' && status === 404 ? NOT_REGISTERED() : UNKNOWN_FAILURE());
       return;
     }
     await LocalStorageService.setToken(token);
-    initTokenHeader();
+    services().api.initTokenHeader();
     // Reports kept from this rider's last session go on; another rider's are dropped, never sent with this token.
     await services().reportQueue.signedInAs(COUNTRY_CODE + (this.phoneNumber ?? ''));
     void registerPushSubscription();

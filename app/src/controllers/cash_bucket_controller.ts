@@ -1,6 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { CashBucket } from '../models/CashBucket';
-import { getData, tokenHeader } from '../services/server_request_service';
+import { services } from '../services/app_services';
 import { readReportReply } from '../services/report_reply';
 
 /** Cash in hand against the cash limit. */
@@ -15,7 +15,7 @@ export class CashBucketController {
   /** Fetches the cash bucket; any failure leaves `isLoaded` false and tells the rider nothing. */
   async getCashBucket(): Promise<void> {
     this.isLoaded.value = false;
-    const reply = await getData('/payment/cash', tokenHeader);
+    const reply = await services().api.cashBucket();
     this.unreachable.value = reply === null;
     const bucket = readReportReply(reply, 'cash bucket', (data) => CashBucket.fromJson(data ?? null, 'data'));
     if (!bucket) return;

@@ -1,6 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { Earning } from '../models/Earning';
-import { getData, tokenHeader } from '../services/server_request_service';
+import { services } from '../services/app_services';
 import { readReportReply } from '../services/report_reply';
 
 /** The rider's earnings by day. */
@@ -15,7 +15,7 @@ export class EarningController {
   /** Fetches the days and appends them; any failure leaves `isLoaded` false and tells the rider nothing. */
   async getEarningList(): Promise<void> {
     this.isLoaded.value = false;
-    const reply = await getData('/payment', tokenHeader);
+    const reply = await services().api.payments();
     this.unreachable.value = reply === null;
     const days = readReportReply(reply, 'earnings', (data) => Earning.listFromJson(data, 'data'));
     if (!days) return;

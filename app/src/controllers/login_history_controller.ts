@@ -1,6 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { LoginHistory } from '../models/LoginHistory';
-import { getData, tokenHeader } from '../services/server_request_service';
+import { services } from '../services/app_services';
 import { readReportReply } from '../services/report_reply';
 
 /** The rider's login shifts by day. */
@@ -15,7 +15,7 @@ export class LoginHistoryController {
   /** Fetches the history and replaces the list with it; any failure leaves `isLoaded` false. */
   async getLoginHistory(): Promise<void> {
     this.isLoaded.value = false;
-    const reply = await getData('/login/history', tokenHeader);
+    const reply = await services().api.loginHistory();
     this.unreachable.value = reply === null;
     const days = readReportReply(reply, 'login history', (data) => LoginHistory.listFromJson(data, 'data'));
     if (!days) return;

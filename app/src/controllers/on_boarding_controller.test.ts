@@ -4,11 +4,11 @@ import { find } from '../platform/registry';
 import { handleBackAction, push, topRoute } from '../platform/ui/navigation';
 import { hideLoading, loadingState, showLoading } from '../platform/ui/overlay';
 import * as LocalStorageService from '../services/local_storage_service';
-import { initTokenHeader } from '../services/server_request_service';
 import { OnBoardingController } from './on_boarding_controller';
 import { hangUp, reply } from '../../test/support/http';
 import { signInControllers, useRiderWorld } from '../../test/support/rider';
 import { routeNames } from '../../test/support/render';
+import { services } from '../services/app_services';
 
 const vehicle = { _id: 'v1', rc: 'rc.jpg', psu: 'psu.jpg', drivingLicenseFront: 'dlf.jpg', drivingLicenseBack: 'dlb.jpg', vehicleInsurance: 'ins.jpg' };
 const bankDetail = {
@@ -48,7 +48,7 @@ let router: OnBoardingController;
 
 beforeEach(async () => {
   await LocalStorageService.setToken('api-token');
-  initTokenHeader();
+  services().api.initTokenHeader();
   // The rider is somewhere in sign-in when the router runs.
   void push('AuthenticationScreen', () => null);
   void push('OtpVerifyScreen', () => null);

@@ -9,10 +9,10 @@ import { showToast } from '../platform/ui/toast';
 import { services } from '../services/app_services';
 import * as LocalStorageService from '../services/local_storage_service';
 import { lookUpPosition } from '../services/location_service';
-import { getData, postData, type ServerReply, tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
+import type { ServerReply } from '../services/server_request_service';
 import type { OpenScreen, ScreenName, ScreenProps } from '../navigation';
 import { errorDescription, errorMessage } from '../utils/error_message';
-import { deletePictures } from '../utils/functions';
+import { deletePictures } from '../services/picture_service';
 import { FORM_STEPS, type FormStep, type FormTexts, formProblem } from './onboarding_form_steps';
 
 /** The onboarding steps' own placement on the stack (see views/screens/unauthenticated/onboarding_steps). */
@@ -26,9 +26,10 @@ type StandAloneScreen = Extract<ScreenName, 'DashBoard' | 'VerificationPendingSc
 /** The steps whose pictures go up together, one slot each, and where they go. */
 export type DocumentStepName = 'PersonalDocumentsScreen' | 'VehicleDocumentScreen';
 
-const DOCUMENT_TARGETS: Readonly<Record<DocumentStepName, { readonly method: 'POST' | 'PATCH'; readonly path: string }>> = {
-  PersonalDocumentsScreen: { method: 'POST', path: '/documents' },
-  VehicleDocumentScreen: { method: 'PATCH', path: '/vehicle' },
+/** The client's upload for each document step. */
+const DOCUMENT_TARGETS: Readonly<Record<DocumentStepName, 'documents' | 'vehicleDocuments'>> = {
+  PersonalDocumentsScreen: 'documents',
+  VehicleDocumentScreen: 'vehicleDocuments',
 };
 
 /**
@@ -103,7 +104,7 @@ export class OnBoardingController {
     showLoading({ text: 'wait' });
     let reply: ServerReply | null;
     try {
-      reply = await getData('/', tokenHeader);
+      reply = await services().api.profile();
     } finally {
       hideLoading();
     }
@@ -123,7 +124,7 @@ export class OnBoardingController {
    * back office has verified the rider, the dashboard opens as after a sign-in. True when it did.
    */
   async checkVerified(): Promise<boolean> {
-    const reply = await getData('/', tokenHeader);
+    const reply = await services().api.profile();
     if (!reply || reply.status !== 200) return false;
     let partner: DeliveryPartner;
     try {
@@ -143,18 +144,18 @@ export class OnBoardingController {
       // The lookup tells the rider why there is none.
       const position = await lookUpPosition();
       if (position === null) return { kind: 'cancelled' };
-      return this._submit(this._formSubmit(step, form, '/address', () => step.body(form, { position })));
+      return this._submit(this._formSubmit(step, form, () => services().api.address(step.body(form, { position }))));
     });
   }
 
   submitVehicle(form: FormTexts, vehicleType: string): Promise<StepOutcome> {
     const step = FORM_STEPS.VehicleDetailScreen;
-    return this._once(() => this._submit(this._formSubmit(step, form, '/vehicle', () => step.body(form, { vehicleType }))));
+    return this._once(() => this._submit(this._formSubmit(step, form, () => services().api.vehicle(step.body(form, { vehicleType })))));
   }
 
   submitBank(form: FormTexts): Promise<StepOutcome> {
     const step = FORM_STEPS.BankDetailScreen;
-    return this._once(() => this._submit(this._formSubmit(step, form, '/bank', () => step.body(form, {}))));
+    return this._once(() => this._submit(this._formSubmit(step, form, () => services().api.bank(step.body(form, {})))));
   }
 
   /**
@@ -166,9 +167,9 @@ export class OnBoardingController {
       this._submit({
         ownOverlay: true,
         send: async () => {
-          const outcome = await uploadFiles('/image', tokenHeader, [['image', path]]);
+          const outcome = await services().api.selfie(path);
           if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
-          if (uploadText(outcome) === null) return { kind: 'failed', toast: t`Some problem in uploading the selfie` };
+          if (services().api.uploadText(outcome) === null) return { kind: 'failed', toast: t`Some problem in uploading the selfie` };
           await keepSelfieCopy(path);
           return { kind: 'saved' };
         },
@@ -191,12 +192,7 @@ export class OnBoardingController {
         problem: () => (slots.some((path) => path === '') ? t`Add all the required documents` : null),
         ownOverlay: true,
         send: async () => {
-          const outcome = await uploadFiles(
-            target.path,
-            tokenHeader,
-            slots.map((path) => ['images', path] as const),
-            { method: target.method },
-          );
+          const outcome = await services().api[target](slots);
           if (outcome.kind === 'cancelled') return { kind: 'cancelled' };
           if (outcome.kind !== 'replied') return { kind: 'failed', toast: t`Some exception occurred in saving documents` };
           const { status } = outcome.reply;
@@ -210,14 +206,14 @@ export class OnBoardingController {
   }
 
   /** A form step posted as JSON: only status 200 saves it; any other status, or no reply, is its `failed`. */
-  private _formSubmit(step: FormStep, form: FormTexts, path: string, body: () => object): StepSubmit {
+  private _formSubmit(step: FormStep, form: FormTexts, post: () => Promise<ServerReply | null>): StepSubmit {
     return {
       problem: () => {
         const problem = formProblem(step, form);
         return problem === null ? null : translate(problem);
       },
       send: async () => {
-        const reply = await postData(path, tokenHeader, JSON.stringify(body()));
+        const reply = await post();
         return reply?.status === 200 ? { kind: 'saved' } : { kind: 'failed', toast: translate(step.failed) };
       },
       saved: translate(step.saved),

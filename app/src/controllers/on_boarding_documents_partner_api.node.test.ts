@@ -7,7 +7,7 @@ import { API_PREFIX } from '@kelpo/contract/prefix';
 import { find } from '../platform/registry';
 import { isLoading } from '../platform/ui/overlay';
 import { setToken } from '../services/local_storage_service';
-import { getData, initTokenHeader, tokenHeader } from '../services/server_request_service';
+import { services } from '../services/app_services';
 import { isJsonObject } from '../utils/json';
 import { OnBoardingController } from './on_boarding_controller';
 import { type RiderWorld, riderWorld } from '../../test/support/rider';
@@ -78,7 +78,7 @@ async function newRider(): Promise<void> {
   const body = (await response.json()) as { token?: string };
   if (response.status !== 200 || !body.token) throw new Error(`signup answered ${response.status}`);
   await setToken(body.token);
-  initTokenHeader();
+  services().api.initTokenHeader();
 }
 
 /** A picture by its first bytes (which is all the server looks at), carrying the document's name. */
@@ -99,7 +99,7 @@ async function fillSlots(sizes: readonly number[] = []): Promise<string[]> {
 
 /** The vehicle as the profile now holds it. */
 async function vehicleInProfile(): Promise<Record<string, unknown>> {
-  const reply = await getData('/', tokenHeader);
+  const reply = await services().api.profile();
   const data = reply?.data();
   if (!isJsonObject(data) || !isJsonObject(data.vehicle ?? undefined)) return {};
   return data.vehicle as Record<string, unknown>;
@@ -107,7 +107,7 @@ async function vehicleInProfile(): Promise<Record<string, unknown>> {
 
 async function storedText(stored: unknown): Promise<string> {
   const name = String(stored).split('/').pop() ?? '';
-  const response = await fetch(`${base}/files/${name}`, { headers: { authorization: tokenHeader.authorization ?? '' } });
+  const response = await fetch(`${base}/files/${name}`, { headers: { authorization: services().api.tokenHeader.authorization ?? '' } });
   expect(response.status).toBe(200);
   return Buffer.from(await response.arrayBuffer()).subarray(4).toString('latin1').replace(/\0+$/, '');
 }

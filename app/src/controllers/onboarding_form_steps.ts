@@ -1,5 +1,6 @@
 import type { MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
+import type { AddressRequest, BankRequest, VehicleRequest } from '@kelpo/contract/requests';
 import type { Position } from '../protocol/device_facilities';
 
 /** The onboarding steps that are a form of text fields. */
@@ -29,12 +30,12 @@ export interface FormField {
   readonly rule?: FieldRule;
 }
 
-interface FormStepOf<Extra> {
+interface FormStepOf<Extra, Body> {
   readonly fields: readonly FormField[];
   /** The toast when a required field is empty. */
   readonly incomplete: MessageDescriptor;
   /** The JSON body, its keys in the order the partner API has always been sent them. */
-  readonly body: (form: FormTexts, extra: Extra) => Readonly<Record<string, string | number>>;
+  readonly body: (form: FormTexts, extra: Extra) => Body;
   /** The toast when the partner API does not save the step (any status but 200, or no reply). */
   readonly failed: MessageDescriptor;
   readonly saved: MessageDescriptor;
@@ -43,10 +44,10 @@ interface FormStepOf<Extra> {
 /** What each form sends beside its texts. */
 export interface FormSteps {
   /** The phone's position, looked up before the form is even checked. */
-  readonly CurrentAddressScreen: FormStepOf<{ readonly position: Position }>;
+  readonly CurrentAddressScreen: FormStepOf<{ readonly position: Position }, AddressRequest>;
   /** The vehicle's type, which the router opens the step with. */
-  readonly VehicleDetailScreen: FormStepOf<{ readonly vehicleType: string }>;
-  readonly BankDetailScreen: FormStepOf<Readonly<Record<never, never>>>;
+  readonly VehicleDetailScreen: FormStepOf<{ readonly vehicleType: string }, VehicleRequest>;
+  readonly BankDetailScreen: FormStepOf<Readonly<Record<never, never>>, BankRequest>;
 }
 
 export type FormStep = FormSteps[FormStepName];

@@ -7,7 +7,6 @@ import { pop, push, routes, navigation } from '../platform/ui/navigation';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
 import * as storage from '../services/local_storage_service';
-import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { keepAcceptedOrder, OrderController, stageScreenFor } from './order_controller';
 import { fakeReportQueuePlatform } from '../../test/support/fakes/report_queue_platform';
@@ -18,6 +17,7 @@ import { orderReply } from '../../test/support/fixtures/order';
 import { replaceServices } from '../../test/support/services';
 import { toastsOnScreen } from '../../test/support/toasts';
 import { openScreen } from '../navigation';
+import { services } from '../services/app_services';
 
 const server = new ScriptedServer();
 const files = memoryFiles();
@@ -28,11 +28,12 @@ beforeAll(async () => {
   applySettings({ apiBaseUrl: `${server.base}${API}` });
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-rider-1');
-  initTokenHeader();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // Each test has fresh services, so its client builds the signed-in headers anew.
+  services().api.initTokenHeader();
   replaceServices({ files });
   server.reset();
   navigation.dispose();
@@ -224,11 +225,11 @@ describe('requestCall', () => {
     const timers = manualTimers();
     const controller = new OrderController(openScreen, timers);
     server.script = () => ({ status: 200, body: '{}' });
-    const first = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
+    const first = controller.requestCall('restaurant', 'Your call request sent to restaurant');
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([['Your call request sent to restaurant', 4000]]);
     const firstToast = toasts.value[0]?.id;
     timers.advanceNow(2000);
-    const second = controller.requestCall('/order/call/restaurant', 'Your call request sent to restaurant');
+    const second = controller.requestCall('restaurant', 'Your call request sent to restaurant');
     // Shown again: a new toast in place of the first.
     expect(toasts.value).toHaveLength(1);
     expect(toasts.value[0]?.id).not.toBe(firstToast);
@@ -249,7 +250,7 @@ describe('requestCall', () => {
   it('a failing call request shows nothing more', async () => {
     const timers = manualTimers();
     server.script = () => ({ status: 500, body: '' });
-    const done = new OrderController(openScreen, timers).requestCall('/order/call/customer', 'Your call request sent to customer');
+    const done = new OrderController(openScreen, timers).requestCall('customer', 'Your call request sent to customer');
     timers.advanceNow(3000);
     await done;
     expect(toastsOnScreen()).toEqual(['Your call request sent to customer']);

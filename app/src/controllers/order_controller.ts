@@ -4,8 +4,9 @@ import { type Timers, delay, realTimers } from '../platform/timers';
 import { type Route, removeRoute, routes, topRoute } from '../platform/ui/navigation';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
-import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult, reportHeaders } from '../services/report_queue_service';
-import { type FileFields, type ServerReply, formData, getData, postData, tokenHeader } from '../services/server_request_service';
+import { type QueuedStage, STATUS_AFTER, type StoredReport, type SubmitResult } from '../services/report_queue_service';
+import type { FileFields, ServerReply } from '../services/server_request_service';
+import type { Callee } from '../services/partner_api';
 import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
 import { debugLog } from '../platform/log';
 import type { OpenScreen } from '../navigation';
@@ -35,7 +36,6 @@ export function stageScreenFor(deliveryStatus: string): StageScreen | undefined 
 /** Every screen of the live order flow, the photo screens and the code screen included. */
 const FLOW_SCREENS: ReadonlySet<string> = new Set([...STAGE_SCREENS.map(([, screen]) => screen), 'TakeOrderImage', 'DisplayOrderImage', 'OrderOtpVerifyScreen']);
 
-const CURRENT_ORDER_PATH = '/order/current';
 /** Keeps the overlay up long enough to be seen, so the rider knows the tap was taken. */
 const LOAD_PAUSE_MS = 1000;
 const CALL_TOAST_MS = 4000;
@@ -54,7 +54,7 @@ function orderOf(reply: ServerReply): Order | undefined {
 }
 
 /**
- * Keeps what a 200 or 201 of "/order/current" says about the order in hand on the phone: an order at one of
+ * Keeps what a 200 or 201 of the current-order request says about the order in hand on the phone: an order at one of
  * the stages is kept, and none (201), or one that is over (delivered, cancelled), drops the copy.
  */
 function rememberOrderInHand(reply: ServerReply, order: Order | undefined): void {
@@ -140,7 +140,7 @@ export class OrderController {
     let reply: ServerReply | null;
     try {
       await delay(LOAD_PAUSE_MS, this.timers);
-      reply = await postData(CURRENT_ORDER_PATH, tokenHeader);
+      reply = await services().api.currentOrder();
     } finally {
       hideLoading();
     }
@@ -173,7 +173,7 @@ export class OrderController {
    * the one the rider reached, reports still waiting for the network included.
    */
   async currentOrder(): Promise<Order | null | undefined> {
-    const reply = await postData(CURRENT_ORDER_PATH, tokenHeader);
+    const reply = await services().api.currentOrder();
     if (reply === null || unanswered(reply)) return keptOrderInHand();
     if (reply.status === 201) {
       rememberOrderInHand(reply, undefined);
@@ -234,7 +234,7 @@ export class OrderController {
     if (options.overlay !== false) showLoading({ mask: 'clear' });
     let outcome: ReportOutcome;
     try {
-      outcome = reportOutcome(await postData('/order/delivered', reportHeaders(reportId), stringifyJson({ otp: code })));
+      outcome = reportOutcome(await services().api.delivered(code, reportId));
     } finally {
       if (options.overlay !== false) hideLoading();
     }
@@ -264,15 +264,16 @@ export class OrderController {
    */
   async updateLiveOrder(path: string, fileFields?: FileFields | Readonly<Record<string, string>>, textFields?: TextFields): Promise<boolean> {
     let outcome: Pick<ReportOutcome, 'kind'> & { serverTrouble?: true };
+    const api = services().api;
     showLoading({ mask: 'clear' });
     try {
       if (textFields !== undefined) {
-        outcome = reportOutcome(await postData(path, tokenHeader, stringifyJson(textFields)));
+        outcome = reportOutcome(await api.postData(path, api.tokenHeader, stringifyJson(textFields)));
       } else if (fileFields === undefined) {
-        outcome = reportOutcome(await postData(path, tokenHeader));
+        outcome = reportOutcome(await api.postData(path, api.tokenHeader));
       } else {
         const fields: FileFields = fileFields instanceof Map || Array.isArray(fileFields) ? (fileFields as FileFields) : Object.entries(fileFields);
-        outcome = { kind: (await formData(path, tokenHeader, fields)) !== null ? 'applied' : 'refused' };
+        outcome = { kind: (await api.formData(path, api.tokenHeader, fields)) !== null ? 'applied' : 'refused' };
       }
     } finally {
       hideLoading();
@@ -284,16 +285,16 @@ export class OrderController {
 
   /** Whether the kitchen has finished the current order. No overlay: the caller shows its own. */
   async checkIfFoodPrepared(): Promise<boolean> {
-    const reply = await postData(CURRENT_ORDER_PATH, tokenHeader);
+    const reply = await services().api.currentOrder();
     if (reply?.status !== 200) return false;
     return orderOf(reply)?.status === 'Ready';
   }
 
   /** Tells the rider at once, then asks the partner API for the call; its answer is not awaited by anyone. */
-  async requestCall(path: string, message: string): Promise<void> {
+  async requestCall(callee: Callee, message: string): Promise<void> {
     showToast(message, { durationMs: CALL_TOAST_MS });
     await delay(CALL_DELAY_MS, this.timers);
-    await getData(path, tokenHeader);
+    await services().api.call(callee);
   }
 }
 

@@ -10,7 +10,6 @@ import { handleBackAction, push, replaceAll, routes, showDialog, navigation } fr
 import type { ServiceRunner } from '../protocol/service_runner';
 import { BackGroundService } from '../services/background_service';
 import * as storage from '../services/local_storage_service';
-import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ProfileController, logout } from './profile_controller';
 import { ScriptedServer } from '../../test/support/http';
@@ -18,6 +17,7 @@ import { replaceServices } from '../../test/support/services';
 import { openScreen } from '../navigation';
 import { fakeReportQueuePlatform } from '../../test/support/fakes/report_queue_platform';
 import { ReportQueue } from '../services/report_queue_service';
+import { services } from '../services/app_services';
 
 const server = new ScriptedServer();
 const API = API_PREFIX;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   clearLogs();
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-profile');
-  initTokenHeader();
+  services().api.initTokenHeader();
 });
 
 describe('getProfile', () => {

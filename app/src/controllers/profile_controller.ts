@@ -5,7 +5,6 @@ import { debugLog } from '../platform/log';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
 import { removePushSubscription } from '../services/push_subscription_service';
-import { getData, initTokenHeader, tokenHeader } from '../services/server_request_service';
 import { endDuty, reportOffDutyAtLogout } from '../services/duty_service';
 import { delay } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
@@ -25,7 +24,7 @@ export class ProfileController {
   /** Loads the profile. Any failure leaves `isLoaded` false and tells the rider nothing. */
   async getProfile(): Promise<void> {
     this.isLoaded.value = false;
-    const reply = await getData('/', tokenHeader);
+    const reply = await services().api.profile();
     this.unreachable.value = reply === null;
     if (reply?.status !== 200) return;
     let partner: DeliveryPartner;
@@ -101,7 +100,7 @@ export async function logout(openScreen: OpenScreen): Promise<void> {
   endDuty();
   await LocalStorageService.clearStorage();
   // Nothing sent from here on carries the old token.
-  initTokenHeader();
+  services().api.initTokenHeader();
   try {
     const restore = await keepPhotos(queue.photoPaths());
     await services().files.removeAll();

@@ -4,10 +4,10 @@ import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../../test/support/fakes/preferences';
 import { encryptedStorage, memorySealedStore } from '../platform/protected_storage';
 import * as storage from '../services/local_storage_service';
-import { initTokenHeader } from '../services/server_request_service';
 import { applySettings } from '../settings';
 import { ReviewController } from './review_controller';
 import { ScriptedServer } from '../../test/support/http';
+import { services } from '../services/app_services';
 
 const server = new ScriptedServer();
 const API = API_PREFIX;
@@ -17,10 +17,11 @@ beforeAll(async () => {
   applySettings({ apiBaseUrl: `${server.base}${API}` });
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-rider-2');
-  initTokenHeader();
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  // Each test has fresh services, so its client builds the signed-in headers anew.
+  services().api.initTokenHeader();
   server.reset();
   clearLogs();
 });

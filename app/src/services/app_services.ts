@@ -12,6 +12,7 @@ import type { PushMessaging } from '../platform/push_messaging';
 import type { PushSubscriber } from '../platform/push_subscription';
 import type { ShareSheet } from '../platform/share';
 import type { DeviceFacilities } from '../protocol/device_facilities';
+import type { PartnerApi } from './partner_api';
 import type { ReportQueue } from './report_queue_service';
 
 /**
@@ -23,6 +24,8 @@ import type { ReportQueue } from './report_queue_service';
 export interface AppServices {
   /** The transport of every request to the partner API and the order endpoints. */
   readonly http: HttpClient;
+  /** The partner API client: the rider's token, and a method per endpoint. */
+  readonly api: PartnerApi;
   /** The app's own file store: pictures taken, chosen and downloaded. */
   readonly files: AppFiles;
   readonly phoneAuth: PhoneAuth;

@@ -8,8 +8,7 @@ import { realTimers, type TimerHandle } from '../platform/timers';
 import { errorDescription } from '../utils/error_message';
 import { BackGroundService } from './background_service';
 import { getOnDuty, getToken, setOnDuty } from './local_storage_service';
-import { stringifyJson } from '../utils/json';
-import { postData, tokenHeader } from './server_request_service';
+import { services } from './app_services';
 
 /**
  * The rider's duty switch. On duty the order service asks for offers; off duty it asks nothing, and the
@@ -70,7 +69,7 @@ export function setDuty(next: boolean): void {
 export async function reportOffDutyAtLogout(): Promise<boolean> {
   stopRetrying();
   await reporting;
-  const reply = await postData('/duty', tokenHeader, stringifyJson({ onDuty: false })).catch(() => null);
+  const reply = await services().api.duty(false).catch(() => null);
   return reply?.status === 200;
 }
 
@@ -137,7 +136,7 @@ function report(): Promise<void> {
       return;
     }
     dutyRecorded.value = false;
-    const reply = await postData('/duty', tokenHeader, stringifyJson({ onDuty: state })).catch(() => null);
+    const reply = await services().api.duty(state).catch(() => null);
     if (reply?.status === 200) {
       reported = state;
       // The switch may have moved while this was under way: the next report sends the new state.

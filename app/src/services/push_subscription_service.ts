@@ -2,10 +2,9 @@ import { t } from '@lingui/core/macro';
 import { debugLog } from '../platform/log';
 import { showToast } from '../platform/ui/toast';
 import { settings } from '../settings';
-import { isJsonObject, parseJson, stringifyJson } from '../utils/json';
+import { isJsonObject, parseJson } from '../utils/json';
 import { services } from './app_services';
 import { getToken } from './local_storage_service';
-import { basicHeader, REQUEST_TIMEOUT_MS } from './request_headers';
 import { errorMessage } from '../utils/error_message';
 
 /**
@@ -15,17 +14,8 @@ import { errorMessage } from '../utils/error_message';
  * line: neither sign-in nor start-up ever waits on push.
  */
 
-export const PUSH_SUBSCRIPTION_PATH = '/push-subscription';
 /** Logout waits this long at most for the partner API to forget the subscription. */
 export const UNSUBSCRIBE_TIMEOUT_MS = 5_000;
-
-function signedHeaders(token: string): Record<string, string> {
-  return { ...basicHeader, authorization: `Bearer ${token}` };
-}
-
-function url(): string {
-  return settings().apiBaseUrl + PUSH_SUBSCRIPTION_PATH;
-}
 
 /** Long enough to read: the rider learns why offers were missed. */
 export const UNREACHED_TOAST_MS = 8_000;
@@ -65,16 +55,10 @@ export async function registerPushSubscription(): Promise<void> {
       debugLog(`push subscription: ${now === undefined ? 'signed out while subscribing, ended' : 'another rider signed in meanwhile, not sent'}`);
       return;
     }
-    const reply = await services().http.request({
-      method: 'POST',
-      url: url(),
-      headers: signedHeaders(token),
-      body: stringifyJson(subscription),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    const reply = await services().api.savePushSubscription(token, subscription);
     // The endpoint is a capability of its own and stays out of the log, like the token.
     debugLog(reply?.status === 200 ? 'push subscription saved' : `push subscription not saved: ${reply ? `status ${reply.status}` : 'no reply'}`);
-    if (reply?.status === 200 && saysUnreached(reply.bodyText)) {
+    if (reply?.status === 200 && saysUnreached(reply.body)) {
       debugLog('push subscription: offers could not reach this phone while the app was closed');
       showToast(t`Offers could not reach this phone while the app was closed`, { durationMs: UNREACHED_TOAST_MS });
     }
@@ -96,13 +80,7 @@ export async function removePushSubscription(): Promise<void> {
     const endpoint = await subscriber.currentEndpoint();
     if (endpoint === undefined) return;
     if (token !== undefined) {
-      const reply = await services().http.request({
-        method: 'DELETE',
-        url: url(),
-        headers: signedHeaders(token),
-        body: stringifyJson({ endpoint }),
-        timeoutMs: UNSUBSCRIBE_TIMEOUT_MS,
-      });
+      const reply = await services().api.removePushSubscription(token, endpoint, UNSUBSCRIBE_TIMEOUT_MS);
       debugLog(reply?.status === 200 ? 'push subscription removed' : `push subscription not removed: ${reply ? `status ${reply.status}` : 'no reply'}`);
     }
     await subscriber.unsubscribe();

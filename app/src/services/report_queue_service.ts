@@ -1,4 +1,3 @@
-import { REPORT_ID_HEADER } from '@kelpo/contract/headers';
 import { t } from '@lingui/core/macro';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { type ReportOutcome, reportOutcome } from './report_reply';
@@ -6,8 +5,7 @@ import type { AppFiles } from '../platform/files';
 import { debugLog } from '../platform/log';
 import type { QueuedStage, ReportQueuePlatform, StoredReport } from '../platform/report_store';
 import { type Timers, realTimers } from '../platform/timers';
-import { services } from './app_services';
-import { type HeaderSet, postData, tokenHeader, uploadFiles } from './server_request_service';
+import type { PartnerApi } from './partner_api';
 import { errorDescription } from '../utils/error_message';
 
 /**
@@ -59,7 +57,7 @@ export type SendReport = (report: StoredReport, foreground: boolean) => Promise<
 export interface ReportQueueOptions {
   platform: ReportQueuePlatform;
   send: SendReport;
-  files?: () => AppFiles;
+  files: () => AppFiles;
   timers?: Timers;
 }
 
@@ -98,7 +96,7 @@ export class ReportQueue {
   constructor(options: ReportQueueOptions) {
     this.platform = options.platform;
     this.send = options.send;
-    this.files = options.files ?? (() => services().files);
+    this.files = options.files;
     this.timers = options.timers ?? realTimers;
   }
 
@@ -452,31 +450,22 @@ export class ReportQueue {
   }
 }
 
-/** The request path of a stage report. */
-export const reportPath = (stage: QueuedStage): string => `/order/${stage}`;
-
-/** The signed-in headers with the report's id. */
-export function reportHeaders(id: string, headers: HeaderSet = tokenHeader): HeaderSet {
-  return { ...headers, [REPORT_ID_HEADER]: id };
-}
-
 /**
  * One attempt of a stored report: an empty POST, or for the pick-up the photo as the multipart part
  * "image" (its time-out grows with its size; in the foreground under the upload overlay with its progress
  * and Cancel, which ends the report). A photo that is gone from the file store cannot be sent again and counts as refused.
  */
-export async function sendStoredReport(report: StoredReport, foreground = false, files: () => AppFiles = () => services().files): Promise<AttemptOutcome> {
-  const path = reportPath(report.stage);
-  const headers = reportHeaders(report.id);
+export async function sendStoredReport(report: StoredReport, foreground: boolean, api: PartnerApi, files: AppFiles): Promise<AttemptOutcome> {
   // A 401 refuses the token the report went with; without one (the signed-in headers not built yet) it is
   // no answer, and the report is simply sent again.
+  const headers = api.reportHeaders(report.id);
   const refusesToken = (status: number) => status === 401 && headers.authorization !== undefined;
   if (report.photoPath === undefined) {
-    const reply = await postData(path, headers);
+    const reply = await api.stageReport(report.stage, headers);
     return reply && refusesToken(reply.status) ? { kind: 'signed-out' } : reportOutcome(reply);
   }
-  if (!(await files().exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
-  const upload = await uploadFiles(path, headers, [['image', report.photoPath]], { overlay: foreground, overlayMask: 'clear' });
+  if (!(await files.exists(report.photoPath))) return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
+  const upload = await api.stageReportWithPhoto(report.stage, headers, report.photoPath, { overlay: foreground, overlayMask: 'clear' });
   if (upload.kind === 'unreadable') return { kind: 'refused', status: 0, message: PHOTO_MISSING() };
   if (upload.kind === 'cancelled') return { kind: 'cancelled' };
   if (upload.kind === 'replied' && refusesToken(upload.reply.status)) return { kind: 'signed-out' };

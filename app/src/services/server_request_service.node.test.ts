@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { type AppFiles, memoryFiles } from '../platform/files';
 import { createFetchHttp, createXhrHttp, webHttp } from '../platform/http';
@@ -14,8 +14,11 @@ import { type SeenRequest, ScriptedServer } from '../../test/support/http';
 import { isJsonObject } from '../utils/json';
 import type { JsonNumber } from '../utils/json_number';
 import * as storage from './local_storage_service';
-import * as ServerRequest from './server_request_service';
+import { installServices, services } from './app_services';
 import { fakeServices, replaceServices } from '../../test/support/services';
+
+/** The client of the services installed now. */
+const api = () => services().api;
 
 let server: ScriptedServer;
 let seen: SeenRequest[];
@@ -43,11 +46,8 @@ beforeEach(async () => {
 
 describe('tokenHeader', () => {
   it('is empty before initTokenHeader, so such a call carries no header of ours at all', async () => {
-    vi.resetModules();
-    const fresh = await import('./server_request_service');
-    // The fresh modules have services of their own to be given.
-    (await import('./app_services')).installServices(fakeServices());
-    (await import('../settings')).applySettings({ apiBaseUrl: `${server.base}${API_PREFIX}` });
+    // A client as start-up builds it, before anyone has signed in.
+    const fresh = installServices(fakeServices()).api;
     expect(fresh.tokenHeader).toEqual({});
     await storage.setToken('tok-1');
     const reply = await fresh.getData('/', fresh.tokenHeader);
@@ -61,8 +61,8 @@ describe('tokenHeader', () => {
 
   it('is filled from the stored token and replaced as a whole by a later initTokenHeader', async () => {
     await storage.setToken('tok-1');
-    ServerRequest.initTokenHeader();
-    const first = ServerRequest.tokenHeader;
+    api().initTokenHeader();
+    const first = api().tokenHeader;
     expect(first).toEqual({
       'Content-Type': 'application/json; charset=UTF-8',
       Accept: 'application/json',
@@ -71,23 +71,23 @@ describe('tokenHeader', () => {
     expect(Object.isFrozen(first)).toBe(true);
 
     await storage.setToken('tok-2');
-    expect(ServerRequest.tokenHeader.authorization).toBe('Bearer tok-1');
-    ServerRequest.initTokenHeader();
-    expect(ServerRequest.tokenHeader.authorization).toBe('Bearer tok-2');
+    expect(api().tokenHeader.authorization).toBe('Bearer tok-1');
+    api().initTokenHeader();
+    expect(api().tokenHeader.authorization).toBe('Bearer tok-2');
     expect(first.authorization).toBe('Bearer tok-1');
   });
 
   it('carries no authorization, rather than "Bearer undefined", when no token is stored', () => {
-    ServerRequest.initTokenHeader();
-    expect(ServerRequest.tokenHeader).toEqual(ServerRequest.basicHeader);
+    api().initTokenHeader();
+    expect(api().tokenHeader).toEqual(api().basicHeader);
   });
 });
 
 describe('getData and postData', () => {
   it('GET "/" with tokenHeader requests the base URL followed by "/" with the three headers', async () => {
     await storage.setToken('tok-1');
-    ServerRequest.initTokenHeader();
-    const reply = await ServerRequest.getData('/', ServerRequest.tokenHeader);
+    api().initTokenHeader();
+    const reply = await api().getData('/', api().tokenHeader);
     expect(seen[0]).toMatchObject({ method: 'GET', url: `${API_PREFIX}/` });
     expect(seen[0]?.headers).toMatchObject({
       'content-type': 'application/json; charset=UTF-8',
@@ -98,20 +98,20 @@ describe('getData and postData', () => {
   });
 
   it('joins base URL and path without a separator, query included', async () => {
-    await ServerRequest.getData('/announcement?page=2&limit=10', ServerRequest.basicHeader);
+    await api().getData('/announcement?page=2&limit=10', api().basicHeader);
     expect(seen[0]?.url).toBe(`${API_PREFIX}/announcement?page=2&limit=10`);
   });
 
   it('returns a 500 as a reply, with its body', async () => {
     server.script = () => ({ status: 500, body: 'internal' });
-    const reply = await ServerRequest.getData('/payment', ServerRequest.basicHeader);
+    const reply = await api().getData('/payment', api().basicHeader);
     expect(reply?.status).toBe(500);
     expect(reply?.body).toBe('internal');
   });
 
   it('reads the body losslessly', async () => {
     server.script = () => ({ body: '{"data":{"amount":57.0,"accountNumber":9007199254740993}}' });
-    const reply = await ServerRequest.getData('/referAndEarn', ServerRequest.basicHeader);
+    const reply = await api().getData('/referAndEarn', api().basicHeader);
     const data = reply?.data();
     if (!isJsonObject(data)) throw new Error('no data');
     expect((data.amount as JsonNumber).toString()).toBe('57.0');
@@ -120,7 +120,7 @@ describe('getData and postData', () => {
 
   it('reports a body that is not JSON as a format error only when the caller reads it', async () => {
     server.script = () => ({ body: '<html>' });
-    const reply = await ServerRequest.getData('/', ServerRequest.basicHeader);
+    const reply = await api().getData('/', api().basicHeader);
     expect(reply?.body).toBe('<html>');
     expect(() => reply?.json()).toThrow(/^malformed JSON/);
   });
@@ -129,7 +129,7 @@ describe('getData and postData', () => {
     const timers = manualTimers();
     replaceServices({ http: createFetchHttp({ timers }) });
     server.script = () => ({ hang: true });
-    const pending = ServerRequest.getData('/', ServerRequest.basicHeader);
+    const pending = api().getData('/', api().basicHeader);
     await server.untilRequests(1);
     timers.advanceNow(29_999);
     let settled = false;
@@ -142,8 +142,8 @@ describe('getData and postData', () => {
   });
 
   it('posts the body text unchanged, or no body at all', async () => {
-    await ServerRequest.postData('/ticket', ServerRequest.basicHeader, '{"topic":"a","n":57.0}');
-    await ServerRequest.postData('/order/current', ServerRequest.basicHeader);
+    await api().postData('/ticket', api().basicHeader, '{"topic":"a","n":57.0}');
+    await api().postData('/order/current', api().basicHeader);
     expect(seen[0]).toMatchObject({ method: 'POST', url: `${API_PREFIX}/ticket` });
     expect(seen[0]?.body.toString()).toBe('{"topic":"a","n":57.0}');
     expect(seen[1]?.body.length).toBe(0);
@@ -151,9 +151,9 @@ describe('getData and postData', () => {
 
   it('gives none when the host cannot be reached or the URL cannot be parsed', async () => {
     applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
-    expect(await ServerRequest.getData('/', ServerRequest.basicHeader)).toBeNull();
+    expect(await api().getData('/', api().basicHeader)).toBeNull();
     applySettings({ apiBaseUrl: 'no url at all' });
-    expect(await ServerRequest.postData('/', ServerRequest.basicHeader, '{}')).toBeNull();
+    expect(await api().postData('/', api().basicHeader, '{}')).toBeNull();
   });
 });
 
@@ -173,7 +173,7 @@ describe('formData', () => {
     await files.writeFile('/tmp/1714559400000.jpg', new Blob(['front-bytes'], { type: 'image/jpeg' }));
     await files.writeFile('/external/selfie.jpg', new Blob(['selfie-bytes']));
     await storage.setToken('tok-1');
-    ServerRequest.initTokenHeader();
+    api().initTokenHeader();
   });
 
   it('sends one file part per field, in order, and no other parts', async () => {
@@ -182,7 +182,7 @@ describe('formData', () => {
       ['image', '/external/selfie.jpg'],
       ['front', '/tmp/1714559400000.jpg'],
     ]);
-    const text = await ServerRequest.formData(fields, ServerRequest.tokenHeader, '/image');
+    const text = await api().formData(fields, api().tokenHeader, '/image');
     expect(text).toBe('uploaded');
     const s = seen[0] as SeenRequest;
     expect(s).toMatchObject({ method: 'POST', url: `${API_PREFIX}/image`, loadingWhileSent: true });
@@ -197,9 +197,9 @@ describe('formData', () => {
   });
 
   it('takes the path first too, and several parts under one name as a list', async () => {
-    const text = await ServerRequest.formData(
+    const text = await api().formData(
       '/documents',
-      ServerRequest.tokenHeader,
+      api().tokenHeader,
       [
         ['images', '/tmp/1714559400000.jpg'],
         ['images', '/external/selfie.jpg'],
@@ -219,7 +219,7 @@ describe('formData', () => {
     [201, []],
   ])('status %i gives none and shows %j', async (status, shown) => {
     server.script = () => ({ status, body: 'body' });
-    expect(await ServerRequest.formData(new Map([['image', '/external/selfie.jpg']]), ServerRequest.tokenHeader, '/image')).toBeNull();
+    expect(await api().formData(new Map([['image', '/external/selfie.jpg']]), api().tokenHeader, '/image')).toBeNull();
     expect(toasts.value.map((t) => t.text)).toEqual(shown);
     expect(isLoading()).toBe(false);
   });
@@ -230,13 +230,13 @@ describe('formData', () => {
     const stop = toasts.subscribe((list) => {
       if (list.length > 0) loadingAtToast.push(isLoading());
     });
-    await ServerRequest.formData(new Map([['image', '/external/selfie.jpg']]), ServerRequest.tokenHeader, '/image');
+    await api().formData(new Map([['image', '/external/selfie.jpg']]), api().tokenHeader, '/image');
     stop();
     expect(loadingAtToast).toEqual([false]);
   });
 
   it('gives none without sending when a file is missing, and leaves no overlay', async () => {
-    expect(await ServerRequest.formData(new Map([['image', '/tmp/gone.jpg']]), ServerRequest.tokenHeader, '/image')).toBeNull();
+    expect(await api().formData(new Map([['image', '/tmp/gone.jpg']]), api().tokenHeader, '/image')).toBeNull();
     expect(seen).toHaveLength(0);
     expect(isLoading()).toBe(false);
     expect(toasts.value).toEqual([]);
@@ -244,12 +244,12 @@ describe('formData', () => {
 
   it('gives none and removes the overlay when the server cannot be reached', async () => {
     applySettings({ apiBaseUrl: 'http://127.0.0.1:1/api' });
-    expect(await ServerRequest.formData(new Map([['image', '/external/selfie.jpg']]), ServerRequest.tokenHeader, '/image')).toBeNull();
+    expect(await api().formData(new Map([['image', '/external/selfie.jpg']]), api().tokenHeader, '/image')).toBeNull();
     expect(isLoading()).toBe(false);
   });
 
   it('brings up the overlay before reading the files, so a second tap meanwhile lands on it', async () => {
-    const upload = ServerRequest.formData([['image', '/external/selfie.jpg']], ServerRequest.tokenHeader, '/image');
+    const upload = api().formData([['image', '/external/selfie.jpg']], api().tokenHeader, '/image');
     expect(isLoading()).toBe(true);
     await upload;
     expect(isLoading()).toBe(false);
@@ -258,8 +258,8 @@ describe('formData', () => {
 
 describe('a file path the store refuses', () => {
   it.each([
-    ['formData', () => ServerRequest.formData([['image', '/tmp/../selfie.jpg']], ServerRequest.tokenHeader, '/image')],
-    ['sendFileForm', () => ServerRequest.sendFileForm('PATCH', '/vehicle', ServerRequest.basicHeader, [['images', '/tmp/../a.jpg']])],
+    ['formData', () => api().formData([['image', '/tmp/../selfie.jpg']], api().tokenHeader, '/image')],
+    ['sendFileForm', () => api().sendFileForm('PATCH', '/vehicle', api().basicHeader, [['images', '/tmp/../a.jpg']])],
   ])('is a fault %s passes on, not a failed upload, and nothing is sent', async (_name, send) => {
     await expect(send()).rejects.toThrow(RangeError);
     expect(seen).toHaveLength(0);
@@ -271,7 +271,7 @@ describe('sendFileForm', () => {
   it('sends with the given method and returns the reply whatever its status, without overlay or message', async () => {
     await files.writeFile('/tmp/a.jpg', new Blob(['a']));
     server.script = () => ({ status: 413 });
-    const reply = await ServerRequest.sendFileForm('PATCH', '/vehicle', ServerRequest.basicHeader, [['images', '/tmp/a.jpg']]);
+    const reply = await api().sendFileForm('PATCH', '/vehicle', api().basicHeader, [['images', '/tmp/a.jpg']]);
     expect(reply?.status).toBe(413);
     expect(seen[0]).toMatchObject({ method: 'PATCH', loadingWhileSent: false });
     expect(toasts.value).toEqual([]);
@@ -285,7 +285,7 @@ describe('an upload on a slow link', () => {
     timers = manualTimers();
     replaceServices({ http: createXhrHttp({ createXhr: nodeXhr, timers }) });
     await storage.setToken('tok-1');
-    ServerRequest.initTokenHeader();
+    api().initTokenHeader();
   });
 
   const settled = async <T>(promise: Promise<T>): Promise<{ value: T } | 'pending'> => {
@@ -303,7 +303,7 @@ describe('an upload on a slow link', () => {
   ])('a $bytes-byte upload gives up after $limitMs ms without a reply, and not before', async ({ bytes, limitMs }) => {
     await files.writeFile('/tmp/big.jpg', new Blob([new Uint8Array(bytes)]));
     server.script = () => ({ hang: true });
-    const upload = ServerRequest.uploadFiles('/documents', ServerRequest.tokenHeader, [['images', '/tmp/big.jpg']]);
+    const upload = api().uploadFiles('/documents', api().tokenHeader, [['images', '/tmp/big.jpg']]);
     await server.untilRequests(1);
     timers.advanceNow(limitMs - 1);
     expect(await settled(upload)).toBe('pending');
@@ -323,7 +323,7 @@ describe('an upload on a slow link', () => {
     const stop = loadingState.subscribe((state) => {
       if (state?.progress !== undefined) shown.push(state.progress);
     });
-    const upload = ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', '/tmp/big.jpg']], {
+    const upload = api().uploadFiles('/image', api().tokenHeader, [['image', '/tmp/big.jpg']], {
       onProgress: (fraction) => reported.push(fraction),
     });
     await server.untilRequests(1);
@@ -348,7 +348,7 @@ describe('an upload on a slow link', () => {
     void push('Top', () => null);
     await files.writeFile('/tmp/selfie.jpg', new Blob([new Uint8Array(50_000)]));
     server.script = () => ({ hang: true });
-    const upload = ServerRequest.formData([['image', '/tmp/selfie.jpg']], ServerRequest.tokenHeader, '/image');
+    const upload = api().formData([['image', '/tmp/selfie.jpg']], api().tokenHeader, '/image');
     await server.untilRequests(1);
     cancel();
     expect(isLoading()).toBe(false);
@@ -362,7 +362,7 @@ describe('an upload on a slow link', () => {
   it('is cancelled by its caller\'s signal, also while the files are still being read', async () => {
     await files.writeFile('/tmp/a.jpg', new Blob(['a']));
     const abort = new AbortController();
-    const upload = ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', '/tmp/a.jpg']], { signal: abort.signal });
+    const upload = api().uploadFiles('/image', api().tokenHeader, [['image', '/tmp/a.jpg']], { signal: abort.signal });
     abort.abort();
     expect(await upload).toEqual({ kind: 'cancelled' });
     expect(seen).toHaveLength(0);
@@ -376,7 +376,7 @@ describe('an upload on a slow link', () => {
   ])('tells $name apart', async ({ script, path, kind }) => {
     await files.writeFile('/tmp/a.jpg', new Blob(['a']));
     server.script = script;
-    const outcome = await ServerRequest.uploadFiles('/image', ServerRequest.tokenHeader, [['image', path]]);
+    const outcome = await api().uploadFiles('/image', api().tokenHeader, [['image', path]]);
     expect(outcome.kind).toBe(kind);
     expect(isLoading()).toBe(false);
   });

@@ -1,27 +1,18 @@
 import { t } from '@lingui/core/macro';
-import { lastSegment } from '../platform/files';
-import type { HttpReply } from '../platform/http';
+import { type AppFiles, lastSegment } from '../platform/files';
+import type { HttpClient, HttpReply } from '../platform/http';
 import { hideLoading, setLoadingProgress, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
-import { settings } from '../settings';
 import { type JsonValue, isJsonObject, parseJson } from '../utils/json';
-import { services } from './app_services';
-import { getToken } from './local_storage_service';
-import { basicHeader, type HeaderSet, REQUEST_TIMEOUT_MS } from './request_headers';
+import { type HeaderSet, REQUEST_TIMEOUT_MS } from './request_headers';
 
 /**
- * The one transport of the screens and controllers to the partner API: base URL + path, one of the two
- * shared header sets, the time-out, and every ordinary failure turned into null. Each caller reads the
- * status and the body itself.
+ * The transport under the partner API client (`partner_api.ts`): base URL + path, a header set, the
+ * time-out, and every ordinary failure turned into null. Each caller reads the status and the body itself.
+ * Only the client builds one; screens and controllers call the client's methods.
  */
 
-export { basicHeader, type HeaderSet } from './request_headers';
-
-/**
- * The signed-in header set. Empty (no headers at all) until initTokenHeader runs; replaced as a whole,
- * never changed in place, so a request already under way keeps the set it started with.
- */
-export let tokenHeader: HeaderSet = Object.freeze({});
+export type { HeaderSet } from './request_headers';
 
 /** A reply of the partner API, whatever its status. */
 export class ServerReply {
@@ -51,33 +42,6 @@ export class ServerReply {
   }
 }
 
-function urlOf(path: string): string {
-  return settings().apiBaseUrl + path;
-}
-
-/** Fills tokenHeader from the token stored now. Without a stored token the set carries no authorization. */
-export function initTokenHeader(): void {
-  const token = getToken();
-  tokenHeader = Object.freeze(token === undefined ? { ...basicHeader } : { ...basicHeader, authorization: `Bearer ${token}` });
-}
-
-export async function getData(path: string, headers: HeaderSet): Promise<ServerReply | null> {
-  const reply = await services().http.request({ method: 'GET', url: urlOf(path), headers, timeoutMs: REQUEST_TIMEOUT_MS });
-  return reply && ServerReply.of(reply);
-}
-
-/** `body` is sent exactly as given (callers encode their JSON); without one the POST has no body. */
-export async function postData(path: string, headers: HeaderSet, body?: string): Promise<ServerReply | null> {
-  const reply = await services().http.request({
-    method: 'POST',
-    url: urlOf(path),
-    headers,
-    ...(body === undefined ? {} : { body }),
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
-  return reply && ServerReply.of(reply);
-}
-
 /** File fields: part name to file path, in order. A list allows several parts under one name. */
 export type FileFields = ReadonlyMap<string, string> | readonly (readonly [string, string])[];
 
@@ -100,8 +64,7 @@ interface FileForm {
   totalBytes: number;
 }
 
-async function readFileForm(fields: FileFields): Promise<FileForm> {
-  const store = services().files;
+async function readFileForm(store: AppFiles, fields: FileFields): Promise<FileForm> {
   const form = new FormData();
   let totalBytes = 0;
   for (const [name, path] of fields) {
@@ -117,9 +80,9 @@ async function readFileForm(fields: FileFields): Promise<FileForm> {
  * The form for the fields, or null when a file cannot be read. A path the file store refuses (RangeError)
  * is a fault of the caller's, so it is not turned into a failed upload.
  */
-async function fileFormOrNull(fields: FileFields): Promise<FileForm | null> {
+async function fileFormOrNull(store: AppFiles, fields: FileFields): Promise<FileForm | null> {
   try {
-    return await readFileForm(fields);
+    return await readFileForm(store, fields);
   } catch (error) {
     if (error instanceof RangeError) throw error;
     return null;
@@ -157,77 +120,120 @@ export interface UploadOptions {
   onStatus?: (status: number) => void;
 }
 
-/**
- * Sends file fields as a multipart request with a time-out that grows with their size, reporting its
- * progress, cancellable. The overlay (unless `overlay` is false) comes up before the files are read, so a
- * second tap meanwhile lands on it and starts nothing.
- */
-export async function uploadFiles(path: string, headers: HeaderSet, fields: FileFields, options: UploadOptions = {}): Promise<UploadOutcome> {
-  const cancel = new AbortController();
-  const outer = options.signal;
-  const onOuterAbort = (): void => cancel.abort();
-  if (outer?.aborted) return { kind: 'cancelled' };
-  outer?.addEventListener('abort', onOuterAbort);
-  const withOverlay = options.overlay ?? true;
-  let overlay = false;
-  const dismiss = (): void => {
-    if (overlay) hideLoading();
-    overlay = false;
-  };
-  if (withOverlay) {
-    showLoading({
-      ...(options.overlayText === undefined ? {} : { text: options.overlayText }),
-      mask: options.overlayMask ?? 'dim',
-      onCancel: () => {
-        dismiss();
-        cancel.abort();
-      },
-    });
-    overlay = true;
-  }
-  try {
-    const form = await fileFormOrNull(fields);
-    if (cancel.signal.aborted) return { kind: 'cancelled' };
-    if (!form) return { kind: 'unreadable' };
-    const reply = await services().http.request({
-      method: options.method ?? 'POST',
-      url: urlOf(path),
-      headers,
-      body: form.form,
-      timeoutMs: uploadTimeoutMs(form.totalBytes),
-      signal: cancel.signal,
-      onUploadProgress: (sent, total) => {
-        const fraction = total > 0 ? sent / total : 1;
-        if (overlay) setLoadingProgress(fraction);
-        options.onProgress?.(Math.min(1, Math.max(0, fraction)));
-      },
-      onStatus: (status) => {
-        dismiss();
-        options.onStatus?.(status);
-      },
-    });
-    if (cancel.signal.aborted) return { kind: 'cancelled' };
-    return reply ? { kind: 'replied', reply: ServerReply.of(reply) } : { kind: 'no-reply' };
-  } finally {
-    outer?.removeEventListener('abort', onOuterAbort);
-    dismiss();
-  }
+/** What a transport is built on, each read when a request starts (a test may swap them meanwhile). */
+export interface ServerRequestDeps {
+  readonly http: () => HttpClient;
+  /** Where upload parts are read from. */
+  readonly files: () => AppFiles;
+  /** The partner API's address; a path is appended to it as given. */
+  readonly baseUrl: () => string;
 }
 
-/**
- * Sends file fields as a multipart request and returns the reply whatever its status, or null on a
- * failure (a file that cannot be read and a cancelled upload included). No overlay, no messages: for
- * screens that show their own.
- */
-export async function sendFileForm(
-  method: string,
-  path: string,
-  headers: HeaderSet,
-  fields: FileFields,
-  onStatus?: (status: number) => void,
-): Promise<ServerReply | null> {
-  const outcome = await uploadFiles(path, headers, fields, { method, overlay: false, ...(onStatus ? { onStatus } : {}) });
-  return outcome.kind === 'replied' ? outcome.reply : null;
+export class ServerRequest {
+  constructor(private readonly deps: ServerRequestDeps) {}
+
+  private urlOf(path: string): string {
+    return this.deps.baseUrl() + path;
+  }
+
+  /** Any method; `body` is sent exactly as given (callers encode their JSON), and without one there is none. */
+  async send(method: string, path: string, headers: HeaderSet, body?: string, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<ServerReply | null> {
+    const reply = await this.deps.http().request({ method, url: this.urlOf(path), headers, ...(body === undefined ? {} : { body }), timeoutMs });
+    return reply && ServerReply.of(reply);
+  }
+
+  getData(path: string, headers: HeaderSet): Promise<ServerReply | null> {
+    return this.send('GET', path, headers);
+  }
+
+  /** `body` is sent exactly as given (callers encode their JSON); without one the POST has no body. */
+  postData(path: string, headers: HeaderSet, body?: string): Promise<ServerReply | null> {
+    return this.send('POST', path, headers, body);
+  }
+
+  /**
+   * Sends file fields as a multipart request with a time-out that grows with their size, reporting its
+   * progress, cancellable. The overlay (unless `overlay` is false) comes up before the files are read, so a
+   * second tap meanwhile lands on it and starts nothing.
+   */
+  async uploadFiles(path: string, headers: HeaderSet, fields: FileFields, options: UploadOptions = {}): Promise<UploadOutcome> {
+    const cancel = new AbortController();
+    const outer = options.signal;
+    const onOuterAbort = (): void => cancel.abort();
+    if (outer?.aborted) return { kind: 'cancelled' };
+    outer?.addEventListener('abort', onOuterAbort);
+    const withOverlay = options.overlay ?? true;
+    let overlay = false;
+    const dismiss = (): void => {
+      if (overlay) hideLoading();
+      overlay = false;
+    };
+    if (withOverlay) {
+      showLoading({
+        ...(options.overlayText === undefined ? {} : { text: options.overlayText }),
+        mask: options.overlayMask ?? 'dim',
+        onCancel: () => {
+          dismiss();
+          cancel.abort();
+        },
+      });
+      overlay = true;
+    }
+    try {
+      const form = await fileFormOrNull(this.deps.files(), fields);
+      if (cancel.signal.aborted) return { kind: 'cancelled' };
+      if (!form) return { kind: 'unreadable' };
+      const reply = await this.deps.http().request({
+        method: options.method ?? 'POST',
+        url: this.urlOf(path),
+        headers,
+        body: form.form,
+        timeoutMs: uploadTimeoutMs(form.totalBytes),
+        signal: cancel.signal,
+        onUploadProgress: (sent, total) => {
+          const fraction = total > 0 ? sent / total : 1;
+          if (overlay) setLoadingProgress(fraction);
+          options.onProgress?.(Math.min(1, Math.max(0, fraction)));
+        },
+        onStatus: (status) => {
+          dismiss();
+          options.onStatus?.(status);
+        },
+      });
+      if (cancel.signal.aborted) return { kind: 'cancelled' };
+      return reply ? { kind: 'replied', reply: ServerReply.of(reply) } : { kind: 'no-reply' };
+    } finally {
+      outer?.removeEventListener('abort', onOuterAbort);
+      dismiss();
+    }
+  }
+
+  /**
+   * Sends file fields as a multipart request and returns the reply whatever its status, or null on a
+   * failure (a file that cannot be read and a cancelled upload included). No overlay, no messages: for
+   * screens that show their own.
+   */
+  async sendFileForm(method: string, path: string, headers: HeaderSet, fields: FileFields, onStatus?: (status: number) => void): Promise<ServerReply | null> {
+    const outcome = await this.uploadFiles(path, headers, fields, { method, overlay: false, ...(onStatus ? { onStatus } : {}) });
+    return outcome.kind === 'replied' ? outcome.reply : null;
+  }
+
+  /**
+   * Uploads files with a POST under the loading overlay. Returns the reply text on status 200; null
+   * otherwise (cancelled included). A 413 shows "File Size Too Large"; nothing else shows a message.
+   */
+  formData(fields: FileFields, headers: HeaderSet, path: string): Promise<string | null>;
+  /** The same upload with the path first, as getData and postData take it. */
+  formData(path: string, headers: HeaderSet, fields: FileFields): Promise<string | null>;
+  async formData(first: FileFields | string, headers: HeaderSet, last: string | FileFields): Promise<string | null> {
+    const [path, fields] = typeof first === 'string' ? [first, last as FileFields] : [last as string, first];
+    return uploadText(await this.uploadFiles(path, headers, fields));
+  }
+
+  /** `uploadText` of the outcome, for callers that have the client alone. */
+  uploadText(outcome: UploadOutcome): string | null {
+    return uploadText(outcome);
+  }
 }
 
 /** The reply text of an upload answered with 200, else null; a 413 shows "File Size Too Large". */
@@ -236,16 +242,4 @@ export function uploadText(outcome: UploadOutcome): string | null {
   if (outcome.reply.status === 200) return outcome.reply.body;
   if (outcome.reply.status === 413) showToast(t`File Size Too Large`);
   return null;
-}
-
-/**
- * Uploads files with a POST under the loading overlay. Returns the reply text on status 200; null
- * otherwise (cancelled included). A 413 shows "File Size Too Large"; nothing else shows a message.
- */
-export function formData(fields: FileFields, headers: HeaderSet, path: string): Promise<string | null>;
-/** The same upload with the path first, as getData and postData take it. */
-export function formData(path: string, headers: HeaderSet, fields: FileFields): Promise<string | null>;
-export async function formData(first: FileFields | string, headers: HeaderSet, last: string | FileFields): Promise<string | null> {
-  const [path, fields] = typeof first === 'string' ? [first, last as FileFields] : [last as string, first];
-  return uploadText(await uploadFiles(path, headers, fields));
 }

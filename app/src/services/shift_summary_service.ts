@@ -1,7 +1,7 @@
 import { ShiftSummary } from '../models/ShiftSummary';
 import { dutyReported } from './duty_service';
 import { readReportReply } from './report_reply';
-import { getData, tokenHeader } from './server_request_service';
+import { services } from './app_services';
 
 /**
  * The shift the rider just ended, once the partner API has been told of the switch (so the shift is closed
@@ -10,6 +10,6 @@ import { getData, tokenHeader } from './server_request_service';
  */
 export async function fetchShiftSummary(): Promise<ShiftSummary | null | undefined> {
   await dutyReported();
-  const reply = await getData('/shift-summary', tokenHeader);
+  const reply = await services().api.shiftSummary();
   return readReportReply(reply, 'shift summary', (data) => ShiftSummary.orNoneFromJson(data, 'data'));
 }

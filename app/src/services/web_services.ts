@@ -9,9 +9,10 @@ import { choosePushMessaging } from '../platform/push_messaging';
 import { webPushSubscriber } from '../platform/push_subscription';
 import type { ShareSheet } from '../platform/share';
 import { webDevices } from '../platform/web_devices';
-import type { Settings } from '../settings';
+import { type Settings, settings } from '../settings';
 import type { AppServices } from './app_services';
 import type { ReportQueue } from './report_queue_service';
+import { PartnerApi } from './partner_api';
 import { deferredService } from './deferred_service';
 
 /** Loads once; a failed load (a chunk that did not arrive) is tried again on the next call. */
@@ -67,6 +68,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
   const http: HttpClient = { request: async (request) => (await transport()).request(request) };
   const lateFiles = deferredService<AppFiles>('file store', async () => (await import('../platform/files')).webAppFiles());
   const files = lateFiles.service;
+  const api = new PartnerApi({ http: () => http, files: () => files, baseUrl: () => settings().apiBaseUrl });
   const phoneAuth = deferredService<PhoneAuth>('phone sign-in', async () => (await import('../platform/phone_auth')).firebasePhoneAuth());
   const reportQueue = deferredService<ReportQueue>('report queue', async () => {
     const [{ ReportQueue, sendStoredReport }, { webReportQueuePlatform }] = await Promise.all([
@@ -75,7 +77,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
     ]);
     return new ReportQueue({
       platform: webReportQueuePlatform(),
-      send: (report, foreground) => sendStoredReport(report, foreground, () => files),
+      send: (report, foreground) => sendStoredReport(report, foreground, api, files),
       files: () => files,
     });
   }, { stop: () => undefined });
@@ -97,6 +99,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
   });
   return {
     http,
+    api,
     files,
     phoneAuth: phoneAuth.service,
     push: choosePushMessaging(current.firebase, current.vapidPublicKey),

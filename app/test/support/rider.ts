@@ -14,11 +14,11 @@ import { navigation } from '../../src/platform/ui/navigation';
 import { openOnboardingStep } from '../../src/views/screens/unauthenticated/onboarding_steps';
 import { hideLoading } from '../../src/platform/ui/overlay';
 import * as storage from '../../src/services/local_storage_service';
-import * as ServerRequest from '../../src/services/server_request_service';
 import { applySettings } from '../../src/settings';
 import { FakePhoneAuth } from './fakes/phone_auth';
 import { API_PREFIX, type Script, ScriptedServer, emptyData } from './http';
 import { replaceServices } from './services';
+import { services } from '../../src/services/app_services';
 
 /** The API token of the rider of every test, as the partner API handed it out. */
 export const TEST_TOKEN = 'token-of-the-test-rider';
@@ -67,7 +67,7 @@ export async function riderWorld(apiBaseUrl: string, options: RiderWorldOptions 
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   const token = options.token === undefined ? TEST_TOKEN : options.token;
   if (token !== null) await storage.setToken(token);
-  ServerRequest.initTokenHeader();
+  services().api.initTokenHeader();
   const files = memoryFiles();
   const phone = new FakePhoneAuth();
   let registrationToken: string | null = null;

@@ -8,6 +8,8 @@ import type { PushSubscriber } from '../../src/platform/push_subscription';
 import { fakeReportQueuePlatform } from './fakes/report_queue_platform';
 import { type AppServices, installServices, services } from '../../src/services/app_services';
 import { ReportQueue, sendStoredReport } from '../../src/services/report_queue_service';
+import { PartnerApi } from '../../src/services/partner_api';
+import { settings } from '../../src/settings';
 import { FakePhoneAuth } from './fakes/phone_auth';
 
 /** A map that draws nothing and is always 360 × 640. */
@@ -42,6 +44,8 @@ const installedFiles = () => services().files;
 export function fakeServices(overrides: Partial<AppServices> = {}): AppServices {
   return {
     http: webHttp,
+    // Follows the services installed when a request starts, so a test may swap the transport or the files.
+    api: new PartnerApi({ http: () => services().http, files: installedFiles, baseUrl: () => settings().apiBaseUrl }),
     files: memoryFiles(),
     phoneAuth: new FakePhoneAuth(),
     push: inertPushMessaging(),
@@ -62,7 +66,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}): AppServices 
     devices: unavailableDevices(),
     reportQueue: new ReportQueue({
       platform: fakeReportQueuePlatform(),
-      send: (report, foreground) => sendStoredReport(report, foreground, installedFiles),
+      send: (report, foreground) => sendStoredReport(report, foreground, services().api, services().files),
       files: installedFiles,
     }),
     ...overrides,

@@ -3,6 +3,7 @@ import { blackAt, argbToCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { OrderController } from '../../controllers/order_controller';
 import type { Address } from '../../models/DeliveryPartner';
+import type { Callee } from '../../services/partner_api';
 import { find } from '../../platform/registry';
 import { hitAreaClass } from '../../platform/ui/hit_area';
 import { PhoneOutlinedIcon } from './order_icons';
@@ -22,15 +23,15 @@ export interface DeliveryInfoProps {
   /** Asset path of the party's icon, such as "/assets/images/restaurant_icon.png". */
   icon: string;
   address: string;
-  /** Path of the call request under the partner API. */
-  callPath: string;
+  /** Whom the call request asks the partner API to ring. */
+  callee: Callee;
   /** What the rider is told when the call request goes. */
   callMessage: string;
 }
 
 /** The restaurant's or the customer's card: icon, call-request button, name and address. */
-export function DeliveryInfo({ name, icon, address, callPath, callMessage }: DeliveryInfoProps) {
-  const onCall = () => void find(OrderController).requestCall(callPath, callMessage);
+export function DeliveryInfo({ name, icon, address, callee, callMessage }: DeliveryInfoProps) {
+  const onCall = () => void find(OrderController).requestCall(callee, callMessage);
   return (
     <div
       data-delivery-info="true"

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type DocumentStepName, OnBoardingController } from '../../controllers/on_boarding_controller';
 import { useController } from '../../platform/use_controller';
-import { type PictureFile, getImageFromGallery } from '../../utils/functions';
+import { type PictureFile, getImageFromGallery } from '../../services/picture_service';
 import { NextButton, OnboardingLayout } from './OnboardingLayout';
 import { useOneAtATime } from './one_at_a_time';
 

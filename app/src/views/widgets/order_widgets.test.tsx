@@ -32,7 +32,7 @@ describe('small stage buttons', () => {
     ['Call Helpline', () => render(<OrderInfo orderNumber="1001" />), () => screen.getByRole('button', { name: /Call Helpline/ }), '110px'],
     [
       'Request a call',
-      () => render(<DeliveryInfo name="Spice Hub" icon="/assets/images/restaurant_icon.png" address="MG Road" callPath="/call" callMessage="Calling" />),
+      () => render(<DeliveryInfo name="Spice Hub" icon="/assets/images/restaurant_icon.png" address="MG Road" callee="restaurant" callMessage="Calling" />),
       () => screen.getByRole('button', { name: 'Request a call' }),
       '40px',
     ],
@@ -128,7 +128,7 @@ describe('DeliveryInfo', () => {
         name={order.restaurant.name}
         icon="/assets/images/restaurant_icon.png"
         address={addressText(order.restaurantAddress)}
-        callPath="/order/call/restaurant"
+        callee="restaurant"
         callMessage="Your call request sent to restaurant"
       />,
     );

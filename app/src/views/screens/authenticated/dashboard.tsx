@@ -19,7 +19,6 @@ import { showToast } from '../../../platform/ui/toast';
 import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
 import { showShiftSummary } from '../../widgets/ShiftSummarySheet';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
-import { initTokenHeader } from '../../../services/server_request_service';
 import { settings } from '../../../settings';
 import { DRAWER_ENTRIES, DashboardDrawer } from '../../widgets/DashboardDrawer';
 import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
@@ -27,6 +26,7 @@ import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { checkNetwork, hasNetwork } from '../../../services/dashboard_network';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { noticeBarStyle } from '../../widgets/notice_bar';
+import { services } from '../../../services/app_services';
 
 /** The drawer closes this long after a tap on an entry, so the rider sees the new selection first. */
 export const DRAWER_CLOSE_DELAY_MS = 300;
@@ -295,7 +295,7 @@ function _initOrderRequest(): void {
  */
 export function DashBoard({ timers = realTimers }: DashBoardProps) {
   const profileController = useController(ProfileController, (controller) => {
-    initTokenHeader();
+    services().api.initTokenHeader();
     // Stage reports an earlier run could not send go now that the signed-in headers are there.
     // A report the partner API answers with a refused sign-in takes the rider to sign in again.
     startReportQueue(

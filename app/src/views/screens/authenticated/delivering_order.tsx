@@ -30,7 +30,7 @@ export function DeliveringOrder({ order }: { order: Order }) {
         name={order.customer.name}
         icon="/assets/images/home_icon.png"
         address={addressText(order.customerAddress)}
-        callPath="/order/call/customer"
+        callee="customer"
         callMessage={t`Your request to call customer has been sent`}
       />
       <Gap height={40} />

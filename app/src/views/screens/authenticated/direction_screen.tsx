@@ -5,7 +5,6 @@ import { type HttpClient, webHttp } from '../../../platform/http';
 import { debugLog } from '../../../platform/log';
 import type { MapMarker, MapView } from '../../../platform/map_view';
 import { Spinner } from '../../../platform/ui/Spinner';
-import { basicHeader } from '../../../services/server_request_service';
 import { type Settings, settings } from '../../../settings';
 import { parseJson } from '../../../utils/json';
 import { JsonNumber } from '../../../utils/json_number';
@@ -43,7 +42,7 @@ export function tileUrlTemplate(config: Pick<Settings, 'mapboxApiBaseUrl' | 'map
  * not arrive or is not JSON is logged; a JSON reply without a readable first route is not.
  */
 export async function fetchRoute(http: HttpClient, from: LatLng, to: LatLng): Promise<readonly LatLng[] | undefined> {
-  const reply = await http.request({ method: 'GET', url: directionsUrl(settings(), from, to), headers: basicHeader, timeoutMs: DIRECTIONS_TIMEOUT_MS });
+  const reply = await http.request({ method: 'GET', url: directionsUrl(settings(), from, to), headers: services().api.basicHeader, timeoutMs: DIRECTIONS_TIMEOUT_MS });
   let json;
   try {
     if (!reply) throw new Error('no reply');

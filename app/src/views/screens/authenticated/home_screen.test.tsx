@@ -14,7 +14,6 @@ import { NavigationHost } from '../../../platform/ui/NavigationHost';
 import { loadingState } from '../../../platform/ui/overlay';
 import { toasts } from '../../../platform/ui/toast';
 import * as storage from '../../../services/local_storage_service';
-import { initTokenHeader } from '../../../services/server_request_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
@@ -22,6 +21,7 @@ import { HomeScreen } from './home_screen';
 import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
 import { toastsOnScreen } from '../../../../test/support/toasts';
+import { services } from '../../../services/app_services';
 
 // Screens of other families are stand-ins: each shows its name and props.
 const standIns = new Map<string, (props: object) => unknown>();
@@ -64,7 +64,7 @@ beforeEach(async () => {
   registry.lazyPut(OrderController, () => new OrderController(openScreen));
   await storage.initialize(memoryPreferences(), encryptedStorage(memorySealedStore()));
   await storage.setToken('tok-home');
-  initTokenHeader();
+  services().api.initTokenHeader();
   orderRequests = [];
   apiRequests = [];
   offerReply = { status: 200, bodyText: '{"data":null}' };

@@ -31,6 +31,7 @@ import { ReachingRestaurant } from './reaching_restaurant';
 import { ReceivingFood } from './receiving_food';
 import { TakeOrderImage } from './take_order_image';
 import { replaceServices } from '../../../../test/support/services';
+import { services } from '../../../services/app_services';
 import { toastsOnScreen } from '../../../../test/support/toasts';
 import { openScreen } from '../../../navigation';
 import { installStandInScreens } from '../../../../test/support/screens';
@@ -89,7 +90,7 @@ beforeEach(() => {
   camera = fakeCamera({ files: () => files });
   replaceServices({ camera });
   queuePlatform = fakeReportQueuePlatform();
-  replaceServices({ reportQueue: new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, () => files), files: () => files, timers }) });
+  replaceServices({ reportQueue: new ReportQueue({ platform: queuePlatform, send: (report, foreground) => sendStoredReport(report, foreground, services().api, files), files: () => files, timers }) });
   startReportQueue(() => find(OrderController));
   animations = [];
   replaceServices({ animation: async () => (request) => (animations.push(request), { destroy: () => undefined }) });

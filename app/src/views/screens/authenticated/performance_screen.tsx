@@ -3,9 +3,8 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss, blackAt } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { Performance, type Review } from '../../../models/Performance';
-import { getData, tokenHeader } from '../../../services/server_request_service';
-import { readReportReply } from '../../../services/report_reply';
+import type { Review } from '../../../models/Performance';
+import { type PerformanceState, getMyPerformance } from '../../../controllers/account_requests';
 import { AccountStarIcon } from '../../widgets/AccountIcons';
 import { NoNetworkRetry } from '../../widgets/AccountStates';
 import { AccountCentredSpinner, AccountScreenFrame, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
@@ -13,21 +12,6 @@ import { barFraction, barRating } from '../../widgets/account_format';
 
 const AMBER_200 = argbToCss(0xffffe082);
 const AMBER_700 = argbToCss(0xffffa000);
-
-/** The screen's own state: the ratings summary last obtained, none at first. */
-interface PerformanceState {
-  performance: Performance | undefined;
-  /** Whether the last fetch got no reply at all. */
-  unreachable?: boolean;
-}
-
-/** Fetches the ratings summary; a failed fetch or a null "data" keeps what the state held. */
-export async function getMyPerformance(state: PerformanceState): Promise<void> {
-  const reply = await getData('/performance', tokenHeader);
-  state.unreachable = reply === null;
-  const read = readReportReply(reply, 'performance', (data) => (data === null || data === undefined ? undefined : Performance.fromJson(data, 'data')));
-  if (read) state.performance = read;
-}
 
 function _performanceBar({ count, title, rating }: { count: string; title: string; rating: Review }) {
   const shown = barRating(rating);

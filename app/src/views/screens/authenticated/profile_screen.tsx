@@ -11,7 +11,7 @@ import { DropArrowIcon } from '../../../platform/ui/icons';
 import { Spinner } from '../../../platform/ui/Spinner';
 import { TextController } from '../../../platform/ui/text_controller';
 import { getImagePath, setImagePath } from '../../../services/local_storage_service';
-import { type PictureFile, getImageFromGallery, saveImage } from '../../../utils/functions';
+import { type PictureFile, getImageFromGallery, saveImage } from '../../../services/picture_service';
 import { AccountCheckCircleIcon, AccountLogoutIcon } from '../../widgets/AccountIcons';
 import { AccountScreenFrame } from '../../widgets/AccountScreenFrame';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
@@ -49,7 +49,7 @@ function documentName(name: (typeof DOCUMENTS)[number]): string {
  */
 export async function uploadProfilePicture(picture: PictureFile): Promise<boolean> {
   // Its own endpoint: the selfie the back office verified stays as it was.
-  if (!(await saveImage(picture, '/profilePicture'))) return false;
+  if (!(await saveImage(picture, 'profilePicture'))) return false;
   await setImagePath(picture.path);
   return true;
 }

@@ -5,8 +5,7 @@ import { useOptionalRoute } from '../../../platform/ui/navigation';
 import { hideLoading, isLoading } from '../../../platform/ui/overlay';
 import { TextController } from '../../../platform/ui/text_controller';
 import { showToast } from '../../../platform/ui/toast';
-import { postData, tokenHeader } from '../../../services/server_request_service';
-import { stringifyJson } from '../../../utils/json';
+import { raiseTicket } from '../../../controllers/account_requests';
 import { CustomTextField } from '../../widgets/CustomTextField';
 import { useOneAtATime } from '../../widgets/one_at_a_time';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -23,8 +22,7 @@ async function _validateAndRaise(issue: string, description: string): Promise<vo
     showToast(EMPTY_TICKET());
     return;
   }
-  const reply = await postData('/ticket', tokenHeader, stringifyJson({ topic: issue, description }));
-  if (reply?.status !== 200) {
+  if (!(await raiseTicket(issue, description))) {
     showToast(t`Some unknown exception occurred`);
     return;
   }

@@ -7,7 +7,7 @@ const CUSTOMER: RideDestination = {
   address: (order) => order.customerAddress,
   name: (order) => order.customer.name,
   icon: '/assets/images/home_icon.png',
-  callPath: '/order/call/customer',
+  callee: 'customer',
   callMessage: () => t`Your call request sent to customer`,
   arrivedLabel: () => t`Reached Customer Place`,
   arrival: 'reachedCustomer',

@@ -7,7 +7,7 @@ const RESTAURANT: RideDestination = {
   address: (order) => order.restaurantAddress,
   name: (order) => order.restaurant.name,
   icon: '/assets/images/restaurant_icon.png',
-  callPath: '/order/call/restaurant',
+  callee: 'restaurant',
   callMessage: () => t`Your call request sent to restaurant`,
   arrivedLabel: () => t`Reached Restaurant`,
   arrival: 'reachedRestaurant',

@@ -3,14 +3,12 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { argbToCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
-import { readReportReply } from '../../../services/report_reply';
 import { consoleLog } from '../../../platform/log';
 import { type PackagedFileReader, readPackagedFile } from '../../../platform/share';
 import { showToast } from '../../../platform/ui/toast';
 import { getLogoPath, setLogoPath } from '../../../services/local_storage_service';
-import { getData, tokenHeader } from '../../../services/server_request_service';
+import { type ReferralState, getReferEarnAmount } from '../../../controllers/account_requests';
 import { JsonNumber } from '../../../utils/json_number';
-import { ObjectReader } from '../../../utils/json_reader';
 import { AccountCentredSpinner, useFetchOnEveryBuild } from '../../widgets/AccountScreenFrame';
 import { errorDescription } from '../../../utils/error_message';
 import { services } from '../../../services/app_services';
@@ -70,17 +68,6 @@ export async function shareReferral(): Promise<void> {
   const outcome = await services().share.share({ text: t`Opportunity to earn with Kelpo daily more then 800 rupees as delivery partner.
 download the app and join now`, files: [file] });
   if (outcome === 'unavailable') showToast(t`Sharing is not available on this phone`);
-}
-
-interface ReferralState {
-  amount: JsonNumber;
-}
-
-/** Fetches the referral amount; a failed fetch keeps the amount shown so far. */
-export async function getReferEarnAmount(state: ReferralState): Promise<void> {
-  const reply = await getData('/referAndEarn', tokenHeader);
-  const amount = readReportReply(reply, 'referral amount', (data) => new ObjectReader(data ?? null, 'data').number('amount'));
-  if (amount) state.amount = amount;
 }
 
 function ShareTarget({ label, image }: { label: string; image: string }) {

@@ -5,6 +5,7 @@ import type { Order } from '../../../models/Order';
 import { useController } from '../../../platform/use_controller';
 import { useRoute } from '../../../platform/ui/navigation';
 import type { QueuedStage } from '../../../services/report_queue_service';
+import type { Callee } from '../../../services/partner_api';
 import { DeliveryInfo, addressText } from '../../widgets/DeliveryInfo';
 import { paymentBadgeText } from '../../widgets/OrderItemsAndPaymentInfo';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
@@ -20,7 +21,7 @@ export interface RideDestination {
   readonly address: (order: Order) => Address;
   readonly name: (order: Order) => string;
   readonly icon: string;
-  readonly callPath: string;
+  readonly callee: Callee;
   // Texts are read when drawn, so that they follow a language switch.
   readonly callMessage: () => string;
   readonly arrivedLabel: () => string;
@@ -64,7 +65,7 @@ export function RideStage({ order, destination, latitude, longitude }: RideStage
         name={destination.name(order)}
         icon={destination.icon}
         address={addressText(destination.address(order))}
-        callPath={destination.callPath}
+        callee={destination.callee}
         callMessage={destination.callMessage()}
       />
       {destination.showsPayment && (

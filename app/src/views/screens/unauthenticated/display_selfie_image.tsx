@@ -3,7 +3,7 @@ import { useRef } from 'preact/hooks';
 import { OnBoardingController } from '../../../controllers/on_boarding_controller';
 import { removeRoute, pop, useOptionalRoute } from '../../../platform/ui/navigation';
 import { useController } from '../../../platform/use_controller';
-import { deletePictures } from '../../../utils/functions';
+import { deletePictures } from '../../../services/picture_service';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { CameraTitleBar } from '../../widgets/CameraTitleBar';
 import { useOneAtATime } from '../../widgets/one_at_a_time';

@@ -4,13 +4,13 @@ import type { HttpReply } from '../../../platform/http';
 import { replaceAll } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import * as LocalStorageService from '../../../services/local_storage_service';
-import { initTokenHeader } from '../../../services/server_request_service';
 import { VERIFICATION_CHECK_MS, VerificationPendingScreen } from './verification_pending_screen';
 import { MemoryHttp, memoryReply } from '../../../../test/support/memory_http';
 import { signInControllers, useRiderWorld } from '../../../../test/support/rider';
 import { routeNames } from '../../../../test/support/render';
 import { replaceServices } from '../../../../test/support/services';
 import { installStandInScreens } from '../../../../test/support/screens';
+import { services } from '../../../services/app_services';
 
 installStandInScreens((name: string) =>
   function Stub() {
@@ -27,7 +27,7 @@ beforeEach(async () => {
   http = new MemoryHttp();
   replaceServices({ http });
   await LocalStorageService.setToken('api-token');
-  initTokenHeader();
+  services().api.initTokenHeader();
   status = 'pending';
   http.respond = () => memoryReply(200, { data: { _id: 'p1', status } });
   render(<ToolkitHost />);

@@ -4,7 +4,7 @@ import { FileNotFoundError } from '../platform/files';
 import { type CompressionOptions, type ImageCompressor, scaleDownToMinimum } from '../platform/image_compression';
 import { clearLogs, logLines } from '../platform/log';
 import { isLoading, loadingState } from '../platform/ui/overlay';
-import { compressAndGetFile, getImageFromGallery, saveImage } from './functions';
+import { compressAndGetFile, getImageFromGallery, saveImage } from './picture_service';
 import { replaceServices } from '../../test/support/services';
 import { answer, hangUp, multipartParts, onlyRequest } from '../../test/support/http';
 import { TEST_TOKEN, useRiderWorld } from '../../test/support/rider';

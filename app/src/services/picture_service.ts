@@ -3,9 +3,9 @@ import type { CompressionOptions } from '../platform/image_compression';
 import { consoleLog, debugLog } from '../platform/log';
 import { realTimers } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
-import { tokenHeader, uploadFiles, uploadText } from '../services/server_request_service';
-import { errorDescription } from './error_message';
-import { services } from '../services/app_services';
+import { uploadText } from './server_request_service';
+import { errorDescription } from '../utils/error_message';
+import { services } from './app_services';
 
 /** A picture in the app's file store: its path there and its content. */
 export interface PictureFile {
@@ -67,13 +67,13 @@ export async function deletePictures(paths: readonly string[]): Promise<void> {
 }
 
 /**
- * Uploads the picture: the selfie to "/image" by default, a profile picture to its own endpoint. True when
- * the partner API took it. A cancelled upload (the rider's own choice) says nothing; any other failure
- * tells the rider.
+ * Uploads the picture: as the selfie by default, or as the profile picture. True when the partner API
+ * took it. A cancelled upload (the rider's own choice) says nothing; any other failure tells the rider.
  */
-export async function saveImage(picture: PictureFile | string, endpoint: '/image' | '/profilePicture' = '/image'): Promise<boolean> {
+export async function saveImage(picture: PictureFile | string, as: 'selfie' | 'profilePicture' = 'selfie'): Promise<boolean> {
   const path = typeof picture === 'string' ? picture : picture.path;
-  const outcome = await uploadFiles(endpoint, tokenHeader, [['image', path]]);
+  const api = services().api;
+  const outcome = await (as === 'selfie' ? api.selfie(path) : api.profilePicture(path));
   if (outcome.kind === 'cancelled') return false;
   if (uploadText(outcome) !== null) {
     debugLog('Image uploaded');
