@@ -1,7 +1,8 @@
 /**
- * Fails when source files import each other in a circle, lazy `import()`s included: a circle makes the
- * load order decide which module sees the other half-initialised, and keeps the bundler from splitting
- * the lazy screens into chunks of their own.
+ * Fails when source files import each other in a circle, lazy `import()`s and type imports included: a
+ * circle of values makes the load order decide which module sees the other half-initialised and keeps the
+ * bundler from splitting the lazy screens into chunks of their own; one closed by types alone still binds
+ * its files into one piece that cannot be read or changed apart.
  *
  *   tsx scripts/check_import_cycles.ts [folder ...]   (default: the app and the partner API)
  */

@@ -2,27 +2,29 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildGraph, findCircles, resolveSpecifier, runtimeSpecifiers } from './graph';
+import { buildGraph, findCircles, importSpecifiers, resolveSpecifier } from './graph';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, 'fixtures');
 const named = (files: readonly string[]) => files.map((file) => path.relative(fixtures, file));
 
-describe('runtimeSpecifiers', () => {
+describe('importSpecifiers', () => {
   it.each([
     ["import { a } from './a';", ['./a']],
     ["import './side_effect';", ['./side_effect']],
-    ["import { type A } from './kept_loaded';", ['./kept_loaded']],
-    ["import type { A } from './erased';", []],
+    ["import { type A } from './inline_type';", ['./inline_type']],
+    ["import type { A } from './type_only';", ['./type_only']],
     ["export { a } from './a';", ['./a']],
     ["export * from './all';", ['./all']],
-    ["export type { A } from './erased';", []],
+    ["export type { A } from './type_only';", ['./type_only']],
+    ["export type * from './all_types';", ['./all_types']],
+    ["type T = typeof import('./queried').value;", ['./queried']],
     ["const load = () => import('./lazy');", ['./lazy']],
     ['const load = () => import(`./template`);', ['./template']],
     ["import { h } from 'preact';", []],
     ["const load = (name: string) => import(name);", []],
   ])('%s', (text, expected) => {
-    expect(runtimeSpecifiers('file.tsx', text)).toEqual(expected);
+    expect(importSpecifiers('file.tsx', text)).toEqual(expected);
   });
 });
 
@@ -41,13 +43,19 @@ describe('resolveSpecifier', () => {
 });
 
 describe('findCircles', () => {
-  it('finds the circle closed by a lazy import and leaves type-only back references out', () => {
+  it('finds the circle closed by a lazy import', () => {
     const circles = findCircles(buildGraph([path.join(fixtures, 'circles')]));
     expect(circles.map((circle) => named(circle.members))).toEqual([['circles/menu.ts', 'circles/panel/index.ts', 'circles/shell.ts']]);
     expect(named(circles[0]!.loop)).toEqual(['circles/menu.ts', 'circles/shell.ts', 'circles/panel/index.ts', 'circles/menu.ts']);
   });
 
-  it('finds none where the only way back is through types', () => {
+  it('finds a circle made of type imports alone (import type, an inline type, export type from)', () => {
+    const circles = findCircles(buildGraph([path.join(fixtures, 'type_circle')]));
+    expect(circles.map((circle) => named(circle.members))).toEqual([['type_circle/props.ts', 'type_circle/route.ts', 'type_circle/screen.ts']]);
+    expect(named(circles[0]!.loop)).toEqual(['type_circle/props.ts', 'type_circle/route.ts', 'type_circle/screen.ts', 'type_circle/props.ts']);
+  });
+
+  it('finds none where types and values only point one way', () => {
     expect(findCircles(buildGraph([path.join(fixtures, 'no_circle')]))).toEqual([]);
   });
 
@@ -76,6 +84,12 @@ describe('check_import_cycles script', { timeout: 30_000 }, () => {
     expect(result.status).toBe(1);
     expect(result.stdout).toContain('import circle 1: 3 file(s)');
     expect(result.stdout).toContain('panel/index.ts');
+  });
+
+  it('fails on a circle of type imports alone', () => {
+    const result = run('type_circle');
+    expect(result.status).toBe(1);
+    expect(result.stdout).toContain('import circle 1: 3 file(s)');
   });
 
   it('exits zero without a circle', () => {

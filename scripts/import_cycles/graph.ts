@@ -1,8 +1,9 @@
 /**
- * The import graph of a source tree, as the bundler and Node see it at run time: static imports,
- * re-exports and lazy `import()` calls with a literal path count; `import type` and `export type` do not
- * (they are erased). Under `verbatimModuleSyntax` an import whose names are all marked `type` still loads
- * the module, so it counts.
+ * The import graph of a source tree: static imports, re-exports and lazy `import()` calls with a literal
+ * path, and the imports made for types alone (`import type`, `export type … from`, `typeof import('…')`).
+ * A type import is erased from the bundle, but a circle through one still ties its modules together: none
+ * of them can be read, changed or moved without the others, and the next value import along it closes a
+ * circle at run time too.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,19 +28,22 @@ export function sourceFiles(root: string): string[] {
   return found.sort();
 }
 
-/** The relative specifiers a file loads at run time. */
-export function runtimeSpecifiers(fileName: string, text: string): string[] {
+/** The relative specifiers a file imports, for its values or its types. */
+export function importSpecifiers(fileName: string, text: string): string[] {
   const kind = fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node)) {
-      if (!node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node)) {
-      if (!node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+      if (node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
     } else if (ts.isImportEqualsDeclaration(node)) {
       const ref = node.moduleReference;
-      if (!node.isTypeOnly && ts.isExternalModuleReference(ref) && ts.isStringLiteral(ref.expression)) found.push(ref.expression.text);
+      if (ts.isExternalModuleReference(ref) && ts.isStringLiteral(ref.expression)) found.push(ref.expression.text);
+    } else if (ts.isImportTypeNode(node)) {
+      const argument = node.argument;
+      if (ts.isLiteralTypeNode(argument) && ts.isStringLiteral(argument.literal)) found.push(argument.literal.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [first] = node.arguments;
       if (first && ts.isStringLiteralLike(first)) found.push(first.text);
@@ -72,7 +76,7 @@ export function buildGraph(roots: readonly string[]): ImportGraph {
   const graph = new Map<string, string[]>();
   for (const root of roots) {
     for (const file of sourceFiles(root)) {
-      const targets = runtimeSpecifiers(file, readFileSync(file, 'utf8'))
+      const targets = importSpecifiers(file, readFileSync(file, 'utf8'))
         .map((specifier) => resolveSpecifier(file, specifier))
         .filter((target): target is string => target !== undefined);
       graph.set(file, [...new Set(targets)]);
