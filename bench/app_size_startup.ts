@@ -199,11 +199,14 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-/** The first real screens a rider can meet after the splash, each with what the phone holds then. */
+/**
+ * The first real screens a rider can meet after the splash, each with what the phone holds then. A route's
+ * box is there before its screen's code has come, so a screen is shown by the first thing drawn in it.
+ */
 const FIRST_SCREENS: Array<{ label: string } & Start> = [
-  { label: 'location access', ready: '[data-route="LocationAccessScreen"]' },
-  { label: 'sign-in', ready: '[data-route="AuthenticationScreen"]', location: true },
-  { label: 'dashboard', ready: '[data-route="DashBoard"]', location: true, stored: { status: 'active' } },
+  { label: 'location access', ready: '[data-route="LocationAccessScreen"] *' },
+  { label: 'sign-in', ready: '[data-route="AuthenticationScreen"] *', location: true },
+  { label: 'dashboard', ready: '[data-route="DashBoard"] *', location: true, stored: { status: 'active' } },
 ];
 const SCREEN_LIMIT_KB = 60;
 const SHELL_LIMIT_KB = 45;

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { render } from 'preact';
+import { type ComponentType, render } from 'preact';
 import { signal } from '@preact/signals';
 import './constants/fonts';
 import type { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
@@ -13,7 +13,7 @@ import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
 import { ControllerRegistry, installRegistry } from './platform/registry';
-import { afterFirstFrame, afterScreenSettles } from './platform/ui/frame';
+import { afterFirstFrame, afterScreenSettles, useAfterFirstFrame } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
 import { prepareToolkit, ToolkitHost } from './platform/ui/ToolkitHost';
@@ -30,7 +30,7 @@ import type { Timers } from './platform/timers';
 import { settings } from './settings';
 import type { JsonObject } from './utils/json';
 import { JsonNumber } from './utils/json_number';
-import { SplashScreen } from './views/screens/unauthenticated/splash_screen';
+import { hasLocationAccess, SplashScreen } from './views/screens/unauthenticated/splash_screen';
 import { errorMessage } from './utils/error_message';
 
 export interface MyAppDependencies {
@@ -45,6 +45,12 @@ export interface MyAppDependencies {
   timers?: Pick<Timers, 'now'>;
   /** Brings the code of the services only the screens after the splash use; before any controller is bound. */
   loadLateServices?(): Promise<void>;
+  /**
+   * Whether the app may read the position, asked as the splash is first drawn: without it the splash goes
+   * on to the location screen, which needs no controller, so they load once that screen is up. Not given:
+   * everything loads during the splash.
+   */
+  hasLocationAccess?(): Promise<boolean>;
 }
 
 /** States in which the page is shown; coming into one of them from another is a return to front. */
@@ -122,42 +128,70 @@ export class MyApp {
 export interface RunningApp {
   app: MyApp;
   registry: ControllerRegistry;
-  /** Settles once every controller is registered; they are, before any screen but the splash is drawn. */
+  /** Settles once every controller is registered: before any screen is drawn that looks one up. */
   controllersBound: Promise<void>;
   lifecycle: Lifecycle;
 }
 
 /**
- * Neither the controllers nor the table of screen chunks is needed to draw the splash, so both load after
- * its first frame, side by side, or sooner if a screen opens before that. A load that failed is tried
- * again with the next screen.
+ * Neither the controllers nor the table of screen chunks is needed to draw the splash, so they load after
+ * its first frame, or sooner if a screen opens before that. The controllers (with the late services) come
+ * apart from the table, so that a screen that needs none is not held up by them. A load that failed is
+ * tried again with the next screen.
  */
-function deferredShell(registry: ControllerRegistry, loadLateServices: () => Promise<void>): { load(): Promise<typeof ScreenChunks>; bound: Promise<void> } {
-  let loading: ReturnType<typeof load> | undefined;
+function deferredShell(
+  registry: ControllerRegistry,
+  loadLateServices: () => Promise<void>,
+): { table(): Promise<typeof ScreenChunks>; bind(): Promise<void>; bound: Promise<void> } {
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
-  const load = () =>
-    Promise.all([import('./controllers_binding'), import('./navigation/screen_table'), loadLateServices()]).then(([{ ControllersBinding }, { screenTable }]) => {
+  const table = retried(() => import('./navigation/screen_table').then((m) => m.screenTable));
+  const bind = retried(() =>
+    Promise.all([import('./controllers_binding'), loadLateServices()]).then(([{ ControllersBinding }]) => {
       new ControllersBinding(openScreen).dependencies(registry);
       done();
-      return screenTable;
+    }),
+  );
+  return { table, bind, bound };
+}
+
+/** One load shared by every caller until it fails; the next call after a failure starts it again. */
+function retried<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
     });
-  return {
-    load: () => {
-      loading ??= load().catch((error: unknown) => {
-        loading = undefined;
-        throw error;
-      });
-      return loading;
-    },
-    bound,
+    return loading;
   };
 }
 
-/** Every screen but the splash looks its controllers up when drawn, so its loader waits for them. */
-function lazyScreens(load: ReturnType<typeof deferredShell>['load']): ScreenTable {
+/** Screens that look up no controller when drawn; their loader does not wait for the binding. */
+const NEEDS_NO_CONTROLLER: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen']);
+
+/**
+ * Every other screen looks its controllers up when drawn, so its loader waits for them. Each screen tells
+ * `drawn` after its first frame (or when its code could not be had), for what waits until a screen is up.
+ */
+function lazyScreens(shell: ReturnType<typeof deferredShell>, drawn: () => void): ScreenTable {
+  async function load(screen: ScreenName): Promise<ComponentType<Record<string, unknown>>> {
+    const [table] = await Promise.all([shell.table(), NEEDS_NO_CONTROLLER.has(screen) ? undefined : shell.bind()]);
+    return (await table[screen]()) as ComponentType<Record<string, unknown>>;
+  }
   return new Proxy({} as ScreenTable, {
-    get: (_table, name) => async () => (await load())[name as ScreenName](),
+    get: (_table, name) => () =>
+      load(name as ScreenName).then(
+        (Screen) =>
+          function Drawn(props: Record<string, unknown>) {
+            useAfterFirstFrame(drawn);
+            return <Screen {...props} />;
+          },
+        (error: unknown) => {
+          drawn();
+          throw error;
+        },
+      ),
   });
 }
 
@@ -185,7 +219,10 @@ function LateAlarmBanner() {
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
   const shell = deferredShell(registry, deps.loadLateServices ?? (() => Promise.resolve()));
-  installScreens(lazyScreens(shell.load));
+  let screenDrawn = (): void => undefined;
+  installScreens(lazyScreens(shell, () => screenDrawn()));
+  const logFailure = (error: unknown) => consoleLog(errorMessage(error));
+  const bind = () => void shell.bind().catch(logFailure);
   const app = new MyApp(deps);
   document.title = MyApp.title;
   render(
@@ -199,19 +236,30 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   afterFirstFrame(() => {
     dismissLaunchScreen();
     performance.mark('app-splash');
-    void shell.load().catch((error: unknown) => consoleLog(errorMessage(error)));
+    void shell.table().catch(logFailure);
+    // A rider who may be located goes on to sign-in or the dashboard, whose controllers are best there
+    // before the splash ends; a failed check changes nothing but when they load.
+    const located = deps.hasLocationAccess?.() ?? Promise.resolve(true);
+    located.then((granted) => {
+      if (granted) bind();
+    }, bind);
   });
-  // What only a later moment needs (the offer and no-network screens, the alarm banner) is fetched ahead once
-  // the screen after the splash is drawn and usable, so that this screen does not wait behind it. Either
-  // screen opened before then loads on demand.
+  // What only a later moment needs (the offer and no-network screens, the alarm banner, and the controllers
+  // when the location screen came first) is fetched ahead once the screen after the splash is drawn and
+  // usable, so that this screen does not wait behind it. Any of them needed before then loads on demand.
   const stopWatching = onRouteRemoved((route) => {
     if (route.name !== 'SplashScreen') return;
     stopWatching();
-    afterScreenSettles(() => {
-      loadAlarmBanner();
-      preloadScreen('NoNetworkScreen');
-      preloadScreen('NewOrderScreen');
-    });
+    // The screen in the splash's place may still be on its way: it is waited for until drawn.
+    screenDrawn = () => {
+      screenDrawn = () => undefined;
+      afterScreenSettles(() => {
+        bind();
+        loadAlarmBanner();
+        preloadScreen('NoNetworkScreen');
+        preloadScreen('NewOrderScreen');
+      });
+    };
   });
   return { app, registry, controllersBound: shell.bound, lifecycle: deps.lifecycle };
 }
@@ -283,6 +331,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
       // The offer still rings and opens on return; the line says why the shade stayed empty.
       void NotificationService.showLocalNotification(offer).catch((error: unknown) => debugLog(`offer notification not shown: ${errorMessage(error)}`)),
     loadLateServices: web.loadLate,
+    hasLocationAccess,
   });
   exposeDiagnostics();
   return running;

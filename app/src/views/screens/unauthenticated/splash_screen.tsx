@@ -14,8 +14,8 @@ export function openStartScreen(): void {
 }
 
 /**
- * The permission check's code, needed only when the splash ends, loads then. A load that failed is tried
- * again on the next call.
+ * The permission check's code is not needed to draw the splash, so it loads on the first check. A load
+ * that failed is tried again on the next call.
  */
 let permissionCheck: Promise<() => Promise<boolean>> | undefined;
 function loadPermissionCheck(): Promise<() => Promise<boolean>> {
@@ -30,10 +30,15 @@ function loadPermissionCheck(): Promise<() => Promise<boolean>> {
   return permissionCheck;
 }
 
+/** Whether the app may read the phone's position now (while in use, or always). */
+export async function hasLocationAccess(): Promise<boolean> {
+  const granted = await loadPermissionCheck();
+  return granted();
+}
+
 /** After the splash: the location screen until the app may read the position, then sign-in or the dashboard. */
 export async function leaveSplash(): Promise<void> {
-  const granted = await loadPermissionCheck();
-  if (!(await granted())) void openScreen('LocationAccessScreen', {}, 'replace all');
+  if (!(await hasLocationAccess())) void openScreen('LocationAccessScreen', {}, 'replace all');
   else openStartScreen();
 }
 
