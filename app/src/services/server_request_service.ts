@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { type AppFiles, lastSegment } from '../platform/files';
+import type { AppFiles } from '../platform/files';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { hideLoading, setLoadingProgress, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
@@ -70,7 +70,7 @@ async function readFileForm(store: AppFiles, fields: FileFields): Promise<FileFo
   for (const [name, path] of fields) {
     const file = await store.readFile(path);
     // A new type on a slice keeps the content on disk; only the label changes.
-    form.append(name, file.slice(0, file.size, 'application/octet-stream'), lastSegment(path));
+    form.append(name, file.slice(0, file.size, 'application/octet-stream'), store.lastSegment(path));
     totalBytes += file.size;
   }
   return { form, totalBytes };

@@ -12,8 +12,8 @@ import { webDevices } from '../platform/web_devices';
 import { type Settings, settings } from '../settings';
 import type { AppServices } from './app_services';
 import type { ReportQueue } from './report_queue_service';
-import { PartnerApi } from './partner_api';
-import { deferredService } from './deferred_service';
+import type { PartnerApi } from './partner_api';
+import { type DeferredService, deferredService } from './deferred_service';
 
 /** Loads once; a failed load (a chunk that did not arrive) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -58,8 +58,9 @@ function lazyPermissions(): LocationPermissions {
  * read, since whether pushes can arrive depends on them. The camera, the compressor, the location
  * permission, the map and the animation player load on first use, so that the shell stays small; the
  * gallery, the share sheet and the launchers must act within the rider's tap, so they come, with the
- * report queue, the file store and phone sign-in, right after the splash is drawn: `loadLate` brings them,
- * and start-up calls it before any controller is bound, so they are there before any screen a rider taps.
+ * report queue, the file store, phone sign-in and the partner API client, right after the splash is
+ * drawn: `loadLate` brings them, and start-up calls it before any controller is bound, so they are there
+ * before any screen a rider taps.
  */
 export function webServices(current: Settings): AppServices & { loadLate(): Promise<void> } {
   // Start-up sends nothing it waits for (a stored rider's push subscription goes out on the side), so
@@ -68,7 +69,16 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
   const http: HttpClient = { request: async (request) => (await transport()).request(request) };
   const lateFiles = deferredService<AppFiles>('file store', async () => (await import('../platform/files')).webAppFiles());
   const files = lateFiles.service;
-  const api = new PartnerApi({ http: () => http, files: () => files, baseUrl: () => settings().apiBaseUrl });
+  const client: DeferredService<PartnerApi> = deferredService<PartnerApi>(
+    'partner API client',
+    async () => new (await import('./partner_api')).PartnerApi({ http: () => http, files: () => files, baseUrl: () => settings().apiBaseUrl }),
+    {
+      // A stored rider's push subscription goes out on the side during start-up, and may beat the rest.
+      savePushSubscription: async (...args) => (await client.load(), client.service.savePushSubscription(...args)),
+      removePushSubscription: async (...args) => (await client.load(), client.service.removePushSubscription(...args)),
+    },
+  );
+  const api = client.service;
   const phoneAuth = deferredService<PhoneAuth>('phone sign-in', async () => (await import('../platform/phone_auth')).firebasePhoneAuth());
   const reportQueue = deferredService<ReportQueue>('report queue', async () => {
     const [{ ReportQueue, sendStoredReport }, { webReportQueuePlatform }] = await Promise.all([
@@ -116,7 +126,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
     devices: webDevices(),
     reportQueue: reportQueue.service,
     loadLate: async () => {
-      await Promise.all([transport(), lateFiles.load(), phoneAuth.load(), reportQueue.load(), gallery.load(), share.load(), urls.load(), maps.load()]);
+      await Promise.all([transport(), client.load(), lateFiles.load(), phoneAuth.load(), reportQueue.load(), gallery.load(), share.load(), urls.load(), maps.load()]);
     },
   };
 }
