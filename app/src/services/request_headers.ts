@@ -1,6 +1,5 @@
 /**
- * The header set and time-out every request to the partner API shares. Kept apart from the request
- * service so that start-up, which only renews the push subscription, does not carry the whole transport.
+ * The header set and time-out every request to the partner API shares, for the client and its transport.
  */
 
 export type HeaderSet = Readonly<Record<string, string>>;
