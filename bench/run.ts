@@ -1,4 +1,5 @@
-// Runs every benchmark, prints one table and writes bench/results/latest.json.
+// Runs every benchmark, prints one table and writes bench/results/latest.json; fails when a benchmark
+// breaks or a figure misses its target.
 // Usage: npm run bench [-- name ...]   e.g. npm run bench -- readers
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -52,4 +53,8 @@ const out = join(here, 'results');
 mkdirSync(out, { recursive: true });
 writeFileSync(join(out, 'latest.json'), `${JSON.stringify({ at: new Date().toISOString(), results }, null, 2)}\n`);
 console.log(`\nwritten to ${join('bench', 'results', 'latest.json')}`);
-if (failed) process.exitCode = 1;
+// A figure that misses its target fails the run as a benchmark that broke does: the table alone is easy
+// to pass over.
+const missed = results.filter((r) => r.pass === false);
+if (missed.length > 0) console.log(`\nmissed ${missed.length === 1 ? 'one target' : `${missed.length} targets`}: ${missed.map((r) => r.name).join('; ')}`);
+if (failed || missed.length > 0) process.exitCode = 1;
