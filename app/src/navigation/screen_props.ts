@@ -64,6 +64,8 @@ export interface ScreenPropsTable {
   AnnouncementsScreen: NoProps;
   CashBucketScreen: NoProps;
   DashBoard: DashBoardProps;
+  /** A drawer page: the dashboard's bar and drawer around the page of drawer entry `index`. */
+  DashBoardPage: DashBoardProps & { index: number };
   DayWiseEarningDetail: { earning: Earning };
   DeliveringOrder: { order: Order };
   DirectionScreen: DirectionScreenProps;

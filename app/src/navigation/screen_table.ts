@@ -14,6 +14,7 @@ export const screenTable = {
   AnnouncementsScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementsScreen),
   CashBucketScreen: () => import('../views/screens/authenticated/cash_bucket_screen').then((m) => m.CashBucketScreen),
   DashBoard: () => import('../views/screens/authenticated/dashboard').then((m) => m.DashBoard),
+  DashBoardPage: () => import('../views/screens/authenticated/dashboard').then((m) => m.DashBoardPage),
   DayWiseEarningDetail: () => import('../views/screens/authenticated/my_earning_screen').then((m) => m.DayWiseEarningDetail),
   DeliveringOrder: () => import('../views/screens/authenticated/delivering_order').then((m) => m.DeliveringOrder),
   DirectionScreen: () => import('../views/screens/authenticated/direction_screen').then((m) => m.DirectionScreen),

@@ -24,7 +24,15 @@ export type ScreenTable = { readonly [N in ScreenName]: () => Promise<ComponentT
  */
 export type How = 'push' | 'replace' | 'replace all' | { readonly replacing: Route };
 
-export type OpenScreen = <N extends ScreenName, R = unknown>(name: N, props: ScreenProps<N>, how: How, options?: RouteOptions) => Promise<R | undefined>;
+export interface ScreenRouteOptions extends RouteOptions {
+  /**
+   * The name the route carries when it is not the screen's own: a frame drawn around another screen (a
+   * drawer page around its body) is known on the stack by the screen it frames.
+   */
+  routeName?: ScreenName;
+}
+
+export type OpenScreen = <N extends ScreenName, R = unknown>(name: N, props: ScreenProps<N>, how: How, options?: ScreenRouteOptions) => Promise<R | undefined>;
 
 export type ScreenNavigator = Pick<Navigator, 'push' | 'replace' | 'replaceAll' | 'replaceRoute'>;
 
@@ -72,12 +80,13 @@ export function createScreens(navigator: ScreenNavigator) {
     return () => <Screen {...(props as Record<string, unknown>)} />;
   }
 
-  const openScreen: OpenScreen = <N extends ScreenName, R = unknown>(name: N, props: ScreenProps<N>, how: How, options: RouteOptions = {}) => {
+  const openScreen: OpenScreen = <N extends ScreenName, R = unknown>(name: N, props: ScreenProps<N>, how: How, options: ScreenRouteOptions = {}) => {
     const render = screenRender(name, props);
-    if (how === 'push') return navigator.push<R>(name, render, options);
-    if (how === 'replace') return navigator.replace<R>(name, render, options);
-    if (how === 'replace all') return navigator.replaceAll<R>(name, render, options);
-    return navigator.replaceRoute<R>(how.replacing, name, render, options) ?? Promise.resolve(undefined);
+    const { routeName = name, ...routeOptions } = options;
+    if (how === 'push') return navigator.push<R>(routeName, render, routeOptions);
+    if (how === 'replace') return navigator.replace<R>(routeName, render, routeOptions);
+    if (how === 'replace all') return navigator.replaceAll<R>(routeName, render, routeOptions);
+    return navigator.replaceRoute<R>(how.replacing, routeName, render, routeOptions) ?? Promise.resolve(undefined);
   };
 
   return {

@@ -29,11 +29,11 @@ import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
 import { services } from '../../../services/app_services';
 
-// Screens of other families are stand-ins here: each shows its name and props; the no-network screen is
-// the real one.
+// Screens of other families are stand-ins here: each shows its name and props; the no-network screen and
+// the dashboard's own drawer pages are the real ones.
 const standIns = new Map<string, (props: object) => unknown>();
 installStandInScreens((name) => {
-  if (name === 'NoNetworkScreen') return undefined;
+  if (name === 'NoNetworkScreen' || name === 'DashBoardPage') return undefined;
   let standIn = standIns.get(name);
   if (!standIn) {
     standIn = (props: object) => h('div', { 'data-testid': `screen-${name}` }, `${name} ${stringifyJson(props)}`);

@@ -13,8 +13,8 @@ import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_p
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
 import { useAfterFirstFrame } from '../../../platform/ui/frame';
-import { type DashBoardProps, openNoNetworkScreen, openScreen, screenRender } from '../../../navigation';
-import { push, removeRoute, replace, useRoute } from '../../../platform/ui/navigation';
+import { type DashBoardProps, type ScreenName, openNoNetworkScreen, openScreen, preloadScreen, screenRender } from '../../../navigation';
+import { removeRoute, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
 import { showShiftSummary } from '../../widgets/ShiftSummarySheet';
@@ -144,7 +144,7 @@ export const EXIT_WINDOW_MS = 2000;
 export const OFFLINE_BANNER = () => t`No network — tap to retry`;
 
 /** The screen name a drawer page is pushed under; the first entry is the dashboard itself. */
-const PAGE_SCREEN: Record<number, string> = { 1: 'ReferEarnScreen', 2: 'RaiseTicketScreen', 3: 'WebViewScreen', 4: 'WebViewScreen' };
+const PAGE_SCREEN: Readonly<Record<number, ScreenName>> = { 1: 'ReferEarnScreen', 2: 'RaiseTicketScreen', 3: 'WebViewScreen', 4: 'WebViewScreen' };
 
 function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   return (
@@ -225,12 +225,9 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
       removeRoute(route);
       return;
     }
-    const render = pageOf(next) && DRAWER_ENTRIES[next] ? () => <DashBoardPage index={next} timers={timers} /> : undefined;
-    if (!render) return;
-    const name = PAGE_SCREEN[next] ?? 'DashBoardPage';
+    if (!pageOf(next) || !DRAWER_ENTRIES[next]) return;
     void closeDrawer(0);
-    if (index === 0) void push(name, render);
-    else void replace(name, render);
+    void openScreen('DashBoardPage', { index: next, timers }, index === 0 ? 'push' : 'replace', { routeName: PAGE_SCREEN[next] });
   }
 
   return (
@@ -311,5 +308,7 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
     doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT(), { durationMs: EXIT_WINDOW_MS }) }),
   );
   useRootBackPolicy(exitPolicy);
+  // A drawer page is framed by this file's own code: asked for now, it draws in the same frame as the tap.
+  useEffect(() => preloadScreen('DashBoardPage'), []);
   return <DashBoardFrame index={0} profileController={profileController} timers={timers} online={network.online} onRetry={network.recheck} />;
 }
