@@ -1,6 +1,4 @@
-import type { MessageDescriptor } from '@lingui/core';
-import { msg, t } from '@lingui/core/macro';
-import type { ComponentType } from 'preact';
+import { t } from '@lingui/core/macro';
 import { APP_GRADIENT, ColorCss } from '../../constants/color_constant';
 import { LineHeight, TextStyleConstant } from '../../constants/textstyle_constant';
 import type { ProfileController } from '../../controllers/profile_controller';
@@ -8,33 +6,11 @@ import { translate } from '../../i18n/i18n';
 import { openScreen } from '../../navigation';
 import { closeDrawer, SideDrawer } from '../../platform/ui/drawer';
 import { getImagePath } from '../../services/local_storage_service';
-import {
-  BusinessIcon,
-  CommentIcon,
-  DashboardTilesIcon,
-  type DashboardIconProps,
-  HelpOutlineIcon,
-  PolicyIcon,
-} from './DashboardIcons';
+import { DRAWER_ENTRIES } from './drawer_entries';
 import { LanguagePicker } from './LanguagePicker';
 import { ReadAloudSwitch } from './ReadAloudSwitch';
 import { Skeleton } from './Skeleton';
 import { useStoredPictureUrl } from './stored_picture_url';
-
-export interface DrawerEntry {
-  /** Translated when drawn, so the drawer follows a change of language. */
-  readonly text: MessageDescriptor;
-  readonly Icon: ComponentType<DashboardIconProps>;
-}
-
-/** The drawer's entries, top to bottom; an entry's position is its index. */
-export const DRAWER_ENTRIES: readonly DrawerEntry[] = Object.freeze([
-  { text: msg`DashBoard`, Icon: DashboardTilesIcon },
-  { text: msg`Refer and earn`, Icon: HelpOutlineIcon },
-  { text: msg`Raise a ticket`, Icon: CommentIcon },
-  { text: msg`Privacy policy`, Icon: PolicyIcon },
-  { text: msg`About us`, Icon: BusinessIcon },
-]);
 
 const WHITE = '#FFFFFF';
 const DIVIDER = <div role="separator" style={{ height: 1, background: WHITE, margin: '0 12px' }} />;

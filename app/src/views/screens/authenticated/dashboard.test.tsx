@@ -1,7 +1,7 @@
 import { activateLanguage } from '../../../i18n/i18n';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { h } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { OrderController } from '../../../controllers/order_controller';
 import { ProfileController } from '../../../controllers/profile_controller';
@@ -23,7 +23,7 @@ import * as storage from '../../../services/local_storage_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
-import { DashBoard } from './dashboard';
+import { DashBoard, fetchDashboardTapCode } from './dashboard';
 import { endDuty } from '../../../services/duty_service';
 import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
@@ -52,6 +52,9 @@ let kinds: () => Promise<ConnectivityKind[]>;
 let auth: FakePhoneAuth;
 
 const names = () => routes.value.map((r) => r.name);
+
+// The drawer, the logout question and the shift summary are fetched as a dashboard that has settled does.
+beforeAll(() => fetchDashboardTapCode());
 
 beforeEach(async () => {
   vi.useFakeTimers();

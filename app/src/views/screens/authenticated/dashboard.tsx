@@ -1,37 +1,89 @@
 import { t } from '@lingui/core/macro';
-import type { VNode } from 'preact';
+import type { ComponentProps, VNode } from 'preact';
+import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { PaletteCss } from '../../../constants/color_constant';
 import { TextStyleConstant } from '../../../constants/textstyle_constant';
 import { ProfileController, signInAgain } from '../../../controllers/profile_controller';
 import { translate } from '../../../i18n/i18n';
 import { onConnectivityChange } from '../../../platform/connectivity';
+import { consoleLog } from '../../../platform/log';
 import { find } from '../../../platform/registry';
 import { useController } from '../../../platform/use_controller';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
 import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_policy';
 import { hitAreaClass } from '../../../platform/ui/hit_area';
 import { closeDrawer, openDrawer } from '../../../platform/ui/drawer';
-import { useAfterFirstFrame } from '../../../platform/ui/frame';
+import { afterScreenSettles, useAfterFirstFrame } from '../../../platform/ui/frame';
 import { type DashBoardProps, type ScreenName, openNoNetworkScreen, openScreen, preloadScreen, screenRender } from '../../../navigation';
 import { removeRoute, useRoute } from '../../../platform/ui/navigation';
 import { showToast } from '../../../platform/ui/toast';
 import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../../../services/duty_service';
-import { showShiftSummary } from '../../widgets/ShiftSummarySheet';
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { settings } from '../../../settings';
-import { DRAWER_ENTRIES, DashboardDrawer } from '../../widgets/DashboardDrawer';
+import type { DashboardDrawer } from '../../widgets/DashboardDrawer';
+import { DRAWER_ENTRIES } from '../../widgets/drawer_entries';
 import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
-import { showLogoutDialog } from '../../widgets/DashboardLogoutDialog';
 import { checkNetwork, hasNetwork } from '../../../services/dashboard_network';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
 import { noticeBarStyle } from '../../widgets/notice_bar';
 import { services } from '../../../services/app_services';
+import { errorMessage } from '../../../utils/error_message';
 
 /** The drawer closes this long after a tap on an entry, so the rider sees the new selection first. */
 export const DRAWER_CLOSE_DELAY_MS = 300;
 
 type PageRender = () => VNode;
+
+/**
+ * Code loaded once, and kept: `now` is there from when it has come, so that a tap after that acts at once.
+ * A load that failed (no network) is tried again on the next call.
+ */
+function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; now?: T } {
+  let loading: Promise<T> | undefined;
+  const get = (): Promise<T> => {
+    loading ??= load().then(
+      (code) => (get.now = code),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  get.now = undefined as T | undefined;
+  return get;
+}
+
+// What only a tap brings up (the drawer, the logout question, the shift's summary) is not needed to draw
+// the dashboard: its code comes once the dashboard is up and the page is quiet, or with the tap.
+const drawerCode = onDemand(() => import('../../widgets/DashboardDrawer'));
+const logoutDialogCode = onDemand(() => import('../../widgets/DashboardLogoutDialog'));
+const shiftSummaryCode = onDemand(() => import('../../widgets/ShiftSummarySheet'));
+const loadedDrawer = signal<typeof DashboardDrawer | undefined>(undefined);
+const logFailure = (error: unknown) => consoleLog(errorMessage(error));
+
+/** Fetches the code of what a tap on the dashboard brings up; settles once all of it is there. */
+export function fetchDashboardTapCode(): Promise<void> {
+  const drawer = drawerCode().then((code) => void (loadedDrawer.value = code.DashboardDrawer));
+  return Promise.all([drawer, logoutDialogCode(), shiftSummaryCode()]).then(() => undefined);
+}
+
+/** Acts with the code at once when it is there, else once it has come. */
+function withCode<T>(code: ReturnType<typeof onDemand<T>>, act: (loaded: T) => unknown): void {
+  if (code.now) act(code.now);
+  else code().then(act, logFailure);
+}
+
+const showLogoutDialog = () => withCode(logoutDialogCode, (code) => code.showLogoutDialog());
+const showShiftSummary = () => withCode(shiftSummaryCode, (code) => code.showShiftSummary());
+const loadDrawer = () => withCode(drawerCode, (code) => (loadedDrawer.value = code.DashboardDrawer));
+
+/** The drawer once its code is there; it draws nothing until opened, so nothing shows meanwhile. */
+function LateDrawer(props: ComponentProps<typeof DashboardDrawer>) {
+  const Drawer = loadedDrawer.value;
+  return Drawer ? <Drawer {...props} /> : null;
+}
 
 /** The page each drawer entry shows in the body, by index. */
 function pageOf(index: number): PageRender | undefined {
@@ -234,7 +286,13 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <ScreenAppBar>
         <div style={{ width: 4, flexShrink: 0 }} />
-        <IconButton label={t`Open menu`} onTap={() => openDrawer(route)}>
+        <IconButton
+          label={t`Open menu`}
+          onTap={() => {
+            loadDrawer();
+            openDrawer(route);
+          }}
+        >
           <MenuIcon size={24} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 8, flexShrink: 0 }} />
@@ -253,7 +311,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
         <div style={{ flex: 1, minWidth: 8 }} />
         <DutySwitch online={online} />
         <div style={{ width: 6, flexShrink: 0 }} />
-        <IconButton label={t`Logout`} onTap={() => void showLogoutDialog()}>
+        <IconButton label={t`Logout`} onTap={showLogoutDialog}>
           <LogoutIcon size={20} color="#FFFFFF" />
         </IconButton>
         <div style={{ width: 6, flexShrink: 0 }} />
@@ -263,7 +321,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
       <div data-testid="dashboard-body" style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {Body && <Body />}
       </div>
-      <DashboardDrawer profileController={profileController} selectedIndex={index} onSelect={select} />
+      <LateDrawer profileController={profileController} selectedIndex={index} onSelect={select} />
     </div>
   );
 }
@@ -304,6 +362,7 @@ export function DashBoard({ timers = realTimers }: DashBoardProps) {
   });
   const network = useNetworkState();
   useAfterFirstFrame(() => void checkNetwork(openNoNetworkScreen).then((found) => found === false && network.recheck()));
+  useEffect(() => afterScreenSettles(() => void fetchDashboardTapCode().catch(logFailure)), []);
   const [exitPolicy] = useState(() =>
     doubleBackToExit({ windowMs: EXIT_WINDOW_MS, timers, onFirstPress: () => void showToast(EXIT_HINT(), { durationMs: EXIT_WINDOW_MS }) }),
   );
