@@ -2,7 +2,6 @@ import { t } from '@lingui/core/macro';
 import { blackAt, argbToCss } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { OrderController } from '../../controllers/order_controller';
-import type { Address } from '../../models/DeliveryPartner';
 import type { Callee } from '../../services/partner_api';
 import { find } from '../../platform/registry';
 import { hitAreaClass } from '../../platform/ui/hit_area';
@@ -13,10 +12,7 @@ const HELPLINE_RED = '#D80000';
 const PALE_PINK = '#FFC2C2';
 const BLACK_80 = argbToCss(blackAt(80));
 
-/** The address as the stage cards show it: the street line, then landmark, pin code and city. */
-export function addressText(address: Address): string {
-  return `${address.completeAddress}\n${address.landmark}, ${address.pinCode.toString()}, ${address.city}`;
-}
+export { addressText } from './order_text';
 
 export interface DeliveryInfoProps {
   name: string;

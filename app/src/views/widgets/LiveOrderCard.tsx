@@ -1,14 +1,9 @@
 import { msg, t } from '@lingui/core/macro';
 import type { MessageDescriptor } from '@lingui/core';
-import { useEffect, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
-import type { OrderController } from '../../controllers/order_controller';
 import { translate } from '../../i18n/i18n';
 import type { Order } from '../../models/Order';
-import { onReturnToFront } from '../../platform/lifecycle';
-import { useIsCurrent } from '../../platform/ui/navigation';
-import { addressText } from './DeliveryInfo';
-import { paymentBadgeText } from './OrderItemsAndPaymentInfo';
+import { addressText, paymentBadgeText } from './order_text';
 
 /** What the rider is doing at each stage of a live order. */
 const STAGE_TEXT: Readonly<Record<string, MessageDescriptor>> = {
@@ -21,31 +16,6 @@ const STAGE_TEXT: Readonly<Record<string, MessageDescriptor>> = {
 export function stageText(deliveryStatus: string): string | undefined {
   const text = STAGE_TEXT[deliveryStatus];
   return text && translate(text);
-}
-
-/**
- * The order in progress, looked up when home shows, again each time home is back on top and when the
- * rider returns to the app; undefined while there is none (or it could not be asked: the card then keeps
- * what it last knew).
- */
-export function useLiveOrder(controller: OrderController): Order | undefined {
-  const onTop = useIsCurrent();
-  const [order, setOrder] = useState<Order | undefined>(undefined);
-  useEffect(() => {
-    if (!onTop) return;
-    let gone = false;
-    const look = () =>
-      void controller.currentOrder().then((found) => {
-        if (!gone && found !== undefined) setOrder(found ?? undefined);
-      });
-    look();
-    const off = onReturnToFront(look);
-    return () => {
-      gone = true;
-      off();
-    };
-  }, [onTop, controller]);
-  return order;
 }
 
 /** Past the pick-up the rider is on the way to, or at, the customer. */

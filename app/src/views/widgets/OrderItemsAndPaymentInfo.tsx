@@ -1,7 +1,8 @@
-import { plural, t } from '@lingui/core/macro';
+import { plural } from '@lingui/core/macro';
 import { argbToCss, blackAt } from '../../constants/color_constant';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import type { Order } from '../../models/Order';
+import { paymentBadgeText } from './order_text';
 
 const DEEP_ORANGE_700 = '#E64A19';
 const BLACK_75 = argbToCss(blackAt(75));
@@ -11,10 +12,6 @@ function itemCountText(count: number): string {
   return plural(count, { one: `${count} items`, other: `${count} items` });
 }
 
-/** The payment badge's text: the cash to collect on a cash-on-delivery order. */
-export function paymentBadgeText(order: Order): string {
-  return order.paymentMode === 'COD' ? t`Collect cash ₹ ${order.cashAmount.toString()}` : t`Payment is completed`;
-}
 
 const itemStyle = {
   ...TextStyleConstant.nunitoBold,
@@ -56,3 +53,5 @@ export function OrderItemsAndPaymentInfo({ order }: { order: Order }) {
     </div>
   );
 }
+
+export { paymentBadgeText };

@@ -1,9 +1,8 @@
 import type { MessageDescriptor } from '@lingui/core';
-import { msg } from '@lingui/core/macro';
 import type { ComponentType } from 'preact';
-import { BusinessIcon, CommentIcon, DashboardTilesIcon, type DashboardIconProps, HelpOutlineIcon, PolicyIcon } from './DashboardIcons';
-
-// Apart from the drawer itself, so that the dashboard can title its pages without the drawer's code.
+import type { DashboardIconProps } from './DashboardIcons';
+import { BusinessIcon, CommentIcon, DashboardTilesIcon, HelpOutlineIcon, PolicyIcon } from './DrawerEntryIcons';
+import { DRAWER_TITLES } from './drawer_titles';
 
 export interface DrawerEntry {
   /** Translated when drawn, so the drawer follows a change of language. */
@@ -13,9 +12,9 @@ export interface DrawerEntry {
 
 /** The drawer's entries, top to bottom; an entry's position is its index. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = Object.freeze([
-  { text: msg`DashBoard`, Icon: DashboardTilesIcon },
-  { text: msg`Refer and earn`, Icon: HelpOutlineIcon },
-  { text: msg`Raise a ticket`, Icon: CommentIcon },
-  { text: msg`Privacy policy`, Icon: PolicyIcon },
-  { text: msg`About us`, Icon: BusinessIcon },
+  { text: DRAWER_TITLES[0], Icon: DashboardTilesIcon },
+  { text: DRAWER_TITLES[1], Icon: HelpOutlineIcon },
+  { text: DRAWER_TITLES[2], Icon: CommentIcon },
+  { text: DRAWER_TITLES[3], Icon: PolicyIcon },
+  { text: DRAWER_TITLES[4], Icon: BusinessIcon },
 ]);

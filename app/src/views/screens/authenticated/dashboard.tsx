@@ -9,6 +9,7 @@ import { translate } from '../../../i18n/i18n';
 import { onConnectivityChange } from '../../../platform/connectivity';
 import { consoleLog } from '../../../platform/log';
 import { find } from '../../../platform/registry';
+import { type OnDemand, onDemand } from '../../../platform/on_demand';
 import { useController } from '../../../platform/use_controller';
 import { type Timers, delay, realTimers } from '../../../platform/timers';
 import { doubleBackToExit, useRootBackPolicy } from '../../../platform/ui/back_policy';
@@ -22,7 +23,7 @@ import { dutyPendingText, dutyRecorded, onDuty, setDuty, startDuty } from '../..
 import { OrderController, startReportQueue } from '../../../controllers/order_controller';
 import { settings } from '../../../settings';
 import type { DashboardDrawer } from '../../widgets/DashboardDrawer';
-import { DRAWER_ENTRIES } from '../../widgets/drawer_entries';
+import { DRAWER_TITLES } from '../../widgets/drawer_titles';
 import { LogoutIcon, MenuIcon } from '../../widgets/DashboardIcons';
 import { checkNetwork, hasNetwork } from '../../../services/dashboard_network';
 import { ScreenAppBar } from '../../widgets/ScreenAppBar';
@@ -34,26 +35,6 @@ import { errorMessage } from '../../../utils/error_message';
 export const DRAWER_CLOSE_DELAY_MS = 300;
 
 type PageRender = () => VNode;
-
-/**
- * Code loaded once, and kept: `now` is there from when it has come, so that a tap after that acts at once.
- * A load that failed (no network) is tried again on the next call.
- */
-function onDemand<T>(load: () => Promise<T>): { (): Promise<T>; now?: T } {
-  let loading: Promise<T> | undefined;
-  const get = (): Promise<T> => {
-    loading ??= load().then(
-      (code) => (get.now = code),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  get.now = undefined as T | undefined;
-  return get;
-}
 
 // What only a tap brings up (the drawer, the logout question, the shift's summary) is not needed to draw
 // the dashboard: its code comes once the dashboard is up and the page is quiet, or with the tap.
@@ -70,7 +51,7 @@ export function fetchDashboardTapCode(): Promise<void> {
 }
 
 /** Acts with the code at once when it is there, else once it has come. */
-function withCode<T>(code: ReturnType<typeof onDemand<T>>, act: (loaded: T) => unknown): void {
+function withCode<T>(code: OnDemand<T>, act: (loaded: T) => unknown): void {
   if (code.now) act(code.now);
   else code().then(act, logFailure);
 }
@@ -260,8 +241,8 @@ interface FrameProps {
  */
 function DashBoardFrame({ index, profileController, timers, online, onRetry }: FrameProps) {
   const route = useRoute();
-  const entry = DRAWER_ENTRIES[index];
-  const appBarTitle = entry ? translate(entry.text) : '';
+  const title = DRAWER_TITLES[index];
+  const appBarTitle = title ? translate(title) : '';
   // Kept for the frame's life: a page's own state survives the frame's redraws.
   const [_dashBoardBody] = useState(() => pageOf(index));
   const Body = _dashBoardBody;
@@ -277,7 +258,7 @@ function DashBoardFrame({ index, profileController, timers, online, onRetry }: F
       removeRoute(route);
       return;
     }
-    if (!pageOf(next) || !DRAWER_ENTRIES[next]) return;
+    if (!pageOf(next) || !DRAWER_TITLES[next]) return;
     void closeDrawer(0);
     void openScreen('DashBoardPage', { index: next, timers }, index === 0 ? 'push' : 'replace', { routeName: PAGE_SCREEN[next] });
   }

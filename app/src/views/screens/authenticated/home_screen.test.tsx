@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { h } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { OrderController } from '../../../controllers/order_controller';
 import { orderReply } from '../../../../test/support/fixtures/order';
@@ -17,7 +17,7 @@ import * as storage from '../../../services/local_storage_service';
 import { applySettings } from '../../../settings';
 import { stringifyJson } from '../../../utils/json';
 import { installStandInScreens, type StandIn } from '../../../../test/support/screens';
-import { HomeScreen } from './home_screen';
+import { fetchHomeCards, HomeScreen } from './home_screen';
 import { openScreen } from '../../../navigation';
 import { replaceServices } from '../../../../test/support/services';
 import { toastsOnScreen } from '../../../../test/support/toasts';
@@ -52,6 +52,9 @@ const client = (seen: () => HttpRequest[], reply: () => Reply) => ({
     return r && { ...r, headers: {} };
   },
 });
+
+// Home's cards as a settled home has their code (when it comes is tested in home_cards_code.test.tsx).
+beforeAll(() => fetchHomeCards());
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -6,10 +6,14 @@ import { useController } from '../../../platform/use_controller';
 import type { JsonObject } from '../../../utils/json';
 import { openScreen } from '../../../navigation';
 import { HomeGridTile, HomeWideTile } from '../../widgets/HomeTiles';
-import { LiveOrderCard, useLiveOrder } from '../../widgets/LiveOrderCard';
-import { WaitingOfferCard } from '../../widgets/WaitingOfferCard';
-import { ReportQueueBar } from '../../widgets/stage_support';
+import { useLiveOrder } from '../../widgets/live_order';
 import { requestNewOrder } from '../../../services/home_order_request';
+import { waitingOffer } from '../../../services/waiting_offer';
+import { onDemand, useOnDemand } from '../../../platform/on_demand';
+import { afterScreenSettles } from '../../../platform/ui/frame';
+import { useEffect } from 'preact/hooks';
+import { consoleLog } from '../../../platform/log';
+import { errorMessage } from '../../../utils/error_message';
 
 /**
  * The rider's way into an order by hand: an offer the server holds for the rider opens the offer screen;
@@ -55,17 +59,36 @@ function open(screen: TileScreen): void {
   void openScreen(screen, {}, 'push');
 }
 
+// An idle rider (no order in hand, no offer waiting) sees neither card, so their code comes only when there is
+// one to show, or once home is up and the page is quiet; until it has come, the card is not drawn yet.
+const liveOrderCode = onDemand(() =>
+  Promise.all([import('../../widgets/LiveOrderCard'), import('../../widgets/stage_support')]).then(([card, queue]) => ({
+    LiveOrderCard: card.LiveOrderCard,
+    ReportQueueBar: queue.ReportQueueBar,
+  })),
+);
+const waitingOfferCode = onDemand(() => import('../../widgets/WaitingOfferCard'));
+
+/** Fetches the code of home's cards; settles once both are there. */
+export function fetchHomeCards(): Promise<void> {
+  return Promise.all([liveOrderCode(), waitingOfferCode()]).then(() => undefined);
+}
+
 /** The dashboard's first page: the live-order tile, the four report tiles and the three information tiles. */
 export function HomeScreen() {
   const orderController = useController(OrderController);
   const liveOrder = useLiveOrder(orderController);
+  const liveOrderCards = useOnDemand(liveOrderCode, liveOrder !== undefined);
+  const waitingOfferCard = useOnDemand(waitingOfferCode, waitingOffer.value !== undefined);
+  useEffect(() => afterScreenSettles(() => void fetchHomeCards().catch((error: unknown) => consoleLog(errorMessage(error)))), []);
+  const WaitingOfferCard = waitingOfferCard?.WaitingOfferCard;
   return (
     <div style={{ boxSizing: 'border-box', minHeight: '100%', padding: '0 14px', background: '#FFFFFF' }}>
-      <WaitingOfferCard />
+      {WaitingOfferCard && <WaitingOfferCard />}
       {/* What the order in hand still owes the server, as the stage screens say it. */}
-      {liveOrder && <ReportQueueBar marginTop={20} />}
+      {liveOrder && liveOrderCards && <liveOrderCards.ReportQueueBar marginTop={20} />}
       {/* Back in the order where it stands, as the "Live Order" tile does when no offer is waiting. */}
-      {liveOrder && <LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
+      {liveOrder && liveOrderCards && <liveOrderCards.LiveOrderCard order={liveOrder} onTap={() => void orderController.getLiveOrder(true)} />}
       <div style={{ height: 20 }} />
       <HomeWideTile
         text={t`Live Order`}
