@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from './controllers/auth_controller';
 import { type MyAppDependencies, runApp, type RunningApp } from './main';
+import { openScreen } from './navigation';
 import { ManualLifecycle } from './platform/lifecycle';
 import type { LocationPermission } from './platform/permissions';
 import { topRoute } from './platform/ui/navigation';
@@ -29,6 +30,10 @@ describe('the controllers, by the screen after the splash', () => {
       import('./navigation/screen_table'),
       import('./views/screens/unauthenticated/authentication_screen'),
       import('./views/screens/unauthenticated/location_access_screen'),
+      import('./views/screens/unauthenticated/otp_verify_screen'),
+      import('./controllers/auth_controller'),
+      import('./controllers/on_boarding_controller'),
+      import('./views/screens/unauthenticated/onboarding_steps'),
       import('./controllers_binding'),
     ]);
   });
@@ -38,6 +43,9 @@ describe('the controllers, by the screen after the splash', () => {
   /** Where the app stood each time it started binding the controllers. */
   let bindings: string[];
   let lateServices: ReturnType<typeof held>;
+  /** Where the app stood each time it asked for the services no tap of sign-in uses. */
+  let laterCalls: string[];
+  let laterServices: ReturnType<typeof held>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -47,6 +55,8 @@ describe('the controllers, by the screen after the splash', () => {
     permission = 'denied';
     bindings = [];
     lateServices = held();
+    laterCalls = [];
+    laterServices = held();
     useFakeServices({
       permissions: {
         isLocationServiceEnabled: async () => true,
@@ -76,6 +86,11 @@ describe('the controllers, by the screen after the splash', () => {
         const at = topRoute()?.name ?? 'nothing';
         bindings.push(`${at}${drawn(at) ? ', drawn' : ''}`);
         return lateServices.promise;
+      },
+      loadLaterServices: () => {
+        const at = topRoute()?.name ?? 'nothing';
+        laterCalls.push(`${at}${drawn(at) ? ', drawn' : ''}`);
+        return laterServices.promise;
       },
       hasLocationAccess: check,
     });
@@ -124,5 +139,44 @@ describe('the controllers, by the screen after the splash', () => {
     await vi.waitFor(() => expect(drawn('AuthenticationScreen')).toBe(true));
     await running.controllersBound;
     expect(bindings).toHaveLength(1);
+  });
+
+  it('sign-in is drawn without the services its taps do not use; they come once it is up, and a screen that uses them waits', async () => {
+    permission = 'whileInUse';
+    lateServices.finish();
+    await start();
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(drawn('AuthenticationScreen')).toBe(true));
+    await vi.waitFor(() => expect(laterCalls).toEqual(['AuthenticationScreen, drawn']));
+
+    void openScreen('OtpVerifyScreen', {}, 'push');
+    await vi.waitFor(() => expect(topRoute()?.name).toBe('OtpVerifyScreen'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn('OtpVerifyScreen')).toBe(false);
+    laterServices.finish();
+    await vi.waitFor(() => expect(drawn('OtpVerifyScreen')).toBe(true));
+    expect(laterCalls).toHaveLength(1);
+  });
+
+  it("a screen whose controller's code is still on its way is held until it arrives", async () => {
+    permission = 'whileInUse';
+    lateServices.finish();
+    laterServices.finish();
+    const running = await start();
+    await vi.advanceTimersByTimeAsync(100);
+    await running.controllersBound;
+    // The sign-in controller's code held back, as on a slow network.
+    const code = held();
+    running.registry.lazyLoad('AuthController', async () => {
+      await Promise.all([code.promise, running.registry.load('OnBoardingController')]);
+      return { type: AuthController, build: () => new AuthController(openScreen) };
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(topRoute()?.name).toBe('AuthenticationScreen'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn('AuthenticationScreen')).toBe(false);
+    code.finish();
+    await vi.waitFor(() => expect(drawn('AuthenticationScreen')).toBe(true));
+    expect(running.registry.find(AuthController).onBoardingController).toBeDefined();
   });
 });

@@ -257,6 +257,8 @@ describe('MyApp', () => {
     ]);
     expect(registry.registeredTypes().some((t) => registry.isBuilt(t))).toBe(false);
 
+    // The dashboard's loader brings the code of what it looks up.
+    await registry.load('ProfileController');
     void push('DashBoard', () => null);
     const profile = registry.find(ProfileController);
     void push('ProfileScreen', () => null);
@@ -269,6 +271,8 @@ describe('MyApp', () => {
 
   it('AuthController looks up OnBoardingController when it is built', async () => {
     await running.controllersBound;
+    // Sign-in's loader brings the sign-in controller's code; the onboarding's comes with it.
+    await running.registry.load('AuthController');
     const auth = running.registry.find(AuthController);
     expect(auth.onBoardingController).toBe(running.registry.find(OnBoardingController));
   });

@@ -5,14 +5,14 @@ import './constants/fonts';
 import type { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { applyStartLanguage } from './services/language_choice';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
-import type { screenTable as ScreenChunks } from './navigation/screen_table';
+import type * as ScreenChunks from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, debugLog, logLines } from './platform/log';
 import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
-import { ControllerRegistry, installRegistry } from './platform/registry';
+import { ControllerRegistry, controllers, installRegistry } from './platform/registry';
 import { afterFirstFrame, afterScreenSettles, useAfterFirstFrame } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
@@ -45,6 +45,8 @@ export interface MyAppDependencies {
   timers?: Pick<Timers, 'now'>;
   /** Brings the code of the services only the screens after the splash use; before any controller is bound. */
   loadLateServices?(): Promise<void>;
+  /** Brings the services no tap of the location screen or sign-in uses; once the first screen is up. */
+  loadLaterServices?(): Promise<void>;
   /**
    * Whether the app may read the position, asked as the splash is first drawn: without it the splash goes
    * on to the location screen, which needs no controller, so they load once that screen is up. Not given:
@@ -57,7 +59,9 @@ export interface MyAppDependencies {
 const inFront = (state: AppLifecycleState) => state === 'resumed' || state === 'inactive';
 
 const showLateOutcome = (outcome: JsonObject): void =>
-  void import('./views/screens/authenticated/new_order_screen').then((m) => m.showLateOutcome(outcome));
+  void Promise.all([import('./views/screens/authenticated/new_order_screen'), controllers().load('OrderController')]).then(([m]) =>
+    m.showLateOutcome(outcome),
+  );
 
 /**
  * The root application object. It lives as long as the page: it tracks whether the app is in front and
@@ -128,31 +132,41 @@ export class MyApp {
 export interface RunningApp {
   app: MyApp;
   registry: ControllerRegistry;
-  /** Settles once every controller is registered: before any screen is drawn that looks one up. */
+  /** Settles once every controller is registered (their code comes with the screens that look them up). */
   controllersBound: Promise<void>;
   lifecycle: Lifecycle;
 }
 
 /**
- * Neither the controllers nor the table of screen chunks is needed to draw the splash, so they load after
- * its first frame, or sooner if a screen opens before that. The controllers (with the late services) come
- * apart from the table, so that a screen that needs none is not held up by them. A load that failed is
- * tried again with the next screen.
+ * Neither the controllers' registration nor the table of screen chunks is needed to draw the splash, so
+ * they load after its first frame, or sooner if a screen opens before that. The registration (with the late
+ * services) comes apart from the table, so that a screen that needs no controller is not held up by it; a
+ * controller's own code comes with the first screen that looks it up. A load that failed is tried again
+ * with the next screen.
  */
 function deferredShell(
   registry: ControllerRegistry,
   loadLateServices: () => Promise<void>,
-): { table(): Promise<typeof ScreenChunks>; bind(): Promise<void>; bound: Promise<void> } {
+  loadLaterServices: () => Promise<void>,
+): {
+  table(): Promise<typeof ScreenChunks>;
+  bind(): Promise<void>;
+  /** Brings the code of the named controllers, or of every one. */
+  controllers(names?: readonly string[]): Promise<void>;
+  later(): Promise<void>;
+  bound: Promise<void>;
+} {
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
-  const table = retried(() => import('./navigation/screen_table').then((m) => m.screenTable));
+  const table = retried(() => import('./navigation/screen_table'));
   const bind = retried(() =>
     Promise.all([import('./controllers_binding'), loadLateServices()]).then(([{ ControllersBinding }]) => {
       new ControllersBinding(openScreen).dependencies(registry);
       done();
     }),
   );
-  return { table, bind, bound };
+  const later = retried(loadLaterServices);
+  return { table, bind, controllers: async (names) => (await bind(), registry.load(...(names ?? registry.registeredTypes().map((key) => key.name)))), later, bound };
 }
 
 /** One load shared by every caller until it fails; the next call after a failure starts it again. */
@@ -167,17 +181,24 @@ function retried<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Screens that look up no controller when drawn; their loader does not wait for the binding. */
-const NEEDS_NO_CONTROLLER: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen']);
+/** The screens a rider may come to first whose taps use none of the later services. */
+const BEFORE_LATER_SERVICES: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen', 'AuthenticationScreen']);
 
 /**
- * Every other screen looks its controllers up when drawn, so its loader waits for them. Each screen tells
- * `drawn` after its first frame (or when its code could not be had), for what waits until a screen is up.
+ * A screen looks its controllers up when drawn, so its loader brings their code first (a screen that
+ * looks none up is not held up by the registration). Each screen tells `drawn` after its first frame (or
+ * when its code could not be had), for what waits until a screen is up.
  */
 function lazyScreens(shell: ReturnType<typeof deferredShell>, drawn: () => void): ScreenTable {
   async function load(screen: ScreenName): Promise<ComponentType<Record<string, unknown>>> {
-    const [table] = await Promise.all([shell.table(), NEEDS_NO_CONTROLLER.has(screen) ? undefined : shell.bind()]);
-    return (await table[screen]()) as ComponentType<Record<string, unknown>>;
+    const { screenTable, screenControllers } = await shell.table();
+    const looksUp = screenControllers[screen];
+    const [Screen] = await Promise.all([
+      screenTable[screen](),
+      looksUp?.length === 0 ? undefined : shell.controllers(looksUp),
+      BEFORE_LATER_SERVICES.has(screen) ? undefined : shell.later(),
+    ]);
+    return Screen as ComponentType<Record<string, unknown>>;
   }
   return new Proxy({} as ScreenTable, {
     get: (_table, name) => () =>
@@ -218,11 +239,13 @@ function LateAlarmBanner() {
 /** Builds the root object, fills the controller registry and shows the first screen. */
 export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const registry = installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved }));
-  const shell = deferredShell(registry, deps.loadLateServices ?? (() => Promise.resolve()));
+  const none = () => Promise.resolve();
+  const shell = deferredShell(registry, deps.loadLateServices ?? none, deps.loadLaterServices ?? none);
   let screenDrawn = (): void => undefined;
   installScreens(lazyScreens(shell, () => screenDrawn()));
   const logFailure = (error: unknown) => consoleLog(errorMessage(error));
   const bind = () => void shell.bind().catch(logFailure);
+  const later = () => void shell.later().catch(logFailure);
   const app = new MyApp(deps);
   document.title = MyApp.title;
   render(
@@ -244,8 +267,8 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
       if (granted) bind();
     }, bind);
   });
-  // What only a later moment needs (the offer and no-network screens, the alarm banner, and the controllers
-  // when the location screen came first) is fetched ahead once the screen after the splash is drawn and
+  // What only a later moment needs (the offer and no-network screens, the alarm banner, the later services,
+  // and the controllers when the location screen came first) is fetched ahead once the screen after the splash is drawn and
   // usable, so that this screen does not wait behind it. Any of them needed before then loads on demand.
   const stopWatching = onRouteRemoved((route) => {
     if (route.name !== 'SplashScreen') return;
@@ -255,6 +278,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
       screenDrawn = () => undefined;
       afterScreenSettles(() => {
         bind();
+        later();
         loadAlarmBanner();
         preloadScreen('NoNetworkScreen');
         preloadScreen('NewOrderScreen');
@@ -331,6 +355,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
       // The offer still rings and opens on return; the line says why the shade stayed empty.
       void NotificationService.showLocalNotification(offer).catch((error: unknown) => debugLog(`offer notification not shown: ${errorMessage(error)}`)),
     loadLateServices: web.loadLate,
+    loadLaterServices: web.loadLater,
     hasLocationAccess,
   });
   exposeDiagnostics();

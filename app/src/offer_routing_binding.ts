@@ -1,5 +1,5 @@
 import { webOfferPageChannel } from './platform/offer_page_channel';
-import { find } from './platform/registry';
+import { controllers, find } from './platform/registry';
 import { routes } from './platform/ui/navigation';
 import { BackGroundService } from './services/background_service';
 import { routeOfferNotifications } from './services/offer_notification_routing';
@@ -16,9 +16,11 @@ export function installOfferRouting(): () => void {
     channel: webOfferPageChannel(),
     service: BackGroundService.service,
     stack: routes,
-    // Only ever from the dashboard, so the controllers are bound; their code is not part of the shell.
+    // Only ever from the dashboard, whose loader brought the order controller; its code is not part of the shell.
     openLiveOrder: () =>
-      void import('./controllers/order_controller').then(({ OrderController }) => find(OrderController).getLiveOrder(true)),
+      void Promise.all([import('./controllers/order_controller'), controllers().load('OrderController')]).then(([{ OrderController }]) =>
+        find(OrderController).getLiveOrder(true),
+      ),
     presentOffer,
     forgetOffer: (offerText) => {
       try {

@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { translate } from '../i18n/i18n';
 import type { DeliveryPartner } from '../models/DeliveryPartner';
 import { DeliveryPartner as DeliveryPartnerRecord } from '../models/DeliveryPartner';
-import { lastSegment } from '../platform/files';
+import { lastSegment } from '../utils/paths';
 import { consoleLog, debugLog } from '../platform/log';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
@@ -12,7 +12,6 @@ import { lookUpPosition } from '../services/location_service';
 import type { ServerReply } from '../services/server_request_service';
 import type { OpenScreen, ScreenName, ScreenProps } from '../navigation';
 import { errorDescription, errorMessage } from '../utils/error_message';
-import { deletePictures } from '../services/picture_service';
 import { FORM_STEPS, type FormStep, type FormTexts, formProblem } from './onboarding_form_steps';
 
 /** The onboarding steps' own placement on the stack (see views/screens/unauthenticated/onboarding_steps). */
@@ -73,7 +72,12 @@ async function keepSelfieCopy(path: string): Promise<void> {
   } catch (error) {
     consoleLog(`selfie copy not kept: ${errorDescription(error)}`);
   }
-  if (copy !== path) await deletePictures([path]);
+  if (copy !== path) await deleteCaptured([path]);
+}
+
+/** The pictures' code comes with the first step that takes one, not with sign-in, which builds this controller. */
+async function deleteCaptured(paths: readonly string[]): Promise<void> {
+  await (await import('../services/picture_service')).deletePictures(paths);
 }
 
 /** Absent or null is missing; an empty text counts as present. */
@@ -197,7 +201,7 @@ export class OnBoardingController {
           if (outcome.kind !== 'replied') return { kind: 'failed', toast: t`Some exception occurred in saving documents` };
           const { status } = outcome.reply;
           if (status !== 200) return { kind: 'failed', toast: status === 413 ? t`Document size is too large` : t`Some error occurred in saving documents` };
-          await deletePictures(slots);
+          await deleteCaptured(slots);
           return { kind: 'saved' };
         },
         saved: t`Documents saved successfully`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type AppFiles, FileNotFoundError, lastSegment, memoryFiles, opfsFiles, pathSegments } from './files';
+import { type AppFiles, FileNotFoundError, memoryFiles, opfsFiles, pathSegments } from './files';
+import { lastSegment } from '../utils/paths';
 
 /** Just enough of the private file system's handles to run the store on: nested folders of files. */
 class FakeFile {

@@ -3,6 +3,8 @@
  * "/external/selfie.jpg". The web implementation keeps files in the Origin Private File System, one OPFS
  * directory per path segment; tests use the in-memory one.
  */
+import { lastSegment } from '../utils/paths';
+
 export interface AppFiles {
   /** Folder for short-lived files such as compressed pictures. */
   temporaryDir(): string;
@@ -41,12 +43,6 @@ export function pathSegments(path: string): string[] {
   if (segments.includes('..')) throw new RangeError(`path may not contain "..": ${path}`);
   if (segments.length === 0) throw new RangeError(`not a file path: ${JSON.stringify(path)}`);
   return segments;
-}
-
-/** The file name of a path: the text after its last "/". */
-export function lastSegment(path: string): string {
-  const index = path.lastIndexOf('/');
-  return index < 0 ? path : path.slice(index + 1);
 }
 
 function canonical(path: string): string {

@@ -26,16 +26,32 @@ describe("the page's partner API client", () => {
     expect(server.requests.map((r) => [r.method, r.headers.authorization, JSON.parse(r.body.toString()) as unknown])).toEqual([
       ['POST', 'Bearer tok-early', subscription],
     ]);
-    // Brought once: the late services find it in place, and every member answers.
-    await web.loadLate();
+    // Brought once: the later services find it in place, and every member answers.
+    await web.loadLater();
     await web.api.profile();
     expect(server.requests).toHaveLength(2);
   });
 
-  it('the late services bring it on their own', async () => {
+  it('the later services bring it on their own', async () => {
     server.script = () => ({ status: 200, body: '{}' });
     const web = webServices(settings());
-    await web.loadLate();
+    await web.loadLater();
     expect((await web.api.profile())?.status).toBe(200);
+  });
+});
+
+describe('the services whose code comes after the splash', () => {
+  it('phone sign-in comes with the late services, before any controller is bound', async () => {
+    const web = webServices(settings());
+    expect(() => web.phoneAuth.signOut).toThrow(/phone sign-in was used \(signOut\) before its code was loaded/);
+    await web.loadLate();
+    expect(typeof web.phoneAuth.signOut).toBe('function');
+  });
+
+  it('a sign-in that ends before the report queue has come brings it and hands it the rider', async () => {
+    const web = webServices(settings());
+    expect(() => web.reportQueue.waitsForSignIn).toThrow(/report queue was used \(waitsForSignIn\) before its code was loaded/);
+    await web.reportQueue.signedInAs('+91 9000000001');
+    expect(web.reportQueue.waitsForSignIn).toBe(false);
   });
 });

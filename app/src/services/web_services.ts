@@ -56,13 +56,15 @@ function lazyPermissions(): LocationPermissions {
 /**
  * The page's own services, on the browser's facilities. Built once at start-up after the settings are
  * read, since whether pushes can arrive depends on them. The camera, the compressor, the location
- * permission, the map and the animation player load on first use, so that the shell stays small; the
- * gallery, the share sheet and the launchers must act within the rider's tap, so they come, with the
- * report queue, the file store, phone sign-in and the partner API client, right after the splash is
- * drawn: `loadLate` brings them, and start-up calls it before any controller is bound, so they are there
- * before any screen a rider taps.
+ * permission, the map and the animation player load on first use, so that the shell stays small. Phone
+ * sign-in comes right after the splash is drawn: `loadLate` brings it, and start-up calls it before any
+ * controller is bound. The gallery, the share sheet and the launchers must act within the rider's tap, but
+ * no tap of the sign-in screen uses them, nor the partner API client, the file store or the report queue
+ * (the code is checked on the next screen), so they come once the first screen is up: `loadLater` brings
+ * them, and every screen's loader but those of the location screen and sign-in waits for it, so they are
+ * there before any screen whose taps use them.
  */
-export function webServices(current: Settings): AppServices & { loadLate(): Promise<void> } {
+export function webServices(current: Settings): AppServices & { loadLate(): Promise<void>; loadLater(): Promise<void> } {
   // Start-up sends nothing it waits for (a stored rider's push subscription goes out on the side), so
   // the transport's code arrives with the first request or with the rest after the splash.
   const transport = once(async () => (await import('../platform/http')).webHttp);
@@ -80,7 +82,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
   );
   const api = client.service;
   const phoneAuth = deferredService<PhoneAuth>('phone sign-in', async () => (await import('../platform/phone_auth')).firebasePhoneAuth());
-  const reportQueue = deferredService<ReportQueue>('report queue', async () => {
+  const reportQueue: DeferredService<ReportQueue> = deferredService<ReportQueue>('report queue', async () => {
     const [{ ReportQueue, sendStoredReport }, { webReportQueuePlatform }] = await Promise.all([
       import('./report_queue_service'),
       import('../platform/report_store'),
@@ -90,7 +92,11 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
       send: (report, foreground) => sendStoredReport(report, foreground, api, files),
       files: () => files,
     });
-  }, { stop: () => undefined });
+  }, {
+    stop: () => undefined,
+    // Signing in ends with it; a rider that quick is not held up by the queue's code still on its way.
+    signedInAs: async (...args) => (await reportQueue.load(), reportQueue.service.signedInAs(...args)),
+  });
   const compressor = once(async () => (await import('../platform/image_compression')).webImageCompressor());
   const launchers = deferredService<{ urls: UrlLauncher; maps: MapsLauncher }>('launchers', async () => {
     const { webMapsLauncher, webUrlLauncher } = await import('../platform/launchers');
@@ -126,7 +132,10 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
     devices: webDevices(),
     reportQueue: reportQueue.service,
     loadLate: async () => {
-      await Promise.all([transport(), client.load(), lateFiles.load(), phoneAuth.load(), reportQueue.load(), gallery.load(), share.load(), urls.load(), maps.load()]);
+      await phoneAuth.load();
+    },
+    loadLater: async () => {
+      await Promise.all([transport(), client.load(), lateFiles.load(), reportQueue.load(), gallery.load(), share.load(), urls.load(), maps.load()]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ControllersBinding } from '../../src/controllers_binding';
+import { loadRegistered } from './controllers';
 import { AuthController } from '../../src/controllers/auth_controller';
 import { OnBoardingController } from '../../src/controllers/on_boarding_controller';
 import { type AppFiles, memoryFiles } from '../../src/platform/files';
@@ -82,6 +83,7 @@ export async function riderWorld(apiBaseUrl: string, options: RiderWorldOptions 
       return controller;
     });
   } else (options.controllers ?? ((r) => new ControllersBinding(openScreen).dependencies(r)))(registry);
+  await loadRegistered(registry);
   return {
     findRoute,
     files,

@@ -6,8 +6,7 @@ import { type Route, handleBackAction, onRouteRemoved, push, removeRoute, routes
 import { toasts } from '../../../platform/ui/toast';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { ControllersBinding } from '../../../controllers_binding';
-import { openScreen } from '../../../navigation';
+import { bindAllControllers } from '../../../../test/support/controllers';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../protocol/events';
@@ -57,7 +56,7 @@ let answers: unknown[];
 
 beforeEach(async () => {
   resetToolkit();
-  new ControllersBinding(openScreen).dependencies(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
+  await bindAllControllers(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
   answers = [];
   const runner = new MemoryServiceRunner((handle) => {
     service = handle;

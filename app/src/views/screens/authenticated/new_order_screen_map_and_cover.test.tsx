@@ -7,8 +7,7 @@ import { type MapMarker } from '../../../platform/map_view';
 import { onRouteRemoved, push, routes, topRoute } from '../../../platform/ui/navigation';
 import { ToolkitHost } from '../../../platform/ui/ToolkitHost';
 import { ControllerRegistry, installRegistry } from '../../../platform/registry';
-import { ControllersBinding } from '../../../controllers_binding';
-import { openScreen } from '../../../navigation';
+import { bindAllControllers } from '../../../../test/support/controllers';
 import { resetToolkit } from '../../../../test/support/toolkit';
 import { BackGroundService } from '../../../services/background_service';
 import type { ServiceHandle } from '../../../protocol/events';
@@ -41,7 +40,7 @@ let markers: MapMarker[][];
 
 beforeEach(async () => {
   resetToolkit();
-  new ControllersBinding(openScreen).dependencies(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
+  await bindAllControllers(installRegistry(new ControllerRegistry({ topRoute, onRouteRemoved })));
   markers = [];
   applySettings({ mapboxApiBaseUrl: 'http://map.test', mapboxAccessToken: 'pk.test' });
   replaceServices({ mapView: async (_container, options) => ({
