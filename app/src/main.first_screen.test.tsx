@@ -6,6 +6,7 @@ import { ManualLifecycle } from './platform/lifecycle';
 import type { LocationPermission } from './platform/permissions';
 import { topRoute } from './platform/ui/navigation';
 import { MemoryServiceRunner } from '../test/support/order_service/memory_runner';
+import type { ServiceHandle } from './protocol/events';
 import { useFakeServices } from '../test/support/services';
 import { resetToolkit } from '../test/support/toolkit';
 import * as LocalStorageService from './services/local_storage_service';
@@ -46,6 +47,12 @@ describe('the controllers, by the screen after the splash', () => {
   /** Where the app stood each time it asked for the services no tap of sign-in uses. */
   let laterCalls: string[];
   let laterServices: ReturnType<typeof held>;
+  /** Where the app stood when it started the work no first screen needs (the offer routing). */
+  let lateWork: string[];
+  /** Offers the app opened a screen for. */
+  let offersOpened: string[];
+  /** The order service's side, which sends the page its events. */
+  let orderService: ServiceHandle | undefined;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -54,6 +61,8 @@ describe('the controllers, by the screen after the splash', () => {
     document.body.append(root);
     permission = 'denied';
     bindings = [];
+    lateWork = [];
+    offersOpened = [];
     lateServices = held();
     laterCalls = [];
     laterServices = held();
@@ -74,12 +83,16 @@ describe('the controllers, by the screen after the splash', () => {
   });
 
   async function start(check: MyAppDependencies['hasLocationAccess'] = hasLocationAccess): Promise<RunningApp> {
-    const runner = new MemoryServiceRunner(() => undefined);
+    const runner = new MemoryServiceRunner((s) => (orderService = s));
     await runner.startService();
     return runApp(root, {
       service: runner,
       lifecycle: new ManualLifecycle(),
-      openNewOrderScreen: () => undefined,
+      openNewOrderScreen: (offer) => void offersOpened.push(String(offer._id)),
+      afterFirstScreen: () => {
+        const at = topRoute()?.name ?? 'nothing';
+        lateWork.push(`${at}${drawn(at) ? ', drawn' : ''}`);
+      },
       openNoNetworkScreen: () => undefined,
       showLocalNotification: () => undefined,
       loadLateServices: () => {
@@ -178,5 +191,20 @@ describe('the controllers, by the screen after the splash', () => {
     code.finish();
     await vi.waitFor(() => expect(drawn('AuthenticationScreen')).toBe(true));
     expect(running.registry.find(AuthController).onBoardingController).toBeDefined();
+  });
+
+  it('an offer while the splash is up opens its screen at once; what no first screen needs starts after that screen', async () => {
+    permission = 'whileInUse';
+    const running = await start();
+    await vi.advanceTimersByTimeAsync(1000);
+    orderService?.invoke('new_order', { _id: 'offer-1' });
+    await vi.waitFor(() => expect(offersOpened).toEqual(['offer-1']));
+    expect(topRoute()?.name).toBe('SplashScreen');
+    lateServices.finish();
+    await running.controllersBound;
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(lateWork).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(lateWork).toEqual(['AuthenticationScreen, drawn']));
   });
 });

@@ -22,7 +22,8 @@ import { BackGroundService } from './services/background_service';
 import type { InterfaceHandle } from './protocol/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
-import { installOfferRouting } from './offer_routing_binding';
+import { holdEvents } from './platform/held_events';
+import { takeLaunchParam } from './platform/launch_param';
 import { webServices } from './services/web_services';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
 import { endWaitingOffer, settleWaitingOffer } from './services/waiting_offer';
@@ -53,6 +54,8 @@ export interface MyAppDependencies {
    * everything loads during the splash.
    */
   hasLocationAccess?(): Promise<boolean>;
+  /** Work whose code no first screen needs: started once the screen after the splash is drawn and settled. */
+  afterFirstScreen?(): void;
 }
 
 /** States in which the page is shown; coming into one of them from another is a return to front. */
@@ -279,6 +282,7 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
       afterScreenSettles(() => {
         bind();
         later();
+        deps.afterFirstScreen?.();
         loadAlarmBanner();
         preloadScreen('NoNetworkScreen');
         preloadScreen('NewOrderScreen');
@@ -345,7 +349,20 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     return undefined;
   }
   NotificationService.openDashboard = () => void openScreen('DashBoard', {}, 'push');
-  installOfferRouting();
+  // The offer notifications' routing is not needed to draw a first screen: what it listens to is held from
+  // here, and handed to it in order once its code has come after that screen.
+  const held = holdEvents(BackGroundService.service, ['order_dismiss', 'server_clock']);
+  const launch = takeLaunchParam();
+  const routeOffers = () => {
+    void NotificationService.fetchPostingCode().catch((error: unknown) => consoleLog(`notification code not loaded: ${errorMessage(error)}`));
+    void import('./offer_routing_binding').then(
+      ({ installOfferRouting }) => {
+        installOfferRouting({ service: held.service, onWorkerMessage: (listener) => held.onWorkerMessage(listener), launch });
+        held.release();
+      },
+      (error: unknown) => consoleLog(`offer routing not loaded: ${errorMessage(error)}`),
+    );
+  };
   const running = runApp(root, {
     service: BackGroundService.service,
     lifecycle,
@@ -357,6 +374,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     loadLateServices: web.loadLate,
     loadLaterServices: web.loadLater,
     hasLocationAccess,
+    afterFirstScreen: routeOffers,
   });
   exposeDiagnostics();
   return running;

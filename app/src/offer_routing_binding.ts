@@ -1,4 +1,5 @@
-import { webOfferPageChannel } from './platform/offer_page_channel';
+import { type EarlyChannelInput, webOfferPageChannel } from './platform/offer_page_channel';
+import type { InterfaceHandle } from './protocol/events';
 import { controllers, find } from './platform/registry';
 import { routes } from './platform/ui/navigation';
 import { BackGroundService } from './services/background_service';
@@ -9,12 +10,14 @@ import { isJsonObject, parseJson } from './utils/json';
 
 /**
  * The offer routing over the real service worker, order service and navigation, installed by start-up: it
- * hands an offer accepted on its notification to the order controller, which no service may reach.
+ * hands an offer accepted on its notification to the order controller, which no service may reach. Start-up
+ * may hand it what it held for it meanwhile (the worker's messages, the order service's events, the reason
+ * the page was started).
  */
-export function installOfferRouting(): () => void {
+export function installOfferRouting(early?: EarlyChannelInput & { service: InterfaceHandle }): () => void {
   return routeOfferNotifications({
-    channel: webOfferPageChannel(),
-    service: BackGroundService.service,
+    channel: webOfferPageChannel(window, early),
+    service: early?.service ?? BackGroundService.service,
     stack: routes,
     // Only ever from the dashboard, whose loader brought the order controller; its code is not part of the shell.
     openLiveOrder: () =>

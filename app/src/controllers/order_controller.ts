@@ -13,7 +13,7 @@ import type { OpenScreen } from '../navigation';
 import { type ReportOutcome, UPDATE_FAILED, refusalText, reportOutcome, waitingMessage } from '../services/report_reply';
 import { services } from '../services/app_services';
 import { BackGroundService } from '../services/background_service';
-import { closeAnsweredOfferNotification } from '../services/offer_notification_routing';
+import { closeAnsweredOfferNotification } from '../services/answered_offer_notification';
 import type { JsonObject } from '../utils/json';
 import { type OfferLinks, ShownOffer, showLateOutcome } from './shown_offer';
 

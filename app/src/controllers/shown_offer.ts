@@ -10,7 +10,7 @@ import { showToast } from '../platform/ui/toast';
 import { markOutcomeHandled, offerClosesAt, offerScreenOpened } from '../services/offer_presenter';
 import { keepOfferWaiting, OFFER_ENDED_TEXT, settleWaitingOffer } from '../services/waiting_offer';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from '../utils/json';
-import { secondsLeft } from '../utils/offer_text';
+import { secondsLeft } from '../utils/seconds_left';
 
 /** How an offer shown on screen was decided: the rider's order, the server's refusal, or its window's end. */
 export type OfferOutcome = 'accepted' | 'refused' | 'ended';

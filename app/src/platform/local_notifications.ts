@@ -1,37 +1,7 @@
 import { activeRegistration, type WorkerContainer } from './active_worker';
-import type { NotificationTexts } from './notification_texts';
-import { type OfferNotice, offerNotificationOptions } from './offer_push';
+import type { LocalNotification } from './notification_posting';
 
-/** Local notifications: posted through the service worker, taps routed back to the page. */
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  importance: number;
-  priority: number;
-  color: number;
-  ticker: string;
-  playSound: boolean;
-  enableVibration: boolean;
-  enableLights: boolean;
-  autoCancel: boolean;
-  channelShowBadge: boolean;
-  showWhen: boolean;
-}
-
-export interface LocalNotification {
-  id: number;
-  title: string;
-  body: string;
-  channel: NotificationChannel;
-  payload: string;
-  /** A picture shown as large icon and expanded big picture. */
-  image?: Blob;
-  /** For an offer: posted as the service worker posts an offer push, tagged by the offer's "_id". */
-  offer?: OfferNotice;
-  /** The offer notification's texts in the rider's language; English without them. */
-  offerTexts?: NotificationTexts;
-}
+export type { LocalNotification, NotificationChannel } from './notification_posting';
 
 export interface NotificationResponse {
   /** 'selectedNotification' for a tap on the notification itself, 'selectedNotificationAction' for an action. */
@@ -55,15 +25,6 @@ export interface NotificationTapMessage {
   payload?: string;
 }
 
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /** One plain GET of a picture: no headers, no time-out of its own, the body whatever the status. */
 export async function downloadBytes(url: string): Promise<Uint8Array> {
   const reply = await fetch(url);
@@ -85,28 +46,9 @@ export function webLocalNotifications(container: WorkerContainer | undefined = n
     },
     async show(notification) {
       const registration = await activeRegistration(container);
-      if (notification.offer) {
-        const options = offerNotificationOptions(notification.offer, icon, notification.offerTexts);
-        await registration.showNotification(notification.title, {
-          ...options,
-          data: { ...(options.data as object), payload: notification.payload },
-          silent: !notification.channel.playSound,
-        } as NotificationOptions);
-        return;
-      }
-      // A data URL outlives the page, unlike a blob URL, so the picture still shows after the tab is gone.
-      const image = notification.image ? await dataUrlOf(notification.image) : undefined;
-      await registration.showNotification(notification.title, {
-        body: notification.body,
-        // One identifier per second: a later notification in the same second replaces the earlier one.
-        tag: String(notification.id),
-        icon: image ?? icon,
-        badge: icon,
-        data: { payload: notification.payload },
-        ...(image ? { image } : {}),
-        requireInteraction: notification.channel.importance >= 5,
-        silent: !notification.channel.playSound,
-      } as NotificationOptions);
+      // How a notification is drawn (an offer's actions and vibration, a picture) is only needed when one is posted.
+      const { postNotification } = await import('./notification_posting');
+      await postNotification(registration, icon, notification);
     },
   };
 }

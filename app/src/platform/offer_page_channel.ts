@@ -1,7 +1,8 @@
 import { debugLog } from './log';
 import { closeEndedOffers, closeOfferNotifications } from './offer_notifications';
 import { readServerClockOffset, saveServerClockOffset } from './server_clock_store';
-import { isOfferWorkerMessage, LAUNCH_PARAM, type OfferWorkerMessage } from './offer_push';
+import { isOfferWorkerMessage, type OfferWorkerMessage } from './offer_push';
+import { takeLaunchParam } from './launch_param';
 import { errorDescription, errorMessage } from '../utils/error_message';
 
 /** The page's side of what the service worker says about offers, and of the offer notifications it shows. */
@@ -18,10 +19,24 @@ export interface OfferPageChannel {
   takeLaunch(): string | undefined;
 }
 
-export function webOfferPageChannel(win: Window = window): OfferPageChannel {
+/**
+ * What start-up took and held for the channel before its code came: the worker's messages since the page
+ * started, and what the page was started for (taken at once, before anything else changes the address).
+ */
+export interface EarlyChannelInput {
+  onWorkerMessage(listener: (data: unknown) => void): () => void;
+  readonly launch: string | undefined;
+}
+
+export function webOfferPageChannel(win: Window = window, early?: EarlyChannelInput): OfferPageChannel {
   let launchTaken = false;
   return {
     onMessage(listener) {
+      if (early) {
+        return early.onWorkerMessage((data) => {
+          if (isOfferWorkerMessage(data)) listener(data);
+        });
+      }
       const container = win.navigator.serviceWorker;
       if (!container) return () => undefined;
       const handle = (event: MessageEvent<unknown>): void => {
@@ -52,12 +67,7 @@ export function webOfferPageChannel(win: Window = window): OfferPageChannel {
     takeLaunch() {
       if (launchTaken) return undefined;
       launchTaken = true;
-      const url = new URL(win.location.href);
-      const value = url.searchParams.get(LAUNCH_PARAM);
-      if (value === null) return undefined;
-      url.searchParams.delete(LAUNCH_PARAM);
-      win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
-      return value;
+      return early ? early.launch : takeLaunchParam(win);
     },
   };
 }

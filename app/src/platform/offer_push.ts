@@ -142,7 +142,4 @@ export function isOfferWorkerMessage(value: unknown): value is OfferWorkerMessag
   return false;
 }
 
-/** The query parameter with which the service worker starts the app for what a notification asked. */
-export const LAUNCH_PARAM = 'launch';
-/** The app was started by an accepted offer: it opens the order at its first stage. */
-export const LAUNCH_ACCEPTED = 'accepted';
+export { LAUNCH_ACCEPTED, LAUNCH_PARAM } from './launch_param';

@@ -7,15 +7,12 @@ import {
   webLocalNotifications,
 } from '../platform/local_notifications';
 import { consoleLog, debugLog } from '../platform/log';
-import { notificationTexts } from '../i18n/service_texts';
-import { readOfferText } from '../platform/offer_push';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import { realTimers, type Timers } from '../platform/timers';
 import { services } from './app_services';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
 import { registerPushSubscription } from './push_subscription_service';
-import { offerSummaryText } from '../utils/offer_text';
 import { errorMessage } from '../utils/error_message';
 
 export const channel: NotificationChannel = {
@@ -179,23 +176,19 @@ export class NotificationService {
   }
 
   /**
-   * The same notification the service worker shows for an offer push: tagged by the offer's "_id", so the
-   * two never stack, with the Accept and Reject actions and a tap that opens the offer.
+   * The same notification the service worker shows for an offer push; its content's code comes with the
+   * first one posted.
    */
   static async showLocalNotification(offer: JsonObject): Promise<void> {
-    const payload = stringifyJson(offer);
-    const notice = readOfferText(payload);
-    const texts = notificationTexts();
-    await NotificationService.notifications.show({
-      id: NotificationService.notificationId(),
-      title: texts.title,
-      offerTexts: texts,
-      // What the rider judges the offer by, readable without opening the app.
-      body: offerSummaryText(offer),
-      channel,
-      payload,
-      ...(notice ? { offer: notice } : {}),
-    });
+    const notifications = NotificationService.notifications;
+    const id = NotificationService.notificationId();
+    const { offerNotification } = await import('./offer_notification_content');
+    await notifications.show(offerNotification(offer, id, channel));
+  }
+
+  /** Fetches ahead the code that posting a notification needs, so that an offer while away waits for nothing. */
+  static fetchPostingCode(): Promise<void> {
+    return Promise.all([import('./offer_notification_content'), import('../platform/notification_posting')]).then(() => undefined);
   }
 
   static selectNotification(response: NotificationResponse): void {

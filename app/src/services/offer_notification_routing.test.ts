@@ -5,7 +5,8 @@ import type { OfferWorkerMessage } from '../platform/offer_push';
 import type { Route } from '../platform/ui/navigation';
 import type { EventListener, InterfaceHandle } from '../protocol/events';
 import { JsonNumber } from '../utils/json_number';
-import { DISMISS_GRACE_MS, closeAnsweredOfferNotification, routeOfferNotifications } from './offer_notification_routing';
+import { DISMISS_GRACE_MS, routeOfferNotifications } from './offer_notification_routing';
+import { closeAnsweredOfferNotification } from './answered_offer_notification';
 import { closeOfferNotifications } from '../platform/offer_notifications';
 
 function setUp(launch?: string, startOn: string[] = ['SplashScreen'], presentable = true) {

@@ -1,8 +1,7 @@
-import { LAUNCH_ACCEPTED } from '../platform/offer_push';
-import { type OfferPageChannel, webOfferPageChannel } from '../platform/offer_page_channel';
+import { LAUNCH_ACCEPTED } from '../platform/launch_param';
+import type { OfferPageChannel } from '../platform/offer_page_channel';
 import type { Route } from '../platform/ui/navigation';
 import type { InterfaceHandle } from '../protocol/events';
-import type { JsonValue } from '../utils/json';
 import { JsonNumber } from '../utils/json_number';
 
 /**
@@ -75,13 +74,4 @@ export function routeOfferNotifications(deps: OfferRoutingDeps): () => void {
     offClock();
     offMessages();
   };
-}
-
-/**
- * Closes the notification of an offer the rider answered in the app (Accept, or Reject confirmed): it
- * would otherwise stay in the shade until the offer's window ends, offering an answer already given.
- */
-export function closeAnsweredOfferNotification(offerId: JsonValue | undefined, channel: Pick<OfferPageChannel, 'closeOffer'> = webOfferPageChannel()): void {
-  if (typeof offerId !== 'string' && !(offerId instanceof JsonNumber)) return;
-  void channel.closeOffer(offerId.toString());
 }

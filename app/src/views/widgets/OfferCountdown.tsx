@@ -2,7 +2,7 @@ import { plural } from '@lingui/core/macro';
 import { useEffect, useState } from 'preact/hooks';
 import { TextStyleConstant } from '../../constants/textstyle_constant';
 import { type Timers, realTimers } from '../../platform/timers';
-import { secondsLeft } from '../../utils/offer_text';
+import { secondsLeft } from '../../utils/seconds_left';
 
 const SIZE = 52;
 const STROKE = 5;

@@ -19,10 +19,10 @@ import { settleWaitingOffer, waitingOffer } from '../../../services/waiting_offe
 import { NewOrderScreen, distanceText, durationText, earningText, showLateOutcome } from './new_order_screen';
 import { installStandInScreens } from '../../../../test/support/screens';
 import { activateLanguage } from '../../../i18n/i18n';
-import { closeAnsweredOfferNotification } from '../../../services/offer_notification_routing';
+import { closeAnsweredOfferNotification } from '../../../services/answered_offer_notification';
 
 // Watched, not run: the page's service worker registration is not part of this test.
-vi.mock('../../../services/offer_notification_routing', async (importOriginal) => ({
+vi.mock('../../../services/answered_offer_notification', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   closeAnsweredOfferNotification: vi.fn(),
 }));
