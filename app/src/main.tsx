@@ -5,14 +5,14 @@ import './constants/fonts';
 import type { AlarmUnlockBanner } from './platform/AlarmUnlockBanner';
 import { applyStartLanguage } from './services/language_choice';
 import { installScreens, openNoNetworkScreen, openScreen, preloadScreen, type ScreenName, type ScreenTable } from './navigation';
-import type * as ScreenChunks from './navigation/screen_table';
+import type { screenTable as ScreenChunks } from './navigation/screen_table';
 import { loadSettings } from './platform/config_loader';
 import { type AppLifecycleState, type Lifecycle, webLifecycle } from './platform/lifecycle';
 import { consoleLog, debugLog, logLines } from './platform/log';
 import { dismissLaunchScreen, reloadApp } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/pwa';
-import { ControllerRegistry, controllers, installRegistry } from './platform/registry';
+import { ControllerRegistry, installRegistry } from './platform/registry';
 import { afterFirstFrame, afterScreenSettles, useAfterFirstFrame } from './platform/ui/frame';
 import { ErrorMessage } from './platform/ui/ScreenErrorBoundary';
 import { onRouteRemoved, replaceAll, topRoute } from './platform/ui/navigation';
@@ -60,11 +60,6 @@ export interface MyAppDependencies {
 
 /** States in which the page is shown; coming into one of them from another is a return to front. */
 const inFront = (state: AppLifecycleState) => state === 'resumed' || state === 'inactive';
-
-const showLateOutcome = (outcome: JsonObject): void =>
-  void Promise.all([import('./views/screens/authenticated/new_order_screen'), controllers().load('OrderController')]).then(([m]) =>
-    m.showLateOutcome(outcome),
-  );
 
 /**
  * The root application object. It lives as long as the page: it tracks whether the app is in front and
@@ -123,7 +118,7 @@ export class MyApp {
     settleWaitingOffer();
     // Every listener gets this same payload in one go; afterwards we know whether a screen took it.
     queueMicrotask(() => {
-      if (!wasOutcomeHandled(outcome)) (this.deps.showLateOutcome ?? showLateOutcome)(outcome);
+      if (!wasOutcomeHandled(outcome)) this.deps.showLateOutcome?.(outcome);
     });
   }
 
@@ -154,22 +149,27 @@ function deferredShell(
 ): {
   table(): Promise<typeof ScreenChunks>;
   bind(): Promise<void>;
-  /** Brings the code of the named controllers, or of every one. */
-  controllers(names?: readonly string[]): Promise<void>;
+  /** Brings the code of the controllers `screen` looks up (of every one when it is not listed). */
+  controllers(screen: ScreenName): Promise<void>;
   later(): Promise<void>;
   bound: Promise<void>;
 } {
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
-  const table = retried(() => import('./navigation/screen_table'));
+  const table = retried(() => import('./navigation/screen_table').then((m) => m.screenTable));
   const bind = retried(() =>
-    Promise.all([import('./controllers_binding'), loadLateServices()]).then(([{ ControllersBinding }]) => {
-      new ControllersBinding(openScreen).dependencies(registry);
-      done();
-    }),
+    Promise.all([import('./controllers_binding'), import('./navigation/screen_controllers'), loadLateServices()]).then(
+      ([{ ControllersBinding }, { screenControllers }]) => {
+        new ControllersBinding(openScreen).dependencies(registry);
+        done();
+        return screenControllers;
+      },
+    ),
   );
   const later = retried(loadLaterServices);
-  return { table, bind, controllers: async (names) => (await bind(), registry.load(...(names ?? registry.registeredTypes().map((key) => key.name)))), later, bound };
+  const controllers = async (screen: ScreenName) =>
+    registry.load(...((await bind())[screen] ?? registry.registeredTypes().map((key) => key.name)));
+  return { table, bind: async () => void (await bind()), controllers, later, bound };
 }
 
 /** One load shared by every caller until it fails; the next call after a failure starts it again. */
@@ -184,6 +184,9 @@ function retried<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** Screens that look up no controller when drawn; their loader does not wait for the registration. */
+const NEEDS_NO_CONTROLLER: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen']);
+
 /** The screens a rider may come to first whose taps use none of the later services. */
 const BEFORE_LATER_SERVICES: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen', 'AuthenticationScreen']);
 
@@ -194,11 +197,9 @@ const BEFORE_LATER_SERVICES: ReadonlySet<ScreenName> = new Set(['LocationAccessS
  */
 function lazyScreens(shell: ReturnType<typeof deferredShell>, drawn: () => void): ScreenTable {
   async function load(screen: ScreenName): Promise<ComponentType<Record<string, unknown>>> {
-    const { screenTable, screenControllers } = await shell.table();
-    const looksUp = screenControllers[screen];
     const [Screen] = await Promise.all([
-      screenTable[screen](),
-      looksUp?.length === 0 ? undefined : shell.controllers(looksUp),
+      shell.table().then((table): Promise<unknown> => table[screen]()),
+      NEEDS_NO_CONTROLLER.has(screen) ? undefined : shell.controllers(screen),
       BEFORE_LATER_SERVICES.has(screen) ? undefined : shell.later(),
     ]);
     return Screen as ComponentType<Record<string, unknown>>;
@@ -249,7 +250,16 @@ export function runApp(root: HTMLElement, deps: MyAppDependencies): RunningApp {
   const logFailure = (error: unknown) => consoleLog(errorMessage(error));
   const bind = () => void shell.bind().catch(logFailure);
   const later = () => void shell.later().catch(logFailure);
-  const app = new MyApp(deps);
+  const app = new MyApp({
+    ...deps,
+    showLateOutcome:
+      deps.showLateOutcome ??
+      ((outcome) =>
+        void Promise.all([import('./views/screens/authenticated/new_order_screen'), shell.controllers('NewOrderScreen')]).then(
+          ([m]) => m.showLateOutcome(outcome),
+          logFailure,
+        )),
+  });
   document.title = MyApp.title;
   render(
     <>

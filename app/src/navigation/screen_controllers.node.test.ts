@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { ControllersBinding } from '../controllers_binding';
 import { ControllerRegistry } from '../platform/registry';
 import type { ScreenName } from './screens';
-import { screenControllers, screenTable } from './screen_table';
+import { screenControllers } from './screen_controllers';
+import { screenTable } from './screen_table';
 
 // A screen's loader brings only the controllers its entry names, so an entry that forgets one the
 // screen's code looks up leaves that screen throwing as it is drawn. This reads the screens' own code

@@ -7,8 +7,7 @@
  * opens screens through `openScreen`, so no screen imports the screens it opens. Each screen's props are
  * those `screen_props.ts` lists for its name.
  */
-import type { ControllerName } from '../controllers/controller_names';
-import type { ScreenName, ScreenTable } from './screens';
+import type { ScreenTable } from './screens';
 
 export const screenTable = {
   _AnnouncementDetailScreen: () => import('../views/screens/authenticated/announcements_screen').then((m) => m.AnnouncementDetailScreen),
@@ -53,46 +52,3 @@ export const screenTable = {
   VehicleDocumentScreen: () => import('../views/screens/unauthenticated/vehicle_document_screen').then((m) => m.VehicleDocumentScreen),
   VerificationPendingScreen: () => import('../views/screens/unauthenticated/verification_pending_screen').then((m) => m.VerificationPendingScreen),
 } satisfies ScreenTable;
-
-const SIGNING_IN = ['AuthController', 'OnBoardingController'] as const satisfies readonly ControllerName[];
-const ORDER = ['OrderController'] as const satisfies readonly ControllerName[];
-
-/**
- * The controllers a screen's code looks up (its widgets' and dialogs' too), whose code its loader brings
- * before the screen is drawn. A screen not listed may reach any of them, so its loader brings them all.
- */
-export const screenControllers: Partial<Record<ScreenName, readonly ControllerName[]>> = {
-  LocationAccessScreen: [],
-  AuthenticationScreen: SIGNING_IN,
-  OtpVerifyScreen: SIGNING_IN,
-  SignUpDetailsScreen: SIGNING_IN,
-  BankDetailScreen: SIGNING_IN,
-  CurrentAddressScreen: SIGNING_IN,
-  VehicleDetailScreen: SIGNING_IN,
-  DisplaySelfieImage: SIGNING_IN,
-  PersonalDocumentsScreen: SIGNING_IN,
-  TakeSelfie: SIGNING_IN,
-  UploadSelfieScreen: SIGNING_IN,
-  VehicleDocumentScreen: SIGNING_IN,
-  VerificationPendingScreen: SIGNING_IN,
-  DashBoard: ['ProfileController', 'OrderController'],
-  DashBoardPage: ['ProfileController', 'OrderController'],
-  NoNetworkScreen: [],
-  HomeScreen: ORDER,
-  NewOrderScreen: ORDER,
-  DisplayOrderImage: ORDER,
-  OrderOtpVerifyScreen: ORDER,
-  ReachingRestaurant: ORDER,
-  ReceivingFood: ORDER,
-  ReachingCustomer: ORDER,
-  DeliveringOrder: ORDER,
-  OrderCompleted: ['ReviewController'],
-  ProfileScreen: ['ProfileController'],
-  AnnouncementsScreen: ['AnnouncementController'],
-  _AnnouncementDetailScreen: ['AnnouncementController'],
-  CashBucketScreen: ['CashBucketController'],
-  LoginHistoryScreen: ['LoginHistoryController'],
-  _LoginDetail: ['LoginHistoryController'],
-  MyEarnings: ['EarningController'],
-  DayWiseEarningDetail: ['EarningController'],
-};

@@ -106,15 +106,12 @@ describe('ControllerRegistry, controllers registered by name', () => {
     expect(counter.load).toHaveBeenCalledTimes(1);
   });
 
-  it('a name asked for before it is registered is waited for', async () => {
+  it('a name not registered is an error, and so is a lookup of a class registered under none', async () => {
     const registry = new ControllerRegistry(new FakeRoutes());
-    let done = false;
-    const loading = registry.load('Other').then(() => (done = true));
-    await Promise.resolve();
-    expect(done).toBe(false);
-    registry.lazyLoad('Other', async () => ({ type: Other, build: () => new Other() }));
-    await loading;
-    expect(registry.find(Other)).toBeInstanceOf(Other);
+    registry.lazyLoad('Counter', async () => ({ type: Counter, build: () => new Counter() }));
+    await expect(registry.load('Counter', 'Other')).rejects.toThrow('Other is not registered');
+    expect(registry.isRegistered(Other)).toBe(false);
+    expect(() => registry.find(Other)).toThrow('Other is not registered, or its code is not loaded');
   });
 
   it('a controller that looks another up as it is built finds it when its loader brings that one too', async () => {

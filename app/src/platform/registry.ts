@@ -27,26 +27,14 @@ export interface RouteTracker<R = unknown> {
 
 interface Registration extends ControllerKey {
   load(): Promise<LoadedController<unknown>>;
-  loaded?: LoadedController<unknown>;
   loading?: Promise<void>;
-}
-
-interface Built {
-  instance: unknown;
-  owner: unknown;
-}
-
-/** A name looked for before it was registered, settled when it is. */
-interface Awaited {
-  promise: Promise<Registration>;
-  resolve(registration: Registration): void;
+  type?: ControllerType<unknown>;
 }
 
 export class ControllerRegistry {
-  private readonly byName = new Map<string, Registration>();
-  private readonly byType = new Map<ControllerType<unknown>, Registration>();
-  private readonly instances = new Map<ControllerType<unknown>, Built>();
-  private readonly awaited = new Map<string, Awaited>();
+  private readonly registered = new Map<string, Registration>();
+  private readonly factories = new Map<ControllerType<unknown>, () => unknown>();
+  private readonly instances = new Map<ControllerType<unknown>, { instance: unknown; owner: unknown }>();
 
   constructor(private readonly routes: RouteTracker) {
     routes.onRouteRemoved((route) => {
@@ -58,96 +46,68 @@ export class ControllerRegistry {
 
   /** Registers a controller whose class is at hand; nothing is built until the first lookup. */
   lazyPut<T>(type: ControllerType<T>, factory: () => T): void {
-    const loaded: LoadedController<unknown> = { type, build: factory };
-    this.register({ name: type.name, load: () => Promise.resolve(loaded), loaded, loading: Promise.resolve() });
+    this.registered.set(type.name, { name: type.name, load: async () => ({ type, build: factory }), loading: Promise.resolve(), type });
+    this.factories.set(type, factory);
   }
 
-  /** Registers a controller by name; neither its code nor an instance comes until asked for. */
+  /** Registers a controller by name (a second time keeps its place); neither its code nor an instance comes until asked for. */
   lazyLoad<T>(name: string, load: () => Promise<LoadedController<T>>): void {
-    this.register({ name, load });
+    this.registered.set(name, { name, load });
   }
 
-  /**
-   * Brings the code of the named controllers, so that they can be looked up. A name not registered yet is
-   * waited for; a load that failed is tried again on the next call.
-   */
+  /** Brings the code of the named controllers, so that they can be looked up; a load that failed is tried again. */
   async load(...names: readonly string[]): Promise<void> {
-    await Promise.all(names.map(async (name) => this.loadOne(await this.registration(name))));
+    await Promise.all(
+      names.map((name) => {
+        const registration = this.registered.get(name);
+        if (!registration) throw new Error(`${name} is not registered`);
+        registration.loading ??= registration.load().then(
+          ({ type, build }) => {
+            registration.type = type;
+            this.factories.set(type, build);
+          },
+          (error: unknown) => {
+            registration.loading = undefined;
+            throw error;
+          },
+        );
+        return registration.loading;
+      }),
+    );
   }
 
   find<T>(type: ControllerType<T>): T {
     const existing = this.instances.get(type);
     if (existing) return existing.instance as T;
-    const registration = this.byType.get(type);
-    if (!registration?.loaded) throw new Error(`${type.name} is not registered, or its code is not loaded`);
+    const factory = this.factories.get(type);
+    if (!factory) throw new Error(`${type.name} is not registered, or its code is not loaded`);
     const owner = this.routes.topRoute();
-    const instance = registration.loaded.build();
+    const instance = factory();
     this.instances.set(type, { instance, owner });
     return instance as T;
   }
 
   /** By its class once its code is loaded, by its name before (for tests and diagnostics). */
   isRegistered(type: ControllerType<unknown>): boolean {
-    return this.byType.has(type) || this.byName.has(type.name);
+    return this.factories.has(type) || this.registered.has(type.name);
   }
 
   /** Whether an instance currently exists (for tests and diagnostics). */
   isBuilt(type: ControllerType<unknown> | ControllerKey): boolean {
-    if (!('prototype' in type)) {
-      const loaded = this.byName.get(type.name)?.loaded;
-      return loaded !== undefined && this.instances.has(loaded.type);
-    }
-    return this.instances.has(type);
+    const built = 'prototype' in type ? type : this.registered.get(type.name)?.type;
+    return built !== undefined && this.instances.has(built);
   }
 
   /** The registered controllers, in the order they were first registered. */
   registeredTypes(): readonly ControllerKey[] {
-    return [...this.byName.values()];
+    return [...this.registered.values()];
   }
 
   /** Forgets every instance and registration; start-up fills the registry once. */
   reset(): void {
-    this.byName.clear();
-    this.byType.clear();
+    this.registered.clear();
+    this.factories.clear();
     this.instances.clear();
-  }
-
-  private register(registration: Registration): void {
-    const earlier = this.byName.get(registration.name);
-    if (earlier?.loaded) this.byType.delete(earlier.loaded.type);
-    // A map keeps the place of a key set again, so a second registration keeps the first one's place.
-    this.byName.set(registration.name, registration);
-    if (registration.loaded) this.byType.set(registration.loaded.type, registration);
-    this.awaited.get(registration.name)?.resolve(registration);
-    this.awaited.delete(registration.name);
-  }
-
-  private registration(name: string): Promise<Registration> {
-    const known = this.byName.get(name);
-    if (known) return Promise.resolve(known);
-    let awaited = this.awaited.get(name);
-    if (!awaited) {
-      let resolve: (registration: Registration) => void = () => undefined;
-      const promise = new Promise<Registration>((settle) => (resolve = settle));
-      awaited = { promise, resolve };
-      this.awaited.set(name, awaited);
-    }
-    return awaited.promise;
-  }
-
-  private loadOne(registration: Registration): Promise<void> {
-    registration.loading ??= registration.load().then(
-      (loaded) => {
-        registration.loaded = loaded;
-        // Registered again meanwhile: the newer registration is the one looked up.
-        if (this.byName.get(registration.name) === registration) this.byType.set(loaded.type, registration);
-      },
-      (error: unknown) => {
-        registration.loading = undefined;
-        throw error;
-      },
-    );
-    return registration.loading;
   }
 }
 
