@@ -1,7 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { translate } from '../i18n/i18n';
 import type { DeliveryPartner } from '../models/DeliveryPartner';
-import { DeliveryPartner as DeliveryPartnerRecord } from '../models/DeliveryPartner';
 import { lastSegment } from '../utils/paths';
 import { consoleLog, debugLog } from '../platform/log';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
@@ -75,6 +74,12 @@ async function keepSelfieCopy(path: string): Promise<void> {
   if (copy !== path) await deleteCaptured([path]);
 }
 
+/** The profile record's code comes with the first profile read, after sign-in, which builds this controller. */
+async function partnerOf(reply: ServerReply): Promise<DeliveryPartner> {
+  const { DeliveryPartner: record } = await import('../models/DeliveryPartner');
+  return record.fromJson(reply.data() ?? null);
+}
+
 /** The pictures' code comes with the first step that takes one, not with sign-in, which builds this controller. */
 async function deleteCaptured(paths: readonly string[]): Promise<void> {
   await (await import('../services/picture_service')).deletePictures(paths);
@@ -115,7 +120,7 @@ export class OnBoardingController {
     if (!reply || reply.status !== 200) return;
     let partner: DeliveryPartner;
     try {
-      partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
+      partner = await partnerOf(reply);
     } catch (error) {
       debugLog(`profile not read: ${errorMessage(error)}`);
       return;
@@ -132,7 +137,7 @@ export class OnBoardingController {
     if (!reply || reply.status !== 200) return false;
     let partner: DeliveryPartner;
     try {
-      partner = DeliveryPartnerRecord.fromJson(reply.data() ?? null);
+      partner = await partnerOf(reply);
     } catch {
       return false;
     }
