@@ -339,6 +339,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   const lifecycle = webLifecycle();
   prepareToolkit();
   let web: ReturnType<typeof webServices>;
+  const lateWork: (() => void)[] = [];
   try {
     await step('settings', () => loadSettings());
     web = webServices(settings());
@@ -351,6 +352,9 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
       await LocalStorageService.initialize();
       await applyStartLanguage();
     });
+    // What the notification steps start that no first screen needs (the push subscription's renewal) waits
+    // until that screen is up.
+    NotificationService.afterFirstScreen = (work) => void lateWork.push(work);
     await step('notifications', () => NotificationService.initialize());
     await step('push messaging', () => NotificationService.firebaseMessaging());
     await step('orientation', () => lockPortrait());
@@ -364,6 +368,8 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   const held = holdEvents(BackGroundService.service, ['order_dismiss', 'server_clock']);
   const launch = takeLaunchParam();
   const routeOffers = () => {
+    NotificationService.afterFirstScreen = undefined;
+    lateWork.splice(0).forEach((work) => work());
     void NotificationService.fetchPostingCode().catch((error: unknown) => consoleLog(`notification code not loaded: ${errorMessage(error)}`));
     void import('./offer_routing_binding').then(
       ({ installOfferRouting }) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find } from '../platform/registry';
 import { loadingState } from '../platform/ui/overlay';
 import { toasts } from '../platform/ui/toast';
@@ -31,6 +31,10 @@ const { api } = session;
 let world: RiderWorld;
 let router: RecordingRouter;
 let auth: AuthController;
+
+// The push subscription's code comes with the sign-in's call; fetched here once, so that a slow first
+// import does not stand for the call's own time.
+beforeAll(() => import('../services/push_subscription_service'));
 
 beforeEach(async () => {
   router = new RecordingRouter(openScreen, openOnboardingStep);

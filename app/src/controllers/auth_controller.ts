@@ -7,7 +7,7 @@ import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { hideLoading, showLoading } from '../platform/ui/overlay';
 import { showToast } from '../platform/ui/toast';
 import * as LocalStorageService from '../services/local_storage_service';
-import { registerPushSubscription } from '../services/push_subscription_service';
+import { renewPushSubscription } from '../services/push_subscription_calls';
 import { isJsonObject } from '../utils/json';
 import type { ServerReply } from '../services/server_request_service';
 import type { OpenScreen } from '../navigation';
@@ -193,7 +193,7 @@ export class AuthController {
     services().api.initTokenHeader();
     // Reports kept from this rider's last session go on; another rider's are dropped, never sent with this token.
     await services().reportQueue.signedInAs(COUNTRY_CODE + (this.phoneNumber ?? ''));
-    void registerPushSubscription();
+    renewPushSubscription();
     showToast(success);
     await this.onBoardingController.findRoute();
   }

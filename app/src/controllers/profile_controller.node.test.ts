@@ -29,6 +29,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// The push subscription's code comes with logout's call; fetched here once, so that a slow first import
+// does not stand for the call's own time.
+beforeAll(() => import('../services/push_subscription_service'));
+
 beforeEach(async () => {
   server.reset();
   clearLogs();

@@ -4,7 +4,7 @@ import { DeliveryPartner } from '../models/DeliveryPartner';
 import { debugLog } from '../platform/log';
 import { BackGroundService } from '../services/background_service';
 import * as LocalStorageService from '../services/local_storage_service';
-import { removePushSubscription } from '../services/push_subscription_service';
+import { endPushSubscription } from '../services/push_subscription_calls';
 import { endDuty, reportOffDutyAtLogout } from '../services/duty_service';
 import { delay } from '../platform/timers';
 import { showToast } from '../platform/ui/toast';
@@ -87,7 +87,7 @@ async function keepPhotos(paths: readonly string[]): Promise<() => Promise<void>
  */
 export async function logout(openScreen: OpenScreen): Promise<void> {
   // Takes the token at once, before storage is cleared; the DELETE itself must not hold up the logout.
-  void removePushSubscription();
+  endPushSubscription();
   const queue = services().reportQueue;
   const [offDuty] = await Promise.all([
     within(reportOffDutyAtLogout(), LOGOUT_SEND_MS),

@@ -1,4 +1,5 @@
 import { activeRegistration } from './active_worker';
+import { notificationsPermitted } from './notification_permission';
 
 /**
  * How long a subscription waits for the app's service worker to become active: right after the first
@@ -57,7 +58,7 @@ export function readSubscriptionJson(raw: PushSubscriptionJSON): PushSubscriptio
 export function webPushSubscriber(nav: Navigator | undefined = globalThis.navigator as Navigator | undefined): PushSubscriber {
   const registration = async (): Promise<ServiceWorkerRegistration | undefined> => nav?.serviceWorker?.getRegistration();
   return {
-    permitted: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    permitted: notificationsPermitted,
     async subscribe(vapidPublicKey) {
       const reg = await activeRegistration(nav?.serviceWorker, SUBSCRIBE_WORKER_WAIT_MS);
       const key = base64UrlBytes(vapidPublicKey);

@@ -210,6 +210,17 @@ describe('firebaseMessaging', () => {
     expect(local.posts).toEqual([]);
   });
 
+  it("leaves the push subscription's renewal to start-up's work after the first screen, when start-up has such work", async () => {
+    const later: (() => void)[] = [];
+    NotificationService.afterFirstScreen = (work) => void later.push(work);
+    try {
+      await start();
+    } finally {
+      NotificationService.afterFirstScreen = undefined;
+    }
+    expect(later).toHaveLength(1);
+  });
+
   it('works with the inert facility: no messages, start-up completes', async () => {
     await NotificationService.initialize(local);
     replaceServices({ push: inertPushMessaging() });

@@ -12,7 +12,7 @@ import { realTimers, type Timers } from '../platform/timers';
 import { services } from './app_services';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../utils/json';
-import { registerPushSubscription } from './push_subscription_service';
+import { renewPushSubscription } from './push_subscription_calls';
 import { errorMessage } from '../utils/error_message';
 
 export const channel: NotificationChannel = {
@@ -57,6 +57,8 @@ export class NotificationService {
   private static timers: Timers = realTimers;
   private static download: ByteDownloader = downloadBytes;
   static openDashboard: OpenDashboard | undefined;
+  /** Runs work no first screen needs once that screen is up; without it, the work runs at once. */
+  static afterFirstScreen: ((work: () => void) => void) | undefined;
 
   static async initialize(local: LocalNotifications = webLocalNotifications(), timers: Timers = realTimers): Promise<void> {
     NotificationService.local = local;
@@ -101,8 +103,9 @@ export class NotificationService {
       if (initial) await NotificationService.showPushNotification(initial);
     });
     await step('background handler', () => push.onBackgroundMessage(NotificationService._firebaseMessagingBackgroundHandler));
-    // Not awaited: a browser without a push service must not hold up the first screen.
-    void registerPushSubscription();
+    // Not awaited: a browser without a push service must not hold up the first screen. Its code is not
+    // needed for any screen, so start-up may have it wait until the first one is up.
+    (NotificationService.afterFirstScreen ?? ((work: () => void) => work()))(renewPushSubscription);
   }
 
   /** The answer is not looked at: the app goes on whether the rider allows or denies. */

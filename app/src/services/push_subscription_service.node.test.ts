@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '@kelpo/contract/prefix';
 import { clearLogs, logLines } from '../platform/log';
 import { memoryPreferences } from '../../test/support/fakes/preferences';
@@ -10,6 +10,7 @@ import { ScriptedServer } from '../../test/support/http';
 import * as storage from './local_storage_service';
 import { registerPushSubscription, removePushSubscription } from './push_subscription_service';
 import { replaceServices } from '../../test/support/services';
+import { endPushSubscription } from './push_subscription_calls';
 
 const server = new ScriptedServer();
 const API = API_PREFIX;
@@ -131,6 +132,14 @@ describe('removePushSubscription', () => {
     const removal = removePushSubscription();
     await storage.clearStorage();
     await removal;
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-push']);
+  });
+
+  it('called at logout, whose code comes with the call, it still takes the token at the call', async () => {
+    const calls = fakeSubscriber({ endpoint: SUBSCRIPTION.endpoint });
+    endPushSubscription();
+    await storage.clearStorage();
+    await vi.waitFor(() => expect(calls).toEqual(['unsubscribe']));
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-push']);
   });
 

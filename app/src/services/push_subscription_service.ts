@@ -73,9 +73,8 @@ export async function registerPushSubscription(): Promise<void> {
  * the subscription itself too, so a lost DELETE still leaves the server a dead endpoint (which it drops
  * at its next push) rather than a signed-out phone that rings. Bounded in time; never rejects.
  */
-export async function removePushSubscription(): Promise<void> {
+export async function removePushSubscription(token: string | undefined = getToken()): Promise<void> {
   try {
-    const token = getToken();
     const subscriber = services().pushSubscriber;
     const endpoint = await subscriber.currentEndpoint();
     if (endpoint === undefined) return;

@@ -6,7 +6,7 @@ import type { MapsLauncher, UrlLauncher } from '../platform/launchers';
 import type { LocationPermissions } from '../platform/permissions';
 import type { PhoneAuth } from '../platform/phone_auth';
 import { choosePushMessaging } from '../platform/push_messaging';
-import { webPushSubscriber } from '../platform/push_subscription';
+import { latePushSubscriber } from '../platform/late_push_subscriber';
 import type { ShareSheet } from '../platform/share';
 import { webDevices } from '../platform/web_devices';
 import { type Settings, settings } from '../settings';
@@ -119,7 +119,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
     files,
     phoneAuth: phoneAuth.service,
     push: choosePushMessaging(current.firebase, current.vapidPublicKey),
-    pushSubscriber: webPushSubscriber(),
+    pushSubscriber: latePushSubscriber(),
     camera: lazyCamera(() => files),
     gallery: gallery.service,
     share: share.service,
