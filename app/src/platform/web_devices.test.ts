@@ -18,6 +18,22 @@ vi.mock('./ringtone', () => {
   };
 });
 
+// The vibration's own code, which comes with the first call the same way.
+vi.mock('./vibration', () => ({
+  WebVibration: class {
+    async hasVibrator() {
+      heard.push('has vibrator?');
+      return true;
+    }
+    async vibrate(pattern: readonly number[], repeat: number) {
+      heard.push(`vibrate ${pattern.join(',')} from ${repeat}`);
+    }
+    async cancel() {
+      heard.push('cancel');
+    }
+  },
+}));
+
 const { webDevices } = await import('./web_devices');
 
 const ring = { asset: 'alarm.mp3', looping: true, volume: 1 };
@@ -31,5 +47,18 @@ describe('the page ringtone that arrives after the splash', () => {
     const { ringtone } = webDevices();
     await Promise.all([ringtone.play(ring), ringtone.stop(), ringtone.play({ ...ring, asset: 'second.mp3' })]);
     expect(heard).toEqual(['play alarm.mp3', 'stop', 'play second.mp3']);
+  });
+});
+
+describe('the page vibration that arrives with its first use', () => {
+  beforeEach(() => {
+    heard.length = 0;
+  });
+
+  it('answers and vibrates when asked before its code is in, and a cancel asked right after does not overtake it', async () => {
+    const { vibration } = webDevices();
+    const answers = await Promise.all([vibration.hasVibrator(), vibration.vibrate([0, 500, 300], 1), vibration.cancel()]);
+    expect(answers[0]).toBe(true);
+    expect(heard).toEqual(['has vibrator?', 'vibrate 0,500,300 from 1', 'cancel']);
   });
 });

@@ -1,7 +1,6 @@
-import type { DeviceFacilities, RingtonePlayer } from '../protocol/device_facilities';
+import type { DeviceFacilities, RingtonePlayer, Vibrator } from '../protocol/device_facilities';
 import { webConnectivity } from './connectivity';
 import { webLocation } from './location';
-import { WebVibration } from './vibration';
 
 /**
  * The page's one ringtone, whose code arrives after the splash is drawn (with the banner that asks for a
@@ -24,12 +23,33 @@ function lateRingtone(): RingtonePlayer {
   };
 }
 
+/**
+ * The page's vibration, whose code comes with the first offer that asks for it; calls wait for it in the
+ * order made, as the ringtone's do, so a cancel never overtakes the vibration it ends.
+ */
+function lateVibration(): Vibrator {
+  let loading: Promise<Vibrator> | undefined;
+  const vibrator = (): Promise<Vibrator> =>
+    (loading ??= import('./vibration').then(
+      ({ WebVibration }) => new WebVibration(),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return {
+    hasVibrator: async () => (await vibrator()).hasVibrator(),
+    vibrate: async (pattern, repeat) => (await vibrator()).vibrate(pattern, repeat),
+    cancel: async () => (await vibrator()).cancel(),
+  };
+}
+
 /** The page's device facilities, which it also lends to the service context. */
 export function webDevices(): DeviceFacilities {
   return {
     location: webLocation(),
     connectivity: webConnectivity(),
     ringtone: lateRingtone(),
-    vibration: new WebVibration(),
+    vibration: lateVibration(),
   };
 }
