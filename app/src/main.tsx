@@ -364,20 +364,32 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
   }
   NotificationService.openDashboard = () => void openScreen('DashBoard', {}, 'push');
   // The offer notifications' routing is not needed to draw a first screen: what it listens to is held from
-  // here, and handed to it in order once its code has come after that screen.
-  const held = holdEvents(BackGroundService.service, ['order_dismiss', 'server_clock']);
-  const launch = takeLaunchParam();
+  // here, and handed to it in order once its code has come after that screen, or at once when the rider has
+  // acted on an offer's notification (a tap, an answer, or the page started for one): that window is short.
+  let routing = false;
   const routeOffers = () => {
-    NotificationService.afterFirstScreen = undefined;
-    lateWork.splice(0).forEach((work) => work());
-    void NotificationService.fetchPostingCode().catch((error: unknown) => consoleLog(`notification code not loaded: ${errorMessage(error)}`));
+    if (routing) return;
+    routing = true;
     void import('./offer_routing_binding').then(
       ({ installOfferRouting }) => {
         installOfferRouting({ service: held.service, onWorkerMessage: (listener) => held.onWorkerMessage(listener), launch });
         held.release();
       },
-      (error: unknown) => consoleLog(`offer routing not loaded: ${errorMessage(error)}`),
+      (error: unknown) => {
+        // The next message from the service worker, or the first screen, tries again.
+        routing = false;
+        consoleLog(`offer routing not loaded: ${errorMessage(error)}`);
+      },
     );
+  };
+  const held = holdEvents(BackGroundService.service, ['order_dismiss', 'server_clock'], undefined, { onWorkerMessageHeld: routeOffers });
+  const launch = takeLaunchParam();
+  if (launch !== undefined) routeOffers();
+  const afterFirstScreen = () => {
+    NotificationService.afterFirstScreen = undefined;
+    lateWork.splice(0).forEach((work) => work());
+    void NotificationService.fetchPostingCode().catch((error: unknown) => consoleLog(`notification code not loaded: ${errorMessage(error)}`));
+    routeOffers();
   };
   const running = runApp(root, {
     service: BackGroundService.service,
@@ -390,7 +402,7 @@ export async function main(root: HTMLElement): Promise<RunningApp | undefined> {
     loadLateServices: web.loadLate,
     loadLaterServices: web.loadLater,
     hasLocationAccess,
-    afterFirstScreen: routeOffers,
+    afterFirstScreen,
   });
   exposeDiagnostics();
   return running;

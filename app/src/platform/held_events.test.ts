@@ -47,6 +47,23 @@ describe('events held until their code has come', () => {
     expect(seen).toEqual(['clock 1', 'worker tap', 'dismiss', 'worker answer', 'dismiss']);
   });
 
+  it("says when it holds a message of the service worker, so that a rider's tap need not wait, and not after release", () => {
+    const service = fakeService();
+    const worker = new EventTarget();
+    let calls = 0;
+    const held = holdEvents(service.handle, ['order_dismiss'], worker, { onWorkerMessageHeld: () => void (calls += 1) });
+    service.send('order_dismiss');
+    expect(calls).toBe(0);
+    fromWorker(worker, { type: 'offer-opened', offer: '{"_id":"o7"}' });
+    expect(calls).toBe(1);
+    const seen: unknown[] = [];
+    held.onWorkerMessage((data) => seen.push(data));
+    held.release();
+    fromWorker(worker, 'answer');
+    expect(calls).toBe(1);
+    expect(seen).toEqual([{ type: 'offer-opened', offer: '{"_id":"o7"}' }, 'answer']);
+  });
+
   it('passes what it does not hold straight to the order service, both ways', () => {
     const service = fakeService();
     const held = holdEvents(service.handle, ['order_dismiss'], new EventTarget());

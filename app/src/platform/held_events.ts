@@ -17,10 +17,19 @@ export interface HeldEvents {
   release(): void;
 }
 
+export interface HoldOptions {
+  /**
+   * Called as each message of the service worker is held: one is a rider's tap on an offer or its answer,
+   * which should not wait for the first screen, so the late code is fetched at once.
+   */
+  onWorkerMessageHeld?(): void;
+}
+
 export function holdEvents(
   service: InterfaceHandle,
   names: readonly EventName<InterfaceBoundEvents>[],
   worker: WorkerMessages | undefined = globalThis.navigator?.serviceWorker,
+  options: HoldOptions = {},
 ): HeldEvents {
   let held: (() => void)[] | undefined = [];
   const pass = (deliver: () => void): void => {
@@ -36,7 +45,9 @@ export function holdEvents(
   const workerListeners = new Set<(data: unknown) => void>();
   worker?.addEventListener('message', (event) => {
     const data: unknown = (event as MessageEvent<unknown>).data;
+    const holding = held !== undefined;
     pass(() => [...workerListeners].forEach((listener) => listener(data)));
+    if (holding) options.onWorkerMessageHeld?.();
   });
   return {
     service: {
