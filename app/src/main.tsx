@@ -23,6 +23,7 @@ import type { InterfaceHandle } from './protocol/events';
 import * as LocalStorageService from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { holdEvents } from './platform/held_events';
+import { loadOnce } from './utils/load_once';
 import { takeLaunchParam } from './platform/launch_param';
 import { webServices } from './services/web_services';
 import { installOfferPresenter, isOfferScreenOpen, OfferPresenter, setServerClockOffset, wasOutcomeHandled } from './services/offer_presenter';
@@ -156,8 +157,8 @@ function deferredShell(
 } {
   let done = (): void => undefined;
   const bound = new Promise<void>((resolve) => (done = resolve));
-  const table = retried(() => import('./navigation/screen_table').then((m) => m.screenTable));
-  const bind = retried(() =>
+  const table = loadOnce(() => import('./navigation/screen_table').then((m) => m.screenTable));
+  const bind = loadOnce(() =>
     Promise.all([import('./controllers_binding'), import('./navigation/screen_controllers'), loadLateServices()]).then(
       ([{ ControllersBinding }, { screenControllers }]) => {
         new ControllersBinding(openScreen).dependencies(registry);
@@ -166,23 +167,12 @@ function deferredShell(
       },
     ),
   );
-  const later = retried(loadLaterServices);
+  const later = loadOnce(loadLaterServices);
   const controllers = async (screen: ScreenName) =>
     registry.load(...((await bind())[screen] ?? registry.registeredTypes().map((key) => key.name)));
   return { table, bind: async () => void (await bind()), controllers, later, bound };
 }
 
-/** One load shared by every caller until it fails; the next call after a failure starts it again. */
-function retried<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 /** Screens that look up no controller when drawn; their loader does not wait for the registration. */
 const NEEDS_NO_CONTROLLER: ReadonlySet<ScreenName> = new Set(['LocationAccessScreen']);

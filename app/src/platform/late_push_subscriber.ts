@@ -1,3 +1,4 @@
+import { loadOnce } from '../utils/load_once';
 import { notificationsPermitted } from './notification_permission';
 import type { PushSubscriber } from './push_subscription';
 
@@ -6,12 +7,7 @@ import type { PushSubscriber } from './push_subscription';
  * notifications are allowed is asked before that. A load that failed is tried again with the next call.
  */
 export function latePushSubscriber(load: () => Promise<PushSubscriber> = async () => (await import('./push_subscription')).webPushSubscriber()): PushSubscriber {
-  let loading: Promise<PushSubscriber> | undefined;
-  const subscriber = (): Promise<PushSubscriber> =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const subscriber = loadOnce(load);
   return {
     permitted: notificationsPermitted,
     subscribe: async (vapidPublicKey) => (await subscriber()).subscribe(vapidPublicKey),

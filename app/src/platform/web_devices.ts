@@ -1,4 +1,5 @@
 import type { DeviceFacilities, RingtonePlayer, Vibrator } from '../protocol/device_facilities';
+import { loadOnce } from '../utils/load_once';
 import { webConnectivity } from './connectivity';
 import { webLocation } from './location';
 
@@ -8,15 +9,7 @@ import { webLocation } from './location';
  * stop that follows its play is not overtaken by it. A load that failed is tried again on the next call.
  */
 function lateRingtone(): RingtonePlayer {
-  let loading: Promise<RingtonePlayer> | undefined;
-  const player = (): Promise<RingtonePlayer> =>
-    (loading ??= import('./ringtone').then(
-      ({ pageRingtone }) => pageRingtone(),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const player = loadOnce(async (): Promise<RingtonePlayer> => (await import('./ringtone')).pageRingtone());
   return {
     play: async (options) => (await player()).play(options),
     stop: async () => (await player()).stop(),
@@ -28,15 +21,7 @@ function lateRingtone(): RingtonePlayer {
  * order made, as the ringtone's do, so a cancel never overtakes the vibration it ends.
  */
 function lateVibration(): Vibrator {
-  let loading: Promise<Vibrator> | undefined;
-  const vibrator = (): Promise<Vibrator> =>
-    (loading ??= import('./vibration').then(
-      ({ WebVibration }) => new WebVibration(),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const vibrator = loadOnce(async (): Promise<Vibrator> => new (await import('./vibration')).WebVibration());
   return {
     hasVibrator: async () => (await vibrator()).hasVibrator(),
     vibrate: async (pattern, repeat) => (await vibrator()).vibrate(pattern, repeat),

@@ -13,19 +13,9 @@ import { type Settings, settings } from '../settings';
 import type { AppServices } from './app_services';
 import type { ReportQueue } from './report_queue_service';
 import type { PartnerApi } from './partner_api';
+import { loadOnce } from '../utils/load_once';
 import { type DeferredService, deferredService } from './deferred_service';
 
-/** Loads once; a failed load (a chunk that did not arrive) is tried again on the next call. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 /**
  * The camera, loaded with the first screen that lists the cameras. A controller is only ever made for a
@@ -33,7 +23,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
  */
 function lazyCamera(files: () => AppFiles): CameraService {
   let loaded: CameraService | undefined;
-  const camera = once(async () => (loaded = (await import('../platform/camera')).webCamera({ files })));
+  const camera = loadOnce(async () => (loaded = (await import('../platform/camera')).webCamera({ files })));
   return {
     availableCameras: async () => (await camera()).availableCameras(),
     findCameras: async () => (await camera()).findCameras(),
@@ -45,7 +35,7 @@ function lazyCamera(files: () => AppFiles): CameraService {
 }
 
 function lazyPermissions(): LocationPermissions {
-  const permissions = once(async () => (await import('../platform/permissions')).webLocationPermissions());
+  const permissions = loadOnce(async () => (await import('../platform/permissions')).webLocationPermissions());
   return {
     isLocationServiceEnabled: async () => (await permissions()).isLocationServiceEnabled(),
     checkPermission: async () => (await permissions()).checkPermission(),
@@ -67,7 +57,7 @@ function lazyPermissions(): LocationPermissions {
 export function webServices(current: Settings): AppServices & { loadLate(): Promise<void>; loadLater(): Promise<void> } {
   // Start-up sends nothing it waits for (a stored rider's push subscription goes out on the side), so
   // the transport's code arrives with the first request or with the rest after the splash.
-  const transport = once(async () => (await import('../platform/http')).webHttp);
+  const transport = loadOnce(async () => (await import('../platform/http')).webHttp);
   const http: HttpClient = { request: async (request) => (await transport()).request(request) };
   const lateFiles = deferredService<AppFiles>('file store', async () => (await import('../platform/files')).webAppFiles());
   const files = lateFiles.service;
@@ -97,7 +87,7 @@ export function webServices(current: Settings): AppServices & { loadLate(): Prom
     // Signing in ends with it; a rider that quick is not held up by the queue's code still on its way.
     signedInAs: async (...args) => (await reportQueue.load(), reportQueue.service.signedInAs(...args)),
   });
-  const compressor = once(async () => (await import('../platform/image_compression')).webImageCompressor());
+  const compressor = loadOnce(async () => (await import('../platform/image_compression')).webImageCompressor());
   const launchers = deferredService<{ urls: UrlLauncher; maps: MapsLauncher }>('launchers', async () => {
     const { webMapsLauncher, webUrlLauncher } = await import('../platform/launchers');
     const urls = webUrlLauncher();
