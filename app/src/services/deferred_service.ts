@@ -1,3 +1,5 @@
+import { loadOnce } from '../utils/load_once';
+
 /** A service of the installed set, in place before its code is, and the call that brings that code. */
 export interface DeferredService<T> {
   readonly service: T;
@@ -12,7 +14,6 @@ export interface DeferredService<T> {
  */
 export function deferredService<T extends object>(name: string, build: () => Promise<T>, before: Partial<T> = {}): DeferredService<T> {
   let built: T | undefined;
-  let loading: Promise<void> | undefined;
   const service = new Proxy({} as T, {
     get(_target, key) {
       if (!built) {
@@ -25,17 +26,8 @@ export function deferredService<T extends object>(name: string, build: () => Pro
   });
   return {
     service,
-    load() {
-      loading ??= build().then(
-        (next) => {
-          built = next;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    load: loadOnce(async () => {
+      built = await build();
+    }),
   };
 }
